@@ -1,0 +1,41 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { join, normalize } from 'node:path'
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+
+// Screens name their pictures "/static/images/..." (also built at run time, e.g. menu-<id>.png),
+// so src/static is served and shipped under /static as it stands instead of going through the asset graph.
+function staticFolder(): Plugin {
+  return {
+    name: 'static-folder',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+        const file = join(staticDir, rel)
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, 'dist/static', { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), staticFolder()],
+  base: '/',
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/oss': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+    },
+  },
+})
