@@ -1,0 +1,82 @@
+import { getCurrentScope, onScopeDispose, reactive, readonly, ref } from 'vue'
+import type { LoadMode } from './usePagedList'
+
+/** 0 nothing asked yet, 1 a page arrived (more may come), 2 the last page was empty */
+export type MoreType = 0 | 1 | 2
+
+/** Paging state of the home feed's product list. */
+export interface FeedList<T> {
+  list: T[]
+  pageIndex: number
+  loaded: boolean
+  moreType: MoreType
+  /** a page with items has arrived since the last reset */
+  double: boolean
+}
+
+export interface FeedListOptions<T, R> {
+  /** asks the service for one page with the feed's filters; empty or absent = the end */
+  load: (pageIndex: number) => Promise<R[] | null | undefined>
+  transform?: (raw: R) => T
+}
+
+/**
+ * The home-feed paging rule, asking for one page at a time (a second bottom event while a page is out
+ * would fetch that page twice and skip the next). A reset drops replies still under way.
+ */
+export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
+  const state = reactive({ list: [], pageIndex: 1, loaded: false, moreType: 0, double: false }) as FeedList<T>
+  let generation = 0
+  // a page is out; also tells a pull-down header when to go back
+  const busy = ref(false)
+  if (getCurrentScope()) onScopeDispose(() => { generation++ })
+
+  async function loadList(mode?: LoadMode): Promise<void> {
+    if (mode === 'tabChange' && state.loaded) return
+    if (busy.value) return
+    busy.value = true
+    const mine = generation
+    const page = state.pageIndex
+    let items: R[] | null | undefined
+    try {
+      items = await options.load(page)
+    } catch {
+      // the service client has shown its toast; the list keeps its items and can ask again
+      return
+    } finally {
+      if (mine === generation) busy.value = false
+    }
+    if (mine !== generation) return
+    if (items && items.length) {
+      const shown = options.transform ? items.map((raw) => options.transform!(raw)) : (items as unknown as T[])
+      state.list.push(...shown)
+      state.loaded = true
+      state.moreType = 1
+      state.pageIndex = page + 1
+      state.double = true
+    } else {
+      state.moreType = 2
+      state.loaded = true
+    }
+  }
+
+  /** Bottom of the screen reached. */
+  function reachBottom(): Promise<void> {
+    if (!state.double || state.moreType === 2) return Promise.resolve()
+    return loadList()
+  }
+
+  /** Pull-down, sign-in change or city change: start again from page 1. */
+  function resetList(): Promise<void> {
+    generation++
+    busy.value = false
+    state.pageIndex = 1
+    state.double = false
+    state.loaded = false
+    state.moreType = 0
+    state.list = []
+    return loadList('tabChange')
+  }
+
+  return { state, loading: readonly(busy), loadList, reachBottom, resetList }
+}

@@ -1,0 +1,99 @@
+import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue'
+
+export type LoadingType = 'more' | 'loading' | 'noMore'
+export type LoadMode = 'refresh' | 'tabChange'
+
+/** Paging state of one endless tab list. */
+export interface PagedList<T> {
+  list: T[]
+  /** next page to ask for, from 1 */
+  pageIndex: number
+  /** a reply (even an empty one) has arrived */
+  loaded: boolean
+  loadingType: LoadingType
+}
+
+/** A fresh list, with the screen's own keys (tab title `text`, a type id…) alongside. */
+export function createPagedList<T, E extends object = object>(extra?: E): PagedList<T> & E {
+  return reactive({ list: [], pageIndex: 1, loaded: false, loadingType: 'more', ...extra }) as PagedList<T> & E
+}
+
+export interface PagedListOptions<T, R, L extends PagedList<T>> {
+  /** asks the service for one page of `entry` with the screen's filters; resolves the items (empty or absent = the end) */
+  load: (entry: L, pageIndex: number) => Promise<R[] | null | undefined>
+  /** turns a raw item into what the screen shows */
+  transform?: (raw: R, entry: L) => T
+}
+
+/**
+ * The tab-list paging rule. Beyond the plain rule: a failed page puts the list back to "more" with its
+ * items kept; a pull-down or reset makes every reply still under way stale, so it is dropped.
+ */
+export function usePagedList<T, R = T, L extends PagedList<T> = PagedList<T>>(options: PagedListOptions<T, R, L>) {
+  // generation per list: bumped by every reset, pull-down and the end of the owning scope
+  const generations = new WeakMap<object, number>()
+  const generationOf = (entry: L) => generations.get(toRaw(entry)) ?? 0
+  const bump = (entry: L) => generations.set(toRaw(entry), generationOf(entry) + 1)
+  const live = new Set<L>()
+  if (getCurrentScope()) onScopeDispose(() => live.forEach(bump))
+
+  async function run(entry: L, page: number, replace: boolean) {
+    const generation = generationOf(entry)
+    const before = entry.pageIndex
+    entry.loadingType = 'loading'
+    live.add(entry)
+    let items: R[] | null | undefined
+    try {
+      items = await options.load(entry, page)
+    } catch {
+      // the service client has shown its toast; keep the items and stay loadable
+      if (generationOf(entry) === generation) {
+        entry.loadingType = 'more'
+        entry.pageIndex = before
+      }
+      return
+    } finally {
+      live.delete(entry)
+    }
+    if (generationOf(entry) !== generation) return
+    if (replace) entry.list = []
+    if (items && items.length) {
+      const shown = options.transform ? items.map((raw) => options.transform!(raw, entry)) : (items as unknown as T[])
+      entry.list.push(...shown)
+      entry.loaded = true
+      entry.loadingType = 'more'
+      entry.pageIndex = page + 1
+    } else {
+      entry.loaded = true
+      entry.loadingType = 'noMore'
+      entry.pageIndex = page
+    }
+  }
+
+  /** Next page (no mode), or the first showing of a tab ("tabChange"), or a "refresh" from page 1. */
+  function loadList(entry: L, mode?: LoadMode): Promise<void> {
+    if (mode === 'refresh') return refreshList(entry)
+    if (mode === 'tabChange' && entry.loaded) return Promise.resolve()
+    if (entry.loadingType === 'loading') return Promise.resolve()
+    if (entry.loadingType === 'noMore' && mode !== 'tabChange') return Promise.resolve()
+    return run(entry, entry.pageIndex, false)
+  }
+
+  /** Pull-down: page 1 replaces the list when it arrives; the old items stay visible until then. */
+  function refreshList(entry: L): Promise<void> {
+    bump(entry)
+    return run(entry, 1, true)
+  }
+
+  /** New search word or filter: empty the list and load page 1. */
+  function resetList(entry: L): Promise<void> {
+    bump(entry)
+    entry.pageIndex = 1
+    entry.loadingType = 'more'
+    entry.loaded = false
+    entry.list = []
+    return run(entry, 1, false)
+  }
+
+  return { loadList, refreshList, resetList }
+}
