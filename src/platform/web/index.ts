@@ -1,0 +1,119 @@
+// The browser implementation of the platform. The only place that may touch window, document,
+// localStorage and navigator. A later service: webService(...) in web/<name>.ts, imported once below.
+import axios from 'axios'
+import { pageMeta } from '@/app/page-table'
+import { VERSION_CODE } from '@/settings'
+import { createPageStack, formatUrl, type PageStack } from '../stack'
+import { createTabBar } from '../tabbar'
+import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
+import { webFactories } from './registry'
+
+// localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
+const MARK = '\u0001'
+
+export function createStorage(ls: Storage): StorageService {
+  const encode = (v: StoredValue) => (typeof v === 'boolean' ? MARK + 'b' + (v ? '1' : '0') : v.startsWith(MARK) ? MARK + 's' + v : v)
+  return {
+    get(key) {
+      const raw = ls.getItem(key)
+      if (raw === null) return undefined
+      if (!raw.startsWith(MARK)) return raw
+      if (raw.startsWith(MARK + 'b')) return raw === MARK + 'b1'
+      return raw.slice(2)
+    },
+    set: (key, value) => ls.setItem(key, encode(value)),
+    setAsync(key, value) {
+      setTimeout(() => { try { ls.setItem(key, encode(value)) } catch { /* ignored by design */ } }, 0)
+    },
+  }
+}
+
+const uploader: UploaderService = {
+  async upload({ url, filePath, name, formData, header, timeout }) {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+    const blob = await (await fetch(filePath)).blob()
+    form.append(name, blob, (blob as File).name || filePath.split('/').pop() || 'file')
+    const abort = new AbortController()
+    const timer = timeout ? setTimeout(() => abort.abort(), timeout) : undefined
+    try {
+      const res = await fetch(url, { method: 'POST', body: form, headers: header, signal: abort.signal })
+      return { statusCode: res.status, data: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+function osName(ua: string): string {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+// The address bar mirrors the top page. One extra history entry above the app's own catches the
+// browser's back, which then acts as the phone's back key; quitting gives the history back.
+function mirrorAddress(stack: PageStack) {
+  let guarded = false
+  const hash = () => {
+    const top = stack.top()
+    return top ? '#' + formatUrl(top) : ''
+  }
+  window.addEventListener('popstate', () => {
+    if (!guarded) return
+    guarded = false
+    stack.backPress()
+    if (!stack.state.quitted) {
+      history.pushState({ guque: 'page' }, '', hash())
+      guarded = true
+    }
+  })
+  stack.onChange((how) => {
+    if (how === 'quit') {
+      // leave the app: back out of the entries it owns (nothing new shows when there is none)
+      const steps = guarded ? 2 : 1
+      guarded = false
+      history.go(-steps)
+      return
+    }
+    if (!guarded) {
+      history.replaceState({ guque: 'base' }, '', hash())
+      history.pushState({ guque: 'page' }, '', hash())
+      guarded = true
+    } else history.replaceState({ guque: 'page' }, '', hash())
+  })
+}
+
+export function createWebPlatform(): Platform {
+  const tab = createTabBar()
+  const con = {
+    log: (unit: string, ...args: unknown[]) => console.log(`[${unit}]`, ...args),
+    error: (unit: string, ...args: unknown[]) => console.error(`[${unit}]`, ...args),
+  }
+  const stack = createPageStack(pageMeta, (msg) => con.error('platform/router', msg))
+  const launch = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
+  mirrorAddress(stack)
+  const platform = {
+    router: {
+      navigateTo: stack.navigateTo,
+      redirectTo: stack.redirectTo,
+      navigateBack: stack.navigateBack,
+      switchTab: stack.switchTab,
+      reLaunch: stack.reLaunch,
+      quit: stack.quit,
+      backPress: stack.backPress,
+      pages: stack.pages,
+      launchUrl: () => launch,
+    },
+    tabBar: tab.service,
+    storage: createStorage(localStorage),
+    request: axios.create(),
+    uploader,
+    system: { osName: () => osName(navigator.userAgent), versionCode: () => VERSION_CODE, origin: () => location.origin },
+    console: con,
+    audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
+    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
+  } as Platform
+  for (const [name, factory] of webFactories) (platform as unknown as Record<string, unknown>)[name] = factory(platform)
+  return platform
+}

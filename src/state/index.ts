@@ -1,0 +1,168 @@
+// The one process-wide store. Persisted fields are read once at creation and written at every change.
+import { defineStore } from 'pinia'
+import { usePlatform } from '@/platform'
+import { settings } from '@/settings'
+
+export interface TokenData {
+  access_token?: string
+  expires_in?: number
+  expires_time?: number
+  userId?: number | string
+  [field: string]: unknown
+}
+
+export interface TokenRecord {
+  status: boolean
+  data: TokenData
+}
+
+export interface CityLocation {
+  cityName: string
+  cityCode: string
+}
+
+export interface BannerEntry {
+  url: string
+  href?: string
+  type?: number | string
+  value?: string
+  [field: string]: unknown
+}
+
+export interface SmsCodeRecord {
+  nextSendTime?: string
+  account?: string
+  [field: string]: unknown
+}
+
+/** Hand-off records: the checkout screens own their fields; the store keeps them whole. */
+export type BuyData = Array<Record<string, unknown>>
+export type CarData = Array<Record<string, unknown>>
+export type PayOrderData = Record<string, unknown>
+
+export const PERSISTED_KEYS = {
+  token: '$token',
+  location: 'LOCATION',
+  indexList: 'INDEXDATA',
+  smsCode: 'SMSCODE',
+  buyData: 'BUYINFO',
+  carData: 'CARINFO',
+  payOrderData: 'PAYORDERINFO',
+} as const
+
+/** Flags kept outside the store, as plain booleans. */
+export const LAUNCH_FLAG = 'launchFlag'
+export const BOX_FIRST = 'BOXFIRST'
+
+export const POINT_MS = 1500
+
+export const signedOut = (): TokenRecord => ({ status: false, data: {} })
+
+function defaults() {
+  const net = settings().NET_URL
+  return {
+    token: signedOut(),
+    location: { cityName: '全国', cityCode: '-1' } as CityLocation,
+    indexList: [
+      { url: '/static/images/banner.jpg', href: net },
+      { url: '/static/images/banner1.png', href: net },
+    ] as BannerEntry[],
+    smsCode: {} as SmsCodeRecord,
+    buyData: [] as BuyData,
+    carData: [] as CarData,
+    payOrderData: {} as PayOrderData,
+  }
+}
+
+type Persisted = ReturnType<typeof defaults>
+
+function persist(field: keyof Persisted, value: unknown) {
+  try {
+    usePlatform().storage.set(PERSISTED_KEYS[field], JSON.stringify(value))
+  } catch {
+    // writes are not retried and their failures not reported
+  }
+}
+
+function readPersisted(): Persisted {
+  const out = defaults()
+  const { storage } = usePlatform()
+  for (const field of Object.keys(PERSISTED_KEYS) as Array<keyof Persisted>) {
+    let raw: unknown
+    try {
+      raw = storage.get(PERSISTED_KEYS[field])
+    } catch {
+      continue
+    }
+    if (raw === undefined || raw === '' || typeof raw !== 'string') continue
+    try {
+      ;(out as Record<string, unknown>)[field] = JSON.parse(raw)
+    } catch {
+      // a damaged value must not stop start-up: keep the default and replace the bad text
+      persist(field, out[field])
+    }
+  }
+  return out
+}
+
+export const useStore = defineStore('app', {
+  state: () => ({
+    requestLoad: false,
+    requestPoint: { boxShow: false, message: '' },
+    ...readPersisted(),
+  }),
+  actions: {
+    show_load() {
+      this.requestLoad = true
+    },
+    hide_load() {
+      this.requestLoad = false
+    },
+    show_point(message: string) {
+      this.requestPoint = { boxShow: true, message }
+      // each toast has its own timer; whichever runs out first hides the box
+      setTimeout(() => {
+        this.requestPoint = { boxShow: false, message: '' }
+      }, POINT_MS)
+    },
+    changeToken(rec: TokenRecord) {
+      if (rec.status) rec.data.expires_time = Math.floor(Date.now() / 1000) + Number(rec.data.expires_in)
+      this.token = rec
+      persist('token', rec)
+    },
+    changeLoaction(loc: CityLocation) {
+      this.location = loc
+      persist('location', loc)
+    },
+    changeIndex(list: BannerEntry[]) {
+      this.indexList = list
+      persist('indexList', list)
+    },
+    changeSmsCode(rec: SmsCodeRecord) {
+      this.smsCode = rec
+      persist('smsCode', rec)
+    },
+    changeBuy(v: BuyData) {
+      this.buyData = v
+      persist('buyData', v)
+    },
+    changeCar(v: CarData) {
+      this.carData = v
+      persist('carData', v)
+    },
+    changePayOrder(v: PayOrderData) {
+      this.payOrderData = v
+      persist('payOrderData', v)
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useStore>
+
+/** Seconds until a new SMS code may be asked for ("2026-12-22 21:05:00" is local time); never negative. */
+export function resendSeconds(rec: SmsCodeRecord | undefined, now = Date.now()): number {
+  if (!rec?.nextSendTime) return 0
+  const at = new Date(rec.nextSendTime.replace(/-/g, '/')).getTime()
+  if (Number.isNaN(at)) return 0
+  return Math.max(0, Math.floor(at / 1000) - Math.floor(now / 1000))
+}
