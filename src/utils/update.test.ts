@@ -44,6 +44,6 @@ describe('update rules', () => {
   })
 
   it('asks type 0 on Android only', () => {
-    expect([versionType('Android'), versionType('iOS'), versionType('Linux')]).toEqual([0, 1, 1])
+    expect(['Android', 'android', 'ios', 'web'].map(versionType)).toEqual([0, 0, 1, 1])
   })
 })

@@ -9,7 +9,7 @@ export interface VersionReply {
 
 /** `type` of the version request: 0 Android, 1 any other system. */
 export function versionType(osName: string): 0 | 1 {
-  return osName === 'Android' ? 0 : 1
+  return osName.toLowerCase() === 'android' ? 0 : 1
 }
 
 /** True only when the reply names a version code above the installed one. */
