@@ -26,7 +26,8 @@ function staticFolder(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  // absolute "/static/..." picture paths stay plain strings (the folder above serves them)
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
   base: '/',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
