@@ -6,6 +6,12 @@ import { pageMeta } from '@/app/page-table'
 import { createPageStack } from './stack'
 import { createTabBar } from './tabbar'
 import { fakeFactories } from './fake-registry'
+import './fakes/sandboxSheet'
+import './fakes/share'
+import './fakes/clipboard'
+import './fakes/canvas'
+import './fakes/qrcode'
+import './fakes/updater'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {

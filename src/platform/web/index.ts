@@ -7,6 +7,12 @@ import { createPageStack, formatUrl, type PageStack } from '../stack'
 import { createTabBar } from '../tabbar'
 import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
 import { webFactories } from './registry'
+import './sandboxSheet'
+import './share'
+import './clipboard'
+import './canvas'
+import './qrcode'
+import './updater'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'

@@ -1,0 +1,15 @@
+import { fakeService } from '@/platform/fake-registry'
+import type { QrOptions, QrService } from '../qrcode'
+
+export interface QrFake extends QrService {
+  drawn: QrOptions[]
+}
+
+declare module '@/platform/fake' {
+  interface FakePlatform { qr: QrFake }
+}
+
+fakeService('qr', () => {
+  const fake: QrFake = { drawn: [], async draw(_c, o) { fake.drawn.push(o) } }
+  return fake
+})

@@ -1,0 +1,4 @@
+import { webService } from './registry'
+import { createSandboxShare } from '../share'
+
+webService('share', (p) => createSandboxShare(() => p.sandboxSheet))

@@ -1,0 +1,108 @@
+import { webService } from './registry'
+import type { DialogService, DownloaderService, InstallerService } from '../updater'
+
+// the browser's "private documents": downloaded files by path, for this run
+const files = new Map<string, Blob>()
+
+const downloader: DownloaderService = {
+  async download(url, filePath, onEvent) {
+    onEvent({ state: 'started', received: 0, total: 0 })
+    const res = await fetch(url, { credentials: 'omit', cache: 'no-store' })
+    const announced = Number(res.headers.get('content-length'))
+    const total = Number.isFinite(announced) && announced > 0 ? announced : 0
+    onEvent({ state: 'connected', received: 0, total })
+    const chunks: Uint8Array[] = []
+    let received = 0
+    let clean = true
+    if (res.body) {
+      const reader = res.body.getReader()
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          received += value.length
+          onEvent({ state: 'progress', received, total })
+        }
+      } catch {
+        clean = false
+      }
+    }
+    files.set(filePath, new Blob(chunks as BlobPart[]))
+    onEvent({ state: 'finished', received, total })
+    return { filePath, status: res.status, complete: clean && res.ok && (total === 0 || received === total), received, total }
+  },
+  async sha256(filePath) {
+    const blob = files.get(filePath)
+    if (!blob) throw new Error('no such file: ' + filePath)
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  },
+}
+
+// A browser app is installed by serving its new build: the verified package is accepted and the
+// restart (a reload) brings up whatever build the service now serves.
+const installer: InstallerService = {
+  async install(filePath) {
+    if (!files.get(filePath)?.size) throw Object.assign(new Error('安装包不可用'), { code: -1 })
+    files.delete(filePath)
+  },
+  restart: () => location.reload(),
+}
+
+let waiting: HTMLElement | undefined
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+const box = 'background:rgba(0,0,0,.75);color:#fff;border-radius:8px;font-size:15px;font-family:sans-serif;'
+
+const dialog: DialogService = {
+  showWaiting(title) {
+    dialog.closeWaiting()
+    waiting = document.createElement('div')
+    waiting.setAttribute('data-native', 'waiting')
+    waiting.style.cssText = 'position:fixed;inset:0;z-index:10001;display:flex;align-items:center;justify-content:center;'
+    const inner = document.createElement('div')
+    inner.style.cssText = box + 'padding:20px 28px;'
+    inner.textContent = title
+    waiting.appendChild(inner)
+    document.body.appendChild(waiting)
+  },
+  closeWaiting() {
+    waiting?.remove()
+    waiting = undefined
+  },
+  alert(message) {
+    return new Promise((resolve) => {
+      const veil = document.createElement('div')
+      veil.setAttribute('data-native', 'alert')
+      veil.style.cssText = 'position:fixed;inset:0;z-index:10002;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;'
+      const card = document.createElement('div')
+      card.style.cssText = 'width:270px;background:#fff;border-radius:12px;text-align:center;font-family:sans-serif;overflow:hidden;'
+      const text = document.createElement('div')
+      text.style.cssText = 'padding:22px 16px;font-size:16px;color:#222;'
+      text.textContent = message
+      const ok = document.createElement('button')
+      ok.type = 'button'
+      ok.textContent = '确定'
+      ok.style.cssText = 'width:100%;height:44px;border:0;border-top:1px solid #eee;background:#fff;color:#007aff;font-size:16px;'
+      ok.addEventListener('click', () => { veil.remove(); resolve() })
+      card.append(text, ok)
+      veil.appendChild(card)
+      document.body.appendChild(veil)
+    })
+  },
+  toast(message) {
+    const t = document.createElement('div')
+    t.setAttribute('data-native', 'toast')
+    t.style.cssText = box + 'position:fixed;left:50%;bottom:120px;transform:translateX(-50%);z-index:10003;padding:10px 16px;'
+    t.textContent = message
+    document.querySelectorAll('[data-native="toast"]').forEach((n) => n.remove())
+    document.body.appendChild(t)
+    clearTimeout(toastTimer)
+    toastTimer = setTimeout(() => t.remove(), 2000)
+  },
+}
+
+webService('downloader', () => downloader)
+webService('installer', () => installer)
+webService('dialog', () => dialog)
