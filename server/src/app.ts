@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { openDb, type DB } from './db/index.ts'
+import { Refusal, type AppConfig } from './http.ts'
+import { MAX_UPLOAD_BYTES } from './storage/store.ts'
+import accounts from './routes/accounts.ts'
+import files from './routes/files.ts'
+import storage from './routes/storage.ts'
+import site from './routes/site.ts'
+import paymentNotify from './routes/payments.ts'
+import sandbox from './sandbox/index.ts'
+
+export interface BuildOptions extends Partial<AppConfig> {
+  dataDir: string
+  /** An already opened database (index.ts and the tests open it to seed first). */
+  db?: DB
+  logger?: FastifyServerOptions['logger']
+  /** Folder of the built client; default ./dist. */
+  distDir?: string
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  })
+  const config: AppConfig = {
+    dataDir: opts.dataDir,
+    sandbox: opts.sandbox ?? false,
+    clientId: opts.clientId ?? process.env.CLIENT_ID ?? 'guque-app',
+    clientSecret: opts.clientSecret ?? process.env.CLIENT_SECRET ?? 'guque-local-secret',
+    ossBase: opts.ossBase ?? process.env.OSS_BASE ?? '',
+    netUrl: opts.netUrl ?? process.env.NET_URL ?? '',
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? 30 * 24 * 3600,
+  }
+  const db = opts.db ?? openDb(opts.dataDir)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorateRequest('user', null)
+  if (!opts.db) app.addHook('onClose', async () => { db.close() })
+
+  // postData bodies come as forms or JSON depending on the client; both parse to a record.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (!text) return done(null, {})
+    try { done(null, JSON.parse(text)) } catch { done(new Refusal('请求格式错误'), undefined) }
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.statusCode).send({ code: 0, msg: err.message, data: null })
+    if (err.validation) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(400).send({ code: 0, msg: '文件过大', data: null })
+    if (err.statusCode && err.statusCode < 500) {
+      return reply.code(400).send({ code: 0, msg: '请求错误', data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
+
+  app.get('/api/health', async () => ({ code: 1, msg: 'ok', data: { status: 'up' } }))
+
+  // One line per area; later areas add theirs here.
+  await app.register(accounts, { prefix: '/api' })
+  await app.register(files, { prefix: '/api' })
+  await app.register(paymentNotify, { prefix: '/api' })
+  await app.register(storage, { prefix: '/oss' })
+  await app.register(site)
+  if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
+
+  await serveClient(app, resolve(opts.distDir ?? 'dist'), config)
+  return app
+}
+
+function clientCsp(config: AppConfig): string {
+  let storage = ''
+  try { if (config.ossBase) storage = ' ' + new URL(config.ossBase).origin } catch { /* relative base = same origin */ }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${storage}`,
+    `media-src 'self' blob:${storage}`,
+    `connect-src 'self'${storage}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+async function serveClient(app: FastifyInstance, dist: string, config: AppConfig) {
+  const csp = clientCsp(config)
+  if (!existsSync(join(dist, 'index.html'))) {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8')
+      .send('谷雀集 service is running; build the client (npm run build) to serve it here.'))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    setHeaders: (res, path) => {
+      res.setHeader('Content-Security-Policy', csp)
+      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+    },
+  })
+}

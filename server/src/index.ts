@@ -1,0 +1,19 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { openDb } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+
+const port = Number(process.env.PORT ?? 8080)
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const sandbox = process.env.SANDBOX === '1'
+
+const db = openDb(dataDir)
+await seedIfEmpty(db, dataDir)
+const app = await buildApp({ dataDir, db, sandbox, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+app.addHook('onClose', async () => { db.close() })
+await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+console.log(`谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => { app.close().then(() => process.exit(0)) })
+}

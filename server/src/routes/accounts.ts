@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  issueToken, noStore, ok, ownKey, refuse, requireUser, revokeToken, userRecord, type UserRow,
+} from '../http.ts'
+import { hashPassword, verifyPassword } from '../passwords.ts'
+import { checkSmsCode, sendSmsCode, SMS_ACTIONS, type SmsAction } from '../sms.ts'
+import { wxIdentityOf } from '../sandbox/wechat.ts'
+import { createUser } from '../users.ts'
+import { localTime } from '../time.ts'
+
+const MOBILE_RE = /^1\d{10}$/
+const str = { type: 'string', maxLength: 200 } as const
+
+function mobile(account: unknown): string {
+  const a = String(account ?? '').trim()
+  if (!MOBILE_RE.test(a)) refuse('请输入正确的手机号')
+  return a
+}
+
+function findByAccount(app: FastifyInstance, account: string) {
+  return app.db.prepare('SELECT id, openid FROM users WHERE account = ?').get(account) as
+    { id: number; openid: string | null } | undefined
+}
+
+/** Sign-in replies are the bare token record. */
+function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
+  noStore(reply)
+  return issueToken(app, userId)
+}
+
+export default async function accounts(app: FastifyInstance) {
+  const db = app.db
+
+  app.post('/password/login', {
+    schema: { body: { type: 'object', required: ['account', 'password'], properties: { account: str, password: str, action: str } } },
+  }, async (req, reply) => {
+    const { account, password } = req.body as { account: string; password: string }
+    const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(String(account).trim()) as
+      { id: number; password_hash: string | null } | undefined
+    // the same answer for an unknown number and a wrong password
+    if (!row || !(await verifyPassword(password, row.password_hash))) refuse('账号或密码错误')
+    return signedIn(app, reply, row.id)
+  })
+
+  app.post('/captcha/sms', {
+    schema: { body: { type: 'object', required: ['action'], properties: { account: str, action: { type: 'string', enum: [...SMS_ACTIONS] } } } },
+  }, async (req, reply) => {
+    const body = req.body as { account?: string; action: SmsAction }
+    let account: string
+    if (body.action === 'secure' || body.action === 'updateCard') {
+      // these codes confirm the signed-in user: they go to that user's own number only
+      const denied = await requireUser(req, reply)
+      if (denied) return denied
+      account = req.user!.account
+      if (body.account && String(body.account).trim() !== account) refuse('只能向本账号绑定的手机号发送验证码')
+    } else {
+      account = mobile(body.account)
+    }
+    noStore(reply)
+    return ok(sendSmsCode(db, account, body.action), '验证码已发送')
+  })
+
+  app.post('/mobile/login', {
+    schema: { body: { type: 'object', required: ['account', 'smsCode'], properties: { account: str, smsCode: str, action: str } } },
+  }, async (req, reply) => {
+    const { smsCode } = req.body as { smsCode: string }
+    const account = mobile((req.body as { account: string }).account)
+    checkSmsCode(db, account, 'login', String(smsCode).trim())
+    // the first verified sign-in of an unknown number opens its account
+    const id = findByAccount(app, account)?.id ?? createUser(db, { account })
+    return signedIn(app, reply, id)
+  })
+
+  app.post('/openid/login', {
+    schema: { body: { type: 'object', properties: { provider: str, openid: str, unionid: str, accessToken: str } } },
+  }, async (req, reply) => {
+    const { accessToken } = req.body as { accessToken?: string }
+    // who the user is comes from the provider, never from the request's openid
+    const wx = wxIdentityOf(db, String(accessToken ?? ''))
+    if (!wx) refuse('微信授权失败，请重试')
+    const user = db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number } | undefined
+    if (!user) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
+    return signedIn(app, reply, user.id)
+  })
+
+  app.post('/openid/register', {
+    schema: {
+      body: {
+        type: 'object', required: ['account', 'smsCode', 'accessToken'],
+        properties: { provider: str, openid: str, unionid: str, accessToken: str, avatarUrl: { type: 'string', maxLength: 1000 }, nickName: str, account: str, smsCode: str, action: str },
+      },
+    },
+  }, async (req, reply) => {
+    const body = req.body as { accessToken: string; smsCode: string; account: string }
+    const wx = wxIdentityOf(db, String(body.accessToken))
+    if (!wx) refuse('微信授权失败，请重试')
+    const account = mobile(body.account)
+    const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number } | undefined
+    const existing = findByAccount(app, account)
+    if (owner && owner.id !== existing?.id) refuse('该微信已绑定其他手机号')
+    if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
+    checkSmsCode(db, account, 'register', String(body.smsCode).trim())
+    let id: number
+    if (existing) {
+      db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?')
+        .run(wx.openid, wx.unionid, localTime(), existing.id)
+      id = existing.id
+    } else {
+      id = createUser(db, {
+        account, openid: wx.openid, unionid: wx.unionid,
+        nickName: wx.nickName || account, avatar: wx.avatarUrl || undefined,
+      })
+    }
+    return signedIn(app, reply, id)
+  })
+
+  app.post('/oauth/logout', { preHandler: requireUser }, async (req) => {
+    revokeToken(req)
+    return ok(null, '注销成功')
+  })
+
+  app.get('/user/me', { preHandler: requireUser }, async (req) => ok(userRecord(req, req.user!)))
+
+  app.post('/user/update', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { nickName: str, avatarUrl: { type: 'string', maxLength: 1000 }, number: str, password: str },
+      },
+    },
+  }, async (req) => {
+    const body = req.body as { nickName?: string; avatarUrl?: string; number?: string; password?: string }
+    const user = req.user!
+    const nickName = String(body.nickName ?? '').trim()
+    const number = String(body.number ?? '').trim()
+    if (!nickName) refuse('昵称不能为空')
+    if (!number) refuse('乡号不能为空')
+    if (nickName.length > 20) refuse('昵称不能超过20个字')
+    if (!/^[A-Za-z0-9_-]{1,20}$/.test(number)) refuse('乡号只能由字母、数字组成')
+    if (db.prepare('SELECT 1 FROM users WHERE number = ? AND id <> ?').get(number, user.id)) refuse('乡号已被使用')
+    const avatar = avatarKey(req, user, body.avatarUrl)
+    let hash: string | null = null
+    if (body.password) {
+      if (body.password.length < 6 || body.password.length > 20) refuse('密码长度应为6-20位')
+      hash = await hashPassword(body.password)
+    }
+    db.prepare(
+      `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
+        WHERE id = ?`,
+    ).run(nickName, number, avatar, hash, localTime(), user.id)
+    return ok(null, '更新成功')
+  })
+}
+
+/** The avatar is kept as a key of our own storage; an unchanged outside address (WeChat) may stay. */
+function avatarKey(req: FastifyRequest, user: UserRow, address: string | undefined): string {
+  const a = String(address ?? '').trim()
+  if (!a || a === user.avatar) return user.avatar
+  const key = ownKey(req, a) ?? (/^[A-Za-z0-9_/-]+\.[A-Za-z0-9]+$/.test(a) ? a : null)
+  if (!key) {
+    if (/^https?:\/\//.test(a) && a === user.avatar) return a
+    refuse('头像地址无效')
+  }
+  return key
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { allowClient, mediaUrl, ok, ownKey, refuse, requireUser } from '../http.ts'
+import { circlePicture, sharePoster } from '../storage/pictures.ts'
+import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
+
+/** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
+function ownPicture(req: FastifyRequest, address: string | undefined): string {
+  const key = address ? ownKey(req, String(address)) : null
+  const file = key ? keyPath(req.server.config.dataDir, key) : null
+  if (!file || !/\.(jpe?g|png|webp|gif)$/i.test(file) || !existsSync(file)) refuse('只支持本站图片地址')
+  return file
+}
+
+export default async function files(app: FastifyInstance) {
+  app.post('/file/upload', { preHandler: requireUser }, async (req, reply) => {
+    if (!req.isMultipart()) refuse('请选择要上传的文件')
+    let showDomain = true
+    let data: Buffer | null = null
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || data) { await part.toBuffer().catch(() => undefined); continue }
+        data = await part.toBuffer()
+        if (part.file.truncated) refuse('文件过大')
+      } else if (part.fieldname === 'showDomain') {
+        showDomain = String(part.value) !== 'false'
+      }
+    }
+    if (!data || data.length === 0) refuse('请选择要上传的文件')
+    const kind = sniff(data)
+    if (!kind) refuse('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
+    if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
+    if (data.length > MAX_UPLOAD_BYTES) refuse('视频不能超过50MB')
+    const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
+    reply.header('Cache-Control', 'no-store')
+    return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
+  })
+
+  // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine
+  app.get('/file/share.png', {
+    schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 }, imageUrl: { type: 'string', maxLength: 1000 }, name: { type: 'string', maxLength: 200 }, price: { type: 'string', maxLength: 20 } } } },
+  }, async (req, reply) => {
+    const q = req.query as { url?: string; imageUrl?: string; name?: string; price?: string }
+    const file = ownPicture(req, q.imageUrl)
+    const link = String(q.url ?? '')
+    if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
+    const png = await sharePoster(file, link, String(q.name ?? ''), String(q.price ?? ''))
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=600').send(png)
+  })
+
+  app.get('/test/transferImgForRound', {
+    schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 } } } },
+  }, async (req, reply) => {
+    const file = ownPicture(req, (req.query as { url?: string }).url)
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await circlePicture(file))
+  })
+
+  app.get('/app/latest', {
+    preHandler: allowClient,
+    schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1], default: 0 } } } },
+  }, async (req) => {
+    const { type } = req.query as { type: number }
+    const row = app.db.prepare(
+      'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
+    ).get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
+    if (!row) return ok(null)
+    return ok({ type, version: row.version, versionName: row.version_name, url: mediaUrl(req, row.file_key), sha256: row.sha256 })
+  })
+}

@@ -1,0 +1,45 @@
+import QRCode from 'qrcode'
+import sharp from 'sharp'
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Cuts the picture to a circle (transparent corners), as a PNG. */
+export async function circlePicture(file: string, size = 300): Promise<Buffer> {
+  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`)
+  return sharp(file).rotate().resize(size, size, { fit: 'cover' })
+    .composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer()
+}
+
+/** Splits a name into at most two lines of about `per` characters. */
+function lines(text: string, per: number): string[] {
+  const chars = [...text]
+  const out = [chars.slice(0, per).join('')]
+  if (chars.length > per) out.push(chars.slice(per, per * 2 - 1).join('') + (chars.length > per * 2 - 1 ? '…' : ''))
+  return out
+}
+
+export const POSTER_W = 750
+export const POSTER_H = 1120
+
+/** The share poster: the product picture, its name and price, and a QR code of the product link. */
+export async function sharePoster(picture: string, link: string, name: string, price: string): Promise<Buffer> {
+  const pic = await sharp(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
+  const qr = await QRCode.toBuffer(link, { errorCorrectionLevel: 'M', margin: 1, scale: 6, type: 'png' })
+  const qrSized = await sharp(qr).resize(220, 220, { kernel: 'nearest' }).png().toBuffer()
+  const title = lines(name, 13)
+  const priceText = price ? `￥${price}` : ''
+  const font = "'Noto Sans CJK SC','Noto Sans SC','Noto Serif CJK SC',sans-serif"
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}">
+  <rect width="100%" height="100%" fill="#ffffff"/>
+  <rect x="0" y="0" width="${POSTER_W}" height="${POSTER_H}" fill="none" stroke="#f2f2f2" stroke-width="4"/>
+  ${title.map((t, i) => `<text x="30" y="${790 + i * 48}" font-family="${font}" font-size="36" fill="#333">${esc(t)}</text>`).join('')}
+  <text x="30" y="${title.length > 1 ? 920 : 880}" font-family="${font}" font-size="44" font-weight="bold" fill="#e4393c">${esc(priceText)}</text>
+  <text x="30" y="1060" font-family="${font}" font-size="26" fill="#999">长按识别二维码 · 谷雀集</text>
+</svg>`
+  return sharp(Buffer.from(svg))
+    .composite([
+      { input: pic, left: 30, top: 30 },
+      { input: qrSized, left: POSTER_W - 250, top: 750 },
+    ])
+    .png().toBuffer()
+}

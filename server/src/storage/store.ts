@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
+
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+export const storageRoot = (dataDir: string) => resolve(dataDir, 'oss')
+export const cacheRoot = (dataDir: string) => resolve(dataDir, 'cache')
+
+const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\.[A-Za-z0-9]{2,5}$/
+
+/** Leading slashes are dropped ("IMG_FONT_URL" ends in "/" and some keys start with one). */
+export function normaliseKey(key: string): string | null {
+  const k = key.replace(/^\/+/, '')
+  return KEY_RE.test(k) && !k.includes('..') ? k : null
+}
+
+/** Absolute file of a key, or null when the key is malformed or leaves the storage folder. */
+export function keyPath(dataDir: string, key: string): string | null {
+  const k = normaliseKey(key)
+  if (!k) return null
+  const root = storageRoot(dataDir)
+  const p = resolve(root, k)
+  return p.startsWith(root + sep) ? p : null
+}
+
+export function newKey(folder: string, ext: string): string {
+  const d = new Date()
+  const ym = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+  return `${folder}/${ym}/${Date.now().toString(36)}${randomBytes(6).toString('hex')}.${ext}`
+}
+
+export function putObject(dataDir: string, key: string, data: Buffer): string {
+  const p = keyPath(dataDir, key)
+  if (!p) throw new Error(`bad storage key ${key}`)
+  mkdirSync(dirname(p), { recursive: true })
+  writeFileSync(p, data)
+  return normaliseKey(key)!
+}
+
+export const hasObject = (dataDir: string, key: string) => {
+  const p = keyPath(dataDir, key)
+  return !!p && existsSync(p)
+}
+
+export const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
+  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', json: 'application/json',
+  apk: 'application/vnd.android.package-archive', zip: 'application/zip', mp3: 'audio/mpeg',
+}
+
+/** What a file really is, from its first bytes (the client's name and type are not trusted). */
+export function sniff(buf: Buffer): { ext: string; kind: 'picture' | 'video' } | null {
+  if (buf.length < 12) return null
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', kind: 'picture' }
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', kind: 'picture' }
+  if (buf.subarray(0, 4).toString('latin1') === 'GIF8') return { ext: 'gif', kind: 'picture' }
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', kind: 'picture' }
+  if (buf.subarray(4, 8).toString('latin1') === 'ftyp') {
+    const brand = buf.subarray(8, 12).toString('latin1')
+    return { ext: brand === 'qt  ' ? 'mov' : 'mp4', kind: 'video' }
+  }
+  if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return { ext: 'webm', kind: 'video' }
+  return null
+}
+
+export { join }
