@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
@@ -7,6 +7,8 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // service tests run in node; they set their own environment with a file comment
     restoreMocks: true,
+    // vant's per-component modules import their CSS: let Vite transform them
+    server: { deps: { inline: [/vant/] } },
     testTimeout: 15000,
   },
 }))

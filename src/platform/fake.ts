@@ -70,6 +70,8 @@ export interface FakeOptions {
   origin?: string
   storage?: Record<string, StoredValue>
   launchUrl?: string
+  /** storage reads throw */
+  failReads?: boolean
   osName?: string
   versionCode?: number
 }
@@ -142,7 +144,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const storage: FakePlatform['storage'] = {
     map,
-    failReads: false,
+    failReads: options.failReads ?? false,
     get(key) {
       if (storage.failReads) throw new Error('storage unavailable')
       return map.get(key)

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setupTestApp } from '@/test-utils'
+import { api } from './api'
+import { http, type FailedReply } from './index'
+
+afterEach(() => vi.useRealTimers())
+
+const BASIC = 'Basic ' + btoa('guque-app:guque-local-secret')
+
+describe('authorisation', () => {
+  it('sends Basic while signed out and the Bearer token once a stored sign-in is read at start', async () => {
+    const out = setupTestApp()
+    out.platform.server.on('GET', '/slides', { status: 200, data: { code: 1, msg: '', data: [] } })
+    await http.getData(api.FIRST_BANNER_URL, { type: 'HOME' })
+    expect(out.platform.server.calls[0].headers.Authorization).toBe(BASIC)
+    expect(out.platform.server.calls[0].params).toEqual({ type: 'HOME' })
+
+    const signedIn = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'abc' } }) } })
+    signedIn.platform.server.on('POST', '/focus', { status: 200, data: { code: 1, msg: '', data: null } })
+    await http.postData(api.CONCERN_SHOP_URL, { targetId: 3, status: 0 }, { header: { 'X-Extra': '1' } })
+    const call = signedIn.platform.server.calls[0]
+    expect(call.headers.Authorization).toBe('Bearer abc')
+    expect(call.headers['X-Extra']).toBe('1')
+    expect(call.data).toEqual({ targetId: 3, status: 0 })
+  })
+
+  it('sends absolute catalogue addresses unchanged', async () => {
+    const { platform } = setupTestApp({ origin: 'http://h:1' })
+    platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: 'x' } })
+    await http.getData(api.BANKCARD_INFO_URL)
+    expect(platform.server.calls[0].path).toBe('/bankcard/info')
+    expect(api.BANKCARD_INFO_URL).toBe('http://h:1/api/bankcard/info')
+  })
+})
+
+describe('status and toast rules', () => {
+  it.each([
+    // op, status, body, resolves to, toast
+    ['getData', 200, { code: 0, msg: 'no', data: [1] }, [1], ''],
+    ['postData', 200, { code: 0, msg: 'no', data: 1 }, { code: 0, msg: 'no', data: 1 }, ''],
+    ['getData', 500, { code: 0, msg: '库存不足' }, 'fail', '库存不足'],
+    ['postString', 500, { code: 0, msg: '' }, 'fail', '请求失败，请稍后重试'],
+    ['postData', 201, undefined, 'fail', '请求失败，请稍后重试'],
+    ['postData', 301, { code: 0, msg: '未绑定' }, 'fail', ''],
+    ['postString', 301, { code: 0, msg: '未绑定' }, 'fail', '未绑定'],
+  ] as const)('%s answered %i', async (op, status, body, expected, toast) => {
+    const { platform, store } = setupTestApp()
+    platform.server.fallback = () => ({ status, data: body })
+    const call = op === 'getData' ? http.getData('/x') : op === 'postData' ? http.postData('/x', {}) : http.postString('/x', '[]', { header: { 'Content-type': 'application/json' } })
+    const outcome = await call.then((v) => v, (e: FailedReply) => ({ failed: e }))
+    if (expected === 'fail') expect(outcome).toEqual({ failed: { statusCode: status, data: body } })
+    else expect(outcome).toEqual(expected)
+    expect(store.requestPoint.message).toBe(toast)
+  })
+
+  it('sends postString as JSON text with its content type', async () => {
+    const { platform } = setupTestApp()
+    platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: null } })
+    await http.postString(api.CAR_DELETE_URL, JSON.stringify([1, 2]), { header: { 'Content-type': 'application/json' } })
+    expect(platform.server.calls[0].data).toEqual([1, 2])
+    expect(platform.server.calls[0].headers['Content-Type']).toBe('application/json')
+  })
+
+  it('logs a failure as method, path, status and msg only', async () => {
+    const { platform } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'secret-token' } }) } })
+    platform.server.fallback = () => ({ status: 500, data: { code: 0, msg: '错误', data: { password: 'p4ss' } } })
+    await http.postData(api.SECURE_SET_URL + '?x=1', { password: 'p4ss' }).catch(() => {})
+    expect(platform.console.lines.map((l) => [l.unit, l.text])).toEqual([['http/index', 'POST /user/secure/update 500 错误']])
+  })
+})
+
+describe('403', () => {
+  it('signs out on each of three 403s, opens the sign-in page once and drops the cart badge', async () => {
+    const { platform, store } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) } })
+    platform.router.switchTab('/pages/index')
+    platform.tabBar.setBadge(2, '5')
+    platform.server.fallback = () => ({ status: 403, data: { code: 0, msg: '登录过期' } })
+    const results = await Promise.allSettled([http.getData('/a'), http.postData('/b', {}), http.postString('/c', '{}')])
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([undefined, undefined, undefined])
+    expect(store.token).toEqual({ status: false, data: {} })
+    expect(JSON.parse(platform.storage.map.get('$token') as string)).toEqual({ status: false, data: {} })
+    expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index', 'pages/login'])
+    expect(platform.tabBar.badges).toEqual({})
+    expect(store.requestPoint.boxShow).toBe(false)
+  })
+})
+
+describe('time-outs', () => {
+  it('gives reads 5000 ms and writes 60000 ms', async () => {
+    vi.useFakeTimers()
+    const { platform, store } = setupTestApp()
+    platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: 'late' }, delay: 5000 })
+    const read = http.getData('/slow').catch((e) => ({ failed: e }))
+    const write = http.postData('/slow', {})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await read).toEqual({ failed: { statusCode: 0, data: undefined } })
+    expect(store.requestPoint.message).toBe('请求失败，请稍后重试')
+    await vi.advanceTimersByTimeAsync(1)
+    expect((await write).data).toBe('late')
+    expect(platform.server.calls.map((c) => c.timeout)).toEqual([5000, 60000])
+  })
+})
