@@ -1,0 +1,37 @@
+// Lint: typescript-eslint and the Vue plugin; browser globals stay inside the web platform.
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const browserOnly = ['window', 'document', 'localStorage', 'navigator']
+const message = 'use usePlatform() from @/platform: only src/platform/web/ touches the browser'
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'data/**', 'src/data/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // pages are named by their page path (pages/index.vue, pages/cart.vue)
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/test-utils.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message }))],
+      'no-restricted-properties': ['error', ...browserOnly.flatMap((name) => [
+        { object: 'globalThis', property: name, message },
+        { object: 'self', property: name, message },
+      ])],
+    },
+  },
+)
