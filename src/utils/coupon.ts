@@ -1,0 +1,32 @@
+// Coupon arithmetic of the pay-order confirmation, in cents so 60 - 20.1 does not drift.
+import { toCents } from './money'
+
+export interface CouponRecord {
+  id: number | string
+  amount: number | string
+  createTime?: string
+  updateTime?: string
+}
+
+/** The order's amount before a coupon: goods plus freight. */
+export function orderAmount(totalAmount: unknown, freightAmount: unknown): number {
+  return (toCents(totalAmount) + toCents(freightAmount)) / 100
+}
+
+/** The amount after a coupon, or null when the coupon is worth more than the order. */
+export function afterCoupon(oldPrice: number, amount: unknown): number | null {
+  const a = toCents(amount)
+  const p = toCents(oldPrice)
+  if (a > p) return null
+  return (p - a) / 100
+}
+
+/** The record handed to the payment screen. */
+export function payOrderRecord(o: { allPrice: number; orderId: string | number; remark: string | undefined; coupon: CouponRecord | undefined }) {
+  return {
+    allPrice: o.allPrice,
+    orderList: [{ id: o.orderId, remark: o.remark ?? '' }],
+    shipping: {},
+    couponIdList: o.coupon ? [o.coupon.id] : [],
+  }
+}

@@ -1,0 +1,31 @@
+/**
+ * Sends values for one key in order: while a send is out, later values wait and only the latest is sent
+ * after the reply, so the service ends with the value the screen shows whatever order replies would come in.
+ */
+export function latestSender<K, V>(send: (key: K, value: V) => Promise<unknown>) {
+  const busy = new Set<K>()
+  const waiting = new Map<K, V>()
+
+  async function run(key: K, value: V) {
+    busy.add(key)
+    try {
+      await send(key, value)
+    } catch {
+      // the client has shown its toast; a newer value still goes out
+    }
+    busy.delete(key)
+    if (waiting.has(key)) {
+      const next = waiting.get(key)!
+      waiting.delete(key)
+      await run(key, next)
+    }
+  }
+
+  return function push(key: K, value: V): Promise<void> {
+    if (busy.has(key)) {
+      waiting.set(key, value)
+      return Promise.resolve()
+    }
+    return run(key, value)
+  }
+}
