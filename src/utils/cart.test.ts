@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, buildGroups, cartTotals, settlementCopy, typedQuantity, type CartLine } from './cart'
+import { badgeText, buildGroups, cartTotals, settlementCopy, type CartLine } from './cart'
 
 const line = (id: number, shop: number, price: number | string, qty: number | string, extra: Partial<CartLine> = {}): CartLine => ({
   id, merchantUid: shop, merchantNickName: 'shop' + shop, merchantAvatarUrl: 'a' + shop, basketStatus: 0,
@@ -62,14 +62,5 @@ describe('settlementCopy', () => {
     copy[0].list[0].goodsQuantity = 9
     expect(groups[0].list[0].goodsQuantity).toBe(2)
     expect('s_price' in groups[0]).toBe(false)
-  })
-})
-
-describe('typedQuantity', () => {
-  it.each([
-    ['', 1, true], ['0', 1, true], ['007', 1, true], ['1.5', 1, true], ['-2', 1, true], ['abc', 1, true],
-    ['99999999999999999999', 1, true], ['1', 1, false], ['12', 12, false], [' 3 ', 3, false],
-  ])('%j gives %d (refused %s)', (text, value, refused) => {
-    expect(typedQuantity(text)).toEqual({ value, refused })
   })
 })

@@ -113,16 +113,6 @@ export function settlementCopy(groups: CartGroup[]): CartGroup[] {
   return copy
 }
 
-/**
- * A typed quantity: anything but a whole number of at least 1 becomes 1 with the toast.
- * (Decimals and "007" would otherwise reach the service or show as typed.)
- */
-export function typedQuantity(text: unknown): { value: number; refused: boolean } {
-  const t = String(text ?? '').trim()
-  if (!/^[1-9]\d*$/.test(t) || !Number.isSafeInteger(Number(t))) return { value: 1, refused: true }
-  return { value: Number(t), refused: false }
-}
-
 /** Every selected line of all groups, in screen order. */
 export function selectedLines(groups: CartGroup[]): Array<{ group: CartGroup; entry: CartEntry }> {
   return groups.flatMap((group) => group.list.filter((e) => e.checked).map((entry) => ({ group, entry })))
