@@ -12,6 +12,9 @@ import './fakes/clipboard'
 import './fakes/canvas'
 import './fakes/qrcode'
 import './fakes/updater'
+import './fakes/wechat'
+import './fakes/imagePicker'
+import './fakes/cropper'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {

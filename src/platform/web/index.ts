@@ -13,6 +13,9 @@ import './clipboard'
 import './canvas'
 import './qrcode'
 import './updater'
+import './wechat'
+import './imagePicker'
+import './cropper'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
