@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+
+// a finger swipe from right to left (the guide listens to touch events only)
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
+  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight home after a reload', async ({ page }) => {
+  await page.goto('/')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tips')
+  await expect(page.getByText('开通谷雀集店铺')).toBeVisible()
+  await expect(page.getByRole('button', { name: '立即体验' })).toHaveCount(0)
+
+  await swipeLeft(page)
+  await expect(page.getByText('轻松开乡铺')).toBeInViewport()
+  const go = page.getByRole('button', { name: '立即体验' })
+  await expect(go).toBeVisible()
+  await go.tap()
+
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await expect(page).toHaveURL(/#\/pages\/index$/)
+  const tabs = page.locator('.tab-bar .tab')
+  await expect(tabs).toHaveText(['首页', '乡友', '购物车', '头条', '我的'])
+  await expect(page.locator('.tab-bar')).toHaveCSS('height', '50px')
+  await expect(tabs.first()).toHaveCSS('color', 'rgb(254, 0, 0)')
+
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await expect(page.locator('.page[data-page="pages/tips"]')).toHaveCount(0)
+  await expect(tabs).toHaveCount(5)
+})
+
+test('a page address opens that page over the home tab; the browser back acts as the back key', async ({ page }) => {
+  await page.goto('/#/pages/detail?id=3')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await expect(page).toHaveURL(/#\/pages\/index$/)
+  await page.locator('.tab-bar .tab', { hasText: '购物车' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await expect(page).toHaveURL(/#\/pages\/cart$/)
+})

@@ -1,0 +1,32 @@
+// The browser tests' service: a fresh data folder each run, sandbox providers, the built client.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawn } from 'node:child_process'
+import { buildIfNeeded, root } from './lib/build.mjs'
+
+buildIfNeeded()
+const dataDir = mkdtempSync(join(tmpdir(), 'guque-e2e-'))
+const port = process.env.PORT ?? '8181'
+const child = spawn('npx', ['tsx', 'server/src/index.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+})
+
+let stopping = false
+function stop(code) {
+  if (stopping) return
+  stopping = true
+  child.kill('SIGTERM')
+  setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+  child.once('exit', () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(code)
+  })
+}
+for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => stop(0))
+child.once('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  if (!stopping) process.exit(code ?? 1)
+})

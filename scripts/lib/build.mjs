@@ -1,0 +1,30 @@
+// Builds the client into dist/ when it is missing or older than its sources.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let max = st.mtimeMs
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)))
+  return max
+}
+
+export function distIsStale() {
+  const built = join(root, 'dist', 'index.html')
+  if (!existsSync(built)) return true
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p)))
+  return Math.max(...sources) > statSync(built).mtimeMs
+}
+
+export function buildIfNeeded() {
+  if (!distIsStale()) return
+  console.log('building the client into dist/ ...')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+}
