@@ -24,8 +24,11 @@ export const POSTER_H = 1120
 /** The share poster: the product picture, its name and price, and a QR code of the product link. */
 export async function sharePoster(picture: string, link: string, name: string, price: string): Promise<Buffer> {
   const pic = await sharp(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
-  const qr = await QRCode.toBuffer(link, { errorCorrectionLevel: 'M', margin: 1, scale: 6, type: 'png' })
-  const qrSized = await sharp(qr).resize(220, 220, { kernel: 'nearest' }).png().toBuffer()
+  // whole pixels per module (a resampled code may not decode): the largest scale that fits 220 px
+  const modules = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size + 2
+  const scale = Math.max(2, Math.floor(220 / modules))
+  const qr = await QRCode.toBuffer(link, { errorCorrectionLevel: 'M', margin: 1, scale, type: 'png' })
+  const qrSize = modules * scale
   const title = lines(name, 13)
   const priceText = price ? `￥${price}` : ''
   const font = "'Noto Sans CJK SC','Noto Sans SC','Noto Serif CJK SC',sans-serif"
@@ -39,7 +42,7 @@ export async function sharePoster(picture: string, link: string, name: string, p
   return sharp(Buffer.from(svg))
     .composite([
       { input: pic, left: 30, top: 30 },
-      { input: qrSized, left: POSTER_W - 250, top: 750 },
+      { input: qr, left: POSTER_W - 30 - qrSize, top: 750 + Math.max(0, (220 - qrSize) >> 1) },
     ])
     .png().toBuffer()
 }

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { DEMO } from '../db/seed.ts'
+import { SYSTEM_ICONS } from '../db/seed-media.ts'
+
+let t: TestApp
+let app: FastifyInstance
+let auth: { authorization: string }
+beforeAll(async () => { t = await makeTestApp(); app = t.app; auth = await signIn(app, DEMO.produceShop) })
+afterAll(() => t.cleanup())
+
+function multipart(file: Buffer | null, fields: Record<string, string> = {}, filename = 'a.jpg', field = 'file') {
+  const boundary = '----guque' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = auth) =>
+  app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
+
+const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+
+describe('upload', () => {
+  it('stores a picture under a key of its own making; showDomain "false" answers the key, else the address', async () => {
+    const pic = await jpeg(64, 48)
+    const rel = await upload(multipart(pic, { showDomain: 'false' }, '../../etc/passwd.jpg'))
+    expect(rel.statusCode).toBe(200)
+    const { code, data: key } = rel.json()
+    expect(code).toBe(1)
+    expect(key).toMatch(/^images\/\d{6}\/[a-z0-9]+\.jpg$/)
+    const back = await app.inject({ url: `/oss/${key}` })
+    expect(back.statusCode).toBe(200)
+    expect(Buffer.compare(back.rawPayload, pic)).toBe(0)
+
+    const full = await upload(multipart(pic))
+    expect(full.json().data).toMatch(/^http:\/\/localhost(:\d+)?\/oss\/images\/\d{6}\/[a-z0-9]+\.jpg$/)
+  })
+
+  it('takes the type from the content, not the name: a video is stored as a video', async () => {
+    const { readFileSync } = await import('node:fs')
+    const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
+    const res = await upload(multipart(clip, { showDomain: 'false' }, 'cover.jpg'))
+    expect(res.json().data).toMatch(/^videos\/.+\.mp4$/)
+  })
+
+  it.each([
+    ['a text file', () => Buffer.from('#!/bin/sh\necho hello world\n'), 400],
+    ['an empty file', () => Buffer.alloc(0), 400],
+    ['a picture over 10 MB', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]), 400],
+  ])('refuses %s', async (_n, make, status) => {
+    const res = await upload(multipart(make()))
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(0)
+  })
+
+  it('refuses uploads without a file field, and without a bearer token', async () => {
+    expect((await upload(multipart(await jpeg(8, 8), {}, 'a.jpg', 'image'))).statusCode).toBe(400)
+    expect((await upload(multipart(await jpeg(8, 8)), basicHeader())).statusCode).toBe(403)
+  })
+})
+
+describe('object storage', () => {
+  it.each([
+    [800, 800], [400, 580], [100, 100],
+  ])('crops a 1200x900 picture to exactly %ix%i and keeps the result on disk', async (w, h) => {
+    const res = await app.inject({ url: `/oss/seed/goods/1-b.jpg?imageMogr2/crop/${w}x${h}/gravity/center` })
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([w, h])
+    expect(readdirSync(join(t.dataDir, 'cache')).length).toBeGreaterThan(0)
+  })
+
+  it('keeps the centre: the crop of a picture whose middle is green is green in the middle', async () => {
+    // left third red, middle green, right third blue; a centre crop to 1/3 width is all green
+    const w = 900, h = 300
+    const raw = Buffer.alloc(w * h * 3)
+    for (let x = 0; x < w; x++) for (let y = 0; y < h; y++) {
+      const i = (y * w + x) * 3
+      raw[i + (x < 300 ? 0 : x < 600 ? 1 : 2)] = 255
+    }
+    const png = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer()
+    const key = (await upload(multipart(png, { showDomain: 'false' }, 'x.png'))).json().data
+    const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/300x300/gravity/center` })
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    const px = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+    expect(px(5, 150)).toEqual([0, 255, 0])
+    expect(px(294, 150)).toEqual([0, 255, 0])
+  })
+
+  it('serves the five overlay icons of the video screen, also after a doubled slash', async () => {
+    for (const key of Object.keys(SYSTEM_ICONS)) {
+      const res = await app.inject({ url: `/oss//${key}` })
+      expect(res.statusCode, key).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
+  })
+
+  it('answers byte ranges for video playback', async () => {
+    const res = await app.inject({ url: '/oss/seed/video/clip.mp4', headers: { range: 'bytes=0-99' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.rawPayload.length).toBe(100)
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/)
+  })
+
+  it.each(['../guque.sqlite', '..%2Fguque.sqlite', 'seed/../../guque.sqlite', 'nope.jpg'])('does not serve %s', async (key) => {
+    expect((await app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
+  })
+})
+
+describe('poster and circle picture', () => {
+  const own = 'http://localhost:80/oss/seed/goods/2-a.jpg'
+  it('renders a PNG poster with the product picture and a QR code', async () => {
+    const url = `/api/file/share.png?url=http://localhost/detail/2?shareId=1&imageUrl=${own}?imageMogr2/crop/800x800/gravity/center&name=赣南脐橙&price=49.00`
+    const res = await app.inject({ url: encodeURI(url) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.width).toBe(750)
+    expect(meta.height).toBeGreaterThan(meta.width!)
+    // the QR code reads back as the product link, its shareId included
+    const { data, info } = await sharp(res.rawPayload).greyscale().raw().toBuffer({ resolveWithObject: true })
+    const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height)
+    expect(new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText())
+      .toBe('http://localhost/detail/2?shareId=1')
+  })
+
+  it('cuts a picture to a circle with transparent corners', async () => {
+    const res = await app.inject({ url: `/api/test/transferImgForRound?url=${own}` })
+    expect(res.statusCode).toBe(200)
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    expect(info.channels).toBe(4)
+    expect(data[3]).toBe(0) // top-left corner alpha
+    const mid = ((info.height >> 1) * info.width + (info.width >> 1)) * 4
+    expect(data[mid + 3]).toBe(255)
+  })
+
+  it.each([
+    'https://evil.example/x.jpg',
+    'http://169.254.169.254/latest/meta-data',
+    'file:///etc/passwd',
+    'http://localhost:80/oss/../guque.sqlite',
+    'http://localhost:80/oss/seed/video/clip.mp4',
+  ])('refuses the picture address %s', async (address) => {
+    const circle = await app.inject({ url: `/api/test/transferImgForRound?url=${encodeURIComponent(address)}` })
+    expect(circle.statusCode).toBe(400)
+    const poster = await app.inject({ url: `/api/file/share.png?url=http://localhost/detail/1&imageUrl=${encodeURIComponent(address)}&name=x&price=1` })
+    expect(poster.statusCode).toBe(400)
+  })
+})
+
+describe('app version', () => {
+  it('answers the latest version per platform and a package whose sha256 matches', async () => {
+    for (const type of [0, 1]) {
+      const res = await app.inject({ url: `/api/app/latest?type=${type}`, headers: basicHeader() })
+      const { data } = res.json()
+      expect(data).toMatchObject({ version: 10012, versionName: '1.0.12', url: expect.stringMatching(/^http/) })
+      const pkg = await app.inject({ url: new URL(data.url).pathname })
+      expect(pkg.statusCode).toBe(200)
+      expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(data.sha256)
+    }
+  })
+})
