@@ -7,6 +7,7 @@ import { useStore } from '@/state'
 import App from '@/app/App.vue'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
+import Choose from '@/components/choose/index.vue'
 import { onLaunch, openEntry } from '@/app/launch'
 import './app/global.css'
 
@@ -19,6 +20,7 @@ const app = createApp(App)
 app.use(pinia)
 app.component('point', Point)
 app.component('loading', Loading)
+app.component('choose', Choose)
 app.mount('#app')
 
 void onLaunch()

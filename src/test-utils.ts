@@ -7,6 +7,7 @@ import { installPlatform, PAGE_ENTRY } from '@/platform'
 import { useStore } from '@/state'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
+import Choose from '@/components/choose/index.vue'
 
 export interface TestApp {
   platform: FakePlatform
@@ -35,7 +36,7 @@ export async function mountPage(component: Component, url: string, app: TestApp,
       ...options.global,
       plugins: [app.pinia, ...(options.global?.plugins ?? [])],
       provide: { [PAGE_ENTRY as symbol]: entry, ...(options.global?.provide ?? {}) },
-      components: { point: Point, loading: Loading, ...(options.global?.components ?? {}) },
+      components: { point: Point, loading: Loading, choose: Choose, ...(options.global?.components ?? {}) },
     },
   })
   app.platform.shell.mounted(entry)
