@@ -1,0 +1,60 @@
+// npm run bench: a production build measured the way a phone fetches it (gzip sizes).
+// first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
+// a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { spawnSync } from 'node:child_process'
+import { root } from './lib/build.mjs'
+
+const BUDGET = { firstJs: 100, firstCss: 20, page: 30 }
+const out = mkdtempSync(join(tmpdir(), 'guque-bench-'))
+try {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
+  const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
+  const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+
+  // everything the entry pulls in statically
+  const first = new Set()
+  const firstCss = new Set()
+  const walk = (key) => {
+    const c = manifest[key]
+    if (!c || first.has(c.file)) return
+    first.add(c.file)
+    for (const css of c.css ?? []) firstCss.add(css)
+    for (const i of c.imports ?? []) walk(i)
+  }
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  walk(entryKey)
+  const firstJsGz = [...first].reduce((s, f) => s + gz(f), 0)
+  const firstCssGz = [...firstCss].reduce((s, f) => s + gz(f), 0)
+
+  const pages = []
+  for (const [key, c] of Object.entries(manifest)) {
+    if (!c.isDynamicEntry || !/^src\/pages\/.+\.vue$/.test(key)) continue
+    const files = new Set([c.file, ...(c.css ?? [])])
+    const pull = (k) => {
+      const d = manifest[k]
+      if (!d || first.has(d.file) || files.has(d.file)) return
+      files.add(d.file)
+      for (const css of d.css ?? []) files.add(css)
+      for (const i of d.imports ?? []) pull(i)
+    }
+    for (const i of c.imports ?? []) pull(i)
+    pages.push({ page: key.slice(4, -4), size: [...files].reduce((s, f) => s + gz(f), 0) })
+  }
+  pages.sort((a, b) => b.size - a.size)
+
+  console.log(`first-load JS (entry + home tab, gzip): ${kb(firstJsGz)}  (budget ${BUDGET.firstJs} KB)`)
+  console.log(`first-load CSS (gzip): ${kb(firstCssGz)}  (budget ${BUDGET.firstCss} KB)`)
+  const top = pages[0]
+  if (top) console.log(`largest other page chunk: ${top.page} ${kb(top.size)}  (budget ${BUDGET.page} KB)`)
+  console.log(`page chunks: ${pages.length}; the five largest: ${pages.slice(0, 5).map((p) => `${p.page} ${kb(p.size)}`).join(', ')}`)
+  const over = firstJsGz > BUDGET.firstJs * 1024 || firstCssGz > BUDGET.firstCss * 1024 || (top && top.size > BUDGET.page * 1024)
+  if (over) console.log('over budget')
+} finally {
+  rmSync(out, { recursive: true, force: true })
+}
