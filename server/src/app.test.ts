@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { openDb, migrate } from './db/index.ts'
+import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
+import { paging } from './http.ts'
+import { createPayment, signNotify } from './payments.ts'
+import { makeTestApp, signIn, type TestApp } from './test-utils.ts'
+
+let t: TestApp
+let app: FastifyInstance
+beforeAll(async () => { t = await makeTestApp(); app = t.app })
+afterAll(() => t.cleanup())
+
+describe('envelope and errors', () => {
+  it('answers unknown paths with a 404 envelope and broken JSON with a 400 one', async () => {
+    const missing = await app.inject({ url: '/api/no/such/thing' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 0, msg: expect.any(String) })
+    const broken = await app.inject({ method: 'POST', url: '/api/password/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('refuses a body that fails its schema with 400 and a Chinese message', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
+  })
+
+  it('accepts an empty JSON body where nothing is needed', async () => {
+    const h = await signIn(app, DEMO.buyer)
+    const res = await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: { ...h, 'content-type': 'application/json' }, payload: '' })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each([[undefined, 0], [1, 0], ['2', 10], [0, 0], [-3, 0], ['x', 0]])('page %s starts at row %i', (page, offset) => {
+    expect(paging({ page })).toEqual({ limit: 10, offset })
+  })
+})
+
+describe('database', () => {
+  it('migrates once: a second run changes nothing', () => {
+    const db = openDb(t.dataDir)
+    const before = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()
+    migrate(db)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual(before)
+    db.close()
+  })
+
+  it('seeds a marketplace that fills more than six pages in two cities, and seeds only an empty database', async () => {
+    const db = app.db
+    const count = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { n: number }).n
+    expect(count("SELECT COUNT(*) AS n FROM goods WHERE displayed = 1 AND sell_status = 1")).toBeGreaterThanOrEqual(60)
+    expect(db.prepare('SELECT DISTINCT city_code FROM goods ORDER BY 1').all()).toEqual([{ city_code: '110100' }, { city_code: '310100' }])
+    expect(count("SELECT COUNT(*) AS n FROM goods WHERE specs <> '[]'")).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM goods WHERE video_id > 0')).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM seckills')).toBeGreaterThan(0)
+    expect(db.prepare('SELECT name FROM goods_types ORDER BY id').all().map((r) => (r as { name: string }).name)).toEqual(GOODS_TYPES)
+    for (const id of Object.values(ARTICLE_IDS)) expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
+    for (const type of [1, 2, 3, 4]) expect(count('SELECT COUNT(*) AS n FROM articles WHERE type = ?', type)).toBeGreaterThanOrEqual(3)
+    for (const code of ['HOME', 'MIDDLE']) expect(count('SELECT COUNT(*) AS n FROM banners WHERE code = ?', code)).toBeGreaterThan(0)
+    const specs = JSON.parse((db.prepare("SELECT specs FROM goods WHERE specs <> '[]' LIMIT 1").get() as { specs: string }).specs)
+    expect(specs[0]).toEqual({ specId: expect.any(String), specImage: expect.any(String), specName: expect.any(String), specPrice: expect.any(String), specCommission: 0 })
+    // every key the seed wrote exists in storage
+    const keys = db.prepare('SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos').all() as { k: string }[]
+    for (const { k } of keys) expect((await app.inject({ url: `/oss/${k}` })).statusCode, k).toBe(200)
+    expect(await seedIfEmpty(db, t.dataDir)).toBe(false)
+  })
+
+  it('gives the demo accounts their roles', async () => {
+    const rows = app.db.prepare('SELECT account, type, merchant_status AS ms FROM users WHERE account LIKE ? ORDER BY account').all('1380000000%')
+    expect(rows).toEqual([
+      { account: DEMO.buyer, type: 0, ms: -1 },
+      { account: DEMO.produceShop, type: 1, ms: 1 },
+      { account: DEMO.supermarket, type: 3, ms: 1 },
+      { account: DEMO.agent, type: 2, ms: 1 },
+      { account: DEMO.unverified, type: 1, ms: -1 },
+    ])
+  })
+})
+
+describe('payments through the sandbox provider', () => {
+  const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+  const balance = () => (app.db.prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+
+  it('credits a top-up once, however often the provider notifies', async () => {
+    const before = balance()
+    const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 2550 })
+    const res = await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    expect(res.json()).toMatchObject({ resultStatus: 'success' })
+    const replay = { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 2550, sign: signNotify(p.out_trade_no, 'SUCCESS', 2550) }
+    expect((await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: replay })).statusCode).toBe(200)
+    expect(balance()).toBe(before + 2550)
+    const line = app.db.prepare('SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1').get()
+    expect(line).toEqual({ type: 2, p: 2, b: 2550, a: before + 2550 })
+  })
+
+  it('ignores notifications with a bad signature, a changed amount or another provider, and failures pay nothing', async () => {
+    const before = balance()
+    const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
+    const forged = [
+      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: 'f'.repeat(64) }],
+      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1, sign: signNotify(p.out_trade_no, 'SUCCESS', 1) }],
+      ['alipay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: signNotify(p.out_trade_no, 'SUCCESS', 1000) }],
+    ] as const
+    for (const [provider, payload] of forged) {
+      expect((await app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload })).statusCode).toBe(400)
+    }
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'fail' } })
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    expect(balance()).toBe(before)
+  })
+})
+
+describe('mobile-site pages', () => {
+  it.each(['/detail/1', '/shop/2', '/shopother/3', '/videoshow/1'])('%s shows what it links to', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it('escapes names and answers 404 for what does not exist', async () => {
+    const h = await signIn(app, DEMO.agent)
+    await app.inject({ method: 'POST', url: '/api/user/update', headers: h, payload: { nickName: '<script>x()</script>', number: 'agent1' } })
+    const code = (app.db.prepare('SELECT invitation_code AS c FROM users WHERE account = ?').get(DEMO.agent) as { c: string }).c
+    const page = await app.inject({ url: `/please/${code}` })
+    expect(page.body).toContain('&#60;script&#62;')
+    expect(page.body).not.toContain('<script>x()')
+    expect((await app.inject({ url: '/detail/999999' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/please/NOPE' })).statusCode).toBe(404)
+  })
+})
+
+describe('the served client and the sandbox switch', () => {
+  let dir: string
+  let served: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guque-dist-'))
+    mkdirSync(join(dir, 'dist/assets'), { recursive: true })
+    writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(dir, 'dist/assets/a.js'), 'console.log(1)')
+    const db = openDb(join(dir, 'data'))
+    await seedIfEmpty(db, join(dir, 'data'))
+    served = await buildApp({ dataDir: join(dir, 'data'), db, sandbox: false, distDir: join(dir, 'dist'), ossBase: 'https://cdn.example.com/oss/' })
+  })
+  afterAll(async () => { await served.close(); served.db.close(); rmSync(dir, { recursive: true, force: true }) })
+
+  it('serves index.html at "/" with a strict CSP that lets in the storage origin', async () => {
+    const res = await served.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="app"')
+    const csp = res.headers['content-security-policy'] as string
+    for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'"]) expect(csp).toContain(part)
+    expect(csp).toMatch(/img-src 'self'[^;]* https:\/\/cdn\.example\.com/)
+    expect(csp).toMatch(/media-src 'self'[^;]* https:\/\/cdn\.example\.com/)
+    expect((await served.inject({ url: '/assets/a.js' })).statusCode).toBe(200)
+  })
+
+  it('answers full media addresses on the configured storage base', async () => {
+    const h = await signIn(served, DEMO.buyer)
+    const me = (await served.inject({ url: '/api/user/me', headers: h })).json().data
+    expect(me.avatarUrl).toMatch(/^https:\/\/cdn\.example\.com\/oss\/seed\/avatar\//)
+  })
+
+  it('has no sandbox routes unless the sandbox is on', async () => {
+    expect((await served.inject({ url: `/sandbox/sms?account=${DEMO.buyer}` })).statusCode).toBe(404)
+    expect((await served.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } })).statusCode).toBe(404)
+  })
+})
