@@ -11,6 +11,8 @@ import files from './routes/files.ts'
 import storage from './routes/storage.ts'
 import site from './routes/site.ts'
 import paymentNotify from './routes/payments.ts'
+import catalogue from './routes/catalogue.ts'
+import cart from './routes/cart.ts'
 import sandbox from './sandbox/index.ts'
 
 export interface BuildOptions extends Partial<AppConfig> {
@@ -74,6 +76,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(accounts, { prefix: '/api' })
   await app.register(files, { prefix: '/api' })
   await app.register(paymentNotify, { prefix: '/api' })
+  await app.register(catalogue, { prefix: '/api' })
+  await app.register(cart, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })
   await app.register(site)
   if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
