@@ -25,10 +25,11 @@ export function addressError(f: Partial<AddressForm>): string | null {
 }
 
 /** Province, city, district and detail joined without separators, as the screens show a place. */
-export function joinAddress(a: Record<string, unknown> | null | undefined, withDetail = true): string {
+export function joinAddress(a: object | null | undefined, withDetail = true): string {
   if (!a) return ''
-  const parts = [a.receiverProvince, a.receiverCity, a.receiverDistrict]
-  if (withDetail) parts.push(a.receiverDetailAddress)
+  const r = a as Record<string, unknown>
+  const parts = [r.receiverProvince, r.receiverCity, r.receiverDistrict]
+  if (withDetail) parts.push(r.receiverDetailAddress)
   return parts.map((p) => (p == null ? '' : String(p))).join('')
 }
 

@@ -50,10 +50,10 @@ export function cartOrder(groups: CartGroup[], remark: Array<string | undefined>
   const orderItemList: OrderItemRequest[] = []
   const lineIds: Array<number | string> = []
   for (const { entry } of selectedLines(groups)) {
-    const item: OrderItemRequest = { goodsId: entry.goodsId }
-    if (withSpec) item.specId = entry.specId
-    item.goodsQuantity = entry.goodsQuantity
-    item.goodsSharerId = entry.shareId
+    // field order as the service documents it: goodsId, specId, goodsQuantity, goodsSharerId
+    const item: OrderItemRequest = withSpec
+      ? { goodsId: entry.goodsId, specId: entry.specId, goodsQuantity: entry.goodsQuantity, goodsSharerId: entry.shareId }
+      : { goodsId: entry.goodsId, goodsQuantity: entry.goodsQuantity, goodsSharerId: entry.shareId }
     orderItemList.push(item)
     lineIds.push(entry.id)
   }
