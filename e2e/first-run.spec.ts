@@ -48,3 +48,25 @@ test('a page address opens that page over the home tab; the browser back acts as
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
   await expect(page).toHaveURL(/#\/pages\/cart$/)
 })
+
+test('a stored sign-in is sent as Bearer after a reload; a refused token signs out and opens 登录 once', async ({ page, request }) => {
+  const basic = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
+  const res = await request.post('/api/password/login', { data: { account: '13800000001', password: '123456' }, headers: { Authorization: basic } })
+  expect(res.status()).toBe(200)
+  const token = await res.json()
+
+  await page.goto('/#/pages/index')
+  const cartCall = page.waitForRequest((r) => r.url().includes('/api/user/cartItem/list'))
+  await page.evaluate((t) => localStorage.setItem('$token', JSON.stringify({ status: true, data: t })), token)
+  await page.reload()
+  const sent = await cartCall
+  expect(sent.headers().authorization).toBe('Bearer ' + token.access_token)
+  expect(new URL(sent.url()).searchParams.get('basketStatus')).toBe('0')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+
+  await page.evaluate(() => localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked' } })))
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+  await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(1)
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '{}')).toEqual({ status: false, data: {} })
+})

@@ -1,7 +1,8 @@
 // npm start: build the client when needed, then run the local service (sandbox providers on).
 import { spawn } from 'node:child_process'
-import { buildIfNeeded, root } from './lib/build.mjs'
+import { buildIfNeeded, installIfNeeded, root } from './lib/build.mjs'
 
+installIfNeeded()
 buildIfNeeded()
 const port = process.env.PORT ?? '8080'
 console.log(`starting 谷雀集 on http://localhost:${port}/ (open it at a phone size, e.g. the browser's device mode)`)

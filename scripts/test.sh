@@ -13,8 +13,8 @@ step() {
   echo "== $1"
 }
 
-# npm writes node_modules/.package-lock.json on every install: older than the lock means stale
-if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# npm keeps a copy of the lock in node_modules: install when it is missing or names other versions
+if ! node -e "import('./scripts/lib/build.mjs').then((m) => process.exit(m.depsStale() ? 1 : 0), () => process.exit(1))"; then
   step "npm ci"
   npm ci || { echo "npm ci failed"; echo "0 passed, 1 failed"; exit 1; }
 fi

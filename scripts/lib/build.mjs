@@ -1,5 +1,5 @@
 // Builds the client into dist/ when it is missing or older than its sources.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -27,4 +27,21 @@ export function buildIfNeeded() {
   console.log('building the client into dist/ ...')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error('client build failed')
+}
+
+/** node_modules is missing or does not hold what the lock file names (npm keeps its own copy of the lock there). */
+export function depsStale() {
+  const own = join(root, 'node_modules', '.package-lock.json')
+  if (!existsSync(own)) return true
+  const want = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {}
+  const have = JSON.parse(readFileSync(own, 'utf8')).packages ?? {}
+  return Object.entries(want).some(([path, p]) => path !== '' && !p.optional && have[path]?.version !== p.version)
+}
+
+/** `npm ci` when the installed packages are missing or differ from the lock file. */
+export function installIfNeeded() {
+  if (!depsStale()) return
+  console.log('installing dependencies (npm ci) ...')
+  const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('npm ci failed')
 }

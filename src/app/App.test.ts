@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { setupTestApp } from '@/test-utils'
+import { onReachBottom, PAGE_ENTRY } from '@/platform'
+import App from './App.vue'
+
+describe('shell view', () => {
+  it('keeps covered pages mounted but hidden and shows the tab bar with its badge under tab pages', async () => {
+    const app = setupTestApp()
+    const wrapper = mount(App, { global: { plugins: [app.pinia], stubs: { point: true, loading: true } } })
+    app.platform.router.switchTab('/pages/index')
+    app.platform.tabBar.setBadge(2, '5')
+    await flushPromises()
+    expect(wrapper.findAll('.tab-bar .tab').map((t) => t.text())).toEqual(['首页', '乡友', '5购物车', '头条', '我的'])
+    expect(wrapper.find('.tab-bar .tab').attributes('style')).toContain('color: rgb(254, 0, 0)')
+    app.platform.router.navigateTo('/pages/detail?id=3')
+    await flushPromises()
+    const pages = wrapper.findAll('.page')
+    expect(pages.map((p) => [p.attributes('data-page'), p.classes('page-hidden')])).toEqual([['pages/index', true], ['pages/detail', false]])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    app.platform.router.navigateBack()
+    await flushPromises()
+    expect(wrapper.findAll('.page').map((p) => p.attributes('data-page'))).toEqual(['pages/index'])
+    app.platform.tabBar.hide()
+    await flushPromises()
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it('fires onReachBottom once each time the page scroller nears its end', async () => {
+    const app = setupTestApp()
+    let reached = 0
+    const Probe = defineComponent({ setup() { onReachBottom(() => { reached++ }); return () => h('div') } })
+    const wrapper = mount({ render: () => h(App) }, { global: { plugins: [app.pinia], stubs: { point: true, loading: true } } })
+    app.platform.router.switchTab('/pages/index')
+    await flushPromises()
+    // hang the probe on the live page's entry as a page would
+    const entry = app.platform.shell.top()!
+    mount(Probe, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
+    const el = wrapper.find('.page').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 700 })
+    const scrollTo = async (top: number) => { el.scrollTop = top; await wrapper.find('.page').trigger('scroll') }
+    await scrollTo(1000)
+    await scrollTo(1260)
+    await scrollTo(1290)
+    expect(reached).toBe(1)
+    await scrollTo(200)
+    await scrollTo(1300)
+    expect(reached).toBe(2)
+  })
+})
