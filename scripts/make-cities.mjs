@@ -8,7 +8,7 @@ import { pinyin } from 'pinyin-pro'
 
 export const OUT_FILE = fileURLToPath(new URL('../src/data/cities.ts', import.meta.url))
 
-// Province-level units a user thinks of as one city; their city-level rows (市辖区, 县, 香港岛…) are not shown.
+// Province-level units a user thinks of as one city; their own city-level rows (市辖区, 县, 香港岛…) are not shown.
 const MUNICIPALITIES = ['11', '12', '31', '50', '81', '82']
 // Placeholder rows that group county-level towns directly under a province.
 const PLACEHOLDER = /^(省直辖县|自治区直辖县级行政区划|县|市辖区)$/
@@ -42,8 +42,10 @@ function sortKey(full) {
 /** Groups the cities of an area list by initial, keys A to Z, cities in pinyin order within a key. */
 export function buildCityGroups(list = areaList) {
   const cities = []
+  // a municipality under its province's name with its first city-level code (北京 110100), the code
+  // the service files goods and shops under
   for (const [code, full] of Object.entries(list.province_list)) {
-    if (MUNICIPALITIES.includes(code.slice(0, 2))) cities.push({ id: code, fullname: full })
+    if (MUNICIPALITIES.includes(code.slice(0, 2))) cities.push({ id: code.slice(0, 2) + '0100', fullname: full })
   }
   for (const [code, full] of Object.entries(list.city_list)) {
     if (MUNICIPALITIES.includes(code.slice(0, 2)) || PLACEHOLDER.test(full)) continue

@@ -22,10 +22,10 @@ describe('city index', () => {
     expect(keyOf(fullname)).toBe(key)
   })
 
-  it('lists each municipality once under its province code and leaves out placeholder rows', () => {
+  it('lists each municipality once under the city code the service uses and leaves out placeholder rows', () => {
     const all = groups.flatMap((g) => g.cities)
     const beijing = all.filter((c) => c.name === '北京')
-    expect(beijing).toEqual([{ id: '110000', name: '北京', fullname: '北京市' }])
+    expect(beijing).toEqual([{ id: '110100', name: '北京', fullname: '北京市' }])
     expect(all.filter((c) => c.name.startsWith('重庆'))).toHaveLength(1)
     expect(all.some((c) => /直辖|^县$|市辖区|香港岛/.test(c.fullname))).toBe(false)
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length)
