@@ -13,6 +13,9 @@ import site from './routes/site.ts'
 import paymentNotify from './routes/payments.ts'
 import catalogue from './routes/catalogue.ts'
 import cart from './routes/cart.ts'
+import home from './routes/home.ts'
+import focus from './routes/focus.ts'
+import content from './routes/content.ts'
 import sandbox from './sandbox/index.ts'
 
 export interface BuildOptions extends Partial<AppConfig> {
@@ -78,6 +81,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentNotify, { prefix: '/api' })
   await app.register(catalogue, { prefix: '/api' })
   await app.register(cart, { prefix: '/api' })
+  await app.register(home, { prefix: '/api' })
+  await app.register(focus, { prefix: '/api' })
+  await app.register(content, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })
   await app.register(site)
   if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

@@ -4,6 +4,7 @@ import { putObject } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../users.ts'
 import { appPackage, producePicture, putSystemMedia, seedClip } from './seed-media.ts'
+import { seedHome } from './seed-home.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -236,5 +237,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     const version = db.prepare('INSERT INTO app_versions (type, version, version_name, file_key, sha256, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     for (const p of pkgs) version.run(p.type, 10012, '1.0.12', p.key, p.sha256, at(0))
   })()
+  seedHome(db, pw)
   return true
 }

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { allowClient, mediaUrl, ok, pageSchema, paging } from '../http.ts'
+
+interface ArticleRow { id: string; type: number; title: string; description: string; image: string; create_time: string }
+
+// `%`, `_` and the escape itself are matched as typed
+const literal = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+export default async function content(app: FastifyInstance) {
+  const db = app.db
+
+  // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
+  app.get('/article/search', {
+    preHandler: allowClient,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { ...pageSchema, type: { type: 'integer', minimum: 1, maximum: 4 }, title: { type: 'string', maxLength: 50 } },
+      },
+    },
+  }, async (req) => {
+    const q = req.query as { page: number; type?: number; title?: string }
+    const { limit, offset } = paging(q)
+    const where = ['type > 0']
+    const args: unknown[] = []
+    if (q.type !== undefined) { where.push('type = ?'); args.push(q.type) }
+    const title = (q.title ?? '').trim()
+    if (title) { where.push("title LIKE ? ESCAPE '\\'"); args.push(literal(title)) }
+    const rows = db.prepare(
+      `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
+        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as ArticleRow[]
+    // `url`, `type` 1 and `value` let the banner strip show the picture and open the article
+    return ok(rows.map((r) => ({
+      id: r.id, title: r.title, description: r.description, image: r.image, createTime: r.create_time,
+      articleType: r.type, url: mediaUrl(req, r.image), type: 1, value: r.id,
+    })))
+  })
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { camel, ok, refuse, requireUser, yuan } from '../http.ts'
+import { localTime } from '../time.ts'
+
+const count = (row: unknown) => (row as { n: number | null }).n ?? 0
+
+export default async function home(app: FastifyInstance) {
+  const db = app.db
+
+  // My page's purchase badges: the user's own live orders by state
+  app.get('/user/statsData', { preHandler: requireUser }, async (req) => {
+    const rows = db.prepare(
+      'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND cancelled = 0 GROUP BY status',
+    ).all(req.user!.id) as { status: number; n: number }[]
+    const by = (s: number) => rows.find((r) => r.status === s)?.n ?? 0
+    return ok({ freightCount: by(-1), unpaidCount: by(0), paidCount: by(1), deliveredCount: by(2) })
+  })
+
+  // a merchant's figures of today (local calendar day)
+  app.get('/merchant/statsData', { preHandler: requireUser }, async (req) => {
+    const me = req.user!
+    if (me.type <= 0) refuse('仅商家可查看')
+    const today = localTime().slice(0, 10) + ' 00:00:00'
+    const sales = 'FROM orders WHERE merchant_uid = ? AND cancelled = 0'
+    // to do: orders waiting for the freight or for shipment
+    const totalOrderCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND status IN (-1, 1)`).get(me.id))
+    const paidCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND status = 1`).get(me.id))
+    const orderCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND create_time >= ?`).get(me.id, today))
+    const paid = count(db.prepare(`SELECT SUM(payment_amount_cents) AS n ${sales} AND status >= 1 AND payment_time >= ?`).get(me.id, today))
+    const visitCount = count(db.prepare(
+      `SELECT COUNT(DISTINCT COALESCE('u' || user_id, 'v' || id)) AS n FROM goods_visits WHERE merchant_uid = ? AND create_time >= ?`,
+    ).get(me.id, today))
+    const friendCount = count(db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ? AND create_time >= ?').get(me.id, today))
+    const videoCount = count(db.prepare('SELECT COUNT(*) AS n FROM videos WHERE user_id = ? AND status = 1').get(me.id))
+    return ok({ totalOrderCount, paidCount, orderCount, paymentAmount: yuan(paid), visitCount, friendCount, videoCount })
+  })
+
+  // the signed-in merchant's own shop record (keys as stored); an empty record when there is none yet
+  app.get('/merchant/me', { preHandler: requireUser }, async (req) => {
+    const row = db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(req.user!.id) as Record<string, unknown> | undefined
+    if (!row) return ok({})
+    const { userId: _owner, ...rest } = camel(row)
+    return ok(rest)
+  })
+}
