@@ -1,0 +1,93 @@
+// The scanner screen: camera preview with a live decoder, and "相册" to read a code from a picture.
+// The decoder (about 120 KB gz) is fetched only when the scanner opens.
+import { webService } from './registry'
+import type { ScanKind, ScanOptions, ScanResult } from '../scanner'
+
+type Zxing = typeof import('@zxing/browser')
+let zxing: Promise<Zxing> | undefined
+const loadZxing = () => (zxing ??= import('@zxing/browser'))
+
+function readerFor(z: Zxing, kinds: ScanKind[]) {
+  const qr = kinds.includes('qrCode'), bar = kinds.includes('barCode')
+  if (qr && !bar) return new z.BrowserQRCodeReader()
+  if (bar && !qr) return new z.BrowserMultiFormatOneDReader()
+  return new z.BrowserMultiFormatReader()
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
+  const node = document.createElement(tag)
+  node.style.cssText = style
+  if (text !== undefined) node.textContent = text
+  return node
+}
+
+const BUTTON = 'height:40px;padding:0 22px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px;'
+
+function scan(options: ScanOptions = {}): Promise<ScanResult> {
+  const kinds = options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[])
+  return new Promise((resolve, reject) => {
+    const veil = el('div', 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;')
+    veil.setAttribute('data-scanner', '')
+    veil.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
+    const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
+    video.muted = true
+    video.setAttribute('playsinline', '')
+    const frame = el('div', 'position:relative;width:240px;height:240px;border:2px solid #fe0000;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
+    const hint = el('div', 'position:relative;margin-top:24px;color:#fff;font-size:14px;text-align:center;padding:0 30px;', kinds.includes('qrCode') && !kinds.includes('barCode') ? '将二维码放入框内，即可自动扫描' : '将条码放入框内，即可自动扫描')
+    hint.setAttribute('data-scanner-hint', '')
+    const row = el('div', 'position:relative;margin-top:40px;display:flex;gap:20px;')
+    const album = el('button', BUTTON, '相册')
+    const cancel = el('button', BUTTON, '取消')
+    album.type = cancel.type = 'button'
+    cancel.setAttribute('data-scanner-cancel', '')
+    const file = el('input', 'display:none;')
+    file.type = 'file'
+    file.accept = 'image/*'
+    file.setAttribute('data-scanner-file', '')
+    row.append(album, cancel)
+    veil.append(video, frame, hint, row, file)
+    document.body.appendChild(veil)
+
+    let controls: { stop(): void } | undefined
+    let done = false
+    const finish = (outcome: ScanResult | Error) => {
+      if (done) return
+      done = true
+      controls?.stop()
+      veil.remove()
+      if (outcome instanceof Error) reject(outcome)
+      else resolve(outcome)
+    }
+    const found = (z: Zxing, r: { getText(): string; getBarcodeFormat(): number }) =>
+      finish({ result: r.getText(), scanType: String(z.BarcodeFormat[r.getBarcodeFormat()]) })
+
+    cancel.addEventListener('click', () => finish(new Error('cancel')))
+    album.addEventListener('click', () => file.click())
+    file.addEventListener('change', async () => {
+      const picked = file.files?.[0]
+      file.value = ''
+      if (!picked) return
+      const url = URL.createObjectURL(picked)
+      try {
+        const z = await loadZxing()
+        found(z, await readerFor(z, kinds).decodeFromImageUrl(url))
+      } catch {
+        hint.textContent = '未识别到有效的码，请换一张图片'
+      } finally {
+        URL.revokeObjectURL(url)
+      }
+    })
+
+    loadZxing().then(async (z) => {
+      if (done) return
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
+      const c = await readerFor(z, kinds).decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => { if (r) found(z, r) })
+      if (done) c.stop()
+      else controls = c
+    }).catch(() => {
+      if (!done) hint.textContent = '无法打开相机，可从相册选择图片'
+    })
+  })
+}
+
+webService('scanner', () => ({ scan }))
