@@ -37,6 +37,7 @@ test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight
 })
 
 test('a page address opens that page over the home tab; the browser back acts as the back key', async ({ page }) => {
+  await page.goto('about:blank')
   await page.goto('/#/pages/detail?id=3')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
   await expect(page.locator('.tab-bar')).toHaveCount(0)
@@ -47,6 +48,9 @@ test('a page address opens that page over the home tab; the browser back acts as
   await page.locator('.tab-bar .tab', { hasText: '购物车' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
   await expect(page).toHaveURL(/#\/pages\/cart$/)
+  // back on a quit page leaves the app
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })
 
 test('a stored sign-in is sent as Bearer after a reload; a refused token signs out and opens 登录 once', async ({ page, request }) => {

@@ -74,7 +74,8 @@ function mirrorAddress(stack: PageStack) {
     if (!guarded) return
     guarded = false
     stack.backPress()
-    if (!stack.state.quitted) {
+    // a page that kept the back step changed nothing: put the catch entry back
+    if (!stack.state.quitted && !guarded) {
       history.pushState({ guque: 'page' }, '', hash())
       guarded = true
     }
