@@ -13,6 +13,9 @@ import site from './routes/site.ts'
 import paymentNotify from './routes/payments.ts'
 import catalogue from './routes/catalogue.ts'
 import cart from './routes/cart.ts'
+import addresses from './routes/addresses.ts'
+import orders from './routes/orders.ts'
+import pay from './routes/pay.ts'
 import home from './routes/home.ts'
 import focus from './routes/focus.ts'
 import content from './routes/content.ts'
@@ -81,6 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentNotify, { prefix: '/api' })
   await app.register(catalogue, { prefix: '/api' })
   await app.register(cart, { prefix: '/api' })
+  await app.register(addresses, { prefix: '/api' })
+  await app.register(orders, { prefix: '/api' })
+  await app.register(pay, { prefix: '/api' })
   await app.register(home, { prefix: '/api' })
   await app.register(focus, { prefix: '/api' })
   await app.register(content, { prefix: '/api' })

@@ -5,6 +5,7 @@ import { localTime } from '../time.ts'
 import { createUser } from '../users.ts'
 import { appPackage, producePicture, putSystemMedia, seedClip } from './seed-media.ts'
 import { seedHome } from './seed-home.ts'
+import { seedOrders } from './seed-orders.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -238,5 +239,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     for (const p of pkgs) version.run(p.type, 10012, '1.0.12', p.key, p.sha256, at(0))
   })()
   seedHome(db, pw)
+  seedOrders(db)
   return true
 }

@@ -107,7 +107,7 @@ export default async function cart(app: FastifyInstance) {
   // Body: the JSON array of line ids; lines of other users are never touched.
   app.post('/user/cartItem/deleteBatch', {
     preHandler: requireUser,
-    schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: { type: ['integer', 'string'], maxLength: 20 } } },
+    schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: { type: 'string', maxLength: 20 } } },
   }, async (req) => {
     const ids = (req.body as unknown[]).map(Number).filter(Number.isSafeInteger)
     const del = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')

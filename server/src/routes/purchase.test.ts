@@ -1,0 +1,245 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+
+let t: TestApp
+let app: FastifyInstance
+let buyer: Record<string, string>
+let other: Record<string, string>
+beforeAll(async () => {
+  t = await makeTestApp()
+  app = t.app
+  buyer = await signIn(app, DEMO.buyer)
+  other = await signIn(app, DEMO.agent)
+})
+afterAll(() => t.cleanup())
+
+const get = (url: string, headers = buyer) => app.inject({ url, headers })
+const post = (url: string, payload: unknown, headers = buyer) =>
+  app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, 'content-type': 'application/json' } })
+const data = async (url: string, headers = buyer) => (await get(url, headers)).json().data
+const db = () => app.db
+
+describe('cart lines', () => {
+  it('lists the caller\'s produce lines priced by the service, basket lines apart without a specification', async () => {
+    const lines = await data('/api/user/cartItem/list?basketStatus=0')
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    for (const l of lines) {
+      expect(l).toMatchObject({ basketStatus: 0, goodsQuantity: expect.any(Number), shareId: expect.any(String), merchantNickName: expect.any(String) })
+      expect(l).toHaveProperty('specId')
+      expect(l.merchantAvatarUrl).toMatch(/^https?:\/\//)
+    }
+    const specced = lines.find((l: { specId: string }) => l.specId)
+    const goods = db().prepare('SELECT specs FROM goods WHERE id = ?').get(specced.goodsId) as { specs: string }
+    const spec = JSON.parse(goods.specs).find((s: { specId: string }) => s.specId === specced.specId)
+    expect(specced.goodsPrice).toBe(Number(spec.specPrice))
+
+    const basket = await data('/api/user/cartItem/list?basketStatus=1')
+    expect(basket.length).toBeGreaterThan(0)
+    expect(basket[0]).not.toHaveProperty('specId')
+    const market = await data(`/api/user/cartItem/list?basketStatus=1&merchantUid=${basket[0].merchantUid}`)
+    expect(market).toHaveLength(basket.length)
+    expect(await data(`/api/user/cartItem/list?basketStatus=1&merchantUid=999999`)).toEqual([])
+    expect(await data('/api/user/cartItem/list?basketStatus=0', other)).toEqual([])
+  })
+
+  it('changes and deletes only the caller\'s own lines', async () => {
+    const [line] = await data('/api/user/cartItem/list?basketStatus=0')
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 7 }, other)).statusCode).toBe(404)
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe('数量最少为1')
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 4 })).statusCode).toBe(200)
+    const qty = () => (db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as { q: number } | undefined)?.q
+    expect(qty()).toBe(4)
+
+    expect((await post('/api/user/cartItem/deleteBatch', [line.id], other)).json().data.deleted).toBe(0)
+    expect(qty()).toBe(4)
+    expect((await post('/api/user/cartItem/deleteBatch', [line.id])).json().data.deleted).toBe(1)
+    expect(qty()).toBeUndefined()
+  })
+})
+
+describe('shipping addresses', () => {
+  it('adds a default, keeping one default per buyer, and a partial update changes only the fields sent', async () => {
+    const before = await data('/api/user/shipping/list')
+    const form = {
+      receiverName: '李四', receiverMobile: '13900000009', receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区',
+      receiverDetailAddress: '文三路1号', receiverRegionCode: '330106', receiverZipCode: '310000', defaultStatus: 1,
+    }
+    expect((await post('/api/user/shipping/add', form)).statusCode).toBe(200)
+    const list = await data('/api/user/shipping/list')
+    expect(list).toHaveLength(before.length + 1)
+    expect(list.filter((a: { type: number }) => a.type === 1)).toHaveLength(1)
+    const added = list[list.length - 1]
+    expect(added).toMatchObject({ ...form, type: 1 })
+    expect((await data('/api/user/shipping/default')).id).toBe(added.id)
+
+    // "make default" of the older one sends the id and the flag alone
+    expect((await post('/api/user/shipping/update', { id: before[0].id, defaultStatus: 1 })).statusCode).toBe(200)
+    const again = await data('/api/user/shipping/list')
+    expect(again.find((a: { id: number }) => a.id === before[0].id)).toMatchObject({ ...before[0], type: 1, defaultStatus: 1, updateTime: expect.any(String) })
+    expect(again.find((a: { id: number }) => a.id === added.id)).toMatchObject({ receiverName: '李四', type: 0 })
+
+    await post('/api/user/shipping/update', { id: added.id, receiverName: '王五' })
+    expect(await data(`/api/user/shipping/info?id=${added.id}`)).toMatchObject({ ...form, receiverName: '王五', defaultStatus: 0 })
+  })
+
+  it('refuses a bad form and keeps other buyers out', async () => {
+    expect((await post('/api/user/shipping/add', { receiverName: '张', receiverMobile: '123' })).json().msg).toBe('请填写正确的手机号')
+    const [mine] = await data('/api/user/shipping/list')
+    expect((await get(`/api/user/shipping/info?id=${mine.id}`, other)).statusCode).toBe(404)
+    expect((await post('/api/user/shipping/update', { id: mine.id, receiverName: 'x' }, other)).statusCode).toBe(404)
+    expect((await post('/api/user/shipping/delete', { id: mine.id }, other)).statusCode).toBe(404)
+    expect(await data('/api/user/shipping/default', other)).toBeNull()
+    expect((await post('/api/user/shipping/delete', { id: mine.id })).statusCode).toBe(200)
+    expect((await get(`/api/user/shipping/info?id=${mine.id}`)).statusCode).toBe(404)
+  })
+})
+
+describe('order creation', () => {
+  const shipping = { id: 1, receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0 }
+  const goodsOf = (shop: string, specced: boolean) => db().prepare(
+    `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"} ORDER BY g.id LIMIT 1`,
+  ).get(shop) as { id: number; price_cents: number; specs: string }
+
+  it('makes one order per shop in status -1 from the service\'s prices, with the notes, receiver and sharer', async () => {
+    const a = goodsOf(DEMO.produceShop, true)
+    const spec = JSON.parse(a.specs)[1]
+    const b = goodsOf(DEMO.beijingFarm, false)
+    const sharerId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
+    const res = await post('/api/user/order/save', {
+      orderItemList: [
+        { goodsId: a.id, specId: spec.specId, goodsQuantity: 2, goodsSharerId: sharerId, goodsPrice: 0.01 },
+        { goodsId: b.id, goodsQuantity: 3, goodsSharerId: '', goodsPrice: 0.01 },
+      ],
+      remarkMap: { [String((db().prepare('SELECT user_id FROM goods WHERE id = ?').get(a.id) as { user_id: number }).user_id)]: '轻放' },
+      shipping: { ...shipping, totalAmount: 1 },
+      totalAmount: 0.02,
+    })
+    expect(res.statusCode).toBe(200)
+    const ids: number[] = res.json().data
+    expect(ids).toHaveLength(2)
+    const [first, second] = await Promise.all(ids.map((id) => data(`/api/user/order/info?id=${id}`)))
+    expect(first).toMatchObject({ status: -1, remark: '轻放', totalAmount: Number(spec.specPrice) * 2, freightAmount: 0, receiverName: '王小雀', receiverDetailAddress: '建国路88号', receiverDeliveryMode: 0 })
+    expect(first.orderItemList).toEqual([expect.objectContaining({ goodsId: a.id, specName: spec.specName, goodsPrice: Number(spec.specPrice), goodsQuantity: 2 })])
+    expect(first).not.toHaveProperty('paymentTime')
+    expect(second).toMatchObject({ status: -1, remark: '', totalAmount: (b.price_cents * 3) / 100 })
+    const sharers = db().prepare('SELECT goods_sharer_id AS s FROM order_items WHERE order_id IN (?, ?) ORDER BY id').all(...ids) as { s: number | null }[]
+    expect(sharers.map((r) => r.s)).toEqual([sharerId, null])
+  })
+
+  it.each([
+    ['no lines', { orderItemList: [] }, '请选择要购买的商品'],
+    ['a decimal quantity', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1.5 }] }, '购买数量有误'],
+    ['a goods with specifications but none chosen', { orderItemList: [{ goodsId: 'A', goodsQuantity: 1 }] }, '请选择商品规格'],
+    ['no receiver', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1 }], shipping: {} }, '请填写地址'],
+  ])('refuses %s and creates nothing', async (_name, change, msg) => {
+    const ids = { A: goodsOf(DEMO.produceShop, true).id, B: goodsOf(DEMO.beijingFarm, false).id }
+    const body = { shipping, remarkMap: {}, ...change } as { orderItemList: Array<{ goodsId: string }> }
+    body.orderItemList = body.orderItemList.map((i) => ({ ...i, goodsId: String(ids[i.goodsId as 'A' | 'B']) }))
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const n = count()
+    const res = await post('/api/user/order/save', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toBe(msg)
+    expect(count()).toBe(n)
+  })
+
+  it('lists the buyer\'s orders by status, ten a page, and hides them from others', async () => {
+    const pending = await data('/api/user/order/list?status=-1&page=1')
+    expect(pending.length).toBeGreaterThanOrEqual(3)
+    expect(pending.every((o: { status: number }) => o.status === -1)).toBe(true)
+    expect(pending[0].merchant).toMatchObject({ id: expect.any(Number), type: expect.any(Number), nickName: expect.any(String) })
+    expect(await data('/api/user/order/list?status=-1&page=9')).toEqual([])
+    expect(await data('/api/user/order/list?status=-1&page=1', other)).toEqual([])
+    expect((await get(`/api/user/order/info?id=${pending[0].id}`, other)).statusCode).toBe(404)
+  })
+})
+
+describe('payment', () => {
+  const balance = () => (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+  const unpaid = async () => (await data('/api/user/order/list?status=0')) as Array<{ id: number; totalAmount: number; freightAmount: number }>
+  const coupons = async (headers = buyer) => (await data('/api/coupon/list?status=0', headers)) as Array<{ id: number; amount: number }>
+  const statusOf = (id: number) => (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+
+  it('pays an unpaid order by wallet once: wrong password first, then the right one, then a second confirmation', async () => {
+    const [order] = await unpaid()
+    const [coupon] = await coupons()
+    const due = Math.round((order.totalAmount + order.freightAmount - coupon.amount) * 100)
+    const start = await post('/api/user/balance/pay', { orderList: [{ id: order.id, remark: '放门口' }], shipping: {}, couponIdList: [coupon.id] })
+    expect(start.statusCode).toBe(200)
+    const pending = start.json().data
+    expect(pending.amount * 100).toBeCloseTo(due)
+    const before = balance()
+
+    const wrong = await post('/api/user/balance/notify', { ...pending, securePassword: '000000' })
+    expect(wrong.statusCode).toBe(400)
+    expect(wrong.json().msg).toMatch(/支付密码错误/)
+    expect(balance()).toBe(before)
+    expect(statusOf(order.id)).toBe(0)
+
+    // the client's copy of amount or ids does not count: only the pending payment does
+    const right = await post('/api/user/balance/notify', { ...pending, amount: 0.01, securePassword: DEMO_PASSWORD })
+    expect(right.statusCode).toBe(200)
+    expect(balance()).toBe(before - due)
+    const paid = await data(`/api/user/order/info?id=${order.id}`)
+    expect(paid).toMatchObject({ status: 1, paymentAmount: due / 100, paymentTime: expect.any(String), remark: '放门口' })
+    const line = db().prepare('SELECT * FROM capital_details WHERE user_id = (SELECT id FROM users WHERE account = ?) ORDER BY id DESC LIMIT 1').get(DEMO.buyer) as Record<string, number>
+    expect(line).toMatchObject({ type: 1, payment_platform: 1, balance_cents: due, before_balance_cents: before, after_balance_cents: before - due })
+    expect((await coupons()).map((c) => c.id)).not.toContain(coupon.id)
+
+    const twice = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
+    expect(twice.statusCode).toBe(400)
+    expect(balance()).toBe(before - due)
+  })
+
+  it('refuses someone else\'s order or coupon, an unpriced order, a used coupon and one worth more than the order', async () => {
+    const [order] = await unpaid()
+    const startAs = (body: object, headers = buyer) => post('/api/user/balance/pay', { shipping: {}, couponIdList: [], ...body }, headers)
+    expect((await startAs({ orderList: [{ id: order.id }] }, other)).statusCode).toBe(404)
+    const [waiting] = await data('/api/user/order/list?status=-1')
+    expect((await startAs({ orderList: [{ id: waiting.id }] })).json().msg).toBe('卖家尚未确认运费，暂不能支付')
+
+    const otherId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
+    const foreign = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(otherId).lastInsertRowid)
+    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [foreign] })).json().msg).toBe('优惠卷不存在')
+    const used = db().prepare('SELECT id FROM coupons WHERE status = 1 AND user_id = (SELECT id FROM users WHERE account = ?)').get(DEMO.buyer) as { id: number }
+    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [used.id] })).json().msg).toBe('优惠卷已使用')
+    const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+    const big = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
+    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe('优惠卷价值超过商品价格')
+    // someone else cannot confirm the buyer's pending payment either
+    const pending = (await startAs({ orderList: [{ id: order.id }] })).json().data
+    expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode).toBe(404)
+    expect(statusOf(order.id)).toBe(0)
+  })
+
+  it('locks wallet confirmation after five wrong passwords', async () => {
+    const [order] = await unpaid()
+    const pending = (await post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] })).json().data
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await post('/api/user/balance/notify', { ...pending, securePassword: '111111' })).json().msg)
+    expect(msgs[0]).toBe('支付密码错误，还可输入4次')
+    expect(msgs[4]).toBe('支付密码错误次数过多，请15分钟后再试')
+    const locked = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
+    expect(locked.json().msg).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(statusOf(order.id)).toBe(0)
+  })
+
+  it.each([
+    ['/api/test/aliPay/goods/appPay', 'cancel', 0],
+    ['/api/test/wxPay/goods/appPay', 'success', 1],
+  ])('%s moves the order only when the sandbox provider confirms (%s)', async (url, outcome, status) => {
+    const orders = await unpaid()
+    const order = orders[orders.length - 1]
+    const res = await post(url, { orderList: [{ id: order.id, remark: '' }], shipping: {}, couponIdList: [] })
+    expect(res.json().code).toBe(1)
+    const payData = res.json().data
+    const outTradeNo = typeof payData === 'string' ? new URLSearchParams(payData).get('out_trade_no') : payData.prepayid
+    expect(statusOf(order.id)).toBe(0)
+    const sheet = await app.inject({ method: 'POST', url: `/sandbox/pay/${outTradeNo}`, payload: { outcome } })
+    expect(sheet.statusCode).toBe(200)
+    expect(statusOf(order.id)).toBe(status)
+  })
+})
