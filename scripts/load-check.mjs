@@ -1,0 +1,87 @@
+// Load check of the local service: starts it on loopback with a fresh seeded folder, fires a bounded
+// number of concurrent reads and prints the figures. Usage:
+//   node scripts/load-check.mjs [--requests 3000] [--concurrency 300] [--seconds 60] [--port 8313] [--path /api/...]
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const args = process.argv.slice(2)
+const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? args[i + 1] : dflt }
+const total = Math.min(Number(opt('requests', 3000)), 20000)
+const concurrency = Math.min(Number(opt('concurrency', 300)), 1000)
+const seconds = Math.min(Number(opt('seconds', 60)), 300)
+const port = Number(opt('port', 8313))
+const base = `http://127.0.0.1:${port}`
+const chosen = args.flatMap((a, i) => (a === '--path' ? [args[i + 1]] : []))
+
+// list reads first; whichever exist in this build are used
+const candidates = chosen.length ? chosen : [
+  '/api/goods/search?displayed=1&page=1', '/api/goods/search?displayed=1&page=3&cityCode=110100',
+  '/api/article/search?type=1&page=1', '/api/video/search?page=1', '/api/seckill/list',
+  '/api/user/me', '/api/app/latest?type=0', '/oss/seed/goods/1-a.jpg?imageMogr2/crop/800x800/gravity/center',
+]
+
+const dataDir = mkdtempSync(join(tmpdir(), 'guque-load-'))
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const stop = () => { server.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }) }
+process.on('exit', stop)
+
+async function waitUp() {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  throw new Error('service did not start within 60 s')
+}
+
+await waitUp()
+const login = await fetch(`${base}/api/password/login`, {
+  method: 'POST', headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ account: '13800000001', password: '123456', action: 'login' }),
+})
+const { access_token: token } = await login.json()
+const headers = { authorization: `Bearer ${token}` }
+
+const paths = []
+for (const p of candidates) {
+  const r = await fetch(base + p, { headers })
+  await r.arrayBuffer()
+  if (r.status === 200) paths.push(p)
+}
+if (!paths.length) { console.error('no readable path'); process.exit(1) }
+
+const latencies = []
+const statuses = {}
+let errors = 0, sent = 0
+const deadline = Date.now() + seconds * 1000
+const started = performance.now()
+async function worker() {
+  while (sent < total && Date.now() < deadline) {
+    const path = paths[sent++ % paths.length]
+    const t0 = performance.now()
+    try {
+      const r = await fetch(base + path, { headers, signal: AbortSignal.timeout(10_000) })
+      await r.arrayBuffer()
+      statuses[r.status] = (statuses[r.status] ?? 0) + 1
+      if (r.status !== 200) errors++
+    } catch (e) {
+      errors++
+      statuses[e.name] = (statuses[e.name] ?? 0) + 1
+    }
+    latencies.push(performance.now() - t0)
+  }
+}
+await Promise.all(Array.from({ length: concurrency }, worker))
+const elapsed = (performance.now() - started) / 1000
+latencies.sort((a, b) => a - b)
+const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))].toFixed(1)
+console.log(`paths: ${paths.join(' ')}`)
+console.log(`requests ${latencies.length}, concurrency ${concurrency}, ${elapsed.toFixed(2)} s, ${(latencies.length / elapsed).toFixed(0)} req/s`)
+console.log(`latency ms: p50 ${q(0.5)}, p95 ${q(0.95)}, p99 ${q(0.99)}, max ${latencies.at(-1).toFixed(1)}`)
+console.log(`statuses: ${JSON.stringify(statuses)}, errors ${errors}`)
+process.exitCode = errors ? 1 : 0
