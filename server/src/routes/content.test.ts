@@ -9,7 +9,7 @@ let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
 
-const search = async (query: string, headers = basicHeader()) => {
+const search = async (query: string, headers: Record<string, string> = basicHeader()) => {
   const res = await app.inject({ url: '/api/article/search' + query, headers })
   return { status: res.statusCode, data: res.json().data }
 }
