@@ -19,6 +19,7 @@ import pay from './routes/pay.ts'
 import home from './routes/home.ts'
 import focus from './routes/focus.ts'
 import content from './routes/content.ts'
+import share from './routes/share.ts'
 import sandbox from './sandbox/index.ts'
 
 export interface BuildOptions extends Partial<AppConfig> {
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(home, { prefix: '/api' })
   await app.register(focus, { prefix: '/api' })
   await app.register(content, { prefix: '/api' })
+  await app.register(share, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })
   await app.register(site)
   if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

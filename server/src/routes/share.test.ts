@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { DEMO } from '../db/seed.ts'
+
+let t: TestApp
+let app: FastifyInstance
+beforeAll(async () => { t = await makeTestApp(); app = t.app })
+afterAll(() => t.cleanup())
+
+const shares = (id: number) => (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
+
+describe('POST /api/goods/share', () => {
+  it('adds one to the goods item for each reported share of a signed-in user', async () => {
+    const auth = await signIn(app, DEMO.buyer)
+    const id = (app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }).id
+    const before = shares(id)
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({ method: 'POST', url: '/api/goods/share', headers: auth, payload: { goodsId: String(id) } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json().code).toBe(1)
+    }
+    expect(shares(id)).toBe(before + 2)
+  })
+
+  it.each([
+    ['a signed-out client', () => basicHeader(), { goodsId: 1 }, 403],
+    ['an unknown goods id', () => signIn(app, DEMO.buyer), { goodsId: 999999 }, 400],
+    ['no goods id', () => signIn(app, DEMO.buyer), {}, 400],
+    ['a goods id that is not a number', () => signIn(app, DEMO.buyer), { goodsId: '1 OR 1=1' }, 400],
+  ])('refuses %s', async (_, headers, payload, status) => {
+    const total = () => (app.db.prepare('SELECT SUM(share_count) AS n FROM goods').get() as { n: number }).n
+    const before = total()
+    const res = await app.inject({ method: 'POST', url: '/api/goods/share', headers: await headers(), payload })
+    expect(res.statusCode).toBe(status)
+    expect(total()).toBe(before)
+  })
+})
