@@ -17,6 +17,7 @@ import './fakes/phone'
 import './fakes/wechat'
 import './fakes/imagePicker'
 import './fakes/cropper'
+import './fakes/payment'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {

@@ -18,6 +18,7 @@ import './phone'
 import './wechat'
 import './imagePicker'
 import './cropper'
+import './payment'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
