@@ -8,7 +8,7 @@ const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, n
 function render(n: number, columns = 1) {
   return mount(VirtualGrid, {
     props: { items: items(n), rowHeight: 200, columns },
-    slots: { default: ({ item, index }: { item: { name: string }; index: number }) => h('div', { class: 'card', 'data-index': index }, item.name) },
+    slots: { default: ({ item, index }: { item: unknown; index: number }) => h('div', { class: 'card', 'data-index': index }, (item as { name: string }).name) },
   })
 }
 
