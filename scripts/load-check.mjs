@@ -56,6 +56,7 @@ for (const p of candidates) {
 if (!paths.length) { console.error('no readable path'); process.exit(1) }
 
 const latencies = []
+const byPath = Object.fromEntries(paths.map((p) => [p, []]))
 const statuses = {}
 let errors = 0, sent = 0
 const deadline = Date.now() + seconds * 1000
@@ -74,6 +75,7 @@ async function worker() {
       statuses[e.name] = (statuses[e.name] ?? 0) + 1
     }
     latencies.push(performance.now() - t0)
+    byPath[path].push(performance.now() - t0)
   }
 }
 await Promise.all(Array.from({ length: concurrency }, worker))
@@ -83,5 +85,9 @@ const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latenci
 console.log(`paths: ${paths.join(' ')}`)
 console.log(`requests ${latencies.length}, concurrency ${concurrency}, ${elapsed.toFixed(2)} s, ${(latencies.length / elapsed).toFixed(0)} req/s`)
 console.log(`latency ms: p50 ${q(0.5)}, p95 ${q(0.95)}, p99 ${q(0.99)}, max ${latencies.at(-1).toFixed(1)}`)
+for (const [p, l] of Object.entries(byPath)) {
+  l.sort((a, b) => a - b)
+  console.log(`  ${p}: ${l.length} requests, p50 ${l[l.length >> 1]?.toFixed(1)} ms, p95 ${l[Math.floor(l.length * 0.95)]?.toFixed(1)} ms`)
+}
 console.log(`statuses: ${JSON.stringify(statuses)}, errors ${errors}`)
 process.exitCode = errors ? 1 : 0

@@ -173,3 +173,16 @@ describe('app version', () => {
     }
   })
 })
+
+describe('crop cache under concurrency', () => {
+  it('answers many simultaneous first requests for one crop with the same whole picture', async () => {
+    const url = '/oss/seed/goods/3-b.jpg?imageMogr2/crop/640x320/gravity/center'
+    const replies = await Promise.all(Array.from({ length: 20 }, () => app.inject({ url })))
+    for (const r of replies) {
+      expect(r.statusCode).toBe(200)
+      expect(Buffer.compare(r.rawPayload, replies[0].rawPayload)).toBe(0)
+    }
+    expect((await sharp(replies[0].rawPayload).metadata()).width).toBe(640)
+    expect(readdirSync(join(t.dataDir, 'cache')).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+})

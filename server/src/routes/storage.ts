@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { sha256 } from '../http.ts'
@@ -15,6 +15,22 @@ export async function cropTo(file: string, w: number, h: number): Promise<Buffer
 
 export default async function storage(app: FastifyInstance) {
   const dataDir = app.config.dataDir
+  // one crop per cache file at a time; readers never see a half-written file
+  const inflight = new Map<string, Promise<void>>()
+  const ensureCrop = (file: string, cached: string, w: number, h: number) => {
+    if (existsSync(cached)) return Promise.resolve()
+    let job = inflight.get(cached)
+    if (!job) {
+      job = cropTo(file, w, h).then((out) => {
+        mkdirSync(cacheRoot(dataDir), { recursive: true })
+        const tmp = `${cached}.${process.pid}.tmp`
+        writeFileSync(tmp, out)
+        renameSync(tmp, cached)
+      }).finally(() => inflight.delete(cached))
+      inflight.set(cached, job)
+    }
+    return job
+  }
 
   app.get('/*', async (req, reply) => {
     const key = normaliseKey((req.params as { '*': string })['*'])
@@ -30,11 +46,7 @@ export default async function storage(app: FastifyInstance) {
       const w = Number(crop[1]), h = Number(crop[2])
       if (w < 1 || h < 1 || w > 2000 || h > 2000) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
       const cached = join(cacheRoot(dataDir), `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`)
-      if (!existsSync(cached)) {
-        const out = await cropTo(file, w, h)
-        mkdirSync(cacheRoot(dataDir), { recursive: true })
-        writeFileSync(cached, out)
-      }
+      await ensureCrop(file, cached, w, h)
       return reply.type(ext === 'gif' ? 'image/png' : type).send(createReadStream(cached))
     }
 
