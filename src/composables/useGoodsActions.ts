@@ -1,0 +1,80 @@
+// What every goods list screen does with a card: open the product or its shop, follow the shop,
+// share the product. The screen keeps one `btnLock` for its navigations.
+import { ref } from 'vue'
+import { onShow, usePlatform } from '@/platform'
+import { api, http, showPoint, util } from '@/app/services'
+import { useStore } from '@/state'
+import { goodsLink, posterUrl } from '@/http/links'
+import type { SharePayload } from '@/components/share/types'
+
+/** A goods record as the lists show it. */
+export interface GoodsItem {
+  id: number | string
+  name: string
+  firstImage: string
+  price: number | string
+  commission?: number | string
+  stock?: number | string
+  sale?: number | string
+  quantity?: number | string
+  shareCount?: number | string
+  videoId?: number | string
+  typeId?: number | string
+  userId: number | string
+  avatarUrl?: string
+  nickName?: string
+  focusStatus?: number
+  [field: string]: unknown
+}
+
+/** The list form of a goods record: its picture as a full, 800 x 800 cropped address. */
+export const listGoods = (raw: GoodsItem): GoodsItem => ({ ...raw, firstImage: util.zipImage(api.IMG_FONT_URL + raw.firstImage) })
+
+/** The share sheet's payload for a product, with the sharer's id; `imgUrl` as the screen shows the picture. */
+export function goodsShare(g: { id: number | string; name: string; price: number | string }, imgUrl: string, sharerId: unknown): SharePayload {
+  const url = goodsLink(g.id, sharerId as string | number)
+  return { url, title: g.name, goodsId: g.id, imgUrl, image: posterUrl({ url, imageUrl: imgUrl, name: g.name, price: g.price }) }
+}
+
+export const FOLLOW_THANKS = '感谢您的关注'
+
+export function useGoodsActions() {
+  const { router } = usePlatform()
+  const store = useStore()
+  const btnLock = ref(true)
+  onShow(() => { btnLock.value = true })
+
+  /** Opens `url` once; further taps wait until the screen is shown again. */
+  function go(url: string) {
+    if (!btnLock.value) return
+    btnLock.value = false
+    router.navigateTo(url)
+  }
+
+  const goDetail = (id: number | string) => go(`/pages/detail?id=${encodeURIComponent(String(id))}`)
+  const goShop = (userId: number | string, type?: number | string) =>
+    go(`/pages/${Number(type) === 3 ? 'shop_other' : 'shop'}?id=${encodeURIComponent(String(userId))}`)
+
+  /** Follows a shop; on success every item of that shop in `list` loses its "关注". */
+  async function followShop(targetId: number | string, list: Array<{ userId?: unknown; id?: unknown; focusStatus?: number }>, key: 'userId' | 'id' = 'userId') {
+    try {
+      await http.postData(api.CONCERN_SHOP_URL, { targetId: Number(targetId), status: 0 })
+    } catch {
+      return false
+    }
+    for (const item of list) if (String(item[key]) === String(targetId)) item.focusStatus = 0
+    showPoint(FOLLOW_THANKS)
+    return true
+  }
+
+  /** The share payload for a list card, or null after sending a signed-out user to sign in. */
+  function sharePayload(item: GoodsItem): SharePayload | null {
+    if (!store.token.status) {
+      go('/pages/login')
+      return null
+    }
+    return goodsShare(item, item.firstImage, store.token.data.userId)
+  }
+
+  return { btnLock, go, goDetail, goShop, followShop, sharePayload }
+}
