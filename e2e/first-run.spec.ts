@@ -44,10 +44,19 @@ test('a page address opens that page over the home tab; the browser back acts as
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
   await expect(page.locator('.tab-bar')).toHaveCount(0)
 
+  // an address typed into the bar opens that page on top
+  await page.evaluate(() => { location.hash = '#/pages/search?key=%E8%8C%B6' })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/search')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await expect(page).toHaveURL(/#\/pages\/detail\?id=3$/)
+
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
   await expect(page).toHaveURL(/#\/pages\/index$/)
-  // back on a quit page leaves the app
+  // back on a quit page leaves the app, also after a reload
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })

@@ -25,8 +25,18 @@ export function distIsStale() {
 export function buildIfNeeded() {
   if (!distIsStale()) return
   console.log('building the client into dist/ ...')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
+  // Vite refuses to build while another build of this project runs: wait for it and try again
+  for (let attempt = 1; ; attempt++) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'inherit', 'pipe'] })
+    if (r.status === 0) return
+    const busy = /another Vite build process/i.test(r.stderr ?? '')
+    if (!busy || attempt >= 20) {
+      process.stderr.write(r.stderr ?? '')
+      throw new Error('client build failed')
+    }
+    spawnSync('sleep', ['3'])
+    if (!distIsStale()) return
+  }
 }
 
 /** node_modules is missing or does not hold what the lock file names (npm keeps its own copy of the lock there). */

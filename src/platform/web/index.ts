@@ -65,35 +65,48 @@ function osName(ua: string): string {
 
 // The address bar mirrors the top page. One extra history entry above the app's own catches the
 // browser's back, which then acts as the phone's back key; quitting gives the history back.
+// Each entry of ours carries its depth above the app's first entry, so a quit knows how far to go.
 function mirrorAddress(stack: PageStack) {
   let guarded = false
+  // after a reload the entries of the run before are still there, below this one
+  const start = (history.state as { depth?: unknown } | null)?.depth
+  let depth = typeof start === 'number' ? start : 0
   const hash = () => {
     const top = stack.top()
     return top ? '#' + formatUrl(top) : ''
   }
-  window.addEventListener('popstate', () => {
+  const arm = () => {
+    history.replaceState({ guque: 'base', depth }, '', hash())
+    depth += 1
+    history.pushState({ guque: 'page', depth }, '', hash())
+    guarded = true
+  }
+  window.addEventListener('popstate', (ev) => {
+    const state = ev.state as { guque?: string; depth?: number } | null
+    if (state === null && location.hash.startsWith('#/')) {
+      // an address typed into the bar (not one of ours) opens that page
+      depth += 1
+      history.replaceState({ guque: 'page', depth }, '', location.hash)
+      guarded = true
+      stack.navigateTo(location.hash.slice(1))
+      return
+    }
+    if (typeof state?.depth === 'number') depth = state.depth
     if (!guarded) return
     guarded = false
     stack.backPress()
     // a page that kept the back step changed nothing: put the catch entry back
-    if (!stack.state.quitted && !guarded) {
-      history.pushState({ guque: 'page' }, '', hash())
-      guarded = true
-    }
+    if (!stack.state.quitted && !guarded) arm()
   })
   stack.onChange((how) => {
     if (how === 'quit') {
-      // leave the app: back out of the entries it owns (nothing new shows when there is none)
-      const steps = guarded ? 2 : 1
+      // leave the app: back out of every entry it owns (nothing new shows when there is none before)
       guarded = false
-      history.go(-steps)
+      history.go(-(depth + 1))
       return
     }
-    if (!guarded) {
-      history.replaceState({ guque: 'base' }, '', hash())
-      history.pushState({ guque: 'page' }, '', hash())
-      guarded = true
-    } else history.replaceState({ guque: 'page' }, '', hash())
+    if (!guarded) arm()
+    else history.replaceState({ guque: 'page', depth }, '', hash())
   })
 }
 
