@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { setupTestApp } from '@/test-utils'
 import { onReachBottom, PAGE_ENTRY } from '@/platform'
 import App from './App.vue'
+
+// the shell's own behaviour, whatever the real screens do when they open
+vi.mock('./pages', async () => {
+  const { defineComponent, h } = await import('vue')
+  const Blank = defineComponent({ render: () => h('div', 'blank') })
+  return { pageDef: () => ({ component: Blank }) }
+})
 
 describe('shell view', () => {
   it('keeps covered pages mounted but hidden and shows the tab bar with its badge under tab pages', async () => {
