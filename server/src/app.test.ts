@@ -73,7 +73,8 @@ describe('database', () => {
   })
 
   it('gives the demo accounts their roles', async () => {
-    const rows = app.db.prepare('SELECT account, type, merchant_status AS ms FROM users WHERE account LIKE ? ORDER BY account').all('1380000000%')
+    const five = [DEMO.buyer, DEMO.produceShop, DEMO.supermarket, DEMO.agent, DEMO.unverified]
+    const rows = app.db.prepare(`SELECT account, type, merchant_status AS ms FROM users WHERE account IN (${five.map(() => '?').join(',')}) ORDER BY account`).all(...five)
     expect(rows).toEqual([
       { account: DEMO.buyer, type: 0, ms: -1 },
       { account: DEMO.produceShop, type: 1, ms: 1 },

@@ -16,6 +16,8 @@ img,video{width:100%;display:block}.box{padding:16px}.price{color:#e4393c;font-s
 
 const missing = (reply: FastifyReply) => page(reply, '页面不存在', '<div class="box center"><h2>内容不存在或已下架</h2></div>', 404)
 const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id)
+const byId = { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } }
+const byCode = { schema: { params: { type: 'object', properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } } } } }
 
 export default async function site(app: FastifyInstance) {
   const db = app.db
@@ -24,7 +26,7 @@ export default async function site(app: FastifyInstance) {
        FROM users u LEFT JOIN merchants m ON m.user_id = u.id WHERE u.id = ? AND u.type > 0`,
   ).get(id) as { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
 
-  app.get('/detail/:id', async (req, reply) => {
+  app.get('/detail/:id', byId, async (req, reply) => {
     const g = db.prepare('SELECT id, name, price_cents, first_image, sale FROM goods WHERE id = ? AND sell_status = 1')
       .get(idOf(req)) as { id: number; name: string; price_cents: number; first_image: string; sale: number } | undefined
     if (!g) return missing(reply)
@@ -41,10 +43,10 @@ export default async function site(app: FastifyInstance) {
 <div class="box center"><h2>${esc(s.name)}</h2><p class="muted">${s.type === 3 ? '乡店' : '乡铺'} ${esc(s.address ?? '')}</p></div>
 <ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(g.price_cents).toFixed(2)}</span></li>`).join('')}</ul>`)
   }
-  app.get('/shop/:id', shopPage)
-  app.get('/shopother/:id', shopPage)
+  app.get('/shop/:id', byId, shopPage)
+  app.get('/shopother/:id', byId, shopPage)
 
-  app.get('/please/:code', async (req, reply) => {
+  app.get('/please/:code', byCode, async (req, reply) => {
     const u = db.prepare('SELECT nick_name, avatar FROM users WHERE invitation_code = ?')
       .get((req.params as { code: string }).code) as { nick_name: string; avatar: string } | undefined
     if (!u) return missing(reply)
@@ -53,7 +55,7 @@ export default async function site(app: FastifyInstance) {
 <p class="muted">邀请码：${esc((req.params as { code: string }).code)}</p></div>`)
   })
 
-  app.get('/videoshow/:id', async (req, reply) => {
+  app.get('/videoshow/:id', byId, async (req, reply) => {
     const v = db.prepare('SELECT title, video, image FROM videos WHERE id = ? AND status = 1').get(idOf(req)) as
       { title: string; video: string; image: string } | undefined
     if (!v) return missing(reply)
