@@ -57,11 +57,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
+  // an empty JSON body (a bare logout) is an empty record; __proto__ keys are still refused
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim()
-    if (!text) return done(null, {})
-    try { done(null, JSON.parse(text)) } catch { done(new Refusal('请求格式错误'), undefined) }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!(body as string).trim()) return done(null, {})
+    jsonParser(req, body as string, (err, value) => (err ? done(new Refusal('请求格式错误'), undefined) : done(null, value)))
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
