@@ -32,6 +32,11 @@ describe('envelope and errors', () => {
     expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
   })
 
+  it('refuses JSON that tries to set __proto__', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: { 'content-type': 'application/json' }, payload: '{"account":"1","password":"2","__proto__":{"x":1}}' })
+    expect(res.statusCode).toBe(400)
+  })
+
   it('accepts an empty JSON body where nothing is needed', async () => {
     const h = await signIn(app, DEMO.buyer)
     const res = await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: { ...h, 'content-type': 'application/json' }, payload: '' })
