@@ -1,0 +1,190 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+// The buying road: cart → confirmation → orders; buy now; paying a priced order by wallet, Alipay and WeChat Pay.
+const BUYER = '13800000001'
+const PASSWORD = '123456'
+const BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
+
+const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+const toast = (page: Page) => topPage(page).locator('.point-text')
+
+interface Order { id: number; status: number; totalAmount: number; freightAmount: number; merchant: { id: number } }
+
+async function signIn(request: APIRequestContext) {
+  const res = await request.post('/api/password/login', { data: { account: BUYER, password: PASSWORD, action: 'login' }, headers: { Authorization: BASIC } })
+  expect(res.status()).toBe(200)
+  return res.json() as Promise<{ access_token: string; userId: number }>
+}
+
+function service(request: APIRequestContext, accessToken: string) {
+  const headers = { Authorization: 'Bearer ' + accessToken }
+  const get = async (url: string) => {
+    const res = await request.get('/api' + url, { headers })
+    expect(res.status(), url).toBe(200)
+    return (await res.json()).data
+  }
+  const post = async (url: string, data: unknown) => {
+    const res = await request.post('/api' + url, { headers, data: data as object })
+    expect(res.status(), url).toBe(200)
+    return res.json()
+  }
+  return { get, post }
+}
+
+/** Opens the app signed in (the stored token, as after a sign-in) at a page address. */
+async function openSignedIn(page: Page, token: object, url: string) {
+  await page.addInitScript((t) => {
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+  }, token)
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
+async function typeDigits(page: Page, digits: string) {
+  for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
+test('cart → 结算 → 提交订单 makes one order per shop, once, and takes those lines out of the cart', async ({ page, request }) => {
+  const token = await signIn(request)
+  const api = service(request, token.access_token)
+  const old = await api.get('/user/cartItem/list?basketStatus=0')
+  if (old.length) await api.post('/user/cartItem/deleteBatch', old.map((l: { id: number }) => l.id))
+  // two goods of one shop and one of another, all without specifications
+  for (const [goodsId, goodsQuantity] of [['2', '2'], ['3', '1'], ['22', '1']]) {
+    await api.post('/user/cartItem/saveOrUpdate', { goodsId, goodsQuantity, basketStatus: '0' })
+  }
+  const lines = await api.get('/user/cartItem/list?basketStatus=0')
+  expect(lines).toHaveLength(3)
+  const kept = lines.find((l: { goodsId: number }) => l.goodsId === 3)
+  const before: Order[] = await api.get('/user/order/list?status=-1&page=1')
+
+  await openSignedIn(page, token, '/#/pages/cart')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await expect(topPage(page).locator('[data-test=cart-shop]')).toHaveCount(2)
+  await expect(page.locator('.tab-badge')).toHaveText('4')
+  await topPage(page).locator('[data-test=cart-line]', { hasText: kept.goodsName }).locator('[data-test=line-check]').tap()
+  await expect(page.locator('.tab-badge')).toHaveText('3')
+  const total = lines.filter((l: { id: number }) => l.id !== kept.id).reduce((s: number, l: { goodsPrice: number; goodsQuantity: number }) => s + l.goodsPrice * l.goodsQuantity, 0)
+  await expect(topPage(page).locator('[data-test=cart-total]')).toHaveText('￥' + total.toFixed(2))
+
+  await topPage(page).locator('[data-test=settlement]').tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_cart')
+  await expect(topPage(page).locator('[data-test=sure-line]')).toHaveCount(2)
+  await expect(topPage(page).locator('.count')).toHaveText('共3件')
+  await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + total.toFixed(2))
+  await expect(topPage(page).locator('.address-who')).toContainText('13800000001')
+
+  // a double tap must not create the orders twice
+  await topPage(page).locator('[data-test=submit-order]').evaluate((b: HTMLElement) => { b.click(); b.click() })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
+  await expect(page).toHaveURL(/order_buy\?status=0/)
+
+  const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
+  const made = after.filter((o) => !before.some((b) => b.id === o.id))
+  expect(made).toHaveLength(2)
+  expect(new Set(made.map((o) => o.merchant.id))).toEqual(new Set(lines.map((l: { merchantUid: number }) => l.merchantUid)))
+  expect(await api.get('/user/cartItem/list?basketStatus=0')).toEqual([expect.objectContaining({ id: kept.id })])
+
+  // back on the cart tab only the unselected line is left, and the badge counts it
+  await page.goBack()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await expect(topPage(page).locator('[data-test=cart-line]')).toHaveCount(1)
+  await expect(page.locator('.tab-badge')).toHaveText('1')
+})
+
+test('buy now: the confirmation creates the order of the one goods line', async ({ page, request }) => {
+  const token = await signIn(request)
+  const api = service(request, token.access_token)
+  const before: Order[] = await api.get('/user/order/list?status=-1&page=1')
+  // the product screen's hand-off record, as "立即购买" writes it
+  const buy = [{ id: 22, specId: '', specName: '', number: 3, goodsImg: '', name: '北京赣南脐橙', price: 0.01, userId: 6, userName: '13900000011', userImg: '', shareId: '', checked: true }]
+  await page.addInitScript((b) => localStorage.setItem('BUYINFO', JSON.stringify(b)), buy)
+  await openSignedIn(page, token, '/#/pages/sure_buy')
+  await expect(topPage(page).locator('.count')).toHaveText('共3件')
+  await topPage(page).locator('[data-test=note]').fill('周末送')
+  await topPage(page).locator('[data-test=submit-order]').tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
+
+  const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
+  const made = after.filter((o) => !before.some((b) => b.id === o.id))
+  expect(made).toHaveLength(1)
+  const order = await api.get('/user/order/info?id=' + made[0].id)
+  // the service's price, not the 0.01 of the hand-off
+  expect(order.orderItemList).toEqual([expect.objectContaining({ goodsId: 22, goodsQuantity: 3 })])
+  expect(order.orderItemList[0].goodsPrice).toBeGreaterThan(1)
+  expect(order).toMatchObject({ remark: '周末送', status: -1 })
+})
+
+test.describe('paying a priced order', () => {
+  async function payableOrder(request: APIRequestContext) {
+    const token = await signIn(request)
+    const api = service(request, token.access_token)
+    const unpaid: Order[] = await api.get('/user/order/list?status=0&page=1')
+    expect(unpaid.length).toBeGreaterThan(0)
+    return { token, api, order: unpaid[unpaid.length - 1] }
+  }
+
+  async function openPayment(page: Page, token: object, order: Order) {
+    await openSignedIn(page, token, '/#/pages/sure_order?id=' + order.id)
+    const due = order.totalAmount + order.freightAmount
+    await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + due.toFixed(2))
+    await topPage(page).locator('[data-test=submit-pay]').tap()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
+    await expect(topPage(page).locator('[data-test=pay-money]')).toHaveText('￥' + due.toFixed(2))
+    return due
+  }
+
+  test('by wallet: a wrong password shows the service\'s message and empties the boxes; the right one pays exactly the amount', async ({ page, request }) => {
+    const { token, api, order } = await payableOrder(request)
+    const balance = async () => Number((await api.get('/user/me')).balance)
+    const start = await balance()
+    const due = await openPayment(page, token, order)
+    await expect(topPage(page).locator('[data-test=pay-balance]')).toHaveText(`(${start.toFixed(2)})`)
+    await topPage(page).locator('[data-test=pay-confirm]').tap()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_password')
+
+    await typeDigits(page, '000000')
+    await expect(toast(page)).toContainText('支付密码错误')
+    const boxes = topPage(page).locator('[data-test=keypad-box]')
+    await expect(boxes).toHaveText(['', '', '', '', '', ''])
+    expect(await balance()).toBe(start)
+
+    await typeDigits(page, PASSWORD)
+    await expect(toast(page)).toHaveText('支付成功')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
+    expect(Math.round((start - (await balance())) * 100)).toBe(Math.round(due * 100))
+    expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 1 })
+    // the password went in one request body only
+    expect(page.url()).not.toContain(PASSWORD)
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(PASSWORD)
+  })
+
+  test('Alipay cancelled on the provider\'s sheet shows 支付失败 and leaves the order unpaid', async ({ page, request }) => {
+    const { token, api, order } = await payableOrder(request)
+    await openPayment(page, token, order)
+    await topPage(page).locator('[data-test=pay-3]').tap()
+    await topPage(page).locator('[data-test=pay-confirm]').tap()
+    const sheet = page.locator('[data-sandbox=alipay]')
+    await expect(sheet).toBeVisible()
+    await sheet.locator('[data-outcome=cancel]').tap()
+    await expect(toast(page)).toHaveText('支付失败')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
+    expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 0 })
+  })
+
+  test('WeChat Pay paid on the provider\'s sheet moves the order to 1 and ends on the success screen', async ({ page, request }) => {
+    const { token, api, order } = await payableOrder(request)
+    await openPayment(page, token, order)
+    await topPage(page).locator('[data-test=pay-2]').tap()
+    await topPage(page).locator('[data-test=pay-confirm]').tap()
+    const sheet = page.locator('[data-sandbox=wxpay]')
+    await expect(sheet).toBeVisible()
+    await sheet.locator('[data-outcome=success]').tap()
+    await expect(toast(page)).toHaveText('支付成功')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
+    expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 1, paymentTime: expect.any(String) })
+  })
+})
