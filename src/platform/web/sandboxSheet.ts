@@ -27,7 +27,7 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
     head.appendChild(tag)
     const title = el('div', 'padding:16px 16px 4px;font-size:16px;color:#222;', req.title)
     sheet.append(head, title)
-    if (req.detail) sheet.appendChild(el('div', 'padding:0 16px 8px;font-size:13px;color:#666;word-break:break-all;', req.detail))
+    if (req.detail) sheet.appendChild(el('div', 'padding:0 16px 8px;font-size:13px;color:#666;word-break:break-all;white-space:pre-line;', req.detail))
     const buttons = el('div', 'padding:8px 16px 20px;display:flex;flex-direction:column;gap:10px;')
     for (const o of req.outcomes) {
       const bg = o.tone === 'primary' ? look.color : o.tone === 'danger' ? '#e64340' : '#fff'
