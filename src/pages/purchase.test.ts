@@ -1,0 +1,205 @@
+// The mends of the buying screens, driven on the fake platform with a fake service.
+import { describe, expect, it } from 'vitest'
+import Choose from '@/components/choose/index.vue'
+import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
+import type { FakeRequest } from '@/platform/fake'
+import Cart from './cart.vue'
+import SureCart from './sure_cart.vue'
+import PayOrder from './pay_order.vue'
+import PayPassword from './pay_password.vue'
+
+const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't', userId: 1 } }) }
+const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
+const withChoose = { global: { components: { choose: Choose } } }
+const calls = (app: TestApp, path: string) => app.platform.server.calls.filter((c) => c.path === path)
+// the first opening is the mount's own
+const navigations = (app: TestApp) => app.platform.router.history.filter((h) => h.op === 'navigateTo').slice(1).map((h) => h.url)
+
+/** A reply the test releases by hand. */
+function held() {
+  const waiting: Array<(r: { status: number; data: unknown }) => void> = []
+  const handler = (_req: FakeRequest) => new Promise<{ status: number; data: unknown }>((res) => waiting.push(res))
+  return { waiting, handler }
+}
+
+const line = (id: number, shop: number, qty: number) => ({
+  id, merchantUid: shop, merchantNickName: 's' + shop, merchantAvatarUrl: '', basketStatus: 0, goodsId: 100 + id, goodsName: 'g' + id,
+  goodsImage: 'k', specId: '', specName: '', goodsPrice: 10, goodsQuantity: qty, shareId: '',
+})
+
+async function openCart(lines = [line(1, 7, 1)]) {
+  const app = setupTestApp({ storage: signedIn })
+  app.platform.server.on('GET', '/user/cartItem/list', ok(lines))
+  const page = await mountPage(Cart, '/pages/cart', app, withChoose)
+  return { app, ...page }
+}
+
+describe('cart', () => {
+  it('sends a line\'s quantity changes one after another, the latest value last', async () => {
+    const { app, wrapper } = await openCart()
+    const update = held()
+    app.platform.server.on('POST', '/user/cartItem/update', update.handler)
+    const add = wrapper.find('[data-test=qty-add]')
+    await add.trigger('click'); await add.trigger('click'); await add.trigger('click')
+    expect((wrapper.find('[data-test=qty-input]').element as HTMLInputElement).value).toBe('4')
+    expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 2 }])
+    update.waiting.shift()!(ok())
+    await flushPromises()
+    expect(calls(app, '/user/cartItem/update').map((c) => (c.data as { goodsQuantity: number }).goodsQuantity)).toEqual([2, 4])
+    update.waiting.shift()!(ok())
+    await flushPromises()
+    expect(calls(app, '/user/cartItem/update')).toHaveLength(2)
+  })
+
+  it.each(['1.5', '007', '0', ''])('a typed %j becomes 1 with "数量最少为1", and 1 is sent', async (typed) => {
+    const { app, wrapper } = await openCart([line(1, 7, 3)])
+    app.platform.server.on('POST', '/user/cartItem/update', ok())
+    const input = wrapper.find('[data-test=qty-input]')
+    await input.setValue(typed)
+    await input.trigger('blur')
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe('数量最少为1')
+    expect((input.element as HTMLInputElement).value).toBe('1')
+    expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 1 }])
+  })
+
+  it('"结算" tapped twice opens one confirmation, and again once the cart is shown again', async () => {
+    const { app, wrapper } = await openCart([line(1, 7, 2), line(2, 8, 1)])
+    const settle = wrapper.find('[data-test=settlement]')
+    await settle.trigger('click'); await settle.trigger('click')
+    expect(navigations(app)).toEqual(['./sure_cart'])
+    expect((app.store.carData as Array<{ s_price: number }>).map((g) => g.s_price)).toEqual([20, 10])
+    app.platform.router.navigateBack()
+    await flushPromises()
+    await settle.trigger('click')
+    expect(navigations(app)).toEqual(['./sure_cart', './sure_cart'])
+  })
+})
+
+describe('order confirmation from the cart', () => {
+  async function openSure(createReply: (req: FakeRequest) => Promise<{ status: number; data: unknown }> | { status: number; data: unknown }) {
+    const app = setupTestApp({ storage: signedIn })
+    app.store.changeCar([{ userInfo: { merchantUid: 7, basketStatus: 0 }, list: [{ ...line(1, 7, 2), checked: true }], s_price: 20 }])
+    app.platform.server.on('GET', '/user/shipping/default', ok({ id: 1, receiverName: 'x', receiverMobile: '13800000001' }))
+    app.platform.server.on('POST', '/user/order/save', createReply)
+    app.platform.server.on('POST', '/user/cartItem/deleteBatch', ok())
+    app.platform.server.on('GET', '/user/cartItem/list', ok([line(5, 9, 3)]))
+    const page = await mountPage(SureCart, '/pages/sure_cart', app)
+    return { app, ...page }
+  }
+
+  it('"提交订单" is locked from the tap until the creation fails, and the failure shows the service\'s msg', async () => {
+    const create = held()
+    const { app, wrapper } = await openSure(create.handler)
+    const submit = wrapper.find('[data-test=submit-order]')
+    await submit.trigger('click'); await submit.trigger('click')
+    expect(calls(app, '/user/order/save')).toHaveLength(1)
+    create.waiting.shift()!({ status: 400, data: { code: 0, msg: '请选择要购买的商品' } })
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe('请选择要购买的商品')
+    expect(calls(app, '/user/cartItem/deleteBatch')).toHaveLength(0)
+    expect(app.store.requestLoad).toBe(false)
+    await submit.trigger('click')
+    expect(calls(app, '/user/order/save')).toHaveLength(2)
+  })
+
+  it('after success it deletes the ordered lines, opens the order list, sets the badge and stays locked', async () => {
+    const { app, wrapper } = await openSure(() => ok([31]))
+    const submit = wrapper.find('[data-test=submit-order]')
+    await submit.trigger('click')
+    await flushPromises()
+    expect(calls(app, '/user/order/save')[0].data).toEqual({
+      orderItemList: [{ goodsId: 101, specId: '', goodsQuantity: 2, goodsSharerId: '' }], remarkMap: { 7: '' },
+      shipping: { id: 1, receiverName: 'x', receiverMobile: '13800000001' },
+    })
+    expect(calls(app, '/user/cartItem/deleteBatch')[0].data).toEqual([1])
+    expect(navigations(app)).toContain('./order_buy?status=0')
+    expect(app.platform.tabBar.badges[2]).toBe('3')
+    await submit.trigger('click')
+    expect(calls(app, '/user/order/save')).toHaveLength(1)
+  })
+})
+
+describe('payment', () => {
+  async function openPay(method: '1' | '2' | '3') {
+    const app = setupTestApp({ storage: signedIn })
+    app.store.changePayOrder({ allPrice: 30, orderList: [{ id: 9, remark: '' }], shipping: {}, couponIdList: [] })
+    app.platform.server.on('GET', '/user/me', ok({ balance: 100, account: '13800000001' }))
+    const page = await mountPage(PayOrder, '/pages/pay_order', app, withChoose)
+    await page.wrapper.find(`[data-test=pay-${method}]`).trigger('click')
+    return { app, ...page }
+  }
+
+  it.each([
+    ['wallet', '1', '/user/balance/pay', { code: 0, msg: '订单已支付', data: null }, '订单已支付'],
+    ['WeChat Pay', '2', '/test/wxPay/goods/appPay', { code: 0, msg: '', data: null }, '支付失败'],
+    ['Alipay', '3', '/test/aliPay/goods/appPay', { code: 2, msg: '渠道维护中', data: null }, '渠道维护中'],
+  ] as const)('%s: a reply whose code is not 1 shows its msg or 支付失败 and opens nothing', async (_name, method, path, body, shown) => {
+    const { app, wrapper } = await openPay(method)
+    app.platform.server.on('POST', path, { status: 200, data: body })
+    await wrapper.find('[data-test=pay-confirm]').trigger('click')
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe(shown)
+    expect(navigations(app)).toEqual([])
+    expect(app.platform.payment.requests).toEqual([])
+    // the step ended: the button answers again
+    await wrapper.find('[data-test=pay-confirm]').trigger('click')
+    expect(calls(app, path)).toHaveLength(2)
+  })
+
+  it('"确认支付" is locked until the password screen opens, with the pending payment percent-encoded in its address', async () => {
+    const { app, wrapper } = await openPay('1')
+    const start = held()
+    app.platform.server.on('POST', '/user/balance/pay', start.handler)
+    const confirm = wrapper.find('[data-test=pay-confirm]')
+    await confirm.trigger('click'); await confirm.trigger('click')
+    expect(calls(app, '/user/balance/pay')).toHaveLength(1)
+    expect(calls(app, '/user/balance/pay')[0].data).toEqual({ orderList: [{ id: 9, remark: '' }], shipping: {}, couponIdList: [] })
+    const pending = { outTradeNo: '2026&x=1%', orderIds: [9] }
+    start.waiting.shift()!(ok(pending))
+    await flushPromises()
+    const [url] = navigations(app)
+    expect(url).toBe('./pay_password?reback=' + encodeURIComponent(JSON.stringify(pending)))
+    expect(app.platform.router.pages().at(-1)?.query.reback).toBe(JSON.stringify(pending))
+  })
+
+  it('a provider payment that succeeds keeps the button locked and opens the success screen 1500 ms later', async () => {
+    const { app, wrapper } = await openPay('3')
+    app.platform.server.on('POST', '/test/aliPay/goods/appPay', ok('out_trade_no=77&total_amount=30.00'))
+    app.platform.sandboxSheet.answers.push('success')
+    await wrapper.find('[data-test=pay-confirm]').trigger('click')
+    await flushPromises()
+    expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=77&total_amount=30.00' }])
+    expect(app.store.requestPoint.message).toBe('支付成功')
+    await wrapper.find('[data-test=pay-confirm]').trigger('click')
+    expect(calls(app, '/test/aliPay/goods/appPay')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 1600))
+    expect(navigations(app)).toEqual(['./pay_success'])
+  })
+})
+
+describe('payment password', () => {
+  it('takes no keys from the sixth digit until the confirmation fails, then is empty; the password is logged nowhere', async () => {
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/me', ok({ account: '13800000001' }))
+    const notify = held()
+    app.platform.server.on('POST', '/user/balance/notify', notify.handler)
+    const pending = { outTradeNo: '2026&x=1%', orderIds: [9] }
+    const { wrapper } = await mountPage(PayPassword, '/pages/pay_password?reback=' + encodeURIComponent(JSON.stringify(pending)), app)
+    const key = (k: string) => wrapper.findAll('.key').find((b) => b.text() === k)!.trigger('click')
+    for (const d of '13579') await key(d)
+    await key('删除')
+    for (const d of '24') await key(d)
+    await key('删除'); await key('8'); await key('重置')
+    const boxes = () => wrapper.findAll('[data-test=keypad-box]').map((b) => b.text())
+    expect(boxes()).toEqual(['•', '•', '•', '•', '•', '•'])
+    expect(calls(app, '/user/balance/notify').map((c) => c.data)).toEqual([{ ...pending, securePassword: '135724' }])
+
+    notify.waiting.shift()!({ status: 400, data: { code: 0, msg: '支付密码错误，还可输入4次' } })
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe('支付密码错误，还可输入4次')
+    expect(boxes()).toEqual(['', '', '', '', '', ''])
+    const everywhere = JSON.stringify([app.platform.console.lines, [...app.platform.storage.map], app.platform.router.history])
+    expect(everywhere).not.toContain('135724')
+  })
+})
