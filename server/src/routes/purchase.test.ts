@@ -136,7 +136,7 @@ describe('order creation', () => {
     ['no receiver', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1 }], shipping: {} }, '请填写地址'],
   ])('refuses %s and creates nothing', async (_name, change, msg) => {
     const ids = { A: goodsOf(DEMO.produceShop, true).id, B: goodsOf(DEMO.beijingFarm, false).id }
-    const body = { shipping, remarkMap: {}, ...change } as { orderItemList: Array<{ goodsId: string }> }
+    const body = { shipping, remarkMap: {}, ...change } as unknown as { orderItemList: Array<{ goodsId: string }> }
     body.orderItemList = body.orderItemList.map((i) => ({ ...i, goodsId: String(ids[i.goodsId as 'A' | 'B']) }))
     const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
     const n = count()
