@@ -29,7 +29,7 @@ describe('list footers', () => {
   it.each([[0, '上拉显示更多'], [1, '正在加载...'], [2, '没有更多数据了']])('more of type %s shows %s under the list', (type, text) => {
     const w = mount(more, { props: { type, length: 10 }, slots: { default: '<ul>items</ul>' } })
     expect(w.text()).toBe('items' + text)
-    expect(w.find('.more-spin').exists()).toBe(type === 1)
+    expect(w.find('.load-more-spin').exists()).toBe(type === 1)
     expect(mount(more, { props: { type, length: 9 } }).text()).toBe('')
   })
 })
