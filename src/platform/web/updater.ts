@@ -2,7 +2,7 @@ import { webService } from './registry'
 import type { DialogService, DownloaderService, InstallerService } from '../updater'
 
 // the browser's "private documents": downloaded files by path, for this run
-const files = new Map<string, Blob>()
+const files = new Map<string, Uint8Array>()
 
 const downloader: DownloaderService = {
   async download(url, filePath, onEvent) {
@@ -28,14 +28,17 @@ const downloader: DownloaderService = {
         clean = false
       }
     }
-    files.set(filePath, new Blob(chunks as BlobPart[]))
+    const data = new Uint8Array(received)
+    let at = 0
+    for (const c of chunks) { data.set(c, at); at += c.length }
+    files.set(filePath, data)
     onEvent({ state: 'finished', received, total })
     return { filePath, status: res.status, complete: clean && res.ok && (total === 0 || received === total), received, total }
   },
   async sha256(filePath) {
-    const blob = files.get(filePath)
-    if (!blob) throw new Error('no such file: ' + filePath)
-    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    const data = files.get(filePath)
+    if (!data) throw new Error('no such file: ' + filePath)
+    const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
   },
 }
@@ -44,7 +47,7 @@ const downloader: DownloaderService = {
 // restart (a reload) brings up whatever build the service now serves.
 const installer: InstallerService = {
   async install(filePath) {
-    if (!files.get(filePath)?.size) throw Object.assign(new Error('安装包不可用'), { code: -1 })
+    if (!files.get(filePath)?.length) throw Object.assign(new Error('安装包不可用'), { code: -1 })
     files.delete(filePath)
   },
   restart: () => location.reload(),
