@@ -1,9 +1,11 @@
 // What the order-creating confirmation screens share: the default address read on every showing,
 // and a creation that cannot run twice.
 import { ref } from 'vue'
+import { useStore } from '@/state'
 import { api, hideLoad, http, showLoad } from '@/app/services'
-import { onShow } from '@/platform'
-import type { OrderCreateRequest } from '@/utils/order'
+import { onLoad, onShow, usePlatform } from '@/platform'
+import type { CartGroup } from '@/utils/cart'
+import { cartSums, type OrderCreateRequest } from '@/utils/order'
 
 export const JSON_HEADER = { header: { 'Content-type': 'application/json' } }
 
@@ -45,4 +47,41 @@ export function useOrderCreate() {
     }
   }
   return { creating, create }
+}
+
+/** The screen's guarded ways out (address list, storefronts), released each time it is shown again. */
+export function useConfirmNav() {
+  const { router } = usePlatform()
+  const btnLock = ref(true)
+  onShow(() => { btnLock.value = true })
+  function go(url: string) {
+    if (!btnLock.value) return
+    btnLock.value = false
+    router.navigateTo(url)
+  }
+  const goAddress = () => go('./address')
+  /** a supermarket's storefront for basket lines, the produce storefront otherwise */
+  const goShop = (merchantUid: unknown, basketStatus: unknown) =>
+    go((Number(basketStatus) === 1 ? './shop_other?id=' : './shop?id=') + merchantUid)
+  return { btnLock, go, goAddress, goShop }
+}
+
+/** The cart or basket hand-off, read once when the screen loads, with its quantity and total. */
+export function useCarData() {
+  const store = useStore()
+  const carList = ref<CartGroup[]>([])
+  const remark = ref<string[]>([])
+  const b_price = ref(0)
+  const allNumber = ref(0)
+  const headUrl = ref('')
+  onLoad(() => {
+    headUrl.value = api.IMG_FONT_URL
+    const groups = store.carData as unknown as CartGroup[]
+    if (!groups.length) return
+    carList.value = groups
+    const sums = cartSums(groups)
+    allNumber.value = sums.allNumber
+    b_price.value = sums.b_price
+  })
+  return { carList, remark, b_price, allNumber, headUrl }
 }
