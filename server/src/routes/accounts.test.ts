@@ -233,3 +233,26 @@ describe('account editing', () => {
     expect(res.json().msg).toBe('乡号已被使用')
   })
 })
+
+describe('logs', () => {
+  it('never carry an SMS code, a password or a token', async () => {
+    const lines: string[] = []
+    const stream = { write: (line: string) => { lines.push(line) } }
+    const logged = await makeTestApp({ logger: { level: 'trace', stream } })
+    try {
+      const a = logged.app
+      await a.inject({ method: 'POST', url: '/api/captcha/sms', payload: { account: '13700000077', action: 'login' } })
+      const { code } = (await a.inject({ url: '/sandbox/sms?account=13700000077' })).json()
+      const signed = (await a.inject({ method: 'POST', url: '/api/mobile/login', payload: { account: '13700000077', smsCode: code, action: 'login' } })).json()
+      await a.inject({ method: 'POST', url: '/api/mobile/login', payload: { account: '13700000077', smsCode: '9x9x', action: 'login' } })
+      const pw = await a.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' } })
+      expect(pw.statusCode).toBe(400)
+      await a.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${signed.access_token}` } })
+      const text = lines.join('\n')
+      expect(lines.length).toBeGreaterThan(0)
+      expect(text).not.toContain(`"${code}"`)
+      expect(text).not.toContain('Sesame-4711')
+      expect(text).not.toContain(signed.access_token)
+    } finally { await logged.cleanup() }
+  })
+})
