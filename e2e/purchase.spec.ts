@@ -77,7 +77,7 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(topPage(page).locator('.address-who')).toContainText('13800000001')
 
   // a double tap must not create the orders twice
-  await topPage(page).locator('[data-test=submit-order]').evaluate((b: HTMLElement) => { b.click(); b.click() })
+  await topPage(page).locator('[data-test=submit]').evaluate((b: HTMLElement) => { b.click(); b.click() })
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
   await expect(page).toHaveURL(/order_buy\?status=0/)
 
@@ -105,7 +105,7 @@ test('buy now: the confirmation creates the order of the one goods line', async 
   await openSignedIn(page, token, '/#/pages/sure_buy')
   await expect(topPage(page).locator('.count')).toHaveText('共3件')
   await topPage(page).locator('[data-test=note]').fill('周末送')
-  await topPage(page).locator('[data-test=submit-order]').tap()
+  await topPage(page).locator('[data-test=submit]').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
 
   const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
@@ -131,7 +131,7 @@ test.describe('paying a priced order', () => {
     await openSignedIn(page, token, '/#/pages/sure_order?id=' + order.id)
     const due = order.totalAmount + order.freightAmount
     await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + due.toFixed(2))
-    await topPage(page).locator('[data-test=submit-pay]').tap()
+    await topPage(page).locator('[data-test=submit]').tap()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
     await expect(topPage(page).locator('[data-test=pay-money]')).toHaveText('￥' + due.toFixed(2))
     return due

@@ -91,7 +91,7 @@ describe('order confirmation from the cart', () => {
   it('"提交订单" is locked from the tap until the creation fails, and the failure shows the service\'s msg', async () => {
     const create = held()
     const { app, wrapper } = await openSure(create.handler)
-    const submit = wrapper.find('[data-test=submit-order]')
+    const submit = wrapper.find('[data-test=submit]')
     await submit.trigger('click'); await submit.trigger('click')
     expect(calls(app, '/user/order/save')).toHaveLength(1)
     create.waiting.shift()!({ status: 400, data: { code: 0, msg: '请选择要购买的商品' } })
@@ -105,7 +105,7 @@ describe('order confirmation from the cart', () => {
 
   it('after success it deletes the ordered lines, opens the order list, sets the badge and stays locked', async () => {
     const { app, wrapper } = await openSure(() => ok([31]))
-    const submit = wrapper.find('[data-test=submit-order]')
+    const submit = wrapper.find('[data-test=submit]')
     await submit.trigger('click')
     await flushPromises()
     expect(calls(app, '/user/order/save')[0].data).toEqual({
