@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
 import type { DB } from './db/index.ts'
 
 export interface AppConfig {
@@ -70,13 +71,19 @@ function bearerOf(req: FastifyRequest): string | null {
   return m ? m[1] : null
 }
 
+const tokenLookups = new WeakMap<DB, Database.Statement>()
+
 function userByToken(db: DB, token: string): UserRow | null {
-  const row = db.prepare(
-    `SELECT ${userColumns.split(',').map((c) => 'u.' + c.trim()).join(', ')}
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-  ).get(sha256(token), Date.now()) as UserRow | undefined
-  return row ?? null
+  let stmt = tokenLookups.get(db)
+  if (!stmt) {
+    stmt = db.prepare(
+      `SELECT ${userColumns.split(',').map((c) => 'u.' + c.trim()).join(', ')}
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
+    )
+    tokenLookups.set(db, stmt)
+  }
+  return (stmt.get(sha256(token), Date.now()) as UserRow | undefined) ?? null
 }
 
 function same(a: string, b: string): boolean {
