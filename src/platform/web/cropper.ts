@@ -11,8 +11,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 
 function template(o: CropOptions) {
   const image = `<cropper-image ${o.rotatable ? 'rotatable ' : ''}scalable translatable></cropper-image>`
-  return '<cropper-canvas background style="width:100%;height:100%">' + image +
-    '<cropper-shade hidden></cropper-shade><cropper-handle action="move" plain></cropper-handle>' +
+  return '<cropper-canvas background>' + image +
+    '<cropper-shade theme-color="rgba(0,0,0,0.55)"></cropper-shade><cropper-handle action="move" plain></cropper-handle>' +
     `<cropper-selection initial-coverage="0.8" aspect-ratio="${o.width / o.height}" movable resizable outlined>` +
     '<cropper-grid role="grid" bordered covered></cropper-grid><cropper-handle action="move" theme-color="rgba(255,255,255,0.2)"></cropper-handle>' +
     '<cropper-handle action="ne-resize"></cropper-handle><cropper-handle action="nw-resize"></cropper-handle>' +
@@ -46,6 +46,12 @@ async function crop(p: Platform, o: CropOptions): Promise<string> {
     veil.append(stage, bar)
     document.body.appendChild(veil)
     const cropper = new Cropper(img, { container: stage, template: template(o) })
+    // sized through the style object: the client's content policy refuses style attributes
+    const canvasEl = cropper.getCropperCanvas()
+    if (canvasEl) {
+      canvasEl.style.width = '100%'
+      canvasEl.style.height = stage.clientHeight + 'px'
+    }
     const close = () => { cropper.destroy(); veil.remove() }
     cancel.addEventListener('click', () => { close(); reject(new Error('cancel')) })
     ok.addEventListener('click', async () => {
