@@ -110,7 +110,8 @@ function clientCsp(config: AppConfig): string {
     "style-src 'self'",
     `img-src 'self' data: blob:${storage}`,
     `media-src 'self' blob:${storage}`,
-    `connect-src 'self'${storage}`,
+    // picked and cropped pictures are read back from their blob: addresses to be uploaded
+    `connect-src 'self' blob:${storage}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
