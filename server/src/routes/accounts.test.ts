@@ -195,6 +195,14 @@ describe('WeChat sign-in', () => {
     expect(buyerLogin.json().userId).not.toBe(bind.json().userId)
   })
 
+  it('gives the WeChat user information only for a token it issued', async () => {
+    const wx = await authorise('wx-openid-new')
+    const info = await app.inject({ url: `/sandbox/wx/userinfo?access_token=${wx.access_token}` })
+    expect(info.json()).toEqual({ nickName: '微信新用户', avatarUrl: '', openId: 'wx-openid-new', unionId: 'wx-union-new' })
+    expect((await app.inject({ url: '/sandbox/wx/userinfo?access_token=nope' })).statusCode).toBe(400)
+    expect((await post('/sandbox/wx/authorize', { openid: 'wx-nobody' })).statusCode).toBe(400)
+  })
+
   it('refuses to bind a number that is bound to another WeChat account', async () => {
     const wx = await authorise('wx-openid-guest')
     await post('/api/captcha/sms', { account: DEMO.buyer, action: 'register' })

@@ -66,6 +66,14 @@ describe('upload', () => {
     expect(res.json().code).toBe(0)
   })
 
+  it('refuses a video over 50 MB', async () => {
+    const big = Buffer.alloc(50 * 1024 * 1024 + 1)
+    Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]).copy(big)
+    const res = await upload(multipart(big, { showDomain: 'false' }, 'v.mp4'))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toMatch(/过大|50MB/)
+  })
+
   it('refuses uploads without a file field, and without a bearer token', async () => {
     expect((await upload(multipart(await jpeg(8, 8), {}, 'a.jpg', 'image'))).statusCode).toBe(400)
     expect((await upload(multipart(await jpeg(8, 8)), basicHeader())).statusCode).toBe(403)
