@@ -32,9 +32,9 @@ export function seedOrders(db: DB): void {
       `INSERT INTO cart_items (user_id, goods_id, merchant_uid, basket_status, spec_id, spec_name, goods_quantity, goods_sharer_id, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
     )
-    const specced = withSpec(farm)
+    const specced = withSpec(bjFarm)
     const spec = (JSON.parse(specced.specs) as Array<{ specId: string; specName: string }>)[0]
-    line.run(buyer, specced.id, farm, 0, spec.specId, spec.specName, 1, at(30), at(30))
+    line.run(buyer, specced.id, bjFarm, 0, spec.specId, spec.specName, 1, at(30), at(30))
     line.run(buyer, farmGoods[0].id, farm, 0, '', '', 2, at(29), at(29))
     line.run(buyer, bjGoods[0].id, bjFarm, 0, '', '', 1, at(28), at(28))
     const marketGoods = plain(market)[0]
