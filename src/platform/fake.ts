@@ -172,10 +172,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const platform = {
     router,
-    tabBar: Object.assign(tab.service, {
-      badges: tab.state.badges,
-      get hidden() { return tab.state.hidden },
-    }),
+    // defineProperty keeps `hidden` a live getter (Object.assign would copy its value once)
+    tabBar: Object.defineProperties(tab.service, {
+      badges: { value: tab.state.badges, enumerable: true },
+      hidden: { get: () => tab.state.hidden, enumerable: true },
+    }) as FakePlatform['tabBar'],
     storage,
     request: axios.create({ adapter }),
     uploader,
