@@ -128,7 +128,8 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
-    wildcard: false,
+    // files are looked up per request, so a rebuild of the client needs no restart
+    wildcard: true,
     index: ['index.html'],
     setHeaders: (res, path) => {
       res.setHeader('Content-Security-Policy', csp)
