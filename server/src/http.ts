@@ -129,8 +129,8 @@ export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
     return
   }
   if (!basicOk(req)) {
-    reply.code(401).header('WWW-Authenticate', 'Basic realm="guque"')
-      .send({ code: 0, msg: '未授权的访问', data: null })
+    // no WWW-Authenticate challenge: browsers would pop up a password dialog over the app
+    reply.code(401).send({ code: 0, msg: '未授权的访问', data: null })
     return reply
   }
 }
