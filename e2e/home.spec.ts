@@ -1,0 +1,45 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+
+/** width and height from a JPEG's start-of-frame segment */
+function jpegSize(b: Buffer): [number, number] {
+  for (let i = 2; i < b.length - 8;) {
+    const marker = b[i + 1]
+    if (marker >= 0xc0 && marker <= 0xc3) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)]
+    i += 2 + b.readUInt16BE(i + 2)
+  }
+  throw new Error('no frame')
+}
+
+test('a new avatar is cropped to 600 x 600, uploaded, saved and shown on My page', async ({ page }) => {
+  const signIn = await page.request.post('/api/password/login', { data: { account: '13800000005', password: '123456', action: 'login' } })
+  const token = await signIn.json()
+  await page.addInitScript((tok) => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
+  }, token)
+  const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
+
+  await page.goto('/#/pages/home')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await topPage(page).locator('[data-test="avatar"]').tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home_edit')
+  await expect(topPage(page).locator('input[name="password"]')).toHaveValue('')
+
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('[data-test="avatar"]').tap()
+  await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
+  await page.locator('[data-cropper="ok"]').tap()
+  await expect(topPage(page).getByText('上传成功')).toBeVisible()
+  const avatar = topPage(page).locator('[data-test="avatar"] img')
+  await expect(avatar).toHaveAttribute('src', /\/oss\/images\//)
+  const src = (await avatar.getAttribute('src'))!
+  const uploaded = await page.request.get(src)
+  expect(jpegSize(await uploaded.body())).toEqual([600, 600])
+
+  await topPage(page).getByRole('button', { name: '保存' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await expect(topPage(page).locator('[data-test="avatar"]')).toHaveAttribute('src', src)
+})
