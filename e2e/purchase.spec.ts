@@ -95,15 +95,21 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(page.locator('.tab-badge')).toHaveText('1')
 })
 
-test('buy now: the confirmation creates the order of the one goods line', async ({ page, request }) => {
+test('buy now on the product screen → confirmation → one order at the service\'s price of the chosen specification', async ({ page, request }) => {
   const token = await signIn(request)
   const api = service(request, token.access_token)
+  const goods = await api.get('/goods/info?id=1')
+  const spec = JSON.parse(goods.specs)[1]
   const before: Order[] = await api.get('/user/order/list?status=-1&page=1')
-  // the product screen's hand-off record, as "立即购买" writes it
-  const buy = [{ id: 22, specId: '', specName: '', number: 3, goodsImg: '', name: '北京赣南脐橙', price: 0.01, userId: 6, userName: '13900000011', userImg: '', shareId: '', checked: true }]
-  await page.addInitScript((b) => localStorage.setItem('BUYINFO', JSON.stringify(b)), buy)
-  await openSignedIn(page, token, '/#/pages/sure_buy')
-  await expect(topPage(page).locator('.count')).toHaveText('共3件')
+
+  await openSignedIn(page, token, '/#/pages/detail?id=1')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await topPage(page).locator('[data-open-buy]').click()
+  await topPage(page).locator('[data-spec]').nth(1).click()
+  await topPage(page).locator('[data-buy-now]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_buy')
+  await expect(topPage(page).locator('.count')).toHaveText('共1件')
+  await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + Number(spec.specPrice).toFixed(2))
   await topPage(page).locator('[data-test=note]').fill('周末送')
   await topPage(page).locator('[data-test=submit]').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
@@ -112,10 +118,8 @@ test('buy now: the confirmation creates the order of the one goods line', async 
   const made = after.filter((o) => !before.some((b) => b.id === o.id))
   expect(made).toHaveLength(1)
   const order = await api.get('/user/order/info?id=' + made[0].id)
-  // the service's price, not the 0.01 of the hand-off
-  expect(order.orderItemList).toEqual([expect.objectContaining({ goodsId: 22, goodsQuantity: 3 })])
-  expect(order.orderItemList[0].goodsPrice).toBeGreaterThan(1)
-  expect(order).toMatchObject({ remark: '周末送', status: -1 })
+  expect(order).toMatchObject({ remark: '周末送', status: -1, totalAmount: Number(spec.specPrice) })
+  expect(order.orderItemList).toEqual([expect.objectContaining({ goodsId: 1, specName: spec.specName, goodsQuantity: 1, goodsPrice: Number(spec.specPrice) })])
 })
 
 test.describe('paying a priced order', () => {
