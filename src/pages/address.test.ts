@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest'
+import Choose from '@/components/choose/index.vue'
+import { flushPromises, mountPage, setupTestApp } from '@/test-utils'
+import Address from './address.vue'
+import AddressEdit from './address_edit.vue'
+
+const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }
+const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
+const entry = (id: number, type: number) => ({ id, receiverName: 'n' + id, receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: 'x', type })
+
+describe('address list', () => {
+  it('marks the first entry, shows 【默认地址】 on the default, and choosing one makes it the default then goes back after 2000 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/shipping/list', ok([entry(1, 0), entry(2, 1)]))
+    app.platform.server.on('POST', '/user/shipping/update', ok())
+    app.platform.router.navigateTo('/pages/sure_cart')
+    const { wrapper } = await mountPage(Address, '/pages/address', app, { global: { components: { choose: Choose } } })
+    const items = wrapper.findAll('[data-test=address-item]')
+    expect(items.map((i) => i.find('.radio').classes('on'))).toEqual([true, false])
+    expect(items.map((i) => i.text().includes('【默认地址】'))).toEqual([false, true])
+
+    await items[1].find('[data-test=address-pick]').trigger('click')
+    await flushPromises()
+    expect(app.platform.server.calls.find((c) => c.path === '/user/shipping/update')?.data).toEqual({ id: 2, defaultStatus: 1 })
+    expect(app.store.requestPoint.message).toBe('设置成功')
+    vi.advanceTimersByTime(1900)
+    expect(app.platform.router.pages().at(-1)?.path).toBe('pages/address')
+    vi.advanceTimersByTime(200)
+    expect(app.platform.router.pages().at(-1)?.path).toBe('pages/sure_cart')
+    vi.useRealTimers()
+  })
+})
+
+describe('address form', () => {
+  it('edits an address: fills the form, checks in order, and sends the id with every field', async () => {
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/shipping/info', ok({ ...entry(5, 0), receiverRegionCode: '110105', receiverZipCode: '100022', defaultStatus: 0 }))
+    app.platform.server.on('POST', '/user/shipping/update', ok())
+    const { wrapper } = await mountPage(AddressEdit, '/pages/address_edit?id=5', app)
+    expect(wrapper.text()).toContain('编辑地址')
+    expect(wrapper.find('.row-place').text()).toBe('北京市北京市朝阳区')
+    expect((wrapper.find('[data-test=defaultStatus]').element as HTMLInputElement).checked).toBe(false)
+
+    await wrapper.find('[data-test=receiverMobile]').setValue('12800000001')
+    await wrapper.find('[data-test=receiverDetailAddress]').setValue('')
+    await wrapper.find('.top-bar-opt').trigger('click')
+    expect(app.store.requestPoint.message).toBe('请填写手机号')
+    await wrapper.find('[data-test=receiverMobile]').setValue('16600000001')
+    await wrapper.find('.top-bar-opt').trigger('click')
+    expect(app.store.requestPoint.message).toBe('请填写详细地址')
+    await wrapper.find('[data-test=receiverDetailAddress]').setValue('建国路1号')
+    await wrapper.find('.top-bar-opt').trigger('click')
+    await flushPromises()
+    const sent = app.platform.server.calls.filter((c) => c.path === '/user/shipping/update')
+    expect(sent.map((c) => c.data)).toEqual([{
+      id: '5', receiverName: 'n5', receiverMobile: '16600000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
+      receiverDetailAddress: '建国路1号', receiverRegionCode: '110105', receiverZipCode: '100022', defaultStatus: 0,
+    }])
+    expect(app.store.requestPoint.message).toBe('更新成功')
+  })
+})
