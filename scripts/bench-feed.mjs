@@ -1,0 +1,146 @@
+// node scripts/bench-feed.mjs: the home feed in headless Chromium at 375 x 812 under slow 4G and 4x CPU
+// throttling, against the seeded local service with 1,000 more products:
+// - time from opening the app to the first product card (and LCP, CLS), median of 5 cold runs;
+// - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { buildIfNeeded, root } from './lib/build.mjs'
+
+const require = createRequire(import.meta.url)
+const Database = require('better-sqlite3')
+const { chromium } = require('playwright-core')
+
+const PORT = Number(process.env.BENCH_PORT ?? 8343)
+const BASE = `http://localhost:${PORT}`
+const RUNS = 5
+const EXTRA = 1000
+const CARD_ROW = 186
+// Lighthouse's slow 4G
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+const pct = (xs, p) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] }
+const ms = (n) => `${Math.round(n)} ms`
+
+async function waitUp() {
+  for (let i = 0; i < 120; i++) {
+    try { if ((await fetch(`${BASE}/api/health`)).ok) return } catch { /* not yet */ }
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  throw new Error('service did not start')
+}
+
+/** 1,000 more displayed goods, copies of the seeded ones, newest first so the feed starts with them. */
+function addGoods(dataDir) {
+  const db = new Database(join(dataDir, 'guque.sqlite'))
+  const base = db.prepare('SELECT * FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY id').all()
+  const cols = Object.keys(base[0]).filter((c) => c !== 'id')
+  const insert = db.prepare(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+  const stamp = (i) => new Date(Date.now() + (EXTRA - i) * 1000).toISOString().replace('T', ' ').slice(0, 19)
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA; i++) {
+      const g = base[i % base.length]
+      insert.run({ ...g, name: `${g.name} 第${i + 1}批`, update_time: stamp(i), create_time: stamp(i) })
+    }
+  })()
+  db.close()
+}
+
+async function newPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(() => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    const marks = (window.__bench = { firstCard: 0, lcp: 0, cls: 0, longTasks: [] })
+    new MutationObserver((_, obs) => {
+      if (document.querySelector('[data-goods-card] img')) { marks.firstCard = performance.now(); obs.disconnect() }
+    }).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) marks.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page }
+}
+
+async function firstCard(browser) {
+  const { context, page } = await newPage(browser)
+  await page.goto(`${BASE}/#/pages/index`)
+  await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  await page.waitForTimeout(1500)
+  const m = await page.evaluate(() => window.__bench)
+  await context.close()
+  return m
+}
+
+async function scrollFeed(browser) {
+  const { context, page } = await newPage(browser)
+  await page.goto(`${BASE}/#/pages/index`)
+  await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  const result = await page.evaluate(async ({ target, row }) => {
+    const scroller = document.querySelector('[data-page="pages/index"] .refresh')
+    const grid = scroller.querySelector('.virtual-grid')
+    const loaded = () => Math.round(parseFloat(grid.style.height) / row)
+    const nodes = () => document.getElementsByTagName('*').length
+    const frames = []
+    let domAt100 = 0
+    window.__bench.longTasks.length = 0
+    let last = performance.now()
+    const started = last
+    await new Promise((done) => {
+      const step = (now) => {
+        frames.push(now - last)
+        last = now
+        if (!domAt100 && loaded() >= 100) domAt100 = nodes()
+        const end = scroller.scrollHeight - scroller.clientHeight
+        // a finger's steady fling: 60 px a frame, waiting at the bottom for the next page
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + 60)
+        if ((loaded() >= target && scroller.scrollTop >= end - 1) || now - started > 600000) return done()
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    return { frames: frames.slice(1), loaded: loaded(), domAt100, domAtEnd: nodes(), cards: document.querySelectorAll('[data-goods-card]').length, longTasks: [...window.__bench.longTasks], seconds: (performance.now() - started) / 1000 }
+  }, { target: EXTRA, row: CARD_ROW })
+  await context.close()
+  return result
+}
+
+buildIfNeeded()
+const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-feed-'))
+const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
+  cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
+})
+let browser
+try {
+  await waitUp()
+  addGoods(dataDir)
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser))
+  console.log(`home feed, slow 4G + 4x CPU, median of ${RUNS} cold runs:`)
+  console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
+  console.log(`  LCP: ${ms(median(runs.map((r) => r.lcp)))}  (budget 2500 ms)   CLS: ${median(runs.map((r) => r.cls)).toFixed(3)}  (budget 0.1)`)
+
+  const s = await scrollFeed(browser)
+  const within = s.frames.filter((f) => f <= 16.7 + 0.5).length / s.frames.length
+  console.log(`scrolling the feed through ${s.loaded} products (${s.seconds.toFixed(0)} s, ${s.frames.length} frames):`)
+  console.log(`  frames within 16.7 ms: ${(within * 100).toFixed(1)} %  (budget 95 %)   median ${s.frames.length ? median(s.frames).toFixed(1) : '-'} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms, max ${Math.max(...s.frames).toFixed(1)} ms`)
+  console.log(`  long tasks (> 50 ms): ${s.longTasks.length}${s.longTasks.length ? ', longest ' + ms(Math.max(...s.longTasks)) : ''}  (budget none)`)
+  console.log(`  DOM elements with 100 products: ${s.domAt100}, with ${s.loaded}: ${s.domAtEnd} (cards in the DOM: ${s.cards})`)
+} finally {
+  await browser?.close()
+  server.kill('SIGTERM')
+  await new Promise((r) => server.once('exit', r))
+  rmSync(dataDir, { recursive: true, force: true })
+}
