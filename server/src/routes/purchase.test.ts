@@ -215,6 +215,19 @@ describe('payment', () => {
     expect(statusOf(order.id)).toBe(0)
   })
 
+  it('pays an order once even through two pending payments of it', async () => {
+    const [order] = await unpaid()
+    const body = { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] }
+    const first = (await post('/api/user/balance/pay', body)).json().data
+    const second = (await post('/api/user/balance/pay', body)).json().data
+    const before = balance()
+    expect((await post('/api/user/balance/notify', { ...first, securePassword: DEMO_PASSWORD })).statusCode).toBe(200)
+    const again = await post('/api/user/balance/notify', { ...second, securePassword: DEMO_PASSWORD })
+    expect(again.statusCode).toBe(400)
+    expect(again.json().msg).toBe('订单状态已变化，请重新支付')
+    expect(balance()).toBe(before - Math.round((order.totalAmount + order.freightAmount) * 100))
+  })
+
   it('locks wallet confirmation after five wrong passwords', async () => {
     const [order] = await unpaid()
     const pending = (await post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] })).json().data
