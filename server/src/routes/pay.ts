@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { ok, refuse, requireUser, yuan } from '../http.ts'
+import { ok, refuse, requireUser, yuan, type UserRow } from '../http.ts'
 import { verifyPassword } from '../passwords.ts'
 import { createPayment, onPaid, PLATFORM_OF, settlePayment, type PaymentRow } from '../payments.ts'
 import { localTime } from '../time.ts'
@@ -102,6 +102,21 @@ const MAX_TRIES = 5
 const LOCK_MS = 15 * 60_000
 const wrongTries = new Map<number, { count: number; until: number }>()
 
+/** Refuses a missing, wrong or locked payment password with the reason; the withdrawal can use it too. */
+export async function checkSecurePassword(user: UserRow, password: string | undefined): Promise<void> {
+  if (!user.secure_hash) refuse('请先设置支付密码')
+  const tries = wrongTries.get(user.id)
+  const now = Date.now()
+  if (tries && tries.count >= MAX_TRIES && tries.until > now) refuse('支付密码错误次数过多，请15分钟后再试')
+  if (!/^\d{6}$/.test(password ?? '') || !(await verifyPassword(password!, user.secure_hash))) {
+    const count = (tries && tries.until > now ? tries.count : 0) + 1
+    wrongTries.set(user.id, { count, until: now + LOCK_MS })
+    if (count >= MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+    refuse(`支付密码错误，还可输入${MAX_TRIES - count}次`)
+  }
+  wrongTries.delete(user.id)
+}
+
 export default async function pay(app: FastifyInstance) {
   const db = app.db
 
@@ -130,17 +145,7 @@ export default async function pay(app: FastifyInstance) {
       .get(outTradeNo, user.id) as PaymentRow | undefined
     if (!p) refuse('支付订单不存在', 404)
     if (p.status !== 0) refuse('该笔支付已完成，请勿重复支付')
-    if (!user.secure_hash) refuse('请先设置支付密码')
-    const tries = wrongTries.get(user.id)
-    const now = Date.now()
-    if (tries && tries.count >= MAX_TRIES && tries.until > now) refuse('支付密码错误次数过多，请15分钟后再试')
-    if (!/^\d{6}$/.test(securePassword ?? '') || !(await verifyPassword(securePassword!, user.secure_hash))) {
-      const count = (tries && tries.until > now ? tries.count : 0) + 1
-      wrongTries.set(user.id, { count, until: now + LOCK_MS })
-      if (count >= MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
-      refuse(`支付密码错误，还可输入${MAX_TRIES - count}次`)
-    }
-    wrongTries.delete(user.id)
+    await checkSecurePassword(user, securePassword)
     // flips the pending row and moves the money in one transaction; a second confirmation finds it paid
     if (!settlePayment(db, outTradeNo, true)) refuse('该笔支付已完成，请勿重复支付')
     return ok(null, '支付成功')
