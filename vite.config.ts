@@ -2,13 +2,14 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
-import { join, normalize } from 'node:path'
+import { join, normalize, resolve } from 'node:path'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
 // Screens name their pictures "/static/images/..." (also built at run time, e.g. menu-<id>.png),
 // so src/static is served and shipped under /static as it stands instead of going through the asset graph.
 function staticFolder(): Plugin {
+  let outDir = 'dist'
   return {
     name: 'static-folder',
     configureServer(server) {
@@ -19,8 +20,11 @@ function staticFolder(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, 'dist/static', { recursive: true })
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
