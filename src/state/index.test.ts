@@ -39,14 +39,18 @@ describe('store persistence', () => {
   })
 
   it.each([
-    ['not JSON', '{"status":tru'],
-    ['empty', ''],
-    ['a boolean', true],
-  ])('a stored value that is %s gives the default and start-up goes on', (_, raw) => {
-    const { store, platform } = setupTestApp({ storage: { $token: raw, LOCATION: '{"cityName":"x","cityCode":"1"}' } })
+    ['not JSON', '{"status":tru', true],
+    ['the JSON null', 'null', true],
+    ['a JSON list where a record belongs', '[]', true],
+    ['a JSON number', '5', true],
+    ['empty', '', false],
+    ['a boolean', true, false],
+  ])('a stored value that is %s gives the default and start-up goes on', (_, raw, replaced) => {
+    const { store, platform } = setupTestApp({ storage: { $token: raw, LOCATION: '{"cityName":"x","cityCode":"1"}', CARINFO: '{}' } })
     expect(store.token).toEqual({ status: false, data: {} })
     expect(store.location.cityName).toBe('x')
-    if (raw === '{"status":tru') expect(platform.storage.map.get('$token')).toBe('{"status":false,"data":{}}')
+    expect(store.carData).toEqual([])
+    if (replaced) expect(platform.storage.map.get('$token')).toBe('{"status":false,"data":{}}')
   })
 
   it('gives the defaults when storage cannot be read at all', () => {

@@ -95,10 +95,16 @@ function readPersisted(): Persisted {
       continue
     }
     if (raw === undefined || raw === '' || typeof raw !== 'string') continue
+    let value: unknown
     try {
-      ;(out as Record<string, unknown>)[field] = JSON.parse(raw)
+      value = JSON.parse(raw)
     } catch {
-      // a damaged value must not stop start-up: keep the default and replace the bad text
+      value = undefined
+    }
+    // a damaged value ("null", a list for a record…) must not stop start-up: keep the default and replace it
+    if (value !== null && typeof value === 'object' && Array.isArray(value) === Array.isArray(out[field])) {
+      ;(out as Record<string, unknown>)[field] = value
+    } else {
       persist(field, out[field])
     }
   }
