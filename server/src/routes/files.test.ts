@@ -126,6 +126,12 @@ describe('object storage', () => {
   it.each(['../guque.sqlite', '..%2Fguque.sqlite', 'seed/../../guque.sqlite', 'nope.jpg'])('does not serve %s', async (key) => {
     expect((await app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
   })
+
+  it('refuses a malformed processing query with 400, not a failure', async () => {
+    const res = await app.inject({ url: '/oss/seed/goods/1-b.jpg?imageMogr2/crop/%E0%A4%A/gravity/center' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
+  })
 })
 
 describe('poster and circle picture', () => {

@@ -39,7 +39,9 @@ export default async function storage(app: FastifyInstance) {
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
     const type = contentTypes[ext] ?? 'application/octet-stream'
     const q = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : ''
-    const crop = CROP_RE.exec(decodeURIComponent(q))
+    let query: string
+    try { query = decodeURIComponent(q) } catch { return reply.code(400).send({ code: 0, msg: '参数错误', data: null }) }
+    const crop = CROP_RE.exec(query)
     reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
 
     if (crop && PICTURE.has(ext)) {
