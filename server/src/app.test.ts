@@ -46,6 +46,15 @@ describe('envelope and errors', () => {
   it.each([[undefined, 0], [1, 0], ['2', 10], [0, 0], [-3, 0], ['x', 0]])('page %s starts at row %i', (page, offset) => {
     expect(paging({ page })).toEqual({ limit: 10, offset })
   })
+
+  it('answers an empty page, not a failure, for a page number far past the end', async () => {
+    const h = await signIn(app, DEMO.buyer)
+    for (const url of ['/api/goods/search', '/api/article/search', '/api/user/order/list']) {
+      const res = await app.inject({ url: `${url}?page=100000000000000000000`, headers: h })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.json().data, url).toEqual([])
+    }
+  })
 })
 
 describe('database', () => {

@@ -161,7 +161,8 @@ export const PAGE_SIZE = 10
 /** `page` from 1, ten a page; past the end the page is simply empty. */
 export function paging(query: { page?: unknown }) {
   const page = Math.max(1, Math.floor(Number(query.page) || 1))
-  return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
+  // a huge page number stays a whole number SQLite takes (1e21 is neither), and is simply past the end
+  return { limit: PAGE_SIZE, offset: Math.min((page - 1) * PAGE_SIZE, Number.MAX_SAFE_INTEGER) }
 }
 
 /** Query-string schema for `page`. */
