@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { DB } from './db/index.ts'
+import { normaliseKey } from './storage/store.ts'
 
 export interface AppConfig {
   dataDir: string
@@ -218,7 +219,8 @@ export function ownKey(req: FastifyRequest, address: string): string | null {
   }
   rest = rest.split('?')[0].replace(/^\/+/, '')
   try { rest = decodeURIComponent(rest) } catch { return null }
-  return rest || null
+  // only a well-formed key: "<base>https://elsewhere/x.png" would otherwise pass as one of ours
+  return normaliseKey(rest)
 }
 
 export function netUrl(req: FastifyRequest): string {

@@ -227,6 +227,7 @@ describe('account editing', () => {
     [{ nickName: '', number: 'a1' }, '昵称不能为空'],
     [{ nickName: '甲', number: '' }, '乡号不能为空'],
     [{ nickName: '甲', number: 'b1', avatarUrl: 'https://evil.example/a.png' }, '头像地址无效'],
+    [{ nickName: '甲', number: 'b3', avatarUrl: 'http://localhost:80/oss/https://evil.example/a.png' }, '头像地址无效'],
     [{ nickName: '甲', number: 'b2', password: '123' }, '密码长度应为6-20位'],
   ])('refuses %o with "%s"', async (body, msg) => {
     const h = await signIn(app, DEMO.agent)
