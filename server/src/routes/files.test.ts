@@ -59,6 +59,7 @@ describe('upload', () => {
   it.each([
     ['a text file', () => Buffer.from('#!/bin/sh\necho hello world\n'), 400],
     ['an empty file', () => Buffer.alloc(0), 400],
+    ['a picture that does not decode', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), 400],
     ['a picture over 10 MB', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]), 400],
   ])('refuses %s', async (_n, make, status) => {
     const res = await upload(multipart(make()))

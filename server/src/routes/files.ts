@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
+import sharp from 'sharp'
 import { allowClient, mediaUrl, ok, ownKey, refuse, requireUser } from '../http.ts'
 import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
@@ -31,6 +32,8 @@ export default async function files(app: FastifyInstance) {
     if (!kind) refuse('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
     if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
     if (data.length > MAX_UPLOAD_BYTES) refuse('视频不能超过50MB')
+    // the first bytes only name the type: a broken picture would fail every crop of it later
+    if (kind.kind === 'picture' && !(await sharp(data).stats().then(() => true, () => false))) refuse('图片已损坏，请重新选择')
     const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
     reply.header('Cache-Control', 'no-store')
     return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
