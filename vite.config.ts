@@ -21,10 +21,11 @@ function staticFolder(): Plugin {
       })
     },
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
+      // the test runner closes its own bundle too: copy only for real builds
+      outDir = config.command === 'build' && !process.env.VITEST ? resolve(config.root, config.build.outDir) : ''
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+      if (outDir && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
