@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -31,9 +31,27 @@ export interface BuildOptions extends Partial<AppConfig> {
   distDir?: string
 }
 
+// secret query values never reach a log line (the WeChat stand-in is asked with its token there)
+const SECRET_QUERY = /([?&](?:access_token|token|password|securePassword|smsCode|sign)=)[^&#]*/gi
+const loggedUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort,
+      }),
+    },
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: safeLogger(opts.logger),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true } },

@@ -257,11 +257,16 @@ describe('logs', () => {
       const pw = await a.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' } })
       expect(pw.statusCode).toBe(400)
       await a.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${signed.access_token}` } })
+      // the WeChat user information is asked with the token in the query string, and that token signs in
+      const wx = (await a.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } })).json()
+      expect((await a.inject({ url: `/sandbox/wx/userinfo?access_token=${wx.access_token}` })).statusCode).toBe(200)
       const text = lines.join('\n')
       expect(lines.length).toBeGreaterThan(0)
       expect(text).not.toContain(`"${code}"`)
       expect(text).not.toContain('Sesame-4711')
       expect(text).not.toContain(signed.access_token)
+      expect(text).not.toContain(wx.access_token)
+      expect(text).toContain('/sandbox/wx/userinfo')
     } finally { await logged.cleanup() }
   })
 })
