@@ -9,7 +9,8 @@ const sandbox = process.env.SANDBOX === '1'
 
 const db = openDb(dataDir)
 await seedIfEmpty(db, dataDir)
-const app = await buildApp({ dataDir, db, sandbox, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+// warnings and failures only by default; LOG_LEVEL=info adds a line per request
+const app = await buildApp({ dataDir, db, sandbox, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 app.addHook('onClose', async () => { db.close() })
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
 console.log(`谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`)
