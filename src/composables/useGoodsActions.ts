@@ -1,7 +1,6 @@
 // What every goods list screen does with a card: open the product or its shop, follow the shop,
 // share the product. The screen keeps one `btnLock` for its navigations.
-import { ref } from 'vue'
-import { onShow, usePlatform } from '@/platform'
+import { useBtnLock } from './useBtnLock'
 import { api, http, showPoint, util } from '@/app/services'
 import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
@@ -39,17 +38,8 @@ export function goodsShare(g: { id: number | string; name: string; price: number
 export const FOLLOW_THANKS = '感谢您的关注'
 
 export function useGoodsActions() {
-  const { router } = usePlatform()
   const store = useStore()
-  const btnLock = ref(true)
-  onShow(() => { btnLock.value = true })
-
-  /** Opens `url` once; further taps wait until the screen is shown again. */
-  function go(url: string) {
-    if (!btnLock.value) return
-    btnLock.value = false
-    router.navigateTo(url)
-  }
+  const { btnLock, go } = useBtnLock()
 
   const goDetail = (id: number | string) => go(`/pages/detail?id=${encodeURIComponent(String(id))}`)
   const goShop = (userId: number | string, type?: number | string) =>
