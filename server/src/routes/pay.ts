@@ -105,16 +105,19 @@ const wrongTries = new Map<number, { count: number; until: number }>()
 /** Refuses a missing, wrong or locked payment password with the reason; the withdrawal can use it too. */
 export async function checkSecurePassword(user: UserRow, password: string | undefined): Promise<void> {
   if (!user.secure_hash) refuse('请先设置支付密码')
-  const tries = wrongTries.get(user.id)
+  const last = wrongTries.get(user.id)
   const now = Date.now()
-  if (tries && tries.count >= MAX_TRIES && tries.until > now) refuse('支付密码错误次数过多，请15分钟后再试')
-  if (!/^\d{6}$/.test(password ?? '') || !(await verifyPassword(password!, user.secure_hash))) {
-    const count = (tries && tries.until > now ? tries.count : 0) + 1
-    wrongTries.set(user.id, { count, until: now + LOCK_MS })
-    if (count >= MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
-    refuse(`支付密码错误，还可输入${MAX_TRIES - count}次`)
+  const before = last && last.until > now ? last.count : 0
+  if (before >= MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+  // the try is counted before the slow hash check, so tries sent at once cannot all pass the limit
+  const count = before + 1
+  wrongTries.set(user.id, { count, until: now + LOCK_MS })
+  if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
+    wrongTries.delete(user.id)
+    return
   }
-  wrongTries.delete(user.id)
+  if (count >= MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+  refuse(`支付密码错误，还可输入${MAX_TRIES - count}次`)
 }
 
 export default async function pay(app: FastifyInstance) {

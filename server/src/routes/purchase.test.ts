@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { createPayment } from '../payments.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -238,6 +239,16 @@ describe('payment', () => {
     const locked = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
     expect(locked.json().msg).toBe('支付密码错误次数过多，请15分钟后再试')
     expect(statusOf(order.id)).toBe(0)
+  })
+
+  it('counts wrong payment passwords sent at once, so a burst cannot get past the lock', async () => {
+    const agent = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
+    db().prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?) WHERE id = ?').run(DEMO.buyer, agent)
+    const p = createPayment(db(), { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
+    const confirm = (securePassword: string) => post('/api/user/balance/notify', { outTradeNo: p.out_trade_no, securePassword }, other)
+    const burst = await Promise.all(Array.from({ length: 10 }, () => confirm('111111')))
+    expect(burst.filter((r) => /还可输入/.test(r.json().msg))).toHaveLength(4)
+    expect((await confirm(DEMO_PASSWORD)).json().msg).toBe('支付密码错误次数过多，请15分钟后再试')
   })
 
   it.each([
