@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { ok, refuse, requireUser, yuan, type UserRow } from '../http.ts'
 import { verifyPassword } from '../passwords.ts'
-import { createPayment, onPaid, PLATFORM_OF, settlePayment, type PaymentRow } from '../payments.ts'
+import { createPayment, creditWallet, onPaid, PLATFORM_OF, settlePayment, type PaymentRow } from '../payments.ts'
 import { localTime } from '../time.ts'
 
 // Paying priced orders: by wallet (a pending payment confirmed with the payment password) or through
@@ -79,8 +79,14 @@ onPaid('goods', (db, p) => {
          order_id, update_time) VALUES (?, 1, 1, ?, ?, ?, ?, ?)`,
     ).run(p.user_id, p.amount_cents, before, before - p.amount_cents, orderIds[0] ?? null, localTime())
   } else {
-    // the provider has taken the money: settle what is still open
-    for (const c of couponIds) db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0').run(orderIds[0], c, p.user_id)
+    // the provider has taken the money; if an order or the coupon changed since (paid by another payment,
+    // coupon used elsewhere), it goes back to the wallet and pays nothing, so a coupon counts once
+    const couponsFree = couponIds.every((c) => db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id))
+    if (open.length !== orderIds.length || !couponsFree) {
+      creditWallet(db, p.user_id, p.amount_cents, { type: 4, platform: PLATFORM_OF[p.provider], orderId: orderIds[0] ?? null })
+      return
+    }
+    for (const c of couponIds) db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(orderIds[0], c, p.user_id)
   }
   // the coupon's share is spread over the orders in proportion, the last one taking the rounding
   const rows = open.map((id) => db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as { id: number; due: number })

@@ -266,4 +266,24 @@ describe('payment', () => {
     expect(sheet.statusCode).toBe(200)
     expect(statusOf(order.id)).toBe(status)
   })
+
+  it('gives a provider payment back to the wallet when its coupon was used meanwhile, and pays no order with it', async () => {
+    const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+    const [a, b] = (db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = -1 AND cancelled = 0 ORDER BY id LIMIT 2').all(mine) as { id: number }[]).map((r) => r.id)
+    db().prepare('UPDATE orders SET status = 0 WHERE id IN (?, ?)').run(a, b)
+    const coupon = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
+    const start = async (id: number) => (await post('/api/test/wxPay/goods/appPay', { orderList: [{ id }], shipping: {}, couponIdList: [coupon] })).json().data.prepayid as string
+    const first = await start(a)
+    const second = await start(b)
+    const before = balance()
+    for (const no of [first, second]) {
+      expect((await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode).toBe(200)
+    }
+    expect([statusOf(a), statusOf(b)]).toEqual([1, 0])
+    const taken = (db().prepare('SELECT amount_cents AS c FROM payments WHERE out_trade_no = ?').get(second) as { c: number }).c
+    expect(balance()).toBe(before + taken)
+    const line = db().prepare('SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(mine)
+    expect(line).toEqual({ type: 4, p: 3, b: taken })
+    expect(db().prepare('SELECT order_id AS o FROM coupons WHERE id = ?').get(coupon)).toEqual({ o: a })
+  })
 })
