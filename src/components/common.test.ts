@@ -13,6 +13,7 @@ import PicShow from './PicShow/index.vue'
 import SameBox from './SameBox/index.vue'
 import choose from './choose/index.vue'
 import FastMenu from './FastMenu/index.vue'
+import share from './share/index.vue'
 
 const opened = (app: ReturnType<typeof setupTestApp>) => app.platform.router.history.map((h) => `${h.op} ${h.url ?? h.delta}`)
 
@@ -187,6 +188,21 @@ describe('overlays and the tab bar', () => {
     await nextTick()
     await w.find('.choose-yes').trigger('click')
     expect(await answer).toBe(true)
+  })
+
+  it.each([
+    ['choose', choose, ['确定删除该商品吗？', () => {}, () => {}]],
+    ['SameBox', SameBox, ['修改规格']],
+    ['share', share, [{ url: 'u', title: 't', goodsId: 1, imgUrl: 'i', image: 'p' }]],
+  ] as const)('%s left open on a product page by the back key keeps the home tab bar shown', async (_, overlay, args) => {
+    const app = setupTestApp()
+    app.platform.router.switchTab('/pages/index')
+    app.platform.router.navigateTo('/pages/detail?id=1')
+    const w = mount(overlay as never)
+    ;(w.vm as unknown as { show: (...a: unknown[]) => void }).show(...args)
+    app.platform.router.navigateBack()
+    w.unmount()
+    expect(app.platform.shell.tabBar.hidden).toBe(false)
   })
 
   it('SameBox hides the tab bar while open and shows its title and content', async () => {

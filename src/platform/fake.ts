@@ -130,7 +130,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     error: (unit: string, ...args: unknown[]) => { lines.push({ level: 'error', unit, args, text: lineText(args) }) },
   }
   const stack = createPageStack(pageMeta, (msg) => consoleService.error('platform/router', msg))
-  const tab = createTabBar()
+  const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const { server, adapter } = createServer(() => origin + '/api')
 
   const router: FakePlatform['router'] = {

@@ -111,7 +111,7 @@ function mirrorAddress(stack: PageStack) {
 }
 
 export function createWebPlatform(): Platform {
-  const tab = createTabBar()
+  const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const con = {
     log: (unit: string, ...args: unknown[]) => console.log(`[${unit}]`, ...args),
     error: (unit: string, ...args: unknown[]) => console.error(`[${unit}]`, ...args),
