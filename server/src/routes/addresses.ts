@@ -70,7 +70,7 @@ export default async function addresses(app: FastifyInstance) {
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
   }, async (req) => {
     const row = own(req.user!.id, (req.query as { id: number }).id)
-    if (!row) refuse('地址不存在', 404)
+    if (!row) refuse('地址不存在')
     return ok(addressRecord(row))
   })
 
@@ -101,7 +101,7 @@ export default async function addresses(app: FastifyInstance) {
   app.post('/user/shipping/update', { preHandler: requireUser, schema: { body: bodySchema(['id']) } }, async (req) => {
     const body = req.body as Record<string, unknown>
     const userId = req.user!.id
-    if (!own(userId, body.id)) refuse('地址不存在', 404)
+    if (!own(userId, body.id)) refuse('地址不存在')
     const f = cleanFields(body, false)
     db.transaction(() => {
       const cols = Object.keys(f) as Field[]
@@ -126,7 +126,7 @@ export default async function addresses(app: FastifyInstance) {
   }, async (req) => {
     const { id } = req.body as { id: unknown }
     const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(Number(id), req.user!.id).changes
-    if (!gone) refuse('地址不存在', 404)
+    if (!gone) refuse('地址不存在')
     return ok(null, '删除成功')
   })
 }

@@ -100,7 +100,7 @@ export default async function cart(app: FastifyInstance) {
     if (!/^[1-9]\d{0,4}$/.test(quantity)) refuse('数量最少为1')
     const changed = db.prepare('UPDATE cart_items SET goods_quantity = ?, update_time = ? WHERE id = ? AND user_id = ?')
       .run(Number(quantity), localTime(), Number(b.id), req.user!.id).changes
-    if (!changed) refuse('购物车中没有该乡品', 404)
+    if (!changed) refuse('购物车中没有该乡品')
     return ok(null, '修改成功')
   })
 

@@ -183,7 +183,7 @@ describe('product detail', () => {
     const g = await data(`/api/goods/info?id=${id}`, buyer)
     expect(g).toMatchObject({ id, account: DEMO.produceShop, focusStatus: 0, description: expect.stringContaining('<p>'), images: expect.stringContaining(',') })
     expect(JSON.parse(g.specs)[0]).toMatchObject({ specId: expect.any(String), specName: expect.any(String), specPrice: expect.any(String) })
-    expect((await get('/api/goods/info?id=999999')).statusCode).toBe(404)
+    expect((await get('/api/goods/info?id=999999')).statusCode).toBe(400)
     expect((await get('/api/goods/info?id=1%20OR%201')).statusCode).toBe(400)
   })
 

@@ -114,7 +114,7 @@ export default async function catalogue(app: FastifyInstance) {
     const row = db.prepare(
       `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account ${GOODS_FROM} WHERE g.id = @id`,
     ).get({ id, viewer: viewerId(req) }) as Record<string, unknown> | undefined
-    if (!row) refuse('乡品不存在或已下架', 404)
+    if (!row) refuse('乡品不存在或已下架')
     return ok(goodsRecord(req, row))
   })
 
@@ -192,7 +192,7 @@ export default async function catalogue(app: FastifyInstance) {
 
   const goodsExists = (id: number | undefined) => {
     const g = id === undefined ? undefined : db.prepare('SELECT id, user_id FROM goods WHERE id = ?').get(id) as { id: number; user_id: number } | undefined
-    if (!g) refuse('乡品不存在或已下架', 404)
+    if (!g) refuse('乡品不存在或已下架')
     return g
   }
   const goodsBody = { body: { type: 'object', required: ['goodsId'], properties: { goodsId: text } } }

@@ -161,7 +161,7 @@ export default async function orders(app: FastifyInstance) {
   }, async (req) => {
     const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND cancelled = 0')
       .get((req.query as { id: number }).id, req.user!.id) as OrderRow | undefined
-    if (!row) refuse('订单不存在', 404)
+    if (!row) refuse('订单不存在')
     return ok(orderRecord(req, row))
   })
 

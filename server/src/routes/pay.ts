@@ -31,7 +31,7 @@ export function priceOrders(db: DB, userId: number, body: PayBody) {
   for (const id of orderIds) {
     const o = db.prepare('SELECT status, total_amount_cents, freight_amount_cents FROM orders WHERE id = ? AND user_id = ? AND cancelled = 0')
       .get(id, userId) as { status: number; total_amount_cents: number; freight_amount_cents: number } | undefined
-    if (!o) refuse('订单不存在', 404)
+    if (!o) refuse('订单不存在')
     if (o.status !== 0) refuse(o.status === -1 ? '卖家尚未确认运费，暂不能支付' : '订单已支付')
     sum += o.total_amount_cents + o.freight_amount_cents
   }
@@ -152,7 +152,7 @@ export default async function pay(app: FastifyInstance) {
     const user = req.user!
     const p = db.prepare("SELECT * FROM payments WHERE out_trade_no = ? AND user_id = ? AND provider = 'balance' AND kind = 'goods'")
       .get(outTradeNo, user.id) as PaymentRow | undefined
-    if (!p) refuse('支付订单不存在', 404)
+    if (!p) refuse('支付订单不存在')
     if (p.status !== 0) refuse('该笔支付已完成，请勿重复支付')
     await checkSecurePassword(user, securePassword)
     // flips the pending row and moves the money in one transaction; a second confirmation finds it paid

@@ -48,7 +48,7 @@ describe('cart lines', () => {
 
   it('changes and deletes only the caller\'s own lines', async () => {
     const [line] = await data('/api/user/cartItem/list?basketStatus=0')
-    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 7 }, other)).statusCode).toBe(404)
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 7 }, other)).statusCode).toBe(400)
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe('数量最少为1')
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 4 })).statusCode).toBe(200)
     const qty = () => (db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as { q: number } | undefined)?.q
@@ -89,12 +89,12 @@ describe('shipping addresses', () => {
   it('refuses a bad form and keeps other buyers out', async () => {
     expect((await post('/api/user/shipping/add', { receiverName: '张', receiverMobile: '123' })).json().msg).toBe('请填写正确的手机号')
     const [mine] = await data('/api/user/shipping/list')
-    expect((await get(`/api/user/shipping/info?id=${mine.id}`, other)).statusCode).toBe(404)
-    expect((await post('/api/user/shipping/update', { id: mine.id, receiverName: 'x' }, other)).statusCode).toBe(404)
-    expect((await post('/api/user/shipping/delete', { id: mine.id }, other)).statusCode).toBe(404)
+    expect((await get(`/api/user/shipping/info?id=${mine.id}`, other)).statusCode).toBe(400)
+    expect((await post('/api/user/shipping/update', { id: mine.id, receiverName: 'x' }, other)).statusCode).toBe(400)
+    expect((await post('/api/user/shipping/delete', { id: mine.id }, other)).statusCode).toBe(400)
     expect(await data('/api/user/shipping/default', other)).toBeNull()
     expect((await post('/api/user/shipping/delete', { id: mine.id })).statusCode).toBe(200)
-    expect((await get(`/api/user/shipping/info?id=${mine.id}`)).statusCode).toBe(404)
+    expect((await get(`/api/user/shipping/info?id=${mine.id}`)).statusCode).toBe(400)
   })
 })
 
@@ -154,7 +154,7 @@ describe('order creation', () => {
     expect(pending[0].merchant).toMatchObject({ id: expect.any(Number), type: expect.any(Number), nickName: expect.any(String) })
     expect(await data('/api/user/order/list?status=-1&page=9')).toEqual([])
     expect(await data('/api/user/order/list?status=-1&page=1', other)).toEqual([])
-    expect((await get(`/api/user/order/info?id=${pending[0].id}`, other)).statusCode).toBe(404)
+    expect((await get(`/api/user/order/info?id=${pending[0].id}`, other)).statusCode).toBe(400)
   })
 })
 
@@ -198,7 +198,7 @@ describe('payment', () => {
   it('refuses someone else\'s order or coupon, an unpriced order, a used coupon and one worth more than the order', async () => {
     const [order] = await unpaid()
     const startAs = (body: object, headers = buyer) => post('/api/user/balance/pay', { shipping: {}, couponIdList: [], ...body }, headers)
-    expect((await startAs({ orderList: [{ id: order.id }] }, other)).statusCode).toBe(404)
+    expect((await startAs({ orderList: [{ id: order.id }] }, other)).statusCode).toBe(400)
     const [waiting] = await data('/api/user/order/list?status=-1')
     expect((await startAs({ orderList: [{ id: waiting.id }] })).json().msg).toBe('卖家尚未确认运费，暂不能支付')
 
@@ -212,7 +212,7 @@ describe('payment', () => {
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe('优惠卷价值超过商品价格')
     // someone else cannot confirm the buyer's pending payment either
     const pending = (await startAs({ orderList: [{ id: order.id }] })).json().data
-    expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode).toBe(404)
+    expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode).toBe(400)
     expect(statusOf(order.id)).toBe(0)
   })
 
