@@ -109,6 +109,14 @@ describe('object storage', () => {
     expect(px(294, 150)).toEqual([0, 255, 0])
   })
 
+  it('answers the crop of a GIF as the PNG it says it is', async () => {
+    const gif = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3c3' } }).gif().toBuffer()
+    const key = (await upload(multipart(gif, { showDomain: 'false' }, 'a.gif'))).json().data
+    const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/20x20/gravity/center` })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 20, height: 20 })
+  })
+
   it('serves the five overlay icons of the video screen, also after a doubled slash', async () => {
     for (const key of Object.keys(SYSTEM_ICONS)) {
       const res = await app.inject({ url: `/oss//${key}` })

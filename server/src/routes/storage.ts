@@ -10,7 +10,9 @@ const PICTURE = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif'])
 
 /** Centre crop to exactly w x h: scaled to cover the box first, so a thumbnail shows the whole subject. */
 export async function cropTo(file: string, w: number, h: number): Promise<Buffer> {
-  return sharp(file).rotate().resize(w, h, { fit: 'cover', position: 'centre' }).toBuffer()
+  const out = sharp(file).rotate().resize(w, h, { fit: 'cover', position: 'centre' })
+  // a GIF's crop is kept and served as a PNG (its first frame)
+  return (file.toLowerCase().endsWith('.gif') ? out.png() : out).toBuffer()
 }
 
 export default async function storage(app: FastifyInstance) {
