@@ -137,7 +137,7 @@ describe('download and install', () => {
     expect(t.app.platform.console.lines.at(-1)).toMatchObject({ level: 'error', unit: 'components/download/index', text: '安装更新失败！[-5]：存储空间不足' })
   })
 
-  it('a second "确定" during the download does nothing; an unknown size keeps 0 %', async () => {
+  it('a second "确定" or a late "我再想想" during the download does nothing; an unknown size keeps 0 %', async () => {
     const t = setup()
     offer(t)
     t.app.platform.downloader.script.events = events([100, 200], 0)
@@ -145,6 +145,9 @@ describe('download and install', () => {
     const first = t.vm.goDownload()
     await flushPromises()
     await t.w.find('.download-yes').trigger('click')
+    // the question stays up until the server answers; the download it started goes on
+    await t.w.find('.download-no').trigger('click')
+    expect(t.vm.boxShow).toBe(true)
     t.app.platform.downloader.release()
     await first
     expect(t.app.platform.downloader.calls).toHaveLength(1)
