@@ -12,6 +12,8 @@ export function useSignIn() {
   /** a sign-in request is out, or one succeeded and the screen is about to leave */
   const busy = ref(false)
   let leave: ReturnType<typeof setTimeout> | undefined
+  // a reply that lands after the user left (system back) must not move whatever screen is on top now
+  let gone = false
 
   /** Claims the screen's one sign-in; false while another is out or after success. */
   function begin(): boolean {
@@ -36,9 +38,12 @@ export function useSignIn() {
       const sum = cartCount(items)
       if (sum !== 0) tabBar.setBadge(CART_TAB, String(sum))
     }, () => { /* the client has shown its toast; the badge stays */ })
-    leave = setTimeout(() => router.navigateBack(delta), LEAVE_MS)
+    if (!gone) leave = setTimeout(() => router.navigateBack(delta), LEAVE_MS)
   }
 
-  onScopeDispose(() => clearTimeout(leave))
+  onScopeDispose(() => {
+    gone = true
+    clearTimeout(leave)
+  })
   return { busy, begin, fail, complete }
 }

@@ -103,6 +103,19 @@ describe('the keypad', () => {
     expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/detail'])
   })
 
+  it('a sign-in answered after the user went back stores the token but moves no other screen', async () => {
+    const w = await open(undefined)
+    app.platform.server.on('POST', '/mobile/login', { status: 200, delay: 800, data: { access_token: 't', expires_in: 60, userId: 1 } })
+    app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [] } })
+    await press(w, '4', '3', '2', '1')
+    app.platform.router.navigateBack()
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(app.store.token.status).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/detail', 'pages/login'])
+  })
+
   it('a wrong code clears the four boxes and leaves the countdown alone', async () => {
     const w = await open(local(Date.now() + 30_000))
     app.platform.server.on('POST', '/mobile/login', { status: 400, data: { code: 0, msg: '验证码错误' } })
