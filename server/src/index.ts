@@ -12,7 +12,8 @@ await seedIfEmpty(db, dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
 const app = await buildApp({ dataDir, db, sandbox, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 app.addHook('onClose', async () => { db.close() })
-await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+// loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes
+await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })
 console.log(`谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
