@@ -57,6 +57,19 @@ describe('saving', () => {
     expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/home_setting'])
   })
 
+  it('a save answered after the user went back moves no other screen', async () => {
+    app.platform.server.on('POST', '/user/update', { status: 200, delay: 800, data: { code: 1, msg: '更新成功', data: null } })
+    app.platform.router.reLaunch('/pages/home')
+    app.platform.router.navigateTo('/pages/home_setting')
+    const w = await open()
+    await w.find('[data-test="save"]').trigger('click')
+    app.platform.router.navigateBack()
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(800 + 1500)
+    expect(saves()).toHaveLength(1)
+    expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/home', 'pages/home_setting'])
+  })
+
   it('sends a typed password; a failed save keeps the form and allows another', async () => {
     app.platform.server.on('POST', '/user/update', { status: 400, data: { code: 0, msg: '乡号已被使用' } })
     const w = await open()
