@@ -5,6 +5,7 @@ import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-uti
 import type { FakeRequest } from '@/platform/fake'
 import Cart from './cart.vue'
 import SureCart from './sure_cart.vue'
+import SureOrder from './sure_order.vue'
 import PayOrder from './pay_order.vue'
 import PayPassword from './pay_password.vue'
 
@@ -117,6 +118,26 @@ describe('order confirmation from the cart', () => {
     expect(app.platform.tabBar.badges[2]).toBe('3')
     await submit.trigger('click')
     expect(calls(app, '/user/order/save')).toHaveLength(1)
+  })
+})
+
+describe('paying an order: the confirmation', () => {
+  const order = { id: 9, totalAmount: 50, freightAmount: 10, remark: '', receiverDeliveryMode: 1, receiverName: '王小雀', receiverMobile: '13800000001',
+    merchant: { id: 3, type: 3, avatarUrl: 'http://x/a.png', nickName: '邻里乡店' }, orderItemList: [] }
+
+  it.each([
+    ['an order that did not load', { status: 404, data: { code: 0, msg: '订单不存在' } }, '', 0],
+    ['a pick-up order', ok(order), '王小雀13800000001门店商品选择自提', 1],
+  ])('%s: the receiver block is the order\'s and never offers "填写地址"', async (_name, reply, receiver, avatars) => {
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/order/info', reply)
+    app.platform.server.on('GET', '/coupon/list', ok([]))
+    const { wrapper } = await mountPage(SureOrder, '/pages/sure_order?id=9', app)
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('填写地址')
+    const block = wrapper.find('[data-test=address-block]')
+    expect(block.exists() ? block.text().replace(/\s/g, '') : '').toBe(receiver)
+    expect(wrapper.findAll('.shop-avatar')).toHaveLength(avatars)
   })
 })
 
