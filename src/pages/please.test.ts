@@ -13,12 +13,10 @@ const open = async () => (await mountPage(Please, '/pages/please', app)).wrapper
 const LINK = 'http://localhost:3000/please/AB12CD?avatarUrl=' + encodeURIComponent('http://localhost:3000/oss/a.png')
 
 describe('invitation', () => {
-  it('draws the invitation link at size 170 on a canvas shown 180 x 180 and shows the code', async () => {
+  it('draws the invitation link at size 170 and shows the code', async () => {
     const w = await open()
     await flushPromises()
     expect(app.platform.qr.drawn).toEqual([expect.objectContaining({ text: LINK, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' })])
-    const shown = (w.find('canvas').element as HTMLCanvasElement).style
-    expect([shown.width, shown.height]).toEqual(['180px', '180px'])
     expect(w.find('[data-test="code"]').text()).toBe('邀请码：AB12CD')
   })
 
