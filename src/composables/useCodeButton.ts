@@ -12,6 +12,8 @@ export function useCodeButton(from: number) {
   /** the button is disabled */
   const locked = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
+  // a reply that lands after the screen closed starts no countdown
+  let gone = false
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
@@ -33,6 +35,7 @@ export function useCodeButton(from: number) {
   /** The code was sent: count down, then release. */
   function count() {
     stop()
+    if (gone) return
     locked.value = true
     let n = from
     timer = setInterval(() => {
@@ -42,6 +45,9 @@ export function useCodeButton(from: number) {
     }, 1000)
   }
 
-  onScopeDispose(stop)
+  onScopeDispose(() => {
+    gone = true
+    stop()
+  })
   return { caption, locked, lock, release, count }
 }

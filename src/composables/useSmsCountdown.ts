@@ -8,6 +8,8 @@ export function useSmsCountdown() {
   /** the resend link is shown */
   const codeAgain = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
+  // a resend answered after the screen closed starts no countdown
+  let gone = false
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
@@ -19,6 +21,7 @@ export function useSmsCountdown() {
     stop()
     codeAgain.value = false
     moveTime.value = resendSeconds(rec)
+    if (gone) return
     timer = setInterval(() => {
       if (moveTime.value === 0) {
         codeAgain.value = true
@@ -27,6 +30,9 @@ export function useSmsCountdown() {
     }, 1000)
   }
 
-  onScopeDispose(stop)
+  onScopeDispose(() => {
+    gone = true
+    stop()
+  })
   return { moveTime, codeAgain, start, stop }
 }

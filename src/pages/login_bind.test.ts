@@ -51,6 +51,16 @@ describe('the code button', () => {
     expect(codeBtn(w).attributes('disabled')).toBeUndefined()
   })
 
+  it('starts no countdown when the code is sent after the screen closed', async () => {
+    const w = await open()
+    app.platform.server.on('POST', '/captcha/sms', { status: 200, delay: 500, data: { code: 1, data: {} } })
+    await type(w, 'account', '13800000009')
+    await codeBtn(w).trigger('click')
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('is enabled again at once after a refusal', async () => {
     const w = await open()
     app.platform.server.on('POST', '/captcha/sms', { status: 400, data: { code: 0, msg: '请输入正确的手机号' } })

@@ -74,6 +74,16 @@ describe('the resend countdown', () => {
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no countdown when a resend is answered after the screen left', async () => {
+    const w = await open(undefined)
+    await vi.advanceTimersByTimeAsync(1000)
+    app.platform.server.on('POST', '/captcha/sms', { status: 200, delay: 500, data: { code: 1, data: { nextSendTime: local(Date.now() + 60_000) } } })
+    await w.find('[data-test="again"]').trigger('click')
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('the keypad', () => {
