@@ -99,7 +99,9 @@ describe('resend countdown', () => {
     ['2026-06-01 11:00:00', 0],
     [undefined, 0],
     ['garbage', 0],
+    [1780000000, 0],
+    [null, 0],
   ])('%s gives %i seconds', (nextSendTime, seconds) => {
-    expect(resendSeconds({ nextSendTime }, now)).toBe(seconds)
+    expect(resendSeconds({ nextSendTime } as { nextSendTime?: string }, now)).toBe(seconds)
   })
 })

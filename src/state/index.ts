@@ -167,7 +167,8 @@ export type AppStore = ReturnType<typeof useStore>
 
 /** Seconds until a new SMS code may be asked for ("2026-12-22 21:05:00" is local time); never negative. */
 export function resendSeconds(rec: SmsCodeRecord | undefined, now = Date.now()): number {
-  if (!rec?.nextSendTime) return 0
+  // a stored record may hold anything: only a date text can hold the resend back
+  if (typeof rec?.nextSendTime !== 'string' || rec.nextSendTime === '') return 0
   const at = new Date(rec.nextSendTime.replace(/-/g, '/')).getTime()
   if (Number.isNaN(at)) return 0
   return Math.max(0, Math.floor(at / 1000) - Math.floor(now / 1000))
