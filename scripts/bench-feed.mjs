@@ -68,7 +68,7 @@ async function newPage(browser) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { context, page }
+  return { context, page, cdp }
 }
 
 async function firstCard(browser) {
@@ -82,36 +82,42 @@ async function firstCard(browser) {
 }
 
 async function scrollFeed(browser) {
-  const { context, page } = await newPage(browser)
+  const { context, page, cdp } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
-  const result = await page.evaluate(async ({ target, row }) => {
-    const scroller = document.querySelector('[data-page="pages/index"] .refresh')
-    const grid = scroller.querySelector('.virtual-grid')
-    const loaded = () => Math.round(parseFloat(grid.style.height) / row)
+  // frame times from an in-page loop that reads nothing from the layout
+  await page.evaluate((row) => {
+    const grid = document.querySelector('[data-page="pages/index"] .virtual-grid')
     const nodes = () => document.getElementsByTagName('*').length
-    const frames = []
-    let domAt100 = 0
+    const s = (window.__scroll = { frames: [], domAt100: 0, loaded: 0, running: true })
     window.__bench.longTasks.length = 0
     let last = performance.now()
-    const started = last
-    await new Promise((done) => {
-      const step = (now) => {
-        frames.push(now - last)
-        last = now
-        if (!domAt100 && loaded() >= 100) domAt100 = nodes()
-        const end = scroller.scrollHeight - scroller.clientHeight
-        // a finger's steady fling: 60 px a frame, waiting at the bottom for the next page
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + 60)
-        if ((loaded() >= target && scroller.scrollTop >= end - 1) || now - started > 600000) return done()
-        requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
+    const step = (now) => {
+      s.frames.push(now - last)
+      last = now
+      s.loaded = Math.round(parseFloat(grid.style.height) / row)
+      if (!s.domAt100 && s.loaded >= 100) s.domAt100 = nodes()
+      if (s.running) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  }, CARD_ROW)
+  const started = Date.now()
+  // smooth scrolls of 3,000 px at 3,000 px/s (headless Chromium ignores synthetic touch flings) until 1,000 products are in
+  for (;;) {
+    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 600, yDistance: -3000, speed: 3000, gestureSourceType: 'mouse' })
+    const state = await page.evaluate(() => {
+      const sc = document.querySelector('[data-page="pages/index"] .refresh')
+      return { loaded: window.__scroll.loaded, atEnd: sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2 }
     })
-    return { frames: frames.slice(1), loaded: loaded(), domAt100, domAtEnd: nodes(), cards: document.querySelectorAll('[data-goods-card]').length, longTasks: [...window.__bench.longTasks], seconds: (performance.now() - started) / 1000 }
-  }, { target: EXTRA, row: CARD_ROW })
+    if ((state.loaded >= EXTRA && state.atEnd) || Date.now() - started > 600000) break
+  }
+  const result = await page.evaluate(() => {
+    const s = window.__scroll
+    s.running = false
+    return { frames: s.frames.slice(1), loaded: s.loaded, domAt100: s.domAt100, domAtEnd: document.getElementsByTagName('*').length, cards: document.querySelectorAll('[data-goods-card]').length, longTasks: [...window.__bench.longTasks] }
+  })
   await context.close()
-  return result
+  return { ...result, seconds: (Date.now() - started) / 1000 }
 }
 
 buildIfNeeded()
