@@ -27,7 +27,7 @@ const post = (url: string, payload: object, headers: Record<string, string> = bu
 const userId = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 
 /** Every page of a list until the empty one. */
-async function allPages(url: string, headers = basic): Promise<Goods[]> {
+async function allPages(url: string, headers: Record<string, string> = basic): Promise<Goods[]> {
   const out: Goods[] = []
   for (let page = 1; page < 50; page++) {
     const items = await data(`${url}${url.includes('?') ? '&' : '?'}page=${page}`, headers)
