@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInRecord } from './fixtures'
 
 const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 // a fresh start at a page address (a hash change alone does not reload the app)
@@ -37,9 +38,7 @@ test('a chosen city is kept across a reload; leaving the city screen without a c
 })
 
 test('sharing a product opens the sheet; "复制链接" puts exactly the link on the clipboard; a WeChat share is counted', async ({ page, request, context }) => {
-  const login = await request.post('/api/password/login', { data: { account: '13800000001', password: '123456', action: 'login' } })
-  expect(login.ok()).toBe(true)
-  const token = await login.json()
+  const token = await signInRecord(request, '13800000001')
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.addInitScript((t) => {
     if (sessionStorage.getItem('started')) return

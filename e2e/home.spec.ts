@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInRecord } from './fixtures'
 
 const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
@@ -13,8 +14,7 @@ function jpegSize(b: Buffer): [number, number] {
 }
 
 test('a new avatar is cropped to 600 x 600, uploaded, saved and shown on My page', async ({ page }) => {
-  const signIn = await page.request.post('/api/password/login', { data: { account: '13800000005', password: '123456', action: 'login' } })
-  const token = await signIn.json()
+  const token = await signInRecord(page.request, '13800000005')
   await page.addInitScript((tok) => {
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')

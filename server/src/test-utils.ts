@@ -49,7 +49,7 @@ export function basicHeader(id = 'guque-app', secret = 'guque-local-secret') {
 
 /** Signs in with a password (default: the demo password); returns the token record. */
 export async function signInToken(app: FastifyInstance, account: string, password = DEMO_PASSWORD) {
-  const res = await app.inject({ method: 'POST', url: '/api/password/login', payload: { account, password, action: 'login' } })
+  const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account, password, action: 'login' } })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${account} failed: ${res.statusCode} ${res.body}`)
   return res.json() as { access_token: string; expires_in: number; userId: number }
 }

@@ -9,7 +9,8 @@ let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
 
-const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+// signed-out calls carry the client's Basic credentials, as the app sends them
+const post = (url: string, payload: object, headers: Record<string, string> = basicHeader()) =>
   app.inject({ method: 'POST', url, payload, headers })
 const lastCode = async (account: string) =>
   (await app.inject({ url: `/sandbox/sms?account=${account}` })).json() as { code: string; action: string; account: string; sentAt: string }
@@ -44,7 +45,7 @@ describe('password sign-in and the bearer token', () => {
   it('takes form bodies as well as JSON', async () => {
     const res = await app.inject({
       method: 'POST', url: '/api/password/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...basicHeader() },
       payload: `account=${DEMO.produceShop}&password=123456&action=login`,
     })
     expect(res.statusCode).toBe(200)
@@ -59,6 +60,18 @@ describe('password sign-in and the bearer token', () => {
   ])('public read with %s answers %i', async (_n, headers, status) => {
     const res = await app.inject({ url: '/api/app/latest?type=0', headers })
     expect(res.statusCode).toBe(status)
+  })
+
+  it.each([
+    ['/api/password/login', { account: DEMO.buyer, password: '123456' }],
+    ['/api/captcha/sms', { account: '13700000123', action: 'login' }],
+    ['/api/mobile/login', { account: DEMO.buyer, smsCode: '0000' }],
+    ['/api/openid/login', { accessToken: 'x' }],
+  ])('%s without the client credentials is 401 before anything is checked', async (url, payload) => {
+    for (const headers of [{}, basicHeader('guque-app', 'nope')]) {
+      expect((await post(url, payload, headers)).statusCode).toBe(401)
+    }
+    expect((await app.inject({ url: '/sandbox/sms?account=13700000123' })).json().account).toBeUndefined()
   })
 
   it('personal reads want a bearer: Basic alone or nothing is 403', async () => {
@@ -250,11 +263,11 @@ describe('logs', () => {
     const logged = await makeTestApp({ logger: { level: 'trace', stream } })
     try {
       const a = logged.app
-      await a.inject({ method: 'POST', url: '/api/captcha/sms', payload: { account: '13700000077', action: 'login' } })
+      await a.inject({ method: 'POST', url: '/api/captcha/sms', headers: basicHeader(), payload: { account: '13700000077', action: 'login' } })
       const { code } = (await a.inject({ url: '/sandbox/sms?account=13700000077' })).json()
-      const signed = (await a.inject({ method: 'POST', url: '/api/mobile/login', payload: { account: '13700000077', smsCode: code, action: 'login' } })).json()
-      await a.inject({ method: 'POST', url: '/api/mobile/login', payload: { account: '13700000077', smsCode: '9x9x', action: 'login' } })
-      const pw = await a.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' } })
+      const signed = (await a.inject({ method: 'POST', url: '/api/mobile/login', headers: basicHeader(), payload: { account: '13700000077', smsCode: code, action: 'login' } })).json()
+      await a.inject({ method: 'POST', url: '/api/mobile/login', headers: basicHeader(), payload: { account: '13700000077', smsCode: '9x9x', action: 'login' } })
+      const pw = await a.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' } })
       expect(pw.statusCode).toBe(400)
       await a.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${signed.access_token}` } })
       // the WeChat user information is asked with the token in the query string, and that token signs in

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  issueToken, noStore, ok, ownKey, refuse, requireUser, revokeToken, userRecord, type UserRow,
+  allowClient, issueToken, noStore, ok, ownKey, refuse, requireUser, revokeToken, userRecord, type UserRow,
 } from '../http.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { checkSmsCode, sendSmsCode, SMS_ACTIONS, type SmsAction } from '../sms.ts'
@@ -32,6 +32,8 @@ export default async function accounts(app: FastifyInstance) {
   const db = app.db
 
   app.post('/password/login', {
+    // signed-out calls still name the client: its Basic credentials
+    preHandler: allowClient,
     schema: { body: { type: 'object', required: ['account', 'password'], properties: { account: str, password: str, action: str } } },
   }, async (req, reply) => {
     const { account, password } = req.body as { account: string; password: string }
@@ -49,11 +51,14 @@ export default async function accounts(app: FastifyInstance) {
     let account: string
     if (body.action === 'secure' || body.action === 'updateCard') {
       // these codes confirm the signed-in user: they go to that user's own number only
-      const denied = await requireUser(req, reply)
-      if (denied) return denied
+      // the guard answers by itself; awaiting a reply resolves to nothing, so ask whether it was sent
+      await requireUser(req, reply)
+      if (reply.sent) return reply
       account = req.user!.account
       if (body.account && String(body.account).trim() !== account) refuse('只能向本账号绑定的手机号发送验证码')
     } else {
+      await allowClient(req, reply)
+      if (reply.sent) return reply
       account = mobile(body.account)
     }
     noStore(reply)
@@ -61,6 +66,8 @@ export default async function accounts(app: FastifyInstance) {
   })
 
   app.post('/mobile/login', {
+    // signed-out calls still name the client: its Basic credentials
+    preHandler: allowClient,
     schema: { body: { type: 'object', required: ['account', 'smsCode'], properties: { account: str, smsCode: str, action: str } } },
   }, async (req, reply) => {
     const { smsCode } = req.body as { smsCode: string }
@@ -72,6 +79,8 @@ export default async function accounts(app: FastifyInstance) {
   })
 
   app.post('/openid/login', {
+    // signed-out calls still name the client: its Basic credentials
+    preHandler: allowClient,
     schema: { body: { type: 'object', properties: { provider: str, openid: str, unionid: str, accessToken: str } } },
   }, async (req, reply) => {
     const { accessToken } = req.body as { accessToken?: string }
@@ -84,6 +93,8 @@ export default async function accounts(app: FastifyInstance) {
   })
 
   app.post('/openid/register', {
+    // signed-out calls still name the client: its Basic credentials
+    preHandler: allowClient,
     schema: {
       body: {
         type: 'object', required: ['account', 'smsCode', 'accessToken'],
