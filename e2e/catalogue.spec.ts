@@ -1,4 +1,5 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
+import { signInRecord } from './fixtures'
 import QRCode from 'qrcode'
 
 const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
@@ -8,9 +9,7 @@ const BUYER = '13800000001'
 async function start(page: Page, request: APIRequestContext, account?: string) {
   let token: unknown = null
   if (account) {
-    const res = await request.post('/api/password/login', { data: { account, password: '123456', action: 'login' } })
-    expect(res.ok()).toBe(true)
-    token = await res.json()
+    token = await signInRecord(request, account)
   }
   await page.addInitScript((t) => {
     if (sessionStorage.getItem('started')) return
@@ -180,6 +179,10 @@ test('a scanned product link opens that product with its shareId; a foreign code
   }
 
   await feedCode('https://evil.test/detail/5?shareId=2')
+  await page.waitForTimeout(300)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  // a code that zxing alone rejects with a checksum error: it must still be read (and, foreign, ignored)
+  await feedCode('https://evil.test/detail/2?shareId=2')
   await page.waitForTimeout(300)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
 

@@ -6,6 +6,34 @@ import type { ScanKind, ScanOptions, ScanResult } from '../scanner'
 type Zxing = typeof import('@zxing/browser')
 let zxing: Promise<Zxing> | undefined
 const loadZxing = () => (zxing ??= import('@zxing/browser'))
+// zxing's QR reader rejects a few valid codes with a checksum error (about 3 in 100 of our product links);
+// jsQR reads those, so QR scans fall back to it.
+let jsqr: Promise<typeof import('jsqr').default> | undefined
+const loadJsqr = () => (jsqr ??= import('jsqr').then((m) => m.default))
+
+/** Reads a QR code from a picture or a video frame with jsQR; null when there is none. */
+async function readQrFallback(source: HTMLImageElement | HTMLVideoElement): Promise<string | null> {
+  const w = source instanceof HTMLVideoElement ? source.videoWidth : source.naturalWidth
+  const h = source instanceof HTMLVideoElement ? source.videoHeight : source.naturalHeight
+  if (!w || !h) return null
+  const canvas = document.createElement('canvas')
+  canvas.width = w
+  canvas.height = h
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return null
+  ctx.drawImage(source, 0, 0)
+  const decode = await loadJsqr()
+  return decode(ctx.getImageData(0, 0, w, h).data, w, h)?.data || null
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image'))
+    img.src = url
+  })
+}
 
 function readerFor(z: Zxing, kinds: ScanKind[]) {
   const qr = kinds.includes('qrCode'), bar = kinds.includes('barCode')
@@ -60,6 +88,8 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
     }
     const found = (z: Zxing, r: { getText(): string; getBarcodeFormat(): number }) =>
       finish({ result: r.getText(), scanType: String(z.BarcodeFormat[r.getBarcodeFormat()]) })
+    const foundQr = (text: string) => finish({ result: text, scanType: 'QR_CODE' })
+    const qrWanted = kinds.includes('qrCode')
 
     cancel.addEventListener('click', () => finish(new Error('cancel')))
     album.addEventListener('click', () => file.click())
@@ -70,7 +100,13 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
       const url = URL.createObjectURL(picked)
       try {
         const z = await loadZxing()
-        found(z, await readerFor(z, kinds).decodeFromImageUrl(url))
+        try {
+          found(z, await readerFor(z, kinds).decodeFromImageUrl(url))
+        } catch (err) {
+          const text = qrWanted ? await readQrFallback(await loadImage(url)) : null
+          if (!text) throw err
+          foundQr(text)
+        }
       } catch {
         hint.textContent = '未识别到有效的码，请换一张图片'
       } finally {
@@ -82,8 +118,13 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
       if (done) return
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
       const c = await readerFor(z, kinds).decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => { if (r) found(z, r) })
-      if (done) c.stop()
-      else controls = c
+      // a second reader on the same frames, for the QR codes zxing cannot read
+      const timer = qrWanted ? setInterval(() => {
+        readQrFallback(video).then((text) => { if (text) foundQr(text) }, () => {})
+      }, 600) : undefined
+      const both = { stop() { clearInterval(timer); c.stop() } }
+      if (done) both.stop()
+      else controls = both
     }).catch(() => {
       if (!done) hint.textContent = '无法打开相机，可从相册选择图片'
     })
