@@ -82,6 +82,45 @@ describe('refresh', () => {
     }
   })
 
+  it('fires scrolltolower once per arrival at the bottom, also when a page arrives and the list is still at its end', async () => {
+    const w = mount(refresh, { props: { pullupLoadingType: 'more', length: 0 } })
+    const el = w.find('.refresh').element as HTMLElement
+    let contentHeight = 0
+    Object.defineProperty(el, 'clientHeight', { value: 700 })
+    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(contentHeight, 700) })
+    const lower = () => w.emitted('scrolltolower')?.length ?? 0
+    const scrollTo = async (top: number) => { el.scrollTop = top; await w.find('.refresh').trigger('scroll') }
+    // a first page too short to scroll still asks for the next one, once
+    contentHeight = 400
+    await w.setProps({ length: 4 })
+    await nextTick()
+    expect(lower()).toBe(1)
+    // an empty reply changes nothing: no loop
+    await w.setProps({ pullupLoadingType: 'noMore' })
+    await nextTick()
+    expect(lower()).toBe(1)
+    // a long list: bottom reached, a small page appended while the finger stays at the end
+    contentHeight = 2000
+    await w.setProps({ pullupLoadingType: 'more', length: 20 })
+    await nextTick()
+    expect(lower()).toBe(1)
+    await scrollTo(1290)
+    expect(lower()).toBe(2)
+    contentHeight = 2030
+    await w.setProps({ length: 22 })
+    await nextTick()
+    expect(lower()).toBe(3)
+    await scrollTo(1300)
+    expect(lower()).toBe(3)
+    // a page that pushes the end away: the next arrival fires again
+    contentHeight = 3000
+    await w.setProps({ length: 32 })
+    await nextTick()
+    expect(lower()).toBe(3)
+    await scrollTo(2290)
+    expect(lower()).toBe(4)
+  })
+
   it('does not start a pull-down while the screen swipes sideways', async () => {
     const w = mount(refresh, { props: { pullupLoadingType: 'more' } })
     ;(w.vm as unknown as { allowTouchMove: boolean }).allowTouchMove = false
