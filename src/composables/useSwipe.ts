@@ -21,7 +21,8 @@ export function useSwipe(options: SwipeOptions) {
   let x0 = 0
   let y0 = 0
   let t0 = 0
-  let axis: 'x' | 'y' | null = null
+  // a ref so that `swiping` follows it
+  const axis = ref<'x' | 'y' | null>(null)
   let width = 375
 
   function go(i: number) {
@@ -38,7 +39,7 @@ export function useSwipe(options: SwipeOptions) {
     y0 = e.touches[0].clientY
     t0 = e.timeStamp
     width = (e.currentTarget as HTMLElement | null)?.clientWidth || width
-    axis = null
+    axis.value = null
     dragging.value = true
   }
 
@@ -46,8 +47,8 @@ export function useSwipe(options: SwipeOptions) {
     if (!dragging.value) return
     const mx = e.touches[0].clientX - x0
     const my = e.touches[0].clientY - y0
-    if (!axis && Math.abs(mx) + Math.abs(my) > 6) axis = Math.abs(mx) > Math.abs(my) ? 'x' : 'y'
-    if (axis !== 'x') return
+    if (!axis.value && Math.abs(mx) + Math.abs(my) > 6) axis.value = Math.abs(mx) > Math.abs(my) ? 'x' : 'y'
+    if (axis.value !== 'x') return
     if (e.cancelable) e.preventDefault()
     const n = options.count()
     // resist at both ends
@@ -60,7 +61,7 @@ export function useSwipe(options: SwipeOptions) {
     dragging.value = false
     const moved = dx.value
     dx.value = 0
-    if (axis !== 'x') return
+    if (axis.value !== 'x') return
     const fast = Math.abs(moved) > 30 && e.timeStamp - t0 < 250
     if (Math.abs(moved) > width / 5 || fast) go(index.value + (moved < 0 ? 1 : -1))
   }
@@ -71,7 +72,7 @@ export function useSwipe(options: SwipeOptions) {
   }))
 
   /** true while the finger moves the slider sideways (a pull-down must not start then) */
-  const swiping = computed(() => dragging.value && axis === 'x')
+  const swiping = computed(() => dragging.value && axis.value === 'x')
 
   return { index, dx, trackStyle, swiping, go, onTouchStart, onTouchMove, onTouchEnd }
 }

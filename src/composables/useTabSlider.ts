@@ -9,9 +9,9 @@ export function useTabSlider(options: { count: () => number; current: Ref<number
   const swipe = useSwipe({ count: options.count, duration: options.duration, start: options.current, onChange: options.land })
   /** the tabs' `refresh` containers, by position */
   const refreshRefs = ref<Array<{ allowTouchMove: boolean } | null>>([])
-  watch(() => swipe.dx.value !== 0, (sideways) => {
-    const r = refreshRefs.value[options.current.value]
-    if (r) r.allowTouchMove = !sideways
+  // every list, not only the current one: the swipe may have landed on another tab when it ends
+  watch(swipe.swiping, (sideways) => {
+    for (const r of refreshRefs.value) if (r) r.allowTouchMove = !sideways
   })
   const setRefresh = (i: number) => (r: unknown) => { refreshRefs.value[i] = r as { allowTouchMove: boolean } | null }
   function tapTab(i: number) {
