@@ -29,9 +29,16 @@ describe('shell view', () => {
     app.platform.router.navigateBack()
     await flushPromises()
     expect(wrapper.findAll('.page').map((p) => p.attributes('data-page'))).toEqual(['pages/index'])
+    expect(wrapper.find('.page').classes('page-tab')).toBe(true)
+    // an overlay hides the bar: the tab page takes the whole height until it shows again
     app.platform.tabBar.hide()
     await flushPromises()
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    expect(wrapper.find('.page').classes('page-tab')).toBe(false)
+    app.platform.tabBar.show()
+    await flushPromises()
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+    expect(wrapper.find('.page').classes('page-tab')).toBe(true)
   })
 
   it('fires onReachBottom once each time the page scroller nears its end', async () => {
