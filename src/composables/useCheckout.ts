@@ -3,7 +3,8 @@
 import { ref } from 'vue'
 import { useStore } from '@/state'
 import { api, hideLoad, http, showLoad } from '@/app/services'
-import { onLoad, onShow, usePlatform } from '@/platform'
+import { onLoad, onShow } from '@/platform'
+import { useBtnLock } from './useBtnLock'
 import type { CartGroup } from '@/utils/cart'
 import { cartSums, type OrderCreateRequest } from '@/utils/order'
 
@@ -51,14 +52,7 @@ export function useOrderCreate() {
 
 /** The screen's guarded ways out (address list, storefronts), released each time it is shown again. */
 export function useConfirmNav() {
-  const { router } = usePlatform()
-  const btnLock = ref(true)
-  onShow(() => { btnLock.value = true })
-  function go(url: string) {
-    if (!btnLock.value) return
-    btnLock.value = false
-    router.navigateTo(url)
-  }
+  const { btnLock, go } = useBtnLock()
   const goAddress = () => go('./address')
   /** a supermarket's storefront for basket lines, the produce storefront otherwise */
   const goShop = (merchantUid: unknown, basketStatus: unknown) =>

@@ -104,6 +104,17 @@ describe('order confirmation from the cart', () => {
     expect(calls(app, '/user/order/save')).toHaveLength(2)
   })
 
+  it('opens one way out (address list or storefront) until it is shown again', async () => {
+    const { app, wrapper } = await openSure(() => ok([31]))
+    await wrapper.find('.address-info').trigger('click')
+    await wrapper.find('.shop-head').trigger('click')
+    expect(navigations(app)).toEqual(['./address'])
+    app.platform.router.navigateBack()
+    await flushPromises()
+    await wrapper.find('.shop-head').trigger('click')
+    expect(navigations(app)).toEqual(['./address', './shop?id=7'])
+  })
+
   it('after success it deletes the ordered lines, opens the order list, sets the badge and stays locked', async () => {
     const { app, wrapper } = await openSure(() => ok([31]))
     const submit = wrapper.find('[data-test=submit]')
