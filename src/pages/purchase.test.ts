@@ -52,6 +52,19 @@ describe('cart', () => {
     expect(calls(app, '/user/cartItem/update')).toHaveLength(2)
   })
 
+  it('"+" stops at the most a line may hold with "数量超出上限", sending nothing more', async () => {
+    const { app, wrapper } = await openCart([line(1, 7, 9998)])
+    app.platform.server.on('POST', '/user/cartItem/update', ok())
+    const add = wrapper.find('[data-test=qty-add]')
+    await add.trigger('click')
+    await flushPromises()
+    await add.trigger('click')
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe('数量超出上限')
+    expect((wrapper.find('[data-test=qty-input]').element as HTMLInputElement).value).toBe('9999')
+    expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 9999 }])
+  })
+
   it.each(['1.5', '007', '0', ''])('a typed %j becomes 1 with "数量最少为1", and 1 is sent', async (typed) => {
     const { app, wrapper } = await openCart([line(1, 7, 3)])
     app.platform.server.on('POST', '/user/cartItem/update', ok())

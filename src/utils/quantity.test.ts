@@ -10,10 +10,13 @@ describe('quantity', () => {
     expect(parseQuantity(text)).toBe(n)
   })
 
-  it('steps on the number, never below 1', () => {
+  it('steps on the number, never below 1 nor past the line limit', () => {
     expect(stepQuantity(1, 1)).toBe(2)
     expect(stepQuantity('9', 1)).toBe(10)
     expect(stepQuantity(2, -1)).toBe(1)
     expect(stepQuantity(1, -1)).toBeNull()
+    expect(stepQuantity(9998, 1)).toBe(9999)
+    expect(stepQuantity('9999', 1)).toBeNull()
+    expect(stepQuantity(12000, 1)).toBeNull()
   })
 })

@@ -17,6 +17,18 @@ export function specList(specs: string | null | undefined): SpecEntry[] {
   }
 }
 
+/** The most one line may hold; order creation allows no more, so a cart line can always be ordered. */
+export const MAX_QUANTITY = 9999
+
+/** A quantity text as a whole number from 1 to MAX_QUANTITY; refused otherwise. */
+function lineQuantity(text: unknown): number {
+  const t = String(text).trim()
+  if (!/^[1-9]\d*$/.test(t)) refuse('数量最少为1')
+  const n = Number(t)
+  if (n > MAX_QUANTITY) refuse('数量超出上限')
+  return n
+}
+
 export default async function cart(app: FastifyInstance) {
   const db = app.db
 
@@ -33,8 +45,7 @@ export default async function cart(app: FastifyInstance) {
     const b = req.body as { goodsId: string; specId?: string; goodsQuantity: string; shareId?: string; basketStatus?: string }
     const user = req.user!
     if (!/^\d{1,12}$/.test(String(b.goodsId))) refuse('参数错误')
-    const quantity = String(b.goodsQuantity).trim()
-    if (!/^[1-9]\d{0,4}$/.test(quantity)) refuse('数量最少为1')
+    const quantity = lineQuantity(b.goodsQuantity)
     const basket = String(b.basketStatus ?? '0')
     if (basket !== '0' && basket !== '1') refuse('参数错误')
     const goods = db.prepare('SELECT id, user_id, specs, sell_status FROM goods WHERE id = ?').get(Number(b.goodsId)) as
@@ -57,17 +68,18 @@ export default async function cart(app: FastifyInstance) {
     const now = localTime()
     db.transaction(() => {
       const line = db.prepare(
-        'SELECT id FROM cart_items WHERE user_id = ? AND goods_id = ? AND spec_id = ? AND basket_status = ?',
-      ).get(user.id, goods.id, specId, Number(basket)) as { id: number } | undefined
+        'SELECT id, goods_quantity FROM cart_items WHERE user_id = ? AND goods_id = ? AND spec_id = ? AND basket_status = ?',
+      ).get(user.id, goods.id, specId, Number(basket)) as { id: number; goods_quantity: number } | undefined
+      if (line && line.goods_quantity + quantity > MAX_QUANTITY) refuse('数量超出上限')
       if (line) {
         db.prepare(
           'UPDATE cart_items SET goods_quantity = goods_quantity + ?, goods_sharer_id = COALESCE(?, goods_sharer_id), update_time = ? WHERE id = ?',
-        ).run(Number(quantity), sharer, now, line.id)
+        ).run(quantity, sharer, now, line.id)
       } else {
         db.prepare(
           `INSERT INTO cart_items (user_id, goods_id, merchant_uid, basket_status, spec_id, spec_name, goods_quantity,
              goods_sharer_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, goods.id, goods.user_id, Number(basket), specId, specName, Number(quantity), sharer, now, now)
+        ).run(user.id, goods.id, goods.user_id, Number(basket), specId, specName, quantity, sharer, now, now)
       }
     })()
     return ok(null, '加入购物车成功')
@@ -96,10 +108,9 @@ export default async function cart(app: FastifyInstance) {
     schema: { body: { type: 'object', required: ['id', 'goodsQuantity'], properties: { id: text, goodsQuantity: text } } },
   }, async (req) => {
     const b = req.body as { id: string; goodsQuantity: string }
-    const quantity = String(b.goodsQuantity).trim()
-    if (!/^[1-9]\d{0,4}$/.test(quantity)) refuse('数量最少为1')
+    const quantity = lineQuantity(b.goodsQuantity)
     const changed = db.prepare('UPDATE cart_items SET goods_quantity = ?, update_time = ? WHERE id = ? AND user_id = ?')
-      .run(Number(quantity), localTime(), Number(b.id), req.user!.id).changes
+      .run(quantity, localTime(), Number(b.id), req.user!.id).changes
     if (!changed) refuse('购物车中没有该乡品')
     return ok(null, '修改成功')
   })

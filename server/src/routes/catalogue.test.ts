@@ -249,12 +249,22 @@ describe('adding to the cart', () => {
 
   it.each([
     ['zero', '0', '数量最少为1'], ['negative', '-1', '数量最少为1'], ['fraction', '1.5', '数量最少为1'],
-    ['leading zero', '05', '数量最少为1'], ['text', 'abc', '数量最少为1'],
+    ['leading zero', '05', '数量最少为1'], ['text', 'abc', '数量最少为1'], ['too large', '10000', '数量超出上限'],
   ])('refuses a %s quantity', async (_n, goodsQuantity, msg) => {
     const { id, specs } = specGoods()
     const res = await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(id), specId: specs[0].specId, goodsQuantity, basketStatus: '0' })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
+  })
+
+  it('refuses to add past what one order line may hold, keeping the line', async () => {
+    const plain = addGoods('限量的乡品')
+    const add = (goodsQuantity: string) => post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity, basketStatus: '0' })
+    expect((await add('9998')).statusCode).toBe(200)
+    const res = await add('2')
+    expect([res.statusCode, res.json().msg]).toEqual([400, '数量超出上限'])
+    expect((await add('1')).statusCode).toBe(200)
+    expect(lines(plain)).toEqual([expect.objectContaining({ goods_quantity: 9999 })])
   })
 
   it('needs one of the goods\' specs when it has any, and a signed-in user', async () => {

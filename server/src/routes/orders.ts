@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { camel, cents, mediaUrl, ok, pageSchema, paging, refuse, requireUser } from '../http.ts'
 import { localTime } from '../time.ts'
-import { specList } from './cart.ts'
+import { MAX_QUANTITY, specList } from './cart.ts'
 
 // Orders of the buyer: creation from the service's own prices (one order per shop, waiting for the
 // seller's freight), one order, the paged list by status, and the buyer's coupons.
@@ -119,7 +119,7 @@ export default async function orders(app: FastifyInstance) {
     const byShop = new Map<number, Array<PricedLine & { quantity: number; sharer: number | null }>>()
     for (const it of body.orderItemList) {
       const quantity = Number(it.goodsQuantity)
-      if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > 9999) refuse('购买数量有误')
+      if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) refuse('购买数量有误')
       const line = priceLine(db, Number(it.goodsId), it.specId)
       const sharer = sharerOf(db, it.goodsSharerId, buyer)
       const list = byShop.get(line.goods.user_id) ?? []

@@ -50,8 +50,16 @@ describe('cart lines', () => {
     const [line] = await data('/api/user/cartItem/list?basketStatus=0')
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 7 }, other)).statusCode).toBe(400)
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe('数量最少为1')
-    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 4 })).statusCode).toBe(200)
     const qty = () => (db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as { q: number } | undefined)?.q
+    // no more than an order line may hold
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 9999 })).statusCode).toBe(200)
+    expect(qty()).toBe(9999)
+    for (const goodsQuantity of [10000, 100000]) {
+      const res = await post('/api/user/cartItem/update', { id: line.id, goodsQuantity })
+      expect([res.statusCode, res.json().msg]).toEqual([400, '数量超出上限'])
+    }
+    expect(qty()).toBe(9999)
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 4 })).statusCode).toBe(200)
     expect(qty()).toBe(4)
 
     expect((await post('/api/user/cartItem/deleteBatch', [line.id], other)).json().data.deleted).toBe(0)
