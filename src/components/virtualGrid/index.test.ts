@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import VirtualGrid from './index.vue'
@@ -28,5 +28,28 @@ describe('virtualGrid', () => {
     await flushPromises()
     const rows = grid.findAll('.virtual-row')
     expect(rows.map((r) => r.findAll('.card').map((c) => c.text()))).toEqual([['乡品1', '乡品2'], ['乡品3', '乡品4'], ['乡品5']])
+  })
+
+  it('shows the row coming in in the DOM row that left, and keeps every other row element in its place', async () => {
+    const list = items(120)
+    const grid = mount(VirtualGrid, {
+      props: { items: list.slice(0, 100), rowHeight: 200 },
+      slots: { default: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as { name: string }).name) },
+    })
+    const scrollTo = async (offset: number, n: number) => {
+      vi.spyOn(grid.element, 'getBoundingClientRect').mockReturnValue({ top: -offset } as DOMRect)
+      // a longer list makes the grid measure again
+      await grid.setProps({ items: list.slice(0, n) })
+      await flushPromises()
+    }
+    await scrollTo(2000, 101)
+    const rows = grid.findAll('.virtual-row').map((r) => r.element)
+    const before = grid.findAll('.card').map((c) => c.text())
+    await scrollTo(2200, 102)
+    expect(grid.findAll('.virtual-row').map((r) => r.element)).toEqual(rows)
+    const after = grid.findAll('.card').map((c) => c.text())
+    const changed = after.flatMap((t, i) => (t === before[i] ? [] : [[before[i], t]]))
+    // rows 6 to 18 were shown; row 6 left and row 19 came into its element
+    expect(changed).toEqual([['乡品7', '乡品20']])
   })
 })
