@@ -40,6 +40,8 @@ describe('virtualGrid', () => {
       vi.spyOn(grid.element, 'getBoundingClientRect').mockReturnValue({ top: -offset } as DOMRect)
       // a longer list makes the grid measure again
       await grid.setProps({ items: list.slice(0, n) })
+      // rows beyond the visible ones follow in idle time
+      await new Promise((r) => setTimeout(r, 100))
       await flushPromises()
     }
     await scrollTo(2000, 101)
