@@ -121,6 +121,18 @@ describe('refresh', () => {
     expect(lower()).toBe(4)
   })
 
+  it('asks for the next page when mounted with items that do not fill it', () => {
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(700)
+    try {
+      expect(mount(refresh, { props: { length: 3 } }).emitted('scrolltolower')).toHaveLength(1)
+      expect(mount(refresh, { props: { length: 0 } }).emitted('scrolltolower')).toBeUndefined()
+    } finally {
+      client.mockRestore()
+      height.mockRestore()
+    }
+  })
+
   it('does not start a pull-down while the screen swipes sideways', async () => {
     const w = mount(refresh, { props: { pullupLoadingType: 'more' } })
     ;(w.vm as unknown as { allowTouchMove: boolean }).allowTouchMove = false
