@@ -122,6 +122,21 @@ test('search lists all goods at first and clears the word on a tab change', asyn
   await expect(search.locator('[data-tab="1"] [data-shop]').first()).toBeVisible()
 })
 
+test('a first page too short to scroll asks for the next page by itself, once, and nothing after the empty one', async ({ page, request }) => {
+  await start(page, request)
+  const pages: string[] = []
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname === '/api/merchant/search') pages.push(u.searchParams.get('page')!) })
+  await page.goto('/#/pages/search')
+  const search = page.locator('[data-page="pages/search"]')
+  await search.locator('.search-tab', { hasText: '乡铺' }).click()
+  await expect(search.locator('[data-tab="1"] [data-shop]').first()).toBeVisible()
+  const pane = search.locator('[data-tab="1"] .refresh')
+  expect(await pane.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  await expect.poll(() => pages).toEqual(['1', '2'])
+  await page.waitForTimeout(800)
+  expect(pages).toEqual(['1', '2'])
+})
+
 test('a product with specifications goes into the cart and is bought now, with its sharer', async ({ page, request }) => {
   const token = await start(page, request, BUYER)
   const auth = { authorization: `Bearer ${token!.access_token}` }
