@@ -1,20 +1,21 @@
-// node scripts/bench-feed.mjs: the home feed in headless Chromium at 375 x 812 under slow 4G and 4x CPU
-// throttling, against the seeded local service with 1,000 more products:
+// node scripts/bench-feed.mjs [--scroll-runs N]: the home feed in headless Chromium at 375 x 812 under slow 4G
+// and 4x CPU throttling, against the seeded local service with 1,000 more products:
 // - time from opening the app to the first product card (and LCP, CLS), median of 5 cold runs;
-// - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000.
+// - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
+//   median of 5 scroll runs (each run's figures are printed too).
+// `npm run bench` runs it after the bundle figures (benchFeed below).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, root } from './lib/build.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
 const { chromium } = require('playwright-core')
 
-const PORT = Number(process.env.BENCH_PORT ?? 8343)
-const BASE = `http://localhost:${PORT}`
 const RUNS = 5
 const EXTRA = 1000
 const CARD_ROW = 186
@@ -25,7 +26,7 @@ const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.
 const pct = (xs, p) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] }
 const ms = (n) => `${Math.round(n)} ms`
 
-async function waitUp() {
+async function waitUp(BASE) {
   for (let i = 0; i < 120; i++) {
     try { if ((await fetch(`${BASE}/api/health`)).ok) return } catch { /* not yet */ }
     await new Promise((r) => setTimeout(r, 500))
@@ -71,7 +72,7 @@ async function newPage(browser) {
   return { context, page, cdp }
 }
 
-async function firstCard(browser) {
+async function firstCard(browser, BASE) {
   const { context, page } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
@@ -81,7 +82,7 @@ async function firstCard(browser) {
   return m
 }
 
-async function scrollFeed(browser) {
+async function scrollFeed(browser, BASE) {
   const { context, page, cdp } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
@@ -120,33 +121,54 @@ async function scrollFeed(browser) {
   return { ...result, seconds: (Date.now() - started) / 1000 }
 }
 
-buildIfNeeded()
-const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-feed-'))
-const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
-  cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
-})
-let browser
-try {
-  await waitUp()
-  addGoods(dataDir)
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+/** Builds if needed, starts the service on `port`, measures and prints one block of figures; true when within budget. */
+export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343), scrollRuns = RUNS } = {}) {
+  const BASE = `http://localhost:${port}`
+  buildIfNeeded()
+  const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-feed-'))
+  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
+    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  })
+  let browser
+  try {
+    await waitUp(BASE)
+    addGoods(dataDir)
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
 
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser))
-  console.log(`home feed, slow 4G + 4x CPU, median of ${RUNS} cold runs:`)
-  console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
-  console.log(`  LCP: ${ms(median(runs.map((r) => r.lcp)))}  (budget 2500 ms)   CLS: ${median(runs.map((r) => r.cls)).toFixed(3)}  (budget 0.1)`)
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser, BASE))
+    const scrolls = []
+    for (let i = 0; i < scrollRuns; i++) {
+      const s = await scrollFeed(browser, BASE)
+      scrolls.push({ ...s, within: (s.frames.filter((f) => f <= 16.7 + 0.5).length / s.frames.length) * 100, p95: pct(s.frames, 95), longest: Math.max(0, ...s.longTasks) })
+    }
+    const lcp = median(runs.map((r) => r.lcp))
+    const cls = median(runs.map((r) => r.cls))
+    const within = median(scrolls.map((s) => s.within))
+    const longTasks = median(scrolls.map((s) => s.longTasks.length))
+    const longest = median(scrolls.map((s) => s.longest))
+    const last = scrolls[scrolls.length - 1]
+    console.log(`home feed, slow 4G + 4x CPU, median of ${RUNS} cold runs:`)
+    console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
+    console.log(`  LCP: ${ms(lcp)}  (budget 2500 ms)   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
+    console.log(`scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`)
+    console.log(`  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`)
+    console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
+    console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
+    console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
+    const ok = lcp <= 2500 && cls <= 0.1 && within >= 95 && longTasks === 0
+    if (!ok) console.log('  feed over budget')
+    return ok
+  } finally {
+    await browser?.close()
+    server.kill('SIGTERM')
+    await new Promise((r) => server.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
 
-  const s = await scrollFeed(browser)
-  const within = s.frames.filter((f) => f <= 16.7 + 0.5).length / s.frames.length
-  console.log(`scrolling the feed through ${s.loaded} products (${s.seconds.toFixed(0)} s, ${s.frames.length} frames):`)
-  console.log(`  frames within 16.7 ms: ${(within * 100).toFixed(1)} %  (budget 95 %)   median ${s.frames.length ? median(s.frames).toFixed(1) : '-'} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms, max ${Math.max(...s.frames).toFixed(1)} ms`)
-  console.log(`  long tasks (> 50 ms): ${s.longTasks.length}${s.longTasks.length ? ', longest ' + ms(Math.max(...s.longTasks)) : ''}  (budget none)`)
-  console.log(`  DOM elements with 100 products: ${s.domAt100}, with ${s.loaded}: ${s.domAtEnd} (cards in the DOM: ${s.cards})`)
-} finally {
-  await browser?.close()
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--scroll-runs')
+  await benchFeed(i > 0 ? { scrollRuns: Number(process.argv[i + 1]) } : {})
 }

@@ -1,4 +1,5 @@
-// npm run bench: a production build measured the way a phone fetches it (gzip sizes).
+// npm run bench [--no-feed]: a production build measured the way a phone fetches it (gzip sizes), then the
+// home feed in throttled Chromium (scripts/bench-feed.mjs; --no-feed skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
 // a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -57,4 +58,10 @@ try {
   if (over) console.log('over budget')
 } finally {
   rmSync(out, { recursive: true, force: true })
+}
+
+if (!process.argv.includes('--no-feed')) {
+  console.log('')
+  const { benchFeed } = await import('./bench-feed.mjs')
+  await benchFeed()
 }
