@@ -36,20 +36,24 @@ describe('virtualGrid', () => {
       props: { items: list.slice(0, 100), rowHeight: 200 },
       slots: { default: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as { name: string }).name) },
     })
+    const texts = () => grid.findAll('.card').map((c) => c.text())
     const scrollTo = async (offset: number, n: number) => {
       vi.spyOn(grid.element, 'getBoundingClientRect').mockReturnValue({ top: -offset } as DOMRect)
       // a longer list makes the grid measure again
       await grid.setProps({ items: list.slice(0, n) })
-      // rows beyond the visible ones follow in idle time
-      await new Promise((r) => setTimeout(r, 100))
       await flushPromises()
     }
+    const idle = async () => { await new Promise((r) => setTimeout(r, 100)); await flushPromises() }
+    // a jump shows the rows in view (10 to 15 of 812 px from 2,000 px) at once, without waiting for idle time
     await scrollTo(2000, 101)
+    expect(texts()).toEqual(expect.arrayContaining(['乡品11', '乡品15']))
+    await idle()
     const rows = grid.findAll('.virtual-row').map((r) => r.element)
-    const before = grid.findAll('.card').map((c) => c.text())
+    const before = texts()
     await scrollTo(2200, 102)
+    await idle()
     expect(grid.findAll('.virtual-row').map((r) => r.element)).toEqual(rows)
-    const after = grid.findAll('.card').map((c) => c.text())
+    const after = texts()
     const changed = after.flatMap((t, i) => (t === before[i] ? [] : [[before[i], t]]))
     // rows 6 to 18 were shown; row 6 left and row 19 came into its element
     expect(changed).toEqual([['乡品7', '乡品20']])
