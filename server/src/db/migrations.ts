@@ -136,7 +136,7 @@ CREATE TABLE goods (
   video TEXT NOT NULL DEFAULT '',
   video_image TEXT NOT NULL DEFAULT '',
   video_id INTEGER NOT NULL DEFAULT 0,     -- 0 = none
-  specs TEXT NOT NULL DEFAULT '[]',        -- compact JSON text of the spec list
+  specs TEXT NOT NULL DEFAULT '[]',        -- compact JSON text of the goods' specifications
   express_desc TEXT NOT NULL DEFAULT '',   -- freight note
   description TEXT NOT NULL DEFAULT '',    -- HTML
   unit TEXT NOT NULL DEFAULT '',
