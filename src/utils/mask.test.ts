@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskMobile } from './mask'
+import { fiterB, maskMobile } from './mask'
 import { numFilter, toCents } from './money'
 
 describe('maskMobile', () => {
@@ -17,6 +17,15 @@ describe('maskMobile', () => {
   ])('%s with second digits %s shows %s', (name, digits, shown) => {
     expect(maskMobile(name, digits)).toBe(shown)
   })
+})
+
+describe('fiterB', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['16612345678', '16612345678'],
+    ['19912345678', '19912345678'],
+    ['邻里乡店', '邻里乡店'],
+  ])('%s shows %s', (name, shown) => expect(fiterB(name)).toBe(shown))
 })
 
 describe('numFilter', () => {

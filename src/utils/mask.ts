@@ -9,3 +9,6 @@ export function maskMobile(name: unknown, secondDigits: string): string {
   if (!/^\d{9}$/.test(text.slice(2))) return text
   return text.slice(0, 3) + '****' + text.slice(7)
 }
+
+/** Shop names on the cart and confirmation screens: numbers beginning 13, 14, 15, 17 or 18 are masked. */
+export const fiterB = (name: unknown) => maskMobile(name, '34578')
