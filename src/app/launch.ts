@@ -1,24 +1,10 @@
 // The application's launch hook: the cart badge at start.
 import { usePlatform } from '@/platform'
 import { useStore } from '@/state'
-import { api } from '@/http/api'
-import { http } from '@/http'
-import { CART_TAB } from './tabs'
-
-/** sum of goodsQuantity over cart lines (numbers or numeric text) */
-export function cartCount(items: unknown): number {
-  if (!Array.isArray(items)) return 0
-  return items.reduce((sum: number, item) => sum + (Number((item as { goodsQuantity?: unknown })?.goodsQuantity) || 0), 0)
-}
+import { refreshCartBadge } from '@/services/cartBadge'
 
 export async function onLaunch(): Promise<void> {
-  if (!useStore().token.status) return
-  try {
-    const count = cartCount(await http.getData(api.CAR_LIST_URL, { basketStatus: 0 }))
-    if (count !== 0) usePlatform().tabBar.setBadge(CART_TAB, String(count))
-  } catch {
-    // the client has shown its toast; the badge stays unset
-  }
+  if (useStore().token.status) await refreshCartBadge()
 }
 
 /** Opens the entry page, or the page the app was opened at (with the home tab under it). */

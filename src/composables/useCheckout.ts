@@ -2,11 +2,12 @@
 // and a creation that cannot run twice.
 import { ref } from 'vue'
 import { useStore } from '@/state'
-import { api, hideLoad, http, showLoad } from '@/app/services'
+import { api, hideLoad, http, showLoad } from '@/services'
 import { onLoad, onShow } from '@/platform'
 import { useBtnLock } from './useBtnLock'
 import type { CartGroup } from '@/utils/cart'
 import { cartSums, type OrderCreateRequest } from '@/utils/order'
+import { basketOwnerType, shopPath } from '@/utils/shop'
 
 export const JSON_HEADER = { header: { 'Content-type': 'application/json' } }
 
@@ -55,8 +56,7 @@ export function useConfirmNav() {
   const { btnLock, go } = useBtnLock()
   const goAddress = () => go('./address')
   /** a supermarket's storefront for basket lines, the produce storefront otherwise */
-  const goShop = (merchantUid: unknown, basketStatus: unknown) =>
-    go((Number(basketStatus) === 1 ? './shop_other?id=' : './shop?id=') + merchantUid)
+  const goShop = (merchantUid: number | string, basketStatus: unknown) => go(shopPath(merchantUid, basketOwnerType(basketStatus)))
   return { btnLock, go, goAddress, goShop }
 }
 

@@ -1,9 +1,10 @@
 // What every goods list screen does with a card: open the product or its shop, follow the shop,
 // share the product. The screen keeps one `btnLock` for its navigations.
 import { useBtnLock } from './useBtnLock'
-import { api, http, showPoint, util } from '@/app/services'
+import { api, http, showPoint, util } from '@/services'
 import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
+import { shopPath } from '@/utils/shop'
 import type { SharePayload } from '@/components/share/types'
 
 /** A goods record as the lists show it. */
@@ -42,8 +43,7 @@ export function useGoodsActions() {
   const { btnLock, go } = useBtnLock()
 
   const goDetail = (id: number | string) => go(`/pages/detail?id=${encodeURIComponent(String(id))}`)
-  const goShop = (userId: number | string, type?: number | string) =>
-    go(`/pages/${Number(type) === 3 ? 'shop_other' : 'shop'}?id=${encodeURIComponent(String(userId))}`)
+  const goShop = (userId: number | string, type?: number | string) => go(shopPath(userId, type))
 
   /** Follows a shop; on success every item of that shop in `list` loses its "关注". */
   async function followShop(targetId: number | string, list: Array<{ userId?: unknown; id?: unknown; focusStatus?: number }>, key: 'userId' | 'id' = 'userId') {

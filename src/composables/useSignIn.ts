@@ -2,9 +2,8 @@
 import { onScopeDispose, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { useStore, type TokenData } from '@/state'
-import { api, eventHub, hideLoad, http, showPoint } from '@/app/services'
-import { cartCount } from '@/app/launch'
-import { CART_TAB } from '@/app/tabs'
+import { eventHub, hideLoad, showPoint } from '@/services'
+import { refreshCartBadge } from '@/services/cartBadge'
 
 export const LEAVE_MS = 1000
 
@@ -29,15 +28,12 @@ export function useSignIn() {
 
   /** Stores the token, announces "login", refreshes the cart badge and goes back `delta` screens after 1000 ms. */
   function complete(body: TokenData, delta: number) {
-    const { tabBar, router } = usePlatform()
+    const { router } = usePlatform()
     hideLoad()
     showPoint('登录成功')
     useStore().changeToken({ status: true, data: body })
     eventHub.emit('login')
-    http.getData(api.CAR_LIST_URL, { basketStatus: 0 }).then((items) => {
-      const sum = cartCount(items)
-      if (sum !== 0) tabBar.setBadge(CART_TAB, String(sum))
-    }, () => { /* the client has shown its toast; the badge stays */ })
+    void refreshCartBadge()
     if (!gone) leave = setTimeout(() => router.navigateBack(delta), LEAVE_MS)
   }
 

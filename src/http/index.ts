@@ -3,7 +3,7 @@ import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConf
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { signedOut, useStore } from '@/state'
-import { CART_TAB } from '@/app/tabs'
+import { CART_TAB } from '@/tabs'
 
 const UNIT = 'http/index'
 export const FAIL_TEXT = '请求失败，请稍后重试'

@@ -125,7 +125,7 @@ describe('order confirmation from the cart', () => {
     app.platform.router.navigateBack()
     await flushPromises()
     await wrapper.find('.shop-head').trigger('click')
-    expect(navigations(app)).toEqual(['./address', './shop?id=7'])
+    expect(navigations(app)).toEqual(['./address', '/pages/shop?id=7'])
   })
 
   it('after success it deletes the ordered lines, opens the order list, sets the badge and stays locked', async () => {
