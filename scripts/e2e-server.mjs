@@ -2,17 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn } from 'node:child_process'
-import { buildIfNeeded, root } from './lib/build.mjs'
+import { buildIfNeeded } from './lib/build.mjs'
+import { spawnService } from './lib/service.mjs'
 
 buildIfNeeded()
 const dataDir = mkdtempSync(join(tmpdir(), 'guque-e2e-'))
 const port = process.env.PORT ?? '8181'
-const child = spawn('npx', ['tsx', 'server/src/index.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
-})
+const child = spawnService({ PORT: port, DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' })
 
 let stopping = false
 function stop(code) {

@@ -1,15 +1,16 @@
 // npm start: build the client when needed, then run the local service (sandbox providers on).
-import { spawn } from 'node:child_process'
-import { buildIfNeeded, installIfNeeded, root } from './lib/build.mjs'
+// Ctrl-C or SIGTERM stops it: the service closes its database and frees the port.
+import { buildIfNeeded, installIfNeeded } from './lib/build.mjs'
+import { spawnService } from './lib/service.mjs'
 
-installIfNeeded()
-buildIfNeeded()
+// NO_BUILD=1 serves dist/ as it stands (a quick restart, and the start script's own test)
+if (process.env.NO_BUILD !== '1') {
+  installIfNeeded()
+  buildIfNeeded()
+}
 const port = process.env.PORT ?? '8080'
 console.log(`starting 谷雀集 on http://localhost:${port}/ (open it at a phone size, e.g. the browser's device mode)`)
-const child = spawn('npx', ['tsx', 'server/src/index.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: port, SANDBOX: '1' },
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => child.kill(sig))
-child.once('exit', (code) => process.exit(code ?? 0))
+const child = spawnService({ PORT: port, SANDBOX: '1' })
+// passed on every time (Ctrl-C in a terminal reaches both processes; the service ignores repeats)
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, it, expect, afterEach } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, connect, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dirs: string[] = []
+const children: ChildProcess[] = []
+
+async function freePort(): Promise<number> {
+  const s = createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  const { port } = s.address() as AddressInfo
+  await new Promise((r) => s.close(r))
+  return port
+}
+
+const portOpen = (port: number) => new Promise<boolean>((resolve) => {
+  const c = connect(port, '127.0.0.1')
+  c.once('connect', () => { c.destroy(); resolve(true) })
+  c.once('error', () => resolve(false))
+})
+
+function start(port: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
+  dirs.push(dataDir)
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NO_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let out = ''
+  child.stdout!.on('data', (d) => { out += d })
+  child.stderr!.on('data', (d) => { out += d })
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  const ready = async () => {
+    for (let i = 0; i < 300 && !/谷雀集 is at/.test(out); i++) await new Promise((r) => setTimeout(r, 100))
+    expect(out).toMatch(/谷雀集 is at/)
+  }
+  return { child, exited, ready, output: () => out }
+}
+
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL')
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('npm start', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('stops on %s and frees the port', async (sig) => {
+    const port = await freePort()
+    const app = start(port)
+    await app.ready()
+    expect(await portOpen(port)).toBe(true)
+    app.child.kill(sig)
+    expect(await app.exited).toBe(0)
+    expect(await portOpen(port)).toBe(false)
+  }, 60_000)
+
+  it('says in one line that the port is taken', async () => {
+    const port = await freePort()
+    const taken = createServer()
+    await new Promise<void>((r) => taken.listen(port, '127.0.0.1', r))
+    try {
+      const app = start(port)
+      expect(await app.exited).toBe(1)
+      const lines = app.output().split('\n').filter((l) => /port/.test(l))
+      expect(lines).toEqual([expect.stringContaining(`port ${port}`)])
+      expect(app.output()).not.toMatch(/EADDRINUSE|at .*\.ts:\d+/)
+    } finally {
+      await new Promise((r) => taken.close(r))
+    }
+  }, 60_000)
+})
