@@ -1,0 +1,51 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { signInRecord } from './fixtures'
+
+const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+
+/** A fresh context each time: no service worker, no HTTP cache, the chunks fetched anew. */
+async function coldPage(browser: Browser, init: (page: Page) => Promise<void>) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await init(page)
+  return { page, close: () => context.close() }
+}
+
+test.describe('home overlays that load on first use', () => {
+  test('the update dialog appears on each of 20 cold starts', async ({ browser }) => {
+    test.setTimeout(180_000)
+    for (let i = 0; i < 20; i++) {
+      const { page, close } = await coldPage(browser, async (p) => {
+        await p.addInitScript(() => {
+          localStorage.setItem('launchFlag', '\u0001b1')
+          localStorage.setItem('BOXFIRST', '\u0001b1')
+        })
+        await p.route('**/api/app/latest**', (route) => route.fulfill({
+          json: { code: 1, msg: 'ok', data: { version: 99999, versionName: '9.9.99', url: '/oss/none', sha256: '0'.repeat(64) } },
+        }))
+      })
+      await page.goto('/#/pages/index')
+      await expect(page.getByText('检测有新版本，是否更新?'), `cold start ${i + 1}`).toBeVisible()
+      await close()
+    }
+  })
+
+  test('the share sheet of a feed card appears on each of 20 cold starts', async ({ browser, request }) => {
+    test.setTimeout(180_000)
+    const token = await signInRecord(request, '13800000001')
+    for (let i = 0; i < 20; i++) {
+      const { page, close } = await coldPage(browser, async (p) => {
+        await p.addInitScript((tok) => {
+          localStorage.setItem('launchFlag', '\u0001b1')
+          localStorage.setItem('BOXFIRST', '\u0001b1')
+          localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
+        }, token)
+      })
+      await page.goto('/#/pages/index')
+      const card = topPage(page).locator('[data-goods-card]').first()
+      await card.locator('.gc-btn[alt="分享"]').tap()
+      await expect(page.locator('.share-poster'), `cold start ${i + 1}`).toBeVisible()
+      await close()
+    }
+  })
+})
