@@ -49,3 +49,41 @@ test.describe('home overlays that load on first use', () => {
     }
   })
 })
+
+async function signedIn(page: Page, account: string) {
+  const token = await signInRecord(page.request, account)
+  await page.addInitScript((tok) => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
+  }, token)
+}
+
+test.describe('My page', () => {
+  test('a tap on the middle of the headline strip, where the dots are, opens the article', async ({ page }) => {
+    await signedIn(page, '13800000001')
+    await page.goto('/#/pages/home')
+    const strip = topPage(page).locator('.home-news-strip')
+    await expect(strip.locator('.banner-dot').first()).toBeVisible()
+    const dots = (await strip.locator('.banner-dots').boundingBox())!
+    await page.touchscreen.tap(dots.x + dots.width / 2, dots.y + dots.height / 2)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news_show')
+  })
+
+  test('scrolled to its end, the last row of a merchant\'s page is clear of the floating publish button', async ({ page }) => {
+    await signedIn(page, '13800000002')
+    await page.goto('/#/pages/home')
+    const fab = topPage(page).locator('[data-test="fab"]')
+    await expect(fab).toBeVisible()
+    await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    const last = (await topPage(page).locator('.home-ad').boundingBox())!
+    const button = (await fab.boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(button.y)
+  })
+
+  test('the tab bar has a black top border', async ({ page }) => {
+    await signedIn(page, '13800000001')
+    await page.goto('/#/pages/home')
+    await expect(page.locator('.tab-bar')).toHaveCSS('border-top-color', 'rgb(0, 0, 0)')
+  })
+})

@@ -18,6 +18,7 @@ describe('invitation', () => {
     await flushPromises()
     expect(app.platform.qr.drawn).toEqual([expect.objectContaining({ text: LINK, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' })])
     expect(w.find('[data-test="code"]').text()).toBe('邀请码：AB12CD')
+    expect(w.find('canvas').attributes('style')).toContain('width: 180px; height: 180px')
   })
 
   it.each([

@@ -8,10 +8,9 @@ const qr: QrService = {
     const code = create(text, {})
     const dpr = Math.max(1, Math.round(window.devicePixelRatio || 1))
     const side = size * dpr
+    // the canvas keeps the box its screen gives it (the invitation shows a 170 code on 180 px)
     canvas.width = side
     canvas.height = side
-    canvas.style.width = size + 'px'
-    canvas.style.height = size + 'px'
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d context')
     const n = code.modules.size
