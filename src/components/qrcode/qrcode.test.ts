@@ -40,7 +40,8 @@ describe('QR code', () => {
     const { canvas, pixels } = paperCanvas()
     const qr = webFactories.get('qr')!({} as never) as QrService
     await qr.draw(canvas as unknown as HTMLCanvasElement, { text: link, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' })
-    expect([canvas.width, canvas.height, canvas.style.width]).toEqual([170, 170, '170px'])
+    // the shown size is the component's (its box), not the drawing's
+    expect([canvas.width, canvas.height]).toEqual([170, 170])
     const gray = pixels()
     const source = new RGBLuminanceSource(gray, 170, 170)
     expect(new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText()).toBe(link)
