@@ -18,6 +18,9 @@ import './fakes/wechat'
 import './fakes/imagePicker'
 import './fakes/cropper'
 import './fakes/payment'
+import './fakes/videoPicker'
+import './fakes/videoCompressor'
+import './fakes/videoPlayer'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {

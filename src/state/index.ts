@@ -114,15 +114,19 @@ function readPersisted(): Persisted {
 export const useStore = defineStore('app', {
   state: () => ({
     requestLoad: false,
+    /** a line under the busy overlay's spinner (a long job's progress), empty for none */
+    requestLoadText: '',
     requestPoint: { boxShow: false, message: '' },
     ...readPersisted(),
   }),
   actions: {
-    show_load() {
+    show_load(text = '') {
       this.requestLoad = true
+      this.requestLoadText = text
     },
     hide_load() {
       this.requestLoad = false
+      this.requestLoadText = ''
     },
     show_point(message: string) {
       this.requestPoint = { boxShow: true, message }

@@ -19,6 +19,9 @@ import './wechat'
 import './imagePicker'
 import './cropper'
 import './payment'
+import './videoPicker'
+import './videoCompressor'
+import './videoPlayer'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'

@@ -1,0 +1,68 @@
+import { webService } from './registry'
+import { VideoPickError, type ChooseVideoOptions, type ChosenVideo, type VideoPickerService } from '../videoPicker'
+
+// a recording stopped at the limit may run a few frames over it
+const DURATION_SLACK = 0.5
+
+/** Duration and size of a film, read from its metadata; null when the browser cannot read it as a video. */
+function readMetadata(url: string): Promise<{ duration: number; width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video')
+    v.preload = 'metadata'
+    v.muted = true
+    const done = (r: { duration: number; width: number; height: number } | null) => {
+      v.removeAttribute('src')
+      v.load()
+      resolve(r)
+    }
+    v.addEventListener('loadedmetadata', () => {
+      const d = v.duration
+      done(Number.isFinite(d) && d > 0 ? { duration: d, width: v.videoWidth, height: v.videoHeight } : null)
+    }, { once: true })
+    v.addEventListener('error', () => done(null), { once: true })
+    v.src = url
+  })
+}
+
+function pickFile(sources: string[]): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'video/*'
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0;'
+    input.setAttribute('data-platform', 'video-picker')
+    let settled = false
+    const done = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      fn()
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(() => (file ? resolve(file) : reject(new VideoPickError('cancel'))))
+    })
+    input.addEventListener('cancel', () => done(() => reject(new VideoPickError('cancel'))))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenVideo> {
+  const file = await pickFile(options.sourceType ?? ['album', 'camera'])
+  const url = URL.createObjectURL(file)
+  const meta = await readMetadata(url)
+  if (!meta) {
+    URL.revokeObjectURL(url)
+    throw new VideoPickError('unreadable')
+  }
+  if (meta.duration > (options.maxDuration ?? 30) + DURATION_SLACK) {
+    URL.revokeObjectURL(url)
+    throw new VideoPickError('tooLong')
+  }
+  return { tempFilePath: url, duration: meta.duration, size: file.size, width: meta.width, height: meta.height }
+}
+
+const picker: VideoPickerService = { chooseVideo }
+webService('videoPicker', () => picker)
