@@ -1,4 +1,5 @@
 import { webService } from './registry'
+import { pickFiles } from './fileInput'
 import { VideoPickError, type ChooseVideoOptions, type ChosenVideo, type VideoPickerService } from '../videoPicker'
 
 // a recording stopped at the limit may run a few frames over it
@@ -24,33 +25,10 @@ function readMetadata(url: string): Promise<{ duration: number; width: number; h
   })
 }
 
-function pickFile(sources: string[]): Promise<File> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'video/*'
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0;'
-    input.setAttribute('data-platform', 'video-picker')
-    let settled = false
-    const done = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      fn()
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(() => (file ? resolve(file) : reject(new VideoPickError('cancel'))))
-    })
-    input.addEventListener('cancel', () => done(() => reject(new VideoPickError('cancel'))))
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenVideo> {
-  const file = await pickFile(options.sourceType ?? ['album', 'camera'])
+  const sources = options.sourceType ?? ['album', 'camera']
+  const file = (await pickFiles({ accept: 'video/*', capture: sources.length === 1 && sources[0] === 'camera', marker: 'video-picker' }))?.[0]
+  if (!file) throw new VideoPickError('cancel')
   const url = URL.createObjectURL(file)
   const meta = await readMetadata(url)
   if (!meta) {
