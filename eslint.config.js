@@ -1,10 +1,36 @@
-// Lint: typescript-eslint and the Vue plugin; browser globals stay inside the web platform.
+// Lint: typescript-eslint and the Vue plugin; browser globals stay inside the web platform, and the
+// client's folders import downwards only.
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 const browserOnly = ['window', 'document', 'localStorage', 'navigator']
 const message = 'use usePlatform() from @/platform: only src/platform/web/ touches the browser'
+
+// The client's layers, lowest first: platform; state and http; services; composables, components and
+// utils; app and pages at the top. A folder may not import a folder of a higher layer (tests may).
+const above = {
+  platform: ['state', 'http', 'services', 'composables', 'components', 'app', 'pages'],
+  state: ['http', 'services', 'composables', 'components', 'app', 'pages'],
+  http: ['services', 'composables', 'components', 'app', 'pages'],
+  services: ['composables', 'components', 'app', 'pages'],
+  composables: ['app', 'pages'],
+  components: ['app', 'pages'],
+  // pure functions: nothing with state or services
+  utils: ['platform', 'state', 'http', 'services', 'composables', 'components', 'app', 'pages'],
+}
+const layerRules = Object.entries(above).map(([folder, banned]) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{
+        regex: `^(@/|(\\.\\./)+)(${banned.join('|')})(/|$)`,
+        message: `src/${folder} sits below ${banned.join(', ')}: move what it needs down to a lower layer, or inject it`,
+      }],
+    }],
+  },
+}))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'data/**', 'src/data/**'] },
@@ -34,4 +60,5 @@ export default tseslint.config(
       ])],
     },
   },
+  ...layerRules,
 )

@@ -5,13 +5,14 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useStore } from '@/state'
 import App from '@/app/App.vue'
+import { pageMeta } from '@/app/page-table'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
 import Choose from '@/components/choose/index.vue'
 import { onLaunch, openEntry } from '@/app/launch'
 import './app/global.css'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform(pageMeta))
 const pinia = createPinia()
 setActivePinia(pinia)
 useStore()

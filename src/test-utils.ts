@@ -4,6 +4,7 @@ import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-u
 import type { Component } from 'vue'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
 import { installPlatform, PAGE_ENTRY } from '@/platform'
+import { pageMeta } from '@/app/page-table'
 import { useStore } from '@/state'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
@@ -17,7 +18,7 @@ export interface TestApp {
 
 /** A fake platform installed and a fresh store read from its storage (options.storage seeds it). */
 export function setupTestApp(options: FakeOptions = {}): TestApp {
-  const platform = installPlatform(createFakePlatform(options))
+  const platform = installPlatform(createFakePlatform({ pages: pageMeta, ...options }))
   const pinia = createPinia()
   setActivePinia(pinia)
   return { platform, pinia, store: useStore() }

@@ -1,26 +1,24 @@
 // Test doubles of every service, each keeping what it was asked so tests can look.
-// A later service adds its fake with fakeService(...) in its own file, imported once below,
-// and merges its inspectable type: declare module '@/platform/fake' { interface FakePlatform { x: XFake } }
+// A later service: its fake in fakes/<name>.ts (with its inspectable type merged into FakePlatform:
+// declare module '@/platform/fake' { interface FakePlatform { x: XFake } }), one entry in the literal below.
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { pageMeta } from '@/app/page-table'
-import { createPageStack } from './stack'
+import { createPageStack, type PageLookup } from './stack'
 import { createTabBar } from './tabbar'
-import { fakeFactories } from './fake-registry'
-import './fakes/sandboxSheet'
-import './fakes/share'
-import './fakes/clipboard'
-import './fakes/canvas'
-import './fakes/qrcode'
-import './fakes/updater'
-import './fakes/scanner'
-import './fakes/phone'
-import './fakes/wechat'
-import './fakes/imagePicker'
-import './fakes/cropper'
-import './fakes/payment'
-import './fakes/videoPicker'
-import './fakes/videoCompressor'
-import './fakes/videoPlayer'
+import { sandboxSheetFake } from './fakes/sandboxSheet'
+import { shareFake } from './fakes/share'
+import { clipboardFake } from './fakes/clipboard'
+import { albumFake, canvasFake } from './fakes/canvas'
+import { qrFake } from './fakes/qrcode'
+import { dialogFake, downloaderFake, installerFake } from './fakes/updater'
+import { scannerFake } from './fakes/scanner'
+import { phoneFake } from './fakes/phone'
+import { wechatFake } from './fakes/wechat'
+import { imagePickerFake } from './fakes/imagePicker'
+import { cropperFake } from './fakes/cropper'
+import { paymentFake } from './fakes/payment'
+import { videoPickerFake } from './fakes/videoPicker'
+import { videoCompressorFake } from './fakes/videoCompressor'
+import { videoPlayerFake } from './fakes/videoPlayer'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {
@@ -76,6 +74,8 @@ export interface FakePlatform extends Platform {
 }
 
 export interface FakeOptions {
+  /** the app's page table (test-utils passes it); without it no page can be opened */
+  pages?: PageLookup
   origin?: string
   storage?: Record<string, StoredValue>
   launchUrl?: string
@@ -132,7 +132,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     log: (unit: string, ...args: unknown[]) => { lines.push({ level: 'log', unit, args, text: lineText(args) }) },
     error: (unit: string, ...args: unknown[]) => { lines.push({ level: 'error', unit, args, text: lineText(args) }) },
   }
-  const stack = createPageStack(pageMeta, (msg) => consoleService.error('platform/router', msg))
+  const stack = createPageStack(options.pages ?? (() => undefined), (msg) => consoleService.error('platform/router', msg))
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const { server, adapter } = createServer(() => origin + '/api')
 
@@ -173,7 +173,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const audio: FakePlatform['audio'] = { played: [], play(url) { audio.played.push(url) } }
 
-  const platform = {
+  const sheet = sandboxSheetFake()
+  const platform: FakePlatform = {
     router,
     // defineProperty keeps `hidden` a live getter (Object.assign would copy its value once)
     tabBar: Object.defineProperties(tab.service, {
@@ -188,7 +189,24 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     audio,
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
     server,
-  } as FakePlatform
-  for (const [name, factory] of fakeFactories) (platform as unknown as Record<string, unknown>)[name] = factory(platform)
+    sandboxSheet: sheet,
+    share: shareFake(() => sheet),
+    clipboard: clipboardFake(),
+    canvas: canvasFake(),
+    album: albumFake(),
+    qr: qrFake(),
+    downloader: downloaderFake(),
+    installer: installerFake(),
+    dialog: dialogFake(),
+    scanner: scannerFake(),
+    phone: phoneFake(),
+    wechat: wechatFake(() => sheet),
+    imagePicker: imagePickerFake(),
+    cropper: cropperFake(),
+    payment: paymentFake(() => sheet),
+    videoPicker: videoPickerFake(),
+    videoCompressor: videoCompressorFake(),
+    videoPlayer: videoPlayerFake(),
+  }
   return platform
 }

@@ -7,6 +7,9 @@ export interface PageFlags {
   isQuit: boolean
 }
 
+/** The app's page table as the platform reads it: a page path's flags, undefined for no such page. */
+export type PageLookup = (path: string) => PageFlags | undefined
+
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'reachBottom'
 
 export interface PageEntry extends PageInfo {
@@ -76,7 +79,7 @@ export function formatUrl(page: PageInfo): string {
   return '/' + page.path + (qs ? '?' + qs : '')
 }
 
-export function createPageStack(meta: (path: string) => PageFlags | undefined, onError: (msg: string) => void = () => {}): PageStack {
+export function createPageStack(meta: PageLookup, onError: (msg: string) => void = () => {}): PageStack {
   const state: StackState = shallowReactive({ tabs: shallowReactive([]), stack: shallowReactive([]), quitted: false })
   const listeners: Array<(how: StackChange, top: PageEntry | undefined) => void> = []
   let nextId = 1

@@ -1,19 +1,19 @@
 /*
  * Native services the screens may use. Screens reach them only through `usePlatform()`.
  *
- * Adding a service (one issue, three files):
+ * Adding a service (one issue, three files and two literal entries):
  *   1. Declare its interface and merge it into `Platform` from your own file, e.g. src/platform/clipboard.ts:
- *        export interface ClipboardService { write(text: string): Promise<void> }
+ *        export interface ClipboardService { setText(text: string): Promise<void> }
  *        declare module '@/platform/types' { interface Platform { clipboard: ClipboardService } }
- *   2. Browser implementation in src/platform/web/clipboard.ts:
- *        import { webService } from '@/platform/web/registry'
- *        webService('clipboard', () => ({ write: (t) => navigator.clipboard.writeText(t) }))
- *      and add one line `import './clipboard'` to src/platform/web/index.ts.
- *   3. Fake in src/platform/fakes/clipboard.ts:
- *        import { fakeService } from '@/platform/fake-registry'
- *        fakeService('clipboard', () => { const written: string[] = []; return { written, write: async (t) => { written.push(t) } } })
- *      plus its inspectable type (declare module '@/platform/fake' { interface FakePlatform { clipboard: ... } }),
- *      and add one line `import './fakes/clipboard'` to src/platform/fake.ts.
+ *   2. Browser implementation in src/platform/web/clipboard.ts, exported:
+ *        export const clipboard: ClipboardService = { setText: (t) => navigator.clipboard.writeText(t) }
+ *      and its entry in the platform literal of createWebPlatform (src/platform/web/index.ts).
+ *   3. Fake in src/platform/fakes/clipboard.ts, exported as a maker with its inspectable type:
+ *        export interface ClipboardFake extends ClipboardService { text: string | undefined }
+ *        declare module '@/platform/fake' { interface FakePlatform { clipboard: ClipboardFake } }
+ *        export function clipboardFake(): ClipboardFake { ... }
+ *      and its entry in the literal of createFakePlatform (src/platform/fake.ts).
+ *   Both literals are typed: a service merged into Platform and missing from either does not compile.
  */
 import type { AxiosInstance } from 'axios'
 

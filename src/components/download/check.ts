@@ -1,6 +1,6 @@
 // The version check of the home feed (silent) and the settings screen (says when nothing is newer).
 import { usePlatform } from '@/platform'
-import { api, http, showPoint } from '@/app/services'
+import { api, http, showPoint } from '@/services'
 import { isNewerVersion, versionType, type VersionReply } from '@/utils/update'
 
 export interface UpdateDialog {

@@ -3,9 +3,7 @@ import { mount } from '@vue/test-utils'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { setupTestApp, flushPromises } from '@/test-utils'
 import { qrLayout } from '@/platform/qrcode'
-import { webFactories } from '@/platform/web/registry'
-import '@/platform/web/qrcode'
-import type { QrService } from '@/platform/qrcode'
+import { qr } from '@/platform/web/qrcode'
 import qrcode from './index.vue'
 
 /** A canvas stand-in that paints fillRect calls into a grey-level bitmap. */
@@ -38,7 +36,6 @@ describe('QR code', () => {
   it('draws a 170 px code of a link that reads back, with the quiet zone white', async () => {
     const link = 'http://localhost:8080/please/AB12CD?avatarUrl=http%3A%2F%2Flocalhost%3A8080%2Foss%2Fa.png'
     const { canvas, pixels } = paperCanvas()
-    const qr = webFactories.get('qr')!({} as never) as QrService
     await qr.draw(canvas as unknown as HTMLCanvasElement, { text: link, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' })
     // the shown size is the component's (its box), not the drawing's
     expect([canvas.width, canvas.height]).toEqual([170, 170])

@@ -1,6 +1,6 @@
 // The social targets both share sheets offer: WeChat (chat, Moments) and QQ.
 import { usePlatform } from '@/platform'
-import { showPoint } from '@/app/services'
+import { showPoint } from '@/services'
 import type { WechatScene } from '@/platform/share'
 
 export interface SocialContent {

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { AlbumService, CanvasExport, CanvasService } from '../canvas'
 
 export interface CanvasFake extends CanvasService {
@@ -18,7 +17,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { canvas: CanvasFake; album: AlbumFake }
 }
 
-fakeService('canvas', () => {
+export function canvasFake(): CanvasFake {
   const fake: CanvasFake = {
     drawn: [],
     exported: [],
@@ -36,9 +35,9 @@ fakeService('canvas', () => {
     },
   }
   return fake
-})
+}
 
-fakeService('album', () => {
+export function albumFake(): AlbumFake {
   const fake: AlbumFake = {
     saved: [],
     fail: false,
@@ -48,4 +47,4 @@ fakeService('album', () => {
     },
   }
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { ClipboardService } from '../clipboard'
 
 export interface ClipboardFake extends ClipboardService {
@@ -10,7 +9,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { clipboard: ClipboardFake }
 }
 
-fakeService('clipboard', () => {
+export function clipboardFake(): ClipboardFake {
   const fake: ClipboardFake = { text: undefined, async setText(t) { fake.text = t } }
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { CropOptions, CropperService } from '../cropper'
 
 export interface CropperFake extends CropperService {
@@ -11,7 +10,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { cropper: CropperFake }
 }
 
-fakeService('cropper', () => {
+export function cropperFake(): CropperFake {
   let n = 0
   const fake: CropperFake = {
     asked: [],
@@ -24,4 +23,4 @@ fakeService('cropper', () => {
     },
   }
   return fake
-})
+}

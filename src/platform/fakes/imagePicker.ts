@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { ChooseImageOptions, ImagePickerService } from '../imagePicker'
 
 export interface ImagePickerFake extends ImagePickerService {
@@ -11,7 +10,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { imagePicker: ImagePickerFake }
 }
 
-fakeService('imagePicker', () => {
+export function imagePickerFake(): ImagePickerFake {
   let n = 0
   const fake: ImagePickerFake = {
     asked: [],
@@ -24,4 +23,4 @@ fakeService('imagePicker', () => {
     },
   }
   return fake
-})
+}

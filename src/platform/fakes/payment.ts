@@ -1,4 +1,4 @@
-import { fakeService } from '@/platform/fake-registry'
+import type { SandboxSheetService } from '../sandboxSheet'
 import { createSandboxPayment, type PaymentRequest, type PaymentService, type PayOutcome } from '../payment'
 
 // The sandbox payment on the fake sheet: a test picks the outcome with platform.sandboxSheet.answers.
@@ -12,9 +12,9 @@ declare module '@/platform/fake' {
   interface FakePlatform { payment: PaymentFake }
 }
 
-fakeService('payment', (p) => {
+export function paymentFake(sheet: () => SandboxSheetService): PaymentFake {
   const reports: PaymentFake['reports'] = []
-  const real = createSandboxPayment(() => p.sandboxSheet, async (outTradeNo, outcome) => { reports.push({ outTradeNo, outcome }) })
+  const real = createSandboxPayment(sheet, async (outTradeNo, outcome) => { reports.push({ outTradeNo, outcome }) })
   const fake: PaymentFake = {
     requests: [],
     reports,
@@ -24,4 +24,4 @@ fakeService('payment', (p) => {
     },
   }
   return fake
-})
+}

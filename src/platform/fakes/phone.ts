@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import { phoneLike } from '@/utils/phone'
 import type { PhoneService } from '../phone'
 
@@ -11,7 +10,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { phone: PhoneFake }
 }
 
-fakeService('phone', () => {
+export function phoneFake(): PhoneFake {
   const fake: PhoneFake = {
     calls: [],
     call(number) {
@@ -21,4 +20,4 @@ fakeService('phone', () => {
     },
   }
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { QrOptions, QrService } from '../qrcode'
 
 export interface QrFake extends QrService {
@@ -9,7 +8,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { qr: QrFake }
 }
 
-fakeService('qr', () => {
+export function qrFake(): QrFake {
   const fake: QrFake = { drawn: [], async draw(_c, o) { fake.drawn.push(o) } }
   return fake
-})
+}

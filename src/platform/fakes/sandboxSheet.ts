@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { SandboxRequest, SandboxSheetService } from '../sandboxSheet'
 
 export interface SandboxSheetFake extends SandboxSheetService {
@@ -12,7 +11,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { sandboxSheet: SandboxSheetFake }
 }
 
-fakeService('sandboxSheet', () => {
+export function sandboxSheetFake(): SandboxSheetFake {
   const fake: SandboxSheetFake = {
     requests: [],
     answers: [],
@@ -24,4 +23,4 @@ fakeService('sandboxSheet', () => {
     },
   }
   return fake
-})
+}

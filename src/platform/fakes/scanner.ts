@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { ScannerService, ScanOptions, ScanResult } from '../scanner'
 
 export interface ScannerFake extends ScannerService {
@@ -12,7 +11,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { scanner: ScannerFake }
 }
 
-fakeService('scanner', () => {
+export function scannerFake(): ScannerFake {
   const fake: ScannerFake = {
     calls: [],
     next: [],
@@ -24,4 +23,4 @@ fakeService('scanner', () => {
     },
   }
   return fake
-})
+}

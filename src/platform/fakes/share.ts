@@ -1,4 +1,4 @@
-import { fakeService } from '@/platform/fake-registry'
+import type { SandboxSheetService } from '../sandboxSheet'
 import { createSandboxShare, type ShareService, type ShareMessage, type WechatShareMessage } from '../share'
 
 // The sandbox share on the fake sheet: a test picks outcomes with platform.sandboxSheet.answers.
@@ -13,8 +13,8 @@ declare module '@/platform/fake' {
   interface FakePlatform { share: ShareFake }
 }
 
-fakeService('share', (p) => {
-  const real = createSandboxShare(() => p.sandboxSheet)
+export function shareFake(sheet: () => SandboxSheetService): ShareFake {
+  const real = createSandboxShare(sheet)
   const fake: ShareFake = {
     wechatSent: [],
     qqSent: [],
@@ -35,4 +35,4 @@ fakeService('share', (p) => {
     },
   }
   return fake
-})
+}

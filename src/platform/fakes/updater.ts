@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { DialogService, DownloadEvent, DownloaderService, DownloadResult, InstallerService } from '../updater'
 
 export interface DownloaderFake extends DownloaderService {
@@ -27,7 +26,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { downloader: DownloaderFake; installer: InstallerFake; dialog: DialogFake }
 }
 
-fakeService('downloader', () => {
+export function downloaderFake(): DownloaderFake {
   let releaseNow: () => void = () => {}
   const fake: DownloaderFake = {
     calls: [],
@@ -46,9 +45,9 @@ fakeService('downloader', () => {
     async sha256() { return fake.script.digest },
   }
   return fake
-})
+}
 
-fakeService('installer', () => {
+export function installerFake(): InstallerFake {
   const fake: InstallerFake = {
     installed: [],
     restarts: 0,
@@ -60,9 +59,9 @@ fakeService('installer', () => {
     restart() { fake.restarts++ },
   }
   return fake
-})
+}
 
-fakeService('dialog', () => {
+export function dialogFake(): DialogFake {
   const fake: DialogFake = {
     waiting: null,
     alerts: [],
@@ -73,4 +72,4 @@ fakeService('dialog', () => {
     toast(m) { fake.toasts.push(m) },
   }
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import type { CompressOptions, CompressReport, VideoCompressorService } from '../videoCompressor'
 
 export interface VideoCompressorFake extends VideoCompressorService {
@@ -16,7 +15,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { videoCompressor: VideoCompressorFake }
 }
 
-fakeService('videoCompressor', () => {
+export function videoCompressorFake(): VideoCompressorFake {
   let n = 0
   const fake: VideoCompressorFake = {
     asked: [],
@@ -37,4 +36,4 @@ fakeService('videoCompressor', () => {
     },
   }
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { fakeService } from '@/platform/fake-registry'
 import { VideoPickError, type ChooseVideoOptions, type ChosenVideo, type VideoPickFailure, type VideoPickerService } from '../videoPicker'
 
 export interface VideoPickerFake extends VideoPickerService {
@@ -11,7 +10,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { videoPicker: VideoPickerFake }
 }
 
-fakeService('videoPicker', () => {
+export function videoPickerFake(): VideoPickerFake {
   let n = 0
   const fake: VideoPickerFake = {
     asked: [],
@@ -27,4 +26,4 @@ fakeService('videoPicker', () => {
     },
   }
   return fake
-})
+}

@@ -1,5 +1,4 @@
 import { defineComponent, h, onBeforeUnmount, onMounted } from 'vue'
-import { fakeService } from '@/platform/fake-registry'
 import { createVideoContext, type VideoContext, type VideoPlayerService } from '../videoPlayer'
 
 export interface VideoPlayerFake extends VideoPlayerService {
@@ -11,7 +10,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { videoPlayer: VideoPlayerFake }
 }
 
-fakeService('videoPlayer', () => {
+export function videoPlayerFake(): VideoPlayerFake {
   const calls: string[] = []
   const view = defineComponent({
     props: { src: String, poster: String, objectFit: String, loop: { type: Boolean, default: true }, autoplay: Boolean, context: Object },
@@ -23,4 +22,4 @@ fakeService('videoPlayer', () => {
     },
   })
   return { calls, view, createContext: createVideoContext }
-})
+}

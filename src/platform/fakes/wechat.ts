@@ -1,4 +1,4 @@
-import { fakeService } from '@/platform/fake-registry'
+import type { SandboxSheetService } from '../sandboxSheet'
 import { createSandboxWechat, type WechatIdentity, type WechatService, type WechatUserInfo } from '../wechat'
 
 // The sandbox WeChat on the fake sheet and an in-memory provider: a test picks outcomes with
@@ -15,7 +15,7 @@ declare module '@/platform/fake' {
   interface FakePlatform { wechat: WechatFake }
 }
 
-fakeService('wechat', (p) => {
+export function wechatFake(sheet: () => SandboxSheetService): WechatFake {
   const issued = new Map<string, WechatIdentity>()
   let n = 0
   const fake = {
@@ -26,7 +26,7 @@ fakeService('wechat', (p) => {
     issued,
     failUserInfo: false,
   } as WechatFake
-  const real = createSandboxWechat(() => p.sandboxSheet, {
+  const real = createSandboxWechat(sheet, {
     identities: async () => fake.identities,
     async authorize(openid) {
       const id = fake.identities.find((i) => i.openid === openid)
@@ -44,4 +44,4 @@ fakeService('wechat', (p) => {
   fake.login = real.login
   fake.userInfo = real.userInfo
   return fake
-})
+}

@@ -1,4 +1,3 @@
-import { webService } from './registry'
 import type { CanvasService } from '../canvas'
 
 // layout pixel -> drawing-surface pixel (a 240-wide canvas with a 480-wide surface draws at 2)
@@ -59,5 +58,4 @@ const album = {
   },
 }
 
-webService('canvas', () => canvas)
-webService('album', () => album)
+export { canvas, album }

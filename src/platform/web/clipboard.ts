@@ -1,5 +1,3 @@
-import { webService } from './registry'
-
 // The Clipboard API needs a secure context; plain-http phones fall back to a selected textarea.
 async function setText(text: string): Promise<void> {
   if (navigator.clipboard && window.isSecureContext) {
@@ -17,4 +15,4 @@ async function setText(text: string): Promise<void> {
   if (!ok) throw new Error('copy refused')
 }
 
-webService('clipboard', () => ({ setText }))
+export const clipboard = { setText }

@@ -1,6 +1,5 @@
-import { webService } from './registry'
 import type { CropOptions, CropperService } from '../cropper'
-import type { Platform } from '../types'
+import type { ImagePickerService } from '../imagePicker'
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
   const node = document.createElement(tag)
@@ -23,8 +22,8 @@ function template(o: CropOptions) {
 const toBlob = (canvas: HTMLCanvasElement) => new Promise<Blob>((resolve, reject) =>
   canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), 'image/jpeg', 0.9))
 
-async function crop(p: Platform, o: CropOptions): Promise<string> {
-  const src = o.src ?? (await p.imagePicker.chooseImage({ count: 1 }))[0]
+async function crop(picker: ImagePickerService, o: CropOptions): Promise<string> {
+  const src = o.src ?? (await picker.chooseImage({ count: 1 }))[0]
   // the library is loaded only when a picture is cropped
   const { default: Cropper } = await import('cropperjs')
   return new Promise((resolve, reject) => {
@@ -71,4 +70,5 @@ async function crop(p: Platform, o: CropOptions): Promise<string> {
   })
 }
 
-webService('cropper', (p) => ({ crop: (o) => crop(p, o) }) satisfies CropperService)
+/** Crops a given picture, or one chosen with `picker` first. */
+export const webCropper = (picker: ImagePickerService): CropperService => ({ crop: (o) => crop(picker, o) })

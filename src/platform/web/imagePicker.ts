@@ -1,4 +1,3 @@
-import { webService } from './registry'
 import { pickFiles } from './fileInput'
 import type { ChooseImageOptions, ImagePickerService } from '../imagePicker'
 
@@ -11,5 +10,4 @@ async function chooseImage(options: ChooseImageOptions = {}): Promise<string[]> 
   return files.map((f) => URL.createObjectURL(f))
 }
 
-const picker: ImagePickerService = { chooseImage }
-webService('imagePicker', () => picker)
+export const imagePicker: ImagePickerService = { chooseImage }

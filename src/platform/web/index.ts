@@ -1,27 +1,25 @@
 // The browser implementation of the platform. The only place that may touch window, document,
-// localStorage and navigator. A later service: webService(...) in web/<name>.ts, imported once below.
+// localStorage and navigator. A later service: its browser side in web/<name>.ts, one entry in the literal below.
 import axios from 'axios'
-import { pageMeta } from '@/app/page-table'
 import { VERSION_CODE } from '@/settings'
-import { createPageStack, formatUrl, type PageStack } from '../stack'
+import { createPageStack, formatUrl, type PageLookup, type PageStack } from '../stack'
 import { createTabBar } from '../tabbar'
+import { createSandboxShare } from '../share'
 import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
-import { webFactories } from './registry'
-import './sandboxSheet'
-import './share'
-import './clipboard'
-import './canvas'
-import './qrcode'
-import './updater'
-import './scanner'
-import './phone'
-import './wechat'
-import './imagePicker'
-import './cropper'
-import './payment'
-import './videoPicker'
-import './videoCompressor'
-import './videoPlayer'
+import { sandboxSheet } from './sandboxSheet'
+import { clipboard } from './clipboard'
+import { album, canvas } from './canvas'
+import { qr } from './qrcode'
+import { dialog, downloader, installer } from './updater'
+import { scanner } from './scanner'
+import { phone } from './phone'
+import { webWechat } from './wechat'
+import { imagePicker } from './imagePicker'
+import { webCropper } from './cropper'
+import { webPayment } from './payment'
+import { videoPicker } from './videoPicker'
+import { videoCompressor } from './videoCompressor'
+import { videoPlayer } from './videoPlayer'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -113,16 +111,19 @@ function mirrorAddress(stack: PageStack) {
   })
 }
 
-export function createWebPlatform(): Platform {
+/** The browser platform over the app's page table (`pages` tells each path's tab and quit flags). */
+export function createWebPlatform(pages: PageLookup): Platform {
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const con = {
     log: (unit: string, ...args: unknown[]) => console.log(`[${unit}]`, ...args),
     error: (unit: string, ...args: unknown[]) => console.error(`[${unit}]`, ...args),
   }
-  const stack = createPageStack(pageMeta, (msg) => con.error('platform/router', msg))
+  const stack = createPageStack(pages, (msg) => con.error('platform/router', msg))
   const launch = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
   mirrorAddress(stack)
-  const platform = {
+  // every service named here: a service merged into Platform and left out is a compile error
+  const sheet = () => platform.sandboxSheet
+  const platform: Platform = {
     router: {
       navigateTo: stack.navigateTo,
       redirectTo: stack.redirectTo,
@@ -142,7 +143,24 @@ export function createWebPlatform(): Platform {
     console: con,
     audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
-  } as Platform
-  for (const [name, factory] of webFactories) (platform as unknown as Record<string, unknown>)[name] = factory(platform)
+    sandboxSheet,
+    share: createSandboxShare(sheet),
+    clipboard,
+    canvas,
+    album,
+    qr,
+    downloader,
+    installer,
+    dialog,
+    scanner,
+    phone,
+    wechat: webWechat(sheet),
+    imagePicker,
+    cropper: webCropper(imagePicker),
+    payment: webPayment(sheet),
+    videoPicker,
+    videoCompressor,
+    videoPlayer,
+  }
   return platform
 }

@@ -1,5 +1,5 @@
-import { webService } from './registry'
 import { createSandboxPayment } from '../payment'
+import type { SandboxSheetService } from '../sandboxSheet'
 import { settings } from '@/settings'
 
 // The provider's sandbox lives beside the service ("…/api" → "…/sandbox").
@@ -13,4 +13,5 @@ async function report(outTradeNo: string, outcome: string) {
   if (!res.ok) throw new Error('sandbox provider refused: ' + res.status)
 }
 
-webService('payment', (p) => createSandboxPayment(() => p.sandboxSheet, report))
+/** Payments through the provider's sandbox sheet. */
+export const webPayment = (sheet: () => SandboxSheetService) => createSandboxPayment(sheet, report)

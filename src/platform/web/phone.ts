@@ -1,7 +1,7 @@
-import { webService } from './registry'
 import { phoneLike } from '@/utils/phone'
+import type { PhoneService } from '../phone'
 
-webService('phone', () => ({
+export const phone: PhoneService = {
   call(number) {
     if (!phoneLike(number)) return false
     const a = document.createElement('a')
@@ -9,4 +9,4 @@ webService('phone', () => ({
     a.click()
     return true
   },
-}))
+}

@@ -1,4 +1,3 @@
-import { webService } from './registry'
 import { qrLayout, type QrService } from '../qrcode'
 
 const qr: QrService = {
@@ -27,4 +26,4 @@ const qr: QrService = {
   },
 }
 
-webService('qr', () => qr)
+export { qr }

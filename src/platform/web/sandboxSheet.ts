@@ -1,5 +1,4 @@
-import { webService } from './registry'
-import type { SandboxProvider, SandboxRequest } from '../sandboxSheet'
+import type { SandboxProvider, SandboxRequest, SandboxSheetService } from '../sandboxSheet'
 
 const LOOK: Record<SandboxProvider, { name: string; color: string }> = {
   wechat: { name: '微信', color: '#07c160' },
@@ -44,4 +43,4 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
   })
 }
 
-webService('sandboxSheet', () => ({ chooseOutcome }))
+export const sandboxSheet: SandboxSheetService = { chooseOutcome }

@@ -1,6 +1,5 @@
 // The scanner screen: camera preview with a live decoder, and "相册" to read a code from a picture.
 // The decoder (about 120 KB gz) is fetched only when the scanner opens.
-import { webService } from './registry'
 import type { ScanKind, ScanOptions, ScanResult } from '../scanner'
 
 type Zxing = typeof import('@zxing/browser')
@@ -131,4 +130,4 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
   })
 }
 
-webService('scanner', () => ({ scan }))
+export const scanner = { scan }

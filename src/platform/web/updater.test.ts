@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { webFactories } from './registry'
-import './updater'
-import type { DownloadEvent, DownloaderService, InstallerService } from '../updater'
-
-const downloader = webFactories.get('downloader')!({} as never) as DownloaderService
-const installer = webFactories.get('installer')!({} as never) as InstallerService
+import { downloader, installer } from './updater'
+import type { DownloadEvent } from '../updater'
 
 /** A reply streaming `chunks`, announcing `length` bytes, optionally breaking after the chunks. */
 function reply(chunks: number[][], length: number | null, status = 200, breaks = false) {

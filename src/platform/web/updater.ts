@@ -1,4 +1,3 @@
-import { webService } from './registry'
 import type { DialogService, DownloaderService, InstallerService } from '../updater'
 
 // the browser's "private documents": downloaded files by path, for this run
@@ -106,6 +105,4 @@ const dialog: DialogService = {
   },
 }
 
-webService('downloader', () => downloader)
-webService('installer', () => installer)
-webService('dialog', () => dialog)
+export { downloader, installer, dialog }

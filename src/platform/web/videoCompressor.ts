@@ -1,6 +1,5 @@
 // Compression in the browser with WebCodecs through mediabunny, loaded on first use (about 150 KB).
 // Software codecs only: hardware encoders of desktop Linux browsers report support and then fail.
-import { webService } from './registry'
 import type { CompressOptions, CompressReport, VideoCompressorService } from '../videoCompressor'
 
 const HW = 'prefer-software' as const
@@ -50,5 +49,4 @@ async function compress(o: CompressOptions): Promise<CompressReport> {
   return { status: 'success', path: URL.createObjectURL(file) }
 }
 
-const compressor: VideoCompressorService = { compress }
-webService('videoCompressor', () => compressor)
+export const videoCompressor: VideoCompressorService = { compress }

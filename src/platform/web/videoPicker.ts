@@ -1,4 +1,3 @@
-import { webService } from './registry'
 import { pickFiles } from './fileInput'
 import { VideoPickError, type ChooseVideoOptions, type ChosenVideo, type VideoPickerService } from '../videoPicker'
 
@@ -42,5 +41,4 @@ async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenVide
   return { tempFilePath: url, duration: meta.duration, size: file.size, width: meta.width, height: meta.height }
 }
 
-const picker: VideoPickerService = { chooseVideo }
-webService('videoPicker', () => picker)
+export const videoPicker: VideoPickerService = { chooseVideo }

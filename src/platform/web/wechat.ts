@@ -1,5 +1,5 @@
-import { webService } from './registry'
 import { createSandboxWechat, type WechatSandboxBackend } from '../wechat'
+import type { SandboxSheetService } from '../sandboxSheet'
 import { settings } from '@/settings'
 
 // the sandbox lives beside the service's /api
@@ -18,4 +18,4 @@ const backend: WechatSandboxBackend = {
   userInfo: async (token) => json(await fetch(sandboxBase() + '/userinfo?access_token=' + encodeURIComponent(token))),
 }
 
-webService('wechat', (p) => createSandboxWechat(() => p.sandboxSheet, backend))
+export const webWechat = (sheet: () => SandboxSheetService) => createSandboxWechat(sheet, backend)
