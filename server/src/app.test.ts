@@ -8,8 +8,8 @@ import { buildApp } from './app.ts'
 import { openDb, migrate } from './db/index.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
 import { paging } from './http.ts'
-import { createPayment, signNotify } from './payments.ts'
-import { makeTestApp, signIn, type TestApp } from './test-utils.ts'
+import { createPayment, signNotify } from './domain/payments.ts'
+import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -21,19 +21,19 @@ describe('envelope and errors', () => {
     const missing = await app.inject({ url: '/api/no/such/thing' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ code: 0, msg: expect.any(String) })
-    const broken = await app.inject({ method: 'POST', url: '/api/password/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
+    const broken = await app.inject({ method: 'POST', url: '/api/password/login', headers: { ...basicHeader(), 'content-type': 'application/json' }, payload: '{"account":' })
     expect(broken.statusCode).toBe(400)
     expect(broken.json().msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
   it('refuses a body that fails its schema with 400 and a Chinese message', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer } })
+    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account: DEMO.buyer } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
   })
 
   it('refuses JSON that tries to set __proto__', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: { 'content-type': 'application/json' }, payload: '{"account":"1","password":"2","__proto__":{"x":1}}' })
+    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: { ...basicHeader(), 'content-type': 'application/json' }, payload: '{"account":"1","password":"2","__proto__":{"x":1}}' })
     expect(res.statusCode).toBe(400)
   })
 
@@ -108,7 +108,7 @@ describe('payments through the sandbox provider', () => {
     const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 2550 })
     const res = await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
     expect(res.json()).toMatchObject({ resultStatus: 'success' })
-    const replay = { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 2550, sign: signNotify(p.out_trade_no, 'SUCCESS', 2550) }
+    const replay = { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 2550, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 2550) }
     expect((await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: replay })).statusCode).toBe(200)
     expect(balance()).toBe(before + 2550)
     const line = app.db.prepare('SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1').get()
@@ -120,8 +120,8 @@ describe('payments through the sandbox provider', () => {
     const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
     const forged = [
       ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: 'f'.repeat(64) }],
-      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1, sign: signNotify(p.out_trade_no, 'SUCCESS', 1) }],
-      ['alipay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: signNotify(p.out_trade_no, 'SUCCESS', 1000) }],
+      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1) }],
+      ['alipay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1000) }],
     ] as const
     for (const [provider, payload] of forged) {
       expect((await app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload })).statusCode).toBe(400)

@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
-import { Refusal, type AppConfig } from './http.ts'
+import auth from './auth.ts'
+import { withDefaults, type AppConfig } from './config.ts'
+import { Refusal } from './http.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import accounts from './routes/accounts.ts'
 import files from './routes/files.ts'
@@ -22,6 +24,7 @@ import content from './routes/content.ts'
 import share from './routes/share.ts'
 import sandbox from './sandbox/index.ts'
 
+/** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
 export interface BuildOptions extends Partial<AppConfig> {
   dataDir: string
   /** An already opened database (index.ts and the tests open it to seed first). */
@@ -56,19 +59,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
   })
-  const config: AppConfig = {
-    dataDir: opts.dataDir,
-    sandbox: opts.sandbox ?? false,
-    clientId: opts.clientId ?? process.env.CLIENT_ID ?? 'guque-app',
-    clientSecret: opts.clientSecret ?? process.env.CLIENT_SECRET ?? 'guque-local-secret',
-    ossBase: opts.ossBase ?? process.env.OSS_BASE ?? '',
-    netUrl: opts.netUrl ?? process.env.NET_URL ?? '',
-    tokenTtlSeconds: opts.tokenTtlSeconds ?? 30 * 24 * 3600,
-  }
-  const db = opts.db ?? openDb(opts.dataDir)
+  const { db: given, logger: _logger, distDir, ...settings } = opts
+  const config = withDefaults(settings)
+  const db = given ?? openDb(opts.dataDir)
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorateRequest('user', null)
+  await app.register(auth)
   if (!opts.db) app.addHook('onClose', async () => { db.close() })
 
   // postData bodies come as forms or JSON depending on the client; both parse to a record.
@@ -96,26 +92,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
 
-  app.get('/api/health', async () => ({ code: 1, msg: 'ok', data: { status: 'up' } }))
+  app.get('/api/health', { access: 'public' }, async () => ({ code: 1, msg: 'ok', data: { status: 'up' } }))
 
-  // One line per area; later areas add theirs here.
-  await app.register(accounts, { prefix: '/api' })
-  await app.register(files, { prefix: '/api' })
-  await app.register(paymentNotify, { prefix: '/api' })
-  await app.register(catalogue, { prefix: '/api' })
-  await app.register(cart, { prefix: '/api' })
-  await app.register(addresses, { prefix: '/api' })
-  await app.register(orders, { prefix: '/api' })
-  await app.register(pay, { prefix: '/api' })
-  await app.register(home, { prefix: '/api' })
-  await app.register(focus, { prefix: '/api' })
-  await app.register(content, { prefix: '/api' })
-  await app.register(share, { prefix: '/api' })
+  // Every area under /api; a later area adds its name to the list.
+  const areas = [
+    accounts,
+    files,
+    paymentNotify,
+    catalogue,
+    cart,
+    addresses,
+    orders,
+    pay,
+    home,
+    focus,
+    content,
+    share,
+  ]
+  for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })
   await app.register(site)
   if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
 
-  await serveClient(app, resolve(opts.distDir ?? 'dist'), config)
+  await serveClient(app, resolve(distDir ?? 'dist'), config)
   return app
 }
 

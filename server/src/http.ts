@@ -1,45 +1,16 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { AppConfig } from './config.ts'
 import type { DB } from './db/index.ts'
+import type { UserRow } from './domain/accounts.ts'
 import { normaliseKey } from './storage/store.ts'
 
-export interface AppConfig {
-  dataDir: string
-  sandbox: boolean
-  clientId: string
-  clientSecret: string
-  /** Public base of the object storage ("…/oss/"); empty = derived from the request's host. */
-  ossBase: string
-  /** Base of the mobile-site links printed into QR codes; empty = the request's origin. */
-  netUrl: string
-  tokenTtlSeconds: number
-}
-
-export interface UserRow {
-  id: number
-  account: string
-  type: number
-  merchant_status: number
-  merchant_type: number
-  nick_name: string
-  avatar: string
-  number: string
-  help: number
-  balance_cents: number
-  invitation_code: string
-  secure_hash: string | null
-  city_code: string
-  city_name: string
-}
+export type { AppConfig } from './config.ts'
+export type { UserRow } from './domain/accounts.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: AppConfig
-  }
-  interface FastifyRequest {
-    user: UserRow | null
   }
 }
 
@@ -58,103 +29,6 @@ export function refuse(msg: string, statusCode = 400): never {
   throw new Refusal(msg, statusCode)
 }
 
-export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex')
-
-// ---- authorisation ---------------------------------------------------------
-
-const userColumns = `id, account, type, merchant_status, merchant_type, nick_name, avatar, number, help,
-  balance_cents, invitation_code, secure_hash, city_code, city_name`
-
-function bearerOf(req: FastifyRequest): string | null {
-  const h = req.headers.authorization
-  if (!h) return null
-  const m = /^Bearer\s+(\S+)$/i.exec(h)
-  return m ? m[1] : null
-}
-
-const tokenLookups = new WeakMap<DB, Database.Statement>()
-
-function userByToken(db: DB, token: string): UserRow | null {
-  let stmt = tokenLookups.get(db)
-  if (!stmt) {
-    stmt = db.prepare(
-      `SELECT ${userColumns.split(',').map((c) => 'u.' + c.trim()).join(', ')}
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-    )
-    tokenLookups.set(db, stmt)
-  }
-  return (stmt.get(sha256(token), Date.now()) as UserRow | undefined) ?? null
-}
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a), y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-function basicOk(req: FastifyRequest): boolean {
-  const h = req.headers.authorization
-  const m = h && /^Basic\s+(\S+)$/i.exec(h)
-  if (!m) return false
-  const text = Buffer.from(m[1], 'base64').toString('utf8')
-  const i = text.indexOf(':')
-  if (i < 0) return false
-  const { clientId, clientSecret } = req.server.config
-  return same(text.slice(0, i), clientId) && same(text.slice(i + 1), clientSecret)
-}
-
-/** preHandler: a valid bearer token is required; anything else is 403 (the client signs out). */
-export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
-  const token = bearerOf(req)
-  const user = token ? userByToken(req.server.db, token) : null
-  if (!user) {
-    reply.code(403).send({ code: 0, msg: '登录已失效，请重新登录', data: null })
-    return reply
-  }
-  req.user = user
-  noStore(reply)
-}
-
-/** preHandler for public reads: the client's Basic credentials or a valid bearer (then req.user is set). */
-export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
-  const token = bearerOf(req)
-  if (token) {
-    const user = userByToken(req.server.db, token)
-    if (!user) {
-      reply.code(403).send({ code: 0, msg: '登录已失效，请重新登录', data: null })
-      return reply
-    }
-    req.user = user
-    // personal fields (focusStatus and the like) may follow
-    noStore(reply)
-    return
-  }
-  if (!basicOk(req)) {
-    // no WWW-Authenticate challenge: browsers would pop up a password dialog over the app
-    reply.code(401).send({ code: 0, msg: '未授权的访问', data: null })
-    return reply
-  }
-}
-
-export function noStore(reply: FastifyReply) {
-  reply.header('Cache-Control', 'no-store')
-}
-
-/** Issues a bearer token; only its hash is stored. */
-export function issueToken(app: FastifyInstance, userId: number) {
-  const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
-  const ttl = app.config.tokenTtlSeconds
-  app.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, now + ttl * 1000, now)
-  return { access_token: token, token_type: 'bearer', expires_in: ttl, userId }
-}
-
-export function revokeToken(req: FastifyRequest) {
-  const token = bearerOf(req)
-  if (token) req.server.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
-}
-
 // ---- paging ------------------------------------------------------------------
 
 export const PAGE_SIZE = 10
@@ -165,9 +39,6 @@ export function paging(query: { page?: unknown }) {
   // a huge page number stays a whole number SQLite takes (1e21 is neither), and is simply past the end
   return { limit: PAGE_SIZE, offset: Math.min((page - 1) * PAGE_SIZE, Number.MAX_SAFE_INTEGER) }
 }
-
-/** Query-string schema for `page`. */
-export const pageSchema = { page: { type: 'integer', minimum: 1, default: 1 } } as const
 
 // ---- mapping -----------------------------------------------------------------
 

@@ -1,18 +1,17 @@
-import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 
-const port = Number(process.env.PORT ?? 8080)
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const sandbox = process.env.SANDBOX === '1'
+// the environment is read here, once; everything else gets the parsed config
+const config = parseConfig(process.env)
+const { port, host, sandbox } = config
 
-const db = openDb(dataDir)
-await seedIfEmpty(db, dataDir)
+const db = openDb(config.dataDir)
+await seedIfEmpty(db, config.dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
-const app = await buildApp({ dataDir, db, sandbox, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+const app = await buildApp({ ...config, db, logger: { level: config.logLevel } })
 app.addHook('onClose', async () => { db.close() })
-const host = process.env.HOST ?? '127.0.0.1'
 
 let closing: Promise<void> | undefined
 function stop(code: number) {

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrations } from './migrations.ts'
+import { localTime } from '../time.ts'
+import { LEGACY_ORDER, migrations, type Step } from './migrations/index.ts'
 
 export type DB = Database.Database
 
@@ -15,16 +17,44 @@ export function openDb(dataDir: string): DB {
   return db
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-  let done = row?.version ?? 0
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
-  for (; done < migrations.length; done++) {
-    const step = migrations[done]
+// line endings do not count, so a checkout with CRLF files keeps its checksums
+export const stepChecksum = (sql: string) => createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex')
+
+/** Applies the steps not applied yet, in list order; refuses a database whose applied step was edited since. */
+export function migrate(db: DB, steps: Step[] = migrations): void {
+  const ids = new Set<string>()
+  for (const s of steps) {
+    if (ids.has(s.id)) throw new Error(`two schema steps are named ${s.id}`)
+    ids.add(s.id)
+  }
+  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at TEXT NOT NULL)')
+  adoptNumberedSteps(db, steps)
+  const applied = new Map((db.prepare('SELECT id, checksum FROM schema_steps').all() as { id: string; checksum: string }[])
+    .map((r) => [r.id, r.checksum]))
+  for (const step of steps) {
+    const sum = stepChecksum(step.sql)
+    const had = applied.get(step.id)
+    if (had !== undefined) {
+      if (had !== sum) throw new Error(`schema step ${step.id} was edited after it was applied: add a new step instead`)
+      continue
+    }
     db.transaction(() => {
-      db.exec(step)
-      db.prepare('UPDATE schema_version SET version = ?').run(done + 1)
+      db.exec(step.sql)
+      db.prepare('INSERT INTO schema_steps (id, checksum, applied_at) VALUES (?, ?, ?)').run(step.id, sum, localTime())
     })()
   }
+}
+
+// A database from before step ids counted its steps in schema_version; those steps are taken as applied,
+// with the checksums of the steps as they stand.
+function adoptNumberedSteps(db: DB, steps: Step[]) {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()) return
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
+  db.transaction(() => {
+    for (const id of LEGACY_ORDER.slice(0, row?.version ?? 0)) {
+      const step = steps.find((s) => s.id === id)
+      if (step) db.prepare('INSERT OR IGNORE INTO schema_steps (id, checksum, applied_at) VALUES (?, ?, ?)').run(id, stepChecksum(step.sql), localTime())
+    }
+    db.exec('DROP TABLE schema_version')
+  })()
 }

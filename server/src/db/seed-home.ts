@@ -1,6 +1,6 @@
 import type { DB } from './index.ts'
 import { localTime } from '../time.ts'
-import { createUser } from '../users.ts'
+import { createUser } from '../domain/accounts.ts'
 import { DEMO } from './seed.ts'
 
 // A produce shop whose verification waits for review (My page's "待审核").

@@ -1,31 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  allowClient, issueToken, noStore, ok, ownKey, refuse, requireUser, revokeToken, userRecord, type UserRow,
-} from '../http.ts'
+import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
+import { createUser, findByAccount, issueToken, mobileOf as mobile, revokeToken, type UserRow } from '../domain/accounts.ts'
+import { ok, ownKey, refuse, userRecord } from '../http.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { checkSmsCode, sendSmsCode, SMS_ACTIONS, type SmsAction } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
-import { createUser } from '../users.ts'
 import { localTime } from '../time.ts'
 
-const MOBILE_RE = /^1\d{10}$/
 const str = { type: 'string', maxLength: 200 } as const
-
-function mobile(account: unknown): string {
-  const a = String(account ?? '').trim()
-  if (!MOBILE_RE.test(a)) refuse('请输入正确的手机号')
-  return a
-}
-
-function findByAccount(app: FastifyInstance, account: string) {
-  return app.db.prepare('SELECT id, openid FROM users WHERE account = ?').get(account) as
-    { id: number; openid: string | null } | undefined
-}
 
 /** Sign-in replies are the bare token record. */
 function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
   noStore(reply)
-  return issueToken(app, userId)
+  return issueToken(app.db, userId, app.config.tokenTtlSeconds)
 }
 
 export default async function accounts(app: FastifyInstance) {
@@ -33,7 +20,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post('/password/login', {
     // signed-out calls still name the client: its Basic credentials
-    preHandler: allowClient,
+    access: 'client',
     schema: { body: { type: 'object', required: ['account', 'password'], properties: { account: str, password: str, action: str } } },
   }, async (req, reply) => {
     const { account, password } = req.body as { account: string; password: string }
@@ -45,6 +32,8 @@ export default async function accounts(app: FastifyInstance) {
   })
 
   app.post('/captcha/sms', {
+    // who may ask depends on the action: the handler runs the guard itself
+    access: 'public',
     schema: { body: { type: 'object', required: ['action'], properties: { account: str, action: { type: 'string', enum: [...SMS_ACTIONS] } } } },
   }, async (req, reply) => {
     const body = req.body as { account?: string; action: SmsAction }
@@ -67,20 +56,20 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post('/mobile/login', {
     // signed-out calls still name the client: its Basic credentials
-    preHandler: allowClient,
+    access: 'client',
     schema: { body: { type: 'object', required: ['account', 'smsCode'], properties: { account: str, smsCode: str, action: str } } },
   }, async (req, reply) => {
     const { smsCode } = req.body as { smsCode: string }
     const account = mobile((req.body as { account: string }).account)
     checkSmsCode(db, account, 'login', String(smsCode).trim())
     // the first verified sign-in of an unknown number opens its account
-    const id = findByAccount(app, account)?.id ?? createUser(db, { account })
+    const id = findByAccount(db, account)?.id ?? createUser(db, { account })
     return signedIn(app, reply, id)
   })
 
   app.post('/openid/login', {
     // signed-out calls still name the client: its Basic credentials
-    preHandler: allowClient,
+    access: 'client',
     schema: { body: { type: 'object', properties: { provider: str, openid: str, unionid: str, accessToken: str } } },
   }, async (req, reply) => {
     const { accessToken } = req.body as { accessToken?: string }
@@ -94,7 +83,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post('/openid/register', {
     // signed-out calls still name the client: its Basic credentials
-    preHandler: allowClient,
+    access: 'client',
     schema: {
       body: {
         type: 'object', required: ['account', 'smsCode', 'accessToken'],
@@ -107,7 +96,7 @@ export default async function accounts(app: FastifyInstance) {
     if (!wx) refuse('微信授权失败，请重试')
     const account = mobile(body.account)
     const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number } | undefined
-    const existing = findByAccount(app, account)
+    const existing = findByAccount(db, account)
     if (owner && owner.id !== existing?.id) refuse('该微信已绑定其他手机号')
     if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
     checkSmsCode(db, account, 'register', String(body.smsCode).trim())
@@ -125,15 +114,16 @@ export default async function accounts(app: FastifyInstance) {
     return signedIn(app, reply, id)
   })
 
-  app.post('/oauth/logout', { preHandler: requireUser }, async (req) => {
-    revokeToken(req)
+  app.post('/oauth/logout', { access: 'user' }, async (req) => {
+    const token = tokenOf(req)
+    if (token) revokeToken(db, token)
     return ok(null, '注销成功')
   })
 
-  app.get('/user/me', { preHandler: requireUser }, async (req) => ok(userRecord(req, req.user!)))
+  app.get('/user/me', { access: 'user' }, async (req) => ok(userRecord(req, req.user!)))
 
   app.post('/user/update', {
-    preHandler: requireUser,
+    access: 'user',
     schema: {
       body: {
         type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { camel, ok, refuse, requireUser } from '../http.ts'
+import { camel, ok, refuse } from '../http.ts'
 import { localTime } from '../time.ts'
 
 // The buyer's shipping addresses; every call reads and writes the caller's own rows only.
@@ -62,11 +62,11 @@ export default async function addresses(app: FastifyInstance) {
   const own = (userId: number, id: unknown) =>
     db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(Number(id), userId) as AddressRow | undefined
 
-  app.get('/user/shipping/list', { preHandler: requireUser }, async (req) =>
+  app.get('/user/shipping/list', { access: 'user' }, async (req) =>
     ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(req.user!.id) as AddressRow[]).map(addressRecord)))
 
   app.get('/user/shipping/info', {
-    preHandler: requireUser,
+    access: 'user',
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
   }, async (req) => {
     const row = own(req.user!.id, (req.query as { id: number }).id)
@@ -74,13 +74,13 @@ export default async function addresses(app: FastifyInstance) {
     return ok(addressRecord(row))
   })
 
-  app.get('/user/shipping/default', { preHandler: requireUser }, async (req) => {
+  app.get('/user/shipping/default', { access: 'user' }, async (req) => {
     const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1 ORDER BY id LIMIT 1')
       .get(req.user!.id) as AddressRow | undefined
     return ok(row ? addressRecord(row) : null)
   })
 
-  app.post('/user/shipping/add', { preHandler: requireUser, schema: { body: bodySchema([]) } }, async (req) => {
+  app.post('/user/shipping/add', { access: 'user', schema: { body: bodySchema([]) } }, async (req) => {
     const body = req.body as Record<string, unknown>
     const f = cleanFields(body, true)
     const userId = req.user!.id
@@ -98,7 +98,7 @@ export default async function addresses(app: FastifyInstance) {
   })
 
   // A partial update changes only the fields sent ("make default" sends `id` and `defaultStatus` alone).
-  app.post('/user/shipping/update', { preHandler: requireUser, schema: { body: bodySchema(['id']) } }, async (req) => {
+  app.post('/user/shipping/update', { access: 'user', schema: { body: bodySchema(['id']) } }, async (req) => {
     const body = req.body as Record<string, unknown>
     const userId = req.user!.id
     if (!own(userId, body.id)) refuse('地址不存在')
@@ -121,7 +121,7 @@ export default async function addresses(app: FastifyInstance) {
   })
 
   app.post('/user/shipping/delete', {
-    preHandler: requireUser,
+    access: 'user',
     schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } },
   }, async (req) => {
     const { id } = req.body as { id: unknown }

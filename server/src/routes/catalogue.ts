@@ -1,7 +1,7 @@
 // What a buyer browses: banners, categories, goods lists and detail, flash sales, videos, shops,
 // vouching and visits.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { allowClient, camel, mediaUrl, ok, paging, refuse, requireUser, yuan } from '../http.ts'
+import { camel, mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
 import { localTime } from '../time.ts'
 
 const text = { type: 'string', maxLength: 100 } as const
@@ -50,7 +50,7 @@ export default async function catalogue(app: FastifyInstance) {
   const db = app.db
 
   app.get('/slides', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', enum: ['HOME', 'MIDDLE'] } } } },
   }, async (req) => {
     const rows = db.prepare('SELECT id, image, type, value FROM banners WHERE code = ? ORDER BY sort, id')
@@ -59,11 +59,11 @@ export default async function catalogue(app: FastifyInstance) {
     return ok(rows.map((r) => (r.type === null ? { id: r.id, image: r.image, value: r.value } : r)))
   })
 
-  app.get('/goods/type/list', { preHandler: allowClient }, async () =>
+  app.get('/goods/type/list', { access: 'client' }, async () =>
     ok(db.prepare('SELECT id, name FROM goods_types ORDER BY sort, id').all()))
 
   app.get('/goods/search', {
-    preHandler: allowClient,
+    access: 'client',
     schema: {
       querystring: {
         type: 'object',
@@ -107,7 +107,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.get('/goods/info', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: text } } },
   }, async (req) => {
     const id = intParam((req.query as { id: string }).id)
@@ -123,7 +123,7 @@ export default async function catalogue(app: FastifyInstance) {
   // seconds left at the moment of the request
   const endIn = (endTime: number, now: number) => Math.max(0, Math.floor((endTime - now) / 1000))
 
-  app.get('/seckill/list', { preHandler: allowClient }, async () => {
+  app.get('/seckill/list', { access: 'client' }, async () => {
     const now = Date.now()
     const rows = db.prepare(
       `SELECT s.id, s.goods_id, g.name AS goods_name, g.first_image AS goods_image, s.price_cents, s.end_time
@@ -136,7 +136,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.get('/seckill/info', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', required: ['goodsId'], properties: { goodsId: text } } },
   }, async (req) => {
     const now = Date.now()
@@ -148,7 +148,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.get('/video/search', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', properties: { cityCode: text, userId: text, displayed: text, page: pageProp } } },
   }, async (req) => {
     const q = req.query as { cityCode?: string; userId?: string; page: number }
@@ -169,7 +169,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.get('/merchant/search', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', properties: { nickName: text, number: text, page: pageProp } } },
   }, async (req) => {
     const q = req.query as { nickName?: string; number?: string; page: number }
@@ -197,7 +197,7 @@ export default async function catalogue(app: FastifyInstance) {
   }
   const goodsBody = { body: { type: 'object', required: ['goodsId'], properties: { goodsId: text } } }
 
-  app.post('/verification/verify', { preHandler: requireUser, schema: goodsBody }, async (req) => {
+  app.post('/verification/verify', { access: 'user', schema: goodsBody }, async (req) => {
     const g = goodsExists(intParam((req.body as { goodsId: string }).goodsId))
     const vouched = db.transaction(() => {
       const r = db.prepare('INSERT OR IGNORE INTO vouches (goods_id, user_id, create_time) VALUES (?, ?, ?)').run(g.id, req.user!.id, localTime())
@@ -209,7 +209,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.get('/verification/user/list', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', required: ['goodsId'], properties: { goodsId: text, page: pageProp } } },
   }, async (req) => {
     const q = req.query as { goodsId: string; page: number }
@@ -222,7 +222,7 @@ export default async function catalogue(app: FastifyInstance) {
   })
 
   app.post('/goods/visit/save', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { body: { type: 'object', properties: { goodsId: text, merchantUid: text } } },
   }, async (req) => {
     const b = (req.body ?? {}) as { goodsId?: string; merchantUid?: string }

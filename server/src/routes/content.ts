@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { allowClient, mediaUrl, ok, pageSchema, paging } from '../http.ts'
+import { mediaUrl, ok, paging } from '../http.ts'
+import { Page } from '../schemas.ts'
 
 interface ArticleRow { id: string; type: number; title: string; description: string; image: string; create_time: string }
 
@@ -11,11 +12,11 @@ export default async function content(app: FastifyInstance) {
 
   // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
   app.get('/article/search', {
-    preHandler: allowClient,
+    access: 'client',
     schema: {
       querystring: {
         type: 'object',
-        properties: { ...pageSchema, type: { type: 'integer', minimum: 1, maximum: 4 }, title: { type: 'string', maxLength: 50 } },
+        properties: { page: Page, type: { type: 'integer', minimum: 1, maximum: 4 }, title: { type: 'string', maxLength: 50 } },
       },
     },
   }, async (req) => {

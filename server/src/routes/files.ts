@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import sharp from 'sharp'
-import { allowClient, mediaUrl, ok, ownKey, refuse, requireUser } from '../http.ts'
+import { mediaUrl, ok, ownKey, refuse } from '../http.ts'
 import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
 
@@ -14,7 +14,7 @@ function ownPicture(req: FastifyRequest, address: string | undefined): string {
 }
 
 export default async function files(app: FastifyInstance) {
-  app.post('/file/upload', { preHandler: requireUser }, async (req, reply) => {
+  app.post('/file/upload', { access: 'user' }, async (req, reply) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     let showDomain = true
     let data: Buffer | null = null
@@ -41,6 +41,7 @@ export default async function files(app: FastifyInstance) {
 
   // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine
   app.get('/file/share.png', {
+    access: 'public',
     schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 }, imageUrl: { type: 'string', maxLength: 1000 }, name: { type: 'string', maxLength: 200 }, price: { type: 'string', maxLength: 20 } } } },
   }, async (req, reply) => {
     const q = req.query as { url?: string; imageUrl?: string; name?: string; price?: string }
@@ -52,6 +53,7 @@ export default async function files(app: FastifyInstance) {
   })
 
   app.get('/test/transferImgForRound', {
+    access: 'public',
     schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 } } } },
   }, async (req, reply) => {
     const file = ownPicture(req, (req.query as { url?: string }).url)
@@ -59,7 +61,7 @@ export default async function files(app: FastifyInstance) {
   })
 
   app.get('/app/latest', {
-    preHandler: allowClient,
+    access: 'client',
     schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1], default: 0 } } } },
   }, async (req) => {
     const { type } = req.query as { type: number }

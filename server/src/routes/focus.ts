@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { mediaUrl, ok, paging, refuse, requireUser } from '../http.ts'
+import { mediaUrl, ok, paging, refuse } from '../http.ts'
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
 
@@ -25,7 +25,7 @@ export default async function focus(app: FastifyInstance) {
 
   // the shops (users) the signed-in user follows, newest first; all of them without `page`
   app.get('/focus/list', {
-    preHandler: requireUser,
+    access: 'user',
     schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1 } } } },
   }, async (req) => {
     const { page } = req.query as { page?: number }
@@ -42,7 +42,7 @@ export default async function focus(app: FastifyInstance) {
 
   // follow (status 0) or stop following (status 1); repeating either changes nothing
   app.post('/focus', {
-    preHandler: requireUser,
+    access: 'user',
     schema: {
       body: {
         type: 'object', required: ['targetId', 'status'],

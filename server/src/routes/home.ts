@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { camel, ok, refuse, requireUser, yuan } from '../http.ts'
+import { camel, ok, yuan } from '../http.ts'
 import { localTime } from '../time.ts'
 
 const count = (row: unknown) => (row as { n: number | null }).n ?? 0
@@ -8,7 +8,7 @@ export default async function home(app: FastifyInstance) {
   const db = app.db
 
   // My page's purchase badges: the user's own live orders by state
-  app.get('/user/statsData', { preHandler: requireUser }, async (req) => {
+  app.get('/user/statsData', { access: 'user' }, async (req) => {
     const rows = db.prepare(
       'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND cancelled = 0 GROUP BY status',
     ).all(req.user!.id) as { status: number; n: number }[]
@@ -17,9 +17,8 @@ export default async function home(app: FastifyInstance) {
   })
 
   // a merchant's figures of today (local calendar day)
-  app.get('/merchant/statsData', { preHandler: requireUser }, async (req) => {
+  app.get('/merchant/statsData', { access: 'merchant' }, async (req) => {
     const me = req.user!
-    if (me.type <= 0) refuse('仅商家可查看')
     const today = localTime().slice(0, 10) + ' 00:00:00'
     const sales = 'FROM orders WHERE merchant_uid = ? AND cancelled = 0'
     // to do: orders waiting for the freight or for shipment
@@ -36,7 +35,7 @@ export default async function home(app: FastifyInstance) {
   })
 
   // the signed-in merchant's own shop record (keys as stored); an empty record when there is none yet
-  app.get('/merchant/me', { preHandler: requireUser }, async (req) => {
+  app.get('/merchant/me', { access: 'user' }, async (req) => {
     const row = db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(req.user!.id) as Record<string, unknown> | undefined
     if (!row) return ok({})
     const { userId: _owner, ...rest } = camel(row)

@@ -1,22 +1,27 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { refuse } from '../http.ts'
-import { checkNotifySign, settlePayment, type PaymentRow } from '../payments.ts'
+import { checkNotifySign, paymentByNo, settlePayment } from '../domain/payments.ts'
+import { OneOf, Text, Type } from '../schemas.ts'
 
 // Where the payment providers report an outcome. The signature and the amount are checked:
 // nothing is paid because a client says so.
-export default async function paymentNotify(app: FastifyInstance) {
+const paymentNotify: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/pay/notify/:provider', {
+    // the providers call here: the signature is the check
+    access: 'public',
     schema: {
-      params: { type: 'object', properties: { provider: { type: 'string', enum: ['alipay', 'wxpay'] } } },
-      body: { type: 'object', required: ['outTradeNo', 'status', 'amount', 'sign'], properties: { outTradeNo: { type: 'string', maxLength: 40 }, status: { type: 'string', enum: ['SUCCESS', 'FAIL'] }, amount: { type: 'integer' }, sign: { type: 'string', maxLength: 128 } } },
+      params: Type.Object({ provider: OneOf('alipay', 'wxpay') }),
+      body: Type.Object({
+        outTradeNo: Text(40), status: OneOf('SUCCESS', 'FAIL'), amount: Type.Integer(), sign: Text(128),
+      }),
     },
   }, async (req) => {
-    const { provider } = req.params as { provider: string }
-    const b = req.body as { outTradeNo: string; status: string; amount: number; sign: string }
-    if (!checkNotifySign(b.outTradeNo, b.status, b.amount, b.sign)) refuse('签名错误')
-    const p = app.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(b.outTradeNo) as PaymentRow | undefined
-    if (!p || p.provider !== provider || p.amount_cents !== b.amount) refuse('支付订单不匹配')
+    const b = req.body
+    if (!checkNotifySign(app.config.notifySecret, b.outTradeNo, b.status, b.amount, b.sign)) refuse('签名错误')
+    const p = paymentByNo(app.db, b.outTradeNo)
+    if (!p || p.provider !== req.params.provider || p.amount_cents !== b.amount) refuse('支付订单不匹配')
     settlePayment(app.db, b.outTradeNo, b.status === 'SUCCESS')
     return { code: 1, msg: 'success', data: null }
   })
 }
+export default paymentNotify

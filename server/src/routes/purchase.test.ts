@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
-import { createPayment } from '../payments.ts'
+import { createPayment } from '../domain/payments.ts'
 
 let t: TestApp
 let app: FastifyInstance

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse, requireUser } from '../http.ts'
+import { ok, refuse } from '../http.ts'
 
 // Counts a share of a goods item after the client reports a sent WeChat or QQ share.
 export default async function share(app: FastifyInstance) {
   app.post('/goods/share', {
-    preHandler: requireUser,
+    access: 'user',
     schema: { body: { type: 'object', required: ['goodsId'], properties: { goodsId: { type: 'integer', minimum: 1 } } } },
   }, async (req) => {
     const { goodsId } = req.body as { goodsId: number }

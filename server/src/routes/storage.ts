@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { sha256 } from '../http.ts'
+import { sha256 } from '../domain/accounts.ts'
 import { cacheRoot, contentTypes, keyPath, normaliseKey } from '../storage/store.ts'
 
 const CROP_RE = /^imageMogr2\/crop\/(\d{1,4})x(\d{1,4})\/gravity\/center$/

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { noStore, refuse } from '../http.ts'
+import { noStore } from '../auth.ts'
+import { refuse } from '../http.ts'
 import { wxAuthorise, wxIdentityOf } from './wechat.ts'
 import payments from './payments.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse, yuan } from '../http.ts'
-import { signNotify, type PaymentRow } from '../payments.ts'
+import { signNotify, type PaymentRow } from '../domain/payments.ts'
 
 // The Alipay / WeChat Pay stand-in: the platform's sheet shows a pending provider order and
 // reports the outcome chosen there; the provider then notifies the service, signed.
@@ -25,7 +25,7 @@ export default async function payments(app: FastifyInstance) {
     const res = await app.inject({
       method: 'POST',
       url: `/api/pay/notify/${p.provider}`,
-      payload: { outTradeNo: p.out_trade_no, status, amount: p.amount_cents, sign: signNotify(p.out_trade_no, status, p.amount_cents) },
+      payload: { outTradeNo: p.out_trade_no, status, amount: p.amount_cents, sign: signNotify(app.config.notifySecret, p.out_trade_no, status, p.amount_cents) },
     })
     if (res.statusCode !== 200) refuse('支付通知失败')
     return { outTradeNo: p.out_trade_no, resultStatus: outcome === 'success' ? 'success' : 'fail' }

@@ -1,12 +1,9 @@
-// Ordered schema steps. Each step runs once, in its own transaction; never edit a
-// step that has shipped, add a new one instead.
-//
-// Conventions: snake_case columns (replies map them to camelCase), integer ids
-// except articles (their ids are 19-digit texts that JS numbers cannot hold),
-// money in integer cents (`*_cents`) so wallet arithmetic is exact, times as
-// local "YYYY-MM-DD HH:mm:ss" texts, media as object-storage keys.
-export const migrations: string[] = [
-  /* 1: the whole marketplace */ `
+import type { Step } from './index.ts'
+
+// The first schema: the whole marketplace as it shipped. Never edit it (its checksum is kept); later
+// tables come with the area step that first uses them.
+export const base: Step[] = [
+  { id: 'base-1', sql: `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account TEXT NOT NULL UNIQUE,            -- mobile number
@@ -411,5 +408,5 @@ CREATE TABLE feedback (
   images TEXT NOT NULL DEFAULT '',
   create_time TEXT NOT NULL
 );
-`,
+` },
 ]

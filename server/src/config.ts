@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+
+/** Every setting of the service, read once at start (index.ts) and handed down through `app.config`. */
+export interface AppConfig {
+  port: number
+  /** Loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes. */
+  host: string
+  dataDir: string
+  sandbox: boolean
+  /** The client's Basic credentials of signed-out calls. */
+  clientId: string
+  clientSecret: string
+  /** Key of the payment providers' signed notifications. */
+  notifySecret: string
+  logLevel: string
+  /** Public base of the object storage ("…/oss/"); empty = derived from the request's host. */
+  ossBase: string
+  /** Base of the mobile-site links printed into QR codes; empty = the request's origin. */
+  netUrl: string
+  tokenTtlSeconds: number
+}
+
+export const DEFAULT_CONFIG = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  sandbox: false,
+  clientId: 'guque-app',
+  clientSecret: 'guque-local-secret',
+  logLevel: 'warn',
+  ossBase: '',
+  netUrl: '',
+  tokenTtlSeconds: 30 * 24 * 3600,
+} as const
+
+/** A notification key for one run when none is set: a restart then refuses notifications signed before it. */
+export const randomSecret = () => randomBytes(32).toString('hex')
+
+/** The settings from the environment; unset ones take the defaults above. */
+export function parseConfig(env: Record<string, string | undefined>): AppConfig {
+  const port = Number(env.PORT ?? DEFAULT_CONFIG.port)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST || DEFAULT_CONFIG.host,
+    dataDir: resolve(env.DATA_DIR ?? DEFAULT_CONFIG.dataDir),
+    sandbox: env.SANDBOX === '1',
+    clientId: env.CLIENT_ID ?? DEFAULT_CONFIG.clientId,
+    clientSecret: env.CLIENT_SECRET ?? DEFAULT_CONFIG.clientSecret,
+    notifySecret: env.PAY_NOTIFY_SECRET || randomSecret(),
+    logLevel: env.LOG_LEVEL ?? DEFAULT_CONFIG.logLevel,
+    ossBase: env.OSS_BASE ?? DEFAULT_CONFIG.ossBase,
+    netUrl: env.NET_URL ?? DEFAULT_CONFIG.netUrl,
+    tokenTtlSeconds: DEFAULT_CONFIG.tokenTtlSeconds,
+  }
+}
+
+/** A whole config from a partial one (tests and buildApp callers name only what they change). */
+export function withDefaults(partial: Partial<AppConfig> & { dataDir: string }): AppConfig {
+  const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined))
+  return { ...DEFAULT_CONFIG, ...given, dataDir: partial.dataDir, notifySecret: partial.notifySecret || randomSecret() }
+}

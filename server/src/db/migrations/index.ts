@@ -1,0 +1,41 @@
+// Schema steps, one list per area. Each step runs once, in its own transaction, and is known by its id;
+// the checksum of each applied step is kept, and a start refuses a database whose applied step was edited
+// since. Never edit a step that has shipped: append a new one to your area's list.
+//
+// A step may use the base tables and the earlier steps of its own area only (an existing database meets
+// a new step after every step it already has, whatever list that is in).
+//
+// Conventions: snake_case columns (replies map them to camelCase), integer ids except articles (their ids
+// are 19-digit texts that JS numbers cannot hold), money in integer cents (`*_cents`) so wallet arithmetic
+// is exact, times as local "YYYY-MM-DD HH:mm:ss" texts (epoch ms where a column says so), media as
+// object-storage keys.
+import { accounts } from './accounts.ts'
+import { base } from './base.ts'
+import { goods } from './goods.ts'
+import { media } from './media.ts'
+import { merchant } from './merchant.ts'
+import { orders } from './orders.ts'
+import { shops } from './shops.ts'
+import { supermarket } from './supermarket.ts'
+import { wallet } from './wallet.ts'
+
+export interface Step {
+  /** `<area>-<n>`, unique, never reused */
+  id: string
+  sql: string
+}
+
+export const migrations: Step[] = [
+  ...base,
+  ...accounts,
+  ...goods,
+  ...shops,
+  ...media,
+  ...merchant,
+  ...orders,
+  ...wallet,
+  ...supermarket,
+]
+
+/** The steps a database made before steps had ids counted by number (schema_version). */
+export const LEGACY_ORDER = ['base-1']

@@ -1,0 +1,181 @@
+// Accounts and roles: who a user is, what a role may call, tokens, and the payment password.
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { DB } from '../db/index.ts'
+import { refuse } from '../http.ts'
+import { verifyPassword } from '../passwords.ts'
+import { localTime } from '../time.ts'
+
+/** `users.type` */
+export const USER_TYPE = { buyer: 0, produceShop: 1, agent: 2, supermarket: 3 } as const
+/** `users.merchant_status` */
+export const MERCHANT_STATUS = { refused: -2, unverified: -1, inReview: 0, verified: 1 } as const
+
+export interface UserRow {
+  id: number
+  account: string
+  type: number
+  merchant_status: number
+  merchant_type: number
+  nick_name: string
+  avatar: string
+  number: string
+  help: number
+  balance_cents: number
+  invitation_code: string
+  secure_hash: string | null
+  city_code: string
+  city_name: string
+}
+
+const USER_COLUMNS = ['id', 'account', 'type', 'merchant_status', 'merchant_type', 'nick_name', 'avatar', 'number', 'help',
+  'balance_cents', 'invitation_code', 'secure_hash', 'city_code', 'city_name']
+
+// ---- roles -----------------------------------------------------------------------
+
+/**
+ * Who may call a route, in one word (the `access` route option):
+ * `public` anyone; `client` the app's Basic credentials or a signed-in user; `user` any signed-in user;
+ * `merchant` a shop of any kind, verified or not; `verifiedMerchant` a verified shop; `supermarket` a verified
+ * supermarket.
+ */
+export const ACCESS = ['public', 'client', 'user', 'merchant', 'verifiedMerchant', 'supermarket'] as const
+export type Access = (typeof ACCESS)[number]
+
+export const isMerchant = (u: UserRow) => u.type > USER_TYPE.buyer
+export const isVerifiedMerchant = (u: UserRow) => isMerchant(u) && u.merchant_status === MERCHANT_STATUS.verified
+export const isSupermarket = (u: UserRow) => u.type === USER_TYPE.supermarket && u.merchant_status === MERCHANT_STATUS.verified
+
+/**
+ * Refuses a signed-in user the role does not cover, with what the screen shows (400: a 403 would sign the
+ * client out). `reading` picks the wording of a look ("查看") over an action ("操作").
+ */
+export function checkRole(user: UserRow, access: Access, reading = false): void {
+  const verb = reading ? '查看' : '操作'
+  if (access === 'merchant' && !isMerchant(user)) refuse(`仅商家可${verb}`)
+  if (access === 'verifiedMerchant' && !isVerifiedMerchant(user)) refuse(isMerchant(user) ? '请先完成商家认证' : `仅商家可${verb}`)
+  if (access === 'supermarket' && !isSupermarket(user)) refuse(`仅乡店可${verb}`)
+}
+
+// ---- accounts ----------------------------------------------------------------------
+
+const MOBILE_RE = /^1\d{10}$/
+
+/** A mobile number as typed (spaces around it dropped); refused otherwise. */
+export function mobileOf(account: unknown): string {
+  const a = String(account ?? '').trim()
+  if (!MOBILE_RE.test(a)) refuse('请输入正确的手机号')
+  return a
+}
+
+export function findByAccount(db: DB, account: string) {
+  return db.prepare('SELECT id, openid FROM users WHERE account = ?').get(account) as
+    { id: number; openid: string | null } | undefined
+}
+
+export const userExists = (db: DB, id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function unique(db: DB, column: 'invitation_code' | 'number', make: () => string): string {
+  for (;;) {
+    const v = make()
+    if (!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(v)) return v
+  }
+}
+
+export const DEFAULT_AVATAR = 'system/avatar.png'
+
+export interface NewUser {
+  account: string
+  passwordHash?: string | null
+  nickName?: string
+  avatar?: string
+  type?: number
+  merchantStatus?: number
+  merchantType?: number
+  openid?: string | null
+  unionid?: string | null
+  invitedBy?: number | null
+}
+
+/** Creates an account; the nickname defaults to the number (screens mask it). */
+export function createUser(db: DB, u: NewUser): number {
+  const now = localTime()
+  const invitation = unique(db, 'invitation_code', () =>
+    Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join(''))
+  const number = unique(db, 'number', () => String(randomInt(10_000_000, 99_999_999)))
+  const r = db.prepare(
+    `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number,
+       invitation_code, invited_by, openid, unionid, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(u.account, u.passwordHash ?? null, u.type ?? USER_TYPE.buyer, u.merchantStatus ?? MERCHANT_STATUS.unverified,
+    u.merchantType ?? 0, u.nickName ?? u.account, u.avatar ?? DEFAULT_AVATAR, number, invitation, u.invitedBy ?? null,
+    u.openid ?? null, u.unionid ?? null, now, now)
+  return Number(r.lastInsertRowid)
+}
+
+// ---- bearer tokens -------------------------------------------------------------------
+
+export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex')
+
+const tokenLookups = new WeakMap<DB, Database.Statement>()
+
+/** The user a live bearer token belongs to; only the token's hash is stored. */
+export function userByToken(db: DB, token: string): UserRow | null {
+  let stmt = tokenLookups.get(db)
+  if (!stmt) {
+    stmt = db.prepare(
+      `SELECT ${USER_COLUMNS.map((c) => 'u.' + c).join(', ')}
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
+    )
+    tokenLookups.set(db, stmt)
+  }
+  return (stmt.get(sha256(token), Date.now()) as UserRow | undefined) ?? null
+}
+
+/** Issues a bearer token: the sign-in reply record. */
+export function issueToken(db: DB, userId: number, ttlSeconds: number) {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now + ttlSeconds * 1000, now)
+  return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds, userId }
+}
+
+export function revokeToken(db: DB, token: string) {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+}
+
+// ---- the payment password ------------------------------------------------------------
+
+// Wrong payment passwords: five in a row lock wallet payments for a quarter of an hour. The count lives in
+// the database, so a restart does not lift a lock.
+export const SECURE_MAX_TRIES = 5
+export const SECURE_LOCK_MS = 15 * 60_000
+
+/** Refuses a missing, wrong or locked payment password with the reason; every wallet payment uses it. */
+export async function checkSecurePassword(db: DB, user: UserRow, password: string | undefined): Promise<void> {
+  if (!user.secure_hash) refuse('请先设置支付密码')
+  const now = Date.now()
+  // the try is counted before the slow hash check, so tries sent at once cannot all pass the limit
+  const count = db.transaction(() => {
+    const last = db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
+      { count: number; until: number } | undefined
+    const before = last && last.until > now ? last.count : 0
+    if (before >= SECURE_MAX_TRIES) return before + 1
+    db.prepare(
+      `INSERT INTO secure_tries (user_id, count, until) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET count = excluded.count, until = excluded.until`,
+    ).run(user.id, before + 1, now + SECURE_LOCK_MS)
+    return before + 1
+  })()
+  if (count > SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+  if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
+    db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
+    return
+  }
+  if (count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+  refuse(`支付密码错误，还可输入${SECURE_MAX_TRIES - count}次`)
+}

@@ -1,0 +1,106 @@
+// Goods and their specifications: what a line costs, and how much one line may hold.
+import type { DB } from '../db/index.ts'
+import { cents, refuse } from '../http.ts'
+
+/** `goods.sell_status` */
+export const SELL_STATUS = { off: 0, onSale: 1 } as const
+
+/** The most one cart or order line may hold; the cart allows no more than an order, so a line can always be ordered. */
+export const MAX_QUANTITY = 9999
+
+/** One specification as stored in `goods.specs` (prices are yuan texts or numbers). */
+export interface Spec {
+  specId?: string | number
+  specImage?: string
+  specName?: string
+  specPrice?: string | number
+  specCommission?: string | number
+}
+
+/** A goods record's spec list; empty or broken JSON counts as none. */
+export function specList(specs: string | null | undefined): Spec[] {
+  try {
+    const list = JSON.parse(specs || '[]')
+    return Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
+  } catch {
+    return []
+  }
+}
+
+export const findSpec = (specs: string | null | undefined, specId: string): Spec | undefined =>
+  specId === '' ? undefined : specList(specs).find((s) => String(s.specId) === specId)
+
+/**
+ * The one specification-price rule (cart, order and payment alike): a specification sells at its own
+ * `specPrice`; one without a usable price (empty, not a number, negative) cannot be sold, so it is refused
+ * when the line is made rather than at checkout. Null for such a specification.
+ */
+export function specPriceCents(spec: Spec): number | null {
+  const price = cents(spec.specPrice)
+  return Number.isFinite(price) && price >= 0 ? price : null
+}
+
+/** The commission contained in the specification's price; garbage counts as none. */
+export function specCommissionCents(spec: Spec): number {
+  const c = cents(spec.specCommission ?? 0)
+  return Number.isFinite(c) ? c : 0
+}
+
+/** A quantity text as a whole number from 1 to MAX_QUANTITY; refused otherwise. */
+export function lineQuantity(text: unknown): number {
+  const t = String(text).trim()
+  if (!/^[1-9]\d*$/.test(t)) refuse('数量最少为1')
+  const n = Number(t)
+  if (n > MAX_QUANTITY) refuse('数量超出上限')
+  return n
+}
+
+export interface GoodsRow {
+  id: number
+  user_id: number
+  name: string
+  price_cents: number
+  commission_cents: number
+  first_image: string
+  specs: string
+  sell_status: number
+}
+
+export interface PricedLine {
+  goods: GoodsRow
+  specId: string
+  specName: string
+  image: string
+  priceCents: number
+  commissionCents: number
+}
+
+export interface PriceRefusals { gone: string; choose: string; badSpec: string }
+// the cart speaks of 乡品, the order of 商品 (the screens show these texts as they are)
+export const ORDER_REFUSALS: PriceRefusals = { gone: '商品已下架或不存在', choose: '请选择商品规格', badSpec: '商品规格不存在' }
+export const CART_REFUSALS: PriceRefusals = { gone: '乡品不存在或已下架', choose: '请选择乡品规格', badSpec: '请选择乡品规格' }
+
+export function goodsOnSale(db: DB, goodsId: number, refusals: PriceRefusals = ORDER_REFUSALS): GoodsRow {
+  const goods = db.prepare('SELECT id, user_id, name, price_cents, commission_cents, first_image, specs, sell_status FROM goods WHERE id = ?')
+    .get(goodsId) as GoodsRow | undefined
+  if (!goods || goods.sell_status !== SELL_STATUS.onSale) refuse(refusals.gone)
+  return goods
+}
+
+/** A goods line priced as the shop sells it now: the chosen specification's price, else the goods' own. */
+export function priceLine(db: DB, goodsId: number, specId: unknown, refusals: PriceRefusals = ORDER_REFUSALS): PricedLine {
+  const goods = goodsOnSale(db, goodsId, refusals)
+  const specs = specList(goods.specs)
+  const wanted = specId == null ? '' : String(specId).trim()
+  if (wanted === '') {
+    if (specs.length) refuse(refusals.choose)
+    return { goods, specId: '', specName: '', image: goods.first_image, priceCents: goods.price_cents, commissionCents: goods.commission_cents }
+  }
+  const spec = specs.find((s) => String(s.specId) === wanted)
+  const price = spec ? specPriceCents(spec) : null
+  if (!spec || price === null) refuse(refusals.badSpec)
+  return {
+    goods, specId: wanted, specName: String(spec.specName ?? ''), image: spec.specImage || goods.first_image,
+    priceCents: price, commissionCents: specCommissionCents(spec),
+  }
+}

@@ -1,0 +1,238 @@
+// Orders: creation from the service's own prices (one order per shop), status moves, the order record
+// both sides read, and what a paid goods payment does.
+import type { DB } from '../db/index.ts'
+import { camel, refuse } from '../http.ts'
+import { localTime } from '../time.ts'
+import { userExists } from './accounts.ts'
+import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
+import { shopJoin, shopNameSql } from './shops.ts'
+import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+
+/** `orders.status` */
+export const ORDER_STATUS = { freightPending: -1, unpaid: 0, paid: 1, shipped: 2, done: 3 } as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+export interface OrderRow extends Record<string, unknown> {
+  id: number
+  user_id: number
+  merchant_uid: number
+  status: number
+  cancelled: number
+  total_amount_cents: number
+  freight_amount_cents: number
+}
+
+/** Which side of an order a caller stands on: the buyer (`user_id`) or the seller (`merchant_uid`). */
+export type OrderSide = 'buyer' | 'merchant'
+const OWNER_COLUMN: Record<OrderSide, string> = { buyer: 'user_id', merchant: 'merchant_uid' }
+
+/** A live (not cancelled) order of the caller's side, or undefined. */
+export function ownOrder(db: DB, orderId: number, userId: number, side: OrderSide): OrderRow | undefined {
+  return db.prepare(`SELECT * FROM orders WHERE id = ? AND ${OWNER_COLUMN[side]} = ? AND cancelled = 0`)
+    .get(orderId, userId) as OrderRow | undefined
+}
+
+export interface OrderMove {
+  orderId: number
+  userId: number
+  side: OrderSide
+  /** The statuses the move starts from. */
+  from: OrderStatus | readonly OrderStatus[]
+  /** The status it ends in; absent = the status stays (a change of fields only). */
+  to?: OrderStatus
+  /** Further columns to set, snake_case (`freight_amount_cents`, `delivery_sn`, …); update_time is set anyway. */
+  set?: Record<string, string | number | null>
+  /** The refusal when the order is in another status. */
+  wrongStatus?: string
+}
+
+/**
+ * Moves one order from one status to the next: the owner and the current status are checked and the row
+ * written inside one transaction, so two moves at once cannot both pass. Returns the row as written;
+ * refuses "订单不存在" for an order not of the caller's side, `wrongStatus` for another status.
+ */
+export function moveOrder(db: DB, m: OrderMove): OrderRow {
+  return db.transaction(() => {
+    const row = ownOrder(db, m.orderId, m.userId, m.side)
+    if (!row) refuse('订单不存在')
+    const from: readonly number[] = Array.isArray(m.from) ? m.from : [m.from]
+    if (!from.includes(row.status)) refuse(m.wrongStatus ?? '订单状态已变化，请刷新后重试')
+    const set = { ...m.set, status: m.to ?? row.status, update_time: localTime() }
+    const cols = Object.keys(set)
+    for (const c of cols) if (!/^[a-z_]+$/.test(c)) throw new Error(`not an order column: ${c}`)
+    db.prepare(`UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ?`)
+      .run(...Object.values(set), row.id, row.status)
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+  })()
+}
+
+// ---- creation ---------------------------------------------------------------------------
+
+export interface Receiver {
+  mode: number; name: string; mobile: string; province: string; city: string; district: string; detail: string; zip: string
+}
+
+/** The receiver copied from the shipping record; pick-up needs a name and a number only. */
+export function receiverOf(s: Record<string, unknown>): Receiver {
+  const t = (k: string, max = 200) => String(s[k] ?? '').trim().slice(0, max)
+  const mode = Number(s.receiverDeliveryMode ?? 0) === 1 ? 1 : 0
+  const r = {
+    mode, name: t('receiverName', 50), mobile: t('receiverMobile', 20), province: t('receiverProvince'), city: t('receiverCity'),
+    district: t('receiverDistrict'), detail: t('receiverDetailAddress'), zip: t('receiverZipCode', 6),
+  }
+  if (!r.name || !r.mobile) refuse('请填写地址')
+  if (mode === 0 && !r.detail) refuse('请填写地址')
+  return r
+}
+
+/** A sharer is kept when it names another existing user; an empty or unknown one earns nothing. */
+export function sharerOf(db: DB, value: unknown, buyer: number): number | null {
+  const id = Number(value)
+  if (value == null || value === '' || !Number.isSafeInteger(id) || id <= 0 || id === buyer) return null
+  return userExists(db, id) ? id : null
+}
+
+export interface WantedLine { goodsId: number; specId?: string; goodsQuantity: unknown; goodsSharerId?: unknown }
+
+/** Prices every line from the goods table (the client sends no price we would believe) and makes one order per shop. */
+export function createOrders(db: DB, buyer: number, lines: WantedLine[], shipping: Record<string, unknown>, remarks: Record<string, string> = {}): number[] {
+  if (!lines.length) refuse('请选择要购买的商品')
+  const ship = receiverOf(shipping)
+  const byShop = new Map<number, Array<PricedLine & { quantity: number; sharer: number | null }>>()
+  for (const it of lines) {
+    const quantity = Number(it.goodsQuantity)
+    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) refuse('购买数量有误')
+    const line = priceLine(db, it.goodsId, it.specId)
+    const sharer = sharerOf(db, it.goodsSharerId, buyer)
+    const list = byShop.get(line.goods.user_id) ?? []
+    list.push({ ...line, quantity, sharer })
+    byShop.set(line.goods.user_id, list)
+  }
+  const now = localTime()
+  return db.transaction(() => {
+    const out: number[] = []
+    const item = db.prepare(
+      `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents,
+         goods_quantity, commission_cents, goods_sharer_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const [shop, shopLines] of byShop) {
+      const total = shopLines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
+      const remark = String(remarks[String(shop)] ?? '').slice(0, 200)
+      const id = Number(db.prepare(
+        `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, remark, receiver_delivery_mode, receiver_name,
+           receiver_mobile, receiver_province, receiver_city, receiver_district, receiver_detail_address, receiver_zip_code,
+           create_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(buyer, shop, ORDER_STATUS.freightPending, total, remark, ship.mode, ship.name, ship.mobile, ship.province, ship.city,
+        ship.district, ship.detail, ship.zip, now, now).lastInsertRowid)
+      for (const l of shopLines) {
+        item.run(id, l.goods.id, l.goods.name, l.image, l.specId, l.specName, l.priceCents, l.quantity,
+          l.sharer ? l.commissionCents * l.quantity : 0, l.sharer)
+      }
+      out.push(id)
+    }
+    return out
+  })()
+}
+
+// ---- the record the order screens read ------------------------------------------------
+
+/** The order record of the order screens (buyer and seller alike); `media` turns a storage key into an address. */
+export function orderRecord(db: DB, media: (key: string) => string, row: OrderRow) {
+  const m = db.prepare(
+    `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nickName FROM users u ${shopJoin('u.id')} WHERE u.id = ?`,
+  ).get(row.merchant_uid) as { id: number; type: number; avatar: string; nickName: string }
+  const items = db.prepare(
+    `SELECT goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity
+       FROM order_items WHERE order_id = ? ORDER BY id`,
+  ).all(row.id) as Record<string, unknown>[]
+  const { userId: _buyer, merchantUid: _seller, cancelled: _c, couponAmount: _ca, paymentPlatform: _pp, ...rest } = camel(row)
+  // times and courier fields are absent until they happened
+  for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
+  return {
+    ...rest,
+    merchant: { id: m.id, type: m.type, avatarUrl: media(m.avatar), nickName: m.nickName },
+    orderItemList: items.map(camel),
+  }
+}
+
+// ---- paying ------------------------------------------------------------------------------
+
+export interface PayRequest { orderList: Array<{ id: number; remark?: string }>; couponIdList?: number[] }
+
+/** What a payment of these orders costs, checked against the caller's own unpaid orders and coupon. */
+export function priceOrders(db: DB, userId: number, body: PayRequest) {
+  const orderIds = [...new Set(body.orderList.map((o) => Number(o.id)))]
+  let sum = 0
+  for (const id of orderIds) {
+    const o = ownOrder(db, id, userId, 'buyer')
+    if (!o) refuse('订单不存在')
+    if (o.status !== ORDER_STATUS.unpaid) refuse(o.status === ORDER_STATUS.freightPending ? '卖家尚未确认运费，暂不能支付' : '订单已支付')
+    sum += o.total_amount_cents + o.freight_amount_cents
+  }
+  const couponIds = (body.couponIdList ?? []).map(Number)
+  let couponCents = 0
+  for (const id of couponIds) {
+    const c = db.prepare('SELECT amount_cents, status, update_time FROM coupons WHERE id = ? AND user_id = ?')
+      .get(id, userId) as { amount_cents: number; status: number; update_time: string } | undefined
+    if (!c) refuse('优惠卷不存在')
+    if (c.status !== 0) refuse('优惠卷已使用')
+    if (c.update_time < localTime()) refuse('优惠卷已过期')
+    couponCents += c.amount_cents
+  }
+  if (couponCents > sum) refuse('优惠卷价值超过商品价格')
+  return { orderIds, couponIds, amountCents: sum - couponCents }
+}
+
+/** Keeps the notes the buyer edited on the confirmation. */
+export function saveRemarks(db: DB, userId: number, body: PayRequest) {
+  const upd = db.prepare('UPDATE orders SET remark = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = ?')
+  for (const o of body.orderList) {
+    if (typeof o.remark === 'string') upd.run(o.remark.slice(0, 200), localTime(), Number(o.id), userId, ORDER_STATUS.unpaid)
+  }
+}
+
+export interface GoodsPayment { user_id: number; provider: 'alipay' | 'wxpay' | 'balance'; amount_cents: number; order_ids: string; coupon_ids: string }
+
+const idList = (text: string) => (text ? text.split(',').map(Number) : [])
+const PLATFORM = { balance: PAY_PLATFORM.wallet, alipay: PAY_PLATFORM.alipay, wxpay: PAY_PLATFORM.wechat } as const
+
+/** A paid goods payment (inside its settlement's transaction): the wallet debited, the coupon used, the orders paid. */
+export function settleGoodsPayment(db: DB, p: GoodsPayment) {
+  const orderIds = idList(p.order_ids)
+  const open = orderIds.filter((id) => ownOrder(db, id, p.user_id, 'buyer')?.status === ORDER_STATUS.unpaid)
+  const couponIds = idList(p.coupon_ids)
+  const platform = PLATFORM[p.provider]
+  if (p.provider === 'balance') {
+    // nothing may have changed since the payment was prepared; otherwise nothing is taken
+    if (open.length !== orderIds.length) refuse('订单状态已变化，请重新支付')
+    for (const c of couponIds) {
+      if (!db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0').run(orderIds[0], c, p.user_id).changes) {
+        refuse('优惠卷已使用')
+      }
+    }
+    debitWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.purchase, platform, orderId: orderIds[0] ?? null })
+  } else {
+    // the provider has taken the money; if an order or the coupon changed since (paid by another payment,
+    // coupon used elsewhere), it goes back to the wallet and pays nothing, so a coupon counts once
+    const couponsFree = couponIds.every((c) => db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id))
+    if (open.length !== orderIds.length || !couponsFree) {
+      creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.refund, platform, orderId: orderIds[0] ?? null })
+      return
+    }
+    for (const c of couponIds) db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(orderIds[0], c, p.user_id)
+  }
+  // the coupon's share is spread over the orders in proportion, the last one taking the rounding
+  const rows = open.map((id) => db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as { id: number; due: number })
+  const due = rows.reduce((s, r) => s + r.due, 0)
+  let left = Math.min(p.amount_cents, due)
+  const now = localTime()
+  rows.forEach((r, i) => {
+    const paid = i === rows.length - 1 ? left : Math.round((p.amount_cents * r.due) / (due || 1))
+    left -= paid
+    moveOrder(db, {
+      orderId: r.id, userId: p.user_id, side: 'buyer', from: ORDER_STATUS.unpaid, to: ORDER_STATUS.paid,
+      set: { payment_amount_cents: paid, coupon_amount_cents: r.due - paid, payment_platform: platform, payment_time: now },
+    })
+  })
+}

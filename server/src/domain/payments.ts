@@ -1,0 +1,76 @@
+// Provider and wallet payments: a pending row per payment, settled once by a signed notification (or the
+// wallet's password), its effects applied in the same transaction.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import { localTime } from '../time.ts'
+import { settleGoodsPayment } from './orders.ts'
+import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+
+export type PayProvider = 'alipay' | 'wxpay' | 'balance'
+export type PayKind = 'goods' | 'recharge'
+
+/** `payments.status` */
+export const PAYMENT_STATUS = { pending: 0, paid: 1, failed: -1 } as const
+
+export interface PaymentRow {
+  id: number
+  out_trade_no: string
+  user_id: number
+  kind: PayKind
+  provider: PayProvider
+  amount_cents: number
+  order_ids: string
+  coupon_ids: string
+  status: number
+}
+
+/** Statement `paymentPlatform` of each provider. */
+export const PLATFORM_OF = { balance: PAY_PLATFORM.wallet, alipay: PAY_PLATFORM.alipay, wxpay: PAY_PLATFORM.wechat } as const
+
+// the providers sign their notifications with the configured key; the service checks it before it believes one
+export function signNotify(secret: string, outTradeNo: string, status: string, amountCents: number): string {
+  return createHmac('sha256', secret).update(`${outTradeNo}|${status}|${amountCents}`).digest('hex')
+}
+export function checkNotifySign(secret: string, outTradeNo: string, status: string, amountCents: number, sign: string): boolean {
+  const want = Buffer.from(signNotify(secret, outTradeNo, status, amountCents))
+  const got = Buffer.from(String(sign))
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** A provider order waiting for the payer; pay endpoints answer its `outTradeNo` to the client. */
+export function createPayment(db: DB, p: {
+  userId: number; kind: PayKind; provider: PayProvider; amountCents: number; orderIds?: number[]; couponIds?: number[]
+}): PaymentRow {
+  const outTradeNo = `${Date.now()}${randomBytes(4).readUInt32BE() % 1_000_000}`.padEnd(19, '0')
+  db.prepare(
+    `INSERT INTO payments (out_trade_no, user_id, kind, provider, amount_cents, order_ids, coupon_ids, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(outTradeNo, p.userId, p.kind, p.provider, p.amountCents, (p.orderIds ?? []).join(','),
+    (p.couponIds ?? []).join(','), localTime())
+  return paymentByNo(db, outTradeNo)!
+}
+
+export const paymentByNo = (db: DB, outTradeNo: string) =>
+  db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+
+/** What a confirmed payment of each kind does; a new kind adds its line here. */
+const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
+  goods: settleGoodsPayment,
+  recharge: (db, p) => { creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] }) },
+}
+
+/**
+ * Applies a provider's verdict once: the pending row flips inside the same transaction as its effects,
+ * so repeated notifications change nothing. Returns false when the payment was not pending.
+ */
+export function settlePayment(db: DB, outTradeNo: string, success: boolean): boolean {
+  return db.transaction(() => {
+    const p = paymentByNo(db, outTradeNo)
+    if (!p) return false
+    const flipped = db.prepare('UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status = ?')
+      .run(success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, localTime(), p.id, PAYMENT_STATUS.pending).changes
+    if (!flipped) return false
+    if (success) SETTLE[p.kind](db, p)
+    return true
+  })()
+}
