@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join, normalize, resolve } from 'node:path'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -30,9 +32,88 @@ function staticFolder(): Plugin {
   }
 }
 
+// The build's identity: a newer build is made with a higher VITE_VERSION_CODE (and its name)
+const VERSION_NAME = process.env.VITE_VERSION_NAME || '1.0.12'
+const VERSION_CODE = Number(process.env.VITE_VERSION_CODE || 10012)
+// the folder this build writes (npm run bench builds elsewhere), known once the config is resolved
+let builtDir = ''
+
+// Every precached file carries its SHA-384, so the worker refuses a file that is not the one its build
+// named; the worker script itself is what the version record's sha256 pins.
+function integrity() {
+  return async (entries: Array<{ url: string; revision: string | null; size: number; integrity?: string }>) => ({
+    manifest: entries.map((e) => ({
+      ...e,
+      integrity: 'sha384-' + createHash('sha384').update(readFileSync(join(builtDir, e.url))).digest('base64'),
+    })),
+    warnings: [],
+  })
+}
+
+// dist/app-version.json names the build the service serves; its update record is read from it
+function versionFile(): Plugin {
+  return {
+    name: 'app-version',
+    apply: 'build',
+    configResolved(config) { builtDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir) },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!builtDir || !existsSync(join(builtDir, 'sw.js'))) return
+        const sha256 = createHash('sha256').update(readFileSync(join(builtDir, 'sw.js'))).digest('hex')
+        writeFileSync(join(builtDir, 'app-version.json'), JSON.stringify({ version: VERSION_CODE, versionName: VERSION_NAME, url: '/sw.js', sha256 }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  // absolute "/static/..." picture paths stay plain strings (the folder above serves them)
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
+  define: {
+    'import.meta.env.VITE_VERSION_NAME': JSON.stringify(VERSION_NAME),
+    'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(VERSION_CODE)),
+  },
+  plugins: [
+    // absolute "/static/..." picture paths stay plain strings (the folder above serves them)
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticFolder(),
+    VitePWA({
+      disable: !!process.env.VITEST,
+      // the in-app update decides when a waiting build takes over; the platform layer registers the worker
+      registerType: 'prompt',
+      injectRegister: null,
+      includeManifestIcons: false,
+      manifest: {
+        name: '谷雀集',
+        short_name: '谷雀集',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FE0000',
+        background_color: '#FE0000',
+        icons: [
+          { src: '/static/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the entry, every page chunk and its CSS, the pictures and sounds the screens name
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/images/**/*.{png,jpg,gif}', 'static/sound/*.mp3'],
+        globIgnores: ['sw.js', 'workbox-*.js'],
+        manifestTransforms: [integrity()],
+        // only the app's own address opens the shell offline; mobile-site pages (/detail/..) stay the service's
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+    versionFile(),
+  ],
   base: '/',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -441,7 +441,16 @@ const tab = (glyph, active) => {
   return line(50, c, (active ? G[glyph + 'Fill'].replaceAll('currentColor', c) : '') + G[glyph], { sw: 3.2 })
 }
 
+// the installed app's icon: the name's first character on the theme red, inside the maskable safe zone
+function appIcon(size) {
+  return svg(size, size, `<rect width="${size}" height="${size}" fill="${RED}"/>` +
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.34}" fill="#fff" opacity=".14"/>` +
+    text(size / 2, size * 0.645, size * 0.4, '#fff', '谷', { weight: 700, anchor: 'middle' }))
+}
+
 export const targets = [
+  { file: 'icon-192.png', size: [192, 192], draw: () => appIcon(192) },
+  { file: 'icon-512.png', size: [512, 512], draw: () => appIcon(512) },
   ...['home', 'friends', 'cart', 'news', 'person'].flatMap((g, i) => [
     { file: `bar/b-${i + 1}.png`, size: [50, 50], draw: () => tab(g, false) },
     { file: `bar/b-a-${i + 1}.png`, size: [50, 50], draw: () => tab(g, true) },
@@ -599,7 +608,11 @@ async function contactSheet(file) {
 
 async function main() {
   const sheetAt = process.argv.indexOf('--sheet')
+  // --only a,b: just the named files
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt > 0 ? new Set(process.argv[onlyAt + 1].split(',')) : null
   for (const t of targets) {
+    if (only && !only.has(t.file)) continue
     if (t.frames) await writeSpinner(t)
     else await writePicture(t)
   }

@@ -60,7 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
   })
   const { db: given, logger: _logger, distDir, ...settings } = opts
-  const config = withDefaults(settings)
+  const config = withDefaults({ ...settings, distDir: resolve(distDir ?? 'dist') })
   const db = given ?? openDb(opts.dataDir)
   app.decorate('db', db)
   app.decorate('config', config)
@@ -114,7 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(site)
   if (config.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
 
-  await serveClient(app, resolve(distDir ?? 'dist'), config)
+  await serveClient(app, config.distDir, config)
   return app
 }
 

@@ -19,6 +19,8 @@ export interface AppConfig {
   /** Base of the mobile-site links printed into QR codes; empty = the request's origin. */
   netUrl: string
   tokenTtlSeconds: number
+  /** Folder of the built client it serves (a browser test serves one build, then a newer one). */
+  distDir: string
 }
 
 export const DEFAULT_CONFIG = {
@@ -32,6 +34,7 @@ export const DEFAULT_CONFIG = {
   ossBase: '',
   netUrl: '',
   tokenTtlSeconds: 30 * 24 * 3600,
+  distDir: './dist',
 } as const
 
 /** A notification key for one run when none is set: a restart then refuses notifications signed before it. */
@@ -53,6 +56,7 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     ossBase: env.OSS_BASE ?? DEFAULT_CONFIG.ossBase,
     netUrl: env.NET_URL ?? DEFAULT_CONFIG.netUrl,
     tokenTtlSeconds: DEFAULT_CONFIG.tokenTtlSeconds,
+    distDir: resolve(env.DIST_DIR ?? DEFAULT_CONFIG.distDir),
   }
 }
 

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
@@ -193,6 +194,37 @@ describe('app version', () => {
       const pkg = await app.inject({ url: new URL(data.url).pathname })
       expect(pkg.statusCode).toBe(200)
       expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(data.sha256)
+    }
+  })
+})
+
+describe('the served web build as the browser app\'s update', () => {
+  it('answers a newer served build for type 1 only, with its worker script\'s sha256; a broken record is ignored', async () => {
+    const dist = join(tmpdir(), `guque-dist-${process.pid}`)
+    mkdirSync(dist, { recursive: true })
+    const script = 'self.addEventListener("install", () => {})'
+    writeFileSync(join(dist, 'sw.js'), script)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    const web = await makeTestApp({ distDir: dist })
+    try {
+      const sha256 = createHash('sha256').update(script).digest('hex')
+      writeFileSync(join(dist, 'app-version.json'), JSON.stringify({ version: 10013, versionName: '1.0.13', url: '/sw.js', sha256 }))
+      const latest = async (type: number) => (await web.app.inject({ url: `/api/app/latest?type=${type}`, headers: basicHeader() })).json().data
+      const data = await latest(1)
+      expect(data).toMatchObject({ version: 10013, versionName: '1.0.13', sha256, url: expect.stringMatching(/^http:\/\/[^/]+\/sw\.js$/) })
+      const pkg = await web.app.inject({ url: '/sw.js' })
+      expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(sha256)
+      expect((await latest(0)).version).toBe(10012)
+      // an older served build never hides the published record; nor does a record that does not parse
+      writeFileSync(join(dist, 'app-version.json'), JSON.stringify({ version: 10011, versionName: '1.0.11', url: '/sw.js', sha256 }))
+      utimesSync(join(dist, 'app-version.json'), new Date(), new Date(Date.now() + 5000))
+      expect((await latest(1)).version).toBe(10012)
+      writeFileSync(join(dist, 'app-version.json'), '{"version": 10014, "url": "http://elsewhere/x"')
+      utimesSync(join(dist, 'app-version.json'), new Date(), new Date(Date.now() + 10000))
+      expect((await latest(1)).version).toBe(10012)
+    } finally {
+      await web.cleanup()
+      rmSync(dist, { recursive: true, force: true })
     }
   })
 })

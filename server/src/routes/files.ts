@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import sharp from 'sharp'
 import { mediaUrl, ok, ownKey, refuse } from '../http.ts'
 import { circlePicture, sharePoster } from '../storage/pictures.ts'
+import { servedWebBuild } from '../webBuild.ts'
 import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
 
 /** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
@@ -68,6 +69,11 @@ export default async function files(app: FastifyInstance) {
     const row = app.db.prepare(
       'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
     ).get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
+    // type 1 (every system but Android) is also the browser app: a newer served build is its update
+    const web = type === 1 ? servedWebBuild(app.config.distDir) : null
+    if (web && (!row || web.version > row.version)) {
+      return ok({ type, version: web.version, versionName: web.versionName, url: `${req.protocol}://${req.host}${web.url}`, sha256: web.sha256 })
+    }
     if (!row) return ok(null)
     return ok({ type, version: row.version, versionName: row.version_name, url: mediaUrl(req, row.file_key), sha256: row.sha256 })
   })

@@ -20,6 +20,7 @@ import { webPayment } from './payment'
 import { videoPicker } from './videoPicker'
 import { videoCompressor } from './videoCompressor'
 import { videoPlayer } from './videoPlayer'
+import { registerShell } from './appShell'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -58,11 +59,6 @@ const uploader: UploaderService = {
   },
 }
 
-function osName(ua: string): string {
-  if (/android/i.test(ua)) return 'android'
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
-  return 'web'
-}
 
 // The address bar mirrors the top page. One extra history entry above the app's own catches the
 // browser's back, which then acts as the phone's back key; quitting gives the history back.
@@ -113,6 +109,7 @@ function mirrorAddress(stack: PageStack) {
 
 /** The browser platform over the app's page table (`pages` tells each path's tab and quit flags). */
 export function createWebPlatform(pages: PageLookup): Platform {
+  registerShell()
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const con = {
     log: (unit: string, ...args: unknown[]) => console.log(`[${unit}]`, ...args),
@@ -139,7 +136,8 @@ export function createWebPlatform(pages: PageLookup): Platform {
     storage: createStorage(localStorage),
     request: axios.create(),
     uploader,
-    system: { osName: () => osName(navigator.userAgent), versionCode: () => VERSION_CODE, origin: () => location.origin },
+    // the browser build is updated as a web app whatever the phone's system (an Android package would not install here)
+    system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin },
     console: con,
     audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },

@@ -1,4 +1,5 @@
 import type { DialogService, DownloaderService, InstallerService } from '../updater'
+import { activateNewBuild, fetchNewBuild } from './appShell'
 
 // the browser's "private documents": downloaded files by path, for this run
 const files = new Map<string, Uint8Array>()
@@ -42,14 +43,15 @@ const downloader: DownloaderService = {
   },
 }
 
-// A browser app is installed by serving its new build: the verified package is accepted and the
-// restart (a reload) brings up whatever build the service now serves.
+// The web package is the new build's worker script, already checked against the version record's
+// sha256; installing fetches that build into the waiting worker, the restart hands over and reloads.
 const installer: InstallerService = {
   async install(filePath) {
     if (!files.get(filePath)?.length) throw Object.assign(new Error('安装包不可用'), { code: -1 })
     files.delete(filePath)
+    await fetchNewBuild()
   },
-  restart: () => location.reload(),
+  restart: () => { void activateNewBuild() },
 }
 
 let waiting: HTMLElement | undefined
