@@ -87,3 +87,26 @@ test.describe('My page', () => {
     await expect(page.locator('.tab-bar')).toHaveCSS('border-top-color', 'rgb(0, 0, 0)')
   })
 })
+
+test('a page whose code cannot be fetched shows its top bar and "页面加载失败"; the retry opens it', async ({ browser }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+  })
+  const chunk = /\/assets\/detail-[\w-]+\.js$/
+  await page.route(chunk, (route) => route.abort('connectionrefused'))
+  await page.goto('/#/pages/index')
+  await topPage(page).locator('[data-goods-card]').first().locator('.gc-btn[alt="购买"]').tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await expect(topPage(page).getByText('页面加载失败')).toBeVisible()
+  await expect(topPage(page).locator('.top-bar-title')).toHaveText('商品详情')
+  await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible()
+
+  await page.unroute(chunk)
+  await topPage(page).getByRole('button', { name: '重新加载' }).tap()
+  await expect(topPage(page).getByText('页面加载失败')).toHaveCount(0)
+  await expect(topPage(page).getByRole('button', { name: '立即购买' })).toBeVisible()
+  await context.close()
+})
