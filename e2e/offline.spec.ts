@@ -1,0 +1,52 @@
+// The service stops after the first visit: the installed shell still opens every tab and a screen of
+// every area, each with its own failure message instead of a blank page.
+import { expect, test, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { signedInAt, startService, type OwnService } from './own-service'
+
+const work = mkdtempSync(join(tmpdir(), 'guque-offline-'))
+let service: OwnService | undefined
+
+test.beforeAll(async () => { service = await startService(join(work, 'data')) })
+test.afterAll(async () => {
+  await service?.stop()
+  rmSync(work, { recursive: true, force: true })
+})
+
+const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+
+// [page, what it shows without the service]: the client's failure toast, or a screen that asks nothing at load
+const SCREENS: Array<[string, 'toast' | 'quiet']> = [
+  ['pages/index', 'toast'], ['pages/friend', 'toast'], ['pages/cart', 'toast'], ['pages/news', 'toast'], ['pages/home', 'toast'],
+  ['pages/tips', 'quiet'], ['pages/index_citylist', 'quiet'], ['pages/login', 'quiet'], ['pages/home_setting', 'quiet'],
+  ['pages/home_care', 'toast'], ['pages/search', 'quiet'], ['pages/goods?id=1', 'toast'], ['pages/detail?id=1', 'toast'],
+  ['pages/shop?id=2', 'toast'], ['pages/news_show?id=1', 'toast'], ['pages/cart_other?id=3', 'toast'],
+  ['pages/address', 'toast'], ['pages/order_buy?status=0', 'toast'], ['pages/order_sale?status=0', 'toast'],
+  ['pages/balance', 'toast'], ['pages/balance_out', 'toast'], ['pages/balance_password_set', 'quiet'],
+  ['pages/shop_edit', 'toast'], ['pages/my_product', 'toast'], ['pages/add_product', 'toast'], ['pages/my_product_other', 'toast'],
+  ['pages/my_video', 'toast'],
+]
+
+test('with the service stopped after the first visit, every tab and a screen of each area open with their own messages', async ({ page }) => {
+  test.setTimeout(180_000)
+  const { base } = service!
+  await signedInAt(page, page.request, base, '13800000002')
+  await page.goto(base + '/#/pages/index')
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await service!.stop()
+
+  const seen: string[] = []
+  for (const [i, [url, expected]] of SCREENS.entries()) {
+    // a new load each time (the query makes it one), from the installed shell
+    await page.goto(`${base}/?visit=${i}#/${url}`)
+    const path = url.split('?')[0]
+    await expect(topPage(page), url).toHaveAttribute('data-page', path)
+    await expect(topPage(page).getByText('页面加载失败'), url).toHaveCount(0)
+    if (expected === 'toast') await expect(topPage(page).getByText('请求失败，请稍后重试'), url).toBeVisible()
+    await expect.poll(() => topPage(page).evaluate((el) => el.innerText.trim().length), { message: url }).toBeGreaterThan(0)
+    seen.push(path)
+  }
+  expect(seen).toHaveLength(SCREENS.length)
+})

@@ -1,0 +1,57 @@
+// A service of the test's own, on a free port, serving a given build folder; the test may stop it.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { CLIENT_BASIC } from './fixtures'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+
+async function freePort(): Promise<number> {
+  const s = createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  const { port } = s.address() as AddressInfo
+  await new Promise((r) => s.close(r))
+  return port
+}
+
+export interface OwnService {
+  base: string
+  stop(): Promise<void>
+}
+
+/** Starts the service on `dataDir` serving `distDir`, resolves once it answers. */
+export async function startService(dataDir: string, distDir = join(root, 'dist')): Promise<OwnService> {
+  const port = await freePort()
+  const base = `http://localhost:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: root, stdio: 'inherit',
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, SANDBOX: '1' },
+  })
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+  }
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(base + '/api/health').then((res) => res.ok, () => false)) return { base, stop }
+    await new Promise((res) => setTimeout(res, 200))
+  }
+  await stop()
+  throw new Error('the service did not start')
+}
+
+/** Signs in on `base` and stores the token and the first-run flags before the app starts. */
+export async function signedInAt(page: Page, request: APIRequestContext, base: string, account = '13800000001') {
+  const res = await request.post(base + '/api/password/login', {
+    data: { account, password: '123456', action: 'login' }, headers: { Authorization: CLIENT_BASIC },
+  })
+  expect(res.ok()).toBe(true)
+  await page.addInitScript((tok) => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
+  }, await res.json())
+}
