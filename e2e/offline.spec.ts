@@ -45,7 +45,7 @@ test('with the service stopped after the first visit, every tab and a screen of 
     await expect(topPage(page), url).toHaveAttribute('data-page', path)
     await expect(topPage(page).getByText('页面加载失败'), url).toHaveCount(0)
     if (expected === 'toast') await expect(topPage(page).getByText('请求失败，请稍后重试'), url).toBeVisible()
-    await expect.poll(() => topPage(page).evaluate((el) => el.innerText.trim().length), { message: url }).toBeGreaterThan(0)
+    await expect.poll(() => topPage(page).evaluate((el) => (el as HTMLElement).innerText.trim().length), { message: url }).toBeGreaterThan(0)
     seen.push(path)
   }
   expect(seen).toHaveLength(SCREENS.length)
