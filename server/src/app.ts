@@ -22,6 +22,7 @@ import home from './routes/home.ts'
 import focus from './routes/focus.ts'
 import content from './routes/content.ts'
 import share from './routes/share.ts'
+import videos from './routes/videos.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -108,6 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     focus,
     content,
     share,
+    videos,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

@@ -59,3 +59,25 @@ export async function signIn(app: FastifyInstance, account: string, password?: s
   const token = await signInToken(app, account, password)
   return { authorization: `Bearer ${token.access_token}` }
 }
+
+/** A multipart body with form fields and one file part (field "file" unless told). */
+export function multipart(file: Buffer | null, fields: Record<string, string> = {}, filename = 'a.jpg', field = 'file') {
+  const boundary = '----guque' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads `file` as the signed-in user of `headers` and returns the stored key (throws when refused). */
+export async function uploadKey(app: FastifyInstance, headers: Record<string, string>, file: Buffer, filename = 'a.jpg'): Promise<string> {
+  const body = multipart(file, { showDomain: 'false' }, filename)
+  const res = await app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
+  return res.json().data as string
+}

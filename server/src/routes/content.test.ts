@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, type TestApp } from '../test-utils.ts'
-import { ARTICLE_IDS } from '../db/seed.ts'
+import sharp from 'sharp'
+import { basicHeader, makeTestApp, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { ARTICLE_IDS, DEMO } from '../db/seed.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -49,5 +50,53 @@ describe('article search', () => {
   it('refuses an unknown type and a caller without client credentials', async () => {
     expect((await search('?type=9')).status).toBe(400)
     expect((await search('?type=4', {})).status).toBe(401)
+  })
+})
+
+describe('one article', () => {
+  it('answers title, time and content, fixed pages too; an unknown or malformed id is refused', async () => {
+    const first = (await search('?type=2')).data[0]
+    const res = await app.inject({ url: `/api/article/info?id=${first.id}`, headers: basicHeader() })
+    expect(res.json().data).toMatchObject({ id: first.id, title: first.title, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /), content: expect.stringContaining('<') })
+    const help = await app.inject({ url: `/api/article/info?id=${ARTICLE_IDS.help}`, headers: basicHeader() })
+    expect(help.json().data.title).toBe('帮助中心')
+    for (const id of ['1', "1' OR '1'='1"]) {
+      expect((await app.inject({ url: `/api/article/info?id=${encodeURIComponent(id)}`, headers: basicHeader() })).statusCode).toBe(400)
+    }
+  })
+})
+
+describe('questions', () => {
+  const picture = () => sharp({ create: { width: 60, height: 60, channels: 3, background: '#33c' } }).jpeg().toBuffer()
+  const ask = (headers: Record<string, string>, payload: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/feedback/save', headers, payload })
+
+  it('keeps a question with the asker\'s own pictures, and one without pictures', async () => {
+    const me = await signIn(app, DEMO.buyer)
+    const keys = [await uploadKey(app, me, await picture()), await uploadKey(app, me, await picture())]
+    expect((await ask(me, { title: '运费怎么算', content: '偏远地区运费多少？', images: keys.join(',') })).statusCode).toBe(200)
+    expect((await ask(me, { title: '无图', content: '内容', images: '' })).statusCode).toBe(200)
+    const rows = t.app.db.prepare('SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2').all()
+    expect(rows).toEqual([{ title: '无图', images: '' }, { title: '运费怎么算', images: keys.join(',') }])
+  })
+
+  it.each([
+    ['no title', { title: ' ', content: 'x' }, '请填写标题'],
+    ['no content', { title: 'x', content: '' }, '请填写提问的内容'],
+    ['a title over 50', { title: '长'.repeat(51), content: 'x' }, '标题不能超过50个字'],
+    ['content over 500', { title: 'x', content: '长'.repeat(501) }, '内容不能超过500个字'],
+    ['a picture of someone else', { title: 'x', content: 'x', images: 'FOREIGN' }, '图片无效，请重新上传'],
+    ['a seed picture nobody uploaded', { title: 'x', content: 'x', images: 'seed/article/cover.jpg' }, '图片无效，请重新上传'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const me = await signIn(app, DEMO.buyer)
+    const payload: Record<string, string> = { ...body }
+    if (payload.images === 'FOREIGN') payload.images = await uploadKey(app, await signIn(app, DEMO.agent), await picture())
+    const res = await ask(me, payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toBe(msg)
+  })
+
+  it('asks for a sign-in', async () => {
+    expect((await ask(basicHeader(), { title: 'x', content: 'y' })).statusCode).toBe(403)
   })
 })

@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { mediaUrl, ok, paging } from '../http.ts'
-import { Page } from '../schemas.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { saveQuestion } from '../domain/media.ts'
+import { mediaUrl, ok, paging, refuse } from '../http.ts'
+import { Optional, Page, replies, Text, Time, Type } from '../schemas.ts'
 
 interface ArticleRow { id: string; type: number; title: string; description: string; image: string; create_time: string }
 
 // `%`, `_` and the escape itself are matched as typed
 const literal = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-export default async function content(app: FastifyInstance) {
+const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
@@ -37,4 +38,28 @@ export default async function content(app: FastifyInstance) {
       articleType: r.type, url: mediaUrl(req, r.image), type: 1, value: r.id,
     })))
   })
+
+  // one article, fixed pages (help, agreement, privacy) included
+  app.get('/article/info', {
+    access: 'client',
+    schema: {
+      querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
+      response: replies(Type.Object({ id: Type.String(), type: Type.Integer(), title: Type.String(), description: Type.String(), image: Type.String(), content: Type.String(), createTime: Time })),
+    },
+  }, async (req) => {
+    const a = db.prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
+      .get(req.query.id) as (ArticleRow & { content: string }) | undefined
+    if (!a) refuse('文章不存在')
+    return ok({ id: a.id, type: a.type, title: a.title, description: a.description, image: a.image, content: a.content, createTime: a.create_time })
+  })
+
+  // a question from the 头条 tab
+  app.post('/feedback/save', {
+    access: 'user',
+    schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
+  }, async (req) => {
+    saveQuestion(db, req.user!.id, req.body)
+    return ok(null, '提交成功')
+  })
 }
+export default content

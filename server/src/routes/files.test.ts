@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { SYSTEM_ICONS } from '../db/seed-media.ts'
 
@@ -17,18 +17,6 @@ let auth: { authorization: string }
 beforeAll(async () => { t = await makeTestApp(); app = t.app; auth = await signIn(app, DEMO.produceShop) })
 afterAll(() => t.cleanup())
 
-function multipart(file: Buffer | null, fields: Record<string, string> = {}, filename = 'a.jpg', field = 'file') {
-  const boundary = '----guque' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = auth) =>
   app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
 

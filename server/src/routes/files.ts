@@ -4,7 +4,8 @@ import sharp from 'sharp'
 import { mediaUrl, ok, ownKey, refuse } from '../http.ts'
 import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
-import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
+import { recordUpload } from '../domain/uploads.ts'
+import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff, wellFormedVideo } from '../storage/store.ts'
 
 /** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
 function ownPicture(req: FastifyRequest, address: string | undefined): string {
@@ -33,9 +34,11 @@ export default async function files(app: FastifyInstance) {
     if (!kind) refuse('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
     if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
     if (data.length > MAX_UPLOAD_BYTES) refuse('视频不能超过50MB')
+    if (kind.kind === 'video' && !wellFormedVideo(data)) refuse('视频已损坏，请重新选择')
     // the first bytes only name the type: a broken picture would fail every crop of it later
     if (kind.kind === 'picture' && !(await sharp(data).stats().then(() => true, () => false))) refuse('图片已损坏，请重新选择')
     const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
+    recordUpload(app.db, key, req.user!.id, kind.kind, data.length)
     reply.header('Cache-Control', 'no-store')
     return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
   })

@@ -50,6 +50,36 @@ export const contentTypes: Record<string, string> = {
   apk: 'application/vnd.android.package-archive', zip: 'application/zip', mp3: 'audio/mpeg',
 }
 
+const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis'])
+
+/**
+ * Whether a film's own structure holds: an mp4/mov whose top-level boxes fill the file exactly and include
+ * the movie header (`moov`), or a WebM whose EBML header names the webm document type.
+ */
+export function wellFormedVideo(buf: Buffer): boolean {
+  if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) {
+    return buf.subarray(0, 64).includes(Buffer.from('webm', 'latin1'))
+  }
+  let at = 0
+  let moov = false
+  while (at + 8 <= buf.length) {
+    let size = buf.readUInt32BE(at)
+    const type = buf.subarray(at + 4, at + 8).toString('latin1')
+    if (size === 1) {
+      if (at + 16 > buf.length) return false
+      const big = buf.readBigUInt64BE(at + 8)
+      if (big > BigInt(buf.length - at)) return false
+      size = Number(big)
+    } else if (size === 0) {
+      size = buf.length - at
+    }
+    if (size < 8 || at + size > buf.length || !/^[\x20-\x7e]{4}$/.test(type)) return false
+    if (type === 'moov') moov = true
+    at += size
+  }
+  return moov && at === buf.length
+}
+
 /** What a file really is, from its first bytes (the client's name and type are not trusted). */
 export function sniff(buf: Buffer): { ext: string; kind: 'picture' | 'video' } | null {
   if (buf.length < 12) return null
@@ -59,6 +89,8 @@ export function sniff(buf: Buffer): { ext: string; kind: 'picture' | 'video' } |
   if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', kind: 'picture' }
   if (buf.subarray(4, 8).toString('latin1') === 'ftyp') {
     const brand = buf.subarray(8, 12).toString('latin1')
+    // HEIF and AVIF pictures share the box format; they are not films
+    if (STILL_BRANDS.has(brand)) return null
     return { ext: brand === 'qt  ' ? 'mov' : 'mp4', kind: 'video' }
   }
   if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return { ext: 'webm', kind: 'video' }

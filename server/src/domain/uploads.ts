@@ -1,0 +1,23 @@
+// The author of every uploaded file: records may name only their author's own uploads.
+import type { DB } from '../db/index.ts'
+import { localTime } from '../time.ts'
+import { normaliseKey } from '../storage/store.ts'
+
+export type UploadKind = 'picture' | 'video'
+
+export function recordUpload(db: DB, key: string, userId: number, kind: UploadKind, size: number) {
+  db.prepare('INSERT INTO uploads (key, user_id, kind, size, create_time) VALUES (?, ?, ?, ?, ?)')
+    .run(key, userId, kind, size, localTime(Date.now()))
+}
+
+/** Whether `key` is a file of that kind which this user uploaded. */
+export function isOwnUpload(db: DB, userId: number, key: unknown, kind: UploadKind): boolean {
+  const k = typeof key === 'string' ? normaliseKey(key) : null
+  return !!k && !!db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = ?').get(k, userId, kind)
+}
+
+/** Normalised keys of a comma-separated list (empty entries dropped), or null when one is not the user's own. */
+export function ownUploadList(db: DB, userId: number, list: string, kind: UploadKind): string[] | null {
+  const keys = list.split(',').map((k) => k.trim()).filter(Boolean)
+  return keys.every((k) => isOwnUpload(db, userId, k, kind)) ? keys.map((k) => normaliseKey(k)!) : null
+}
