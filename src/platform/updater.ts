@@ -40,7 +40,19 @@ export interface DialogService {
   closeWaiting(): void
   /** resolves when the person closes it */
   alert(message: string): Promise<void>
-  toast(message: string): void
+  toast(message: string, style?: ToastStyle): void
+}
+
+/** A system toast with styled text (the video screen's "关注成功"). */
+export interface ToastStyle {
+  /** CSS colour of the text */
+  color?: string
+  /** text size in px */
+  size?: number
+  /** centred on the screen instead of near the bottom */
+  center?: boolean
+  /** the platform's long duration instead of the short one */
+  long?: boolean
 }
 
 declare module '@/platform/types' {

@@ -1,4 +1,4 @@
-import type { DialogService, DownloadEvent, DownloaderService, DownloadResult, InstallerService } from '../updater'
+import type { DialogService, DownloadEvent, DownloaderService, DownloadResult, InstallerService, ToastStyle } from '../updater'
 
 export interface DownloaderFake extends DownloaderService {
   calls: Array<{ url: string; filePath: string }>
@@ -20,6 +20,8 @@ export interface DialogFake extends DialogService {
   waiting: string | null
   alerts: string[]
   toasts: string[]
+  /** the style of each toast, in the same order */
+  toastStyles: Array<ToastStyle | undefined>
 }
 
 declare module '@/platform/fake' {
@@ -66,10 +68,11 @@ export function dialogFake(): DialogFake {
     waiting: null,
     alerts: [],
     toasts: [],
+    toastStyles: [],
     showWaiting(t) { fake.waiting = t },
     closeWaiting() { fake.waiting = null },
     async alert(m) { fake.alerts.push(m) },
-    toast(m) { fake.toasts.push(m) },
+    toast(m, style) { fake.toasts.push(m); fake.toastStyles.push(style) },
   }
   return fake
 }

@@ -95,15 +95,17 @@ const dialog: DialogService = {
       document.body.appendChild(veil)
     })
   },
-  toast(message) {
+  toast(message, style = {}) {
     const t = document.createElement('div')
     t.setAttribute('data-native', 'toast')
-    t.style.cssText = box + 'position:fixed;left:50%;bottom:120px;transform:translateX(-50%);z-index:10003;padding:10px 16px;'
+    const where = style.center ? 'top:50%;transform:translate(-50%,-50%);' : 'bottom:120px;transform:translateX(-50%);'
+    t.style.cssText = box + `position:fixed;left:50%;${where}z-index:10003;padding:10px 16px;` +
+      (style.color ? `color:${style.color};` : '') + (style.size ? `font-size:${style.size}px;` : '')
     t.textContent = message
     document.querySelectorAll('[data-native="toast"]').forEach((n) => n.remove())
     document.body.appendChild(t)
     clearTimeout(toastTimer)
-    toastTimer = setTimeout(() => t.remove(), 2000)
+    toastTimer = setTimeout(() => t.remove(), style.long ? 3500 : 2000)
   },
 }
 
