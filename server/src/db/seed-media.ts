@@ -41,9 +41,12 @@ export async function putSystemMedia(dataDir: string) {
   putObject(dataDir, 'system/avatar.png', await sharp(await producePicture('谷雀', 200, 300, 300)).png().toBuffer())
 }
 
-export function seedClip(): Buffer {
-  return readFileSync(fileURLToPath(new URL('../../seed-media/clip.mp4', import.meta.url)))
+export function seedClip(name = 'clip.mp4'): Buffer {
+  return readFileSync(fileURLToPath(new URL(`../../seed-media/${name}`, import.meta.url)))
 }
+
+/** The short films of the seed videos (scripts/make-seed-media.mjs makes them). */
+export const SEED_CLIPS = ['clip-orchard.mp4', 'clip-yard.mp4', 'clip.mp4', 'clip-market.mp4'] as const
 
 /** The update package: the browser shell "installs" by reloading, so the package is its manifest. */
 export function appPackage(versionName: string, version: number, type: number) {

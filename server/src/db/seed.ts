@@ -3,7 +3,7 @@ import { hashPassword } from '../passwords.ts'
 import { putObject } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
-import { appPackage, producePicture, putSystemMedia, seedClip } from './seed-media.ts'
+import { appPackage, producePicture, putSystemMedia, SEED_CLIPS, seedClip } from './seed-media.ts'
 import { seedHome } from './seed-home.ts'
 import { seedOrders } from './seed-orders.ts'
 
@@ -19,6 +19,15 @@ export const DEMO = {
   beijingFarm: '13900000011',
   shanghaiFarm: '13900000012',
 } as const
+
+/** An editor's article: headings, paragraphs, a list, emphasis and two pictures (relative storage addresses). */
+function articleContent(title: string, picture: string, second: string): string {
+  return `<h3>${title}</h3><p>在谷雀集，越来越多的<strong>乡亲</strong>把自家的好东西卖到了城里。</p>` +
+    `<p><img src="/oss/${picture}" alt="${title}"></p>` +
+    '<h4>要点</h4><ul><li>选品：挑应季、好储运的乡品</li><li>拍照：自然光下拍清楚细节</li><li>发货：写明运费与发货时间</li></ul>' +
+    `<blockquote>好东西分享给老乡，老乡帮你卖得更快。</blockquote><p><img src="/oss/${second}" alt=""></p>` +
+    '<p>更多问题请在"头条"的"提问"里告诉我们，我们会尽快反馈。</p>'
+}
 
 export const ARTICLE_IDS = { help: '1252514781034737666', agreement: '1252510362830401537', privacy: '1252512684688044033' }
 
@@ -71,7 +80,11 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     putObject(dataDir, 'seed/banner/middle-2.jpg', await producePicture('特产、优品应有尽有', 100, 750, 165)),
   ]
   const articlePic = putObject(dataDir, 'seed/article/cover.jpg', await producePicture('谷雀头条', 0, 400, 300))
-  const clip = putObject(dataDir, 'seed/video/clip.mp4', seedClip())
+  const clips = SEED_CLIPS.map((name) => putObject(dataDir, `seed/video/${name}`, seedClip(name)))
+  const typePics: Record<number, string> = {}
+  for (const [t, label, hue] of [[1, '创业故事', 20], [2, '学习赚钱', 200], [3, '线下活动', 120], [4, '官方公告', 0]] as const) {
+    typePics[t] = putObject(dataDir, `seed/article/type-${t}.jpg`, await producePicture(label, hue, 750, 420))
+  }
   const covers: string[] = []
   for (let i = 0; i < 6; i++) covers.push(putObject(dataDir, `seed/video/cover-${i + 1}.jpg`, await producePicture(`乡视 ${i + 1}`, i * 60, 400, 580)))
   const avatars: string[] = []
@@ -194,8 +207,8 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     }
     for (const t of [1, 2, 3, 4]) {
       titles[t].forEach((title, i) =>
-        article.run(`12525${String(t * 100 + i).padStart(14, '0')}`, t, title, `${title}——谷雀集头条`, articlePic,
-          `<p>${title}。</p><p><img src="/oss/${articlePic}"></p>`, at(t * 10 + i)))
+        article.run(`12525${String(t * 100 + i).padStart(14, '0')}`, t, title, `${title}——谷雀集头条`, typePics[t],
+          articleContent(title, typePics[t], articlePic), at(t * 10 + i)))
     }
 
     const video = db.prepare(
@@ -208,8 +221,9 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       [market, 0, '邻里乡店新品到货', CITIES.shanghai], [shFarm, 0, '江南水乡的早市', CITIES.shanghai],
     ]
     vids.forEach(([uid, gid, title, city], i) => {
-      const vid = Number(video.run(uid, gid, title, clip, covers[i], 20 + i * 9, city[0], city[1], at(i)).lastInsertRowid)
-      if (gid) db.prepare('UPDATE goods SET video_id = ?, video = ?, video_image = ? WHERE id = ?').run(vid, clip, covers[i], gid)
+      const film = clips[i % clips.length]
+      const vid = Number(video.run(uid, gid, title, film, covers[i], 20 + i * 9, city[0], city[1], at(i)).lastInsertRowid)
+      if (gid) db.prepare('UPDATE goods SET video_id = ?, video = ?, video_image = ? WHERE id = ?').run(vid, film, covers[i], gid)
     })
 
     const focus = db.prepare('INSERT INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)')
