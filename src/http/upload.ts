@@ -16,15 +16,7 @@ export interface UploadFileOptions {
 export async function uploadFile(filePath: string, options: UploadFileOptions = {}): Promise<string | null> {
   const store = useStore()
   try {
-    const reply = await usePlatform().uploader.upload({
-      url: api.UPLOAD_FILE_URL,
-      filePath,
-      name: 'file',
-      formData: options.showDomain === false ? undefined : { showDomain: 'false' },
-      header: { Authorization: 'Bearer ' + store.token.data.access_token },
-      timeout: WRITE_TIMEOUT,
-    })
-    const body = JSON.parse(reply.data) as { code?: number; data?: unknown }
+    const body = await uploadTo(api.UPLOAD_FILE_URL, filePath, 'file', options.showDomain === false ? undefined : { showDomain: 'false' }) as { code?: number; data?: unknown }
     if (body.code === 1 && typeof body.data === 'string') {
       store.show_point('上传成功')
       return body.data
@@ -34,4 +26,21 @@ export async function uploadFile(filePath: string, options: UploadFileOptions = 
   }
   store.show_point('上传失败')
   return null
+}
+
+/**
+ * The same convention for the endpoints that read a picture rather than store it (bank card reading):
+ * the signed-in user's bearer, 60 s, and the reply text parsed as JSON. Rejects when the upload fails
+ * or the reply is not JSON.
+ */
+export async function uploadTo(url: string, filePath: string, name: string, formData?: Record<string, string>): Promise<unknown> {
+  const reply = await usePlatform().uploader.upload({
+    url,
+    filePath,
+    name,
+    formData,
+    header: { Authorization: 'Bearer ' + useStore().token.data.access_token },
+    timeout: WRITE_TIMEOUT,
+  })
+  return JSON.parse(reply.data)
 }
