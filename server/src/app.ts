@@ -23,6 +23,7 @@ import focus from './routes/focus.ts'
 import content from './routes/content.ts'
 import share from './routes/share.ts'
 import videos from './routes/videos.ts'
+import wallet from './routes/wallet.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -110,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     content,
     share,
     videos,
+    wallet,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

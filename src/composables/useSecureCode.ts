@@ -1,7 +1,7 @@
 // The way to the payment password screen, from every screen that offers it: the service sends the
 // "secure" code to the account's number, its reply is kept for the resend countdown, then the screen opens.
 import { ref } from 'vue'
-import { api, http } from '@/app/services'
+import { api, http } from '@/services'
 import { useStore } from '@/state'
 import { usePlatform } from '@/platform'
 

@@ -48,6 +48,11 @@ export function seedClip(name = 'clip.mp4'): Buffer {
 /** The short films of the seed videos (scripts/make-seed-media.mjs makes them). */
 export const SEED_CLIPS = ['clip-orchard.mp4', 'clip-yard.mp4', 'clip.mp4', 'clip-market.mp4'] as const
 
+/** A photo of a printed test bank card (scripts/make-bankcard.mjs), for reading a card by hand or in tests. */
+export function seedBankCard(): Buffer {
+  return readFileSync(fileURLToPath(new URL('../../seed-media/bankcard.jpg', import.meta.url)))
+}
+
 /** The update package: the browser shell "installs" by reloading, so the package is its manifest. */
 export function appPackage(versionName: string, version: number, type: number) {
   const data = Buffer.from(JSON.stringify({ app: '谷雀集', versionName, version, type, notes: '修复已知问题，提升使用体验' }, null, 2))

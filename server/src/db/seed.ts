@@ -6,6 +6,7 @@ import { createUser } from '../domain/accounts.ts'
 import { appPackage, producePicture, putSystemMedia, SEED_CLIPS, seedClip } from './seed-media.ts'
 import { seedHome } from './seed-home.ts'
 import { seedOrders } from './seed-orders.ts'
+import { seedWallet } from './seed-wallet.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -111,7 +112,8 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     const fresh = user(DEMO.unverified, { nick: DEMO.unverified, avatar: avatars[4], type: 1, ms: -1, mt: 0, city: CITIES.beijing })
     const bjFarm = user(DEMO.beijingFarm, { nick: DEMO.beijingFarm, avatar: avatars[1], type: 1, ms: 1, mt: 1, city: CITIES.beijing })
     const shFarm = user(DEMO.shanghaiFarm, { nick: DEMO.shanghaiFarm, avatar: avatars[3], type: 1, ms: 1, mt: 2, city: CITIES.shanghai })
-    db.prepare('UPDATE users SET balance_cents = ?, secure_hash = ?, help = 3 WHERE id = ?').run(100_000, pw, buyer)
+    // the buyer's 1000.00 comes from the wallet's own history (seed-wallet.ts)
+    db.prepare('UPDATE users SET secure_hash = ?, help = 3 WHERE id = ?').run(pw, buyer)
     db.prepare('UPDATE users SET invited_by = ? WHERE id IN (?, ?, ?)').run(agent, farm, fresh, bjFarm)
 
     const merchant = db.prepare(
@@ -238,11 +240,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
        VALUES (?, '王小雀', ?, '北京市', '北京市', '朝阳区', '110105', '建国路88号院3号楼1单元101', '100022', 1, ?, ?)`,
     ).run(buyer, DEMO.buyer, at(0), at(0))
 
-    db.prepare(
-      `INSERT INTO capital_details (user_id, payment_platform, type, balance_cents, before_balance_cents, after_balance_cents, update_time)
-       VALUES (?, 2, 2, 100000, 0, 100000, ?)`,
-    ).run(buyer, at(200))
-
     const wx = db.prepare('INSERT INTO wx_identities (openid, unionid, nick_name, avatar_url) VALUES (?, ?, ?, ?)')
     wx.run('wx-openid-buyer', 'wx-union-buyer', '微信买家', '')
     wx.run('wx-openid-new', 'wx-union-new', '微信新用户', '')
@@ -254,5 +251,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   })()
   seedHome(db, pw)
   seedOrders(db)
+  seedWallet(db, dataDir)
   return true
 }

@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
-import { verifyPassword } from '../passwords.ts'
+import { hashPassword, verifyPassword } from '../passwords.ts'
 import { localTime } from '../time.ts'
 
 /** `users.type` */
@@ -178,4 +178,13 @@ export async function checkSecurePassword(db: DB, user: UserRow, password: strin
   }
   if (count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
   refuse(`支付密码错误，还可输入${SECURE_MAX_TRIES - count}次`)
+}
+
+/** Sets (or changes) the payment password: a slow salted hash, and the count of wrong tries starts afresh. */
+export async function setSecurePassword(db: DB, userId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET secure_hash = ?, update_time = ? WHERE id = ?').run(hash, localTime(), userId)
+    db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(userId)
+  })()
 }

@@ -74,3 +74,15 @@ export function settlePayment(db: DB, outTradeNo: string, success: boolean): boo
     return true
   })()
 }
+
+/** What the provider's SDK takes: Alipay an order string, WeChat Pay a parameter record. */
+export function providerOrder(provider: 'alipay' | 'wxpay', p: PaymentRow, subject = '谷雀集订单') {
+  const amount = (p.amount_cents / 100).toFixed(2)
+  if (provider === 'alipay') {
+    return new URLSearchParams({ app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: p.out_trade_no, total_amount: amount, subject }).toString()
+  }
+  return {
+    appid: 'sandbox', partnerid: 'sandbox', prepayid: p.out_trade_no, package: 'Sign=WXPay',
+    noncestr: randomBytes(8).toString('hex'), timestamp: String(Math.floor(Date.now() / 1000)), amount, body: subject,
+  }
+}

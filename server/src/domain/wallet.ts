@@ -52,3 +52,78 @@ export function creditWallet(db: DB, userId: number, amountCents: number, line: 
   wholeCents(amountCents)
   return move(db, userId, amountCents, line)
 }
+
+// ---- top-ups and withdrawals -------------------------------------------------------------------
+
+export const MAX_TOP_UP_CENTS = 5_000_000
+export const MIN_WITHDRAWAL_CENTS = 100
+export const MAX_WITHDRAWAL_CENTS = 5_000_000
+/** Withdrawal method the client sends as `type`: only Alipay. */
+export const WITHDRAW_ALIPAY = '1'
+/** `withdrawals.status` */
+export const WITHDRAWAL_STATUS = { requested: 0, paidOut: 1, refused: -1 } as const
+
+/**
+ * An amount of yuan as a user typed it, in whole cents: a number or a text of digits with at most two
+ * decimals. Null for anything else (a sign, an exponent, a third decimal), so nothing is rounded silently.
+ */
+export function amountCents(value: unknown): number | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
+  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(text)) return null
+  const [whole, frac = ''] = text.split('.')
+  const cents = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2))
+  return Number.isSafeInteger(cents) ? cents : null
+}
+
+/** A positive amount within the limit, or a refusal that says what is wrong with it. */
+export function positiveCents(value: unknown, what: '充值' | '提现', maxCents: number): number {
+  const cents = amountCents(value)
+  if (cents === null) refuse(`${what}金额有误，最多保留两位小数`)
+  if (cents <= 0) refuse(`${what}金额需要大于0`)
+  if (cents > maxCents) refuse(`单笔${what}金额不能超过${maxCents / 100}元`)
+  return cents
+}
+
+/** The platform's fee on a withdrawal: 1 % rounded to the cent, taken out of the amount paid out. */
+export const withdrawalFee = (amountCents: number) => Math.round(amountCents / 100)
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_cents: number
+  service_fee_cents: number
+  alipay: string
+  status: number
+  create_time: string
+}
+
+/**
+ * Takes a withdrawal off the wallet: the balance, its statement row (with the fee) and the withdrawal
+ * record change together; the debit reads the balance inside the same transaction, so requests sent at
+ * once cannot together take more than the wallet holds.
+ */
+export function createWithdrawal(db: DB, userId: number, amountCents: number, alipay: string): WithdrawalRow {
+  return db.transaction(() => {
+    const fee = withdrawalFee(amountCents)
+    const id = Number(db.prepare('INSERT INTO withdrawals (user_id, amount_cents, service_fee_cents, alipay, status, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, amountCents, fee, alipay, WITHDRAWAL_STATUS.requested, localTime()).lastInsertRowid)
+    debitWallet(db, userId, amountCents, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay, feeCents: fee })
+    return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
+  })()
+}
+
+/**
+ * The payout's outcome, applied once: paid closes the request; refused gives the whole amount back to the
+ * wallet as a refund row. Returns false when the request was no longer open.
+ */
+export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean {
+  return db.transaction(() => {
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+    if (!w) return false
+    const flipped = db.prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
+      .run(paidOut ? WITHDRAWAL_STATUS.paidOut : WITHDRAWAL_STATUS.refused, id, WITHDRAWAL_STATUS.requested).changes
+    if (!flipped) return false
+    if (!paidOut) creditWallet(db, w.user_id, w.amount_cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.alipay })
+    return true
+  })()
+}

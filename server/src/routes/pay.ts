@@ -1,10 +1,9 @@
 // Paying priced orders: by wallet (a pending payment confirmed with the payment password) or through
 // the Alipay / WeChat Pay providers (the order moves only when the provider confirms).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { randomBytes } from 'node:crypto'
 import { checkSecurePassword } from '../domain/accounts.ts'
 import { priceOrders, saveRemarks } from '../domain/orders.ts'
-import { createPayment, PAYMENT_STATUS, settlePayment, type PaymentRow } from '../domain/payments.ts'
+import { createPayment, PAYMENT_STATUS, providerOrder, settlePayment, type PaymentRow } from '../domain/payments.ts'
 import { ok, refuse, yuan } from '../http.ts'
 import { Id, Optional, Text, Type } from '../schemas.ts'
 
@@ -53,15 +52,3 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
 }
 export default pay
-
-/** What the provider's SDK takes: Alipay an order string, WeChat Pay a parameter record. */
-function providerOrder(provider: 'alipay' | 'wxpay', p: PaymentRow) {
-  const amount = yuan(p.amount_cents).toFixed(2)
-  if (provider === 'alipay') {
-    return new URLSearchParams({ app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: p.out_trade_no, total_amount: amount, subject: '谷雀集订单' }).toString()
-  }
-  return {
-    appid: 'sandbox', partnerid: 'sandbox', prepayid: p.out_trade_no, package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'), timestamp: String(Math.floor(Date.now() / 1000)), amount,
-  }
-}

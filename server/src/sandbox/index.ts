@@ -3,6 +3,7 @@ import { noStore } from '../auth.ts'
 import { refuse } from '../http.ts'
 import { wxAuthorise, wxIdentityOf } from './wechat.ts'
 import payments from './payments.ts'
+import payouts from './payouts.ts'
 
 // Stand-ins for the outside providers. Registered only with SANDBOX=1.
 export default async function sandbox(app: FastifyInstance) {
@@ -41,4 +42,5 @@ export default async function sandbox(app: FastifyInstance) {
     async (req) => ({ provider: (req.body as { provider: string }).provider, errMsg: 'share:ok' }))
 
   await app.register(payments)
+  await app.register(payouts)
 }
