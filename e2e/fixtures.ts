@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** The app's Basic credentials: signed-out calls carry them. */
 export const CLIENT_BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
@@ -11,4 +11,25 @@ export async function signInRecord(request: APIRequestContext, account: string, 
   })
   expect(res.ok()).toBe(true)
   return res.json()
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+/** The toast of the top page. */
+export const toast = (page: Page) => topPage(page).locator('.point-text')
+
+/** Opens the app signed in (the stored token, as after a sign-in, past the first-run screens) at a page address. */
+export async function openSignedIn(page: Page, token: object, url: string) {
+  await page.addInitScript((t) => {
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+  }, token)
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
+/** Taps digits on the password keypad of the top page. */
+export async function typeDigits(page: Page, digits: string) {
+  for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
 }

@@ -1,12 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { openSignedIn, toast, topPage, typeDigits } from './fixtures'
 
 // The buying road: cart → confirmation → orders; buy now; paying a priced order by wallet, Alipay and WeChat Pay.
 const BUYER = '13800000001'
 const PASSWORD = '123456'
 const BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
-
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-const toast = (page: Page) => topPage(page).locator('.point-text')
 
 interface Order { id: number; status: number; totalAmount: number; freightAmount: number; merchant: { id: number } }
 
@@ -29,21 +27,6 @@ function service(request: APIRequestContext, accessToken: string) {
     return res.json()
   }
   return { get, post }
-}
-
-/** Opens the app signed in (the stored token, as after a sign-in) at a page address. */
-async function openSignedIn(page: Page, token: object, url: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  }, token)
-  await page.goto('about:blank')
-  await page.goto(url)
-}
-
-async function typeDigits(page: Page, digits: string) {
-  for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
 test('cart → 结算 → 提交订单 makes one order per shop, once, and takes those lines out of the cart', async ({ page, request }) => {

@@ -1,20 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The wallet road: top-up through the provider sandbox, withdrawal with the payment password, a first
 // payment password set with the SMS code and used to pay, and a bank card read from its photo.
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-const toast = (page: Page) => topPage(page).locator('.point-text')
-
-async function openSignedIn(page: Page, token: object, url: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  }, token)
-  await page.goto('about:blank')
-  await page.goto(url)
-}
 
 function service(request: APIRequestContext, accessToken: string) {
   const headers = { Authorization: 'Bearer ' + accessToken }
@@ -25,10 +13,6 @@ function service(request: APIRequestContext, accessToken: string) {
       return (await res.json()).data
     },
   }
-}
-
-async function typeDigits(page: Page, digits: string) {
-  for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
 const rows = (page: Page) => topPage(page).locator('[data-test=statement-row]')
