@@ -33,3 +33,16 @@ export async function openSignedIn(page: Page, token: object, url: string) {
 export async function typeDigits(page: Page, digits: string) {
   for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
+
+/** The guide and the agreement already seen; optionally signed in as `account` (once per tab session). */
+export async function startSignedIn(page: Page, account?: string) {
+  const token = account ? await signInRecord(page.request, account) : null
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('started')) return
+    sessionStorage.setItem('started', '1')
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    if (t) localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
+  }, token)
+  return token as { access_token: string; userId: number } | null
+}
