@@ -85,15 +85,20 @@ export function usePagedList<T, R = T, L extends PagedList<T> = PagedList<T>>(op
     return run(entry, 1, true)
   }
 
-  /** New search word or filter: empty the list and load page 1. */
-  function resetList(entry: L): Promise<void> {
+  /** Back to a list never asked for; a reply still under way is dropped. */
+  function clearList(entry: L): void {
     bump(entry)
     entry.pageIndex = 1
     entry.loadingType = 'more'
     entry.loaded = false
     entry.list = []
+  }
+
+  /** New search word or filter: empty the list and load page 1. */
+  function resetList(entry: L): Promise<void> {
+    clearList(entry)
     return run(entry, 1, false)
   }
 
-  return { loadList, refreshList, resetList }
+  return { loadList, refreshList, resetList, clearList }
 }
