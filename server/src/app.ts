@@ -24,6 +24,7 @@ import content from './routes/content.ts'
 import share from './routes/share.ts'
 import videos from './routes/videos.ts'
 import wallet from './routes/wallet.ts'
+import shops from './routes/shops.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -112,6 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     share,
     videos,
     wallet,
+    shops,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

@@ -7,6 +7,7 @@ import { appPackage, producePicture, putSystemMedia, SEED_CLIPS, seedClip } from
 import { seedHome } from './seed-home.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedWallet } from './seed-wallet.ts'
+import { seedShops } from './seed-shops.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -252,5 +253,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   seedHome(db, pw)
   seedOrders(db)
   seedWallet(db, dataDir)
+  await seedShops(db, dataDir, pw)
   return true
 }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { userExists } from '../domain/accounts.ts'
 import { CART_REFUSALS, findSpec, lineQuantity, MAX_QUANTITY, priceLine, specList, specPriceCents } from '../domain/goods.ts'
-import { shopJoin, shopNameSql } from '../domain/shops.ts'
+import { BASKET_STATUS, basketShop, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, ok, refuse, yuan } from '../http.ts'
 import { Id, IntOf, Optional, replies, Text, Time, Type, Yuan } from '../schemas.ts'
 import { localTime } from '../time.ts'
@@ -42,6 +42,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     // a goods without specifications sells as it is, whatever spec the client names
     const wanted = goods && specList(goods.specs).length ? String(b.specId ?? '') : ''
     const line = priceLine(db, b.goodsId, wanted, CART_REFUSALS)
+    if (basket === BASKET_STATUS.basket) basketShop(db, line.goods.user_id)
 
     // only an existing account earns from a share
     const share = String(b.shareId ?? '').trim()

@@ -273,7 +273,7 @@ describe('adding to the cart', () => {
       const res = await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(id), specId, goodsQuantity: '1', basketStatus: '0' })
       expect(res.json().msg).toBe('请选择乡品规格')
     }
-    const plain = addGoods('无规格的乡品')
+    const plain = addGoods('无规格的乡品', { user: userId(DEMO.supermarket) })
     expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), specId: 'x', goodsQuantity: '1', basketStatus: '1' })).statusCode).toBe(200)
     expect(lines(plain)).toEqual([expect.objectContaining({ spec_id: '', goods_quantity: 1, basket_status: 1 })])
     expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, basic)).statusCode).toBe(403)

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { camel, mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
 import { localTime } from '../time.ts'
+import { shopExists } from '../domain/shops.ts'
 
 const text = { type: 'string', maxLength: 100 } as const
 const pageProp = { type: 'integer', minimum: 1, default: 1 } as const
@@ -228,8 +229,10 @@ export default async function catalogue(app: FastifyInstance) {
     const b = (req.body ?? {}) as { goodsId?: string; merchantUid?: string }
     const goodsId = intParam(b.goodsId)
     if (goodsId === undefined) {
-      // a storefront visit (merchantUid only) has no goods row to count against; nothing is stored
-      intParam(b.merchantUid)
+      // a storefront visit counts for the shop's visitors of the day
+      const shop = intParam(b.merchantUid)
+      if (shop === undefined || !shopExists(db, shop)) refuse('店铺不存在')
+      db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(shop, req.user?.id ?? null, localTime())
       return ok(null)
     }
     const g = goodsExists(goodsId)

@@ -26,9 +26,12 @@ export default async function home(app: FastifyInstance) {
     const paidCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND status = 1`).get(me.id))
     const orderCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND create_time >= ?`).get(me.id, today))
     const paid = count(db.prepare(`SELECT SUM(payment_amount_cents) AS n ${sales} AND status >= 1 AND payment_time >= ?`).get(me.id, today))
+    // distinct signed-in visitors plus each anonymous visit, on goods and on the storefront
     const visitCount = count(db.prepare(
-      `SELECT COUNT(DISTINCT COALESCE('u' || user_id, 'v' || id)) AS n FROM goods_visits WHERE merchant_uid = ? AND create_time >= ?`,
-    ).get(me.id, today))
+      `SELECT COUNT(DISTINCT who) AS n FROM (
+         SELECT COALESCE('u' || user_id, 'g' || id) AS who FROM goods_visits WHERE merchant_uid = @me AND create_time >= @today
+         UNION ALL SELECT COALESCE('u' || user_id, 's' || id) FROM shop_visits WHERE merchant_uid = @me AND create_time >= @today)`,
+    ).get({ me: me.id, today }))
     const friendCount = count(db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ? AND create_time >= ?').get(me.id, today))
     const videoCount = count(db.prepare('SELECT COUNT(*) AS n FROM videos WHERE user_id = ? AND status = 1').get(me.id))
     return ok({ totalOrderCount, paidCount, orderCount, paymentAmount: yuan(paid), visitCount, friendCount, videoCount })
