@@ -110,3 +110,27 @@ test('a page whose code cannot be fetched shows its top bar and "页面加载失
   await expect(topPage(page).getByRole('button', { name: '立即购买' })).toBeVisible()
   await context.close()
 })
+
+test('jumps straight to the bottom of the home feed ask for each next page until the feed ends', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+  })
+  const pages: number[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/goods/search' && url.searchParams.get('displayed') === '1') pages.push(Number(url.searchParams.get('page')))
+  })
+  await page.goto('/#/pages/index')
+  const feed = topPage(page).locator('.index-scroll')
+  await expect(topPage(page).locator('[data-goods-card]').first()).toBeVisible()
+  for (let jump = 0; jump < 30; jump++) {
+    if (await topPage(page).getByText('没有更多数据了').isVisible()) break
+    const asked = pages.length
+    // no scroll steps in between: one programmatic jump to the very end, as the End key or a scrollbar drag does
+    await feed.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => pages.length, { message: `jump ${jump + 1} asks for the next page` }).toBeGreaterThan(asked)
+  }
+  await expect(topPage(page).getByText('没有更多数据了')).toBeVisible()
+  expect(pages).toEqual(pages.map((_, i) => i + 1))
+})

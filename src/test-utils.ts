@@ -1,6 +1,7 @@
 // Shared helpers of the client's tests: a fake platform, a fresh store, and a page mounted with its lifecycle.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
 import { installPlatform, PAGE_ENTRY } from '@/platform'
@@ -46,3 +47,50 @@ export async function mountPage(component: Component, url: string, app: TestApp,
 }
 
 export { flushPromises }
+
+/**
+ * Stand-ins for the browser's IntersectionObserver and ResizeObserver (jsdom has neither): the test says
+ * which elements are in view and how tall content is; observers report as the browser would (a first
+ * report on observe, then on each change).
+ */
+export function installObservers() {
+  const inView = new Map<Element, boolean>()
+  const heights = new Map<Element, number>()
+  const intersections = new Set<{ cb: IntersectionObserverCallback; targets: Set<Element>; self: IntersectionObserver }>()
+  const resizes = new Set<{ cb: ResizeObserverCallback; targets: Set<Element>; self: ResizeObserver }>()
+  const report = (o: { cb: IntersectionObserverCallback; self: IntersectionObserver }, el: Element) =>
+    o.cb([{ target: el, isIntersecting: inView.get(el) ?? false } as IntersectionObserverEntry], o.self)
+
+  class FakeIntersection {
+    private o = { cb: (() => {}) as IntersectionObserverCallback, targets: new Set<Element>(), self: this as unknown as IntersectionObserver }
+    constructor(cb: IntersectionObserverCallback) { this.o.cb = cb; intersections.add(this.o) }
+    observe(el: Element) { this.o.targets.add(el); report(this.o, el) }
+    unobserve(el: Element) { this.o.targets.delete(el) }
+    disconnect() { this.o.targets.clear() }
+  }
+  class FakeResize {
+    private o = { cb: (() => {}) as ResizeObserverCallback, targets: new Set<Element>(), self: this as unknown as ResizeObserver }
+    constructor(cb: ResizeObserverCallback) { this.o.cb = cb; resizes.add(this.o) }
+    observe(el: Element) {
+      this.o.targets.add(el)
+      el.getBoundingClientRect = () => ({ height: heights.get(el) ?? 0 }) as DOMRect
+    }
+    unobserve(el: Element) { this.o.targets.delete(el) }
+    disconnect() { this.o.targets.clear() }
+  }
+  vi.stubGlobal('IntersectionObserver', FakeIntersection)
+  vi.stubGlobal('ResizeObserver', FakeResize)
+  return {
+    /** the element comes into view or leaves it */
+    setInView(el: Element, visible: boolean) {
+      if ((inView.get(el) ?? false) === visible) return
+      inView.set(el, visible)
+      for (const o of intersections) if (o.targets.has(el)) report(o, el)
+    },
+    /** the element's content height changes */
+    resize(el: Element, height: number) {
+      heights.set(el, height)
+      for (const o of resizes) if (o.targets.has(el)) o.cb([{ target: el } as ResizeObserverEntry], o.self)
+    },
+  }
+}

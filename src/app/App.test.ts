@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { setupTestApp } from '@/test-utils'
+import { installObservers, setupTestApp } from '@/test-utils'
 import { onReachBottom, PAGE_ENTRY } from '@/platform'
 import App from './App.vue'
 
@@ -41,7 +41,8 @@ describe('shell view', () => {
     expect(wrapper.find('.page').classes('page-tab')).toBe(true)
   })
 
-  it('fires onReachBottom once each time the page scroller nears its end', async () => {
+  it('fires onReachBottom each time the end of the page comes into view, and when the page grows with its end in view', async () => {
+    const seen = installObservers()
     const app = setupTestApp()
     let reached = 0
     const Probe = defineComponent({ setup() { onReachBottom(() => { reached++ }); return () => h('div') } })
@@ -51,16 +52,16 @@ describe('shell view', () => {
     // hang the probe on the live page's entry as a page would
     const entry = app.platform.shell.top()!
     mount(Probe, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-    const el = wrapper.find('.page').element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
-    Object.defineProperty(el, 'clientHeight', { value: 700 })
-    const scrollTo = async (top: number) => { el.scrollTop = top; await wrapper.find('.page').trigger('scroll') }
-    await scrollTo(1000)
-    await scrollTo(1260)
-    await scrollTo(1290)
+    const page = wrapper.find('.page')
+    Object.defineProperty(page.element, 'clientHeight', { value: 700 })
+    const end = page.find('.page-end').element
+    seen.setInView(end, true)
     expect(reached).toBe(1)
-    await scrollTo(200)
-    await scrollTo(1300)
+    seen.setInView(end, false)
+    seen.setInView(end, true)
     expect(reached).toBe(2)
+    // the page's content grows while its end stays in view
+    seen.resize(end.previousElementSibling!, 3000)
+    expect(reached).toBe(3)
   })
 })

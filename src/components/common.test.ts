@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { setupTestApp, flushPromises } from '@/test-utils'
+import { setupTestApp, flushPromises, installObservers } from '@/test-utils'
 import topBar from './topBar/index.vue'
 import loadmore from './loadmore/index.vue'
 import more from './more/index.vue'
@@ -82,55 +82,56 @@ describe('refresh', () => {
     }
   })
 
-  it('fires scrolltolower once per arrival at the bottom, also when a page arrives and the list is still at its end', async () => {
+  it('asks for the next page each time its end comes into view, however it got there, and when a list grows with its end in view', async () => {
+    const seen = installObservers()
     const w = mount(refresh, { props: { pullupLoadingType: 'more', length: 0 } })
-    const el = w.find('.refresh').element as HTMLElement
-    let contentHeight = 0
-    Object.defineProperty(el, 'clientHeight', { value: 700 })
-    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(contentHeight, 700) })
+    Object.defineProperty(w.find('.refresh').element, 'clientHeight', { value: 700 })
+    const end = w.find('.refresh-end').element
+    const body = w.find('.refresh-body').element
     const lower = () => w.emitted('scrolltolower')?.length ?? 0
-    const scrollTo = async (top: number) => { el.scrollTop = top; await w.find('.refresh').trigger('scroll') }
-    // a first page too short to scroll still asks for the next one, once
-    contentHeight = 400
+    // an empty list asks nothing, even with its end in view
+    seen.setInView(end, true)
+    expect(lower()).toBe(0)
+    // the first page arrives too short to fill the screen: it asks for the next one, once
     await w.setProps({ length: 4 })
-    await nextTick()
+    seen.resize(body, 400)
     expect(lower()).toBe(1)
-    // an empty reply changes nothing: no loop
+    // an empty reply (footer text only, no growth): no loop
     await w.setProps({ pullupLoadingType: 'noMore' })
-    await nextTick()
+    seen.resize(body, 400)
     expect(lower()).toBe(1)
-    // a long list: bottom reached, a small page appended while the finger stays at the end
-    contentHeight = 2000
+    // a long page pushes the end away; a jump straight to the bottom (no scroll events needed) asks
     await w.setProps({ pullupLoadingType: 'more', length: 20 })
-    await nextTick()
+    seen.setInView(end, false)
+    seen.resize(body, 2000)
     expect(lower()).toBe(1)
-    await scrollTo(1290)
+    seen.setInView(end, true)
     expect(lower()).toBe(2)
-    contentHeight = 2030
+    // a small page appended while the end stays in view asks again
     await w.setProps({ length: 22 })
-    await nextTick()
+    seen.resize(body, 2030)
     expect(lower()).toBe(3)
-    await scrollTo(1300)
-    expect(lower()).toBe(3)
-    // a page that pushes the end away: the next arrival fires again
-    contentHeight = 3000
-    await w.setProps({ length: 32 })
-    await nextTick()
-    expect(lower()).toBe(3)
-    await scrollTo(2290)
+    // leaving and coming back to the end asks again
+    seen.setInView(end, false)
+    seen.setInView(end, true)
     expect(lower()).toBe(4)
   })
 
-  it('asks for the next page when mounted with items that do not fill it', () => {
-    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
-    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(700)
-    try {
-      expect(mount(refresh, { props: { length: 3 } }).emitted('scrolltolower')).toHaveLength(1)
-      expect(mount(refresh, { props: { length: 0 } }).emitted('scrolltolower')).toBeUndefined()
-    } finally {
-      client.mockRestore()
-      height.mockRestore()
+  it('asks when mounted with items whose end is in view; never without items or without a size', async () => {
+    const seen = installObservers()
+    const at = (length: number, height: number) => {
+      const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height)
+      try {
+        const w = mount(refresh, { props: { length }, attachTo: document.body })
+        seen.setInView(w.find('.refresh-end').element, true)
+        return w.emitted('scrolltolower')?.length ?? 0
+      } finally {
+        client.mockRestore()
+      }
     }
+    expect(at(3, 700)).toBe(1)
+    expect(at(0, 700)).toBe(0)
+    expect(at(3, 0)).toBe(0)
   })
 
   it('does not start a pull-down while the screen swipes sideways', async () => {
