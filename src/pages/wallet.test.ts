@@ -49,13 +49,15 @@ describe('top-up', () => {
     })
 
   it('50 by WeChat Pay: the typed text goes to the provider order, is paid on the sheet, and the screen closes 500 ms later', async () => {
-    app.platform.server.on('POST', '/test/wxPay/recharge/appPay', ok({ prepayid: '99', amount: '50.00' }))
+    app.platform.server.on('POST', '/test/wxPay/recharge/appPay', ok({ prepayid: '99', amount: '50.00', body: '谷雀集充值' }))
     app.platform.sandboxSheet.answers.push('success')
     const w = await open()
     await w.find('[data-test=method-1]').trigger('click')
     await topUp(w, '50')
     expect(calls(app, '/test/wxPay/recharge/appPay').map((c) => c.data)).toEqual([{ amount: '50' }])
-    expect(app.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: '99', amount: '50.00' } }])
+    expect(app.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: '99', amount: '50.00', body: '谷雀集充值' } }])
+    // the sheet names what is paid for: a top-up, not an order
+    expect(app.platform.sandboxSheet.requests[0].title).toBe('谷雀集充值 ￥50.00')
     expect(toast(app)).toBe('充值成功')
     // locked for good once paid
     await w.find('[data-test=top-up]').trigger('click')

@@ -27,6 +27,13 @@ export function tradeNumber(provider: PaymentProvider, orderInfo: unknown): stri
   return rec && typeof rec === 'object' && typeof rec.prepayid === 'string' ? rec.prepayid : ''
 }
 
+/** What is being paid for, as the service named it (Alipay `subject`, WeChat Pay `body`): an order or a top-up. */
+function subjectOf(provider: PaymentProvider, orderInfo: unknown): string {
+  if (provider === 'alipay') return typeof orderInfo === 'string' ? new URLSearchParams(orderInfo).get('subject') ?? '' : ''
+  const body = (orderInfo as { body?: unknown } | null)?.body
+  return typeof body === 'string' ? body : ''
+}
+
 function amountOf(provider: PaymentProvider, orderInfo: unknown): string {
   if (provider === 'alipay') return typeof orderInfo === 'string' ? new URLSearchParams(orderInfo).get('total_amount') ?? '' : ''
   return String((orderInfo as { amount?: unknown } | null)?.amount ?? '')
@@ -44,7 +51,7 @@ export function createSandboxPayment(sheet: () => SandboxSheetService, report: (
       const amount = amountOf(provider, orderInfo)
       const outcome = await sheet().chooseOutcome({
         provider,
-        title: amount ? `谷雀集订单 ￥${amount}` : '谷雀集订单',
+        title: (subjectOf(provider, orderInfo) || '谷雀集订单') + (amount ? ` ￥${amount}` : ''),
         detail: '交易号 ' + outTradeNo,
         outcomes: [
           { key: 'success', label: '确认付款', tone: 'primary' },
