@@ -94,13 +94,17 @@ async function strip(card: Buffer, [centre, height]: [number, number]): Promise<
   return (channels[0].mean < 128 ? grey.negate({ alpha: false }) : grey).normalise().png().toBuffer()
 }
 
+/** A picture the decoder cannot read (as opposed to the engine failing). */
+export class UnreadablePicture extends Error {}
+
 /**
  * The card number in the picture, or null when no strip reads as a number that passes the Luhn check.
- * Rejects only for a picture that cannot be decoded.
+ * Rejects with UnreadablePicture for a picture that cannot be decoded, and with the engine's error if it fails.
  */
 export function readCardNumber(picture: Buffer): Promise<string | null> {
   const job = queue.then(async () => {
     const card = await sharp(picture).rotate().resize(WIDTH, HEIGHT, { fit: 'fill' }).toBuffer()
+      .catch((e: Error) => { throw new UnreadablePicture(e.message) })
     const w = await getWorker()
     const seen = new Map<string, number>()
     for (const s of STRIPS) {

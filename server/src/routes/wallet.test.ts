@@ -155,7 +155,11 @@ describe('reading a bank card', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: '未能识别银行卡号，请对准卡面重新拍摄' })
     const text = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', Buffer.from('not a picture'))) })
-    expect(text.json()).toMatchObject({ code: 0 })
+    expect(text.json()).toMatchObject({ code: 0, msg: '只支持10MB以内的图片' })
+    // a PNG whose first bytes are right and the rest is not
+    const broken = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)])
+    const bad = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', broken)) })
+    expect(bad.json()).toMatchObject({ code: 0, msg: '图片已损坏，请重新选择' })
     const signedOut = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...multipart('image', plain) })
     expect(signedOut.statusCode).toBe(403)
   }, 20_000)

@@ -8,7 +8,7 @@ import {
   createWithdrawal, MAX_TOP_UP_CENTS, MAX_WITHDRAWAL_CENTS, MIN_WITHDRAWAL_CENTS, positiveCents, WITHDRAW_ALIPAY,
 } from '../domain/wallet.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
-import { bankOf, groupDigits, luhnOk, readCardNumber, stopCardReader } from '../ocr/bankcard.ts'
+import { bankOf, groupDigits, luhnOk, readCardNumber, stopCardReader, UnreadablePicture } from '../ocr/bankcard.ts'
 import { Id, IdText, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
 import { checkSmsCode } from '../sms.ts'
 import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
@@ -130,7 +130,11 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     reading.add(userId)
     let digits: string | null
     try {
-      digits = await readCardNumber(data).catch(() => refuse('图片已损坏，请重新选择'))
+      digits = await readCardNumber(data).catch((e: Error) => {
+        if (e instanceof UnreadablePicture) refuse('图片已损坏，请重新选择')
+        req.log.error({ err: e }, 'bank card reading failed')
+        return refuse('识别服务暂不可用，请稍后重试')
+      })
     } finally {
       reading.delete(userId)
     }
