@@ -102,6 +102,14 @@ test('a product video plays and each opening counts one view', async ({ page }) 
   await expect.poll(views).toBe(before + 2)
 })
 
+test('a film that cannot load shows a message over its cover, not a black screen', async ({ page }) => {
+  await startSignedIn(page)
+  await page.route('**/oss/seed/video/*.mp4', (route) => route.fulfill({ status: 404, body: '' }))
+  await page.goto('/#/pages/video_show?videoId=1')
+  await expect(topPage(page).locator('[data-video-failed]')).toContainText('视频加载失败，请稍后重试')
+  await expect(topPage(page).locator('[data-video-failed] img')).toHaveAttribute('src', /crop\/400x580/)
+})
+
 test('a verified merchant publishes a compressed video that heads the own list', async ({ page }) => {
   test.setTimeout(120_000)
   await startSignedIn(page, SHOP)
