@@ -42,7 +42,7 @@ test('the 头条 tab shows the four lists and finds an article by its title', as
   }
   await topPage(page).locator('[data-news-tab="1"]').tap()
   await topPage(page).locator('[data-news-search]').fill('佣金')
-  await topPage(page).locator('[data-news-go]').tap()
+  await topPage(page).locator('.search-field-go').tap()
   await expect(pane(1)).toHaveCount(1)
   await expect(pane(1)).toContainText('分享赚佣金的三个技巧')
   await pane(1).tap()

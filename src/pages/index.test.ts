@@ -144,7 +144,7 @@ describe('the search and category screens', () => {
     app.platform.server.on('GET', '/merchant/search', ok([{ id: 3, nickName: '邻里乡店', number: '55', type: 3, focusStatus: 1 }]))
     const { wrapper: w } = await mountPage(Search, '/pages/search', app)
     await w.find('[data-search-input]').setValue('橙')
-    await w.find('.search-go').trigger('click')
+    await w.find('.search-field-go').trigger('click')
     await flushPromises()
     expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toMatchObject({ name: '橙', page: 1, orderBy: 'update_time' })
     await w.findAll('.search-tab')[1].trigger('click')

@@ -38,7 +38,7 @@ describe('the four article lists', () => {
     const w = await open()
     await tap(w, '[data-news-tab="1"]')
     await w.find('[data-news-search]').setValue('赚钱')
-    await tap(w, '[data-news-go]')
+    await tap(w, '.search-field-go')
     expect(searches().at(-1)).toEqual({ type: 2, title: '赚钱', page: 1 })
     await tap(w, '[data-news-tab="3"]')
     expect(searches().at(-1)).toEqual({ type: 4, title: '', page: 1 })
@@ -63,7 +63,7 @@ describe('the 提问 page', () => {
 
   it('a signed-out swipe onto 提问 opens the sign-in screen and puts the first tab back', async () => {
     const w = await open({})
-    const slider = w.find('.news-slider')
+    const slider = w.find('.tab-panes')
     for (let i = 0; i < 4; i++) {
       await slider.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }], timeStamp: 0 })
       await slider.trigger('touchmove', { touches: [{ clientX: 100, clientY: 100 }] })
