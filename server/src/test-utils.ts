@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
-import { openDb } from './db/index.ts'
-import { DEMO_PASSWORD, seedIfEmpty } from './db/seed.ts'
+import { DEMO_PASSWORD } from './db/seed.ts'
+import { makeSeedTemplate } from './test-template.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -12,23 +13,21 @@ export interface TestApp {
   cleanup: () => Promise<void>
 }
 
-// one seeded folder per test process, copied for each app (seeding draws ~60 pictures)
-let template: string | null = null
-async function seededTemplate(): Promise<string> {
-  if (template) return template
-  const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
-  const db = openDb(dir)
-  await seedIfEmpty(db, dir)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-  template = dir
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-  return dir
+// the run's seeded folder (test-template.ts), copied for each app; a run without the global setup seeds
+// one of its own
+let own: Promise<string> | null = null
+function seededTemplate(): Promise<string> {
+  const made = inject('seedTemplate')
+  if (made) return Promise.resolve(made)
+  own ??= makeSeedTemplate().then((dir) => {
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  })
+  return own
 }
 
 /** A fresh app on its own temporary folder with the seed (a real SQLite file), sandbox on. */
 export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
-  const { cpSync } = await import('node:fs')
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-test-'))
   cpSync(await seededTemplate(), dataDir, { recursive: true })
   const app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...opts, dataDir })

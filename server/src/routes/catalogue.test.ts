@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { CITIES, DEMO } from '../db/seed.ts'
@@ -9,12 +9,13 @@ let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 const basic = basicHeader()
-beforeAll(async () => {
+// a fresh copy of the seed for every test: no test relies on what another left behind
+beforeEach(async () => {
   t = await makeTestApp()
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
 })
-afterAll(() => t.cleanup())
+afterEach(() => t.cleanup())
 
 type Goods = Record<string, any>
 const get = async (url: string, headers: Record<string, string> = basic) => app.inject({ url, headers })

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
@@ -9,13 +9,14 @@ let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 let other: Record<string, string>
-beforeAll(async () => {
+// a fresh copy of the seed for every test: no test relies on what another left behind
+beforeEach(async () => {
   t = await makeTestApp()
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
   other = await signIn(app, DEMO.agent)
 })
-afterAll(() => t.cleanup())
+afterEach(() => t.cleanup())
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>
@@ -213,9 +214,9 @@ describe('payment', () => {
     const otherId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
     const foreign = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(otherId).lastInsertRowid)
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [foreign] })).json().msg).toBe('优惠卷不存在')
-    const used = db().prepare('SELECT id FROM coupons WHERE status = 1 AND user_id = (SELECT id FROM users WHERE account = ?)').get(DEMO.buyer) as { id: number }
-    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [used.id] })).json().msg).toBe('优惠卷已使用')
     const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+    const used = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 1, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
+    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [used] })).json().msg).toBe('优惠卷已使用')
     const big = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe('优惠卷价值超过商品价格')
     // someone else cannot confirm the buyer's pending payment either

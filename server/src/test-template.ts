@@ -1,0 +1,30 @@
+// Vitest global setup: the seeded data folder is made once per run, and every test app starts from a copy
+// of it (copying a folder is far cheaper than drawing the seed pictures again).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { openDb } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    seedTemplate: string
+  }
+}
+
+/** A seeded data folder, checkpointed so the copy is the one file. */
+export async function makeSeedTemplate(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
+  const db = openDb(dir)
+  await seedIfEmpty(db, dir)
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  return dir
+}
+
+export default async function setup(project: TestProject) {
+  const dir = await makeSeedTemplate()
+  project.provide('seedTemplate', dir)
+  return () => rmSync(dir, { recursive: true, force: true })
+}
