@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import type { UserRow } from './domain/accounts.ts'
+import { Type } from './schemas.ts'
 import { normaliseKey } from './storage/store.ts'
 
 export type { AppConfig } from './config.ts'
@@ -38,6 +39,17 @@ export function paging(query: { page?: unknown }) {
   const page = Math.max(1, Math.floor(Number(query.page) || 1))
   // a huge page number stays a whole number SQLite takes (1e21 is neither), and is simply past the end
   return { limit: PAGE_SIZE, offset: Math.min((page - 1) * PAGE_SIZE, Number.MAX_SAFE_INTEGER) }
+}
+
+/** `%`, `_` and `\\` match themselves: the word is a literal substring (with `ESCAPE '\\'`). */
+export const likeLiteral = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** An id the client may send empty (`IdText`): absent/empty → undefined; anything but a whole number is refused. */
+export function optionalId(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const s = String(v).trim()
+  if (!/^-?\d{1,12}$/.test(s)) refuse('参数错误')
+  return Number(s)
 }
 
 // ---- mapping -----------------------------------------------------------------
@@ -97,6 +109,14 @@ export function ownKey(req: FastifyRequest, address: string): string | null {
 export function netUrl(req: FastifyRequest): string {
   return req.server.config.netUrl || `${req.protocol}://${req.host}`
 }
+
+/** The user record the screens read: only these fields leave, never a password or its hash. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(), account: Type.String(), type: Type.Integer(), merchantStatus: Type.Integer(), merchantType: Type.Integer(),
+  nickName: Type.String(), avatarUrl: Type.String(), number: Type.String(), help: Type.Integer(), friends: Type.Integer(),
+  connections: Type.Integer(), balance: Type.Number(), invitationCode: Type.String(), hasSecure: Type.Boolean(),
+  cityCode: Type.String(), cityName: Type.String(),
+})
 
 /** The user record the screens read; never a password or its hash. */
 export function userRecord(req: FastifyRequest, u: UserRow) {

@@ -1,9 +1,9 @@
 // One definition per field kind; routes build their body, query and reply schemas from these. The types
 // of `req.body` and `req.query` come from the schemas (TypeBox type provider), so handlers need no casts.
 // Ajv coerces query and form texts to the declared types ("12" → 12) and fills defaults.
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 
-export { Type }
+export { Type, type Static }
 
 /** A row id; texts of digits are taken as numbers. */
 export const Id = Type.Integer({ minimum: 0, maximum: 999_999_999_999 })
@@ -23,6 +23,8 @@ export const Text = (max: number) => Type.String({ maxLength: max })
 export const Time = Type.String()
 
 export const Optional = Type.Optional
+/** A value or null (a reply field the row may leave empty). */
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 
 /** One of these texts. */
 export const OneOf = <const T extends string[]>(...values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values })
@@ -35,6 +37,9 @@ export const PagedQuery = <T extends Record<string, TSchema>>(fields: T = {} as 
 
 /** A reply envelope: `{ code, msg, data }` with `data` of the given schema. */
 export const Reply = <T extends TSchema>(data: T) => Type.Object({ code: Type.Number(), msg: Type.String(), data })
+/** The envelope of a refusal (`data` null). */
+export const Refused = Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Null() })
+
 /**
  * `response` of a route answering `data` of this schema. Fields the schema does not name are left out of
  * the reply, so a secret column read by accident never leaves; refusals keep their own envelope.

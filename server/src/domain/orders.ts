@@ -2,6 +2,7 @@
 // both sides read, and what a paid goods payment does.
 import type { DB } from '../db/index.ts'
 import { camel, refuse } from '../http.ts'
+import { Id, Optional, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'
 import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
@@ -137,8 +138,23 @@ export function createOrders(db: DB, buyer: number, lines: WantedLine[], shippin
 
 // ---- the record the order screens read ------------------------------------------------
 
+const later = Optional(Time)
+/** The order record on the wire; times and courier fields are absent until they happened. */
+export const OrderRecord = Type.Object({
+  id: Id, status: Type.Integer(), totalAmount: Yuan, freightAmount: Yuan, paymentAmount: Yuan, remark: Type.String(),
+  receiverDeliveryMode: Type.Integer(), receiverName: Type.String(), receiverMobile: Type.String(), receiverProvince: Type.String(),
+  receiverCity: Type.String(), receiverDistrict: Type.String(), receiverDetailAddress: Type.String(), receiverZipCode: Type.String(),
+  deliveryCompany: Optional(Text(100)), deliverySn: Optional(Text(100)),
+  createTime: Time, paymentTime: later, deliveryTime: later, receiveTime: later, updateTime: Time,
+  merchant: Type.Object({ id: Id, type: Type.Integer(), avatarUrl: Type.String(), nickName: Type.String() }),
+  orderItemList: Type.Array(Type.Object({
+    goodsId: Id, goodsName: Type.String(), goodsImage: Type.String(), specId: Type.String(), specName: Type.String(),
+    goodsPrice: Yuan, goodsQuantity: Type.Integer(),
+  })),
+})
+
 /** The order record of the order screens (buyer and seller alike); `media` turns a storage key into an address. */
-export function orderRecord(db: DB, media: (key: string) => string, row: OrderRow) {
+export function orderRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof OrderRecord> {
   const m = db.prepare(
     `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nickName FROM users u ${shopJoin('u.id')} WHERE u.id = ?`,
   ).get(row.merchant_uid) as { id: number; type: number; avatar: string; nickName: string }
@@ -149,11 +165,12 @@ export function orderRecord(db: DB, media: (key: string) => string, row: OrderRo
   const { userId: _buyer, merchantUid: _seller, cancelled: _c, couponAmount: _ca, paymentPlatform: _pp, ...rest } = camel(row)
   // times and courier fields are absent until they happened
   for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
+  // the columns map one to one (camel); the reply schema drops any the record does not name
   return {
     ...rest,
     merchant: { id: m.id, type: m.type, avatarUrl: media(m.avatar), nickName: m.nickName },
     orderItemList: items.map(camel),
-  }
+  } as Static<typeof OrderRecord>
 }
 
 // ---- paying ------------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
 import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
-import { USER_TYPE } from './accounts.ts'
+import { localTime } from '../time.ts'
+import { userExists, USER_TYPE } from './accounts.ts'
 
 /**
  * The one shop-name rule as SQL: the shop's own name, else the owner's nickname. `m` and `u` are the
@@ -27,4 +28,35 @@ export function basketShop(db: DB, ownerId: number): void {
 /** A storefront exists for a produce shop or a supermarket (not for a buyer or an agent). */
 export function shopExists(db: DB, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE id = ? AND type IN (?, ?)').get(userId, USER_TYPE.produceShop, USER_TYPE.supermarket)
+}
+
+/** 0 when `viewer` follows `target`, 1 otherwise (also for a signed-out viewer, id 0): the screens' `focusStatus`. */
+export const followsSql = (viewer: string, target: string) =>
+  `CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = ${viewer} AND f.target_id = ${target}) THEN 0 ELSE 1 END`
+
+/** `focusStatus` as the screens read it: 0 when the viewer follows the user, 1 otherwise (also signed out). */
+export function focusStatus(db: DB, viewerId: number | null | undefined, targetId: number): 0 | 1 {
+  if (!viewerId) return 1
+  return db.prepare('SELECT 1 FROM focus WHERE user_id = ? AND target_id = ?').get(viewerId, targetId) ? 0 : 1
+}
+
+/** The ids among `targetIds` that the viewer follows (one query for a whole list). */
+export function followedAmong(db: DB, viewerId: number | null | undefined, targetIds: number[]): Set<number> {
+  const ids = [...new Set(targetIds.filter((n) => Number.isInteger(n)))]
+  if (!viewerId || ids.length === 0) return new Set()
+  const rows = db.prepare(`SELECT target_id FROM focus WHERE user_id = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
+    .all(viewerId, ...ids) as { target_id: number }[]
+  return new Set(rows.map((r) => r.target_id))
+}
+
+/** Follows (status 0) or stops following (status 1); repeating either changes nothing. */
+export function setFollow(db: DB, userId: number, targetId: number, status: 0 | 1): 0 | 1 {
+  if (status === 1) {
+    db.prepare('DELETE FROM focus WHERE user_id = ? AND target_id = ?').run(userId, targetId)
+    return 1
+  }
+  if (targetId === userId) refuse('不能关注自己')
+  if (!userExists(db, targetId)) refuse('用户不存在')
+  db.prepare('INSERT OR IGNORE INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, localTime())
+  return 0
 }

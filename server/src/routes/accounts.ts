@@ -1,13 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
 import { createUser, findByAccount, issueToken, mobileOf as mobile, revokeToken, type UserRow } from '../domain/accounts.ts'
-import { ok, ownKey, refuse, userRecord } from '../http.ts'
+import { ok, ownKey, refuse, userRecord, UserRecord } from '../http.ts'
+import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { checkSmsCode, sendSmsCode, SMS_ACTIONS, type SmsAction } from '../sms.ts'
+import { checkSmsCode, sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
 import { localTime } from '../time.ts'
 
-const str = { type: 'string', maxLength: 200 } as const
+const str = Text(200)
+const opt = Optional(str)
+
+/** The bare token record sign-in answers (no envelope). */
+const TokenRecord = Type.Object({ access_token: Type.String(), token_type: Type.String(), expires_in: Type.Integer(), userId: Type.Integer() })
+const signInReply = { 200: TokenRecord }
 
 /** Sign-in replies are the bare token record. */
 function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
@@ -15,15 +22,15 @@ function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
   return issueToken(app.db, userId, app.config.tokenTtlSeconds)
 }
 
-export default async function accounts(app: FastifyInstance) {
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   app.post('/password/login', {
     // signed-out calls still name the client: its Basic credentials
     access: 'client',
-    schema: { body: { type: 'object', required: ['account', 'password'], properties: { account: str, password: str, action: str } } },
+    schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    const { account, password } = req.body as { account: string; password: string }
+    const { account, password } = req.body
     const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(String(account).trim()) as
       { id: number; password_hash: string | null } | undefined
     // the same answer for an unknown number and a wrong password
@@ -34,9 +41,9 @@ export default async function accounts(app: FastifyInstance) {
   app.post('/captcha/sms', {
     // who may ask depends on the action: the handler runs the guard itself
     access: 'public',
-    schema: { body: { type: 'object', required: ['action'], properties: { account: str, action: { type: 'string', enum: [...SMS_ACTIONS] } } } },
+    schema: { body: Type.Object({ account: opt, action: OneOf(...SMS_ACTIONS) }) },
   }, async (req, reply) => {
-    const body = req.body as { account?: string; action: SmsAction }
+    const body = req.body
     let account: string
     if (body.action === 'secure' || body.action === 'updateCard') {
       // these codes confirm the signed-in user: they go to that user's own number only
@@ -57,10 +64,10 @@ export default async function accounts(app: FastifyInstance) {
   app.post('/mobile/login', {
     // signed-out calls still name the client: its Basic credentials
     access: 'client',
-    schema: { body: { type: 'object', required: ['account', 'smsCode'], properties: { account: str, smsCode: str, action: str } } },
+    schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    const { smsCode } = req.body as { smsCode: string }
-    const account = mobile((req.body as { account: string }).account)
+    const { smsCode } = req.body
+    const account = mobile(req.body.account)
     checkSmsCode(db, account, 'login', String(smsCode).trim())
     // the first verified sign-in of an unknown number opens its account
     const id = findByAccount(db, account)?.id ?? createUser(db, { account })
@@ -70,9 +77,13 @@ export default async function accounts(app: FastifyInstance) {
   app.post('/openid/login', {
     // signed-out calls still name the client: its Basic credentials
     access: 'client',
-    schema: { body: { type: 'object', properties: { provider: str, openid: str, unionid: str, accessToken: str } } },
+    schema: {
+      body: Type.Object({ provider: opt, openid: opt, unionid: opt, accessToken: opt }),
+      // 301: a WeChat identity without an account; the client then asks for the mobile number
+      response: { ...signInReply, 301: Refused },
+    },
   }, async (req, reply) => {
-    const { accessToken } = req.body as { accessToken?: string }
+    const { accessToken } = req.body
     // who the user is comes from the provider, never from the request's openid
     const wx = wxIdentityOf(db, String(accessToken ?? ''))
     if (!wx) refuse('微信授权失败，请重试')
@@ -85,13 +96,14 @@ export default async function accounts(app: FastifyInstance) {
     // signed-out calls still name the client: its Basic credentials
     access: 'client',
     schema: {
-      body: {
-        type: 'object', required: ['account', 'smsCode', 'accessToken'],
-        properties: { provider: str, openid: str, unionid: str, accessToken: str, avatarUrl: { type: 'string', maxLength: 1000 }, nickName: str, account: str, smsCode: str, action: str },
-      },
+      body: Type.Object({
+        provider: opt, openid: opt, unionid: opt, accessToken: str, avatarUrl: Optional(Text(1000)), nickName: opt, account: str,
+        smsCode: str, action: opt,
+      }),
+      response: signInReply,
     },
   }, async (req, reply) => {
-    const body = req.body as { accessToken: string; smsCode: string; account: string }
+    const body = req.body
     const wx = wxIdentityOf(db, String(body.accessToken))
     if (!wx) refuse('微信授权失败，请重试')
     const account = mobile(body.account)
@@ -120,18 +132,13 @@ export default async function accounts(app: FastifyInstance) {
     return ok(null, '注销成功')
   })
 
-  app.get('/user/me', { access: 'user' }, async (req) => ok(userRecord(req, req.user!)))
+  app.get('/user/me', { access: 'user', schema: { response: replies(UserRecord) } }, async (req) => ok(userRecord(req, req.user!)))
 
   app.post('/user/update', {
     access: 'user',
-    schema: {
-      body: {
-        type: 'object',
-        properties: { nickName: str, avatarUrl: { type: 'string', maxLength: 1000 }, number: str, password: str },
-      },
-    },
+    schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
   }, async (req) => {
-    const body = req.body as { nickName?: string; avatarUrl?: string; number?: string; password?: string }
+    const body = req.body
     const user = req.user!
     const nickName = String(body.nickName ?? '').trim()
     const number = String(body.number ?? '').trim()
@@ -153,6 +160,7 @@ export default async function accounts(app: FastifyInstance) {
     return ok(null, '更新成功')
   })
 }
+export default accounts
 
 /** The avatar is kept as a key of our own storage; an unchanged outside address (WeChat) may stay. */
 function avatarKey(req: FastifyRequest, user: UserRow, address: string | undefined): string {

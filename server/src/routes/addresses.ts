@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { camel, ok, refuse } from '../http.ts'
+import { Id, IdText, Nullable, Optional, replies, Text, Time, Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 
 // The buyer's shipping addresses; every call reads and writes the caller's own rows only.
@@ -16,23 +17,25 @@ const FIELDS = {
 } as const
 type Field = keyof typeof FIELDS
 
-const text = { type: 'string', maxLength: 200 } as const
-const bodySchema = (required: string[]) => ({
-  type: 'object',
-  required,
-  properties: {
-    id: { type: 'string', maxLength: 20 },
-    ...Object.fromEntries(Object.keys(FIELDS).map((k) => [k, text])),
-    defaultStatus: { type: 'string', maxLength: 5 },
-  },
-})
+const text = Optional(Text(200))
+const AddressFields = {
+  receiverName: text, receiverMobile: text, receiverProvince: text, receiverCity: text, receiverDistrict: text,
+  receiverDetailAddress: text, receiverRegionCode: text, receiverZipCode: text, defaultStatus: Optional(Text(5)),
+}
 
 interface AddressRow extends Record<string, unknown> { id: number; default_status: number }
 
+const str = Type.String()
+const AddressRecord = Type.Object({
+  id: Id, receiverName: str, receiverMobile: str, receiverProvince: str, receiverCity: str, receiverDistrict: str,
+  receiverRegionCode: str, receiverDetailAddress: str, receiverZipCode: str, defaultStatus: Type.Integer(),
+  createTime: Time, updateTime: Time, type: Type.Integer(),
+})
+
 /** The reply record: `defaultStatus` and the list's `type` (1 = the default). */
-export function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow): Static<typeof AddressRecord> {
   const { userId: _owner, ...rec } = camel(row)
-  return { ...rec, defaultStatus: row.default_status, type: row.default_status ? 1 : 0 }
+  return { ...rec, defaultStatus: row.default_status, type: row.default_status ? 1 : 0 } as Static<typeof AddressRecord>
 }
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
@@ -57,31 +60,31 @@ function cleanFields(body: Record<string, unknown>, whole: boolean): Partial<Rec
   return out
 }
 
-export default async function addresses(app: FastifyInstance) {
+const addresses: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const own = (userId: number, id: unknown) =>
     db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(Number(id), userId) as AddressRow | undefined
 
-  app.get('/user/shipping/list', { access: 'user' }, async (req) =>
+  app.get('/user/shipping/list', { access: 'user', schema: { response: replies(Type.Array(AddressRecord)) } }, async (req) =>
     ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(req.user!.id) as AddressRow[]).map(addressRecord)))
 
   app.get('/user/shipping/info', {
     access: 'user',
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
+    schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(AddressRecord) },
   }, async (req) => {
-    const row = own(req.user!.id, (req.query as { id: number }).id)
+    const row = own(req.user!.id, req.query.id)
     if (!row) refuse('地址不存在')
     return ok(addressRecord(row))
   })
 
-  app.get('/user/shipping/default', { access: 'user' }, async (req) => {
+  app.get('/user/shipping/default', { access: 'user', schema: { response: replies(Nullable(AddressRecord)) } }, async (req) => {
     const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1 ORDER BY id LIMIT 1')
       .get(req.user!.id) as AddressRow | undefined
     return ok(row ? addressRecord(row) : null)
   })
 
-  app.post('/user/shipping/add', { access: 'user', schema: { body: bodySchema([]) } }, async (req) => {
-    const body = req.body as Record<string, unknown>
+  app.post('/user/shipping/add', { access: 'user', schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }) } }, async (req) => {
+    const body = req.body
     const f = cleanFields(body, true)
     const userId = req.user!.id
     const now = localTime()
@@ -98,8 +101,8 @@ export default async function addresses(app: FastifyInstance) {
   })
 
   // A partial update changes only the fields sent ("make default" sends `id` and `defaultStatus` alone).
-  app.post('/user/shipping/update', { access: 'user', schema: { body: bodySchema(['id']) } }, async (req) => {
-    const body = req.body as Record<string, unknown>
+  app.post('/user/shipping/update', { access: 'user', schema: { body: Type.Object({ id: IdText, ...AddressFields }) } }, async (req) => {
+    const body = req.body
     const userId = req.user!.id
     if (!own(userId, body.id)) refuse('地址不存在')
     const f = cleanFields(body, false)
@@ -122,11 +125,12 @@ export default async function addresses(app: FastifyInstance) {
 
   app.post('/user/shipping/delete', {
     access: 'user',
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } },
+    schema: { body: Type.Object({ id: Id }) },
   }, async (req) => {
-    const { id } = req.body as { id: unknown }
+    const { id } = req.body
     const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(Number(id), req.user!.id).changes
     if (!gone) refuse('地址不存在')
     return ok(null, '删除成功')
   })
 }
+export default addresses

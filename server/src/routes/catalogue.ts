@@ -1,12 +1,13 @@
 // What a buyer browses: banners, categories, goods lists and detail, flash sales, videos, shops,
 // vouching and visits.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { camel, mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { followsSql, shopExists, shopJoin, shopNameSql } from '../domain/shops.ts'
+import { camel, likeLiteral, mediaUrl, ok, optionalId, paging, refuse, yuan } from '../http.ts'
+import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
-import { shopExists } from '../domain/shops.ts'
 
-const text = { type: 'string', maxLength: 100 } as const
-const pageProp = { type: 'integer', minimum: 1, default: 1 } as const
+const text = Optional(Text(100))
 
 // the only sort orders a list may ask for, each a fixed column
 const ORDER_BY: Record<string, string> = {
@@ -15,81 +16,89 @@ const ORDER_BY: Record<string, string> = {
   update_time: 'g.update_time DESC, g.id DESC',
 }
 
-/** `%`, `_` and `\` match themselves: the word is a literal substring. */
-export const likeLiteral = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
-/** An id-like query value: absent/empty → undefined; anything but a whole number is refused. */
-function intParam(v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '') return undefined
-  const s = String(v).trim()
-  if (!/^-?\d{1,12}$/.test(s)) refuse('参数错误')
-  return Number(s)
-}
 
 const viewerId = (req: FastifyRequest) => req.user?.id ?? 0
-// 0 when the viewer follows the shop, 1 otherwise (also for signed-out viewers)
-const FOCUS = `CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = @viewer AND f.target_id = g.user_id) THEN 0 ELSE 1 END`
-const SHOP_NAME = `COALESCE(NULLIF(m.nick_name, ''), u.nick_name)`
+const SHOP_NAME = shopNameSql()
 
 const GOODS_COLUMNS = `g.id, g.name, g.first_image, g.images, g.price_cents, g.commission_cents, g.stock, g.sale, g.quantity,
   g.share_count, g.video_id, g.type_id, g.sub_type_id, g.user_id, g.city_code, g.city_name, g.express_desc, g.specs,
-  g.update_time, u.avatar, u.type AS user_type, ${SHOP_NAME} AS nick_name, ${FOCUS} AS focus_status`
+  g.update_time, u.avatar, u.type AS user_type, ${SHOP_NAME} AS nick_name, ${followsSql('@viewer', 'g.user_id')} AS focus_status`
 
-const GOODS_FROM = `FROM goods g JOIN users u ON u.id = g.user_id LEFT JOIN merchants m ON m.user_id = g.user_id`
+const GOODS_FROM = `FROM goods g JOIN users u ON u.id = g.user_id ${shopJoin('g.user_id')}`
 
-function goodsRecord(req: FastifyRequest, row: Record<string, unknown>) {
+const str = Type.String()
+const int = Type.Integer()
+/** A goods record of the lists; `specs` is the compact JSON text of the specifications. */
+const GoodsRecord = Type.Object({
+  id: Id, name: str, firstImage: str, images: str, price: Yuan, commission: Yuan, stock: int, sale: int, quantity: int,
+  shareCount: int, videoId: int, typeId: Nullable(int), subTypeId: Nullable(int), userId: Id, cityCode: str, cityName: str,
+  expressDesc: str, specs: str, updateTime: Time, userType: int, nickName: str, focusStatus: int, avatarUrl: str,
+})
+const VideoRecord = Type.Object({
+  id: Id, title: str, image: str, video: str, goodsId: int, visitCount: int, userId: Id, cityCode: str, cityName: str,
+  createTime: Time, userType: int, userNickName: str, userAvatarUrl: str,
+})
+const ShopRecord = Type.Object({ id: Id, nickName: str, number: str, type: int, focusStatus: int, avatarUrl: str })
+
+/** The detail adds the description (HTML), the video, the unit and the shop's number. */
+const GoodsDetail = Type.Object({
+  ...GoodsRecord.properties, description: str, video: str, videoImage: str, unit: str, account: str,
+})
+
+/** Rows with the owner's `avatar` key as a full address under `as`, keys in camelCase. */
+function withAvatar<T>(req: FastifyRequest, rows: Record<string, unknown>[], as = 'avatarUrl'): T[] {
+  return rows.map(({ avatar, ...r }) => ({ ...camel(r), [as]: mediaUrl(req, String(avatar ?? '')) }) as T)
+}
+
+function goodsRecord<T extends typeof GoodsRecord | typeof GoodsDetail>(req: FastifyRequest, row: Record<string, unknown>) {
   const { avatar, ...rest } = row
-  return { ...camel(rest), avatarUrl: mediaUrl(req, String(avatar ?? '')) }
+  return { ...camel(rest), avatarUrl: mediaUrl(req, String(avatar ?? '')) } as Static<T>
 }
 
-interface GoodsQuery {
-  orderBy?: string; name?: string; typeId?: string; userId?: string; subTypeId?: string; searchStatus?: string
-  sellStatus?: string; cityCode?: string; displayed?: string; page: number
-}
-
-export default async function catalogue(app: FastifyInstance) {
+const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   app.get('/slides', {
     access: 'client',
-    schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', enum: ['HOME', 'MIDDLE'] } } } },
+    schema: {
+      querystring: Type.Object({ code: OneOf('HOME', 'MIDDLE') }),
+      response: replies(Type.Array(Type.Object({ id: Id, image: str, type: Optional(int), value: str }))),
+    },
   }, async (req) => {
     const rows = db.prepare('SELECT id, image, type, value FROM banners WHERE code = ? ORDER BY sort, id')
-      .all((req.query as { code: string }).code) as Array<{ id: number; image: string; type: number | null; value: string }>
+      .all(req.query.code) as Array<{ id: number; image: string; type: number | null; value: string }>
     // a slide without a type opens nothing: the field is left out
-    return ok(rows.map((r) => (r.type === null ? { id: r.id, image: r.image, value: r.value } : r)))
+    return ok(rows.map(({ type, ...r }) => (type === null ? r : { ...r, type })))
   })
 
-  app.get('/goods/type/list', { access: 'client' }, async () =>
-    ok(db.prepare('SELECT id, name FROM goods_types ORDER BY sort, id').all()))
+  app.get('/goods/type/list', { access: 'client', schema: { response: replies(Type.Array(Type.Object({ id: Id, name: str }))) } }, async () =>
+    ok(db.prepare('SELECT id, name FROM goods_types ORDER BY sort, id').all() as Array<{ id: number; name: string }>))
 
   app.get('/goods/search', {
     access: 'client',
     schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          orderBy: { type: 'string', enum: [...Object.keys(ORDER_BY), ''] },
-          name: text, typeId: text, userId: text, subTypeId: text, cityCode: text,
-          searchStatus: { type: 'string', enum: ['0', '1', ''] },
-          sellStatus: { type: 'string', enum: ['0', '1', ''] },
-          displayed: { type: 'string', enum: ['0', '1', ''] },
-          page: pageProp,
-        },
-      },
+      querystring: Type.Object({
+        orderBy: Optional(OneOf('share_count', 'quantity', 'update_time', '')),
+        name: text, typeId: text, userId: text, subTypeId: text, cityCode: text,
+        searchStatus: Optional(OneOf('0', '1', '')),
+        sellStatus: Optional(OneOf('0', '1', '')),
+        displayed: Optional(OneOf('0', '1', '')),
+        page: Page,
+      }),
+      response: replies(Type.Array(GoodsRecord)),
     },
   }, async (req) => {
-    const q = req.query as GoodsQuery
+    const q = req.query
     const where: string[] = []
     const p: Record<string, unknown> = { viewer: viewerId(req) }
     const name = (q.name ?? '').trim()
     if (name) { where.push(`g.name LIKE @name ESCAPE '\\'`); p.name = likeLiteral(name) }
-    const typeId = intParam(q.typeId)
+    const typeId = optionalId(q.typeId)
     if (typeId !== undefined) { where.push('g.type_id = @typeId'); p.typeId = typeId }
-    const userId = intParam(q.userId)
+    const userId = optionalId(q.userId)
     if (userId !== undefined) { where.push('g.user_id = @userId'); p.userId = userId }
     // a shop's own category; 0 is its "all" tab
-    const subTypeId = intParam(q.subTypeId)
+    const subTypeId = optionalId(q.subTypeId)
     if (subTypeId) { where.push('g.sub_type_id = @subTypeId'); p.subTypeId = subTypeId }
     // 0 produce, 1 supermarket goods (the owner's kind of shop)
     if (q.searchStatus === '1') where.push('u.type = 3')
@@ -104,19 +113,19 @@ export default async function catalogue(app: FastifyInstance) {
       `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE ${where.join(' AND ')}
         ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT ${limit} OFFSET ${offset}`,
     ).all(p) as Record<string, unknown>[]
-    return ok(rows.map((r) => goodsRecord(req, r)))
+    return ok(rows.map((r) => goodsRecord<typeof GoodsRecord>(req, r)))
   })
 
   app.get('/goods/info', {
     access: 'client',
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: text } } },
+    schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
   }, async (req) => {
-    const id = intParam((req.query as { id: string }).id)
+    const id = optionalId(req.query.id)
     const row = db.prepare(
       `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account ${GOODS_FROM} WHERE g.id = @id`,
     ).get({ id, viewer: viewerId(req) }) as Record<string, unknown> | undefined
     if (!row) refuse('乡品不存在或已下架')
-    return ok(goodsRecord(req, row))
+    return ok(goodsRecord<typeof GoodsDetail>(req, row))
   })
 
   const runningSale = `FROM seckills s JOIN goods g ON g.id = s.goods_id
@@ -124,7 +133,11 @@ export default async function catalogue(app: FastifyInstance) {
   // seconds left at the moment of the request
   const endIn = (endTime: number, now: number) => Math.max(0, Math.floor((endTime - now) / 1000))
 
-  app.get('/seckill/list', { access: 'client' }, async () => {
+  app.get('/seckill/list', {
+    access: 'client',
+    // endIn: seconds left at the moment of the request
+    schema: { response: replies(Type.Array(Type.Object({ id: Id, goodsId: Id, goodsName: str, goodsImage: str, goodsPrice: Yuan, endIn: int }))) },
+  }, async () => {
     const now = Date.now()
     const rows = db.prepare(
       `SELECT s.id, s.goods_id, g.name AS goods_name, g.first_image AS goods_image, s.price_cents, s.end_time
@@ -138,11 +151,11 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.get('/seckill/info', {
     access: 'client',
-    schema: { querystring: { type: 'object', required: ['goodsId'], properties: { goodsId: text } } },
+    schema: { querystring: Type.Object({ goodsId: Text(100) }) },
   }, async (req) => {
     const now = Date.now()
     const r = db.prepare(`SELECT s.id, s.goods_id, s.price_cents, s.end_time ${runningSale} AND g.id = @goodsId ORDER BY s.end_time LIMIT 1`)
-      .get({ now, goodsId: intParam((req.query as { goodsId: string }).goodsId) }) as
+      .get({ now, goodsId: optionalId(req.query.goodsId) }) as
       { id: number; goods_id: number; price_cents: number; end_time: number } | undefined
     // no running sale: an empty reply
     return ok(r ? { id: r.id, goodsId: r.goods_id, seckillPrice: yuan(r.price_cents), endIn: endIn(r.end_time, now) } : null)
@@ -150,30 +163,36 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.get('/video/search', {
     access: 'client',
-    schema: { querystring: { type: 'object', properties: { cityCode: text, userId: text, displayed: text, page: pageProp } } },
+    schema: {
+      querystring: Type.Object({ cityCode: text, userId: text, displayed: text, page: Page }),
+      response: replies(Type.Array(VideoRecord)),
+    },
   }, async (req) => {
-    const q = req.query as { cityCode?: string; userId?: string; page: number }
+    const q = req.query
     const where = ['v.status = 1']
     const p: Record<string, unknown> = {}
     const city = (q.cityCode ?? '').trim()
     if (city && city !== '-1') { where.push('v.city_code = @city'); p.city = city }
-    const userId = intParam(q.userId)
+    const userId = optionalId(q.userId)
     if (userId !== undefined) { where.push('v.user_id = @userId'); p.userId = userId }
     const { limit, offset } = paging(q)
     const rows = db.prepare(
       `SELECT v.id, v.title, v.image, v.video, v.goods_id, v.visit_count, v.user_id, v.city_code, v.city_name, v.create_time,
               u.avatar, u.type AS user_type, ${SHOP_NAME} AS user_nick_name
-         FROM videos v JOIN users u ON u.id = v.user_id LEFT JOIN merchants m ON m.user_id = v.user_id
+         FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
         WHERE ${where.join(' AND ')} ORDER BY v.create_time DESC, v.id DESC LIMIT ${limit} OFFSET ${offset}`,
     ).all(p) as Record<string, unknown>[]
-    return ok(rows.map(({ avatar, ...r }) => ({ ...camel(r), userAvatarUrl: mediaUrl(req, String(avatar ?? '')) })))
+    return ok(withAvatar<Static<typeof VideoRecord>>(req, rows, 'userAvatarUrl'))
   })
 
   app.get('/merchant/search', {
     access: 'client',
-    schema: { querystring: { type: 'object', properties: { nickName: text, number: text, page: pageProp } } },
+    schema: {
+      querystring: Type.Object({ nickName: text, number: text, page: Page }),
+      response: replies(Type.Array(ShopRecord)),
+    },
   }, async (req) => {
-    const q = req.query as { nickName?: string; number?: string; page: number }
+    const q = req.query
     // verified shops only
     const where = ['u.type > 0', 'u.merchant_status = 1']
     const p: Record<string, unknown> = { viewer: viewerId(req) }
@@ -184,11 +203,11 @@ export default async function catalogue(app: FastifyInstance) {
     const { limit, offset } = paging(q)
     const rows = db.prepare(
       `SELECT u.id, u.avatar, ${SHOP_NAME} AS nick_name, u.number, u.type,
-              CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = @viewer AND f.target_id = u.id) THEN 0 ELSE 1 END AS focus_status
-         FROM users u LEFT JOIN merchants m ON m.user_id = u.id
+              ${followsSql('@viewer', 'u.id')} AS focus_status
+         FROM users u ${shopJoin('u.id')}
         WHERE ${where.join(' AND ')} ORDER BY u.id LIMIT ${limit} OFFSET ${offset}`,
     ).all(p) as Record<string, unknown>[]
-    return ok(rows.map(({ avatar, ...r }) => ({ ...camel(r), avatarUrl: mediaUrl(req, String(avatar ?? '')) })))
+    return ok(withAvatar<Static<typeof ShopRecord>>(req, rows))
   })
 
   const goodsExists = (id: number | undefined) => {
@@ -196,10 +215,8 @@ export default async function catalogue(app: FastifyInstance) {
     if (!g) refuse('乡品不存在或已下架')
     return g
   }
-  const goodsBody = { body: { type: 'object', required: ['goodsId'], properties: { goodsId: text } } }
-
-  app.post('/verification/verify', { access: 'user', schema: goodsBody }, async (req) => {
-    const g = goodsExists(intParam((req.body as { goodsId: string }).goodsId))
+  app.post('/verification/verify', { access: 'user', schema: { body: Type.Object({ goodsId: Text(100) }) } }, async (req) => {
+    const g = goodsExists(optionalId(req.body.goodsId))
     const vouched = db.transaction(() => {
       const r = db.prepare('INSERT OR IGNORE INTO vouches (goods_id, user_id, create_time) VALUES (?, ?, ?)').run(g.id, req.user!.id, localTime())
       if (r.changes) db.prepare('UPDATE goods SET quantity = quantity + 1 WHERE id = ?').run(g.id)
@@ -211,26 +228,26 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.get('/verification/user/list', {
     access: 'client',
-    schema: { querystring: { type: 'object', required: ['goodsId'], properties: { goodsId: text, page: pageProp } } },
+    schema: { querystring: Type.Object({ goodsId: Text(100), page: Page }) },
   }, async (req) => {
-    const q = req.query as { goodsId: string; page: number }
+    const q = req.query
     const { limit, offset } = paging(q)
     const rows = db.prepare(
       `SELECT v.user_id, u.nick_name, u.avatar, v.create_time FROM vouches v JOIN users u ON u.id = v.user_id
         WHERE v.goods_id = ? ORDER BY v.create_time DESC, v.user_id DESC LIMIT ${limit} OFFSET ${offset}`,
-    ).all(intParam(q.goodsId) ?? 0) as Record<string, unknown>[]
-    return ok(rows.map(({ avatar, ...r }) => ({ ...camel(r), avatarUrl: mediaUrl(req, String(avatar ?? '')) })))
+    ).all(optionalId(q.goodsId) ?? 0) as Record<string, unknown>[]
+    return ok(withAvatar(req, rows))
   })
 
   app.post('/goods/visit/save', {
     access: 'client',
-    schema: { body: { type: 'object', properties: { goodsId: text, merchantUid: text } } },
+    schema: { body: Type.Object({ goodsId: text, merchantUid: text }) },
   }, async (req) => {
-    const b = (req.body ?? {}) as { goodsId?: string; merchantUid?: string }
-    const goodsId = intParam(b.goodsId)
+    const b = req.body ?? {}
+    const goodsId = optionalId(b.goodsId)
     if (goodsId === undefined) {
       // a storefront visit counts for the shop's visitors of the day
-      const shop = intParam(b.merchantUid)
+      const shop = optionalId(b.merchantUid)
       if (shop === undefined || !shopExists(db, shop)) refuse('店铺不存在')
       db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(shop, req.user?.id ?? null, localTime())
       return ok(null)
@@ -241,3 +258,4 @@ export default async function catalogue(app: FastifyInstance) {
     return ok(null)
   })
 }
+export default catalogue

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { saveQuestion } from '../domain/media.ts'
-import { mediaUrl, ok, paging, refuse } from '../http.ts'
-import { Optional, Page, replies, Text, Time, Type } from '../schemas.ts'
+import { likeLiteral, mediaUrl, ok, paging, refuse } from '../http.ts'
+import { Optional, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
 interface ArticleRow { id: string; type: number; title: string; description: string; image: string; create_time: string }
-
-// `%`, `_` and the escape itself are matched as typed
-const literal = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -15,19 +12,20 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/article/search', {
     access: 'client',
     schema: {
-      querystring: {
-        type: 'object',
-        properties: { page: Page, type: { type: 'integer', minimum: 1, maximum: 4 }, title: { type: 'string', maxLength: 50 } },
-      },
+      querystring: PagedQuery({ type: Optional(Type.Integer({ minimum: 1, maximum: 4 })), title: Optional(Text(50)) }),
+      response: replies(Type.Array(Type.Object({
+        id: Type.String(), title: Type.String(), description: Type.String(), image: Type.String(), createTime: Time,
+        articleType: Type.Integer(), url: Type.String(), type: Type.Integer(), value: Type.String(),
+      }))),
     },
   }, async (req) => {
-    const q = req.query as { page: number; type?: number; title?: string }
+    const q = req.query
     const { limit, offset } = paging(q)
     const where = ['type > 0']
     const args: unknown[] = []
     if (q.type !== undefined) { where.push('type = ?'); args.push(q.type) }
     const title = (q.title ?? '').trim()
-    if (title) { where.push("title LIKE ? ESCAPE '\\'"); args.push(literal(title)) }
+    if (title) { where.push("title LIKE ? ESCAPE '\\'"); args.push(likeLiteral(title)) }
     const rows = db.prepare(
       `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import sharp from 'sharp'
 import { mediaUrl, ok, ownKey, refuse } from '../http.ts'
@@ -6,6 +7,7 @@ import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
 import { recordUpload } from '../domain/uploads.ts'
 import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff, wellFormedVideo } from '../storage/store.ts'
+import { IntOf, Optional, Text, Type } from '../schemas.ts'
 
 /** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
 function ownPicture(req: FastifyRequest, address: string | undefined): string {
@@ -15,7 +17,7 @@ function ownPicture(req: FastifyRequest, address: string | undefined): string {
   return file
 }
 
-export default async function files(app: FastifyInstance) {
+const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { access: 'user' }, async (req, reply) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     let showDomain = true
@@ -46,9 +48,9 @@ export default async function files(app: FastifyInstance) {
   // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine
   app.get('/file/share.png', {
     access: 'public',
-    schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 }, imageUrl: { type: 'string', maxLength: 1000 }, name: { type: 'string', maxLength: 200 }, price: { type: 'string', maxLength: 20 } } } },
+    schema: { querystring: Type.Object({ url: Optional(Text(1000)), imageUrl: Optional(Text(1000)), name: Optional(Text(200)), price: Optional(Text(20)) }) },
   }, async (req, reply) => {
-    const q = req.query as { url?: string; imageUrl?: string; name?: string; price?: string }
+    const q = req.query
     const file = ownPicture(req, q.imageUrl)
     const link = String(q.url ?? '')
     if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
@@ -58,17 +60,17 @@ export default async function files(app: FastifyInstance) {
 
   app.get('/test/transferImgForRound', {
     access: 'public',
-    schema: { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 1000 } } } },
+    schema: { querystring: Type.Object({ url: Optional(Text(1000)) }) },
   }, async (req, reply) => {
-    const file = ownPicture(req, (req.query as { url?: string }).url)
+    const file = ownPicture(req, req.query.url)
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await circlePicture(file))
   })
 
   app.get('/app/latest', {
     access: 'client',
-    schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1], default: 0 } } } },
+    schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1)) }) },
   }, async (req) => {
-    const { type } = req.query as { type: number }
+    const type = req.query.type ?? 0
     const row = app.db.prepare(
       'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
     ).get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
@@ -81,3 +83,4 @@ export default async function files(app: FastifyInstance) {
     return ok({ type, version: row.version, versionName: row.version_name, url: mediaUrl(req, row.file_key), sha256: row.sha256 })
   })
 }
+export default files

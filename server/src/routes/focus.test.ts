@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
-import { focusStatus, followedAmong } from './focus.ts'
+import { focusStatus, followedAmong } from '../domain/shops.ts'
 
 let t: TestApp
 let app: FastifyInstance

@@ -16,6 +16,7 @@ const get = async (url: string, headers: Record<string, string>) => {
   return { status: res.statusCode, body: res.json() }
 }
 const me = async (account: string) => (await get('/api/user/me', await signIn(app, account))).body.data
+const ids = (...accounts: string[]) => Promise.all(accounts.map(async (a) => (await me(a)).id as number))
 
 describe('the five kinds of My page are reachable with demo accounts', () => {
   it.each([
@@ -32,9 +33,7 @@ describe('the five kinds of My page are reachable with demo accounts', () => {
 describe('purchase counts', () => {
   it("counts the buyer's own live orders by state, not cancelled ones nor other buyers'", async () => {
     const h = await signIn(app, DEMO.buyer)
-    const buyer = (await me(DEMO.buyer)).id
-    const agent = (await me(DEMO.agent)).id
-    const shop = (await me(DEMO.produceShop)).id
+    const [buyer, agent, shop] = await ids(DEMO.buyer, DEMO.agent, DEMO.produceShop)
     const before = (await get('/api/user/statsData', h)).body.data
     const add = app.db.prepare(
       `INSERT INTO orders (user_id, merchant_uid, status, cancelled, total_amount_cents, create_time, update_time)
@@ -61,9 +60,7 @@ describe('purchase counts', () => {
 describe("a merchant's figures of today", () => {
   it('counts only what happened today: visitors once each, new followers, live videos', async () => {
     const h = await signIn(app, DEMO.produceShop)
-    const shop = (await me(DEMO.produceShop)).id
-    const buyer = (await me(DEMO.buyer)).id
-    const agent = (await me(DEMO.agent)).id
+    const [shop, buyer, agent] = await ids(DEMO.produceShop, DEMO.buyer, DEMO.agent)
     app.db.prepare('DELETE FROM focus WHERE user_id IN (?, ?) AND target_id = ?').run(buyer, agent, shop)
     const before = (await get('/api/merchant/statsData', h)).body.data
     const goods = (app.db.prepare('SELECT id FROM goods WHERE user_id = ? LIMIT 1').get(shop) as { id: number }).id
@@ -82,8 +79,7 @@ describe("a merchant's figures of today", () => {
   it('adds a paid order of today to the payment amount in yuan', async () => {
     const h = await signIn(app, DEMO.supermarket)
     const before = (await get('/api/merchant/statsData', h)).body.data
-    const shop = (await me(DEMO.supermarket)).id
-    const buyer = (await me(DEMO.buyer)).id
+    const [shop, buyer] = await ids(DEMO.supermarket, DEMO.buyer)
     const now = localTime()
     app.db.prepare(
       `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, payment_amount_cents, create_time, payment_time, update_time)

@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, yuan } from '../http.ts'
+import { Type } from '../schemas.ts'
 
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const CSP = "default-src 'none'; img-src 'self' data: https: http:; media-src 'self' https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
@@ -15,15 +18,15 @@ img,video{width:100%;display:block}.box{padding:16px}.price{color:#e4393c;font-s
 }
 
 const missing = (reply: FastifyReply) => page(reply, '页面不存在', '<div class="box center"><h2>内容不存在或已下架</h2></div>', 404)
-const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id)
-const byId = { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } }
-const byCode = { schema: { params: { type: 'object', properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } } } } }
+const idOf = (req: { params: { id: string } }) => Number(req.params.id)
+const byId = { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }) } }
+const byCode = { schema: { params: Type.Object({ code: Type.String({ pattern: '^[A-Za-z0-9]{1,32}$' }) }) } }
 
-export default async function site(app: FastifyInstance) {
+const site: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const shop = (id: number) => db.prepare(
-    `SELECT u.id, u.type, COALESCE(NULLIF(m.nick_name, ''), u.nick_name) AS name, u.avatar, m.express_desc, m.address
-       FROM users u LEFT JOIN merchants m ON m.user_id = u.id WHERE u.id = ? AND u.type > 0`,
+    `SELECT u.id, u.type, ${shopNameSql()} AS name, u.avatar, m.express_desc, m.address
+       FROM users u ${shopJoin('u.id')} WHERE u.id = ? AND u.type > 0`,
   ).get(id) as { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
 
   app.get('/detail/:id', byId, async (req, reply) => {
@@ -34,7 +37,7 @@ export default async function site(app: FastifyInstance) {
 <div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(g.price_cents).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`)
   })
 
-  const shopPage = async (req: FastifyRequest, reply: FastifyReply) => {
+  const shopPage = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const s = shop(idOf(req))
     if (!s) return missing(reply)
     const goods = db.prepare('SELECT name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10')
@@ -48,11 +51,11 @@ export default async function site(app: FastifyInstance) {
 
   app.get('/please/:code', byCode, async (req, reply) => {
     const u = db.prepare('SELECT nick_name, avatar FROM users WHERE invitation_code = ?')
-      .get((req.params as { code: string }).code) as { nick_name: string; avatar: string } | undefined
+      .get(req.params.code) as { nick_name: string; avatar: string } | undefined
     if (!u) return missing(reply)
     return page(reply, '邀请', `<img class="avatar" alt="" src="${esc(mediaUrl(req, u.avatar))}">
 <div class="box center"><h2>${esc(u.nick_name)} 邀请您加入谷雀集</h2><p>在谷雀集开店，拓展市场，增加营业额</p>
-<p class="muted">邀请码：${esc((req.params as { code: string }).code)}</p></div>`)
+<p class="muted">邀请码：${esc(req.params.code)}</p></div>`)
   })
 
   app.get('/videoshow/:id', byId, async (req, reply) => {
@@ -63,3 +66,4 @@ export default async function site(app: FastifyInstance) {
 <div class="box"><h2>${esc(v.title)}</h2></div>`)
   })
 }
+export default site

@@ -1,25 +1,27 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { refuse, yuan } from '../http.ts'
-import { signNotify, type PaymentRow } from '../domain/payments.ts'
+import { paymentByNo, signNotify } from '../domain/payments.ts'
+import { OneOf, Text, Type } from '../schemas.ts'
 
 // The Alipay / WeChat Pay stand-in: the platform's sheet shows a pending provider order and
 // reports the outcome chosen there; the provider then notifies the service, signed.
-export default async function payments(app: FastifyInstance) {
-  const db = app.db
-  const pending = (no: string) => db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(no) as PaymentRow | undefined
+const byNo = { params: Type.Object({ outTradeNo: Text(40) }) }
 
-  app.get('/pay/:outTradeNo', async (req) => {
-    const p = pending((req.params as { outTradeNo: string }).outTradeNo)
+const payments: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+
+  app.get('/pay/:outTradeNo', { schema: byNo }, async (req) => {
+    const p = paymentByNo(db, req.params.outTradeNo)
     if (!p || p.provider === 'balance') refuse('支付订单不存在')
     return { outTradeNo: p.out_trade_no, provider: p.provider, kind: p.kind, amount: yuan(p.amount_cents), status: p.status }
   })
 
   app.post('/pay/:outTradeNo', {
-    schema: { body: { type: 'object', required: ['outcome'], properties: { outcome: { type: 'string', enum: ['success', 'fail', 'cancel'] } } } },
+    schema: { ...byNo, body: Type.Object({ outcome: OneOf('success', 'fail', 'cancel') }) },
   }, async (req) => {
-    const p = pending((req.params as { outTradeNo: string }).outTradeNo)
+    const p = paymentByNo(db, req.params.outTradeNo)
     if (!p || p.provider === 'balance') refuse('支付订单不存在')
-    const { outcome } = req.body as { outcome: 'success' | 'fail' | 'cancel' }
+    const { outcome } = req.body
     if (outcome === 'cancel') return { outTradeNo: p.out_trade_no, resultStatus: 'cancel' }
     const status = outcome === 'success' ? 'SUCCESS' : 'FAIL'
     const res = await app.inject({
@@ -31,3 +33,4 @@ export default async function payments(app: FastifyInstance) {
     return { outTradeNo: p.out_trade_no, resultStatus: outcome === 'success' ? 'success' : 'fail' }
   })
 }
+export default payments
