@@ -8,11 +8,11 @@ import { CLIENT_BASIC, startSignedIn, topPage } from './fixtures'
 const BUYER = '13800000001'
 const SHOP = '13800000002'
 
-/** A real phone-sized clip with sound (H.264 + AAC), as a camera would hand it over. */
-function phoneClip(): Buffer {
+/** A real clip with sound (H.264 + AAC), by default phone-sized, as a camera would hand it over. */
+function phoneClip(seconds = 3, size = '1080x1920'): Buffer {
   const file = join(mkdtempSync(join(tmpdir(), 'guque-clip-')), 'clip.mp4')
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file])
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`, '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file])
   return readFileSync(file)
 }
 
@@ -151,4 +151,16 @@ test('a verified merchant publishes a compressed video that heads the own list',
   // and the service lists it first for the shop and its city
   const me = await (await page.request.get('/api/video/search?cityCode=110100&displayed=1', { headers: { Authorization: CLIENT_BASIC } })).json()
   expect(me.data[0].title).toBe(title)
+})
+
+test('a 45-second film is refused at the picker and nothing is uploaded', async ({ page }) => {
+  await startSignedIn(page, SHOP)
+  const uploads = requestsTo(page, '/api/file/upload')
+  await page.goto('/#/pages/add_video')
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('[data-video-add]').tap()
+  await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: phoneClip(45, '160x284') })
+  await expect(topPage(page).getByText('视频时长不能超过30秒')).toBeVisible()
+  await expect(topPage(page).locator('[data-video-add]')).toBeVisible()
+  expect(uploads).toHaveLength(0)
 })
