@@ -110,9 +110,9 @@ test('a film that cannot load shows a message over its cover, not a black screen
   await expect(topPage(page).locator('[data-video-failed] img')).toHaveAttribute('src', /crop\/400x580/)
 })
 
-test('a verified merchant publishes a compressed video that heads the own list', async ({ page }) => {
+test('a verified merchant publishes a compressed clip that heads the own list, the storefront 乡视 tab and the 同城 list', async ({ page }) => {
   test.setTimeout(120_000)
-  await startSignedIn(page, SHOP)
+  const token = await startSignedIn(page, SHOP)
   const uploads: number[] = []
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/file/upload') uploads.push(r.postDataBuffer()?.length ?? 0) })
   await page.goto('/#/pages/my_video')
@@ -148,9 +148,18 @@ test('a verified merchant publishes a compressed video that heads the own list',
   const video = topPage(page).locator('video')
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([406, 720])
 
-  // and the service lists it first for the shop and its city
-  const me = await (await page.request.get('/api/video/search?cityCode=110100&displayed=1', { headers: { Authorization: CLIENT_BASIC } })).json()
-  expect(me.data[0].title).toBe(title)
+  // it heads the storefront's 乡视 tab
+  const me = await (await page.request.get('/api/user/me', { headers: { Authorization: 'Bearer ' + token!.access_token } })).json()
+  await page.goto(`/#/pages/shop?id=${me.data.id}`)
+  const tabs = topPage(page).locator('[data-test=shop-tab]')
+  await expect(tabs.first()).toHaveText('乡视')
+  await tabs.first().tap()
+  await expect(topPage(page).locator('[data-video-tile]').first()).toContainText(title)
+
+  // and the 乡友 tab's 同城 list
+  await page.goto('/#/pages/friend')
+  await topPage(page).locator('[data-test=friend-tab]', { hasText: '同城' }).tap()
+  await expect(topPage(page).locator('[data-tab="2"] [data-video-tile]').first()).toContainText(title)
 })
 
 test('a 45-second film is refused at the picker and nothing is uploaded', async ({ page }) => {
