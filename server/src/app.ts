@@ -18,6 +18,8 @@ import cart from './routes/cart.ts'
 import addresses from './routes/addresses.ts'
 import orders from './routes/orders.ts'
 import pay from './routes/pay.ts'
+import orderFlow from './routes/order-flow.ts'
+import sales from './routes/sales.ts'
 import home from './routes/home.ts'
 import focus from './routes/focus.ts'
 import content from './routes/content.ts'
@@ -107,6 +109,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     addresses,
     orders,
     pay,
+    orderFlow,
+    sales,
     home,
     focus,
     content,

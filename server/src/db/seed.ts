@@ -8,6 +8,7 @@ import { seedHome } from './seed-home.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedWallet } from './seed-wallet.ts'
 import { seedShops } from './seed-shops.ts'
+import { seedSales } from './seed-sales.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -254,5 +255,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   seedOrders(db)
   seedWallet(db, dataDir)
   await seedShops(db, dataDir, pw)
+  seedSales(db)
   return true
 }

@@ -7,6 +7,7 @@ import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'
 import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
 import { shopJoin, shopNameSql } from './shops.ts'
+import { checkStock, stockShortage, takeStock } from './stock.ts'
 import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 /** `orders.status` */
@@ -43,8 +44,8 @@ export interface OrderMove {
   to?: OrderStatus
   /** Further columns to set, snake_case (`freight_amount_cents`, `delivery_sn`, …); update_time is set anyway. */
   set?: Record<string, string | number | null>
-  /** The refusal when the order is in another status. */
-  wrongStatus?: string
+  /** The refusal when the order is in another status (or one chosen by the status found). */
+  wrongStatus?: string | ((status: number) => string)
 }
 
 /**
@@ -57,7 +58,9 @@ export function moveOrder(db: DB, m: OrderMove): OrderRow {
     const row = ownOrder(db, m.orderId, m.userId, m.side)
     if (!row) refuse('订单不存在')
     const from: readonly number[] = Array.isArray(m.from) ? m.from : [m.from]
-    if (!from.includes(row.status)) refuse(m.wrongStatus ?? '订单状态已变化，请刷新后重试')
+    if (!from.includes(row.status)) {
+      refuse((typeof m.wrongStatus === 'function' ? m.wrongStatus(row.status) : m.wrongStatus) ?? '订单状态已变化，请刷新后重试')
+    }
     const set = { ...m.set, status: m.to ?? row.status, update_time: localTime() }
     const cols = Object.keys(set)
     for (const c of cols) if (!/^[a-z_]+$/.test(c)) throw new Error(`not an order column: ${c}`)
@@ -198,6 +201,7 @@ export function priceOrders(db: DB, userId: number, body: PayRequest) {
     couponCents += c.amount_cents
   }
   if (couponCents > sum) refuse('优惠卷价值超过商品价格')
+  checkStock(db, orderIds)
   return { orderIds, couponIds, amountCents: sum - couponCents }
 }
 
@@ -223,6 +227,7 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
   if (p.provider === 'balance') {
     // nothing may have changed since the payment was prepared; otherwise nothing is taken
     if (open.length !== orderIds.length) refuse('订单状态已变化，请重新支付')
+    checkStock(db, orderIds)
     for (const c of couponIds) {
       if (!db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0').run(orderIds[0], c, p.user_id).changes) {
         refuse('优惠卷已使用')
@@ -230,15 +235,16 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
     }
     debitWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.purchase, platform, orderId: orderIds[0] ?? null })
   } else {
-    // the provider has taken the money; if an order or the coupon changed since (paid by another payment,
-    // coupon used elsewhere), it goes back to the wallet and pays nothing, so a coupon counts once
+    // the provider has taken the money; if an order, the coupon or the stock changed since (paid by another
+    // payment, coupon used elsewhere, goods sold out), it goes back to the wallet and pays nothing
     const couponsFree = couponIds.every((c) => db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id))
-    if (open.length !== orderIds.length || !couponsFree) {
+    if (open.length !== orderIds.length || !couponsFree || stockShortage(db, orderIds)) {
       creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.refund, platform, orderId: orderIds[0] ?? null })
       return
     }
     for (const c of couponIds) db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(orderIds[0], c, p.user_id)
   }
+  takeStock(db, open)
   // the coupon's share is spread over the orders in proportion, the last one taking the rounding
   const rows = open.map((id) => db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as { id: number; due: number })
   const due = rows.reduce((s, r) => s + r.due, 0)
