@@ -70,9 +70,10 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   expect(new Set(made.map((o) => o.merchant.id))).toEqual(new Set(lines.map((l: { merchantUid: number }) => l.merchantUid)))
   expect(await api.get('/user/cartItem/list?basketStatus=0')).toEqual([expect.objectContaining({ id: kept.id })])
 
-  // back on the cart tab only the unselected line is left, and the badge counts it
+  // back from the order list leads to My page; on the cart tab only the unselected line is left, and the badge counts it
   await page.goBack()
-  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await page.locator('.tab-bar [data-tab="pages/cart"]').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
   await expect(topPage(page).locator('[data-test=cart-line]')).toHaveCount(1)
   await expect(page.locator('.tab-badge')).toHaveText('1')
