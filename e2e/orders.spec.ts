@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The second half of the purchase road, buyer and shop side by side in two browser contexts:
 // order → freight → wallet payment → shipment → receipt → review, and where the money went.
@@ -10,8 +10,6 @@ const PASSWORD = '123456'
 // a goods item of the shop without specifications that pays its sharer a commission
 const GOODS_ID = 2
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-const toast = (page: Page) => topPage(page).locator('.point-text')
 
 interface Token { access_token: string; userId: number }
 
@@ -25,17 +23,10 @@ function service(request: APIRequestContext, token: Token) {
 }
 const cents = (yuan: unknown) => Math.round(Number(yuan) * 100)
 
-/** A browser context of its own, signed in (the stored token, as after a sign-in), at a page address. */
+/** A browser context of its own, signed in, at a page address. */
 async function openAs(browser: Browser, token: Token, url: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.addInitScript((t) => {
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  }, token)
-  await page.goto('about:blank')
-  await page.goto(url)
+  const page = await (await browser.newContext()).newPage()
+  await openSignedIn(page, token, url)
   return page
 }
 
@@ -89,7 +80,7 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_order')
   await topPage(buyer).locator('[data-test=pay-confirm]').tap()
   await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_password')
-  for (const d of PASSWORD) await topPage(buyer).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
+  await typeDigits(buyer, PASSWORD)
   await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_success')
   expect(before.buyer - (await wallet(asBuyer))).toBe(due)
 
