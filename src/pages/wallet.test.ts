@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
+import Balance from './balance.vue'
 import BalanceIn from './balance_in.vue'
 import BalanceList from './balance_list.vue'
 import BalanceOut from './balance_out.vue'
@@ -30,6 +31,24 @@ beforeEach(() => {
   app.platform.router.navigateTo('/pages/balance')
 })
 afterEach(() => vi.useRealTimers())
+
+describe('asset screen', () => {
+  it('reads the balance each time it shows and opens each way out once until shown again', async () => {
+    let balance = 1000
+    app.platform.server.on('GET', '/user/me', () => ok({ balance }))
+    const { wrapper } = await mountPage(Balance, '/pages/balance', app)
+    expect(wrapper.find('[data-test=balance]').text()).toBe('1000.00')
+    await wrapper.find('[data-test=go-out]').trigger('click')
+    await wrapper.find('[data-test=go-in]').trigger('click')
+    expect(app.platform.router.pages().map((p) => p.path).slice(-2)).toEqual(['pages/balance', 'pages/balance_out'])
+    balance = 980.5
+    app.platform.router.navigateBack()
+    await flushPromises()
+    expect(wrapper.find('[data-test=balance]').text()).toBe('980.50')
+    await wrapper.find('[data-test=go-in]').trigger('click')
+    expect(top(app)?.path).toBe('pages/balance_in')
+  })
+})
 
 describe('top-up', () => {
   const open = async () => (await mountPage(BalanceIn, '/pages/balance_in', app)).wrapper
