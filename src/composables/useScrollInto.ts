@@ -1,10 +1,10 @@
-import { nextTick, ref, watch, type Ref } from 'vue'
+import { nextTick, ref, watch, type WatchSource } from 'vue'
 
 /**
  * A horizontal row of titles that brings the one named by `scrollInto` (its `data-title`) to the middle,
  * as a phone's scroll-into-view does.
  */
-export function useScrollInto(scrollInto: Ref<string>) {
+export function useScrollInto(scrollInto: WatchSource<string>) {
   const titles = ref<HTMLElement>()
   watch(scrollInto, async (id) => {
     await nextTick()

@@ -29,7 +29,7 @@ function serve() {
 async function openFriend() {
   const page = await mountPage(Friend, '/pages/friend', app, withChoose)
   const tab = async (i: number) => {
-    await page.wrapper.findAll('[data-test=friend-tab]')[i].trigger('click')
+    await page.wrapper.findAll('[data-test=tab-head]')[i].trigger('click')
     await flushPromises()
   }
   return { ...page, tab }
@@ -61,7 +61,7 @@ describe('the 乡友 tab', () => {
     serve()
     const { wrapper, tab } = await openFriend()
     await tab(0)
-    expect(wrapper.find('.friend-pane[data-tab="0"] .gc-share').text()).toBe('42.86%')
+    expect(wrapper.find('.tab-panes-pane[data-tab="0"] .gc-share').text()).toBe('42.86%')
   })
 
   it('asks 关注 without a page and never for more', async () => {
@@ -108,8 +108,8 @@ describe('the 乡友 tab', () => {
     app.platform.router.navigateBack()
     await flushPromises()
     expect(sent('/focus/goods/list')).toHaveLength(2)
-    expect(wrapper.find('.friend-pane[data-tab="0"]').text()).toContain('梨')
-    expect(wrapper.find('.friend-pane[data-tab="0"]').text()).not.toContain('苹果')
+    expect(wrapper.find('.tab-panes-pane[data-tab="0"]').text()).toContain('梨')
+    expect(wrapper.find('.tab-panes-pane[data-tab="0"]').text()).not.toContain('苹果')
     // the other lists start over when they are shown next
     expect(wrapper.findAll('[data-test=followed-shop]')).toHaveLength(0)
     await tab(3)
@@ -151,7 +151,7 @@ describe('followers and followed (home_care)', () => {
     app.platform.server.on('GET', '/focus/targetList', firstPage([]))
     app.platform.server.on('GET', '/focus/list', firstPage(SHOPS))
     const { wrapper } = await mountPage(HomeCare, '/pages/home_care', app)
-    await wrapper.findAll('[data-test=care-tab]')[1].trigger('click')
+    await wrapper.findAll('[data-test=tab-head]')[1].trigger('click')
     await flushPromises()
     expect(sent('/focus/list').map((c) => c.params)).toEqual([{ page: 1 }])
     expect(wrapper.findAll('[data-test=person]')).toHaveLength(2)

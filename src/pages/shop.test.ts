@@ -17,7 +17,7 @@ const CATEGORIES = [{ id: 11, name: '水果' }, { id: 12, name: '禽蛋' }]
 let app: TestApp
 const sent = (path: string) => app.platform.server.calls.filter((c) => c.path === path)
 const toast = () => app.store.requestPoint.message
-const tabs = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('[data-test=shop-tab]')
+const tabs = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('[data-test=tab-head]')
 
 /** A shop with `videos` videos; goods answer by category, page 1 only. */
 function serve({ videos = 1, shop = {} as Record<string, unknown> } = {}) {
@@ -43,7 +43,7 @@ describe('the tab row', () => {
     serve({ videos })
     const { wrapper } = await mountPage(Shop, '/pages/shop?id=2', app)
     expect(tabs(wrapper).map((t) => t.text())).toEqual(heads)
-    expect(tabs(wrapper)[active].classes()).toContain('sf-tab-on')
+    expect(tabs(wrapper)[active].classes()).toContain('tab-head-on')
     // the video list is asked once, only to learn whether there are videos; the first list is "全部"
     expect(sent('/video/search')).toHaveLength(1)
     expect(sent('/goods/search').map((c) => c.params)).toEqual([{ userId: '2', subTypeId: 0, searchStatus: 0, sellStatus: 0, page: 1 }])
@@ -74,7 +74,7 @@ describe('switching tabs', () => {
     await tabs(wrapper)[2].trigger('click')
     await flushPromises()
     expect(sent('/goods/search').map((c) => c.params.subTypeId)).toEqual([0, 11])
-    expect(wrapper.find('.sf-pane[data-tab="2"]').text()).toContain('g111')
+    expect(wrapper.find('.tab-panes-pane[data-tab="2"]').text()).toContain('g111')
   })
 
   it('reloads a supermarket tab from page 1 at every switch and drops the search word', async () => {

@@ -34,7 +34,7 @@ export async function seedShops(db: DB, dataDir: string, passwordHash: string): 
       putObject(dataDir, `seed/market/more-${i + 1}-b.jpg`, await producePicture(name, (hue + 30) % 360, 800, 600)),
     ])
   }
-  const background = putObject(dataDir, 'seed/shop/market-background.jpg', await producePicture('邻里乡店', 10, 750, 400))
+  const background = putObject(dataDir, 'seed/shop/market-background.jpg', await producePicture('', 150, 750, 400))
 
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
