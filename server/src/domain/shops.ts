@@ -25,6 +25,12 @@ export function basketShop(db: DB, ownerId: number): void {
   if (owner?.type !== USER_TYPE.supermarket) refuse('该乡品不能加入购物篮')
 }
 
+/** Counts a storefront visit among the shop's visitors of the day (signed in or not). */
+export function recordShopVisit(db: DB, merchantUid: number, userId: number | null): void {
+  if (!shopExists(db, merchantUid)) refuse('店铺不存在')
+  db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(merchantUid, userId, localTime())
+}
+
 /** A storefront exists for a produce shop or a supermarket (not for a buyer or an agent). */
 export function shopExists(db: DB, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE id = ? AND type IN (?, ?)').get(userId, USER_TYPE.produceShop, USER_TYPE.supermarket)

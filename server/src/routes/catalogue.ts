@@ -2,7 +2,7 @@
 // vouching and visits.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { followsSql, shopExists, shopJoin, shopNameSql } from '../domain/shops.ts'
+import { followsSql, recordShopVisit, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { camel, likeLiteral, mediaUrl, ok, optionalId, paging, refuse, yuan } from '../http.ts'
 import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
@@ -248,8 +248,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     if (goodsId === undefined) {
       // a storefront visit counts for the shop's visitors of the day
       const shop = optionalId(b.merchantUid)
-      if (shop === undefined || !shopExists(db, shop)) refuse('店铺不存在')
-      db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(shop, req.user?.id ?? null, localTime())
+      if (shop === undefined) refuse('店铺不存在')
+      recordShopVisit(db, shop, req.user?.id ?? null)
       return ok(null)
     }
     const g = goodsExists(goodsId)

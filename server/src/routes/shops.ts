@@ -2,13 +2,9 @@
 // publish, who follows me, and the merchants brought in by my invitation.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { USER_TYPE } from '../domain/accounts.ts'
-import { shopJoin, shopNameSql } from '../domain/shops.ts'
+import { followsSql, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
 import { Id, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
-
-// 0 when the viewer (@viewer) follows the user `who`, 1 otherwise (also signed out)
-const followed = (who: string) =>
-  `CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = @viewer AND f.target_id = ${who}) THEN 0 ELSE 1 END`
 
 const Person = Type.Object({
   id: Id, type: Type.Integer(), avatarUrl: Type.String(), nickName: Type.String(), number: Type.String(), focusStatus: Type.Integer(),
@@ -60,7 +56,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const row = db.prepare(
       `SELECT u.id, u.type, u.account, u.avatar, u.number, ${shopNameSql()} AS nick_name, m.background, m.remark,
-              ${followed('u.id')} AS focus_status,
+              ${followsSql('@viewer', 'u.id')} AS focus_status,
               (SELECT COUNT(*) FROM goods g WHERE g.user_id = u.id AND g.sell_status = 1) AS goods_count,
               (SELECT COUNT(*) FROM focus fo WHERE fo.target_id = u.id) AS friend_count
          FROM users u ${shopJoin('u.id')} WHERE u.id = @id AND u.type IN (@produce, @market)`,
@@ -132,7 +128,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const { limit, offset } = paging(req.query)
     const rows = db.prepare(
-      `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nick_name, u.number, ${followed('u.id')} AS focus_status
+      `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nick_name, u.number, ${followsSql('@viewer', 'u.id')} AS focus_status
          FROM focus fo JOIN users u ON u.id = fo.user_id ${shopJoin('u.id')}
         WHERE fo.target_id = @viewer ORDER BY fo.create_time DESC, fo.user_id DESC LIMIT ${limit} OFFSET ${offset}`,
     ).all({ viewer: req.user!.id }) as Array<{ id: number; type: number; avatar: string; nick_name: string; number: string; focus_status: number }>
