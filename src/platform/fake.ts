@@ -19,6 +19,7 @@ import { paymentFake } from './fakes/payment'
 import { videoPickerFake } from './fakes/videoPicker'
 import { videoCompressorFake } from './fakes/videoCompressor'
 import { videoPlayerFake } from './fakes/videoPlayer'
+import { pickerFake } from './fakes/picker'
 import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {
@@ -207,6 +208,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     videoPicker: videoPickerFake(),
     videoCompressor: videoCompressorFake(),
     videoPlayer: videoPlayerFake(),
+    picker: pickerFake(),
   }
   return platform
 }

@@ -1,11 +1,15 @@
 // Picking pictures from the album or the camera.
 export type ImageSource = 'album' | 'camera'
+/** the picture as taken, or made smaller for upload */
+export type ImageSize = 'original' | 'compressed'
 
 export interface ChooseImageOptions {
   /** at most this many pictures (default 1) */
   count?: number
   /** where from; default both (the phone asks) */
   sourceType?: ImageSource[]
+  /** which forms may come back; default both (the platform picks) */
+  sizeType?: ImageSize[]
 }
 
 export interface ImagePickerService {

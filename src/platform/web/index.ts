@@ -21,6 +21,7 @@ import { videoPicker } from './videoPicker'
 import { videoCompressor } from './videoCompressor'
 import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
+import { picker } from './picker'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -159,6 +160,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
     videoPicker,
     videoCompressor,
     videoPlayer,
+    picker,
   }
   return platform
 }
