@@ -16,12 +16,16 @@ export function useSubmit() {
   onUnload(stop)
   onScopeDispose(stop)
 
-  /** Runs `send` unless a submission is out or done; a rejection unlocks, anything else keeps the lock. */
-  async function submit(send: () => Promise<unknown>): Promise<boolean> {
+  /**
+   * Runs `send` unless a submission is out or done; a rejection unlocks, success keeps the lock
+   * unless `again` (a save the screen stays on after, locked only while it is out).
+   */
+  async function submit(send: () => Promise<unknown>, options: { again?: boolean } = {}): Promise<boolean> {
     if (locked.value) return false
     locked.value = true
     try {
       await send()
+      if (options.again) locked.value = false
       return true
     } catch {
       locked.value = false
