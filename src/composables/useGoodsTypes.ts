@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api, http } from '@/app/services'
+import { api, http } from '@/services'
 import { usePlatform } from '@/platform'
 import { idAt } from '@/utils/merchant'
 

@@ -1,4 +1,4 @@
-import { hideLoad, showLoad, showPoint } from '@/app/services'
+import { hideLoad, showLoad, showPoint } from '@/services'
 import { usePlatform } from '@/platform'
 import { uploadFile } from '@/http/upload'
 
