@@ -27,6 +27,7 @@ import share from './routes/share.ts'
 import videos from './routes/videos.ts'
 import wallet from './routes/wallet.ts'
 import shops from './routes/shops.ts'
+import merchant from './routes/merchant.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -118,6 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     videos,
     wallet,
     shops,
+    merchant,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

@@ -9,6 +9,7 @@ import { seedOrders } from './seed-orders.ts'
 import { seedWallet } from './seed-wallet.ts'
 import { seedShops } from './seed-shops.ts'
 import { seedSales } from './seed-sales.ts'
+import { seedMerchant } from './seed-merchant.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -256,5 +257,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   seedWallet(db, dataDir)
   await seedShops(db, dataDir, pw)
   seedSales(db)
+  seedMerchant(db)
   return true
 }

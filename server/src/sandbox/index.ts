@@ -5,6 +5,7 @@ import { wxAuthorise, wxIdentityOf } from './wechat.ts'
 import payments from './payments.ts'
 import payouts from './payouts.ts'
 import { OneOf, Optional, Text, Type } from '../schemas.ts'
+import review from './review.ts'
 
 // Stand-ins for the outside providers. Registered only with SANDBOX=1.
 const sandbox: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,5 +45,6 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(payments)
   await app.register(payouts)
+  await app.register(review)
 }
 export default sandbox

@@ -1,0 +1,179 @@
+// The merchant's own records: the shop profile, the verification file with its states, the review, and
+// the shop's own categories. Every function acts for one merchant, named by the caller's own id.
+import type { DB } from '../db/index.ts'
+import { refuse } from '../http.ts'
+import { localTime } from '../time.ts'
+import { MERCHANT_STATUS } from './accounts.ts'
+import { districtOf } from './regions.ts'
+
+/** `users.merchant_type` */
+export const MERCHANT_TYPE = { none: 0, personal: 1, company: 2 } as const
+/** The company sizes a company file may name. */
+export const COMPANY_SIZES = ['0-50人', '50-100人', '100人以上']
+
+/** Columns of the verification file by the field names the screens use. */
+const FILE_COLUMNS = {
+  idcardFrontUrl: 'idcard_front_url', idcardBackUrl: 'idcard_back_url', idcardHoldUrl: 'idcard_hold_url',
+  realName: 'real_name', idcard: 'idcard', personalProfile: 'personal_profile', licences: 'licences',
+  companyName: 'company_name', businessPlace: 'business_place', businessLicenseUrl: 'business_license_url',
+  businessLicenseStartTime: 'business_license_start_time', businessLicenseEndTime: 'business_license_end_time',
+  licenceUrl: 'licence_url', licenceEndTime: 'licence_end_time', companySize: 'company_size', companyProfile: 'company_profile',
+  businessArea: 'business_area', companyAddress: 'company_address',
+} as const
+export type FileField = keyof typeof FILE_COLUMNS
+export const FILE_FIELDS = Object.keys(FILE_COLUMNS) as FileField[]
+/** The fields that hold one picture key each; `licences` holds a list. */
+export const PICTURE_FIELDS: FileField[] = ['idcardFrontUrl', 'idcardBackUrl', 'idcardHoldUrl', 'businessLicenseUrl', 'licenceUrl']
+const DATE_FIELDS: FileField[] = ['businessLicenseStartTime', 'businessLicenseEndTime', 'licenceEndTime']
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
+
+type Row = Record<string, string>
+
+/** The merchants row of a user, made empty the first time it is needed. */
+export function merchantRow(db: DB, userId: number): Row {
+  const read = () => db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as Row | undefined
+  const row = read()
+  if (row) return row
+  db.prepare('INSERT INTO merchants (user_id, update_time) VALUES (?, ?)').run(userId, localTime())
+  return read()!
+}
+
+export interface ShopProfile { districtCode: unknown; address: string; background: string; remark: string; expressDesc: string }
+
+/**
+ * Saves the shop profile. The district must be one of the place data (it also sets the shop's city);
+ * a background is the stored one or a picture the merchant uploaded.
+ */
+export function saveShopProfile(db: DB, userId: number, p: ShopProfile, isOwnPicture: (key: string) => boolean) {
+  const row = merchantRow(db, userId)
+  const place = districtOf(p.districtCode, '请选择乡铺区域')
+  const background = p.background.trim()
+  if (background && background !== row.background && !isOwnPicture(background)) refuse('店铺背景图片无效，请重新上传')
+  db.prepare(
+    `UPDATE merchants SET district_code = ?, city_code = ?, city_name = ?, address = ?, background = ?, remark = ?, express_desc = ?,
+       update_time = ? WHERE user_id = ?`,
+  ).run(place.districtCode, place.cityCode, place.cityName, p.address.trim(), background, p.remark, p.expressDesc, localTime(), userId)
+}
+
+/** Whether a stored file is complete enough to be reviewed, by its kind. */
+export function fileComplete(row: Row, kind: number): boolean {
+  const has = (f: FileField) => String(row[FILE_COLUMNS[f]] ?? '').trim() !== ''
+  const identity = has('idcardFrontUrl') && has('idcardBackUrl') && has('idcardHoldUrl') && has('realName')
+  if (kind === MERCHANT_TYPE.personal) return identity && String(row.idcard ?? '').length === 18 && has('personalProfile')
+  return identity && has('idcard') && has('companyName') && has('businessPlace') && has('businessLicenseUrl') &&
+    DATE_FIELDS.every(has) && has('licenceUrl') && has('companyProfile') && has('licences') && has('businessArea') && has('companyAddress')
+}
+
+/**
+ * The state a client's save leaves, by the current state and the one asked for (−1 keep editing, 0 submit).
+ * The client may ask for nothing else: 1 and −2 are the review's results. A verified merchant stays verified.
+ */
+export function nextMerchantStatus(current: number, asked: number): number {
+  if (asked !== MERCHANT_STATUS.unverified && asked !== MERCHANT_STATUS.inReview) refuse('认证状态无效')
+  if (current === MERCHANT_STATUS.verified) return current
+  return asked
+}
+
+export interface FileSave {
+  status: number
+  merchantType: number
+  fields: Partial<Record<FileField, string>>
+}
+
+/**
+ * Saves a step of the verification file: the fields sent, the state by `nextMerchantStatus`, and the kind
+ * from the first save only. Pictures must be stored ones or the merchant's own uploads; empty parts of
+ * `licences` are dropped; a submission (0) needs the whole file of its kind.
+ */
+export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPicture: (key: string) => boolean) {
+  const user = db.prepare('SELECT merchant_status, merchant_type FROM users WHERE id = ?').get(userId) as { merchant_status: number; merchant_type: number }
+  if (s.merchantType !== MERCHANT_TYPE.personal && s.merchantType !== MERCHANT_TYPE.company) refuse('认证方式无效')
+  const status = nextMerchantStatus(user.merchant_status, s.status)
+  const kind = user.merchant_type === MERCHANT_TYPE.none ? s.merchantType : user.merchant_type
+  const row = merchantRow(db, userId)
+  const changes: Row = {}
+  for (const [field, value] of Object.entries(s.fields) as [FileField, string | undefined][]) {
+    if (value === undefined) continue
+    const column = FILE_COLUMNS[field]
+    let v = value.trim()
+    if (PICTURE_FIELDS.includes(field) && v && v !== row[column] && !isOwnPicture(v)) refuse('图片无效，请重新上传')
+    if (field === 'licences') {
+      const stored = new Set(String(row.licences ?? '').split(','))
+      const keys = v.split(',').map((k) => k.trim()).filter(Boolean)
+      if (keys.some((k) => !stored.has(k) && !isOwnPicture(k))) refuse('图片无效，请重新上传')
+      v = keys.join(',')
+    }
+    if (DATE_FIELDS.includes(field) && v && !DATE_RE.test(v)) refuse('日期格式错误')
+    if (field === 'companySize' && v && !COMPANY_SIZES.includes(v)) refuse('公司规模无效')
+    changes[column] = v
+  }
+  const merged = { ...row, ...changes }
+  if (status === MERCHANT_STATUS.inReview && user.merchant_status !== MERCHANT_STATUS.verified && !fileComplete(merged, kind)) {
+    refuse('认证资料不完整，请补全后提交')
+  }
+  db.transaction(() => {
+    const cols = Object.keys(changes)
+    if (cols.length) {
+      db.prepare(`UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`)
+        .run({ ...changes, now: localTime(), userId })
+    }
+    db.prepare('UPDATE users SET merchant_status = ?, merchant_type = ?, update_time = ? WHERE id = ?').run(status, kind, localTime(), userId)
+  })()
+}
+
+/** The review's decision on a submitted file: 1 approved, −2 refused. Only a file waiting for review is decided. */
+export function reviewFile(db: DB, account: string, status: number) {
+  if (status !== MERCHANT_STATUS.verified && status !== MERCHANT_STATUS.refused) refuse('审核结果只能是 1 或 -2')
+  const user = db.prepare('SELECT id, type, merchant_status FROM users WHERE account = ?').get(account) as
+    { id: number; type: number; merchant_status: number } | undefined
+  if (!user || user.type <= 0) refuse('该账号不是商家')
+  if (user.merchant_status !== MERCHANT_STATUS.inReview) refuse('该账号没有待审核的资料')
+  db.prepare('UPDATE users SET merchant_status = ?, update_time = ? WHERE id = ?').run(status, localTime(), user.id)
+  return { account, userId: user.id, status }
+}
+
+// ---- own categories ------------------------------------------------------------------
+
+export interface OwnType { id: number; name: string; userId: number; sort: number }
+
+export function ownTypes(db: DB, userId: number): OwnType[] {
+  return db.prepare('SELECT id, name, user_id AS userId, sort FROM merchant_types WHERE user_id = ? ORDER BY sort, id').all(userId) as OwnType[]
+}
+
+/** An own category id as a goods row stores it: null for none (0 or empty); refused when it is not the merchant's. */
+export function ownTypeId(db: DB, userId: number, id: unknown): number | null {
+  const t = String(id ?? '').trim()
+  if (t === '' || t === '0') return null
+  if (!/^\d{1,12}$/.test(t) || !db.prepare('SELECT 1 FROM merchant_types WHERE id = ? AND user_id = ?').get(Number(t), userId)) refuse('手工分类不存在')
+  return Number(t)
+}
+
+export interface TypeSave { id?: number | string | null; name?: unknown; sort?: unknown }
+
+/** Adds the entries without an id and renames or re-sorts those with one (the merchant's own only), all or none. */
+export function saveOwnTypes(db: DB, userId: number, entries: TypeSave[]) {
+  if (!entries.length) refuse('请填写分类名称')
+  const now = localTime()
+  db.transaction(() => {
+    for (const e of entries) {
+      const name = String(e.name ?? '').trim()
+      if (!name) refuse('请填写分类名称')
+      if (name.length > 20) refuse('分类名称不能超过20个字')
+      const sort = Number(e.sort)
+      if (!Number.isInteger(sort) || Math.abs(sort) > 1_000_000) refuse('排序无效')
+      const id = e.id === undefined || e.id === null || e.id === '' ? null : ownTypeId(db, userId, e.id)
+      if (id === null) db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)').run(userId, name, sort, now)
+      else db.prepare('UPDATE merchant_types SET name = ?, sort = ? WHERE id = ? AND user_id = ?').run(name, sort, id, userId)
+    }
+  })()
+}
+
+/** Deletes an own category; its goods stay, filed under no category. */
+export function deleteOwnType(db: DB, userId: number, id: unknown) {
+  const typeId = ownTypeId(db, userId, id)
+  if (typeId === null) refuse('手工分类不存在')
+  db.transaction(() => {
+    db.prepare('UPDATE goods SET sub_type_id = NULL WHERE sub_type_id = ? AND user_id = ?').run(typeId, userId)
+    db.prepare('DELETE FROM merchant_types WHERE id = ? AND user_id = ?').run(typeId, userId)
+  })()
+}
