@@ -173,6 +173,8 @@ describe('publishing', () => {
     const other = await signIn(app, DEMO.beijingFarm)
     const theirs = (await get('/api/goodsType/list', other)).json().data[0].id
     expect((await post('/api/merchant/goods/publish', shop, product({ subTypeId: theirs }))).json().msg).toBe('手工分类不存在')
+    const theirPicture = await uploadKey(app, other, await jpeg())
+    expect((await post('/api/merchant/goods/publish', shop, product({ images: `${pics[0]},${theirPicture}` }))).json().msg).toBe('乡品图片无效，请重新上传')
   })
 })
 

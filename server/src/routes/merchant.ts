@@ -7,16 +7,10 @@ import { GOODS_MOVE, moveGoods, publishProduce, updateBasics, updateSpecs, type 
 import { SELL_STATUS } from '../domain/goods.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
-import { hasObject, normaliseKey } from '../storage/store.ts'
+import { isOwnUpload } from '../domain/uploads.ts'
 
-/** What a record may name: a stored file of the right kind (pictures by their extension). */
-function ownUpload(req: FastifyRequest): OwnUpload {
-  return (key, kind) => {
-    const k = normaliseKey(key)
-    if (!k || !hasObject(req.server.config.dataDir, k)) return false
-    return kind === 'video' ? /\.(mp4|mov|webm)$/i.test(k) : /\.(jpe?g|png|gif|webp)$/i.test(k)
-  }
-}
+/** What a record may name: a file of that kind the caller uploaded. */
+const ownUpload = (req: FastifyRequest): OwnUpload => (key, kind) => isOwnUpload(req.server.db, req.user!.id, key, kind)
 
 const FileBody = Type.Object({
   status: Type.Integer(),
