@@ -15,13 +15,16 @@ export function useLaterBack() {
   onUnload(() => { gone = true; clearTimeout(timer) })
   if (getCurrentScope()) onScopeDispose(() => { gone = true; clearTimeout(timer) })
 
-  /** Goes back `delta` pages after `ms`, if the screen is then still on top. */
-  function backLater(ms: number, delta = 1) {
+  /** Runs `step` (a way out) after `ms`, if the screen is then still on top. */
+  function later(step: () => void, ms: number) {
     clearTimeout(timer)
     timer = setTimeout(() => {
-      if (!gone && onTop) router.navigateBack(delta)
+      if (!gone && onTop) step()
     }, ms)
   }
 
-  return { backLater }
+  /** Goes back `delta` pages after `ms`, if the screen is then still on top. */
+  const backLater = (ms: number, delta = 1) => later(() => router.navigateBack(delta), ms)
+
+  return { backLater, later }
 }

@@ -1,14 +1,15 @@
 import { hideLoad, showLoad, showPoint } from '@/services'
 import { usePlatform } from '@/platform'
+import type { CropOptions } from '@/platform/cropper'
 import { uploadFile } from '@/http/upload'
 
 // the merchant forms offer album and camera, full size or compressed
 const SOURCES = ['album', 'camera'] as const
 const SIZES = ['original', 'compressed'] as const
 
-/** Picking and uploading the pictures of the merchant forms. */
+/** Picking (or cropping) and uploading the pictures of the merchant forms. */
 export function usePictures() {
-  const { imagePicker } = usePlatform()
+  const { imagePicker, cropper } = usePlatform()
 
   /** Local files of up to `count` pictures, or null after "选图失败" (a cancelled pick included). */
   async function pick(count: number): Promise<string[] | null> {
@@ -47,5 +48,17 @@ export function usePictures() {
     }))
   }
 
-  return { pick, pickOne, pickMany }
+  /** A picture through the cropper (it lets the user pick one), uploaded; its key, or null. */
+  async function cropOne(options: CropOptions): Promise<string | null> {
+    let file: string
+    try {
+      file = await cropper.crop(options)
+    } catch {
+      // cancelled: nothing to say
+      return null
+    }
+    return uploadFile(file)
+  }
+
+  return { pick, pickOne, pickMany, cropOne }
 }

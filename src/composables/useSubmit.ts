@@ -1,20 +1,11 @@
-import { onScopeDispose, ref } from 'vue'
-import { onHide, onShow, onUnload } from '@/platform'
+import { ref } from 'vue'
 
 /**
  * A form's one submission: locked from the tap until the call fails, and still locked after it
- * succeeded (the screen is about to leave). `later` runs a delayed way out only while the screen
- * is the top page when its time comes.
+ * succeeded (the screen is about to leave). The delayed way out is `useLaterBack`'s.
  */
 export function useSubmit() {
   const locked = ref(false)
-  let onTop = true
-  let timer: ReturnType<typeof setTimeout> | undefined
-  onShow(() => { onTop = true })
-  onHide(() => { onTop = false })
-  const stop = () => { onTop = false; clearTimeout(timer) }
-  onUnload(stop)
-  onScopeDispose(stop)
 
   /**
    * Runs `send` unless a submission is out or done; a rejection unlocks, success keeps the lock
@@ -33,11 +24,5 @@ export function useSubmit() {
     }
   }
 
-  /** After `ms`, runs `step` if the screen is still on top. */
-  function later(step: () => void, ms: number) {
-    clearTimeout(timer)
-    timer = setTimeout(() => { if (onTop) step() }, ms)
-  }
-
-  return { locked, submit, later }
+  return { locked, submit }
 }
