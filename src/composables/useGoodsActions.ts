@@ -5,27 +5,10 @@ import { api, http, showPoint, util } from '@/services'
 import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
 import { shopPath } from '@/utils/shop'
-import type { SharePayload } from '@/components/share/types'
+import type { GoodsItem } from '@/http/replies'
 
-/** A goods record as the lists show it. */
-export interface GoodsItem {
-  id: number | string
-  name: string
-  firstImage: string
-  price: number | string
-  commission?: number | string
-  stock?: number | string
-  sale?: number | string
-  quantity?: number | string
-  shareCount?: number | string
-  videoId?: number | string
-  typeId?: number | string
-  userId: number | string
-  avatarUrl?: string
-  nickName?: string
-  focusStatus?: number
-  [field: string]: unknown
-}
+export type { GoodsItem }
+import type { SharePayload } from '@/components/share/types'
 
 /** The list form of a goods record: its picture as a full, 800 x 800 cropped address. */
 export const listGoods = (raw: GoodsItem): GoodsItem => ({ ...raw, firstImage: util.zipImage(api.IMG_FONT_URL + raw.firstImage) })

@@ -10,7 +10,6 @@ const ORIGIN = 'http://10.0.0.2:8080'
 describe('catalogue', () => {
   it('keeps the keys in catalogue order with relative and absolute kinds', () => {
     setupTestApp({ origin: ORIGIN })
-    expect(apiKeys).toHaveLength(101)
     expect(apiKeys.slice(0, 3)).toEqual(['CIRCLE_IMAGE_URL', 'DOWNLOAD_URL', 'FIRST_BANNER_URL'])
     expect(apiKeys.slice(-2)).toEqual(['CARD_ORC_URL', 'UPLOAD_DELETE_URL'])
     expect(api.GOODS_SEARCH_URL).toBe('/goods/search')

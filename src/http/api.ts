@@ -113,7 +113,11 @@ const catalogue = {
 
 export type ApiKey = keyof typeof catalogue
 
-export type Api = { readonly [K in ApiKey]: string } & {
+declare const endpointKey: unique symbol
+/** A catalogue path; the key it carries (in its type only) gives `http.getData` the reply's type. */
+export type Endpoint<K extends ApiKey = ApiKey> = string & { readonly [endpointKey]: K }
+
+export type Api = { readonly [K in ApiKey]: Endpoint<K> } & {
   /** mobile web site base, no trailing "/" */
   readonly NET_URL: string
   /** object-storage base, ends with "/" */

@@ -4,6 +4,8 @@ import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { signedOut, useStore } from '@/state'
 import { CART_TAB } from '@/tabs'
+import type { ApiKey, Endpoint } from './api'
+import type { ReplyOf } from './replies'
 
 const UNIT = 'http/index'
 export const FAIL_TEXT = '请求失败，请稍后重试'
@@ -98,16 +100,21 @@ function toast(failed: FailedReply | undefined) {
   useStore().show_point(typeof msg === 'string' && msg !== '' ? msg : FAIL_TEXT)
 }
 
+/** GET with query params; resolves to the envelope's `data`, typed by the catalogue key (replies.ts). */
+function getData<K extends ApiKey>(url: Endpoint<K>, params?: Record<string, unknown>): Promise<ReplyOf<K>>
+/** GET of a path outside the catalogue, or with the reply's type given by the caller. */
+function getData<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T>
+function getData(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  return client()
+    .get<ServiceReply>(url, { params, timeout: READ_TIMEOUT })
+    .then((res) => res.data.data, (failed: FailedReply | undefined) => {
+      toast(failed)
+      throw failed
+    })
+}
+
 export const http = {
-  /** GET with query params; resolves to the envelope's `data`. */
-  getData<T = any>(url: string, params: Record<string, unknown> = {}): Promise<T> {
-    return client()
-      .get<ServiceReply<T>>(url, { params, timeout: READ_TIMEOUT })
-      .then((res) => res.data.data, (failed: FailedReply | undefined) => {
-        toast(failed)
-        throw failed
-      })
-  },
+  getData,
   /** POST a flat record; resolves to the whole reply body. A 301 fails silently. */
   postData<T = any>(url: string, body: Record<string, unknown> = {}, options: PostOptions = {}): Promise<ServiceReply<T>> {
     return client()

@@ -1,0 +1,98 @@
+// The replies of the service calls screens read, by catalogue key. `http.getData(api.KEY)` answers
+// `Replies[KEY]`; a key not listed answers `unknown` until its reader adds it here.
+// Records keep an index signature: the service sends more fields than a screen reads.
+import type { ApiKey } from './api'
+import type { BannerEntry } from '@/state'
+import type { CartLine } from '@/utils/cart'
+import type { HomeUser } from '@/utils/home'
+
+/** A goods record as the lists show it. */
+export interface GoodsItem {
+  id: number | string
+  name: string
+  firstImage: string
+  price: number | string
+  commission?: number | string
+  stock?: number | string
+  sale?: number | string
+  quantity?: number | string
+  shareCount?: number | string
+  videoId?: number | string
+  typeId?: number | string
+  userId: number | string
+  avatarUrl?: string
+  nickName?: string
+  focusStatus?: number
+  [field: string]: unknown
+}
+
+/** The signed-in account (`/user/me`). */
+export interface UserInfo extends HomeUser {
+  account?: string
+  hasSecure?: boolean
+  invitationCode?: string
+}
+
+/** A shop found by name or number. */
+export interface ShopItem {
+  id: number | string
+  avatarUrl?: string
+  nickName?: string
+  number?: string
+  type?: number
+  focusStatus?: number
+}
+
+/** A shop the account follows. */
+export interface FollowedShop {
+  id: number | string
+  type: number | string
+  avatarUrl: string
+  nickName: string
+}
+
+/** The account's purchases by status. */
+export interface BuyStats {
+  freightCount: number
+  unpaidCount: number
+  paidCount: number
+  deliveredCount: number
+}
+
+export interface GoodsCategory {
+  id: number | string
+  name: string
+  image?: string
+}
+
+/** A running flash sale of one product; `endIn` in seconds. */
+export interface SeckillInfo {
+  endIn?: number
+  [field: string]: unknown
+}
+
+/** Someone who vouched for a product. */
+export interface Voucher {
+  avatarUrl?: string
+  [field: string]: unknown
+}
+
+export interface Replies {
+  USER_INFO_URL: UserInfo
+  CAR_LIST_URL: CartLine[] | null
+  GOODS_SEARCH_URL: GoodsItem[]
+  SHOP_SEARCH_URL: ShopItem[]
+  GOODS_TYPE_URL: GoodsCategory[] | null
+  NEWS_SEARCH_URL: BannerEntry[] | null
+  FIRST_BANNER_URL: BannerEntry[]
+  CONCERN_LIST_URL: FollowedShop[] | null
+  HOME_BUY_DATA: BuyStats
+  /** the merchant's figures of today (counts and the amount paid) */
+  HOME_TODAY_DATA: Record<string, number>
+  /** the merchant's shop record */
+  SHOW_MATERIAL_URL: Record<string, unknown> | null
+  SECKILL_INFO_URL: SeckillInfo | null
+  SURE_GOODS_LIST_URL: Voucher[] | null
+}
+
+export type ReplyOf<K extends ApiKey> = K extends keyof Replies ? Replies[K] : unknown
