@@ -1,8 +1,7 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { pastFirstRun, signInRecord, topPage } from './fixtures'
 import QRCode from 'qrcode'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 const BUYER = '13800000001'
 
 /** The guide and the agreement already seen; optionally signed in as `account`. */
@@ -11,13 +10,7 @@ async function start(page: Page, request: APIRequestContext, account?: string) {
   if (account) {
     token = await signInRecord(request, account)
   }
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('started')) return
-    sessionStorage.setItem('started', '1')
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-    if (t) localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-  }, token)
+  await pastFirstRun(page, { token, once: true })
   return token as { access_token: string; userId: number } | null
 }
 

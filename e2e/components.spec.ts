@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { signInRecord, topPage } from './fixtures'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 // a fresh start at a page address (a hash change alone does not reload the app)
 async function openAt(page: Page, url: string) {
   await page.goto('about:blank')

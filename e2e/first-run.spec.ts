@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInRecord, STORED_TRUE, topPage } from './fixtures'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
 // a finger swipe from right to left (the guide listens to touch events only)
 async function swipeLeft(page: Page) {
@@ -13,7 +13,7 @@ async function swipeLeft(page: Page) {
 
 test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight home after a reload', async ({ page }) => {
   // the home tab's first-run agreement (its own flow) would hide the tab bar: mark it accepted (a stored boolean true)
-  await page.addInitScript(() => localStorage.setItem('BOXFIRST', '\u0001b1'))
+  await page.addInitScript((yes) => localStorage.setItem('BOXFIRST', yes), STORED_TRUE)
   await page.goto('/')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tips')
   await expect(page.getByText('开通谷雀集店铺')).toBeVisible()
@@ -62,10 +62,7 @@ test('a page address opens that page over the home tab; the browser back acts as
 })
 
 test('a stored sign-in is sent as Bearer after a reload; a refused token signs out and opens 登录 once', async ({ page, request }) => {
-  const basic = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
-  const res = await request.post('/api/password/login', { data: { account: '13800000001', password: '123456' }, headers: { Authorization: basic } })
-  expect(res.status()).toBe(200)
-  const token = await res.json()
+  const token = await signInRecord(request, '13800000001')
 
   await page.goto('/#/pages/index')
   const cartCall = page.waitForRequest((r) => r.url().includes('/api/user/cartItem/list'))

@@ -1,7 +1,21 @@
+// What the browser specs share: the page on top, the app's Basic credentials, a sign-in on the service,
+// and the stored flags of a run past the first-run screens.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The page on top of the stack (the others stay mounted, hidden). */
+export const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
+
+/** Waits until `path` ("pages/index") is the page on top. */
+export const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-page', path)
+
+/** The toast of the top page. */
+export const toast = (page: Page) => topPage(page).locator('.point-text')
 
 /** The app's Basic credentials: signed-out calls carry them. */
 export const CLIENT_BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
+
+/** A boolean true as the app stores it (a marker keeps true and the text "true" apart). */
+export const STORED_TRUE = '\u0001b1'
 
 /** Signs in on the service as the app would and answers the bare token record. */
 export async function signInRecord(request: APIRequestContext, account: string, password = '123456') {
@@ -10,21 +24,29 @@ export async function signInRecord(request: APIRequestContext, account: string, 
     headers: { Authorization: CLIENT_BASIC },
   })
   expect(res.ok()).toBe(true)
-  return res.json()
+  return res.json() as Promise<{ access_token: string; userId: number }>
 }
 
-/** The page on top of the stack. */
-export const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-/** The toast of the top page. */
-export const toast = (page: Page) => topPage(page).locator('.point-text')
+/**
+ * Before every load of the page: the guide and the home feed's first-run agreement seen (stored booleans true)
+ * and, with `token`, signed in. `once` stores them only on the first load of the tab, so that what the app
+ * changes later (a sign-out) stays through a reload.
+ */
+export async function pastFirstRun(page: Page, options: { token?: unknown; once?: boolean } = {}) {
+  await page.addInitScript(({ token, once, yes }) => {
+    if (once) {
+      if (sessionStorage.getItem('started')) return
+      sessionStorage.setItem('started', '1')
+    }
+    localStorage.setItem('launchFlag', yes)
+    localStorage.setItem('BOXFIRST', yes)
+    if (token) localStorage.setItem('$token', JSON.stringify({ status: true, data: token }))
+  }, { token: options.token ?? null, once: options.once ?? false, yes: STORED_TRUE })
+}
 
 /** Opens the app signed in (the stored token, as after a sign-in, past the first-run screens) at a page address. */
 export async function openSignedIn(page: Page, token: object, url: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  }, token)
+  await pastFirstRun(page, { token })
   await page.goto('about:blank')
   await page.goto(url)
 }
@@ -37,12 +59,6 @@ export async function typeDigits(page: Page, digits: string) {
 /** The guide and the agreement already seen; optionally signed in as `account` (once per tab session). */
 export async function startSignedIn(page: Page, account?: string) {
   const token = account ? await signInRecord(page.request, account) : null
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('started')) return
-    sessionStorage.setItem('started', '1')
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-    if (t) localStorage.setItem('$token', JSON.stringify({ status: true, data: t }))
-  }, token)
-  return token as { access_token: string; userId: number } | null
+  await pastFirstRun(page, { token, once: true })
+  return token
 }

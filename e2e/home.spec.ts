@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { expect, test } from '@playwright/test'
+import { pastFirstRun, signInRecord, topPage } from './fixtures'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
 /** width and height from a JPEG's start-of-frame segment */
 function jpegSize(b: Buffer): [number, number] {
@@ -15,11 +14,7 @@ function jpegSize(b: Buffer): [number, number] {
 
 test('a new avatar is cropped to 600 x 600, uploaded, saved and shown on My page', async ({ page }) => {
   const token = await signInRecord(page.request, '13800000005')
-  await page.addInitScript((tok) => {
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
-  }, token)
+  await pastFirstRun(page, { token })
   const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
 
   await page.goto('/#/pages/home')

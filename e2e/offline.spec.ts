@@ -1,10 +1,11 @@
 // The service stops after the first visit: the installed shell still opens every tab and a screen of
 // every area, each with its own failure message instead of a blank page.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { signedInAt, startService, type OwnService } from './own-service'
+import { topPage } from './fixtures'
 
 const work = mkdtempSync(join(tmpdir(), 'guque-offline-'))
 let service: OwnService | undefined
@@ -15,7 +16,6 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
 // [page, what it shows without the service]: the client's failure toast, or a screen that asks nothing at load
 const SCREENS: Array<[string, 'toast' | 'quiet']> = [

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { CLIENT_BASIC } from './fixtures'
+import { CLIENT_BASIC, pastFirstRun } from './fixtures'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -49,9 +49,5 @@ export async function signedInAt(page: Page, request: APIRequestContext, base: s
     data: { account, password: '123456', action: 'login' }, headers: { Authorization: CLIENT_BASIC },
   })
   expect(res.ok()).toBe(true)
-  await page.addInitScript((tok) => {
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
-  }, await res.json())
+  await pastFirstRun(page, { token: await res.json() })
 }

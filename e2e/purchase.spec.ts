@@ -1,18 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignedIn, toast, topPage, typeDigits } from './fixtures'
+import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The buying road: cart → confirmation → orders; buy now; paying a priced order by wallet, Alipay and WeChat Pay.
 const BUYER = '13800000001'
 const PASSWORD = '123456'
-const BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
 
 interface Order { id: number; status: number; totalAmount: number; freightAmount: number; merchant: { id: number } }
 
-async function signIn(request: APIRequestContext) {
-  const res = await request.post('/api/password/login', { data: { account: BUYER, password: PASSWORD, action: 'login' }, headers: { Authorization: BASIC } })
-  expect(res.status()).toBe(200)
-  return res.json() as Promise<{ access_token: string; userId: number }>
-}
+const signIn = (request: APIRequestContext) => signInRecord(request, BUYER, PASSWORD)
 
 function service(request: APIRequestContext, accessToken: string) {
   const headers = { Authorization: 'Bearer ' + accessToken }

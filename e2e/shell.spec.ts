@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { pastFirstRun, signInRecord, topPage } from './fixtures'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
 /** A fresh context each time: no service worker, no HTTP cache, the chunks fetched anew. */
 async function coldPage(browser: Browser, init: (page: Page) => Promise<void>) {
@@ -16,10 +15,7 @@ test.describe('home overlays that load on first use', () => {
     test.setTimeout(180_000)
     for (let i = 0; i < 20; i++) {
       const { page, close } = await coldPage(browser, async (p) => {
-        await p.addInitScript(() => {
-          localStorage.setItem('launchFlag', '\u0001b1')
-          localStorage.setItem('BOXFIRST', '\u0001b1')
-        })
+        await pastFirstRun(p)
         await p.route('**/api/app/latest**', (route) => route.fulfill({
           json: { code: 1, msg: 'ok', data: { version: 99999, versionName: '9.9.99', url: '/oss/none', sha256: '0'.repeat(64) } },
         }))
@@ -35,11 +31,7 @@ test.describe('home overlays that load on first use', () => {
     const token = await signInRecord(request, '13800000001')
     for (let i = 0; i < 20; i++) {
       const { page, close } = await coldPage(browser, async (p) => {
-        await p.addInitScript((tok) => {
-          localStorage.setItem('launchFlag', '\u0001b1')
-          localStorage.setItem('BOXFIRST', '\u0001b1')
-          localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
-        }, token)
+        await pastFirstRun(p, { token })
       })
       await page.goto('/#/pages/index')
       const card = topPage(page).locator('[data-goods-card]').first()
@@ -52,11 +44,7 @@ test.describe('home overlays that load on first use', () => {
 
 async function signedIn(page: Page, account: string) {
   const token = await signInRecord(page.request, account)
-  await page.addInitScript((tok) => {
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: tok }))
-  }, token)
+  await pastFirstRun(page, { token })
 }
 
 test.describe('My page', () => {
@@ -91,10 +79,7 @@ test.describe('My page', () => {
 test('a page whose code cannot be fetched shows its top bar and "页面加载失败"; the retry opens it', async ({ browser }) => {
   const context = await browser.newContext({ serviceWorkers: 'block' })
   const page = await context.newPage()
-  await page.addInitScript(() => {
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  })
+  await pastFirstRun(page)
   const chunk = /\/assets\/detail-[\w-]+\.js$/
   await page.route(chunk, (route) => route.abort('connectionrefused'))
   await page.goto('/#/pages/index')

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
+import { onPage, pastFirstRun, topPage } from './fixtures'
 
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-page', path)
 
 test.beforeEach(async ({ page }) => {
   // past the guide and the home feed's first-run agreement (stored booleans true)
-  await page.addInitScript(() => {
-    localStorage.setItem('launchFlag', '\u0001b1')
-    localStorage.setItem('BOXFIRST', '\u0001b1')
-  })
+  await pastFirstRun(page)
 })
 
 /** The latest code the sandbox SMS provider "delivered" to a number. */

@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root, signedInAt, startService, type OwnService } from './own-service'
+import { topPage } from './fixtures'
 
 const work = mkdtempSync(join(tmpdir(), 'guque-update-'))
 const served = join(work, 'served')
@@ -35,7 +36,6 @@ test.afterAll(async () => {
   await service?.stop()
   rmSync(work, { recursive: true, force: true })
 })
-const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
 test('the in-app update offers the newer build, downloads and checks it, reloads into it and stops offering', async ({ page }) => {
