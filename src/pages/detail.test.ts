@@ -35,7 +35,12 @@ async function openPanel(w: W, spec = 0) {
 const toast = () => app.store.requestPoint.message
 const sent = (path: string) => app.platform.server.calls.filter((c) => c.path === path)
 
-beforeEach(() => { app = setupTestApp({ storage: SIGNED_IN }) })
+beforeEach(() => {
+  // the cart request answers after 50 ms of fake time
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  app = setupTestApp({ storage: SIGNED_IN })
+})
+afterEach(() => { vi.useRealTimers() })
 
 describe('the buy panel\'s quantity', () => {
   it.each([
@@ -71,13 +76,13 @@ describe('adding to the cart and buying now', () => {
     await w.find('[data-add-car]').trigger('click')
     await w.find('[data-add-car]').trigger('click')
     await w.find('[data-add-car]').trigger('click')
-    await new Promise((r) => setTimeout(r, 80))
+    await vi.advanceTimersByTimeAsync(80)
     await flushPromises()
     expect(sent('/user/cartItem/saveOrUpdate')).toHaveLength(1)
     expect(sent('/user/cartItem/saveOrUpdate')[0].data).toEqual({ goodsId: '7', specId: '101', goodsQuantity: 1, shareId: '4', basketStatus: 0 })
     expect(w.text()).toContain('加入购物车成功，是否前去?')
     await w.find('[data-add-car]').trigger('click')
-    await new Promise((r) => setTimeout(r, 80))
+    await vi.advanceTimersByTimeAsync(80)
     expect(sent('/user/cartItem/saveOrUpdate')).toHaveLength(2)
   })
 
@@ -110,7 +115,7 @@ describe('adding to the cart and buying now', () => {
     await openPanel(w, -1)
     expect(w.findAll('[data-spec]')).toHaveLength(0)
     await w.find('[data-add-car]').trigger('click')
-    await new Promise((r) => setTimeout(r, 80))
+    await vi.advanceTimersByTimeAsync(80)
     expect(sent('/user/cartItem/saveOrUpdate')[0].data).toMatchObject({ specId: '' })
   })
 })
@@ -149,10 +154,7 @@ describe('the product screen', () => {
 })
 
 describe('the flash-sale countdown', () => {
-  afterEach(() => { vi.useRealTimers() })
-
   it('shows hh:mm:ss at once, ticks, and stops when the screen goes', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     serve({}, { endIn: 3725 })
     const w = await open()
     await flushPromises()

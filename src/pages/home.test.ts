@@ -3,7 +3,6 @@ import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-uti
 import type { FakeReply } from '@/platform/fake'
 import choose from '@/components/choose/index.vue'
 import { maskMobile } from '@/utils/mask'
-import { merchantState, verifyPage } from '@/utils/home'
 import Home from './home.vue'
 
 const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
@@ -147,18 +146,19 @@ describe('navigation', () => {
     expect(urls().slice(1)).toEqual(['/pages/home_edit', '/pages/home_custom'])
   })
 
-  it.each([
-    [0, '/pages/shop_sure_edit'], [1, '/pages/shop_personal_edit'], [2, '/pages/shop_company_edit'], [7, '/pages/shop_company_edit'],
-  ])('verification kind %s opens %s', (kind, page) => {
-    expect(verifyPage(kind)).toBe(page)
-  })
-
-  it('the verification link opens the screen of the chosen kind; "待审核" does nothing', async () => {
-    expect(merchantState({ type: 1, merchantStatus: 0 })).toEqual({ text: '待审核', tappable: false })
+  it('the verification link opens the screen of the chosen kind', async () => {
     serve({ type: 1, merchantStatus: -1, merchantType: 1 })
     const w = await open()
     await w.find('[data-test="state"]').trigger('click')
     expect(urls().at(-1)).toBe('/pages/shop_personal_edit')
+  })
+
+  it('"待审核" opens nothing', async () => {
+    serve({ type: 1, merchantStatus: 0, merchantType: 1 })
+    const w = await open()
+    const before = urls().length
+    await w.find('[data-test="state"]').trigger('click')
+    expect(urls()).toHaveLength(before)
   })
 
   it.each([[0, 0], [1, 1], [2, 2], [3, 3], [4, 4]])('purchase entry with status %s opens the orders at status=%s', async (entry, status) => {

@@ -1,5 +1,5 @@
 // The mends of the buying screens, driven on the fake platform with a fake service.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Choose from '@/components/choose/index.vue'
 import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
@@ -8,6 +8,8 @@ import SureCart from './sure_cart.vue'
 import SureOrder from './sure_order.vue'
 import PayOrder from './pay_order.vue'
 import PayPassword from './pay_password.vue'
+
+afterEach(() => { vi.useRealTimers() })
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't', userId: 1 } }) }
 const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
@@ -209,6 +211,7 @@ describe('payment', () => {
   })
 
   it('a provider payment that succeeds keeps the button locked and opens the success screen 1500 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { app, wrapper } = await openPay('3')
     app.platform.server.on('POST', '/test/aliPay/goods/appPay', ok('out_trade_no=77&total_amount=30.00'))
     app.platform.sandboxSheet.answers.push('success')
@@ -218,7 +221,9 @@ describe('payment', () => {
     expect(app.store.requestPoint.message).toBe('支付成功')
     await wrapper.find('[data-test=pay-confirm]').trigger('click')
     expect(calls(app, '/test/aliPay/goods/appPay')).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 1600))
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(navigations(app)).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
     expect(navigations(app)).toEqual(['./pay_success'])
   })
 })

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import VirtualGrid from './index.vue'
+
+afterEach(() => { vi.useRealTimers() })
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `乡品${i + 1}` }))
 
@@ -31,6 +33,8 @@ describe('virtualGrid', () => {
   })
 
   it('shows the row coming in in the DOM row that left, and keeps every other row element in its place', async () => {
+    // idle work is scheduled on timers: fake time runs it
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const list = items(120)
     const grid = mount(VirtualGrid, {
       props: { items: list.slice(0, 100), rowHeight: 200 },
@@ -43,7 +47,7 @@ describe('virtualGrid', () => {
       await grid.setProps({ items: list.slice(0, n) })
       await flushPromises()
     }
-    const idle = async () => { await new Promise((r) => setTimeout(r, 100)); await flushPromises() }
+    const idle = async () => { await vi.advanceTimersByTimeAsync(100); await flushPromises() }
     // a jump shows the rows in view (10 to 15 of 812 px from 2,000 px) at once, without waiting for idle time
     await scrollTo(2000, 101)
     expect(texts()).toEqual(expect.arrayContaining(['乡品11', '乡品15']))
