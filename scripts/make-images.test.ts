@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Generated from the routes' own `access` words: every guarded route refuses the callers its word leaves out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'

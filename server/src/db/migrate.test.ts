@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { migrate, stepChecksum, type DB } from './index.ts'

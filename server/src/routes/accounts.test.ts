@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { basicHeader, makeTestApp, signIn, signInToken, type TestApp } from '../test-utils.ts'
