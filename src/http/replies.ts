@@ -77,13 +77,55 @@ export interface Voucher {
   [field: string]: unknown
 }
 
+/** A headline of the news tab. */
+export interface Article {
+  id: string
+  title: string
+  description: string
+  image: string
+  [field: string]: unknown
+}
+
+/** One headline with its text. */
+export interface ArticleInfo {
+  title?: string
+  createTime?: string
+  content?: string
+  [field: string]: unknown
+}
+
+/** A published film with its author, as the player screens show it. */
+export interface VideoInfo {
+  video: string
+  image: string
+  title: string
+  userId: number | string
+  userType: number
+  userNickName: string
+  userAvatarUrl: string
+  friendCount: number
+  visitCount: number
+  goodsId: number | string
+}
+
+/** A film of the signed-in merchant's own list. */
+export interface OwnVideo {
+  id: number | string
+  title: string
+  image: string
+  visitCount?: number
+}
+
 export interface Replies {
   USER_INFO_URL: UserInfo
   CAR_LIST_URL: CartLine[] | null
   GOODS_SEARCH_URL: GoodsItem[]
   SHOP_SEARCH_URL: ShopItem[]
   GOODS_TYPE_URL: GoodsCategory[] | null
-  NEWS_SEARCH_URL: BannerEntry[] | null
+  NEWS_SEARCH_URL: Article[] | null
+  NEWS_INFO_URL: ArticleInfo | null
+  VIDEO_INFO_URL: VideoInfo | null
+  VIDEO_LIST_URL: OwnVideo[] | null
   FIRST_BANNER_URL: BannerEntry[]
   CONCERN_LIST_URL: FollowedShop[] | null
   HOME_BUY_DATA: BuyStats
