@@ -5,6 +5,7 @@ import type { ApiKey } from './api'
 import type { BannerEntry } from '@/state'
 import type { CartLine } from '@/utils/cart'
 import type { HomeUser } from '@/utils/home'
+import type { StatementEntry } from '@/utils/wallet'
 
 /** A goods record as the lists show it. */
 export interface GoodsItem {
@@ -28,9 +29,10 @@ export interface GoodsItem {
 
 /** The signed-in account (`/user/me`). */
 export interface UserInfo extends HomeUser {
-  account?: string
-  hasSecure?: boolean
-  invitationCode?: string
+  account: string
+  /** a payment password is set */
+  hasSecure: boolean
+  invitationCode: string
 }
 
 /** A shop found by name or number. */
@@ -135,6 +137,7 @@ export interface Replies {
   SHOW_MATERIAL_URL: Record<string, unknown> | null
   SECKILL_INFO_URL: SeckillInfo | null
   SURE_GOODS_LIST_URL: Voucher[] | null
+  BANLANCE_DETAILED_URL: StatementEntry[] | null
 }
 
 export type ReplyOf<K extends ApiKey> = K extends keyof Replies ? Replies[K] : unknown
