@@ -6,9 +6,10 @@ import { onLoad } from '@/platform'
 import { createPagedList, usePagedList, type PagedList } from './usePagedList'
 import { FOLLOW_THANKS, listGoods, useGoodsActions, type GoodsItem } from './useGoodsActions'
 import { shopBackground, shopTabs, VIDEO_TAB, type ShopTabHead } from '@/utils/shop'
+import type { VideoItem } from '@/http/replies'
 
 /** A video tile: the cover as a full, 400 x 580 cropped address. */
-export interface VideoItem { id: number | string; title: string; image: string; userAvatarUrl?: string; [field: string]: unknown }
+export type { VideoItem }
 
 export const listVideo = (raw: VideoItem): VideoItem => ({ ...raw, image: util.zipVideoImage(api.IMG_FONT_URL + raw.image) })
 

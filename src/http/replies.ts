@@ -45,12 +45,23 @@ export interface ShopItem {
   focusStatus?: number
 }
 
-/** A shop the account follows. */
-export interface FollowedShop {
+/** A shop the account follows, or an account that follows it. */
+export type FollowedShop = ShopItem
+
+/** A film as the lists show it. */
+export interface VideoItem {
   id: number | string
-  type: number | string
-  avatarUrl: string
-  nickName: string
+  title: string
+  image: string
+  userAvatarUrl?: string
+  [field: string]: unknown
+}
+
+/** A merchant the account brought in. */
+export interface BroughtInMerchant {
+  status: number
+  createTime: string
+  user: { avatarUrl?: string; nickName?: string; account?: string; type?: number }
 }
 
 /** The account's purchases by status. */
@@ -130,6 +141,12 @@ export interface Replies {
   VIDEO_LIST_URL: OwnVideo[] | null
   FIRST_BANNER_URL: BannerEntry[]
   CONCERN_LIST_URL: FollowedShop[] | null
+  CONCERN_MINE_LIST_URL: FollowedShop[] | null
+  CONCERN_GOODS_URL: GoodsItem[] | null
+  CONCERN_VIDEO_URL: VideoItem[] | null
+  VIDEO_SEARCH_URL: VideoItem[] | null
+  SMALL_TYPE_SEARCH: GoodsCategory[] | null
+  POPLE_LIST_URL: BroughtInMerchant[] | null
   HOME_BUY_DATA: BuyStats
   /** the merchant's figures of today (counts and the amount paid) */
   HOME_TODAY_DATA: Record<string, number>
