@@ -45,6 +45,17 @@ describe('the four article lists', () => {
     expect((w.find('[data-news-search]').element as HTMLInputElement).value).toBe('')
   })
 
+  it('empties the word on a sideways movement that settles back on the same tab', async () => {
+    const w = await open()
+    await w.find('[data-news-search]').setValue('故事')
+    const panes = w.find('.tab-panes')
+    await panes.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }], timeStamp: 0 })
+    await panes.trigger('touchmove', { touches: [{ clientX: 180, clientY: 100 }] })
+    await panes.trigger('touchend', { timeStamp: 500 })
+    expect((w.find('[data-news-search]').element as HTMLInputElement).value).toBe('')
+    expect(w.find('.news-tab-on').text()).toBe('创业故事')
+  })
+
   it('opens an article once until the tab is shown again', async () => {
     const w = await open()
     await tap(w, '[data-tab="0"] [data-article]')
