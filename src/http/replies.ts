@@ -147,6 +147,8 @@ export interface Replies {
   VIDEO_SEARCH_URL: VideoItem[] | null
   SMALL_TYPE_SEARCH: GoodsCategory[] | null
   POPLE_LIST_URL: BroughtInMerchant[] | null
+  /** the merchant's own goods, as stored (the manage screens shape them) */
+  GOODS_SHOW_URL: Record<string, unknown>[] | null
   HOME_BUY_DATA: BuyStats
   /** the merchant's figures of today (counts and the amount paid) */
   HOME_TODAY_DATA: Record<string, number>
