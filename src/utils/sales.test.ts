@@ -10,6 +10,8 @@ describe('sales bars', () => {
     ['search: stock 0', stockShare({ sale: 4, stock: 0 }), '0.00%', 0],
     ['search: more sold than in stock', stockShare({ sale: 30, stock: 20 }), '150.00%', 100],
     ['missing fields', soldShare({}), '0.00%', 0],
+    ['乡友 tab: 30 sold, 70 in stock', stockShare({ sale: 30, stock: 70 }), '42.86%', 300 / 7],
+    ['storefront: 30 sold, 70 in stock', soldShare({ sale: 30, stock: 70 }), '30.00%', 30],
     ['texts from the service', stockShare({ sale: '1', stock: '3' }), '33.33%', 100 / 3],
   ])('%s', (_why, bar, text, fill) => {
     expect(bar.text).toBe(text)
