@@ -119,3 +119,44 @@ test('jumps straight to the bottom of the home feed ask for each next page until
   await expect(topPage(page).getByText('没有更多数据了')).toBeVisible()
   expect(pages).toEqual(pages.map((_, i) => i + 1))
 })
+
+test.describe('with a mouse, in a desktop window without touch', () => {
+  test.use({ hasTouch: false, isMobile: false })
+
+  async function mouseSwipe(page: Page, y: number) {
+    await page.mouse.move(330, y)
+    await page.mouse.down()
+    for (let x = 300; x >= 60; x -= 40) await page.mouse.move(x, y)
+    await page.mouse.up()
+  }
+
+  test('the guide follows a mouse drag, the arrow keys and its page dots to 立即体验', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('BOXFIRST', '\u0001b1'))
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tips')
+    const go = page.getByRole('button', { name: '立即体验' })
+    await mouseSwipe(page, 400)
+    await expect(go).toBeVisible()
+    await page.keyboard.press('ArrowLeft')
+    await expect(go).toHaveCount(0)
+    await page.keyboard.press('ArrowRight')
+    await expect(go).toBeVisible()
+    await page.getByRole('button', { name: '第1页' }).click()
+    await expect(go).toHaveCount(0)
+    await page.getByRole('button', { name: '第2页' }).click()
+    await go.click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  })
+
+  test('a tab list follows a mouse drag to the next tab, and a drag is not a tap on the row under it', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('launchFlag', '\u0001b1')
+      localStorage.setItem('BOXFIRST', '\u0001b1')
+    })
+    await page.goto('/#/pages/news')
+    await expect(topPage(page).locator('[data-article]').first()).toBeVisible()
+    await mouseSwipe(page, 300)
+    await expect(topPage(page).locator('.news-tab').nth(1)).toHaveClass(/news-tab-on/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news')
+  })
+})

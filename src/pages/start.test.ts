@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import Swipe from 'vant/es/swipe'
 import { mountPage, setupTestApp } from '@/test-utils'
 import Start from './start.vue'
 import Tips from './tips.vue'
@@ -26,8 +25,12 @@ describe('first-run guide', () => {
     const { wrapper } = await mountPage(Tips, '/pages/tips', app)
     expect(wrapper.text()).toContain('开通谷雀集店铺')
     expect(wrapper.find('.tips-btn').exists()).toBe(false)
-    wrapper.findComponent(Swipe).vm.$emit('change', 1)
-    await wrapper.vm.$nextTick()
+    // the right arrow key, the left one back, then the second page dot
+    await wrapper.find('.tips').trigger('keydown', { key: 'ArrowRight' })
+    expect(wrapper.find('.tips-btn').exists()).toBe(true)
+    await wrapper.find('.tips').trigger('keydown', { key: 'ArrowLeft' })
+    expect(wrapper.find('.tips-btn').exists()).toBe(false)
+    await wrapper.findAll('.tips-dot')[1].trigger('click')
     const btn = wrapper.find('.tips-btn')
     expect(btn.text()).toBe('立即体验')
     await btn.trigger('click')
