@@ -76,9 +76,9 @@ describe('the 提问 page', () => {
     const w = await open({})
     const slider = w.find('.tab-panes')
     for (let i = 0; i < 4; i++) {
-      await slider.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }], timeStamp: 0 })
-      await slider.trigger('touchmove', { touches: [{ clientX: 100, clientY: 100 }] })
-      await slider.trigger('touchend', { timeStamp: 500 })
+      await slider.trigger('pointerdown', { button: 0, clientX: 300, clientY: 100, timeStamp: 0 })
+      await slider.trigger('pointermove', { clientX: 100, clientY: 100 })
+      await slider.trigger('pointerup', { clientX: 100, clientY: 100, timeStamp: 500 })
     }
     await flushPromises()
     expect(app.platform.router.history.slice(1)).toEqual([{ op: 'navigateTo', url: '/pages/login' }])
