@@ -3,9 +3,10 @@
 // and the confirmation pays the shop and the sharers in that same transaction, so exactly once.
 import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
+import { Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'
-import { moveOrder, ORDER_STATUS, orderRecord, type OrderRow, type OrderSide, type OrderStatus } from './orders.ts'
+import { moveOrder, ORDER_STATUS, OrderRecord, orderRecord, type OrderRow, type OrderSide, type OrderStatus } from './orders.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 interface MoveRule {
@@ -83,7 +84,10 @@ export function shipOrder(db: DB, orderId: number, shop: number, courier: { comp
 }
 
 /** The shop's view of an order: the buyer where the buyer's view has the shop. */
-export function saleRecord(db: DB, media: (key: string) => string, row: OrderRow) {
+const { merchant: _shopField, ...orderFields } = OrderRecord.properties
+export const SaleRecord = Type.Object({ ...orderFields, userAvatarUrl: Type.String(), userNickName: Type.String() })
+
+export function saleRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof SaleRecord> {
   const { merchant: _shop, ...order } = orderRecord(db, media, row)
   const buyer = db.prepare('SELECT avatar, nick_name FROM users WHERE id = ?').get(row.user_id) as { avatar: string; nick_name: string }
   return { ...order, userAvatarUrl: media(buyer.avatar), userNickName: buyer.nick_name }

@@ -1,16 +1,16 @@
 // The shop's sales orders: its list by status, one order, setting the freight and shipping.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { freightCents, saleRecord, setFreight, shipOrder } from '../domain/orderFlow.ts'
+import { freightCents, SaleRecord, saleRecord, setFreight, shipOrder } from '../domain/orderFlow.ts'
 import { ownOrder, type OrderRow } from '../domain/orders.ts'
 import { mediaUrl, ok, paging, refuse } from '../http.ts'
-import { Id, Optional, PagedQuery, Text, Type } from '../schemas.ts'
+import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 
 const sales: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   app.get('/merchant/order/list', {
     access: 'merchant',
-    schema: { querystring: PagedQuery({ status: Type.Integer({ minimum: -1, maximum: 3 }) }) },
+    schema: { querystring: PagedQuery({ status: Type.Integer({ minimum: -1, maximum: 3 }) }), response: replies(Type.Array(SaleRecord)) },
   }, async (req) => {
     const { limit, offset } = paging(req.query)
     const rows = db.prepare('SELECT * FROM orders WHERE merchant_uid = ? AND cancelled = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -20,7 +20,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/merchant/order/info', {
     access: 'merchant',
-    schema: { querystring: Type.Object({ id: Id }) },
+    schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
   }, async (req) => {
     const row = ownOrder(db, req.query.id, req.user!.id, 'merchant')
     if (!row) refuse('订单不存在')
