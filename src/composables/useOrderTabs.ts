@@ -1,10 +1,13 @@
 // The five status tabs of the buyer's and the seller's order lists: one paged list per status, the
 // slider, and taking an order out of its tab once an action on it succeeded.
 import { reactive, ref } from 'vue'
-import { api, http } from '@/services'
+import { api, http, util } from '@/services'
 import { createPagedList, usePagedList, type LoadMode, type PagedList } from './usePagedList'
 import { useTabSlider } from './useTabSlider'
 import { removeById, statusOfTab, withImages, type OrderRecord } from '@/utils/orderView'
+
+/** An order as it arrived, its goods pictures turned into cropped addresses. */
+export const orderPictures = <T extends OrderRecord>(order: T): T => withImages(order, (key) => util.zipImage(api.IMG_FONT_URL + key))
 
 export type OrderTab = PagedList<OrderRecord> & { text: string; status: number }
 
@@ -23,7 +26,7 @@ export function useOrderTabs(options: {
 
   const paging = usePagedList<OrderRecord, OrderRecord, OrderTab>({
     load: (entry, page) => http.getData(options.url, { status: entry.status, page }),
-    transform: (order) => withImages(order, api.IMG_FONT_URL),
+    transform: orderPictures,
   })
 
   const { swipe, setRefresh, tapTab } = useTabSlider({ count: () => navList.length, current: tabCurrentIndex, duration: 300, land: changeTab })

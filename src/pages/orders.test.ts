@@ -88,7 +88,7 @@ describe('buyer orders', () => {
     expect(pane(0).find('[data-test=steps]').exists()).toBe(true)
     expect(pane(1).find('[data-test=steps]').exists()).toBe(false)
     expect(pane(0).find('[data-test=card-name]').text()).toBe('166****5678')
-    expect(pane(0).find('img.goods-pic').attributes('src')).toMatch(/k\.jpg$/)
+    expect(pane(0).find('img.goods-pic').attributes('src')).toMatch(/\/k\.jpg\?imageMogr2\/crop\/800x800/)
   })
 
   it('keeps a tab it loaded when the slider comes back, and asks for the next page at the bottom', async () => {

@@ -92,9 +92,9 @@ export const isPickUp = (order: Partial<OrderRecord>) => Number(order.receiverDe
 /** Total quantity of an order's lines. */
 export const itemCount = (items: OrderItem[] | undefined) => (items ?? []).reduce((s, i) => s + (Number(i.goodsQuantity) || 0), 0)
 
-/** Goods pictures arrive as storage keys; the screens show them under the storage base. */
-export function withImages<T extends { orderItemList?: OrderItem[] }>(order: T, base: string): T {
-  for (const item of order.orderItemList ?? []) item.goodsImage = base + item.goodsImage
+/** Goods pictures arrive as storage keys; `address` turns each into the picture the screens show. */
+export function withImages<T extends { orderItemList?: OrderItem[] }>(order: T, address: (key: string) => string): T {
+  for (const item of order.orderItemList ?? []) item.goodsImage = address(item.goodsImage)
   return order
 }
 
