@@ -21,6 +21,13 @@ async function open(storage: Record<string, string> = SIGNED_IN) {
 }
 type W = Awaited<ReturnType<typeof open>>
 const tap = async (w: W, sel: string) => { await w.find(sel).trigger('click'); await flushPromises() }
+/** a slow finger across the pages from x `from` to x `to` */
+async function drag(w: W, from: number, to: number) {
+  const panes = w.find('.tab-panes')
+  await panes.trigger('pointerdown', { clientX: from, clientY: 100, button: 0, timeStamp: 0 })
+  await panes.trigger('pointermove', { clientX: to, clientY: 100 })
+  await panes.trigger('pointerup', { clientX: to, clientY: 100, timeStamp: 500 })
+}
 
 describe('the four article lists', () => {
   it('loads the first type at start and each tab afresh on every landing, pictures prefixed', async () => {
@@ -48,10 +55,7 @@ describe('the four article lists', () => {
   it('empties the word on a sideways movement that settles back on the same tab', async () => {
     const w = await open()
     await w.find('[data-news-search]').setValue('故事')
-    const panes = w.find('.tab-panes')
-    await panes.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }], timeStamp: 0 })
-    await panes.trigger('touchmove', { touches: [{ clientX: 180, clientY: 100 }] })
-    await panes.trigger('touchend', { timeStamp: 500 })
+    await drag(w, 200, 180)
     expect((w.find('[data-news-search]').element as HTMLInputElement).value).toBe('')
     expect(w.find('.news-tab-on').text()).toBe('创业故事')
   })
