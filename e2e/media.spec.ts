@@ -151,14 +151,14 @@ test('a verified merchant publishes a compressed clip that heads the own list, t
   // it heads the storefront's 乡视 tab
   const me = await (await page.request.get('/api/user/me', { headers: { Authorization: 'Bearer ' + token!.access_token } })).json()
   await page.goto(`/#/pages/shop?id=${me.data.id}`)
-  const tabs = topPage(page).locator('[data-test=shop-tab]')
+  const tabs = topPage(page).locator('[data-test=tab-head]')
   await expect(tabs.first()).toHaveText('乡视')
   await tabs.first().tap()
   await expect(topPage(page).locator('[data-video-tile]').first()).toContainText(title)
 
   // and the 乡友 tab's 同城 list
   await page.goto('/#/pages/friend')
-  await topPage(page).locator('[data-test=friend-tab]', { hasText: '同城' }).tap()
+  await topPage(page).locator('[data-test=tab-head]', { hasText: '同城' }).tap()
   await expect(topPage(page).locator('[data-tab="2"] [data-video-tile]').first()).toContainText(title)
 })
 
