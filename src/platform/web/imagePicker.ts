@@ -1,28 +1,11 @@
 import { pickFiles } from './fileInput'
 import type { ChooseImageOptions, ImagePickerService, ImageSize } from '../imagePicker'
 
-// a compressed picture: at most this long on its long side, as JPEG
-const COMPRESSED_SIDE = 1600
-const COMPRESSED_QUALITY = 0.85
 // with both forms allowed, pictures above this size go up compressed (phone photos run to 5-10 MB)
 const ORIGINAL_MAX_BYTES = 2 * 1024 * 1024
 
-async function compress(file: File): Promise<Blob> {
-  try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bitmap.width * scale)
-    canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    bitmap.close()
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', COMPRESSED_QUALITY))
-    // a picture the browser cannot draw, or one that would grow, goes up as it is
-    return blob && blob.size < file.size ? blob : file
-  } catch {
-    return file
-  }
-}
+// the shrinking code is fetched the first time a picture needs it
+const compress = async (file: File) => (await import('./imageCompress')).compress(file)
 
 function sized(file: File, sizes: ImageSize[]): Promise<Blob> {
   if (!sizes.includes('compressed')) return Promise.resolve(file)
