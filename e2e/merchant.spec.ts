@@ -187,3 +187,22 @@ test('the company file takes its dates and size from the pickers and leaves unch
   expect(sent[0]).not.toHaveProperty('businessLicenseStartTime')
   await expect(top.locator('[data-test="save-1"]')).toBeInViewport()
 })
+
+test('a large photo goes up shrunk to 1600 px; a small one as it is', async ({ page }) => {
+  const sharp = (await import('sharp')).default
+  const noise = Buffer.alloc(2400 * 1800 * 3)
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
+  const big = await sharp(noise, { raw: { width: 2400, height: 1800, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+  expect(big.length).toBeGreaterThan(2 * 1024 * 1024)
+  await openSignedIn(page, await signInRecord(page.request, '13900000011'), '/#/pages/shop_personal_edit')
+  const stored: string[] = []
+  page.on('response', async (r) => { if (new URL(r.url()).pathname === '/api/file/upload') stored.push((await r.json()).data) })
+  await pickFiles(page, '[data-frame="idcardFrontUrl"] [data-test="frame-pick"]', [{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }])
+  await expect(topPage(page).locator('[data-frame="idcardFrontUrl"] [data-test="frame-remove"]')).toBeVisible()
+  await pickFiles(page, '[data-frame="idcardBackUrl"] [data-test="frame-pick"]', [await picture(page, '1-a.jpg')])
+  await expect(topPage(page).locator('[data-frame="idcardBackUrl"] [data-test="frame-remove"]')).toBeVisible()
+  const meta = async (key: string) => sharp(await (await page.request.get('/oss/' + key.replace(/^.*\/oss\//, ''))).body()).metadata()
+  expect(await meta(stored[0])).toMatchObject({ width: 1600, height: 1200 })
+  const small = await (await page.request.get('/oss/seed/goods/1-a.jpg')).body()
+  expect((await (await page.request.get('/oss/' + stored[1].replace(/^.*\/oss\//, ''))).body()).equals(small)).toBe(true)
+})
