@@ -43,6 +43,19 @@ describe('a storefront', () => {
     expect(names).toEqual(['饮料', '日用', '调味', '零食'])
   })
 
+  it('lists a supermarket tab by its category and search word, and a produce shop\'s goods apart', async () => {
+    const market = idOf(DEMO.supermarket)
+    const [drinks] = (await get(`/api/goodsType/search?userId=${market}`)).body.data as Array<{ id: number }>
+    const tab = (q: string) => get(`/api/goods/search?userId=${market}&searchStatus=1&sellStatus=0&page=1&${q}`)
+    const milk = (await tab(`subTypeId=${drinks.id}&name=${encodeURIComponent('奶')}`)).body.data as Array<{ name: string; userId: number }>
+    expect(milk.length).toBeGreaterThan(0)
+    for (const g of milk) expect(g).toMatchObject({ userId: market, name: expect.stringContaining('奶') })
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=1&sellStatus=0&page=${p}`)))
+    expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, 10, 3])
+    // the produce filter never lists a supermarket's goods
+    expect((await get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)).body.data).toEqual([])
+  })
+
   it('seeds shops with and without videos', async () => {
     const videos = async (account: string) => (await get(`/api/video/search?userId=${idOf(account)}&page=1`)).body.data.length
     expect(await videos(DEMO.produceShop)).toBeGreaterThan(0)
