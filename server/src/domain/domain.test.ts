@@ -59,7 +59,8 @@ describe('order moves', () => {
 
 describe('the specification price', () => {
   it('refuses a specification without a usable price in the cart and at the order alike', async () => {
-    const g = db().prepare("SELECT id, specs FROM goods WHERE specs <> '[]' ORDER BY id LIMIT 1").get() as { id: number; specs: string }
+    // a goods item without a flash sale: the regular price is the one sold at
+    const g = db().prepare("SELECT id, specs FROM goods WHERE specs <> '[]' AND id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1").get() as { id: number; specs: string }
     const specs = JSON.parse(g.specs)
     specs[0].specPrice = ''
     db().prepare('UPDATE goods SET specs = ? WHERE id = ?').run(JSON.stringify(specs), g.id)

@@ -1,7 +1,7 @@
 // The produce cart and the supermarket baskets: lines of the signed-in user only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { userExists } from '../domain/accounts.ts'
-import { CART_REFUSALS, findSpec, lineQuantity, MAX_QUANTITY, priceLine, specList, specPriceCents } from '../domain/goods.ts'
+import { atSalePrice, CART_REFUSALS, findSpec, lineQuantity, MAX_QUANTITY, priceLine, runningSales, specList, specPriceCents } from '../domain/goods.ts'
 import { BASKET_STATUS, basketShop, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, ok, refuse, yuan } from '../http.ts'
 import { Id, IntOf, Optional, replies, Text, Time, Type, Yuan } from '../schemas.ts'
@@ -85,12 +85,15 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         WHERE c.user_id = ? AND c.basket_status = ? AND (? IS NULL OR c.merchant_uid = ?)
         ORDER BY c.update_time DESC, c.id DESC`,
     ).all(req.user!.id, q.basketStatus ?? 0, q.merchantUid ?? null, q.merchantUid ?? null) as CartRow[]
-    return ok(rows.map((r) => {
+    const sales = runningSales(db, Date.now(), [...new Set(rows.map((r) => r.goods_id))])
+    return ok(rows.map((row) => {
+      // the price it sells at now: a running flash sale's cut included
+      const r = atSalePrice({ ...row, id: row.goods_id }, sales)
       const spec = findSpec(r.specs, r.spec_id)
       // a line whose specification lost its price shows the goods' price; ordering it is refused
       const specPrice = spec ? specPriceCents(spec) : null
       return {
-        id: r.id,
+        id: row.id,
         merchantUid: r.merchant_uid,
         merchantAvatarUrl: mediaUrl(req, r.avatar),
         merchantNickName: r.shop_name,

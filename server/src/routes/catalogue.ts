@@ -2,6 +2,7 @@
 // vouching and visits.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { atSalePrice, runningSales } from '../domain/goods.ts'
 import { followsSql, recordShopVisit, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { camel, likeLiteral, mediaUrl, ok, optionalId, paging, refuse, yuan } from '../http.ts'
 import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
@@ -50,8 +51,9 @@ function withAvatar<T>(req: FastifyRequest, rows: Record<string, unknown>[], as 
   return rows.map(({ avatar, ...r }) => ({ ...camel(r), [as]: mediaUrl(req, String(avatar ?? '')) }) as T)
 }
 
-function goodsRecord<T extends typeof GoodsRecord | typeof GoodsDetail>(req: FastifyRequest, row: Record<string, unknown>) {
-  const { avatar, ...rest } = row
+/** A goods row for a reply, its prices under a running flash sale (`sales` from runningSales). */
+function goodsRecord<T extends typeof GoodsRecord | typeof GoodsDetail>(req: FastifyRequest, row: Record<string, unknown>, sales: Map<number, number>) {
+  const { avatar, ...rest } = atSalePrice(row as Record<string, unknown> & { id: number; price_cents: number; specs: string }, sales)
   return { ...camel(rest), avatarUrl: mediaUrl(req, String(avatar ?? '')) } as Static<T>
 }
 
@@ -113,7 +115,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE ${where.join(' AND ')}
         ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT ${limit} OFFSET ${offset}`,
     ).all(p) as Record<string, unknown>[]
-    return ok(rows.map((r) => goodsRecord<typeof GoodsRecord>(req, r)))
+    const sales = runningSales(db, Date.now(), rows.map((r) => Number(r.id)))
+    return ok(rows.map((r) => goodsRecord<typeof GoodsRecord>(req, r, sales)))
   })
 
   app.get('/goods/info', {
@@ -125,7 +128,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account ${GOODS_FROM} WHERE g.id = @id`,
     ).get({ id, viewer: viewerId(req) }) as Record<string, unknown> | undefined
     if (!row) refuse('乡品不存在或已下架')
-    return ok(goodsRecord<typeof GoodsDetail>(req, row))
+    return ok(goodsRecord<typeof GoodsDetail>(req, row, runningSales(db, Date.now(), [Number(row.id)])))
   })
 
   const runningSale = `FROM seckills s JOIN goods g ON g.id = s.goods_id

@@ -108,8 +108,10 @@ describe('shipping addresses', () => {
 
 describe('order creation', () => {
   const shipping = { id: 1, receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0 }
+  // goods without a flash sale (a running sale changes the price; that has its own test below)
   const goodsOf = (shop: string, specced: boolean) => db().prepare(
-    `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"} ORDER BY g.id LIMIT 1`,
+    `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"}
+       AND g.id NOT IN (SELECT goods_id FROM seckills) ORDER BY g.id LIMIT 1`,
   ).get(shop) as { id: number; price_cents: number; specs: string }
 
   it('makes one order per shop in status -1 from the service\'s prices, with the notes, receiver and sharer', async () => {
@@ -293,5 +295,47 @@ describe('payment', () => {
     const line = db().prepare('SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(mine)
     expect(line).toEqual({ type: 4, p: 3, b: taken })
     expect(db().prepare('SELECT order_id AS o FROM coupons WHERE id = ?').get(coupon)).toEqual({ o: a })
+  })
+})
+
+describe('flash sales', () => {
+  const shipping = { id: 1, receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0 }
+
+  it('sells at the sale price while it runs: detail, specifications, cart and order; the regular prices return when it ends', async () => {
+    // a sale on a goods item with specifications
+    const g = db().prepare(`SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`)
+      .get() as { id: number; price_cents: number; specs: string }
+    db().prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const sale = Math.round(g.price_cents * 0.7)
+    db().prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    const specs = JSON.parse(g.specs) as Array<{ specId: string; specPrice: string }>
+    const cut = (yuan: string) => Math.round((Math.round(Number(yuan) * 100) * sale) / g.price_cents) / 100
+
+    const listed = (await data('/api/seckill/list')).find((s: { goodsId: number }) => s.goodsId === g.id)
+    expect(listed.goodsPrice).toBe(sale / 100)
+    const detail = await data(`/api/goods/info?id=${g.id}`)
+    expect(detail.price).toBe(sale / 100)
+    expect(JSON.parse(detail.specs).map((s: { specPrice: string }) => Number(s.specPrice))).toEqual(specs.map((s) => cut(s.specPrice)))
+
+    const spec = specs[0]
+    expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: g.id, specId: spec.specId, specName: 'x', goodsQuantity: 1, basketStatus: 0 })).statusCode).toBe(200)
+    const line = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { goodsId: number; specId: string }) => l.goodsId === g.id && l.specId === spec.specId)
+    expect(line.goodsPrice).toBe(cut(spec.specPrice))
+
+    const res = await post('/api/user/order/save', {
+      orderItemList: [{ goodsId: g.id, specId: spec.specId, goodsQuantity: 2, goodsSharerId: '', goodsPrice: 0.01 }],
+      remarkMap: {}, shipping: { ...shipping, totalAmount: 1 }, totalAmount: 0.02,
+    })
+    expect(res.statusCode).toBe(200)
+    const [orderId] = res.json().data
+    const order = await data(`/api/user/order/info?id=${orderId}`)
+    expect(order.totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
+
+    // the sale ends: the regular prices are back; the order keeps the price its line was made with
+    db().prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    expect((await data(`/api/goods/info?id=${g.id}`)).price).toBe(g.price_cents / 100)
+    const after = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { id: number }) => l.id === line.id)
+    expect(after.goodsPrice).toBe(Number(spec.specPrice))
+    expect((await data(`/api/user/order/info?id=${orderId}`)).totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
   })
 })
