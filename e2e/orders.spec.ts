@@ -5,7 +5,7 @@ import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtur
 // order → freight → wallet payment → shipment → receipt → review, and where the money went.
 const BUYER = '13800000001'
 const SELLER = '13800000002'
-const SHARER = '13800000004'
+const SHARER = '13900000012'
 const PASSWORD = '123456'
 // a goods item of the shop without specifications that pays its sharer a commission
 const GOODS_ID = 2
