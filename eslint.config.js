@@ -6,6 +6,9 @@ import vueParser from 'vue-eslint-parser'
 
 const browserOnly = ['window', 'document', 'localStorage', 'navigator']
 const message = 'use usePlatform() from @/platform: only src/platform/web/ touches the browser'
+// node's globals type-check in the client too (a dependency's types bring them in): lint keeps them out
+const nodeOnly = ['process', 'Buffer', 'require', '__dirname', '__filename']
+const nodeMessage = 'the client runs in a browser: no node globals in src/'
 
 // The client's layers, lowest first: platform; state and http; services; composables, components and
 // utils; app and pages at the top. A folder may not import a folder of a higher layer (tests may).
@@ -53,7 +56,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/test-utils.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message }))],
+      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message })), ...nodeOnly.map((name) => ({ name, message: nodeMessage }))],
       'no-restricted-properties': ['error', ...browserOnly.flatMap((name) => [
         { object: 'globalThis', property: name, message },
         { object: 'self', property: name, message },

@@ -32,9 +32,12 @@ function staticFolder(): Plugin {
   }
 }
 
-// The build's identity: a newer build is made with a higher VITE_VERSION_CODE (and its name)
-const VERSION_NAME = process.env.VITE_VERSION_NAME || '1.0.12'
-const VERSION_CODE = Number(process.env.VITE_VERSION_CODE || 10012)
+// The build's identity, read from package.json here only: its version is the name, and the code the
+// updater compares is made from it (1.0.12 → 10012). A newer test build sets VITE_VERSION_CODE and its name.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const codeOf = (name: string) => name.split('.').map(Number).reduce((code, part) => code * 100 + part, 0)
+const VERSION_NAME = process.env.VITE_VERSION_NAME || pkg.version
+const VERSION_CODE = Number(process.env.VITE_VERSION_CODE || codeOf(pkg.version))
 // the folder this build writes (npm run bench builds elsewhere), known once the config is resolved
 let builtDir = ''
 

@@ -2,9 +2,9 @@
 // own origin (service at /api, object storage at /oss/), so one build runs on whatever port serves it.
 import { usePlatform } from '@/platform'
 
-// a newer build is made with higher VITE_VERSION_CODE and VITE_VERSION_NAME (vite.config.ts)
-export const VERSION_NAME: string = import.meta.env.VITE_VERSION_NAME || '1.0.12'
-export const VERSION_CODE: number = Number(import.meta.env.VITE_VERSION_CODE || 10012)
+// the build's version, from package.json by vite.config.ts
+export const VERSION_NAME: string = import.meta.env.VITE_VERSION_NAME
+export const VERSION_CODE: number = Number(import.meta.env.VITE_VERSION_CODE)
 export const DISPLAY_NAME = '谷雀集'
 
 export interface Settings {

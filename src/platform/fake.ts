@@ -4,6 +4,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { createPageStack, type PageLookup } from './stack'
 import { createTabBar } from './tabbar'
+import { VERSION_CODE } from '@/settings'
 import { sandboxSheetFake } from './fakes/sandboxSheet'
 import { shareFake } from './fakes/share'
 import { clipboardFake } from './fakes/clipboard'
@@ -185,7 +186,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     storage,
     request: axios.create({ adapter }),
     uploader,
-    system: { osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? 10012, origin: () => origin },
+    system: { osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? VERSION_CODE, origin: () => origin },
     console: consoleService,
     audio,
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
