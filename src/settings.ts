@@ -5,7 +5,6 @@ import { usePlatform } from '@/platform'
 // the build's version, from package.json by vite.config.ts
 export const VERSION_NAME: string = import.meta.env.VITE_VERSION_NAME
 export const VERSION_CODE: number = Number(import.meta.env.VITE_VERSION_CODE)
-export const DISPLAY_NAME = '谷雀集'
 
 export interface Settings {
   /** REST service base, path ends in "/api" */

@@ -75,4 +75,3 @@ export const pageTable: readonly PageMeta[] = [
 
 const byPath = new Map(pageTable.map((p) => [p.path, p]))
 export const pageMeta = (path: string): PageMeta | undefined => byPath.get(path)
-export const ENTRY_PAGE = '/pages/start'

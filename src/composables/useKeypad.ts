@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 
 export const KEYPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '重置', '0', '删除'] as const
-export type KeypadKey = (typeof KEYPAD_KEYS)[number]
 
 export interface KeypadOptions {
   /** Number of digits: 4 for an SMS code, 6 for a payment password. */

@@ -137,4 +137,3 @@ for (const key of ['NET_URL', 'IMG_FONT_URL', 'SERVICE_URL'] as const) {
 
 export const api = Object.freeze(record) as Api
 export const apiKeys = Object.keys(catalogue) as ApiKey[]
-export const isAbsoluteKey = (key: ApiKey) => catalogue[key].kind === 'abs'

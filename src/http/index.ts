@@ -134,5 +134,3 @@ export const http = {
       })
   },
 }
-
-export type Http = typeof http

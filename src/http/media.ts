@@ -15,5 +15,3 @@ export const util = {
     usePlatform().audio.play(url)
   },
 }
-
-export type Util = typeof util

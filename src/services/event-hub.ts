@@ -20,5 +20,3 @@ export function createEventHub() {
     },
   }
 }
-
-export type EventHub = ReturnType<typeof createEventHub>
