@@ -160,3 +160,44 @@ test.describe('with a mouse, in a desktop window without touch', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news')
   })
 })
+
+test.describe('the product screen', () => {
+  test('the browser\'s back closes the picture viewer, the share sheet and the buy panel first', async ({ page }) => {
+    await signedIn(page, '13800000001')
+    await page.goto('/#/pages/index')
+    await topPage(page).locator('[data-goods-card]').first().locator('.gc-btn[alt="购买"]').tap()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+    await expect(topPage(page).locator('.detail-name')).not.toBeEmpty()
+    const overlays: Array<[string, () => Promise<void>]> = [
+      ['.pic-show', () => topPage(page).locator('.detail-slider').tap()],
+      ['.share', () => topPage(page).locator('.detail-bar-share').tap()],
+      ['[data-buy-panel]', () => topPage(page).locator('[data-open-buy]').tap()],
+    ]
+    for (const [overlay, openIt] of overlays) {
+      await openIt()
+      await expect(topPage(page).locator(overlay), overlay).toBeVisible()
+      await page.goBack()
+      await expect(topPage(page).locator(overlay), overlay).toHaveCount(0)
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+    }
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  })
+
+  test('a product that fails to load shows 重新加载 with the buy buttons inactive, and loads on 重新加载', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('launchFlag', '\u0001b1')
+      localStorage.setItem('BOXFIRST', '\u0001b1')
+    })
+    let down = true
+    await page.route('**/api/goods/info**', (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+    await page.goto('/#/pages/detail?id=1')
+    await expect(topPage(page).getByText('乡品加载失败')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '立即购买' })).toBeDisabled()
+    await expect(topPage(page).getByRole('button', { name: '帮助分享' })).toBeDisabled()
+    down = false
+    await topPage(page).getByRole('button', { name: '重新加载' }).tap()
+    await expect(topPage(page).locator('.detail-name')).not.toBeEmpty()
+    await expect(topPage(page).getByRole('button', { name: '立即购买' })).toBeEnabled()
+  })
+})

@@ -168,3 +168,43 @@ describe('the flash-sale countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('a product that cannot be loaded', () => {
+  it('shows 乡品加载失败 with 重新加载, nothing to buy or share, and the product once the reload succeeds', async () => {
+    serve()
+    app.platform.server.on('GET', '/goods/info', { status: 500, data: { code: 0, msg: '服务器繁忙，请稍后重试', data: null } })
+    const w = await open()
+    expect(w.find('[data-test="load-failed"]').text()).toContain('乡品加载失败')
+    expect(w.find('[data-open-buy]').attributes('disabled')).toBeDefined()
+    expect(w.find('.detail-bar-share').attributes('disabled')).toBeDefined()
+    await w.find('[data-open-buy]').trigger('click')
+    expect(w.find('[data-buy-panel]').exists()).toBe(false)
+
+    app.platform.server.on('GET', '/goods/info', ok(GOODS))
+    await w.find('.detail-reload').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(w.find('.detail-name').text()).toBe('赣南脐橙')
+    expect(w.find('[data-open-buy]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('the back key with an overlay open', () => {
+  it.each([
+    ['the buy panel', async (w: W) => { await w.find('[data-open-buy]').trigger('click') }, '[data-buy-panel]'],
+    ['the picture viewer', async (w: W) => { await w.find('.detail-slider').trigger('click') }, '.pic-show'],
+    ['the share sheet', async (w: W) => { await w.find('.detail-bar-share').trigger('click') }, '.share'],
+  ])('closes %s first and stays on the product', async (_, openIt, overlay) => {
+    serve()
+    app.platform.router.navigateTo('/pages/index')
+    const w = await open()
+    await openIt(w)
+    expect(w.find(overlay).exists()).toBe(true)
+    app.platform.router.backPress()
+    await flushPromises()
+    expect(w.find(overlay).exists()).toBe(false)
+    expect(app.platform.shell.top()?.path).toBe('pages/detail')
+    app.platform.router.backPress()
+    expect(app.platform.shell.top()?.path).toBe('pages/index')
+  })
+})

@@ -1,6 +1,7 @@
 // Open/close and the one-share-at-a-time rule that both share sheets follow.
 import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
+import { useBackCloses } from '@/composables/useBackCloses'
 
 export function useShareSheet<P extends object>() {
   const { tabBar } = usePlatform()
@@ -20,6 +21,7 @@ export function useShareSheet<P extends object>() {
     shareData.value = {}
     boxShow.value = false
   }
+  useBackCloses(() => boxShow.value, hide)
 
   /** Runs one social share, then closes the sheet whatever its outcome. */
   async function social(send: () => Promise<unknown>) {
