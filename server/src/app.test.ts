@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { buildApp } from './app.ts'
 import { openDb, migrate } from './db/index.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
@@ -159,6 +160,10 @@ describe('the served client and the sandbox switch', () => {
     mkdirSync(join(dir, 'dist/assets'), { recursive: true })
     writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(dir, 'dist/assets/a.js'), 'console.log(1)')
+    // a hashed build file with the twins the build writes (different bodies, to see which one is sent)
+    writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js'), 'plain')
+    writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.br'), 'brotli')
+    writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
     const db = openDb(join(dir, 'data'))
     await seedIfEmpty(db, join(dir, 'data'))
     served = await buildApp({ dataDir: join(dir, 'data'), db, sandbox: false, distDir: join(dir, 'dist'), ossBase: 'https://cdn.example.com/oss/' })
@@ -174,6 +179,27 @@ describe('the served client and the sandbox switch', () => {
     expect(csp).toMatch(/img-src 'self'[^;]* https:\/\/cdn\.example\.com/)
     expect(csp).toMatch(/media-src 'self'[^;]* https:\/\/cdn\.example\.com/)
     expect((await served.inject({ url: '/assets/a.js' })).statusCode).toBe(200)
+  })
+
+  it('sends the twin the browser accepts, hashed files cached for good and index.html revalidated', async () => {
+    const asset = (enc?: string) => served.inject({ url: '/assets/index-AbCd12_-.js', headers: enc ? { 'accept-encoding': enc } : {} })
+    const br = await asset('gzip, deflate, br')
+    expect([br.body, br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual(['brotli', 'br', 'public, max-age=31536000, immutable', 'Accept-Encoding'])
+    const gz = await asset('gzip')
+    expect([gz.body, gz.headers['content-encoding']]).toEqual(['gzip', 'gzip'])
+    const plain = await asset()
+    expect([plain.body, plain.headers['content-encoding']]).toEqual(['plain', undefined])
+    expect((await served.inject({ url: '/' })).headers['cache-control']).toBe('no-cache')
+    expect((await served.inject({ url: '/assets/a.js' })).headers['cache-control']).toBe('public, max-age=0')
+  })
+
+  it('compresses service replies worth it and leaves small ones alone', async () => {
+    const big = await served.inject({ url: '/api/goods/search?displayed=1&page=1', headers: { ...basicHeader(), 'accept-encoding': 'br, gzip' } })
+    expect([big.statusCode, big.headers['content-encoding'], big.headers.vary]).toEqual([200, 'br', 'accept-encoding'])
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data.length).toBe(10)
+    const small = await served.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().data.status).toBe('up')
   })
 
   it('answers full media addresses on the configured storage base', async () => {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
@@ -84,6 +85,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!(body as string).trim()) return done(null, {})
     jsonParser(req, body as string, (err, value) => (err ? done(new Refusal('请求格式错误'), undefined) : done(null, value)))
   })
+  // brotli, else gzip, for replies worth it (pictures and videos are already compressed: left alone);
+  // registered before the routes and the static files so that every reply passes through it
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -147,6 +151,17 @@ function clientCsp(config: AppConfig): string {
   ].join('; ')
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/
+
+/** Hashed build files never change under their name; everything else is asked again each time. */
+export function cacheControlOf(path: string): string {
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  if (/\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(file)) return 'public, max-age=31536000, immutable'
+  // the worker, its version record, the manifest and index.html name the hashed files: always revalidated
+  if (/\.(html|webmanifest|json)$/.test(file) || /\/(sw|workbox-[\w-]+)\.js$/.test(file)) return 'no-cache'
+  return 'public, max-age=0'
+}
+
 async function serveClient(app: FastifyInstance, dist: string, config: AppConfig) {
   const csp = clientCsp(config)
   if (!existsSync(join(dist, 'index.html'))) {
@@ -160,9 +175,14 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
     // files are looked up per request, so a rebuild of the client needs no restart
     wildcard: true,
     index: ['index.html'],
+    // the build writes .br and .gz beside each text file: those are sent as they are
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('Content-Security-Policy', csp)
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      res.setHeader('Cache-Control', cacheControlOf(path))
+      // a shared cache must not hand the brotli twin to a browser that asked for none
+      if (/\.(br|gz)$/.test(path) || COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding')
     },
   })
 }
