@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { cpSync, existsSync, createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { join, normalize, resolve } from 'node:path'
 
@@ -71,6 +72,34 @@ function versionFile(): Plugin {
   }
 }
 
+// Every text file of the build gets a .br and a .gz twin at the highest levels, once, here: the service sends
+// the twin the browser accepts as it stands. Runs last, after the worker and its version record are written.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) { outDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir) },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!outDir || !existsSync(outDir)) return
+        const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
+          .flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]))
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(VERSION_NAME),
@@ -116,6 +145,7 @@ export default defineConfig({
       },
     }),
     versionFile(),
+    precompress(),
   ],
   base: '/',
   publicDir: false,
