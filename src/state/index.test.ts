@@ -43,6 +43,9 @@ describe('store persistence', () => {
     ['the JSON null', 'null', true],
     ['a JSON list where a record belongs', '[]', true],
     ['a JSON number', '5', true],
+    ['a signed-in token without its data', '{"status":true}', true],
+    ['a signed-in token without its access token', '{"status":true,"data":{"userId":3}}', true],
+    ['a token whose status is text', '{"status":"true","data":{}}', true],
     ['empty', '', false],
     ['a boolean', true, false],
   ])('a stored value that is %s gives the default and start-up goes on', (_, raw, replaced) => {

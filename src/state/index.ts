@@ -76,6 +76,21 @@ function defaults() {
 
 type Persisted = ReturnType<typeof defaults>
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const listOf = (ok: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v) && v.every(ok)
+
+/** The shape each stored value must have to be used; anything else is replaced by its default. */
+const SHAPES: Record<keyof Persisted, (v: unknown) => boolean> = {
+  // a signed-in token without its record (or its access token) is as good as none
+  token: (v) => isRecord(v) && typeof v.status === 'boolean' && isRecord(v.data) && (!v.status || typeof v.data.access_token === 'string'),
+  location: (v) => isRecord(v) && typeof v.cityName === 'string' && typeof v.cityCode === 'string',
+  indexList: listOf((e) => isRecord(e) && typeof e.url === 'string'),
+  smsCode: isRecord,
+  buyData: listOf(isRecord),
+  carData: listOf(isRecord),
+  payOrderData: isRecord,
+}
+
 function persist(field: keyof Persisted, value: unknown) {
   try {
     usePlatform().storage.set(PERSISTED_KEYS[field], JSON.stringify(value))
@@ -101,8 +116,9 @@ function readPersisted(): Persisted {
     } catch {
       value = undefined
     }
-    // a damaged value ("null", a list for a record…) must not stop start-up: keep the default and replace it
-    if (value !== null && typeof value === 'object' && Array.isArray(value) === Array.isArray(out[field])) {
+    // a damaged value ("null", a list for a record, a token without its data…) must not stop start-up:
+    // keep the default and replace it
+    if (SHAPES[field](value)) {
       ;(out as Record<string, unknown>)[field] = value
     } else {
       persist(field, out[field])
