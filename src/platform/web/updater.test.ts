@@ -4,7 +4,7 @@ import { downloader, installer } from './updater'
 import type { DownloadEvent } from '../updater'
 
 /** A reply streaming `chunks`, announcing `length` bytes, optionally breaking after the chunks. */
-function reply(chunks: number[][], length: number | null, status = 200, breaks = false) {
+function reply(chunks: number[][], length: number | null, status = 200, breaks = false, encoding?: string) {
   let i = 0
   const body = new ReadableStream<Uint8Array>({
     pull(c) {
@@ -14,6 +14,7 @@ function reply(chunks: number[][], length: number | null, status = 200, breaks =
     },
   })
   const headers = new Headers(length === null ? {} : { 'content-length': String(length) })
+  if (encoding) headers.set('content-encoding', encoding)
   return new Response(body, { status, headers })
 }
 
@@ -28,6 +29,14 @@ describe('browser downloader', () => {
     expect(result).toMatchObject({ status: 200, complete: true, received: 7, total: 7 })
     expect(await downloader.sha256('_doc/update/a.apk')).toBe(createHash('sha256').update(Buffer.from([1, 2, 3, 4, 5, 6, 7])).digest('hex'))
     await expect(installer.install('_doc/update/a.apk')).resolves.toBeUndefined()
+  })
+
+  it('takes a compressed reply\'s size from what it decoded, not from its compressed length', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply([[1, 2, 3, 4, 5], [6, 7]], 4, 200, false, 'br')))
+    const seen: DownloadEvent[] = []
+    const result = await downloader.download('http://h/pkg', '_doc/update/c.apk', (e) => seen.push(e))
+    expect(seen.map((e) => `${e.state}:${e.received}/${e.total}`)).toEqual(['started:0/0', 'connected:0/0', 'progress:5/0', 'progress:7/0', 'progress:7/7', 'finished:7/7'])
+    expect(result).toMatchObject({ status: 200, complete: true, received: 7, total: 7 })
   })
 
   it.each([

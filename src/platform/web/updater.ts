@@ -9,7 +9,10 @@ const downloader: DownloaderService = {
     onEvent({ state: 'started', received: 0, total: 0 })
     const res = await fetch(url, { credentials: 'omit', cache: 'no-store' })
     const announced = Number(res.headers.get('content-length'))
-    const total = Number.isFinite(announced) && announced > 0 ? announced : 0
+    // a compressed reply announces its compressed length while the reader hands out the decoded bytes:
+    // its size is known only at the end (the package's sha256 is what proves it whole)
+    const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity'
+    let total = !encoded && Number.isFinite(announced) && announced > 0 ? announced : 0
     onEvent({ state: 'connected', received: 0, total })
     const chunks: Uint8Array[] = []
     let received = 0
@@ -32,6 +35,10 @@ const downloader: DownloaderService = {
     let at = 0
     for (const c of chunks) { data.set(c, at); at += c.length }
     files.set(filePath, data)
+    if (encoded && clean && res.ok) {
+      total = received
+      onEvent({ state: 'progress', received, total })
+    }
     onEvent({ state: 'finished', received, total })
     return { filePath, status: res.status, complete: clean && res.ok && (total === 0 || received === total), received, total }
   },
