@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
 import { makeSeedTemplate } from './test-template.ts'
@@ -40,6 +40,18 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Every test of a file starts from the same rows: what a test writes is rolled back after it (the whole
+ * test runs inside a savepoint; the service's own transactions nest in it). Cheaper than an app per test.
+ */
+export function rollBackEachTest(app: () => FastifyInstance) {
+  beforeEach(() => { app().db.exec('SAVEPOINT each_test') })
+  afterEach(() => {
+    const db = app().db
+    if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
+  })
 }
 
 export function basicHeader(id = 'guque-app', secret = 'guque-local-secret') {

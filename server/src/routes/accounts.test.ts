@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, signInToken, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, signInToken, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
 let t: TestApp
 let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 // signed-out calls carry the client's Basic credentials, as the app sends them
 const post = (url: string, payload: object, headers: Record<string, string> = basicHeader()) =>

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
 import { CITIES, DEMO } from '../db/seed.ts'
 import { localTime } from '../time.ts'
 
@@ -8,13 +8,14 @@ let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 const basic = basicHeader()
-// a fresh copy of the seed for every test: no test relies on what another left behind
-beforeEach(async () => {
+beforeAll(async () => {
   t = await makeTestApp()
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
 })
-afterEach(() => t.cleanup())
+afterAll(() => t.cleanup())
+// no test relies on what another left behind
+rollBackEachTest(() => app)
 
 type Goods = Record<string, any>
 const get = async (url: string, headers: Record<string, string> = basic) => app.inject({ url, headers })

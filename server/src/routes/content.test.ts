@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { basicHeader, makeTestApp, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, uploadKey, type TestApp } from '../test-utils.ts'
 import { ARTICLE_IDS, DEMO } from '../db/seed.ts'
 
 let t: TestApp
 let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 const search = async (query: string, headers: Record<string, string> = basicHeader()) => {
   const res = await app.inject({ url: '/api/article/search' + query, headers })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { basicHeader, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, multipart, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { SYSTEM_ICONS } from '../db/seed-media.ts'
 
@@ -15,6 +15,7 @@ let app: FastifyInstance
 let auth: { authorization: string }
 beforeAll(async () => { t = await makeTestApp(); app = t.app; auth = await signIn(app, DEMO.produceShop) })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = auth) =>
   app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })

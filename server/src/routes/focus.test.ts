@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { focusStatus, followedAmong } from '../domain/shops.ts'
 
@@ -8,6 +8,7 @@ let t: TestApp
 let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 const idOf = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 const list = async (h: Record<string, string>, query = '') => (await app.inject({ url: '/api/focus/list' + query, headers: h })).json().data

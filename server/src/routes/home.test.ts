@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, signInToken, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, signInToken, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { localTime } from '../time.ts'
@@ -9,6 +9,7 @@ let t: TestApp
 let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 const get = async (url: string, headers: Record<string, string>) => {
   const res = await app.inject({ url, headers })

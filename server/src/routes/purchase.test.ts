@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment } from '../domain/payments.ts'
 
@@ -8,14 +8,15 @@ let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 let other: Record<string, string>
-// a fresh copy of the seed for every test: no test relies on what another left behind
-beforeEach(async () => {
+beforeAll(async () => {
   t = await makeTestApp()
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
   other = await signIn(app, DEMO.agent)
 })
-afterEach(() => t.cleanup())
+afterAll(() => t.cleanup())
+// no test relies on what another left behind
+rollBackEachTest(() => app)
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
 let t: TestApp
 let app: FastifyInstance
 beforeAll(async () => { t = await makeTestApp(); app = t.app })
 afterAll(() => t.cleanup())
+rollBackEachTest(() => app)
 
 const shares = (id: number) => (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
 

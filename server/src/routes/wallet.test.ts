@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
@@ -17,6 +17,8 @@ beforeAll(async () => {
   ;[buyer, agent, fresh] = await Promise.all([signIn(app, DEMO.buyer), signIn(app, DEMO.agent), signIn(app, DEMO.unverified)])
 })
 afterAll(() => t.cleanup())
+// no test relies on what another left behind
+rollBackEachTest(() => app)
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>
