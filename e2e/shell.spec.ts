@@ -201,3 +201,19 @@ test.describe('the product screen', () => {
     await expect(topPage(page).getByRole('button', { name: '立即购买' })).toBeEnabled()
   })
 })
+
+test('a 403 on the cart tab opens one sign-in screen; closing it leaves a usable home tab', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('launchFlag', '\u0001b1')
+    localStorage.setItem('BOXFIRST', '\u0001b1')
+    // a token the service no longer knows
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked', userId: 1, expires_in: 3600 } }))
+  })
+  await page.goto('/#/pages/cart')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+  await topPage(page).getByRole('button', { name: '关闭' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await page.waitForTimeout(500)
+  await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(0)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+})

@@ -83,6 +83,18 @@ describe('403', () => {
     expect(platform.tabBar.badges).toEqual({})
     expect(store.requestPoint.boxShow).toBe(false)
   })
+
+  it.each([
+    ['pages/cart', '/pages/login?flag=true'],
+    ['pages/home', '/pages/login?flag=true'],
+    ['pages/index', '/pages/login'],
+  ])('on %s opens %s, so that closing it does not lead to a second sign-in screen', async (tab, url) => {
+    const { platform } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) } })
+    platform.router.switchTab('/' + tab)
+    platform.server.fallback = () => ({ status: 403, data: { code: 0, msg: '登录过期' } })
+    await http.getData('/a').catch(() => {})
+    expect(platform.router.history.filter((h) => h.op === 'navigateTo')).toEqual([{ op: 'navigateTo', url }])
+  })
 })
 
 describe('time-outs', () => {

@@ -37,12 +37,18 @@ function authorization(): string {
   return 'Basic ' + toBase64(`${CLIENT_ID}:${CLIENT_SECRET}`)
 }
 
+// The tabs that open the sign-in themselves when shown signed out (with "flag=true", whose close goes
+// to the home tab). A 403 there opens it the same way: closing it must not land on the tab, which
+// would only open a second one.
+const SIGN_IN_TABS = ['pages/cart', 'pages/home']
+
 // Several 403s may arrive together: each signs out, only the first opens the sign-in page.
 function openLoginOnce() {
   const { router } = usePlatform()
   const pages = router.pages()
-  if (pages[pages.length - 1]?.path === 'pages/login') return
-  router.navigateTo('/pages/login')
+  const top = pages[pages.length - 1]?.path
+  if (top === 'pages/login') return
+  router.navigateTo(top && SIGN_IN_TABS.includes(top) ? '/pages/login?flag=true' : '/pages/login')
 }
 
 function pathOf(url: string | undefined): string {
