@@ -217,3 +217,33 @@ test('a 403 on the cart tab opens one sign-in screen; closing it leaves a usable
   await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(0)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
 })
+
+test.describe('with the service unreachable', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('WeChat sign-in says that it failed', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('launchFlag', '\u0001b1')
+      localStorage.setItem('BOXFIRST', '\u0001b1')
+    })
+    await page.goto('/#/pages/login')
+    await expect(topPage(page).locator('[data-test="wx"]')).toBeVisible()
+    await page.route('**/sandbox/wx/**', (route) => route.abort('connectionrefused'))
+    await topPage(page).locator('[data-test="wx"]').tap()
+    await expect(page.locator('[data-native="toast"]')).toHaveText('请求失败，请稍后重试')
+    await expect(page.locator('.loading')).toHaveCount(0)
+  })
+
+  test('choosing an avatar says that it failed', async ({ page }) => {
+    await signedIn(page, '13800000005')
+    await page.goto('/#/pages/home_edit')
+    await expect(topPage(page).locator('[data-test="avatar"]')).toBeVisible()
+    // the cropper's code is not cached yet and the service is gone
+    await page.route(/\/assets\/cropper[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('[data-test="avatar"]').tap()
+    const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
+    await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
+    await expect(page.locator('[data-native="toast"]')).toHaveText('请求失败，请稍后重试')
+  })
+})

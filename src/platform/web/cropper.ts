@@ -1,3 +1,4 @@
+import { dialog } from './updater'
 import type { CropOptions, CropperService } from '../cropper'
 import type { ImagePickerService } from '../imagePicker'
 
@@ -24,8 +25,11 @@ const toBlob = (canvas: HTMLCanvasElement) => new Promise<Blob>((resolve, reject
 
 async function crop(picker: ImagePickerService, o: CropOptions): Promise<string> {
   const src = o.src ?? (await picker.chooseImage({ count: 1 }))[0]
-  // the library is loaded only when a picture is cropped
-  const { default: Cropper } = await import('cropperjs')
+  // the library is loaded only when a picture is cropped; one that cannot be fetched is said, not swallowed
+  const { default: Cropper } = await import('cropperjs').catch((e) => {
+    dialog.toast('请求失败，请稍后重试')
+    throw e
+  })
   return new Promise((resolve, reject) => {
     const veil = el('div', 'position:fixed;inset:0;z-index:9500;background:#000;display:flex;flex-direction:column;')
     veil.setAttribute('data-platform', 'cropper')
