@@ -112,3 +112,16 @@ describe('time-outs', () => {
     expect(platform.server.calls.map((c) => c.timeout)).toEqual([5000, 60000])
   })
 })
+
+describe('the query text', () => {
+  it('leaves empty values out, repeats lists as key[] and writes records as JSON', async () => {
+    const { platform } = setupTestApp({ origin: 'http://h:1' })
+    const seen: string[] = []
+    const send = platform.request
+    platform.request = (req, call) => { seen.push(req.url); return send(req, call) }
+    platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: null } })
+    await http.getData('/q', { a: 1, b: undefined, c: null, d: '中 &', ids: [3, 4], f: { x: 1 }, g: false })
+    expect(decodeURIComponent(seen[0].split('?')[1])).toBe('a=1&d=中+&&ids[]=3&ids[]=4&f={"x":1}&g=false')
+    expect(platform.server.calls[0].params).toEqual({ a: 1, b: undefined, c: null, d: '中 &', ids: [3, 4], f: { x: 1 }, g: false })
+  })
+})

@@ -1,5 +1,6 @@
 // The service client: authorisation per request from the store, only 200 succeeds, 403 signs out.
-import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+// A small fetch-based client (ky) over the platform's transport; no retries, every failure reaches the caller.
+import ky from 'ky'
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { signedOut, useStore } from '@/state'
@@ -51,53 +52,79 @@ function openLoginOnce() {
   router.navigateTo(top && SIGN_IN_TABS.includes(top) ? '/pages/login?flag=true' : '/pages/login')
 }
 
-function pathOf(url: string | undefined): string {
-  const u = (url ?? '').split('?')[0]
+function pathOf(url: string): string {
+  const u = url.split('?')[0]
   return u.startsWith(settings().SERVICE_URL) ? u.slice(settings().SERVICE_URL.length) : u.replace(/^https?:\/\/[^/]+/, '')
 }
 
-const hooked = new WeakSet<AxiosInstance>()
-
-function install(request: AxiosInstance): AxiosInstance {
-  if (hooked.has(request)) return request
-  hooked.add(request)
-  request.defaults.baseURL = settings().SERVICE_URL
-  request.defaults.validateStatus = (status) => status === 200
-  request.defaults.timeout = WRITE_TIMEOUT
-  request.interceptors.request.use(
-    (config: InternalAxiosRequestConfig) => {
-      // per-call headers live on this config only; the shared defaults stay as they are
-      config.headers.set('Authorization', authorization())
-      return config
-    },
-    (err: unknown) => {
-      useStore().show_point(FAIL_TEXT)
-      return Promise.reject(err)
-    },
-  )
-  request.interceptors.response.use(
-    (res: AxiosResponse) => res,
-    (err: AxiosError<Partial<ServiceReply>>) => {
-      const res = err.response
-      const status = res?.status ?? 0
-      const body = res?.data && typeof res.data === 'object' ? res.data : undefined
-      // method, path, status and msg only: headers, bodies and queries carry tokens, secrets and passwords
-      usePlatform().console.error(UNIT, (err.config?.method ?? 'get').toUpperCase(), pathOf(err.config?.url), status, body?.msg ?? err.code ?? '')
-      if (status === 403) {
-        useStore().changeToken(signedOut())
-        usePlatform().tabBar.removeBadge(CART_TAB)
-        openLoginOnce()
-        return Promise.reject(undefined)
-      }
-      const failed: FailedReply = { statusCode: status, data: body }
-      return Promise.reject(failed)
-    },
-  )
-  return request
+/** Query text as the service has always read it: empty values left out, lists as `key[]`, records as JSON. */
+export function queryOf(params: Record<string, unknown>): URLSearchParams {
+  const q = new URLSearchParams()
+  const add = (key: string, v: unknown) => {
+    if (v === undefined || v === null) return
+    q.append(key, v instanceof Date ? v.toISOString() : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  for (const [key, v] of Object.entries(params)) {
+    if (Array.isArray(v)) for (const item of v) add(key + '[]', item)
+    else add(key, v)
+  }
+  return q
 }
 
-function client(): AxiosInstance {
-  return install(usePlatform().request)
+async function bodyOf(res: Response): Promise<unknown> {
+  const text = await res.text().catch(() => '')
+  if (!text) return undefined
+  try { return JSON.parse(text) } catch { return text }
+}
+
+interface Call {
+  method: 'GET' | 'POST'
+  url: string
+  params?: Record<string, unknown>
+  json?: Record<string, unknown>
+  body?: string
+  headers?: Record<string, string>
+  timeout: number
+}
+
+/** One call: resolves to the reply body of a 200; anything else is logged and rejects with a FailedReply (undefined after a 403). */
+async function send(call: Call): Promise<unknown> {
+  const { method, url, params = {}, timeout } = call
+  let status = 0
+  let body: unknown
+  let reason = ''
+  try {
+    const full = /^https?:\/\//.test(url) ? url : settings().SERVICE_URL + url
+    const res = await ky(full, {
+      method,
+      searchParams: queryOf(params),
+      json: call.json,
+      body: call.body,
+      // per-call headers live on this call only
+      headers: { ...call.headers, Authorization: authorization() },
+      timeout,
+      retry: 0,
+      throwHttpErrors: false,
+      fetch: (input) => usePlatform().request(input as Request, { params, data: call.json ?? call.body, timeout }),
+    })
+    status = res.status
+    body = await bodyOf(res)
+    if (status === 200) return body
+  } catch (err) {
+    // no reply at all: a time-out, the network, or a call that could not be made
+    reason = (err as Error)?.name ?? 'Error'
+  }
+  const reply = body && typeof body === 'object' ? (body as Partial<ServiceReply>) : undefined
+  // method, path, status and msg only: headers, bodies and queries carry tokens, secrets and passwords
+  usePlatform().console.error(UNIT, method, pathOf(url), status, reply?.msg ?? reason)
+  if (status === 403) {
+    useStore().changeToken(signedOut())
+    usePlatform().tabBar.removeBadge(CART_TAB)
+    openLoginOnce()
+    throw undefined
+  }
+  const failed: FailedReply = { statusCode: status, data: reply }
+  throw failed
 }
 
 function toast(failed: FailedReply | undefined) {
@@ -111,9 +138,8 @@ function getData<K extends ApiKey>(url: Endpoint<K>, params?: Record<string, unk
 /** GET of a path outside the catalogue, or with the reply's type given by the caller. */
 function getData<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T>
 function getData(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
-  return client()
-    .get<ServiceReply>(url, { params, timeout: READ_TIMEOUT })
-    .then((res) => res.data.data, (failed: FailedReply | undefined) => {
+  return send({ method: 'GET', url, params, timeout: READ_TIMEOUT })
+    .then((body) => (body as Partial<ServiceReply> | undefined)?.data, (failed: FailedReply | undefined) => {
       toast(failed)
       throw failed
     })
@@ -123,18 +149,16 @@ export const http = {
   getData,
   /** POST a flat record; resolves to the whole reply body. A 301 fails silently. */
   postData<T = any>(url: string, body: Record<string, unknown> = {}, options: PostOptions = {}): Promise<ServiceReply<T>> {
-    return client()
-      .post<ServiceReply<T>>(url, body, { headers: options.header, timeout: WRITE_TIMEOUT })
-      .then((res) => res.data, (failed: FailedReply | undefined) => {
+    return send({ method: 'POST', url, json: body, headers: options.header, timeout: WRITE_TIMEOUT })
+      .then((reply) => reply as ServiceReply<T>, (failed: FailedReply | undefined) => {
         if (failed?.statusCode !== 301) toast(failed)
         throw failed
       })
   },
   /** POST a JSON text body (callers pass the content type header). */
   postString<T = any>(url: string, body: string, options: PostOptions = {}): Promise<ServiceReply<T>> {
-    return client()
-      .post<ServiceReply<T>>(url, body, { headers: options.header, timeout: WRITE_TIMEOUT })
-      .then((res) => res.data, (failed: FailedReply | undefined) => {
+    return send({ method: 'POST', url, body, headers: options.header, timeout: WRITE_TIMEOUT })
+      .then((reply) => reply as ServiceReply<T>, (failed: FailedReply | undefined) => {
         toast(failed)
         throw failed
       })

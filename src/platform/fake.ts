@@ -1,7 +1,6 @@
 // Test doubles of every service, each keeping what it was asked so tests can look.
 // A later service: its fake in fakes/<name>.ts (with its inspectable type merged into FakePlatform:
 // declare module '@/platform/fake' { interface FakePlatform { x: XFake } }), one entry in the literal below.
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { createPageStack, type PageLookup } from './stack'
 import { createTabBar } from './tabbar'
 import { VERSION_CODE } from '@/settings'
@@ -21,7 +20,7 @@ import { videoPickerFake } from './fakes/videoPicker'
 import { videoCompressorFake } from './fakes/videoCompressor'
 import { videoPlayerFake } from './fakes/videoPlayer'
 import { pickerFake } from './fakes/picker'
-import type { AudioService, ConsoleService, Platform, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
+import type { AudioService, ConsoleService, Platform, RequestService, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
 
 export interface RouterCall {
   op: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'quit'
@@ -91,37 +90,38 @@ function lineText(args: unknown[]): string {
   return args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')
 }
 
-function createServer(base: () => string): { server: FakeServer; adapter: AxiosAdapter } {
+// header names as a person writes them ("Content-Type"); a Request keeps them in lower case
+const headerName = (name: string) => name.replace(/(^|-)([a-z])/g, (_, dash: string, c: string) => dash + c.toUpperCase())
+
+function createServer(base: () => string): { server: FakeServer; transport: RequestService } {
   const rules: Array<{ method: string; path: string; reply: FakeReply | FakeHandler }> = []
   const server: FakeServer = {
     calls: [],
     on(method, path, reply) { rules.unshift({ method: method.toUpperCase(), path, reply }) },
     fallback: () => ({ status: 404, data: { code: 0, msg: '' } }),
   }
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const full = (config.url ?? '').startsWith('http') ? config.url ?? '' : (config.baseURL ?? '') + (config.url ?? '')
-    let path = full.split('?')[0]
+  const transport: RequestService = async (request, call) => {
+    let path = request.url.split('?')[0]
     if (path.startsWith(base())) path = path.slice(base().length)
     const headers: Record<string, string> = {}
-    for (const [k, v] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) headers[k] = String(v)
-    let data: unknown = config.data
+    request.headers.forEach((v, k) => { headers[headerName(k)] = v })
+    let data = call.data
     if (typeof data === 'string') { try { data = JSON.parse(data) } catch { /* keep the text */ } }
-    const req: FakeRequest = { method: (config.method ?? 'get').toUpperCase(), path, params: { ...(config.params ?? {}) }, data, headers, timeout: config.timeout ?? 0 }
+    const req: FakeRequest = { method: request.method.toUpperCase(), path, params: { ...call.params }, data, headers, timeout: call.timeout }
     server.calls.push(req)
     const rule = rules.find((r) => r.method === req.method && r.path === req.path)
     const reply = (rule ? (typeof rule.reply === 'function' ? await rule.reply(req) : rule.reply) : undefined) ?? (await server.fallback(req))!
-    const delay = reply.delay ?? 0
-    if (config.timeout && delay >= config.timeout) {
-      await new Promise((r) => setTimeout(r, config.timeout))
-      throw new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config)
+    if (reply.delay) {
+      // a reply later than the call's time-out never comes: the client gives up first
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(resolve, reply.delay)
+        request.signal.addEventListener('abort', () => { clearTimeout(timer); reject(new DOMException('aborted', 'AbortError')) })
+      })
     }
-    if (delay) await new Promise((r) => setTimeout(r, delay))
-    const response = { data: reply.data, status: reply.status, statusText: String(reply.status), headers: {}, config, request: {} }
-    const ok = config.validateStatus ? config.validateStatus(reply.status) : reply.status >= 200 && reply.status < 300
-    if (!ok) throw new AxiosError(`Request failed with status code ${reply.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response)
-    return response
+    const body = reply.data === undefined ? null : JSON.stringify(reply.data)
+    return new Response(body, { status: reply.status, headers: body ? { 'Content-Type': 'application/json' } : {} })
   }
-  return { server, adapter }
+  return { server, transport }
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -136,7 +136,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   }
   const stack = createPageStack(options.pages ?? (() => undefined), (msg) => consoleService.error('platform/router', msg))
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
-  const { server, adapter } = createServer(() => origin + '/api')
+  const { server, transport } = createServer(() => origin + '/api')
 
   const router: FakePlatform['router'] = {
     history,
@@ -184,7 +184,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       hidden: { get: () => tab.state.hidden, enumerable: true },
     }) as FakePlatform['tabBar'],
     storage,
-    request: axios.create({ adapter }),
+    request: transport,
     uploader,
     system: { osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? VERSION_CODE, origin: () => origin },
     console: consoleService,

@@ -15,7 +15,6 @@
  *      and its entry in the literal of createFakePlatform (src/platform/fake.ts).
  *   Both literals are typed: a service merged into Platform and missing from either does not compile.
  */
-import type { AxiosInstance } from 'axios'
 
 export type Query = Record<string, string>
 
@@ -120,13 +119,24 @@ export interface TabBarState {
   hidden: boolean
 }
 
+/** What a service call was asked beside its Request: the browser sends the Request alone, test doubles read these. */
+export interface RequestCall {
+  /** the query as the caller gave it, before it became text */
+  params: Record<string, unknown>
+  /** the body as the caller gave it (a record, or JSON text) */
+  data?: unknown
+  timeout: number
+}
+
+export type RequestService = (request: Request, call: RequestCall) => Promise<Response>
+
 // An interface (not a type) so that other files can merge further services into it.
 export interface Platform {
   router: RouterService
   tabBar: TabBarService
   storage: StorageService
-  /** axios instance; http/index installs the hooks */
-  request: AxiosInstance
+  /** the service client's transport (fetch in the browser); http/index makes the calls and reads the replies */
+  request: RequestService
   uploader: UploaderService
   system: SystemService
   console: ConsoleService

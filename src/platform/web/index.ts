@@ -1,6 +1,5 @@
 // The browser implementation of the platform. The only place that may touch window, document,
 // localStorage and navigator. A later service: its browser side in web/<name>.ts, one entry in the literal below.
-import axios from 'axios'
 import { VERSION_CODE } from '@/settings'
 import { createPageStack, formatUrl, type PageLookup, type PageStack } from '../stack'
 import { createTabBar } from '../tabbar'
@@ -135,7 +134,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
     },
     tabBar: tab.service,
     storage: createStorage(localStorage),
-    request: axios.create(),
+    request: (req) => fetch(req),
     uploader,
     // the browser build is updated as a web app whatever the phone's system (an Android package would not install here)
     system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin },
