@@ -21,6 +21,16 @@ export function goodsShare(g: { id: number | string; name: string; price: number
 
 export const FOLLOW_THANKS = '感谢您的关注'
 
+/** Follows (or, with `follow` false, unfollows) an account; false when the service refused (its toast shown). */
+export async function sendFollow(targetId: number | string, follow = true): Promise<boolean> {
+  try {
+    await http.postData(api.CONCERN_SHOP_URL, { targetId, status: follow ? 0 : 1 })
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function useGoodsActions() {
   const store = useStore()
   const { btnLock, go } = useBtnLock()
@@ -30,11 +40,7 @@ export function useGoodsActions() {
 
   /** Follows a shop; on success every item of that shop in `list` loses its "关注". */
   async function followShop(targetId: number | string, list: Array<{ userId?: unknown; id?: unknown; focusStatus?: number }>, key: 'userId' | 'id' = 'userId') {
-    try {
-      await http.postData(api.CONCERN_SHOP_URL, { targetId: Number(targetId), status: 0 })
-    } catch {
-      return false
-    }
+    if (!(await sendFollow(Number(targetId)))) return false
     for (const item of list) if (String(item[key]) === String(targetId)) item.focusStatus = 0
     showPoint(FOLLOW_THANKS)
     return true

@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { api, http, showPoint, util } from '@/services'
 import { onLoad } from '@/platform'
 import { createPagedList, usePagedList, type PagedList } from './usePagedList'
-import { FOLLOW_THANKS, listGoods, useGoodsActions, type GoodsItem } from './useGoodsActions'
+import { FOLLOW_THANKS, listGoods, sendFollow, useGoodsActions, type GoodsItem } from './useGoodsActions'
 import { shopBackground, shopTabs, VIDEO_TAB, type ShopTabHead } from '@/utils/shop'
 import type { VideoItem } from '@/http/replies'
 
@@ -118,13 +118,9 @@ export function useStorefront(options: StorefrontOptions) {
   async function careShop() {
     if (shopInfo.value.user.focusStatus === 0 || following) return
     following = true
-    try {
-      await http.postData(api.CONCERN_SHOP_URL, { targetId: userId.value, status: 0 })
-    } catch {
-      return
-    } finally {
-      following = false
-    }
+    const done = await sendFollow(userId.value)
+    following = false
+    if (!done) return
     shopInfo.value.user.focusStatus = 0
     showPoint(FOLLOW_THANKS)
   }
