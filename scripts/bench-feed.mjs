@@ -1,6 +1,7 @@
 // node scripts/bench-feed.mjs [--scroll-runs N]: the home feed in headless Chromium at 375 x 812 under slow 4G
 // and 4x CPU throttling, against the seeded local service with 1,000 more products:
 // - time from opening the app to the first product card (and LCP, CLS), median of 5 cold runs;
+// - the same for a repeat visit, the service worker warm (it installed on a first visit of that browser), median of 5;
 // - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
 //   median of 5 scroll runs (each run's figures are printed too).
 // `npm run bench` runs it after the bundle figures (benchFeed below).
@@ -82,6 +83,20 @@ async function firstCard(browser, BASE) {
   return m
 }
 
+/** A second visit of a browser whose service worker has installed the build on the first one. */
+async function repeatVisit(browser, BASE) {
+  const { context, page } = await newPage(browser)
+  await page.goto(`${BASE}/#/pages/index`)
+  await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 120000 })
+  await page.goto(`${BASE}/?repeat#/pages/index`)
+  await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  await page.waitForTimeout(1500)
+  const m = await page.evaluate(() => ({ ...window.__bench, fromWorker: !!navigator.serviceWorker.controller }))
+  await context.close()
+  return m
+}
+
 async function scrollFeed(browser, BASE) {
   const { context, page, cdp } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
@@ -138,6 +153,8 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
 
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser, BASE))
+    const repeats = []
+    for (let i = 0; i < RUNS; i++) repeats.push(await repeatVisit(browser, BASE))
     const scrolls = []
     for (let i = 0; i < scrollRuns; i++) {
       const s = await scrollFeed(browser, BASE)
@@ -152,12 +169,16 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     console.log(`home feed, slow 4G + 4x CPU, median of ${RUNS} cold runs:`)
     console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
     console.log(`  LCP: ${ms(lcp)}  (budget 2500 ms)   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
+    const repeatLcp = median(repeats.map((r) => r.lcp))
+    console.log(`repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`)
+    console.log(`  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`)
+    console.log(`  LCP: ${ms(repeatLcp)}  (budget 1000 ms)   CLS: ${median(repeats.map((r) => r.cls)).toFixed(3)}`)
     console.log(`scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`)
     console.log(`  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`)
     console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
     console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
     console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
-    const ok = lcp <= 2500 && cls <= 0.1 && within >= 95 && longTasks === 0
+    const ok = lcp <= 2500 && repeatLcp <= 1000 && cls <= 0.1 && within >= 95 && longTasks === 0
     if (!ok) console.log('  feed over budget')
     return ok
   } finally {
