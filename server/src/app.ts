@@ -29,6 +29,7 @@ import videos from './routes/videos.ts'
 import wallet from './routes/wallet.ts'
 import shops from './routes/shops.ts'
 import merchant from './routes/merchant.ts'
+import supermarket from './routes/supermarket.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -124,6 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wallet,
     shops,
     merchant,
+    supermarket,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

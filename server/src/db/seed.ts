@@ -10,6 +10,7 @@ import { seedWallet } from './seed-wallet.ts'
 import { seedShops } from './seed-shops.ts'
 import { seedSales } from './seed-sales.ts'
 import { seedMerchant } from './seed-merchant.ts'
+import { seedSupermarket } from './seed-supermarket.ts'
 
 // Seed values, listed in the README: every demo account signs in with this password.
 export const DEMO_PASSWORD = '123456'
@@ -50,10 +51,10 @@ const PRODUCE: [string, number, number, number, string][] = [
   ['紫薯', 280, 1, 19.9, '箱'], ['农家菜籽油', 55, 6, 88.0, '桶'],
 ]
 const SUPERMARKET: [string, string, number, number][] = [
-  ['6901234567892', '矿泉水 550ml', 200, 2.0], ['6902345678901', '纯牛奶 250ml', 210, 3.5],
-  ['6903456789012', '方便面 五连包', 10, 14.9], ['6904567890123', '食用盐 400g', 190, 3.0],
-  ['6905678901234', '洗衣液 2kg', 230, 29.9], ['6906789012345', '酱油 500ml', 20, 9.9],
-  ['6907890123456', '挂面 1kg', 45, 8.5], ['6908901234567', '饼干 礼盒', 35, 19.9],
+  ['6901234567892', '矿泉水 550ml', 200, 2.0], ['6902345678903', '纯牛奶 250ml', 210, 3.5],
+  ['6903456789014', '方便面 五连包', 10, 14.9], ['6904567890125', '食用盐 400g', 190, 3.0],
+  ['6905678901236', '洗衣液 2kg', 230, 29.9], ['6906789012347', '酱油 500ml', 20, 9.9],
+  ['6907890123458', '挂面 1kg', 45, 8.5], ['6908901234569', '饼干 礼盒', 35, 19.9],
 ]
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -258,5 +259,6 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   await seedShops(db, dataDir, pw)
   seedSales(db)
   seedMerchant(db)
+  await seedSupermarket(db, dataDir)
   return true
 }

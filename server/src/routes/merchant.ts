@@ -8,6 +8,8 @@ import { SELL_STATUS } from '../domain/goods.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
 import { isOwnUpload } from '../domain/uploads.ts'
+import { checkRole } from '../domain/accounts.ts'
+import { publishShot, updateMarketBasics } from '../domain/supermarket.ts'
 
 /** What a record may name: a file of that kind the caller uploaded. */
 const ownUpload = (req: FastifyRequest): OwnUpload => (key, kind) => isOwnUpload(req.server.db, req.user!.id, key, kind)
@@ -68,6 +70,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (req) => {
     const q = req.query
+    // searchStatus 1 asks for a supermarket's goods
+    if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
     // the request's 0 is "on sale"
     const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
     const where = ['user_id = @userId', 'sell_status = @sell']
@@ -98,6 +102,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       body: Type.Object({
         id: Id, status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)), specs: Optional(Text(50_000)),
         typeId: Optional(IdText), subTypeId: Optional(IdText), name: Optional(Text(200)), stock: Optional(Text(20)), expressDesc: Optional(Text(500)),
+        price: Optional(Text(20)),
       }),
     },
   }, async (req) => {
@@ -105,7 +110,11 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     const me = req.user!.id
     if (b.status !== undefined) moveGoods(db, me, b.id, b.status)
     else if (b.specs !== undefined) updateSpecs(db, me, b.id, b.specs, ownUpload(req))
-    else if (b.name !== undefined) updateBasics(db, me, b.id, { typeId: b.typeId, subTypeId: b.subTypeId, name: b.name, stock: b.stock, expressDesc: b.expressDesc })
+    // the supermarket form: one price, no platform category
+    else if (b.name !== undefined && b.price !== undefined) {
+      checkRole(req.user!, 'supermarket')
+      updateMarketBasics(db, me, b.id, { subTypeId: b.subTypeId, name: b.name, price: b.price, stock: b.stock, expressDesc: b.expressDesc })
+    } else if (b.name !== undefined) updateBasics(db, me, b.id, { typeId: b.typeId, subTypeId: b.subTypeId, name: b.name, stock: b.stock, expressDesc: b.expressDesc })
     else refuse('参数错误')
     return ok(null, '更新成功')
   })
@@ -117,11 +126,21 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
         districtCode: Optional(Text(12)), typeId: Optional(IdText), subTypeId: Optional(IdText), name: Optional(Text(200)),
         stock: Optional(Text(20)), expressDesc: Optional(Text(500)), specs: Optional(Text(50_000)), description: Optional(Text(20_000)),
         firstImage: Optional(Text(200)), images: Optional(Text(10_000)), videoImage: Optional(Text(200)), video: Optional(Text(200)),
+        price: Optional(Text(20)), searchStatus: Optional(IntOf(0, 1)), status: Optional(IntOf(GOODS_MOVE.putOnSale)),
       }),
       response: replies(Type.Object({ id: Id })),
     },
   }, async (req) => {
     const b = req.body
+    // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
+    if (b.searchStatus === 1) {
+      checkRole(req.user!, 'supermarket')
+      const id = publishShot(db, req.user!.id, {
+        subTypeId: b.subTypeId, name: b.name, price: b.price, stock: b.stock, firstImage: b.firstImage ?? '', images: b.images ?? '',
+        videoImage: b.videoImage ?? '', video: b.video ?? '',
+      }, ownUpload(req))
+      return ok({ id }, '发布成功')
+    }
     const id = publishProduce(db, req.user!.id, {
       districtCode: b.districtCode, typeId: b.typeId, subTypeId: b.subTypeId, name: b.name, stock: b.stock, expressDesc: b.expressDesc ?? '',
       specs: b.specs, description: b.description ?? '', firstImage: b.firstImage ?? '', images: b.images ?? '',
