@@ -98,6 +98,22 @@ export function platformType(db: DB, id: unknown): number {
   return Number(t)
 }
 
+/**
+ * The pictures (at least one, at most 30) and the optional film with its cover of a publication: all the
+ * caller's own uploads; cover and film come together or not at all. `noun` names the goods in the refusals.
+ */
+export function checkMedia(p: { images: string; videoImage: string; video: string }, own: OwnUpload, noun: string, none: string) {
+  const images = p.images.split(',').map((k) => k.trim()).filter(Boolean)
+  if (!images.length) refuse(none)
+  if (images.length > 30) refuse(`${noun}图片最多30张`)
+  if (images.some((k) => !own(k, 'picture'))) refuse(`${noun}图片无效，请重新上传`)
+  const video = p.video.trim(), cover = p.videoImage.trim()
+  if (!video !== !cover) refuse('视频和视频首图都要上传')
+  if (video && !own(video, 'video')) refuse('视频无效，请重新上传')
+  if (cover && !own(cover, 'picture')) refuse('视频首图无效，请重新上传')
+  return { images, video, cover }
+}
+
 export interface ProducePublication {
   districtCode: unknown; typeId: unknown; subTypeId: unknown; name: unknown; stock: unknown; expressDesc: string
   specs: unknown; description: string; firstImage: string; images: string; videoImage: string; video: string
@@ -116,15 +132,8 @@ export function publishProduce(db: DB, userId: number, p: ProducePublication, ow
   const specs = checkSpecs(p.specs, [], (k) => own(k, 'picture'))
   if (specs.priceCents === null) refuse('请选择乡品规格')
   const stock = stockOf(p.stock)
-  const images = p.images.split(',').map((k) => k.trim()).filter(Boolean)
-  if (!images.length) refuse('请上传乡品图片')
-  if (images.length > 30) refuse('乡品图片最多30张')
-  if (images.some((k) => !own(k, 'picture'))) refuse('乡品图片无效，请重新上传')
   // the first picture is the first of the list, whatever else was sent
-  const video = p.video.trim(), cover = p.videoImage.trim()
-  if (!video !== !cover) refuse('视频和视频首图都要上传')
-  if (video && !own(video, 'video')) refuse('视频无效，请重新上传')
-  if (cover && !own(cover, 'picture')) refuse('视频首图无效，请重新上传')
+  const { images, video, cover } = checkMedia(p, own, '乡品', '请上传乡品图片')
   const now = localTime()
   const r = db.prepare(
     `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,

@@ -5,7 +5,7 @@ import { cents, refuse, yuan } from '../http.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS } from './goods.ts'
 import { ownTypeId } from './merchant.ts'
-import { ownGoods, stockOf, type OwnUpload } from './publishing.ts'
+import { checkMedia, ownGoods, stockOf, type OwnUpload } from './publishing.ts'
 
 /** The most lines one batch may stock (the scan screen stops at this many). */
 export const MAX_BATCH = 50
@@ -160,14 +160,7 @@ export function publishShot(db: DB, userId: number, p: ShotPublication, own: Own
   const name = marketName(p.name)
   const price = marketPrice(p.price)
   const stock = String(p.stock ?? '').trim() === '' ? 0 : stockOf(p.stock)
-  const images = p.images.split(',').map((k) => k.trim()).filter(Boolean)
-  if (!images.length) refuse('请上传商品图片组')
-  if (images.length > 30) refuse('商品图片最多30张')
-  if (images.some((k) => !own(k, 'picture'))) refuse('商品图片无效，请重新上传')
-  const video = p.video.trim(), cover = p.videoImage.trim()
-  if (!video !== !cover) refuse('视频和视频首图都要上传')
-  if (video && !own(video, 'video')) refuse('视频无效，请重新上传')
-  if (cover && !own(cover, 'picture')) refuse('视频首图无效，请重新上传')
+  const { images, video, cover } = checkMedia(p, own, '商品', '请上传商品图片组')
   const city = shopCity(db, userId)
   const now = localTime()
   const r = db.prepare(

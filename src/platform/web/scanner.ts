@@ -1,6 +1,6 @@
 // The scanner screen: camera preview with a live decoder, and "相册" to read a code from a picture.
 // The decoder (about 120 KB gz) is fetched only when the scanner opens.
-import type { ScanKind, ScanOptions, ScanResult } from '../scanner'
+import type { ScanKind, ScanLoopOptions, ScannerService, ScanOptions, ScanResult } from '../scanner'
 
 type Zxing = typeof import('@zxing/browser')
 let zxing: Promise<Zxing> | undefined
@@ -34,11 +34,33 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   })
 }
 
-function readerFor(z: Zxing, kinds: ScanKind[]) {
+type ZxingLibrary = typeof import('@zxing/library')
+let library: Promise<ZxingLibrary> | undefined
+const loadLibrary = () => (library ??= import('@zxing/library'))
+
+// every one-dimensional kind a shop shelf carries, EAN-13 first; the screen decides which codes it takes
+const BAR_FORMATS = ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF', 'CODABAR'] as const
+
+async function readerFor(z: Zxing, kinds: ScanKind[]) {
   const qr = kinds.includes('qrCode'), bar = kinds.includes('barCode')
   if (qr && !bar) return new z.BrowserQRCodeReader()
-  if (bar && !qr) return new z.BrowserMultiFormatOneDReader()
-  return new z.BrowserMultiFormatReader()
+  const { DecodeHintType } = await loadLibrary()
+  const formats = [...BAR_FORMATS.map((f) => z.BarcodeFormat[f]), ...(qr ? [z.BarcodeFormat.QR_CODE] : [])]
+  const hints = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats], [DecodeHintType.TRY_HARDER, true]])
+  const timing = { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: 150 }
+  return bar && !qr ? new z.BrowserMultiFormatOneDReader(hints, timing) : new z.BrowserMultiFormatReader(hints, timing)
+}
+
+/** A picture turned a quarter: the one-dimensional readers see no code standing upright. */
+function quarterTurn(img: HTMLImageElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = img.naturalHeight
+  canvas.height = img.naturalWidth
+  const ctx = canvas.getContext('2d')!
+  ctx.translate(canvas.width / 2, canvas.height / 2)
+  ctx.rotate(Math.PI / 2)
+  ctx.drawImage(img, -img.naturalWidth / 2, -img.naturalHeight / 2)
+  return canvas
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
@@ -50,16 +72,19 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 
 const BUTTON = 'height:40px;padding:0 22px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px;'
 
-function scan(options: ScanOptions = {}): Promise<ScanResult> {
-  const kinds = options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[])
-  return new Promise((resolve, reject) => {
+/**
+ * Opens the scanner screen and hands each code read to `take` (no other meanwhile); it answers whether to
+ * keep reading. Resolves false when the user closes the screen, true when `take` said stop.
+ */
+function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | boolean): Promise<boolean> {
+  return new Promise((resolve) => {
     const veil = el('div', 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;')
     veil.setAttribute('data-scanner', '')
     veil.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
     const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
     video.muted = true
     video.setAttribute('playsinline', '')
-    const frame = el('div', 'position:relative;width:240px;height:240px;border:2px solid #fe0000;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
+    const frame = el('div', (kinds.includes('qrCode') ? 'width:240px;height:240px;' : 'width:280px;height:160px;') + 'position:relative;border:2px solid #fe0000;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
     const hint = el('div', 'position:relative;margin-top:24px;color:#fff;font-size:14px;text-align:center;padding:0 30px;', kinds.includes('qrCode') && !kinds.includes('barCode') ? '将二维码放入框内，即可自动扫描' : '将条码放入框内，即可自动扫描')
     hint.setAttribute('data-scanner-hint', '')
     const row = el('div', 'position:relative;margin-top:40px;display:flex;gap:20px;')
@@ -77,20 +102,38 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
 
     let controls: { stop(): void } | undefined
     let done = false
-    const finish = (outcome: ScanResult | Error) => {
+    const finish = (stopped: boolean) => {
       if (done) return
       done = true
       controls?.stop()
       veil.remove()
-      if (outcome instanceof Error) reject(outcome)
-      else resolve(outcome)
+      resolve(stopped)
     }
-    const found = (z: Zxing, r: { getText(): string; getBarcodeFormat(): number }) =>
-      finish({ result: r.getText(), scanType: String(z.BarcodeFormat[r.getBarcodeFormat()]) })
-    const foundQr = (text: string) => finish({ result: text, scanType: 'QR_CODE' })
+    // one code at a time; the code just taken counts again only after it has been out of view a moment
+    let busy = false
+    let last = { text: '', seen: 0 }
+    const deliver = async (code: ScanResult, fromPicture = false) => {
+      const now = Date.now()
+      const again = code.result === last.text && now - last.seen < HELD_MS && !fromPicture
+      if (code.result === last.text) last.seen = now
+      if (busy || done || again) return
+      busy = true
+      last = { text: code.result, seen: now }
+      try {
+        if (!(await take(code))) finish(true)
+      } catch {
+        finish(true)
+      } finally {
+        busy = false
+        last.seen = Date.now()
+      }
+    }
+    const found = (z: Zxing, r: { getText(): string; getBarcodeFormat(): number }, fromPicture = false) =>
+      deliver({ result: r.getText(), scanType: String(z.BarcodeFormat[r.getBarcodeFormat()]) }, fromPicture)
+    const foundQr = (text: string, fromPicture = false) => deliver({ result: text, scanType: 'QR_CODE' }, fromPicture)
     const qrWanted = kinds.includes('qrCode')
 
-    cancel.addEventListener('click', () => finish(new Error('cancel')))
+    cancel.addEventListener('click', () => finish(false))
     album.addEventListener('click', () => file.click())
     file.addEventListener('change', async () => {
       const picked = file.files?.[0]
@@ -99,12 +142,15 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
       const url = URL.createObjectURL(picked)
       try {
         const z = await loadZxing()
+        const reader = await readerFor(z, kinds)
         try {
-          found(z, await readerFor(z, kinds).decodeFromImageUrl(url))
+          await found(z, await reader.decodeFromImageUrl(url), true)
         } catch (err) {
-          const text = qrWanted ? await readQrFallback(await loadImage(url)) : null
-          if (!text) throw err
-          foundQr(text)
+          const img = await loadImage(url)
+          const text = qrWanted ? await readQrFallback(img) : null
+          if (text) await foundQr(text, true)
+          else if (kinds.includes('barCode')) await found(z, reader.decodeFromCanvas(quarterTurn(img)), true)
+          else throw err
         }
       } catch {
         hint.textContent = '未识别到有效的码，请换一张图片'
@@ -116,7 +162,9 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
     loadZxing().then(async (z) => {
       if (done) return
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
-      const c = await readerFor(z, kinds).decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => { if (r) found(z, r) })
+      const reader = await readerFor(z, kinds)
+      if (done) return
+      const c = await reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => { if (r) void found(z, r) })
       // a second reader on the same frames, for the QR codes zxing cannot read
       const timer = qrWanted ? setInterval(() => {
         readQrFallback(video).then((text) => { if (text) foundQr(text) }, () => {})
@@ -130,4 +178,21 @@ function scan(options: ScanOptions = {}): Promise<ScanResult> {
   })
 }
 
-export const scanner = { scan }
+/** How long a code must be out of view before the same code counts again. */
+const HELD_MS = 1200
+
+const kindsOf = (options: ScanOptions) => (options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[]))
+
+function scan(options: ScanOptions = {}): Promise<ScanResult> {
+  let read: ScanResult | undefined
+  return open(kindsOf(options), (code) => { read = code; return false }).then(() => {
+    if (!read) throw new Error('cancel')
+    return read
+  })
+}
+
+async function loop(options: ScanLoopOptions): Promise<void> {
+  await open(kindsOf(options), options.onCode)
+}
+
+export const scanner: ScannerService = { scan, loop }
