@@ -4,6 +4,8 @@ import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
+import type { WxIdentity } from '../sandbox/wechat.ts'
+import { checkSmsCode } from '../sms.ts'
 import { localTime } from '../time.ts'
 
 /** `users.type` */
@@ -113,6 +115,68 @@ export function createUser(db: DB, u: NewUser): number {
     u.merchantType ?? 0, u.nickName ?? u.account, u.avatar ?? DEFAULT_AVATAR, number, invitation, u.invitedBy ?? null,
     u.openid ?? null, u.unionid ?? null, now, now)
   return Number(r.lastInsertRowid)
+}
+
+// ---- signing in ------------------------------------------------------------------------
+
+/** The account a password opens; the same refusal for an unknown number and a wrong password. */
+export async function passwordSignIn(db: DB, account: string, password: string): Promise<number> {
+  const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(account.trim()) as
+    { id: number; password_hash: string | null } | undefined
+  if (!row || !(await verifyPassword(password, row.password_hash))) refuse('账号或密码错误')
+  return row.id
+}
+
+/** The account an SMS code opens; the first verified sign-in of an unknown number opens its account. */
+export function smsSignIn(db: DB, account: unknown, code: string): number {
+  const number = mobileOf(account)
+  checkSmsCode(db, number, 'login', code.trim())
+  return findByAccount(db, number)?.id ?? createUser(db, { account: number })
+}
+
+/** The account bound to a WeChat identity (from the provider, never from the request), if any. */
+export const wechatUser = (db: DB, openid: string) =>
+  (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id
+
+/** Binds a WeChat identity to a mobile number confirmed by SMS: an existing account, or a new one. */
+export function bindWechat(db: DB, wx: WxIdentity, account: unknown, code: string): number {
+  const number = mobileOf(account)
+  const owner = wechatUser(db, wx.openid)
+  const existing = findByAccount(db, number)
+  if (owner && owner !== existing?.id) refuse('该微信已绑定其他手机号')
+  if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
+  checkSmsCode(db, number, 'register', code.trim())
+  if (existing) {
+    db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?').run(wx.openid, wx.unionid, localTime(), existing.id)
+    return existing.id
+  }
+  return createUser(db, {
+    account: number, openid: wx.openid, unionid: wx.unionid, nickName: wx.nickName || number, avatar: wx.avatarUrl || undefined,
+  })
+}
+
+/**
+ * The profile form: nickname and number required, the number unique, a new password 6-20 long. `avatar`
+ * gives the checked storage key; it is asked after the other fields, so their refusals come first.
+ */
+export async function updateProfile(db: DB, user: UserRow, f: { nickName?: string; number?: string; password?: string; avatar: () => string }) {
+  const nickName = String(f.nickName ?? '').trim()
+  const number = String(f.number ?? '').trim()
+  if (!nickName) refuse('昵称不能为空')
+  if (!number) refuse('乡号不能为空')
+  if (nickName.length > 20) refuse('昵称不能超过20个字')
+  if (!/^[A-Za-z0-9_-]{1,20}$/.test(number)) refuse('乡号只能由字母、数字组成')
+  if (db.prepare('SELECT 1 FROM users WHERE number = ? AND id <> ?').get(number, user.id)) refuse('乡号已被使用')
+  const avatar = f.avatar()
+  let hash: string | null = null
+  if (f.password) {
+    if (f.password.length < 6 || f.password.length > 20) refuse('密码长度应为6-20位')
+    hash = await hashPassword(f.password)
+  }
+  db.prepare(
+    `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
+      WHERE id = ?`,
+  ).run(nickName, number, avatar, hash, localTime(), user.id)
 }
 
 // ---- bearer tokens -------------------------------------------------------------------

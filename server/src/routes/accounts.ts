@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
-import { createUser, findByAccount, issueToken, mobileOf as mobile, revokeToken, type UserRow } from '../domain/accounts.ts'
+import {
+  bindWechat, issueToken, mobileOf as mobile, passwordSignIn, revokeToken, smsSignIn, updateProfile, wechatUser, type UserRow,
+} from '../domain/accounts.ts'
 import { ok, ownKey, refuse, userRecord, UserRecord } from '../http.ts'
 import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
-import { hashPassword, verifyPassword } from '../passwords.ts'
-import { checkSmsCode, sendSmsCode, SMS_ACTIONS } from '../sms.ts'
+import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
-import { localTime } from '../time.ts'
 
 const str = Text(200)
 const opt = Optional(str)
@@ -30,12 +30,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     access: 'client',
     schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    const { account, password } = req.body
-    const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(String(account).trim()) as
-      { id: number; password_hash: string | null } | undefined
-    // the same answer for an unknown number and a wrong password
-    if (!row || !(await verifyPassword(password, row.password_hash))) refuse('账号或密码错误')
-    return signedIn(app, reply, row.id)
+    return signedIn(app, reply, await passwordSignIn(db, req.body.account, req.body.password))
   })
 
   app.post('/captcha/sms', {
@@ -66,12 +61,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     access: 'client',
     schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    const { smsCode } = req.body
-    const account = mobile(req.body.account)
-    checkSmsCode(db, account, 'login', String(smsCode).trim())
-    // the first verified sign-in of an unknown number opens its account
-    const id = findByAccount(db, account)?.id ?? createUser(db, { account })
-    return signedIn(app, reply, id)
+    return signedIn(app, reply, smsSignIn(db, req.body.account, req.body.smsCode))
   })
 
   app.post('/openid/login', {
@@ -87,9 +77,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     // who the user is comes from the provider, never from the request's openid
     const wx = wxIdentityOf(db, String(accessToken ?? ''))
     if (!wx) refuse('微信授权失败，请重试')
-    const user = db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number } | undefined
-    if (!user) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
-    return signedIn(app, reply, user.id)
+    const id = wechatUser(db, wx.openid)
+    if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
+    return signedIn(app, reply, id)
   })
 
   app.post('/openid/register', {
@@ -106,24 +96,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     const body = req.body
     const wx = wxIdentityOf(db, String(body.accessToken))
     if (!wx) refuse('微信授权失败，请重试')
-    const account = mobile(body.account)
-    const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number } | undefined
-    const existing = findByAccount(db, account)
-    if (owner && owner.id !== existing?.id) refuse('该微信已绑定其他手机号')
-    if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
-    checkSmsCode(db, account, 'register', String(body.smsCode).trim())
-    let id: number
-    if (existing) {
-      db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?')
-        .run(wx.openid, wx.unionid, localTime(), existing.id)
-      id = existing.id
-    } else {
-      id = createUser(db, {
-        account, openid: wx.openid, unionid: wx.unionid,
-        nickName: wx.nickName || account, avatar: wx.avatarUrl || undefined,
-      })
-    }
-    return signedIn(app, reply, id)
+    return signedIn(app, reply, bindWechat(db, wx, body.account, body.smsCode))
   })
 
   app.post('/oauth/logout', { access: 'user' }, async (req) => {
@@ -138,25 +111,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     access: 'user',
     schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
   }, async (req) => {
-    const body = req.body
-    const user = req.user!
-    const nickName = String(body.nickName ?? '').trim()
-    const number = String(body.number ?? '').trim()
-    if (!nickName) refuse('昵称不能为空')
-    if (!number) refuse('乡号不能为空')
-    if (nickName.length > 20) refuse('昵称不能超过20个字')
-    if (!/^[A-Za-z0-9_-]{1,20}$/.test(number)) refuse('乡号只能由字母、数字组成')
-    if (db.prepare('SELECT 1 FROM users WHERE number = ? AND id <> ?').get(number, user.id)) refuse('乡号已被使用')
-    const avatar = avatarKey(req, user, body.avatarUrl)
-    let hash: string | null = null
-    if (body.password) {
-      if (body.password.length < 6 || body.password.length > 20) refuse('密码长度应为6-20位')
-      hash = await hashPassword(body.password)
-    }
-    db.prepare(
-      `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
-        WHERE id = ?`,
-    ).run(nickName, number, avatar, hash, localTime(), user.id)
+    const { nickName, number, password } = req.body
+    await updateProfile(db, req.user!, { nickName, number, password, avatar: () => avatarKey(req, req.user!, req.body.avatarUrl) })
     return ok(null, '更新成功')
   })
 }
