@@ -46,7 +46,9 @@ async function readerFor(z: Zxing, kinds: ScanKind[]) {
   if (qr && !bar) return new z.BrowserQRCodeReader()
   const { DecodeHintType } = await loadLibrary()
   const formats = [...BAR_FORMATS.map((f) => z.BarcodeFormat[f]), ...(qr ? [z.BarcodeFormat.QR_CODE] : [])]
-  const hints = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats], [DecodeHintType.TRY_HARDER, true]])
+  // no TRY_HARDER: its quarter-turn retry throws in this reader version and ends the camera loop;
+  // an album picture standing on its side is turned here instead (quarterTurn)
+  const hints = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]])
   const timing = { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: 150 }
   return bar && !qr ? new z.BrowserMultiFormatOneDReader(hints, timing) : new z.BrowserMultiFormatReader(hints, timing)
 }
