@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import bwipjs from 'bwip-js'
+import bwipjs from 'bwip-js/node'
 import { onPage, openSignedIn, signInRecord, toast, topPage } from './fixtures'
 
 // The supermarket stocks goods by scanning printed barcodes with the camera and by photographing goods.
