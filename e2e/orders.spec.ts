@@ -116,6 +116,8 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await buyerCard(4).tap()
   await expect(topPage(buyer).locator('[data-test=show-status]')).toHaveText('已完成')
   await expect(topPage(buyer).locator('[data-test=show-row]', { hasText: '快递单号' })).toContainText('SF1234567890')
+  // reviewed once: no second "评价"
+  await expect(topPage(buyer).locator('[data-action=goDiscuss]')).toHaveCount(0)
   await openTab(seller, '已完成')
   await expect(sellerCard(4).locator('[data-test=card-status]')).toHaveText('已完成')
   await sellerCard(4).tap()

@@ -84,6 +84,9 @@ describe('buyer orders', () => {
       ['未收货', '￥48.00', '(含运费8)', ['确认收货']],
       ['已完成', '￥48.00', '(含运费8)', ['评价']],
     ])
+    // a completed order reviewed already offers no second review
+    const done = await openBuy('/pages/order_buy?status=4', { 3: [[order(20, 3, { reviewed: true }), order(21, 3, { reviewed: false })]] })
+    expect(done.pane(4).findAll('[data-test=order-card]').map((c) => c.findAll('button').map((b) => b.text()))).toEqual([[], ['评价']])
     // the first tab has the steps strip, and shop names that are mobile numbers are masked (13 to 18)
     expect(pane(0).find('[data-test=steps]').exists()).toBe(true)
     expect(pane(1).find('[data-test=steps]').exists()).toBe(false)
@@ -187,6 +190,14 @@ describe('buyer order detail', () => {
     await wrapper.find('[data-test=show-head]').trigger('click')
     await wrapper.find('[data-action=goDiscuss]').trigger('click')
     expect(app.platform.router.history.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/shop_other?id=3' })
+  })
+
+  it('offers no "评价" for a completed order already reviewed', async () => {
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/order/info', ok(order(8, 3, { reviewed: true })))
+    const { wrapper } = await mountPage(OrderBuyShow, '/pages/order_buy_show?id=8', app)
+    expect(wrapper.find('[data-test=show-status]').text()).toBe('已完成')
+    expect(wrapper.find('[data-action=goDiscuss]').exists()).toBe(false)
   })
 })
 

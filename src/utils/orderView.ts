@@ -32,6 +32,7 @@ export interface OrderRecord {
   deliveryTime?: string
   deliveryCompany?: string
   deliverySn?: string
+  reviewed?: boolean
   [field: string]: unknown
 }
 
@@ -56,8 +57,9 @@ export type BuyAction = 'delOrder' | 'goPay' | 'sureOrder' | 'goDiscuss'
 const BUY_ACTIONS: Record<number, BuyAction[]> = { [-1]: ['delOrder'], 0: ['delOrder', 'goPay'], 2: ['sureOrder'], 3: ['goDiscuss'] }
 export const BUY_ACTION_TEXT: Record<BuyAction, string> = { delOrder: '取消订单', goPay: '去支付', sureOrder: '确认收货', goDiscuss: '评价' }
 
-/** The buyer's buttons of an order in a status. */
-export const buyActions = (status: unknown): BuyAction[] => BUY_ACTIONS[Number(status)] ?? []
+/** The buyer's buttons of an order; an order takes one review, so a reviewed one offers no "评价". */
+export const buyActions = (order: { status?: unknown; reviewed?: unknown }): BuyAction[] =>
+  (BUY_ACTIONS[Number(order.status)] ?? []).filter((a) => a !== 'goDiscuss' || order.reviewed !== true)
 
 export type SaleAction = 'updateFee' | 'goSend'
 const SALE_ACTIONS: Record<number, SaleAction> = { [-1]: 'updateFee', 1: 'goSend' }

@@ -149,6 +149,8 @@ export const OrderRecord = Type.Object({
   receiverCity: Type.String(), receiverDistrict: Type.String(), receiverDetailAddress: Type.String(), receiverZipCode: Type.String(),
   deliveryCompany: Optional(Text(100)), deliverySn: Optional(Text(100)),
   createTime: Time, paymentTime: later, deliveryTime: later, receiveTime: later, updateTime: Time,
+  // true once the buyer left the one review an order takes
+  reviewed: Type.Boolean(),
   merchant: Type.Object({ id: Id, type: Type.Integer(), avatarUrl: Type.String(), nickName: Type.String() }),
   orderItemList: Type.Array(Type.Object({
     goodsId: Id, goodsName: Type.String(), goodsImage: Type.String(), specId: Type.String(), specName: Type.String(),
@@ -171,6 +173,7 @@ export function orderRecord(db: DB, media: (key: string) => string, row: OrderRo
   // the columns map one to one (camel); the reply schema drops any the record does not name
   return {
     ...rest,
+    reviewed: db.prepare('SELECT 1 FROM comments WHERE order_id = ?').get(row.id) !== undefined,
     merchant: { id: m.id, type: m.type, avatarUrl: media(m.avatar), nickName: m.nickName },
     orderItemList: items.map(camel),
   } as Static<typeof OrderRecord>

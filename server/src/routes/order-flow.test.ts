@@ -278,6 +278,8 @@ describe('reviews', () => {
   it('takes one review of an own completed order, with a score of 1 to 5 and a text of bounded length', async () => {
     const id = await orderAt(3)
     const review = (body: object, h = buyer) => post('/api/user/comment/save', { orderId: id, ...body }, h)
+    const reviewed = async () => (await get('/api/user/order/info?id=' + id, buyer)).json().data.reviewed
+    expect(await reviewed()).toBe(false)
     expect((await review({ score: 4, content: '好' }, agent)).json().msg).toBe('订单不存在')
     expect((await review({ score: 0, content: '好' })).statusCode).toBe(400)
     expect((await review({ score: 6, content: '好' })).statusCode).toBe(400)
@@ -288,6 +290,10 @@ describe('reviews', () => {
     const again = await review({ score: 1, content: '再评一次' })
     expect([again.statusCode, again.json().msg]).toEqual([400, '该订单已评价，不能重复评价'])
     expect(db().prepare('SELECT score, content FROM comments WHERE order_id = ?').all(id)).toEqual([{ score: 5, content: '很新鲜' }])
+    // the records say so, for the buyer's list to stop offering a second review
+    expect(await reviewed()).toBe(true)
+    const done = (await get('/api/user/order/list?status=3&page=1', buyer)).json().data as Array<{ id: number; reviewed: boolean }>
+    expect(done.find((o) => o.id === id)?.reviewed).toBe(true)
 
     const open = await orderAt(2)
     expect((await post('/api/user/comment/save', { orderId: open, score: 5, content: '好' }, buyer)).json().msg).toBe('订单完成后才能评价')
