@@ -64,4 +64,32 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  // the service: a route file imports no other route file (what two areas share lives in server/src/domain),
+  // the domain never sees a request, and only index.ts reads the environment (into the config)
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^\\./|^\\.\\./routes/', message: 'a route file imports no other route file: move what both need into server/src/domain' }],
+      }],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'fastify', message: 'the domain takes the database and plain values, never the request' }],
+        patterns: [{ regex: '^\\.\\./routes/', message: 'the domain sits below the routes' }],
+      }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/index.ts', 'server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'settings come from app.config (server/src/config.ts), parsed once in index.ts' }],
+    },
+  },
 )
