@@ -62,3 +62,24 @@ describe('route access', () => {
     }
   })
 })
+
+describe('reply schemas', () => {
+  // a reply schema names every field that leaves; none of them may be a secret
+  const SECRET = /hash|password|secret|idcard|openid|unionid|token(?!_type)/i
+  const names = (schema: unknown, out: string[] = []): string[] => {
+    if (!schema || typeof schema !== 'object') return out
+    const s = schema as Record<string, unknown>
+    if (s.properties && typeof s.properties === 'object') out.push(...Object.keys(s.properties))
+    for (const v of Object.values(s)) if (v && typeof v === 'object') names(v, out)
+    return out
+  }
+
+  it('let no secret field out of any reply that names its fields', () => {
+    const described = app.routeAccess.filter((r) => r.response)
+    expect(described.length).toBeGreaterThan(20)
+    for (const r of described) {
+      const leaking = names(r.response).filter((n) => SECRET.test(n) && !(r.url.endsWith('/login') || r.url.endsWith('/register')) )
+      expect(leaking, `${r.method} ${r.url}`).toEqual([])
+    }
+  })
+})

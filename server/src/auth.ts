@@ -34,7 +34,13 @@ declare module 'fastify' {
   /* eslint-enable @typescript-eslint/no-unused-vars */
 }
 
-export interface RouteAccess { method: string; url: string; access: Access }
+export interface RouteAccess {
+  method: string
+  url: string
+  access: Access
+  /** The route's reply schemas by status, when it names them. */
+  response?: unknown
+}
 
 function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization
@@ -116,7 +122,7 @@ async function auth(app: FastifyInstance) {
     }
     if (!ACCESS.includes(access)) throw new Error(`${route.method} ${route.url}: unknown access ${access}`)
     const methods = ([] as string[]).concat(route.method)
-    if (!methods.includes('HEAD')) for (const method of methods) app.routeAccess.push({ method, url: route.url, access })
+    if (!methods.includes('HEAD')) for (const method of methods) app.routeAccess.push({ method, url: route.url, access, response: route.schema?.response })
     const guard = guardOf(access)
     if (!guard) return
     // before the body is parsed and checked: a caller without the right learns nothing about the schema
