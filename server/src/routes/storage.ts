@@ -34,8 +34,8 @@ export default async function storage(app: FastifyInstance) {
     return job
   }
 
-  app.get('/*', async (req, reply) => {
-    const key = normaliseKey((req.params as { '*': string })['*'])
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const key = normaliseKey(req.params['*'])
     const file = key && keyPath(dataDir, key)
     if (!key || !file || !existsSync(file)) return reply.code(404).send({ code: 0, msg: '文件不存在', data: null })
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
