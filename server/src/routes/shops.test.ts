@@ -142,6 +142,20 @@ describe('following', () => {
     for (const v of videos) expect(followed.has(v.userId)).toBe(true)
     expect((await get('/api/focus/goods/list?page=1')).status).toBe(403)
   })
+
+  it('lists a followed shop\'s goods at the flash-sale price while the sale runs', async () => {
+    const h = await signIn(app, DEMO.buyer)
+    const g = (await get('/api/focus/goods/list?page=1', h)).body.data[0] as { id: number; price: number }
+    const regular = (app.db.prepare('SELECT price_cents AS p FROM goods WHERE id = ?').get(g.id) as { p: number }).p
+    app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const sale = Math.round(regular * 0.7)
+    app.db.prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    const listed = async () => ((await get('/api/focus/goods/list?page=1', h)).body.data as Array<{ id: number; price: number }>).find((x) => x.id === g.id)?.price
+    expect(await listed()).toBe(sale / 100)
+    expect((await get('/api/goods/info?id=' + g.id, h)).body.data.price).toBe(sale / 100)
+    app.db.prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    expect(await listed()).toBe(regular / 100)
+  })
 })
 
 describe('brought-in merchants', () => {

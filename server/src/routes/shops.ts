@@ -2,6 +2,7 @@
 // publish, who follows me, and the merchants brought in by my invitation.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { USER_TYPE } from '../domain/accounts.ts'
+import { runningSales, saleCut } from '../domain/goods.ts'
 import { followsSql, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
 import { Id, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
@@ -95,9 +96,11 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
         WHERE f.user_id = ? AND g.sell_status = 1 AND g.displayed = 1
         ORDER BY g.update_time DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`,
     ).all(req.user!.id) as GoodsRow[]
+    // at the price the goods sell for now, as the storefronts and the detail show it
+    const sales = runningSales(db, Date.now(), rows.map((g) => g.id))
     return ok(rows.map((g) => ({
       id: g.id, userId: g.user_id, name: g.name, firstImage: g.first_image, images: g.images, videoId: g.video_id, typeId: g.type_id,
-      price: yuan(g.price_cents), commission: yuan(g.commission_cents), stock: g.stock, sale: g.sale, quantity: g.quantity,
+      price: yuan(saleCut(g.price_cents, g.price_cents, sales.get(g.id))), commission: yuan(g.commission_cents), stock: g.stock, sale: g.sale, quantity: g.quantity,
       avatarUrl: mediaUrl(req, g.avatar), nickName: g.nick_name, focusStatus: 0,
     })))
   })
