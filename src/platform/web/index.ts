@@ -134,7 +134,15 @@ export function createWebPlatform(pages: PageLookup): Platform {
     },
     tabBar: tab.service,
     storage: createStorage(localStorage),
-    request: (req) => fetch(req),
+    // the body is handed over as bytes: a Request's own body travels as a stream, which the browser's
+    // network tools (and tests watching requests) cannot read back
+    request: async (req) =>
+      fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer(),
+        signal: req.signal,
+      }),
     uploader,
     // the browser build is updated as a web app whatever the phone's system (an Android package would not install here)
     system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin },
