@@ -47,21 +47,28 @@ async function readerFor(z: Zxing, kinds: ScanKind[]) {
   const { DecodeHintType } = await loadLibrary()
   const formats = [...BAR_FORMATS.map((f) => z.BarcodeFormat[f]), ...(qr ? [z.BarcodeFormat.QR_CODE] : [])]
   // no TRY_HARDER: its quarter-turn retry throws in this reader version and ends the camera loop;
-  // an album picture standing on its side is turned here instead (quarterTurn)
+  // an album picture standing on its side is turned here instead (onWhite)
   const hints = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]])
   const timing = { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: 150 }
   return bar && !qr ? new z.BrowserMultiFormatOneDReader(hints, timing) : new z.BrowserMultiFormatReader(hints, timing)
 }
 
-/** A picture turned a quarter: the one-dimensional readers see no code standing upright. */
-function quarterTurn(img: HTMLImageElement): HTMLCanvasElement {
+/**
+ * A picture on a white margin (a tightly cropped code has no quiet zone, and the readers need one),
+ * optionally turned a quarter: the one-dimensional readers see no code standing upright.
+ */
+function onWhite(img: HTMLImageElement, turn: boolean): HTMLCanvasElement {
+  const w = img.naturalWidth, h = img.naturalHeight
+  const m = Math.round(Math.max(w, h) * 0.1)
   const canvas = document.createElement('canvas')
-  canvas.width = img.naturalHeight
-  canvas.height = img.naturalWidth
+  canvas.width = (turn ? h : w) + 2 * m
+  canvas.height = (turn ? w : h) + 2 * m
   const ctx = canvas.getContext('2d')!
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
   ctx.translate(canvas.width / 2, canvas.height / 2)
-  ctx.rotate(Math.PI / 2)
-  ctx.drawImage(img, -img.naturalWidth / 2, -img.naturalHeight / 2)
+  if (turn) ctx.rotate(Math.PI / 2)
+  ctx.drawImage(img, -w / 2, -h / 2)
   return canvas
 }
 
@@ -145,14 +152,22 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
       try {
         const z = await loadZxing()
         const reader = await readerFor(z, kinds)
-        try {
-          await found(z, await reader.decodeFromImageUrl(url), true)
-        } catch (err) {
-          const img = await loadImage(url)
+        const img = await loadImage(url)
+        const turns = kinds.includes('barCode') ? [false, true] : [false]
+        let read: ReturnType<typeof reader.decodeFromCanvas> | undefined
+        for (const turn of turns) {
+          try {
+            read = reader.decodeFromCanvas(onWhite(img, turn))
+            break
+          } catch {
+            // not this way round
+          }
+        }
+        if (read) await found(z, read, true)
+        else {
           const text = qrWanted ? await readQrFallback(img) : null
-          if (text) await foundQr(text, true)
-          else if (kinds.includes('barCode')) await found(z, reader.decodeFromCanvas(quarterTurn(img)), true)
-          else throw err
+          if (!text) throw new Error('no code')
+          await foundQr(text, true)
         }
       } catch {
         hint.textContent = '未识别到有效的码，请换一张图片'
