@@ -118,23 +118,24 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
       veil.remove()
       resolve(stopped)
     }
-    // one code at a time; the code just taken counts again only after it has been out of view a moment
+    // one code at a time; a code taken counts again only after it has been out of view a moment,
+    // whatever else was read meanwhile (a picture from the album counts every time)
     let busy = false
-    let last = { text: '', seen: 0 }
+    const taken = new Map<string, number>()
     const deliver = async (code: ScanResult, fromPicture = false) => {
       const now = Date.now()
-      const again = code.result === last.text && now - last.seen < HELD_MS && !fromPicture
-      if (code.result === last.text) last.seen = now
-      if (busy || done || again) return
+      const held = taken.has(code.result) && now - taken.get(code.result)! < HELD_MS
+      if (held) taken.set(code.result, now)
+      if (busy || done || (held && !fromPicture)) return
       busy = true
-      last = { text: code.result, seen: now }
+      taken.set(code.result, now)
       try {
         if (!(await take(code))) finish(true)
       } catch {
         finish(true)
       } finally {
         busy = false
-        last.seen = Date.now()
+        taken.set(code.result, Date.now())
       }
     }
     const found = (z: Zxing, r: { getText(): string; getBarcodeFormat(): number }, fromPicture = false) =>
