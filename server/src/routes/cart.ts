@@ -21,19 +21,16 @@ interface CartRow {
   name: string; price_cents: number; first_image: string; specs: string; avatar: string; shop_name: string
 }
 
+// a line to add: 0 the produce cart, 1 a supermarket's basket
+const AddLine = Type.Object({
+  goodsId: Id, specId: Optional(Text(100)), goodsQuantity: Text(100), shareId: Optional(Text(100)), basketStatus: Optional(IntOf(0, 1)),
+})
+
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   // Adds to the line of the same goods, spec and basket, or opens one.
-  app.post('/user/cartItem/saveOrUpdate', {
-    access: 'user',
-    schema: {
-      body: Type.Object({
-        goodsId: Id, specId: Optional(Text(100)), goodsQuantity: Text(100), shareId: Optional(Text(100)),
-        basketStatus: Optional(IntOf(0, 1)),
-      }),
-    },
-  }, async (req) => {
+  app.post('/user/cartItem/saveOrUpdate', { access: 'user', schema: { body: AddLine } }, async (req) => {
     const b = req.body
     const user = req.user!
     const quantity = lineQuantity(b.goodsQuantity)
