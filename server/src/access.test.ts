@@ -1,28 +1,70 @@
-// Generated from the routes' own `access` words: every guarded route refuses the callers its word leaves out.
+// Generated from the route table: every route, by its own `access` word, called by every kind of caller.
+// A route added later joins these tables without a new test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import Fastify, { type FastifyInstance } from 'fastify'
-import auth from './auth.ts'
+import auth, { type RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed.ts'
-import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
+import { issueToken, type Access } from './domain/accounts.ts'
+import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
+import { basicHeader, makeTestApp, signIn, signInToken, type TestApp } from './test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
-let heads: Record<string, Record<string, string>>
+type Caller = 'bare' | 'client' | 'buyer' | 'unverified' | 'produceShop' | 'supermarket' | 'agent' | 'revoked' | 'expired'
+let heads: Record<Caller, Record<string, string>>
+
 beforeAll(async () => {
   t = await makeTestApp()
   app = t.app
+  const revoked = await signIn(app, DEMO.agent)
+  await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: revoked })
+  const agentId = (await signInToken(app, DEMO.agent)).userId
+  const expired = issueToken(app.db, agentId, -60).access_token
   heads = {
+    bare: {},
+    client: basicHeader(),
     buyer: await signIn(app, DEMO.buyer),
     unverified: await signIn(app, DEMO.unverified),
     produceShop: await signIn(app, DEMO.produceShop),
+    supermarket: await signIn(app, DEMO.supermarket),
+    agent: await signIn(app, DEMO.agent),
+    revoked,
+    expired: { authorization: `Bearer ${expired}` },
   }
 })
 afterAll(() => t.cleanup())
 
-const call = (method: string, url: string, headers: Record<string, string> = {}) =>
-  app.inject({ method: method as 'GET', url: url.replace(/:(\w+)/g, '1'), headers, payload: method === 'GET' ? undefined : {} })
+// which signed-in callers each role word lets through
+const ROLES: Record<Exclude<Access, 'public' | 'client' | 'user'>, Caller[]> = {
+  merchant: ['unverified', 'produceShop', 'supermarket', 'agent'],
+  verifiedMerchant: ['produceShop', 'supermarket', 'agent'],
+  supermarket: ['supermarket'],
+}
+const accountOf: Partial<Record<Caller, string>> = {
+  buyer: DEMO.buyer, unverified: DEMO.unverified, produceShop: DEMO.produceShop, supermarket: DEMO.supermarket, agent: DEMO.agent,
+}
+const ROLE_REFUSAL = /^(仅商家可(查看|操作)|请先完成商家认证|仅乡店可(查看|操作))$/
 
-describe('route access', () => {
+/** What a caller must get from a route with this access word: a status, or "let through" (not refused by the guard). */
+function expected(access: Access, who: Caller): number | 'through' | 'any' {
+  if (access === 'public') return 'any'
+  if (who === 'bare') return access === 'client' ? 401 : 403
+  if (who === 'revoked' || who === 'expired') return 403
+  if (who === 'client') return access === 'client' ? 'through' : 403
+  if (access === 'client' || access === 'user') return 'through'
+  return ROLES[access].includes(who) ? 'through' : 400
+}
+
+const call = (r: RouteAccess, headers: Record<string, string>, payload: Record<string, unknown> = {}, query = '') =>
+  app.inject({
+    method: r.method as 'GET',
+    url: fillParams(r.url) + query,
+    headers,
+    payload: r.method === 'GET' || r.method === 'DELETE' ? undefined : payload,
+  })
+
+describe('access matrix', () => {
   it('refuses to register an /api route that names no access', async () => {
     const bare = Fastify()
     await bare.register(auth)
@@ -31,35 +73,111 @@ describe('route access', () => {
     await bare.close()
   })
 
-  it('answers 403 to a signed-out caller of every signed-in route and 401 to a nameless caller of every client route', async () => {
+  it('gives every caller of every route exactly what its access word says, and never a 5xx', async () => {
+    const failures: string[] = []
+    let cases = 0
     for (const r of app.routeAccess) {
-      if (r.access === 'public') continue
-      const res = await call(r.method, r.url, basicHeader())
-      const bare = await call(r.method, r.url)
-      if (r.access === 'client') {
-        expect(bare.statusCode, `${r.method} ${r.url}`).toBe(401)
-      } else {
-        expect(res.statusCode, `${r.method} ${r.url}`).toBe(403)
-        expect(bare.statusCode, `${r.method} ${r.url}`).toBe(403)
+      for (const who of Object.keys(heads) as Caller[]) {
+        cases++
+        const res = await call(r, heads[who])
+        // signing out ended that caller's session: it signs in again for the next routes
+        if (/\/logout$/.test(r.url) && res.statusCode === 200) heads[who] = await signIn(app, accountOf[who]!)
+        const want = expected(r.access, who)
+        const msg: string = String(res.headers['content-type'] ?? '').includes('json') ? res.json().msg : ''
+        const where = `${who} ${r.method} ${r.url} (${r.access}) → ${res.statusCode} ${msg ?? ''}`
+        if (res.statusCode >= 500) failures.push(where)
+        else if (want === 'through') {
+          if (res.statusCode === 401 || res.statusCode === 403 || ROLE_REFUSAL.test(msg ?? '')) failures.push(where)
+        } else if (want === 400) {
+          if (res.statusCode !== 400 || !ROLE_REFUSAL.test(msg ?? '')) failures.push(where)
+        } else if (want !== 'any' && res.statusCode !== want) failures.push(where)
       }
     }
+    console.info(`access matrix: ${app.routeAccess.length} routes, ${cases} cases, ${failures.length} failures`)
+    expect(failures).toEqual([])
   })
+})
 
-  it('refuses roles a route leaves out with a message, not a sign-out', async () => {
-    const cases: Array<[string, string[]]> = [
-      ['merchant', ['buyer']],
-      ['verifiedMerchant', ['buyer', 'unverified']],
-      ['supermarket', ['buyer', 'unverified', 'produceShop']],
-    ]
-    for (const [access, refused] of cases) {
-      for (const r of app.routeAccess.filter((x) => x.access === access)) {
-        for (const who of refused) {
-          const res = await call(r.method, r.url, heads[who])
-          expect(res.statusCode, `${who} ${r.method} ${r.url}`).toBe(400)
-          expect(res.json().msg, `${who} ${r.method} ${r.url}`).toMatch(/^仅|认证/)
-        }
+// Rows a user owns, without the counters other people move (sales, stock, shares, visits).
+const COUNTERS = /^(sale|stock|quantity|share_count|visit\w*|\w+_count|update_time|hot)$/
+function ownedRows(db: FastifyInstance['db'], ids: number[]): string {
+  const list = ids.join(',')
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((x) => x.name)
+  const out: string[] = []
+  for (const name of tables) {
+    const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
+    const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
+    const where = name === 'users' ? `id IN (${list})` : owners.map((c) => `${c} IN (${list})`).join(' OR ')
+    if (!where || name === 'tokens' || name.endsWith('_visits')) continue
+    const keep = cols.filter((c) => !COUNTERS.test(c)).map((c) => `"${c}"`).join(', ')
+    const rows = db.prepare(`SELECT ${keep} FROM "${name}" WHERE ${where} ORDER BY rowid`).all()
+    out.push(`${name}:${JSON.stringify(rows)}`)
+  }
+  return out.join('\n')
+}
+
+// ids of the victims' own rows, three per table
+function victimIds(db: FastifyInstance['db'], ids: number[]): number[] {
+  const list = ids.join(',')
+  const found = new Set<number>(ids)
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
+    const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
+    if (!cols.includes('id')) continue
+    const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
+    if (!owners.length) continue
+    const rows = db.prepare(`SELECT id FROM "${name}" WHERE ${owners.map((c) => `${c} IN (${list})`).join(' OR ')} ORDER BY id`).all() as { id: unknown }[]
+    // the first, the middle and the last of each table
+    for (const r of [rows[0], rows[rows.length >> 1], rows[rows.length - 1]]) if (typeof r?.id === 'number') found.add(r.id)
+  }
+  return [...found]
+}
+
+const ID_FIELD = /(^id$|Id$|Ids$|^ids$)/
+
+/** A body or query for the route with every id field set to `id` and the other fields a valid sample. */
+function withIds(schema: JsonSchema | undefined, id: number): Record<string, unknown> {
+  const props = schema?.properties ?? {}
+  const out: Record<string, unknown> = {}
+  for (const [k, s] of Object.entries(props)) {
+    const type = Array.isArray(s.type) ? s.type[0] : s.type
+    if (ID_FIELD.test(k)) out[k] = type === 'string' ? String(id) : id
+    else out[k] = fc.sample(validArbitrary(s), { numRuns: 1, seed: 7 })[0]
+  }
+  return out
+}
+
+describe('another user’s ids', () => {
+  it('changes nothing of the buyer, a shop or the supermarket when another shop names their ids', async () => {
+    const db = app.db
+    const userId = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+    const victims = [userId(DEMO.buyer), userId(DEMO.produceShop), userId(DEMO.supermarket)]
+    // the intruder passes every role word: a verified supermarket of its own
+    db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
+    const intruder = await signIn(app, DEMO.shanghaiFarm)
+    const ids = victimIds(db, victims)
+    const failures: string[] = []
+    let before = ownedRows(db, victims)
+    let cases = 0
+    for (const r of app.routeAccess.filter((x) => x.method !== 'GET' && x.access !== 'public' && !/logout/.test(x.url))) {
+      const schema = r.schema as { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema } | undefined
+      for (const id of ids) {
+        cases++
+        const params = Object.fromEntries((r.url.match(/:(\w+)/g) ?? []).map((p) => [p.slice(1), id]))
+        const res = await app.inject({
+          method: r.method as 'POST',
+          url: fillParams(r.url, params) + queryText(schema?.querystring ? withIds(schema.querystring, id) : undefined),
+          headers: intruder,
+          payload: withIds(schema?.body, id),
+        })
+        if (res.statusCode >= 500) failures.push(`${r.method} ${r.url} id ${id} → ${res.statusCode}`)
       }
+      const after = ownedRows(db, victims)
+      if (after !== before) failures.push(`${r.method} ${r.url} changed another user's rows`)
+      before = after
     }
+    console.info(`another user's ids: ${cases} cases, ${failures.length} failures`)
+    expect(failures).toEqual([])
   })
 })
 

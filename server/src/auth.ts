@@ -40,6 +40,8 @@ export interface RouteAccess {
   access: Access
   /** The route's reply schemas by status, when it names them. */
   response?: unknown
+  /** The route's own schema (body, querystring, params), for the generated tests. */
+  schema?: FastifySchema
 }
 
 function bearerOf(req: FastifyRequest): string | null {
@@ -122,7 +124,7 @@ async function auth(app: FastifyInstance) {
     }
     if (!ACCESS.includes(access)) throw new Error(`${route.method} ${route.url}: unknown access ${access}`)
     const methods = ([] as string[]).concat(route.method)
-    if (!methods.includes('HEAD')) for (const method of methods) app.routeAccess.push({ method, url: route.url, access, response: route.schema?.response })
+    if (!methods.includes('HEAD')) for (const method of methods) app.routeAccess.push({ method, url: route.url, access, response: route.schema?.response, schema: route.schema })
     const guard = guardOf(access)
     if (!guard) return
     // before the body is parsed and checked: a caller without the right learns nothing about the schema

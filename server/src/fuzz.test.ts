@@ -1,0 +1,90 @@
+// Schema fuzzing of every route from its own schema: wrong types, missing fields, long and control-character
+// texts, huge numbers. No reply is a 5xx, and a refused call leaves the database as it was (only the counts of
+// wrong tries may move). A route added later is fuzzed by declaring its schema.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import type { RouteAccess } from './auth.ts'
+import { DEMO } from './db/seed.ts'
+import type { Access } from './domain/accounts.ts'
+import { fillParams, hostileArbitrary, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
+import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 12)
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
+// what a refusal may still write: the counts of wrong passwords and codes
+const MAY_COUNT = /tries|sms_codes/
+
+let t: TestApp
+let app: FastifyInstance
+const callerOf: Record<Access, string | null> = {
+  public: null, client: null, user: DEMO.buyer, merchant: DEMO.produceShop, verifiedMerchant: DEMO.produceShop, supermarket: DEMO.supermarket,
+}
+const heads = new Map<string | null, Record<string, string>>()
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  app = t.app
+  heads.set(null, basicHeader())
+  for (const account of new Set(Object.values(callerOf))) if (account) heads.set(account, await signIn(app, account))
+  // every write lands in a list this connection reads after each call
+  const db = app.db
+  db.exec('CREATE TEMP TABLE written (tbl TEXT)')
+  const tables = (db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+  for (const { name } of tables) {
+    for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`)
+    }
+  }
+})
+afterAll(() => t.cleanup())
+
+function writtenSince(): string[] {
+  const rows = app.db.prepare('SELECT DISTINCT tbl FROM written').all() as { tbl: string }[]
+  app.db.exec('DELETE FROM written')
+  return rows.map((r) => r.tbl)
+}
+
+type Parts = { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema }
+const sample = <T>(arb: fc.Arbitrary<T>, n: number, salt: number) => fc.sample(arb, { numRuns: n, seed: SEED + salt })
+
+/** The calls of one route: each part in turn hostile, the others valid. */
+function casesOf(r: RouteAccess, salt: number) {
+  const s = (r.schema ?? {}) as Parts
+  const valid = (p?: JsonSchema) => (p ? (sample(validArbitrary(p), 1, salt)[0] as Record<string, unknown>) : undefined)
+  const out: Array<{ body?: unknown; query?: Record<string, unknown>; params?: Record<string, unknown> }> = []
+  for (const body of sample(hostileArbitrary(s.body), RUNS, salt)) out.push({ body, query: valid(s.querystring), params: valid(s.params) })
+  if (s.querystring || r.method === 'GET') {
+    for (const query of sample(hostileArbitrary(s.querystring), RUNS, salt + 1)) out.push({ body: valid(s.body), query, params: valid(s.params) })
+  }
+  if (s.params) for (const params of sample(hostileArbitrary(s.params), RUNS, salt + 2)) out.push({ body: valid(s.body), query: valid(s.querystring), params })
+  return out
+}
+
+describe('schema fuzzing', () => {
+  it('answers every hostile call of every route without a 5xx and refuses without writing', async () => {
+    const failures: string[] = []
+    let cases = 0, fivexx = 0
+    let salt = 0
+    for (const r of app.routeAccess) {
+      const who = callerOf[r.access]
+      for (const c of casesOf(r, (salt += 10))) {
+        cases++
+        writtenSince()
+        const res = await app.inject({
+          method: r.method as 'POST',
+          url: fillParams(r.url, c.params) + queryText(c.query),
+          headers: heads.get(who)!,
+          payload: r.method === 'GET' ? undefined : (c.body as Record<string, unknown>),
+        })
+        const written = writtenSince().filter((x) => !MAY_COUNT.test(x))
+        const what = `${r.method} ${r.url} ${JSON.stringify(c).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 100)}`
+        if (res.statusCode >= 500) { fivexx++; failures.push(what) }
+        else if (res.statusCode >= 400 && written.length) failures.push(`${what} wrote ${written.join(',')}`)
+        if (/\/logout$/.test(r.url) && res.statusCode === 200) heads.set(who, await signIn(app, who!))
+      }
+    }
+    console.info(`schema fuzzing: ${app.routeAccess.length} routes, ${cases} cases, ${fivexx} 5xx, ${failures.length} failures (seed ${SEED})`)
+    expect(failures).toEqual([])
+  }, 240_000)
+})
