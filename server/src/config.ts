@@ -21,6 +21,13 @@ export interface AppConfig {
   tokenTtlSeconds: number
   /** Folder of the built client it serves (a browser test serves one build, then a newer one). */
   distDir: string
+  /** Bound of the crop and poster cache, in bytes (least recently used files go first). */
+  cropCacheBytes: number
+  /** Picture jobs (crops, posters) run at once; more wait in a queue of `pictureQueue`. */
+  pictureWorkers: number
+  pictureQueue: number
+  /** What one user may upload in all, in bytes. */
+  uploadQuotaBytes: number
 }
 
 export const DEFAULT_CONFIG = {
@@ -35,7 +42,20 @@ export const DEFAULT_CONFIG = {
   netUrl: '',
   tokenTtlSeconds: 30 * 24 * 3600,
   distDir: './dist',
+  cropCacheBytes: 512 * 1024 * 1024,
+  pictureWorkers: 2,
+  pictureQueue: 64,
+  uploadQuotaBytes: 1024 * 1024 * 1024,
 } as const
+
+const MB = 1024 * 1024
+function count(env: Record<string, string | undefined>, name: string, fallback: number, unit = 1): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${text}`)
+  return Math.round(n * unit)
+}
 
 /** A notification key for one run when none is set: a restart then refuses notifications signed before it. */
 export const randomSecret = () => randomBytes(32).toString('hex')
@@ -57,6 +77,10 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     netUrl: env.NET_URL ?? DEFAULT_CONFIG.netUrl,
     tokenTtlSeconds: DEFAULT_CONFIG.tokenTtlSeconds,
     distDir: resolve(env.DIST_DIR ?? DEFAULT_CONFIG.distDir),
+    cropCacheBytes: count(env, 'CROP_CACHE_MB', DEFAULT_CONFIG.cropCacheBytes / MB, MB),
+    pictureWorkers: count(env, 'PICTURE_WORKERS', DEFAULT_CONFIG.pictureWorkers),
+    pictureQueue: count(env, 'PICTURE_QUEUE', DEFAULT_CONFIG.pictureQueue),
+    uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
   }
 }
 

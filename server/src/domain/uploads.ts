@@ -21,3 +21,8 @@ export function ownUploadList(db: DB, userId: number, list: string, kind: Upload
   const keys = list.split(',').map((k) => k.trim()).filter(Boolean)
   return keys.every((k) => isOwnUpload(db, userId, k, kind)) ? keys.map((k) => normaliseKey(k)!) : null
 }
+
+/** Bytes this user has uploaded in all (the per-user quota). */
+export function uploadedBytes(db: DB, userId: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n
+}

@@ -101,9 +101,9 @@ describe('object storage', () => {
   it('answers the crop of a GIF as the PNG it says it is', async () => {
     const gif = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3c3' } }).gif().toBuffer()
     const key = (await upload(multipart(gif, { showDomain: 'false' }, 'a.gif'))).json().data
-    const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/20x20/gravity/center` })
+    const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/100x100/gravity/center` })
     expect(res.headers['content-type']).toBe('image/png')
-    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 20, height: 20 })
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 100, height: 100 })
   })
 
   it('serves the five overlay icons of the video screen, also after a doubled slash', async () => {
@@ -219,13 +219,13 @@ describe('the served web build as the browser app\'s update', () => {
 
 describe('crop cache under concurrency', () => {
   it('answers many simultaneous first requests for one crop with the same whole picture', async () => {
-    const url = '/oss/seed/goods/3-b.jpg?imageMogr2/crop/640x320/gravity/center'
+    const url = '/oss/seed/goods/3-b.jpg?imageMogr2/crop/400x580/gravity/center'
     const replies = await Promise.all(Array.from({ length: 20 }, () => app.inject({ url })))
     for (const r of replies) {
       expect(r.statusCode).toBe(200)
       expect(Buffer.compare(r.rawPayload, replies[0].rawPayload)).toBe(0)
     }
-    expect((await sharp(replies[0].rawPayload).metadata()).width).toBe(640)
+    expect((await sharp(replies[0].rawPayload).metadata()).width).toBe(400)
     expect(readdirSync(join(t.dataDir, 'cache')).filter((f) => f.endsWith('.tmp'))).toEqual([])
   })
 })

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import sharp from 'sharp'
-import { mediaUrl, ok, ownKey, refuse } from '../http.ts'
-import { circlePicture, sharePoster } from '../storage/pictures.ts'
+import { sha256 } from '../domain/accounts.ts'
+import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
+import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
-import { recordUpload } from '../domain/uploads.ts'
-import { keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff, wellFormedVideo } from '../storage/store.ts'
+import { recordUpload, uploadedBytes } from '../domain/uploads.ts'
+import {
+  keyPath, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, newKey, putObject, sniff, wellFormedVideo,
+} from '../storage/store.ts'
 import { IntOf, Optional, Text, Type } from '../schemas.ts'
 
 /** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
@@ -22,14 +25,20 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     let showDomain = true
     let data: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || data) { await part.toBuffer().catch(() => undefined); continue }
-        data = await part.toBuffer()
-        if (part.file.truncated) refuse('文件过大')
-      } else if (part.fieldname === 'showDomain') {
-        showDomain = String(part.value) !== 'false'
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || data) { await part.toBuffer().catch(() => undefined); continue }
+          data = await part.toBuffer()
+          if (part.file.truncated) refuse('文件过大')
+        } else if (part.fieldname === 'showDomain') {
+          showDomain = String(part.value) !== 'false'
+        }
       }
+    } catch (e) {
+      // a body the multipart reader cannot take apart (no boundary, cut short) is the sender's fault
+      if (e instanceof Refusal || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
+      refuse('请求格式错误')
     }
     if (!data || data.length === 0) refuse('请选择要上传的文件')
     const kind = sniff(data)
@@ -37,8 +46,17 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
     if (data.length > MAX_UPLOAD_BYTES) refuse('视频不能超过50MB')
     if (kind.kind === 'video' && !wellFormedVideo(data)) refuse('视频已损坏，请重新选择')
-    // the first bytes only name the type: a broken picture would fail every crop of it later
-    if (kind.kind === 'picture' && !(await sharp(data).stats().then(() => true, () => false))) refuse('图片已损坏，请重新选择')
+    if (kind.kind === 'picture') {
+      // the size from the header alone, before anything is decoded: a picture bomb is never opened
+      const meta = await sharp(data).metadata().catch(() => null)
+      if (!meta?.width || !meta.height) refuse('图片已损坏，请重新选择')
+      if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PICTURE_PIXELS) refuse('图片像素过大，请压缩后再上传')
+      // the first bytes only name the type: a broken picture would fail every crop of it later
+      const whole = await app.pictureQueue.run(() => openPicture(data).stats().then(() => true, () => false))
+      if (!whole) refuse('图片已损坏，请重新选择')
+    }
+    const quota = app.config.uploadQuotaBytes
+    if (uploadedBytes(app.db, req.user!.id) + data.length > quota) refuse(`上传空间已用完（每人最多${quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.ceil(quota / 1024)}KB`}）`)
     const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
     recordUpload(app.db, key, req.user!.id, kind.kind, data.length)
     reply.header('Cache-Control', 'no-store')
@@ -48,14 +66,21 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine
   app.get('/file/share.png', {
     access: 'public',
+    // a poster is drawn per caller's wish; cached ones are cheap, but one caller may not keep the queue busy
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     schema: { querystring: Type.Object({ url: Optional(Text(1000)), imageUrl: Optional(Text(1000)), name: Optional(Text(200)), price: Optional(Text(20)) }) },
   }, async (req, reply) => {
     const q = req.query
     const file = ownPicture(req, q.imageUrl)
     const link = String(q.url ?? '')
     if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
-    const png = await sharePoster(file, link, String(q.name ?? ''), String(q.price ?? ''))
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=600').send(png)
+    const name = String(q.name ?? ''), price = String(q.price ?? '')
+    // cached by its inputs: the picture (and its version), the link, the name and the price
+    const cached = `poster-${sha256(JSON.stringify([file, statSync(file).mtimeMs, link, name, price]))}.png`
+    if (!app.cropCache.has(cached)) {
+      app.cropCache.add(cached, await app.pictureQueue.run(() => sharePoster(file, link, name, price)))
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=600').send(createReadStream(app.cropCache.path(cached)))
   })
 
   app.get('/test/transferImgForRound', {
@@ -63,7 +88,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ url: Optional(Text(1000)) }) },
   }, async (req, reply) => {
     const file = ownPicture(req, req.query.url)
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await circlePicture(file))
+    const png = await app.pictureQueue.run(() => circlePicture(file))
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
   })
 
   app.get('/app/latest', {

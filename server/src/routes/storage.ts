@@ -1,35 +1,34 @@
 import type { FastifyInstance } from 'fastify'
-import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import sharp from 'sharp'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { sha256 } from '../domain/accounts.ts'
-import { cacheRoot, contentTypes, keyPath, normaliseKey } from '../storage/store.ts'
+import { CROP_SIZES, openPicture } from '../storage/pictures.ts'
+import { contentTypes, keyPath, normaliseKey } from '../storage/store.ts'
+import { refuse } from '../http.ts'
 
 const CROP_RE = /^imageMogr2\/crop\/(\d{1,4})x(\d{1,4})\/gravity\/center$/
 const PICTURE = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif'])
 
 /** Centre crop to exactly w x h: scaled to cover the box first, so a thumbnail shows the whole subject. */
 export async function cropTo(file: string, w: number, h: number): Promise<Buffer> {
-  const out = sharp(file).rotate().resize(w, h, { fit: 'cover', position: 'centre' })
+  const out = openPicture(file).rotate().resize(w, h, { fit: 'cover', position: 'centre' })
   // a GIF's crop is kept and served as a PNG (its first frame)
   return (file.toLowerCase().endsWith('.gif') ? out.png() : out).toBuffer()
 }
 
 export default async function storage(app: FastifyInstance) {
   const dataDir = app.config.dataDir
-  // one crop per cache file at a time; readers never see a half-written file
+  const cache = app.cropCache
+  // one crop per cache file at a time, through the picture queue; readers never see a half-written file
   const inflight = new Map<string, Promise<void>>()
-  const ensureCrop = (file: string, cached: string, w: number, h: number) => {
-    if (existsSync(cached)) return Promise.resolve()
-    let job = inflight.get(cached)
+  const ensureCrop = (file: string, name: string, w: number, h: number) => {
+    if (cache.has(name)) return Promise.resolve()
+    let job = inflight.get(name)
     if (!job) {
-      job = cropTo(file, w, h).then((out) => {
-        mkdirSync(cacheRoot(dataDir), { recursive: true })
-        const tmp = `${cached}.${process.pid}.tmp`
-        writeFileSync(tmp, out)
-        renameSync(tmp, cached)
-      }).finally(() => inflight.delete(cached))
-      inflight.set(cached, job)
+      // a picture sharp cannot open (over the pixel limit, broken) is refused, not a failure
+      job = app.pictureQueue.run(() => cropTo(file, w, h).catch(() => refuse('图片无法处理')))
+        .then((out) => cache.add(name, out))
+        .finally(() => inflight.delete(name))
+      inflight.set(name, job)
     }
     return job
   }
@@ -47,11 +46,12 @@ export default async function storage(app: FastifyInstance) {
     reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
 
     if (crop && PICTURE.has(ext)) {
+      // only the sizes the client uses: any other size would be a new file to make and keep
+      if (!CROP_SIZES.has(`${crop[1]}x${crop[2]}`)) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
       const w = Number(crop[1]), h = Number(crop[2])
-      if (w < 1 || h < 1 || w > 2000 || h > 2000) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
-      const cached = join(cacheRoot(dataDir), `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`)
-      await ensureCrop(file, cached, w, h)
-      return reply.type(ext === 'gif' ? 'image/png' : type).send(createReadStream(cached))
+      const name = `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`
+      await ensureCrop(file, name, w, h)
+      return reply.type(ext === 'gif' ? 'image/png' : type).send(createReadStream(cache.path(name)))
     }
 
     // videos are played by <video>, which seeks with byte ranges

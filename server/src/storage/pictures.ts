@@ -1,12 +1,21 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
+import { MAX_PICTURE_PIXELS } from './store.ts'
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** A stored picture, decoded with sharp's own input limit (a picture bomb is refused, not decoded). */
+export const openPicture = (file: string | Buffer) => sharp(file, { limitInputPixels: MAX_PICTURE_PIXELS })
+
+/** The crops the client asks for: the catalogue's three suffixes, the poster's picture and the round avatar. */
+export const CROP_SIZES = new Set(['800x800', '400x580', '100x100', '690x690', '300x300'])
+
+// what XML 1.0 cannot hold (control characters, lone surrogates, U+FFFE/U+FFFF) is dropped, the rest escaped
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+export const esc = (s: string) => s.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Cuts the picture to a circle (transparent corners), as a PNG. */
 export async function circlePicture(file: string, size = 300): Promise<Buffer> {
   const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`)
-  return sharp(file).rotate().resize(size, size, { fit: 'cover' })
+  return openPicture(file).rotate().resize(size, size, { fit: 'cover' })
     .composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer()
 }
 
@@ -23,13 +32,13 @@ export const POSTER_H = 1120
 
 /** The share poster: the product picture, its name and price, and a QR code of the product link. */
 export async function sharePoster(picture: string, link: string, name: string, price: string): Promise<Buffer> {
-  const pic = await sharp(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
+  const pic = await openPicture(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
   // whole pixels per module (a resampled code may not decode): the largest scale that fits 220 px
   const modules = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size + 2
   const scale = Math.max(2, Math.floor(220 / modules))
   const qr = await QRCode.toBuffer(link, { errorCorrectionLevel: 'M', margin: 1, scale, type: 'png' })
   const qrSize = modules * scale
-  const title = lines(name, 13)
+  const title = lines(name.replace(NOT_XML, ''), 13)
   const priceText = price ? `￥${price}` : ''
   const font = "'Noto Sans CJK SC','Noto Sans SC','Noto Serif CJK SC',sans-serif"
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}">

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+/** Pictures above this many pixels are refused on upload and never decoded (sharp's own input limit). */
+export const MAX_PICTURE_PIXELS = 40_000_000
 
 export const storageRoot = (dataDir: string) => resolve(dataDir, 'oss')
 export const cacheRoot = (dataDir: string) => resolve(dataDir, 'cache')
@@ -34,9 +36,24 @@ export function newKey(folder: string, ext: string): string {
 export function putObject(dataDir: string, key: string, data: Buffer): string {
   const p = keyPath(dataDir, key)
   if (!p) throw new Error(`bad storage key ${key}`)
-  mkdirSync(dirname(p), { recursive: true })
-  writeFileSync(p, data)
+  writeWhole(p, data)
   return normaliseKey(key)!
+}
+
+/**
+ * Writes a file under a temporary name and renames it when complete, so a reader (or a restart after a
+ * crash or a full disk) never finds half a file; the temporary file is removed on failure.
+ */
+export function writeWhole(path: string, data: Buffer) {
+  mkdirSync(dirname(path), { recursive: true })
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+  try {
+    writeFileSync(tmp, data)
+    renameSync(tmp, path)
+  } catch (e) {
+    try { unlinkSync(tmp) } catch { /* never created */ }
+    throw e
+  }
 }
 
 export const hasObject = (dataDir: string, key: string) => {

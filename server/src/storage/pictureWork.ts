@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { CropCache } from './cropCache.ts'
+import { cacheRoot } from './store.ts'
+import { WorkQueue } from './workQueue.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every crop, poster and picture check runs through this queue. */
+    pictureQueue: WorkQueue
+    /** Crops and posters, bounded, least recently used first out. */
+    cropCache: CropCache
+  }
+}
+
+/** The picture queue and the crop cache, shared by the storage and the picture routes. */
+export function decoratePictures(app: FastifyInstance) {
+  const { config } = app
+  app.decorate('pictureQueue', new WorkQueue(config.pictureWorkers, config.pictureQueue))
+  app.decorate('cropCache', new CropCache(cacheRoot(config.dataDir), config.cropCacheBytes))
+}
