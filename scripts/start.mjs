@@ -1,4 +1,4 @@
-// npm start: build the client when needed, then run the local service (sandbox providers on).
+// npm start: build the client when needed, then run the local service (sandbox providers on unless SANDBOX=0).
 // Ctrl-C or SIGTERM stops it: the service closes its database and frees the port.
 import { buildIfNeeded, installIfNeeded } from './lib/build.mjs'
 import { spawnService } from './lib/service.mjs'
@@ -10,7 +10,8 @@ if (process.env.NO_BUILD !== '1') {
 }
 const port = process.env.PORT ?? '8080'
 console.log(`starting 谷雀集 on http://localhost:${port}/ (open it at a phone size, e.g. the browser's device mode)`)
-const child = spawnService({ PORT: port, SANDBOX: '1' })
+// the sandbox is on for a local try-out; SANDBOX=0 (or anything but 1) really turns it off
+const child = spawnService({ PORT: port, SANDBOX: process.env.SANDBOX ?? '1' })
 // passed on every time (Ctrl-C in a terminal reaches both processes; the service ignores repeats)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

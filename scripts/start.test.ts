@@ -75,3 +75,44 @@ describe('npm start', () => {
     }
   }, 60_000)
 })
+
+describe('npm start settings', () => {
+  it('turns the sandbox off with SANDBOX=0', async () => {
+    const port = await freePort()
+    const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
+    dirs.push(dataDir)
+    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NO_BUILD: '1', SANDBOX: '0' }, stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let out = ''
+    child.stdout!.on('data', (d) => { out += d })
+    for (let i = 0; i < 300 && !/谷雀集 is at/.test(out); i++) await new Promise((r) => setTimeout(r, 100))
+    expect(out).toMatch(/谷雀集 is at/)
+    expect(out).not.toMatch(/sandbox on/)
+    const res = await fetch(`http://127.0.0.1:${port}/sandbox/sms?account=13800000001`)
+    expect(res.status).toBe(404)
+    // the database is its owner's only
+    const { statSync } = await import('node:fs')
+    expect(statSync(join(dataDir, 'guque.sqlite')).mode & 0o077).toBe(0)
+  }, 60_000)
+
+  it('stops with one line naming a data folder it cannot open', async () => {
+    const { writeFileSync } = await import('node:fs')
+    const parent = mkdtempSync(join(tmpdir(), 'guque-start-'))
+    dirs.push(parent)
+    const blocked = join(parent, 'a-file')
+    writeFileSync(blocked, 'not a folder')
+    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root, env: { ...process.env, PORT: String(await freePort()), DATA_DIR: join(blocked, 'data'), NO_BUILD: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let out = ''
+    child.stdout!.on('data', (d) => { out += d })
+    child.stderr!.on('data', (d) => { out += d })
+    expect(await new Promise((r) => child.once('exit', r))).toBe(1)
+    const lines = out.split('\n').filter((l) => l.includes('cannot start'))
+    expect(lines).toEqual([expect.stringContaining(`the data folder ${join(blocked, 'data')} cannot be opened: ENOTDIR`)])
+    expect(out).not.toMatch(/at .*\.ts:\d+/)
+  }, 60_000)
+})

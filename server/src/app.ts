@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { existsSync } from 'node:fs'
@@ -9,6 +10,7 @@ import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
+import { decoratePictures } from './storage/pictureWork.ts'
 import accounts from './routes/accounts.ts'
 import files from './routes/files.ts'
 import storage from './routes/storage.ts'
@@ -73,6 +75,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('config', config)
   await app.register(auth)
+  decoratePictures(app)
+  // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
+  })
   if (!opts.db) app.addHook('onClose', async () => { db.close() })
 
   // postData bodies come as forms or JSON depending on the client; both parse to a record.
@@ -100,6 +108,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+  })
+  // every reply: no type guessing; service replies are personal or change often, so never kept, except the
+  // picture replies that name their own caching
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
 

@@ -7,7 +7,17 @@ import { seedIfEmpty } from './db/seed.ts'
 const config = parseConfig(process.env)
 const { port, host, sandbox } = config
 
-const db = openDb(config.dataDir)
+function openData() {
+  try {
+    return openDb(config.dataDir)
+  } catch (e) {
+    // one line that names the folder and the cause, not a stack
+    const err = e as NodeJS.ErrnoException
+    console.error(`谷雀集 cannot start: the data folder ${config.dataDir} cannot be opened: ${err.code ? `${err.code} ` : ''}${err.message.replace(/^\w+: /, '')}`)
+    process.exit(1)
+  }
+}
+const db = openData()
 await seedIfEmpty(db, config.dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
 const app = await buildApp({ ...config, db, logger: { level: config.logLevel } })

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { DB } from './db/index.ts'
+import { guardedTry } from './domain/tries.ts'
 import { refuse } from './http.ts'
 import { localTime } from './time.ts'
 
@@ -13,8 +14,11 @@ export const SMS_MAX_TRIES = 5
 const pepper = randomBytes(32)
 const codeHash = (account: string, code: string) => createHmac('sha256', pepper).update(`${account}:${code}`).digest('hex')
 
-/** Sends a new code through the SMS provider (the sandbox outbox); one per number per minute. */
-export function sendSmsCode(db: DB, account: string, action: SmsAction, now = Date.now()) {
+/**
+ * Sends a new code through the SMS provider; one per number per minute. Only its keyed hash is kept; the
+ * code itself goes to the sandbox outbox, and only with the sandbox on (`outbox`).
+ */
+export function sendSmsCode(db: DB, account: string, action: SmsAction, outbox: boolean, now = Date.now()) {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE account = ? ORDER BY sent_at DESC LIMIT 1')
     .get(account) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_INTERVAL_MS) refuse('验证码发送太频繁，请稍后再试')
@@ -24,8 +28,11 @@ export function sendSmsCode(db: DB, account: string, action: SmsAction, now = Da
     db.prepare('UPDATE sms_codes SET used = 1 WHERE account = ? AND action = ? AND used = 0').run(account, action)
     db.prepare('INSERT INTO sms_codes (account, action, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(account, action, codeHash(account, code), now, now + SMS_TTL_MS)
-    db.prepare('INSERT INTO sms_outbox (account, action, code, sent_at) VALUES (?, ?, ?, ?)')
-      .run(account, action, code, localTime(now))
+    clearOldOutbox(db, now)
+    if (outbox) {
+      db.prepare('INSERT INTO sms_outbox (account, action, code, sent_at) VALUES (?, ?, ?, ?)')
+        .run(account, action, code, localTime(now))
+    }
   })()
   return { account, nextSendTime: localTime(now + SMS_INTERVAL_MS) }
 }
@@ -42,4 +49,14 @@ export function checkSmsCode(db: DB, account: string, action: SmsAction, code: s
     refuse('验证码错误')
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+}
+
+/** The sandbox outbox forgets codes once they have expired. */
+export function clearOldOutbox(db: DB, now = Date.now()) {
+  db.prepare('DELETE FROM sms_outbox WHERE sent_at <= ?').run(localTime(now - SMS_TTL_MS))
+}
+
+/** `checkSmsCode` with wrong codes also counted per account (five in a quarter of an hour lock it). */
+export async function trySmsCode(db: DB, account: string, action: SmsAction, code: string): Promise<void> {
+  await guardedTry(db, 'sms', account, () => { checkSmsCode(db, account, action, code); return true })
 }

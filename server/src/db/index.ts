@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { localTime } from '../time.ts'
 import { LEGACY_ORDER, migrations, type Step } from './migrations/index.ts'
@@ -8,9 +8,14 @@ import { LEGACY_ORDER, migrations, type Step } from './migrations/index.ts'
 export type DB = Database.Database
 
 export function openDb(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'guque.sqlite'))
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const file = join(dataDir, 'guque.sqlite')
+  // readable by its owner only (SQLite gives the -wal and -shm files the database file's mode)
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -5,8 +5,9 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
-import { checkSmsCode } from '../sms.ts'
+import { trySmsCode } from '../sms.ts'
 import { localTime } from '../time.ts'
+import { guardedTry } from './tries.ts'
 
 /** `users.type` */
 export const USER_TYPE = { buyer: 0, produceShop: 1, agent: 2, supermarket: 3 } as const
@@ -123,14 +124,16 @@ export function createUser(db: DB, u: NewUser): number {
 export async function passwordSignIn(db: DB, account: string, password: string): Promise<number> {
   const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(account.trim()) as
     { id: number; password_hash: string | null } | undefined
-  if (!row || !(await verifyPassword(password, row.password_hash))) refuse('账号或密码错误')
+  // the same answer for an unknown number and a wrong password, and the same count of wrong tries
+  const right = await guardedTry(db, 'password', account.trim(), () => verifyPassword(password, row?.password_hash))
+  if (!right || !row) refuse('账号或密码错误')
   return row.id
 }
 
 /** The account an SMS code opens; the first verified sign-in of an unknown number opens its account. */
-export function smsSignIn(db: DB, account: unknown, code: string): number {
+export async function smsSignIn(db: DB, account: unknown, code: string): Promise<number> {
   const number = mobileOf(account)
-  checkSmsCode(db, number, 'login', code.trim())
+  await trySmsCode(db, number, 'login', code.trim())
   return findByAccount(db, number)?.id ?? createUser(db, { account: number })
 }
 
@@ -139,13 +142,13 @@ export const wechatUser = (db: DB, openid: string) =>
   (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id
 
 /** Binds a WeChat identity to a mobile number confirmed by SMS: an existing account, or a new one. */
-export function bindWechat(db: DB, wx: WxIdentity, account: unknown, code: string): number {
+export async function bindWechat(db: DB, wx: WxIdentity, account: unknown, code: string): Promise<number> {
   const number = mobileOf(account)
   const owner = wechatUser(db, wx.openid)
   const existing = findByAccount(db, number)
   if (owner && owner !== existing?.id) refuse('该微信已绑定其他手机号')
   if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
-  checkSmsCode(db, number, 'register', code.trim())
+  await trySmsCode(db, number, 'register', code.trim())
   if (existing) {
     db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?').run(wx.openid, wx.unionid, localTime(), existing.id)
     return existing.id
@@ -159,7 +162,11 @@ export function bindWechat(db: DB, wx: WxIdentity, account: unknown, code: strin
  * The profile form: nickname and number required, the number unique, a new password 6-20 long. `avatar`
  * gives the checked storage key; it is asked after the other fields, so their refusals come first.
  */
-export async function updateProfile(db: DB, user: UserRow, f: { nickName?: string; number?: string; password?: string; avatar: () => string }) {
+export async function updateProfile(db: DB, user: UserRow, f: {
+  nickName?: string; number?: string; password?: string; avatar: () => string
+  /** the session making the change: a new password ends every other one */
+  session: string | null
+}) {
   const nickName = String(f.nickName ?? '').trim()
   const number = String(f.number ?? '').trim()
   if (!nickName) refuse('昵称不能为空')
@@ -173,10 +180,20 @@ export async function updateProfile(db: DB, user: UserRow, f: { nickName?: strin
     if (f.password.length < 6 || f.password.length > 20) refuse('密码长度应为6-20位')
     hash = await hashPassword(f.password)
   }
-  db.prepare(
-    `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
-      WHERE id = ?`,
-  ).run(nickName, number, avatar, hash, localTime(), user.id)
+  try {
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
+          WHERE id = ?`,
+      ).run(nickName, number, avatar, hash, localTime(), user.id)
+      // a new password signs out every other device; this one stays signed in
+      if (hash) revokeOtherTokens(db, user.id, f.session)
+    })()
+  } catch (e) {
+    // taken between the check above and the write (two saves at once)
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('乡号已被使用')
+    throw e
+  }
 }
 
 // ---- bearer tokens -------------------------------------------------------------------
@@ -210,6 +227,11 @@ export function issueToken(db: DB, userId: number, ttlSeconds: number) {
 
 export function revokeToken(db: DB, token: string) {
   db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+}
+
+/** Ends every session of the user but the one of `keep` (a password change). */
+export function revokeOtherTokens(db: DB, userId: number, keep: string | null) {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keep ? sha256(keep) : '')
 }
 
 // ---- the payment password ------------------------------------------------------------

@@ -109,9 +109,11 @@ describe('SMS codes', () => {
     expect(sent.statusCode).toBe(200)
     const { data } = sent.json()
     expect(data.nextSendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(JSON.stringify(sent.json())).not.toContain((await lastCode(account)).code)
+    // the sandbox outbox hands a code out once
     const { code } = await lastCode(account)
     expect(code).toMatch(/^\d{4}$/)
+    expect(JSON.stringify(sent.json())).not.toContain(code)
+    expect((await app.inject({ url: `/sandbox/sms?account=${account}` })).statusCode).toBe(404)
 
     const first = await post('/api/mobile/login', { account, smsCode: code, action: 'login' })
     expect(first.statusCode).toBe(200)
@@ -136,7 +138,7 @@ describe('SMS codes', () => {
     } finally { vi.useRealTimers() }
   })
 
-  it('voids a code after five wrong tries, even for the right code afterwards', async () => {
+  it('locks the number after five wrong tries, even for the right code afterwards', async () => {
     const account = '13700000003'
     await post('/api/captcha/sms', { account, action: 'login' })
     const { code } = await lastCode(account)
@@ -146,8 +148,8 @@ describe('SMS codes', () => {
       expect(res.json().msg).toBe('验证码错误')
     }
     const late = await post('/api/mobile/login', { account, smsCode: code, action: 'login' })
-    expect(late.statusCode).toBe(400)
-    expect(late.json().msg).toBe('验证码已失效，请重新获取')
+    expect(late.statusCode).toBe(429)
+    expect(late.json().msg).toBe('验证码错误次数过多，请15分钟后再试')
   })
 
   it('sends "secure" and "updateCard" codes only to the signed-in user\'s own number', async () => {

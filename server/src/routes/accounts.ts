@@ -4,7 +4,8 @@ import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
 import {
   bindWechat, issueToken, mobileOf as mobile, passwordSignIn, revokeToken, smsSignIn, updateProfile, wechatUser, type UserRow,
 } from '../domain/accounts.ts'
-import { ok, ownKey, refuse, userRecord, UserRecord } from '../http.ts'
+import { ok, ownKey, Refusal, refuse, userRecord, UserRecord } from '../http.ts'
+import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
 import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
 import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
@@ -25,12 +26,29 @@ function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
+  // Wrong passwords and codes per address (the per-account count is in the database): the plugin's
+  // counter is only read before a try and moved by a wrong one, so right sign-ins never use it up.
+  const perAddress = app.createRateLimit({ max: SIGN_IN_PER_ADDRESS, timeWindow: SIGN_IN_WINDOW_MS })
+  async function wrongTries<T>(req: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
+    const seen = await perAddress(req, { increment: false })
+    if (!seen.isAllowed && seen.isExceeded) refuse(`尝试次数过多，请${Math.max(1, Math.ceil(seen.ttl / 60_000))}分钟后再试`, 429)
+    let result: T
+    try {
+      result = await attempt()
+    } catch (e) {
+      if (!(e instanceof Refusal && e.statusCode === 429)) await perAddress(req)
+      throw e
+    }
+    if (result === false) await perAddress(req)
+    return result
+  }
+
   app.post('/password/login', {
     // signed-out calls still name the client: its Basic credentials
     access: 'client',
     schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    return signedIn(app, reply, await passwordSignIn(db, req.body.account, req.body.password))
+    return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(db, req.body.account, req.body.password)))
   })
 
   app.post('/captcha/sms', {
@@ -53,7 +71,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       account = mobile(body.account)
     }
     noStore(reply)
-    return ok(sendSmsCode(db, account, body.action), '验证码已发送')
+    return ok(sendSmsCode(db, account, body.action, app.config.sandbox), '验证码已发送')
   })
 
   app.post('/mobile/login', {
@@ -61,7 +79,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     access: 'client',
     schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
   }, async (req, reply) => {
-    return signedIn(app, reply, smsSignIn(db, req.body.account, req.body.smsCode))
+    return signedIn(app, reply, await wrongTries(req, () => smsSignIn(db, req.body.account, req.body.smsCode)))
   })
 
   app.post('/openid/login', {
@@ -96,7 +114,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     const body = req.body
     const wx = wxIdentityOf(db, String(body.accessToken))
     if (!wx) refuse('微信授权失败，请重试')
-    return signedIn(app, reply, bindWechat(db, wx, body.account, body.smsCode))
+    return signedIn(app, reply, await wrongTries(req, () => bindWechat(db, wx, body.account, body.smsCode)))
   })
 
   app.post('/oauth/logout', { access: 'user' }, async (req) => {
@@ -112,7 +130,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
   }, async (req) => {
     const { nickName, number, password } = req.body
-    await updateProfile(db, req.user!, { nickName, number, password, avatar: () => avatarKey(req, req.user!, req.body.avatarUrl) })
+    await updateProfile(db, req.user!, { nickName, number, password, avatar: () => avatarKey(req, req.user!, req.body.avatarUrl), session: tokenOf(req) })
     return ok(null, '更新成功')
   })
 }

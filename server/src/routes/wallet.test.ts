@@ -32,7 +32,7 @@ const rowsOf = (account: string) => db().prepare('SELECT * FROM capital_details 
 let clock = Date.now()
 function code(account: string, action: 'secure' | 'updateCard'): string {
   clock += 61_000
-  sendSmsCode(db(), account, action, clock)
+  sendSmsCode(db(), account, action, true, clock)
   return (db().prepare('SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1').get(account) as { code: string }).code
 }
 

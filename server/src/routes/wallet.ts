@@ -10,7 +10,7 @@ import {
 import { ok, paging, refuse, yuan } from '../http.ts'
 import { bankOf, groupDigits, luhnOk, readCardNumber, stopCardReader, UnreadablePicture } from '../ocr/bankcard.ts'
 import { Id, IdText, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
-import { checkSmsCode } from '../sms.ts'
+import { trySmsCode } from '../sms.ts'
 import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 
@@ -48,9 +48,9 @@ function cardFields(body: { alipay?: string; bankName?: string; cardNumber?: str
 }
 
 /** The SMS code of an account change: sent to and checked against the caller's own number only. */
-function ownCode(db: DB, own: string, body: { account?: string; smsCode?: string }, action: 'secure' | 'updateCard') {
+async function ownCode(db: DB, own: string, body: { account?: string; smsCode?: string }, action: 'secure' | 'updateCard') {
   if (body.account && body.account.trim() !== own) refuse('验证码只能发送至本账号的手机号')
-  checkSmsCode(db, own, action, String(body.smsCode ?? '').trim())
+  await trySmsCode(db, own, action, String(body.smsCode ?? '').trim())
 }
 
 const wallet: FastifyPluginAsyncTypebox = async (app) => {
@@ -92,7 +92,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/bankcard/save', { access: 'user', schema: { body: CardBody } }, async (req) => {
     const user = req.user!
     const f = cardFields(req.body)
-    ownCode(db, user.account, req.body, 'updateCard')
+    await ownCode(db, user.account, req.body, 'updateCard')
     db.prepare(
       `INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET alipay = excluded.alipay, bank_name = excluded.bank_name,
@@ -106,7 +106,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     const id = Number(req.body.id)
     if (!db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id)) refuse('账户不存在')
     const f = cardFields(req.body)
-    ownCode(db, user.account, req.body, 'updateCard')
+    await ownCode(db, user.account, req.body, 'updateCard')
     db.prepare('UPDATE bank_cards SET alipay = ?, bank_name = ?, card_number = ?, update_time = ? WHERE id = ? AND user_id = ?')
       .run(f.alipay, f.bankName, f.cardNumber, localTime(), id, user.id)
     return ok(null, '更新成功')
@@ -152,7 +152,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     const password = req.body.securePassword ?? ''
     // the code is used up only by a request that could succeed
     if (!/^\d{6}$/.test(password)) refuse('提现密码为6位数字')
-    ownCode(db, user.account, req.body, 'secure')
+    await ownCode(db, user.account, req.body, 'secure')
     await setSecurePassword(db, user.id, password)
     return ok(null, '设置成功')
   })

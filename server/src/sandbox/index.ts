@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noStore } from '../auth.ts'
 import { refuse } from '../http.ts'
+import { clearOldOutbox } from '../sms.ts'
 import { wxAuthorise, wxIdentityOf } from './wechat.ts'
 import payments from './payments.ts'
 import payouts from './payouts.ts'
@@ -15,10 +16,14 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   // SMS: the latest code "delivered" to a number
   app.get('/sms', { schema: { querystring: Type.Object({ account: Text(20) }) } },
     async (req, reply) => {
-      const row = db.prepare('SELECT account, code, action, sent_at AS sentAt FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1')
-        .get(req.query.account)
+      // a code is read once, then gone; expired ones are gone too
+      clearOldOutbox(db)
+      const row = db.prepare('SELECT id, account, code, action, sent_at AS sentAt FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1')
+        .get(req.query.account) as { id: number; account: string; code: string; action: string; sentAt: string } | undefined
       if (!row) return reply.code(404).send({ code: 0, msg: '没有发送给该号码的短信', data: null })
-      return row
+      db.prepare('DELETE FROM sms_outbox WHERE account = ?').run(row.account)
+      const { id: _id, ...message } = row
+      return message
     })
 
   // WeChat: the test identities the sheet offers, sign-in and user information

@@ -10,4 +10,20 @@ CREATE TABLE secure_tries (
   until INTEGER NOT NULL                   -- epoch ms: the count is forgotten after this
 );
 ` },
+  { id: 'accounts-2', sql: `
+-- wrong sign-in passwords and SMS codes per account, forgotten after \`until\` (epoch ms)
+CREATE TABLE sign_in_tries (
+  scope TEXT NOT NULL,                     -- password, sms
+  subject TEXT NOT NULL,                   -- the account
+  count INTEGER NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject)
+);
+-- codes were kept in clear for the sandbox even with it off; the outbox is only written with it on now
+DELETE FROM sms_outbox;
+-- 乡号 is unique; a clash left by the old check-then-write keeps the oldest and marks the others by id
+UPDATE users SET number = substr(number, 1, 12) || '-' || id
+ WHERE number <> '' AND id NOT IN (SELECT MIN(id) FROM users WHERE number <> '' GROUP BY number);
+CREATE UNIQUE INDEX users_number ON users(number) WHERE number <> '';
+` },
 ]
