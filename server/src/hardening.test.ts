@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The service's own guards: reply headers, sessions, sign-in guessing, data rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'

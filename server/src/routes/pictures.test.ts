@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Pictures under abuse: sizes nobody uses, a cache that would grow forever, picture bombs, a flood of large
 // crops, posters drawn again and again, and bodies that used to crash the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A full disk mid-write: no half file under the real name, no temporary file left behind.
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
