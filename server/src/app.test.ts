@@ -116,7 +116,7 @@ describe('payments through the sandbox provider', () => {
     expect(line).toEqual({ type: 2, p: 2, b: 2550, a: before + 2550 })
   })
 
-  it('ignores notifications with a bad signature, a changed amount or another provider, and failures pay nothing', async () => {
+  it('ignores notifications with a bad signature, a changed amount or another provider; a failure pays nothing, a later success once', async () => {
     const before = balance()
     const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
     const forged = [
@@ -128,8 +128,11 @@ describe('payments through the sandbox provider', () => {
       expect((await app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload })).statusCode).toBe(400)
     }
     await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'fail' } })
-    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
     expect(balance()).toBe(before)
+    // the payer tried again on the provider's sheet and paid: the money was taken, so the top-up counts, once
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    expect(balance()).toBe(before + 1000)
   })
 })
 

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
 import { trySmsCode } from '../sms.ts'
 import { localTime } from '../time.ts'
-import { guardedTry } from './tries.ts'
+import { guardedTry, oneAtATime } from './tries.ts'
 
 /** `users.type` */
 export const USER_TYPE = { buyer: 0, produceShop: 1, agent: 2, supermarket: 3 } as const
@@ -241,29 +241,35 @@ export function revokeOtherTokens(db: DB, userId: number, keep: string | null) {
 export const SECURE_MAX_TRIES = 5
 export const SECURE_LOCK_MS = 15 * 60_000
 
-/** Refuses a missing, wrong or locked payment password with the reason; every wallet payment uses it. */
-export async function checkSecurePassword(db: DB, user: UserRow, password: string | undefined): Promise<void> {
+/**
+ * Refuses a missing, wrong or locked payment password with the reason; every wallet payment uses it. Only
+ * wrong passwords count, and one user's tries are checked one at a time: tries sent at once are counted
+ * exactly, and right ones sent together never lock anything.
+ */
+export function checkSecurePassword(db: DB, user: UserRow, password: string | undefined): Promise<void> {
   if (!user.secure_hash) refuse('请先设置支付密码')
-  const now = Date.now()
-  // the try is counted before the slow hash check, so tries sent at once cannot all pass the limit
-  const count = db.transaction(() => {
-    const last = db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
+  return oneAtATime(`secure:${user.id}`, async () => {
+    const tries = () => db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
       { count: number; until: number } | undefined
-    const before = last && last.until > now ? last.count : 0
-    if (before >= SECURE_MAX_TRIES) return before + 1
-    db.prepare(
-      `INSERT INTO secure_tries (user_id, count, until) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET count = excluded.count, until = excluded.until`,
-    ).run(user.id, before + 1, now + SECURE_LOCK_MS)
-    return before + 1
-  })()
-  if (count > SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
-  if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
-    db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
-    return
-  }
-  if (count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
-  refuse(`支付密码错误，还可输入${SECURE_MAX_TRIES - count}次`)
+    const last = tries()
+    if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+    if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
+      db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
+      return
+    }
+    const count = db.transaction(() => {
+      const now = Date.now()
+      const row = tries()
+      const next = row && row.until > now ? row.count + 1 : 1
+      db.prepare(
+        `INSERT INTO secure_tries (user_id, count, until) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET count = excluded.count, until = excluded.until`,
+      ).run(user.id, next, now + SECURE_LOCK_MS)
+      return next
+    })()
+    if (count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+    refuse(`支付密码错误，还可输入${SECURE_MAX_TRIES - count}次`)
+  })
 }
 
 /** Sets (or changes) the payment password: a slow salted hash, and the count of wrong tries starts afresh. */

@@ -61,17 +61,51 @@ const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
 
 /**
  * Applies a provider's verdict once: the pending row flips inside the same transaction as its effects,
- * so repeated notifications change nothing. Returns false when the payment was not pending.
+ * so repeated notifications change nothing. A provider's success after its failure still counts (the payer
+ * retried on the provider's sheet; the money was taken): it settles the payment as a first success would,
+ * which pays orders still unpaid or else returns the money to the wallet. Returns false when nothing changed.
  */
 export function settlePayment(db: DB, outTradeNo: string, success: boolean): boolean {
   return db.transaction(() => {
     const p = paymentByNo(db, outTradeNo)
     if (!p) return false
-    const flipped = db.prepare('UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status = ?')
-      .run(success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, localTime(), p.id, PAYMENT_STATUS.pending).changes
+    const from = success && p.provider !== 'balance' ? [PAYMENT_STATUS.pending, PAYMENT_STATUS.failed] : [PAYMENT_STATUS.pending]
+    const flipped = db.prepare(`UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status IN (${from.join(',')})`)
+      .run(success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, localTime(), p.id).changes
     if (!flipped) return false
-    if (success) SETTLE[p.kind](db, p)
+    if (success) SETTLE[p.kind](db, { ...p, status: PAYMENT_STATUS.paid })
     return true
+  })()
+}
+
+export interface Notice { outTradeNo: string; provider: string; status: string; amountCents: number }
+
+/** Keeps what a provider's notification did, or why it did nothing. */
+export function recordNotice(db: DB, n: Notice, outcome: string) {
+  db.prepare('INSERT INTO payment_notices (out_trade_no, provider, status, amount_cents, outcome, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(n.outTradeNo, n.provider, n.status, n.amountCents, outcome, localTime())
+}
+
+/**
+ * A signed, matching notification: applied, and its outcome recorded in the same transaction, so it is
+ * never acknowledged without an effect or a recorded reason.
+ */
+export function applyNotice(db: DB, n: Notice): string {
+  return db.transaction(() => {
+    const before = paymentByNo(db, n.outTradeNo)!
+    const success = n.status === 'SUCCESS'
+    const lastRow = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM capital_details').get() as { id: number }).id
+    let outcome: string
+    if (settlePayment(db, n.outTradeNo, success)) {
+      const refunded = success && db.prepare('SELECT 1 FROM capital_details WHERE id > ? AND user_id = ? AND type = ?')
+        .get(lastRow, before.user_id, STATEMENT_TYPE.refund)
+      outcome = !success ? 'failed' : refunded ? 'refunded to the wallet'
+        : before.status === PAYMENT_STATUS.failed ? 'settled after a failure' : 'settled'
+    } else {
+      outcome = before.status === PAYMENT_STATUS.paid ? 'duplicate: already paid' : 'ignored: already failed'
+    }
+    recordNotice(db, n, outcome)
+    return outcome
   })()
 }
 

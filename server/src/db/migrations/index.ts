@@ -15,6 +15,8 @@ import { goods } from './goods.ts'
 import { media } from './media.ts'
 import { merchant } from './merchant.ts'
 import { orders } from './orders.ts'
+import { payments } from './payments.ts'
+import { visits } from './visits.ts'
 import { shops } from './shops.ts'
 import { supermarket } from './supermarket.ts'
 import { wallet } from './wallet.ts'
@@ -35,6 +37,8 @@ export const migrations: Step[] = [
   ...orders,
   ...wallet,
   ...supermarket,
+  ...payments,
+  ...visits,
 ]
 
 /** The steps a database made before steps had ids counted by number (schema_version). */
