@@ -127,3 +127,76 @@ describe('乡号', () => {
     expect(() => app.db.prepare('UPDATE users SET number = ? WHERE id = ?').run(x.number, y.id)).toThrow(/UNIQUE/)
   })
 })
+
+const SHIPPING = {
+  receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0,
+}
+
+describe('data rules', () => {
+  const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+
+  it('counts one visit per viewer per target per day', async () => {
+    const g = app.db.prepare('SELECT id, user_id FROM goods WHERE sell_status = 1 LIMIT 1').get() as { id: number; user_id: number }
+    const v = app.db.prepare('SELECT id, visit_count FROM videos WHERE status = 1 LIMIT 1').get() as { id: number; visit_count: number }
+    const count = (sql: string, id: number) => (app.db.prepare(sql).get(id) as { n: number }).n
+    const goodsVisits = () => count('SELECT COUNT(*) AS n FROM goods_visits WHERE goods_id = ?', g.id)
+    const shopVisits = () => count('SELECT COUNT(*) AS n FROM shop_visits WHERE merchant_uid = ?', g.user_id)
+    const videoVisits = () => count('SELECT visit_count AS n FROM videos WHERE id = ?', v.id)
+    const before = [goodsVisits(), shopVisits(), videoVisits()]
+    const buyer = await signIn(app, DEMO.buyer)
+    for (const [headers, remoteAddress] of [[buyer, '10.9.0.1'], [buyer, '10.9.0.2'], [basicHeader(), '10.9.0.3'], [basicHeader(), '10.9.0.3'], [basicHeader(), '10.9.0.4']] as const) {
+      await post('/api/goods/visit/save', { goodsId: String(g.id), merchantUid: '' }, headers, remoteAddress)
+      await post('/api/goods/visit/save', { goodsId: '', merchantUid: String(g.user_id) }, headers, remoteAddress)
+      await post('/api/video/visit/save', { videoId: v.id }, headers, remoteAddress)
+    }
+    // the buyer once (from two addresses), 10.9.0.3 once, 10.9.0.4 once
+    expect([goodsVisits(), shopVisits(), videoVisits()]).toEqual(before.map((n) => n + 3))
+  })
+
+  it('shows goods taken down to their owner only, and orders none of them', async () => {
+    const farm = await signIn(app, DEMO.produceShop)
+    const g = app.db.prepare('SELECT id FROM goods WHERE user_id = (SELECT id FROM users WHERE account = ?) AND sell_status = 1 AND specs = \'[]\' LIMIT 1').get(DEMO.produceShop) as { id: number }
+    app.db.prepare('UPDATE goods SET sell_status = 0 WHERE id = ?').run(g.id)
+    const info = (headers: Record<string, string>) => app.inject({ url: `/api/goods/info?id=${g.id}`, headers })
+    for (const headers of [basicHeader(), await signIn(app, DEMO.buyer)]) {
+      const res = await info(headers)
+      expect([res.statusCode, res.json().msg]).toEqual([400, '该乡品已下架'])
+    }
+    expect((await info(farm)).json().data.id).toBe(g.id)
+    const order = await post('/api/user/order/save', {
+      orderItemList: [{ goodsId: g.id, goodsQuantity: 1, goodsSharerId: '', goodsPrice: 1 }], remarkMap: {},
+      shipping: SHIPPING, totalAmount: 1,
+    }, await signIn(app, DEMO.buyer))
+    expect([order.statusCode, order.json().msg]).toEqual([400, '商品已下架或不存在'])
+  })
+
+  it('takes a coupon only between its start and its end', async () => {
+    const buyer = await signIn(app, DEMO.buyer)
+    const order = app.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 LIMIT 1').get(buyerId()) as { id: number }
+    const coupon = (from: string, until: string) => Number(app.db.prepare('INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 1, 0, ?, ?)')
+      .run(buyerId(), from, until).lastInsertRowid)
+    const pay = (id: number) => post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [id] }, buyer).then((r) => r.json().msg)
+    expect(await pay(coupon('2099-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('优惠卷尚未生效')
+    expect(await pay(coupon('2020-01-01 00:00:00', '2020-12-31 00:00:00'))).toBe('优惠卷已过期')
+    expect(await pay(coupon('2020-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('操作成功')
+  })
+
+  it.each([
+    ['0x10', '购买数量有误'], ['1e3', '购买数量有误'], [' 5 ', '购买数量有误'], ['2.5', '购买数量有误'], ['-1', '购买数量有误'],
+    ['0', '购买数量有误'], ['', '购买数量有误'], ['5', '下单成功'], [5, '下单成功'],
+  ])('answers the order quantity %j with %s', async (goodsQuantity, msg) => {
+    const g = app.db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' LIMIT 1").get() as { id: number }
+    const res = await post('/api/user/order/save', {
+      orderItemList: [{ goodsId: g.id, goodsQuantity, goodsSharerId: '', goodsPrice: 1 }], remarkMap: {},
+      shipping: SHIPPING, totalAmount: 1,
+    }, await signIn(app, DEMO.buyer))
+    expect(res.json().msg).toBe(msg)
+  })
+
+  it('refuses a 乡号 another user holds', async () => {
+    const other = app.db.prepare('SELECT number FROM users WHERE account = ?').get(DEMO.produceShop) as { number: string }
+    const res = await post('/api/user/update', { nickName: '买家', number: other.number }, await signIn(app, DEMO.buyer))
+    expect([res.statusCode, res.json().msg]).toEqual([400, '乡号已被使用'])
+  })
+})

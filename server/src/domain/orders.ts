@@ -104,8 +104,10 @@ export function createOrders(db: DB, buyer: number, lines: WantedLine[], shippin
   const ship = receiverOf(shipping)
   const byShop = new Map<number, Array<PricedLine & { quantity: number; sharer: number | null }>>()
   for (const it of lines) {
-    const quantity = Number(it.goodsQuantity)
-    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) refuse('购买数量有误')
+    // whole decimal numbers only: "0x10", "1e3", " 5 " and 2.5 are not quantities anyone typed
+    const text = typeof it.goodsQuantity === 'number' || typeof it.goodsQuantity === 'string' ? String(it.goodsQuantity) : ''
+    const quantity = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : NaN
+    if (!Number.isSafeInteger(quantity) || quantity > MAX_QUANTITY) refuse('购买数量有误')
     const line = priceLine(db, it.goodsId, it.specId)
     const sharer = sharerOf(db, it.goodsSharerId, buyer)
     const list = byShop.get(line.goods.user_id) ?? []
@@ -196,10 +198,12 @@ export function priceOrders(db: DB, userId: number, body: PayRequest) {
   const couponIds = (body.couponIdList ?? []).map(Number)
   let couponCents = 0
   for (const id of couponIds) {
-    const c = db.prepare('SELECT amount_cents, status, update_time FROM coupons WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { amount_cents: number; status: number; update_time: string } | undefined
+    const c = db.prepare('SELECT amount_cents, status, create_time, update_time FROM coupons WHERE id = ? AND user_id = ?')
+      .get(id, userId) as { amount_cents: number; status: number; create_time: string; update_time: string } | undefined
     if (!c) refuse('优惠卷不存在')
     if (c.status !== 0) refuse('优惠卷已使用')
+    // usable from its start (create_time) to its end (update_time)
+    if (c.create_time > localTime()) refuse('优惠卷尚未生效')
     if (c.update_time < localTime()) refuse('优惠卷已过期')
     couponCents += c.amount_cents
   }

@@ -2,8 +2,9 @@
 // vouching and visits.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { atSalePrice, runningSales } from '../domain/goods.ts'
+import { atSalePrice, runningSales, SELL_STATUS } from '../domain/goods.ts'
 import { followsSql, recordShopVisit, shopJoin, shopNameSql } from '../domain/shops.ts'
+import { countFirstView, viewerOf } from '../domain/visits.ts'
 import { camel, likeLiteral, mediaUrl, ok, optionalId, paging, refuse, yuan } from '../http.ts'
 import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
@@ -125,9 +126,11 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const id = optionalId(req.query.id)
     const row = db.prepare(
-      `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account ${GOODS_FROM} WHERE g.id = @id`,
+      `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account, g.sell_status ${GOODS_FROM} WHERE g.id = @id`,
     ).get({ id, viewer: viewerId(req) }) as Record<string, unknown> | undefined
     if (!row) refuse('乡品不存在或已下架')
+    // goods taken down are their owner's to see (to edit and put back on sale), nobody else's
+    if (row.sell_status !== SELL_STATUS.onSale && row.user_id !== req.user?.id) refuse('该乡品已下架')
     return ok(goodsRecord<typeof GoodsDetail>(req, row, runningSales(db, Date.now(), [Number(row.id)])))
   })
 
@@ -252,12 +255,14 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       // a storefront visit counts for the shop's visitors of the day
       const shop = optionalId(b.merchantUid)
       if (shop === undefined) refuse('店铺不存在')
-      recordShopVisit(db, shop, req.user?.id ?? null)
+      countFirstView(db, 'shop', shop, viewerOf(req), () => recordShopVisit(db, shop, req.user?.id ?? null))
       return ok(null)
     }
     const g = goodsExists(goodsId)
-    db.prepare('INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)')
-      .run(g.id, g.user_id, req.user?.id ?? null, localTime())
+    countFirstView(db, 'goods', g.id, viewerOf(req), () => {
+      db.prepare('INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)')
+        .run(g.id, g.user_id, req.user?.id ?? null, localTime())
+    })
     return ok(null)
   })
 }

@@ -1,6 +1,7 @@
 // Short videos: the player's record and its view count, and a merchant's own videos and publishing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { publishVideo, visitVideo } from '../domain/media.ts'
+import { countFirstView, viewerOf } from '../domain/visits.ts'
 import { shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, ok, paging, refuse } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
@@ -47,7 +48,8 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
     access: 'client',
     schema: { body: Type.Object({ videoId: Id }) },
   }, async (req) => {
-    visitVideo(db, req.body.videoId, req.user?.id ?? null)
+    const { videoId } = req.body
+    countFirstView(db, 'video', videoId, viewerOf(req), () => visitVideo(db, videoId, req.user?.id ?? null))
     return ok(null)
   })
 
