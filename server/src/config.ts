@@ -14,9 +14,15 @@ export interface AppConfig {
   /** Key of the payment providers' signed notifications. */
   notifySecret: string
   logLevel: string
-  /** Public base of the object storage ("…/oss/"); empty = derived from the request's host. */
+  /**
+   * The service's public origin, as phones reach it ("http://192.168.1.5:8080"); every address handed out
+   * (pictures, links, the update package) is built from the configured bases, never from a request's Host.
+   * Empty = http://localhost:<port>.
+   */
+  publicBase: string
+  /** Public base of the object storage ("…/oss/"); empty = `publicBase` + "/oss/". */
   ossBase: string
-  /** Base of the mobile-site links printed into QR codes; empty = the request's origin. */
+  /** Base of the mobile-site links printed into QR codes; empty = `publicBase`. */
   netUrl: string
   tokenTtlSeconds: number
   /** Folder of the built client it serves (a browser test serves one build, then a newer one). */
@@ -38,6 +44,7 @@ export const DEFAULT_CONFIG = {
   clientId: 'guque-app',
   clientSecret: 'guque-local-secret',
   logLevel: 'warn',
+  publicBase: '',
   ossBase: '',
   netUrl: '',
   tokenTtlSeconds: 30 * 24 * 3600,
@@ -73,8 +80,9 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     clientSecret: env.CLIENT_SECRET ?? DEFAULT_CONFIG.clientSecret,
     notifySecret: env.PAY_NOTIFY_SECRET || randomSecret(),
     logLevel: env.LOG_LEVEL ?? DEFAULT_CONFIG.logLevel,
-    ossBase: env.OSS_BASE ?? DEFAULT_CONFIG.ossBase,
-    netUrl: env.NET_URL ?? DEFAULT_CONFIG.netUrl,
+    publicBase: baseOf(env, 'PUBLIC_BASE'),
+    ossBase: baseOf(env, 'OSS_BASE'),
+    netUrl: baseOf(env, 'NET_URL'),
     tokenTtlSeconds: DEFAULT_CONFIG.tokenTtlSeconds,
     distDir: resolve(env.DIST_DIR ?? DEFAULT_CONFIG.distDir),
     cropCacheBytes: count(env, 'CROP_CACHE_MB', DEFAULT_CONFIG.cropCacheBytes / MB, MB),
@@ -83,6 +91,19 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
   }
 }
+
+/** An absolute http(s) address or nothing: a base the service hands out must work on a phone. */
+function baseOf(env: Record<string, string | undefined>, name: string): string {
+  const text = (env[name] ?? '').trim()
+  if (!text) return ''
+  let url: URL
+  try { url = new URL(text) } catch { throw new Error(`${name} is not an address: ${text}`) }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} is not an http(s) address: ${text}`)
+  return text
+}
+
+/** The public origin without a trailing "/". */
+export const publicOrigin = (c: AppConfig) => (c.publicBase || `http://localhost:${c.port}`).replace(/\/+$/, '')
 
 /** A whole config from a partial one (tests and buildApp callers name only what they change). */
 export function withDefaults(partial: Partial<AppConfig> & { dataDir: string }): AppConfig {

@@ -200,3 +200,22 @@ describe('data rules', () => {
     expect([res.statusCode, res.json().msg]).toEqual([400, '乡号已被使用'])
   })
 })
+
+describe('public bases', () => {
+  it('hands out addresses from the configured bases, whatever the Host header says', async () => {
+    const headers = { ...(await signIn(app, DEMO.buyer)), host: 'evil.example' }
+    const me = (await app.inject({ url: '/api/user/me', headers })).json().data
+    expect(me.avatarUrl).toMatch(/^http:\/\/localhost:8080\/oss\//)
+    const latest = (await app.inject({ url: '/api/app/latest?type=0', headers: { ...basicHeader(), host: 'evil.example' } })).json().data
+    expect(latest.url).toMatch(/^http:\/\/localhost:8080\/oss\//)
+    const based = await makeTestApp({ publicBase: 'https://guque.example', netUrl: 'https://m.guque.example' })
+    try {
+      const h = { ...(await signIn(based.app, DEMO.buyer)), host: 'evil.example' }
+      expect((await based.app.inject({ url: '/api/user/me', headers: h })).json().data.avatarUrl).toMatch(/^https:\/\/guque\.example\/oss\//)
+      const page = await based.app.inject({ url: '/detail/1', headers: { host: 'evil.example' } })
+      expect(page.body).not.toContain('evil.example')
+    } finally {
+      await based.cleanup()
+    }
+  })
+})

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { AppConfig } from './config.ts'
+import { publicOrigin, type AppConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import type { UserRow } from './domain/accounts.ts'
 import { Type } from './schemas.ts'
@@ -82,8 +82,10 @@ export function mediaUrl(req: FastifyRequest, key: string): string {
   return storageBase(req) + key.replace(/^\/+/, '')
 }
 
+/** The configured storage base (never the request's Host: a forged Host would otherwise land in replies). */
 export function storageBase(req: FastifyRequest): string {
-  return req.server.config.ossBase || `${req.protocol}://${req.host}/oss/`
+  const c = req.server.config
+  return c.ossBase || `${publicOrigin(c)}/oss/`
 }
 
 /** Storage key of an address of this service's own storage, else null. */
@@ -93,10 +95,12 @@ export function ownKey(req: FastifyRequest, address: string): string | null {
   if (address.startsWith(base)) rest = address.slice(base.length)
   else if (address.startsWith('/oss/')) rest = address.slice(5)
   else {
+    // the page may reach the service under another name than the configured base (localhost, 127.0.0.1, a
+    // LAN address): a key is read from the local storage only, so the storage path is what counts
     try {
       const u = new URL(address)
       const b = new URL(base)
-      if (u.origin !== b.origin || !u.pathname.startsWith(b.pathname)) return null
+      if (!/^https?:$/.test(u.protocol) || !u.pathname.startsWith(b.pathname)) return null
       rest = u.pathname.slice(b.pathname.length)
     } catch { return null }
   }
@@ -107,7 +111,8 @@ export function ownKey(req: FastifyRequest, address: string): string | null {
 }
 
 export function netUrl(req: FastifyRequest): string {
-  return req.server.config.netUrl || `${req.protocol}://${req.host}`
+  const c = req.server.config
+  return (c.netUrl || publicOrigin(c)).replace(/\/+$/, '')
 }
 
 /** The user record the screens read: only these fields leave, never a password or its hash. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import sharp from 'sharp'
+import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
 import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
 import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
@@ -103,7 +104,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     // type 1 (every system but Android) is also the browser app: a newer served build is its update
     const web = type === 1 ? servedWebBuild(app.config.distDir) : null
     if (web && (!row || web.version > row.version)) {
-      return ok({ type, version: web.version, versionName: web.versionName, url: `${req.protocol}://${req.host}${web.url}`, sha256: web.sha256 })
+      return ok({ type, version: web.version, versionName: web.versionName, url: `${publicOrigin(app.config)}${web.url}`, sha256: web.sha256 })
     }
     if (!row) return ok(null)
     return ok({ type, version: row.version, versionName: row.version_name, url: mediaUrl(req, row.file_key), sha256: row.sha256 })
