@@ -70,7 +70,7 @@ test('a question with a picture is sent once', async ({ page }) => {
   await expect(topPage(page).locator('[data-question-pic]')).toHaveCount(0)
 })
 
-test('a product video plays and each opening counts one view', async ({ page }) => {
+test('a product video plays and counts one view per viewer a day', async ({ page }) => {
   await startSignedIn(page)
   const videos = await (await page.request.get('/api/video/search', { headers: { Authorization: CLIENT_BASIC } })).json()
   const film = videos.data.find((v: { goodsId: number }) => v.goodsId > 0)
@@ -96,10 +96,12 @@ test('a product video plays and each opening counts one view', async ({ page }) 
   await expect(topPage(page).locator('[data-video-state]')).toHaveAttribute('data-video-state', 'paused')
   expect(await views()).toBe(before + 1)
 
-  // a new opening is a new view
+  // a new opening is reported, but the same viewer counts once a day
   await page.goBack()
+  const reported = page.waitForResponse((r) => r.url().includes('/api/video/visit/save'))
   await topPage(page).getByText('视频', { exact: true }).tap()
-  await expect.poll(views).toBe(before + 2)
+  expect((await reported).status()).toBe(200)
+  expect(await views()).toBe(before + 1)
 })
 
 test('a film that cannot load shows a message over its cover, not a black screen', async ({ page }) => {

@@ -58,7 +58,7 @@ export const DEFAULT_CONFIG = {
 const MB = 1024 * 1024
 function count(env: Record<string, string | undefined>, name: string, fallback: number, unit = 1): number {
   const text = env[name]
-  if (text === undefined || text === '') return fallback
+  if (text === undefined || text === '') return Math.round(fallback * unit)
   const n = Number(text)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${text}`)
   return Math.round(n * unit)

@@ -219,3 +219,15 @@ describe('public bases', () => {
     }
   })
 })
+
+describe('settings', () => {
+  it('parses the same defaults the tests use, and the size settings in megabytes', async () => {
+    const { DEFAULT_CONFIG, parseConfig } = await import('./config.ts')
+    const c = parseConfig({})
+    expect([c.cropCacheBytes, c.uploadQuotaBytes, c.pictureWorkers, c.pictureQueue])
+      .toEqual([DEFAULT_CONFIG.cropCacheBytes, DEFAULT_CONFIG.uploadQuotaBytes, DEFAULT_CONFIG.pictureWorkers, DEFAULT_CONFIG.pictureQueue])
+    expect(parseConfig({ UPLOAD_QUOTA_MB: '2', CROP_CACHE_MB: '0.5' })).toMatchObject({ uploadQuotaBytes: 2 * 1048576, cropCacheBytes: 524288 })
+    expect(() => parseConfig({ PICTURE_WORKERS: '0' })).toThrow(/PICTURE_WORKERS/)
+    expect(() => parseConfig({ PUBLIC_BASE: 'javascript:alert(1)' })).toThrow(/PUBLIC_BASE/)
+  })
+})

@@ -9,6 +9,7 @@ import { seedOrders } from './seed-orders.ts'
 import { seedWallet } from './seed-wallet.ts'
 import { seedShops } from './seed-shops.ts'
 import { seedSales } from './seed-sales.ts'
+import { seedPayments } from './seed-payments.ts'
 import { seedMerchant } from './seed-merchant.ts'
 import { seedSupermarket } from './seed-supermarket.ts'
 
@@ -260,5 +261,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   seedSales(db)
   seedMerchant(db)
   await seedSupermarket(db, dataDir)
+  // last: the payments of every order the areas above seed as paid
+  seedPayments(db)
   return true
 }

@@ -10,7 +10,8 @@ export type PayProvider = 'alipay' | 'wxpay' | 'balance'
 export type PayKind = 'goods' | 'recharge'
 
 /** `payments.status` */
-export const PAYMENT_STATUS = { pending: 0, paid: 1, failed: -1 } as const
+/** `payments.status`; refunded: the provider took the money but it went back to the wallet (its orders were paid meanwhile) */
+export const PAYMENT_STATUS = { pending: 0, paid: 1, failed: -1, refunded: 2 } as const
 
 export interface PaymentRow {
   id: number
@@ -99,10 +100,12 @@ export function applyNotice(db: DB, n: Notice): string {
     if (settlePayment(db, n.outTradeNo, success)) {
       const refunded = success && db.prepare('SELECT 1 FROM capital_details WHERE id > ? AND user_id = ? AND type = ?')
         .get(lastRow, before.user_id, STATEMENT_TYPE.refund)
+      // a payment whose money went back is not the settled payment of its orders
+      if (refunded) db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(PAYMENT_STATUS.refunded, before.id)
       outcome = !success ? 'failed' : refunded ? 'refunded to the wallet'
         : before.status === PAYMENT_STATUS.failed ? 'settled after a failure' : 'settled'
     } else {
-      outcome = before.status === PAYMENT_STATUS.paid ? 'duplicate: already paid' : 'ignored: already failed'
+      outcome = before.status === PAYMENT_STATUS.paid || before.status === PAYMENT_STATUS.refunded ? 'duplicate: already paid' : 'ignored: already failed'
     }
     recordNotice(db, n, outcome)
     return outcome
