@@ -1,0 +1,141 @@
+// Crash consistency: starts the service on a fresh seeded folder, fires a burst of orders, payments (wallet
+// and provider top-ups) and uploads, kills it with SIGKILL in the middle, and checks the books after each
+// kill (`scripts/lib/books.mjs`: integrity, wallets, paid orders, half-written files). Usage:
+//   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347]
+// Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
+import { spawn } from 'node:child_process'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { checkBooks } from './lib/books.mjs'
+import { root } from './lib/build.mjs'
+
+const args = process.argv.slice(2)
+const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? Number(args[i + 1]) : dflt }
+const rounds = opt('rounds', 3)
+const burst = opt('burst', 40)
+const port = opt('port', 8347)
+const base = `http://127.0.0.1:${port}`
+const BASIC = `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}`
+const dataDir = mkdtempSync(join(tmpdir(), 'guque-crash-'))
+
+let child = null
+function start() {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  return child
+}
+const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
+process.on('exit', () => { if (child && child.exitCode === null) child.kill('SIGKILL'); rmSync(dataDir, { recursive: true, force: true }) })
+
+async function waitUp() {
+  const until = Date.now() + 90_000
+  while (Date.now() < until) {
+    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the service did not start within 90 s')
+}
+
+async function call(path, { token, body, form } = {}) {
+  const headers = { authorization: token ? `Bearer ${token}` : BASIC }
+  let payload
+  if (form) payload = form
+  else if (body) { headers['content-type'] = 'application/json'; payload = JSON.stringify(body) }
+  const r = await fetch(base + path, { method: body || form ? 'POST' : 'GET', headers, body: payload, signal: AbortSignal.timeout(10_000) })
+  const text = await r.text()
+  try { return { status: r.status, json: JSON.parse(text) } } catch { return { status: r.status, json: null } }
+}
+
+async function signIn(account) {
+  const r = await call('/api/password/login', { body: { account, password: '123456', action: 'login' } })
+  if (r.status !== 200 || !r.json?.access_token) throw new Error(`sign-in of ${account} failed: ${r.status} ${JSON.stringify(r.json)}`)
+  return r.json.access_token
+}
+
+const SHIPPING = {
+  receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0,
+}
+const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a3' } }).jpeg().toBuffer()
+
+// one burst: every kind of write at once; errors are expected once the service is killed
+function fire(token, goods) {
+  const jobs = []
+  for (let i = 0; i < burst; i++) {
+    const kind = i % 4
+    if (kind === 0) {
+      const g = goods[i % goods.length]
+      jobs.push(call('/api/user/order/save', { token, body: { orderItemList: [{ goodsId: g, goodsQuantity: 1, goodsSharerId: '' }], remarkMap: {}, shipping: SHIPPING, totalAmount: 1 } }))
+    } else if (kind === 1) {
+      jobs.push(call('/api/test/wxPay/recharge/appPay', { token, body: { amount: '1.23' } }).then((r) => {
+        const no = r.json?.data?.prepayid
+        return no ? fetch(`${base}/sandbox/pay/${no}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ outcome: 'success' }) }) : r
+      }))
+    } else if (kind === 2) {
+      const form = new FormData()
+      form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'a.jpg')
+      form.append('showDomain', 'false')
+      jobs.push(call('/api/file/upload', { token, form }))
+    } else {
+      jobs.push(call('/api/user/order/list?status=0&page=1', { token }).then(async (r) => {
+        const order = r.json?.data?.[0]
+        if (!order) return r
+        const p = await call('/api/user/balance/pay', { token, body: { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] } })
+        if (!p.json?.data?.outTradeNo) return p
+        return call('/api/user/balance/notify', { token, body: { outTradeNo: p.json.data.outTradeNo, securePassword: '123456' } })
+      }))
+    }
+  }
+  return Promise.allSettled(jobs)
+}
+
+// what a burst got written before the kill
+function writes() {
+  const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
+  try {
+    const n = (sql) => db.prepare(sql).get().n
+    return {
+      orders: n('SELECT COUNT(*) AS n FROM orders'),
+      'settled payments': n('SELECT COUNT(*) AS n FROM payments WHERE status = 1'),
+      uploads: n('SELECT COUNT(*) AS n FROM uploads'),
+    }
+  } finally { db.close() }
+}
+
+let inconsistencies = 0
+let done = 0
+try {
+  for (let round = 1; round <= rounds; round++) {
+    const c = start()
+    await waitUp()
+    const token = await signIn('13800000001')
+    const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
+    const goods = db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8").all().map((r) => r.id)
+    db.close()
+    const before = writes()
+    if (!goods.length) throw new Error('no goods to order')
+    const burstDone = fire(token, goods)
+    // the kill lands somewhere in the middle of the burst
+    await new Promise((r) => setTimeout(r, 40 + Math.floor(Math.random() * 200)))
+    c.kill('SIGKILL')
+    await exited(c)
+    await burstDone
+    const problems = checkBooks(dataDir)
+    inconsistencies += problems.length
+    done++
+    const after = writes()
+    const landed = Object.entries(after).map(([k, n]) => `${n - before[k]} ${k}`).join(', ')
+    console.log(`round ${round}: killed during a burst of ${burst} (landed: ${landed}); ${problems.length ? problems.join('; ') : 'the books hold'}`)
+  }
+} catch (e) {
+  console.error(`crash check stopped: ${e.message}`)
+  process.exitCode = 1
+}
+console.log(`kill rounds ${done}, inconsistencies ${inconsistencies}`)
+if (inconsistencies || done < rounds) process.exitCode = 1
