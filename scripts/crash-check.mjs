@@ -3,14 +3,13 @@
 // kill (`scripts/lib/books.mjs`: integrity, wallets, paid orders, half-written files). Usage:
 //   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347]
 // Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
-import { spawn } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { checkBooks } from './lib/books.mjs'
-import { root } from './lib/build.mjs'
+import { spawnService, waitHealthy } from './lib/service.mjs'
 
 const args = process.argv.slice(2)
 const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? Number(args[i + 1]) : dflt }
@@ -23,24 +22,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'guque-crash-'))
 
 let child = null
 function start() {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  child = spawnService({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' }, { stdio: ['ignore', 'ignore', 'inherit'] })
   return child
 }
 const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
 process.on('exit', () => { if (child && child.exitCode === null) child.kill('SIGKILL'); rmSync(dataDir, { recursive: true, force: true }) })
-
-async function waitUp() {
-  const until = Date.now() + 90_000
-  while (Date.now() < until) {
-    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the service did not start within 90 s')
-}
 
 async function call(path, { token, body, form } = {}) {
   const headers = { authorization: token ? `Bearer ${token}` : BASIC }
@@ -113,7 +99,7 @@ let done = 0
 try {
   for (let round = 1; round <= rounds; round++) {
     const c = start()
-    await waitUp()
+    await waitHealthy(base)
     const token = await signIn('13800000001')
     const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
     const goods = db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8").all().map((r) => r.id)
@@ -136,6 +122,7 @@ try {
 } catch (e) {
   console.error(`crash check stopped: ${e.message}`)
   process.exitCode = 1
+  if (child && child.exitCode === null) child.kill('SIGKILL')
 }
 console.log(`kill rounds ${done}, inconsistencies ${inconsistencies}`)
 if (inconsistencies || done < rounds) process.exitCode = 1

@@ -1,10 +1,11 @@
-// Load check of the local service: starts it on loopback with a fresh seeded folder, fires a bounded
-// number of concurrent reads and prints the figures. Usage:
+// Load check of the local service: starts it on loopback with a fresh seeded folder, signs in as the app
+// does (its Basic client credentials), fires a bounded number of concurrent reads and prints the figures,
+// the service's API apart from the pictures. A path that is refused stops it with the reply. Usage:
 //   node scripts/load-check.mjs [--requests 3000] [--concurrency 300] [--seconds 60] [--port 8313] [--path /api/...]
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { spawnService, waitHealthy } from './lib/service.mjs'
 
 const args = process.argv.slice(2)
 const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? args[i + 1] : dflt }
@@ -23,37 +24,40 @@ const candidates = chosen.length ? chosen : [
 ]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'guque-load-'))
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const server = spawnService({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  { stdio: ['ignore', 'ignore', 'inherit'] })
 const stop = () => { server.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }) }
 process.on('exit', stop)
 
-async function waitUp() {
-  const until = Date.now() + 60_000
-  while (Date.now() < until) {
-    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
-    await new Promise((r) => setTimeout(r, 300))
-  }
-  throw new Error('service did not start within 60 s')
-}
-
-await waitUp()
+// any failure ends the run (the service child would otherwise keep this process alive)
+process.on('unhandledRejection', (e) => { console.error(`load check failed: ${e?.message ?? e}`); process.exit(1) })
+await waitHealthy(base, 120)
+// signed-out calls name the client, as the app does
+const clientId = process.env.CLIENT_ID ?? 'guque-app'
+const clientSecret = process.env.CLIENT_SECRET ?? 'guque-local-secret'
 const login = await fetch(`${base}/api/password/login`, {
-  method: 'POST', headers: { 'content-type': 'application/json' },
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` },
   body: JSON.stringify({ account: '13800000001', password: '123456', action: 'login' }),
 })
-const { access_token: token } = await login.json()
-const headers = { authorization: `Bearer ${token}` }
+const signedIn = await login.json().catch(() => null)
+if (login.status !== 200 || !signedIn?.access_token) {
+  console.error(`sign-in refused: ${login.status} ${JSON.stringify(signedIn)}`)
+  process.exit(1)
+}
+const headers = { authorization: `Bearer ${signedIn.access_token}` }
 
+// every path must answer before the load: a refused one would be measured as a fast failure
 const paths = []
 for (const p of candidates) {
   const r = await fetch(base + p, { headers })
-  await r.arrayBuffer()
-  if (r.status === 200) paths.push(p)
+  const body = await r.text()
+  if (r.status !== 200) {
+    console.error(`${p} answers ${r.status}: ${body.slice(0, 200)}`)
+    process.exit(1)
+  }
+  paths.push(p)
 }
-if (!paths.length) { console.error('no readable path'); process.exit(1) }
 
 const latencies = []
 const byPath = Object.fromEntries(paths.map((p) => [p, []]))
@@ -85,9 +89,15 @@ const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latenci
 console.log(`paths: ${paths.join(' ')}`)
 console.log(`requests ${latencies.length}, concurrency ${concurrency}, ${elapsed.toFixed(2)} s, ${(latencies.length / elapsed).toFixed(0)} req/s`)
 console.log(`latency ms: p50 ${q(0.5)}, p95 ${q(0.95)}, p99 ${q(0.99)}, max ${latencies.at(-1).toFixed(1)}`)
+const pct = (l, p) => l[Math.min(l.length - 1, Math.floor(l.length * p))]?.toFixed(1)
+for (const [group, test] of [['API', (p) => p.startsWith('/api/')], ['pictures', (p) => !p.startsWith('/api/')]]) {
+  const l = Object.entries(byPath).filter(([p]) => test(p)).flatMap(([, v]) => v).sort((a, b) => a - b)
+  if (l.length) console.log(`${group}: ${l.length} requests, p50 ${pct(l, 0.5)} ms, p95 ${pct(l, 0.95)} ms, p99 ${pct(l, 0.99)} ms`)
+}
 for (const [p, l] of Object.entries(byPath)) {
   l.sort((a, b) => a - b)
-  console.log(`  ${p}: ${l.length} requests, p50 ${l[l.length >> 1]?.toFixed(1)} ms, p95 ${l[Math.floor(l.length * 0.95)]?.toFixed(1)} ms`)
+  console.log(`  ${p}: ${l.length} requests, p50 ${pct(l, 0.5)} ms, p95 ${pct(l, 0.95)} ms, p99 ${pct(l, 0.99)} ms`)
 }
 console.log(`statuses: ${JSON.stringify(statuses)}, errors ${errors}`)
-process.exitCode = errors ? 1 : 0
+if (errors) console.error(`${errors} requests failed`)
+process.exit(errors ? 1 : 0)

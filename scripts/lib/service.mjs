@@ -13,3 +13,23 @@ export function spawnService(env, options = {}) {
   })
   return child
 }
+
+/** A port nobody listens on now. */
+export async function freePort() {
+  const { createServer } = await import('node:net')
+  const s = createServer()
+  await new Promise((r) => s.listen(0, '127.0.0.1', r))
+  const { port } = s.address()
+  await new Promise((r) => s.close(r))
+  return port
+}
+
+/** Resolves once `${base}/api/health` answers; throws after `seconds`. */
+export async function waitHealthy(base, seconds = 90) {
+  const until = Date.now() + seconds * 1000
+  while (Date.now() < until) {
+    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the service did not start within ${seconds} s`)
+}
