@@ -147,3 +147,6 @@ export function userRecord(req: FastifyRequest, u: UserRow) {
     cityName: u.city_name,
   }
 }
+
+/** Who views something, for counting one visit per viewer a day: the signed-in user, else the address. */
+export const viewerOf = (req: FastifyRequest) => (req.user ? `u${req.user.id}` : `a${req.ip}`)

@@ -1,11 +1,8 @@
 // One visit per viewer (a signed-in user, else the address) per target per day.
-import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
 
 export type ViewKind = 'goods' | 'video' | 'shop'
-
-export const viewerOf = (req: FastifyRequest) => (req.user ? `u${req.user.id}` : `a${req.ip}`)
 
 /**
  * Runs `count` only for the viewer's first view of the target today, in one transaction with the mark

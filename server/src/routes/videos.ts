@@ -1,9 +1,9 @@
 // Short videos: the player's record and its view count, and a merchant's own videos and publishing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { publishVideo, visitVideo } from '../domain/media.ts'
-import { countFirstView, viewerOf } from '../domain/visits.ts'
+import { countFirstView } from '../domain/visits.ts'
 import { shopJoin, shopNameSql } from '../domain/shops.ts'
-import { mediaUrl, ok, paging, refuse } from '../http.ts'
+import { mediaUrl, ok, paging, refuse, viewerOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
 const VideoInfo = Type.Object({
