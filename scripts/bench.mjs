@@ -1,4 +1,4 @@
-// npm run bench [--no-feed]: a production build measured the way a phone fetches it (gzip sizes), then the
+// npm run bench [--no-service] [--no-feed]: a production build measured the way a phone fetches it (gzip sizes), then the
 // home feed in throttled Chromium (scripts/bench-feed.mjs; --no-feed skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
 // a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
@@ -58,6 +58,13 @@ try {
   if (over) console.log('over budget')
 } finally {
   rmSync(out, { recursive: true, force: true })
+}
+
+// the service's own figures (scripts/bench-service.mjs; --no-service skips them)
+if (!process.argv.includes('--no-service')) {
+  console.log('')
+  const { benchService } = await import('./bench-service.mjs')
+  await benchService()
 }
 
 if (!process.argv.includes('--no-feed')) {
