@@ -50,6 +50,8 @@ describe('the scan loop', () => {
       [REGISTERED + '(03-09)', '苏打饼干 400g', '9.9', '6'],
     ])
     expect(sounds()).toEqual(['ok.mp3', 'error.mp3', 'ok.mp3', 'error.mp3', 'ok.mp3', 'ok.mp3', 'ok.mp3', 'error.mp3'])
+    // the rows show the small crop; a code without a picture the fixed one
+    expect(w.findAll('.aps-pic').map((i) => i.attributes('src'))).toEqual(['/static/images/none.jpg', api.IMG_FONT_URL + 'seed/a.jpg?imageMogr2/crop/100x100/gravity/center'])
     expect(toast()).toBe('扫码错误，请重新扫描')
     // refused codes never reach the service; a code is asked for once, an unknown one registered once
     expect(calls('/barcodeGoods/info').map((c) => c.params.barcode)).toEqual([REGISTERED, UNKNOWN])
