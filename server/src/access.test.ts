@@ -201,3 +201,36 @@ describe('reply schemas', () => {
     }
   })
 })
+
+describe('another user’s private data', () => {
+  it('shows no shop the buyer’s number, addresses, payout account or orders, whatever ids it names', async () => {
+    const db = app.db
+    const buyer = (db.prepare('SELECT id, account FROM users WHERE account = ?').get(DEMO.buyer) as { id: number; account: string })
+    const secrets = new Set<string>([buyer.account])
+    for (const r of db.prepare('SELECT receiver_mobile AS m, receiver_detail_address AS d FROM addresses WHERE user_id = ?').all(buyer.id) as { m: string; d: string }[]) {
+      secrets.add(r.m); if (r.d) secrets.add(r.d)
+    }
+    for (const r of db.prepare('SELECT alipay, card_number FROM bank_cards WHERE user_id = ?').all(buyer.id) as { alipay: string; card_number: string }[]) {
+      if (r.card_number) secrets.add(r.card_number)
+    }
+    db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
+    const intruder = await signIn(app, DEMO.shanghaiFarm)
+    const ids = victimIds(db, [buyer.id])
+    const leaks = new Set<string>()
+    let cases = 0
+    for (const r of app.routeAccess.filter((x) => x.method === 'GET' && x.url.startsWith('/api/'))) {
+      const schema = r.schema as { querystring?: JsonSchema } | undefined
+      for (const id of ids) {
+        cases++
+        const params = Object.fromEntries((r.url.match(/:(\w+)/g) ?? []).map((p) => [p.slice(1), id]))
+        const res = await app.inject({ url: fillParams(r.url, params) + queryText(withIds(schema?.querystring, id)), headers: intruder })
+        for (const secret of secrets) if (res.body.includes(secret)) leaks.add(`GET ${r.url} id ${id} shows ${secret}`)
+      }
+    }
+    console.info(`another user's private data: ${cases} reads, ${leaks.size} leaks`)
+    expect([...leaks]).toEqual([])
+    // the same reads do show them to the buyer: the check can see a leak
+    const own = await app.inject({ url: '/api/user/shipping/list', headers: heads.buyer })
+    expect([...secrets].some((x) => own.body.includes(x))).toBe(true)
+  })
+})
