@@ -10,7 +10,7 @@ import type { Access } from './domain/accounts.ts'
 import { fillParams, hostileArbitrary, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
 import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 12)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
 // what a refusal may still write: the counts of wrong passwords and codes, the reason a notification was refused
 const MAY_COUNT = /tries|sms_codes|payment_notices/
@@ -76,6 +76,8 @@ describe('schema fuzzing', () => {
           url: fillParams(r.url, c.params) + queryText(c.query),
           headers: heads.get(who)!,
           payload: r.method === 'GET' ? undefined : (c.body as Record<string, unknown>),
+          // an address per call: the per-address sign-in limit is not what is fuzzed here
+          remoteAddress: `10.${(cases >> 16) & 255}.${(cases >> 8) & 255}.${cases & 255}`,
         })
         const written = writtenSince().filter((x) => !MAY_COUNT.test(x))
         const what = `${r.method} ${r.url} ${JSON.stringify(c).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 100)}`

@@ -91,8 +91,11 @@ export function queryText(q: Record<string, unknown> | undefined): string {
   return t ? '?' + t : ''
 }
 
+// a lone surrogate cannot be percent-encoded: it goes as the replacement character, as a browser sends it
+const wellFormed = (t: string) => t.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+
 /** The route's url with its `:params` filled from a record (missing ones as "1"). */
 export function fillParams(url: string, params: Record<string, unknown> = {}): string {
-  return url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] === undefined ? '1' : String(params[name])))
+  return url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(wellFormed(params[name] === undefined ? '1' : String(params[name]))))
     .replace(/\*$/, 'x.jpg')
 }
