@@ -48,6 +48,29 @@ export async function mountPage(component: Component, url: string, app: TestApp,
 
 export { flushPromises }
 
+/** Storage of a signed-in user, for `setupTestApp({ storage })`. */
+export const signedIn = (userId: number) => ({ $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId } }) })
+
+/** A reply the service accepted, answering `data` after `delay` ms. */
+export const ok = (data: unknown = null, delay = 0) => ({ status: 200, data: { code: 1, msg: '', data }, delay })
+
+/**
+ * A merchant screen's start: time-outs and the clock faked, `userId` signed in, and the home tab below
+ * (the screen is opened from "我的").
+ */
+export function setupSignedIn(userId: number): TestApp {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  const app = setupTestApp({ storage: signedIn(userId) })
+  app.platform.router.switchTab('/pages/home')
+  return app
+}
+
+/** Every upload succeeds with the next key: "up/1.jpg", "up/2.jpg", … */
+export function numberedUploads(app: TestApp) {
+  let uploads = 0
+  app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: `up/${++uploads}.jpg` }) })
+}
+
 /**
  * Stand-ins for the browser's IntersectionObserver and ResizeObserver (jsdom has neither): the test says
  * which elements are in view and how tall content is; observers report as the browser would (a first

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, setupTestApp, type TestApp } from '@/test-utils'
+import { flushPromises, setupTestApp, signedIn, type TestApp } from '@/test-utils'
 import { chooseAndUploadVideo, COMPRESS_TIMEOUT_MS } from './videoUpload'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 2 } }) }
-
 let app: TestApp
-beforeEach(() => { app = setupTestApp({ storage: SIGNED_IN }) })
+beforeEach(() => { app = setupTestApp({ storage: signedIn(2) }) })
 afterEach(() => vi.useRealTimers())
 
 const toast = () => app.store.requestPoint.message

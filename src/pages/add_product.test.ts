@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import type { FakeReply } from '@/platform/fake'
+import { mountPage, setupSignedIn, numberedUploads, ok, flushPromises, type TestApp } from '@/test-utils'
 import { eventHub } from '@/app/services'
 import AddProduct from './add_product.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 2 } }) }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 const SHOP = { address: '北京市北京市怀柔区', districtCode: '110116', expressDesc: '满99元包邮' }
 
 let app: TestApp
-let uploads = 0
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
-  app.platform.router.switchTab('/pages/home')
-  uploads = 0
-  app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: `up/${++uploads}.jpg` }) })
+  app = setupSignedIn(2)
+  numberedUploads(app)
   app.platform.server.on('GET', '/merchant/me', ok(SHOP))
   app.platform.server.on('GET', '/goods/type/list', ok([{ id: 3, name: '茶水' }, { id: 7, name: '鲜果' }]))
   app.platform.server.on('GET', '/goodsType/list', ok([{ id: 41, name: '水果' }, { id: 42, name: '禽蛋' }]))

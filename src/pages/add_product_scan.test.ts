@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import type { FakeReply } from '@/platform/fake'
+import { mountPage, setupSignedIn, flushPromises, ok, type TestApp } from '@/test-utils'
 import { api, eventHub } from '@/app/services'
 import AddProductScan from './add_product_scan.vue'
 import AddProductShoot from './add_product_shoot.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 3 } }) }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 const REGISTERED = '6901028075831'
 const UNKNOWN = '6920000000012'
 const RECORD = { id: 9, goodsName: '苏打饼干 400g', goodsPrice: 9.9, goodsUnit: '袋', goodsStock: 4, goodsImage: 'seed/a.jpg', barcode: REGISTERED, createTime: '2026-03-09 10:20:30' }
 
 let app: TestApp
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
-  app.platform.router.switchTab('/pages/home')
+  app = setupSignedIn(3)
   app.platform.server.on('GET', '/barcodeGoods/info', (req) => ok(req.params.barcode === REGISTERED ? RECORD : null))
   app.platform.server.on('POST', '/barcodeGoods/save', ok(null))
 })

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import Choose from '@/components/choose/index.vue'
-import { flushPromises, mountPage, setupTestApp } from '@/test-utils'
+import { flushPromises, mountPage, setupTestApp, ok } from '@/test-utils'
 import Address from './address.vue'
 import AddressEdit from './address_edit.vue'
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }
-const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
 const entry = (id: number, type: number) => ({ id, receiverName: 'n' + id, receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: 'x', type })
 
 describe('address list', () => {

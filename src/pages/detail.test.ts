@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import type { FakeReply } from '@/platform/fake'
+import { mountPage, setupTestApp, flushPromises, signedIn, ok, type TestApp } from '@/test-utils'
 import Detail from './detail.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 9 } }) }
 const SPECS = [
   { specId: '101', specName: '箱装 标准', specPrice: '12.50', specImage: '' },
   { specId: '102', specName: '两箱装', specPrice: '20.00', specImage: 'seed/spec.jpg' },
@@ -13,7 +11,6 @@ const GOODS = {
   firstImage: 'seed/a.jpg', videoId: 0, description: '<p>甜</p>', specs: JSON.stringify(SPECS), expressDesc: '', userId: 2,
   nickName: '青山农家', avatarUrl: 'http://x/oss/av.png', focusStatus: 1, account: '13800000002',
 }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 
 let app: TestApp
 function serve(goods: Record<string, unknown> = {}, seckill: unknown = null) {
@@ -38,7 +35,7 @@ const sent = (path: string) => app.platform.server.calls.filter((c) => c.path ==
 beforeEach(() => {
   // the cart request answers after 50 ms of fake time
   vi.useFakeTimers({ shouldAdvanceTime: true })
-  app = setupTestApp({ storage: SIGNED_IN })
+  app = setupTestApp({ storage: signedIn(9) })
 })
 afterEach(() => { vi.useRealTimers() })
 
@@ -125,7 +122,7 @@ describe('the product screen', () => {
     serve()
     let w = await open()
     expect(w.findAll('.banner-slide')).toHaveLength(2)
-    app = setupTestApp({ storage: SIGNED_IN })
+    app = setupTestApp({ storage: signedIn(9) })
     serve({ images: '' })
     w = await open()
     await w.find('.detail-slider').trigger('click')

@@ -1,15 +1,14 @@
 // The "乡友" tab and the two contacts screens on the fake platform with a fake service.
 import { beforeEach, describe, expect, it } from 'vitest'
 import Choose from '@/components/choose/index.vue'
-import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
-import type { FakeReply, FakeRequest } from '@/platform/fake'
+import { flushPromises, mountPage, setupTestApp, ok, type TestApp } from '@/test-utils'
+import type { FakeRequest } from '@/platform/fake'
 import Refresh from '@/components/refresh/index.vue'
 import Friend from './friend.vue'
 import HomeCare from './home_care.vue'
 import HomeCustom from './home_custom.vue'
 
 const token = (userId: number) => JSON.stringify({ status: true, data: { access_token: 't' + userId, userId } })
-const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 1, msg: '', data } })
 const withChoose = { global: { components: { choose: Choose } } }
 const firstPage = (items: unknown[]) => (req: FakeRequest) => ok(Number(req.params.page ?? 1) === 1 ? items : [])
 const GOODS = { id: 5, userId: 2, nickName: '13812345678', avatarUrl: '', name: '苹果', firstImage: 'a.jpg', videoId: 0, typeId: 1, price: 9, commission: 0, stock: 70, sale: 30, quantity: 1 }

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, ok, type TestApp } from '@/test-utils'
 import type { FakeReply } from '@/platform/fake'
 import choose from '@/components/choose/index.vue'
 import { maskMobile } from '@/utils/mask'
 import Home from './home.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
 const shops = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, type: i === 0 ? 3 : 1, avatarUrl: `/a/${i}.png`, nickName: i === 1 ? '13912345678' : `店${i}` }))
 const NEWS = [{ id: 'a1', url: 'http://x/oss/a.jpg', type: 1, value: 'a1' }]
 const BUY = { freightCount: 2, unpaidCount: 0, paidCount: 1, deliveredCount: 0 }
@@ -13,7 +12,6 @@ const TODAY = { totalOrderCount: 4, paidCount: 1, orderCount: 2, paymentAmount: 
 
 let app: TestApp
 function serve(user: Record<string, unknown>, over: Partial<Record<string, FakeReply>> = {}) {
-  const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 1, msg: '', data } })
   const routes: Record<string, FakeReply> = {
     '/user/me': ok({ id: 1, nickName: '谷雀买家', avatarUrl: 'http://x/oss/me.png', number: '88', help: 3, friends: 4, connections: 5, balance: 1000, merchantType: 0, ...user }),
     '/article/search': ok(NEWS),
@@ -31,7 +29,7 @@ type W = Awaited<ReturnType<typeof open>>
 const has = (w: W, t: string) => w.find(`[data-test="${t}"]`).exists()
 const urls = () => app.platform.router.history.map((h) => h.url)
 
-beforeEach(() => { app = setupTestApp({ storage: SIGNED_IN }) })
+beforeEach(() => { app = setupTestApp({ storage: signedIn(1) }) })
 
 describe('what each kind of user sees', () => {
   it.each([

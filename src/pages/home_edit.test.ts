@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, type TestApp } from '@/test-utils'
 import HomeEdit from './home_edit.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
 let app: TestApp
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
+  app = setupTestApp({ storage: signedIn(1) })
   app.platform.router.navigateTo('/pages/home_setting')
   // a record that carries a password field must not fill the form's password
   app.platform.server.on('GET', '/user/me', { status: 200, data: { code: 1, data: { id: 1, nickName: '谷雀买家', number: '88', avatarUrl: 'http://x/oss/me.png', password: 'hash-or-secret' } } })

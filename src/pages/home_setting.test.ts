@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, type TestApp } from '@/test-utils'
 import choose from '@/components/choose/index.vue'
 import HomeSetting from './home_setting.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
 let app: TestApp
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
+  app = setupTestApp({ storage: signedIn(1) })
   app.platform.router.switchTab('/pages/home')
   app.platform.tabBar.setBadge(2, '5')
 })

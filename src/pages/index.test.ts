@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, ok, type TestApp } from '@/test-utils'
 import type { FakeReply, FakeRequest } from '@/platform/fake'
 import Index from './index.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'
 
-const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 1, msg: '', data } })
 const AGREED = { BOXFIRST: true as const }
 const card = (id: number, userId: number, nickName = `店${userId}`) => ({
   id, name: `乡品${id}`, firstImage: `seed/${id}.jpg`, price: 10, commission: 0, stock: 7, sale: 3, quantity: 1,

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import type { FakeReply, FakeRequest } from '@/platform/fake'
+import { mountPage, setupSignedIn, ok, flushPromises, type TestApp } from '@/test-utils'
+import type { FakeRequest } from '@/platform/fake'
 import { eventHub } from '@/app/services'
 import MyProduct from './my_product.vue'
 import MyProductType from './my_product_type.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 2 } }) }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 const SPECS = [
   { specId: 'g1-1', specImage: '', specName: '箱装', specPrice: '39.90', specCommission: 0 },
   { specId: 'g1-2', specImage: 'k.jpg', specName: '两箱装', specPrice: '70.00', specCommission: '3.00' },
@@ -20,9 +18,7 @@ let app: TestApp
 let types: unknown[]
 let listed: unknown[]
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
-  app.platform.router.switchTab('/pages/home')
+  app = setupSignedIn(2)
   types = [{ id: 41, name: '水果', userId: 2, sort: 1 }, { id: 42, name: '禽蛋', userId: 2, sort: 2 }]
   listed = [goods()]
   app.platform.server.on('GET', '/goods/type/list', ok([{ id: 3, name: '茶水' }, { id: 7, name: '鲜果' }]))

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import type { FakeReply } from '@/platform/fake'
+import { mountPage, setupSignedIn, flushPromises, ok, type TestApp } from '@/test-utils'
 import { eventHub } from '@/app/services'
 import MyProductOther from './my_product_other.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 3 } }) }
-const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 1, msg: '', data } })
 const goods = (o: Record<string, unknown> = {}) => ({
   id: 5, name: '矿泉水', firstImage: 'seed/m.jpg', images: 'seed/m.jpg', videoId: 0, stock: 100, price: 2, commission: 0, quantity: 0,
   subTypeId: 52, expressDesc: '到店自提', ...o,
@@ -14,9 +11,7 @@ const goods = (o: Record<string, unknown> = {}) => ({
 let app: TestApp
 let types: unknown[]
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
-  app.platform.router.switchTab('/pages/home')
+  app = setupSignedIn(3)
   types = [{ id: 51, name: '饮料', userId: 3, sort: 1 }, { id: 52, name: '日用', userId: 3, sort: 2 }]
   app.platform.server.on('GET', '/goodsType/list', () => ok(types))
   app.platform.server.on('GET', '/merchant/goods/list', (r) => ok(Number(r.params.page) === 1 ? [goods(), goods({ id: 6, name: '牛奶', quantity: 3, commission: 0.5 })] : []))

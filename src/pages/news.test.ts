@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, ok, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
 import News from './news.vue'
 import NewsShow from './news_show.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
-const ok = (data: unknown) => ({ status: 200, data: { code: 1, msg: '', data } })
 
 let app: TestApp
 const searches = () => app.platform.server.calls.filter((c) => c.path === '/article/search').map((c) => c.params)
@@ -14,7 +12,7 @@ function serveArticles() {
   app.platform.server.on('GET', '/article/search', (req: FakeRequest) =>
     ok(Number(req.params.page) > 1 ? [] : [{ id: `t${req.params.type}`, title: `类型${req.params.type}`, description: 'd', image: 'seed/a.jpg' }]))
 }
-async function open(storage: Record<string, string> = SIGNED_IN) {
+async function open(storage: Record<string, string> = signedIn(1)) {
   app = setupTestApp({ storage })
   serveArticles()
   return (await mountPage(News, '/pages/news', app)).wrapper

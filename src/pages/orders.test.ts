@@ -1,7 +1,7 @@
 // The buyer's and the seller's order screens on the fake platform with a fake service.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import refresh from '@/components/refresh/index.vue'
-import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
+import { flushPromises, mountPage, setupTestApp, ok, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
 import OrderBuy from './order_buy.vue'
 import OrderSale from './order_sale.vue'
@@ -9,7 +9,6 @@ import OrderDiscuss from './order_discuss.vue'
 import OrderBuyShow from './order_buy_show.vue'
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't', userId: 1 } }) }
-const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
 const refused = (msg: string) => ({ status: 400, data: { code: 0, msg, data: null } })
 const calls = (app: TestApp, path: string) => app.platform.server.calls.filter((c) => c.path === path)
 const toast = (app: TestApp) => app.store.requestPoint.message

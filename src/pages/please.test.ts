@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, type TestApp } from '@/test-utils'
 import Please from './please.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 1 } }) }
 let app: TestApp
 beforeEach(() => {
-  app = setupTestApp({ storage: SIGNED_IN })
+  app = setupTestApp({ storage: signedIn(1) })
   app.platform.server.on('GET', '/user/me', { status: 200, data: { code: 1, data: { nickName: '青山农家', invitationCode: 'AB12CD', avatarUrl: 'http://localhost:3000/oss/a.png' } } })
 })
 

@@ -1,7 +1,7 @@
 // The mends of the buying screens, driven on the fake platform with a fake service.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Choose from '@/components/choose/index.vue'
-import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
+import { flushPromises, mountPage, setupTestApp, ok, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
 import Cart from './cart.vue'
 import SureCart from './sure_cart.vue'
@@ -12,7 +12,6 @@ import PayPassword from './pay_password.vue'
 afterEach(() => { vi.useRealTimers() })
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't', userId: 1 } }) }
-const ok = (data: unknown = null) => ({ status: 200, data: { code: 1, msg: '', data } })
 const withChoose = { global: { components: { choose: Choose } } }
 const calls = (app: TestApp, path: string) => app.platform.server.calls.filter((c) => c.path === path)
 // the first opening is the mount's own

@@ -1,14 +1,12 @@
 // The storefronts on the fake platform with a fake service: tab building, the two switch rules, following,
 // the QR links, the supermarket's basket count and search.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mountPage, setupTestApp, type TestApp } from '@/test-utils'
-import type { FakeReply, FakeRequest } from '@/platform/fake'
+import { flushPromises, mountPage, setupTestApp, signedIn, ok, type TestApp } from '@/test-utils'
+import type { FakeRequest } from '@/platform/fake'
 import type { QrFake } from '@/platform/fakes/qrcode'
 import Shop from './shop.vue'
 import ShopOther from './shop_other.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 9 } }) }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   id, name: 'g' + id, firstImage: `k${id}.jpg`, images: '', price: 5, commission: 0, stock: 70, sale: 30, quantity: 2, videoId: 0, typeId: 3, userId: 2, ...extra,
 })
@@ -33,7 +31,7 @@ function serve({ videos = 1, shop = {} as Record<string, unknown> } = {}) {
     ok(Number(req.params.page) === 1 ? [goods(Number(req.params.subTypeId) * 10 + 1)] : []))
 }
 
-beforeEach(() => { app = setupTestApp({ storage: SIGNED_IN }) })
+beforeEach(() => { app = setupTestApp({ storage: signedIn(9) }) })
 
 describe('the tab row', () => {
   it.each([

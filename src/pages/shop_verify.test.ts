@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupSignedIn, numberedUploads, ok, flushPromises, type TestApp } from '@/test-utils'
 import type { FakeReply } from '@/platform/fake'
 import ShopEdit from './shop_edit.vue'
 import Personal from './shop_personal_edit.vue'
 import Company from './shop_company_edit.vue'
 import cityPicker from '@/components/cityPicker/index.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 5 } }) }
-const ok = (data: unknown, delay = 0): FakeReply => ({ status: 200, data: { code: 1, msg: '', data }, delay })
 const refused = (msg: string): FakeReply => ({ status: 400, data: { code: 0, msg, data: null } })
 
 let app: TestApp
-let uploads = 0
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  app = setupTestApp({ storage: SIGNED_IN })
-  app.platform.router.switchTab('/pages/home')
-  uploads = 0
-  app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: `up/${++uploads}.jpg` }) })
+  app = setupSignedIn(5)
+  numberedUploads(app)
 })
 afterEach(() => vi.useRealTimers())
 

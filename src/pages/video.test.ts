@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
+import { mountPage, setupTestApp, flushPromises, signedIn, ok, type TestApp } from '@/test-utils'
 import { eventHub } from '@/app/services'
 import VideoShow from './video_show.vue'
 import VideoMyShow from './video_my_show.vue'
@@ -7,15 +7,13 @@ import MyVideo from './my_video.vue'
 import AddVideo from './add_video.vue'
 import ShareOther from '@/components/shareOther/index.vue'
 
-const SIGNED_IN = { $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId: 2 } }) }
-const ok = (data: unknown) => ({ status: 200, data: { code: 1, msg: '', data } })
 const VIDEO = {
   id: 5, video: 'seed/video/clip.mp4', image: 'seed/video/cover-1.jpg', title: '果园现摘', userId: 2, userType: 1, userNickName: '青山农家',
   userAvatarUrl: 'http://localhost:3000/oss/seed/avatar/2.png', friendCount: 3, visitCount: 20, goodsId: 7,
 }
 
 let app: TestApp
-beforeEach(() => { app = setupTestApp({ storage: SIGNED_IN }) })
+beforeEach(() => { app = setupTestApp({ storage: signedIn(2) }) })
 afterEach(() => {
   vi.useRealTimers()
   // pages leave the stack, so their eventHub listeners end with them
