@@ -108,7 +108,7 @@ test('search lists all goods at first and clears the word on a tab change', asyn
   await expect.poll(() => asked.at(-1)?.searchParams.get('name')).toBe('脐橙')
   await expect(search.locator('[data-tab="0"] [data-goods-card]').first()).toContainText('脐橙')
 
-  await search.locator('.search-tab', { hasText: '乡铺' }).click()
+  await search.locator('.tab-head', { hasText: '乡铺' }).click()
   await expect(search.locator('[data-search-input]')).toHaveValue('')
   await expect.poll(() => asked.at(-1)?.pathname).toBe('/api/merchant/search')
   expect(asked.at(-1)!.searchParams.get('nickName')).toBe('')
@@ -121,7 +121,7 @@ test('a first page too short to scroll asks for the next page by itself, once, a
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname === '/api/merchant/search') pages.push(u.searchParams.get('page')!) })
   await page.goto('/#/pages/search')
   const search = page.locator('[data-page="pages/search"]')
-  await search.locator('.search-tab', { hasText: '乡铺' }).click()
+  await search.locator('.tab-head', { hasText: '乡铺' }).click()
   await expect(search.locator('[data-tab="1"] [data-shop]').first()).toBeVisible()
   const pane = search.locator('[data-tab="1"] .refresh')
   expect(await pane.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)

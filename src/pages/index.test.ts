@@ -146,7 +146,7 @@ describe('the search and category screens', () => {
     await w.find('.search-field-go').trigger('click')
     await flushPromises()
     expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toMatchObject({ name: '橙', page: 1, orderBy: 'update_time' })
-    await w.findAll('.search-tab')[1].trigger('click')
+    await w.findAll('[data-test="tab-head"]')[1].trigger('click')
     await flushPromises()
     expect((w.find('[data-search-input]').element as HTMLInputElement).value).toBe('')
     expect(app.platform.server.calls.at(-1)!.params).toEqual({ nickName: '', page: 1 })
