@@ -1,7 +1,9 @@
-// node scripts/bench-feed.mjs [--scroll-runs N]: the home feed in headless Chromium at 375 x 812 under slow 4G
-// and 4x CPU throttling, against the seeded local service with 1,000 more products:
-// - time from opening the app to the first product card (and LCP, CLS), median of 5 cold runs;
+// node scripts/bench-feed.mjs [--scroll-runs N]: the home feed in headless Chromium at 412 x 823 under slow 4G
+// (562.5 ms round trip, 180,000 B/s down) and 4x CPU throttling, against the seeded local service with 1,000 more products:
+// - time from opening the app to the first product card, the service's banner painted, the first product
+//   picture painted (and LCP with what it painted, CLS), median of 5 cold runs;
 // - the same for a repeat visit, the service worker warm (it installed on a first visit of that browser), median of 5;
+// - tap to paint for opening a product and for switching tabs, median of 5 runs;
 // - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
 //   median of 5 scroll runs (each run's figures are printed too).
 // `npm run bench` runs it after the bundle figures (benchFeed below).
@@ -17,11 +19,13 @@ const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
 const { chromium } = require('playwright-core')
 
-const RUNS = 5
+// BENCH_RUNS=1 for a quick look while working on it
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const EXTRA = 1000
 const CARD_ROW = 186
-// Lighthouse's slow 4G
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+// Lighthouse's simulated slow 4G, as the comparison with the peer client was measured
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 }
+const VIEWPORT = { width: 412, height: 823 }
 
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
 const pct = (xs, p) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] }
@@ -52,15 +56,29 @@ function addGoods(dataDir) {
 }
 
 async function newPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(() => {
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')
-    const marks = (window.__bench = { firstCard: 0, lcp: 0, cls: 0, longTasks: [] })
+    const marks = (window.__bench = { firstCard: 0, banner: 0, picture: 0, lcp: 0, lcpWhat: '', cls: 0, longTasks: [] })
     new MutationObserver((_, obs) => {
       if (document.querySelector('[data-goods-card] img')) { marks.firstCard = performance.now(); obs.disconnect() }
     }).observe(document, { childList: true, subtree: true })
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // a picture counts as painted at the frame after it loaded: the service's banner (not the placeholder
+    // shipped with the app) and the first product picture of the feed
+    const painted = (key) => requestAnimationFrame(() => requestAnimationFrame((t) => { if (!marks[key]) marks[key] = t }))
+    document.addEventListener('load', (ev) => {
+      const img = ev.target
+      if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
+      if (img.closest('.banner') && !marks.banner) painted('banner')
+      if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')
+    }, true)
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        marks.lcp = e.startTime
+        marks.lcpWhat = e.url ? new URL(e.url).pathname.replace(/^.*\//, '') : (e.element?.tagName ?? '').toLowerCase()
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) marks.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
     new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
   })
@@ -77,6 +95,7 @@ async function firstCard(browser, BASE) {
   const { context, page } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  await page.waitForFunction(() => window.__bench.banner && window.__bench.picture, null, { timeout: 60000 }).catch(() => {})
   await page.waitForTimeout(1500)
   const m = await page.evaluate(() => window.__bench)
   await context.close()
@@ -95,6 +114,36 @@ async function repeatVisit(browser, BASE) {
   const m = await page.evaluate(() => ({ ...window.__bench, fromWorker: !!navigator.serviceWorker.controller }))
   await context.close()
   return m
+}
+
+/** Milliseconds from a tap to the frame that shows `selector` (in the page, so the figure leaves out the driver). */
+function tapToPaint(page, tap, selector) {
+  return page.evaluate(([tap, selector]) => new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const shown = () => { const el = document.querySelector(selector); return el && getComputedStyle(el).visibility === 'visible' }
+    const wait = () => (shown() ? requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - t0))) : requestAnimationFrame(wait))
+    setTimeout(() => reject(new Error('not shown: ' + selector)), 30000)
+    const target = document.querySelector(tap)
+    if (!target) return reject(new Error('nothing to tap: ' + tap))
+    target.click()
+    requestAnimationFrame(wait)
+  }), [tap, selector])
+}
+
+async function taps(browser, BASE) {
+  const { context, page } = await newPage(browser)
+  await page.goto(`${BASE}/#/pages/index`)
+  await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
+  await page.waitForTimeout(2000)
+  // the two tabs a signed-out person can open (first visits), back to the home tab, then a product of the feed
+  const tabs = []
+  for (const tab of ['pages/news', 'pages/friend', 'pages/index']) {
+    tabs.push(await tapToPaint(page, `.tab-bar [data-tab="${tab}"]`, `[data-page="${tab}"]`))
+    await page.waitForTimeout(1000)
+  }
+  const product = await tapToPaint(page, '[data-page="pages/index"] [data-goods-card] .gc-img', '[data-page="pages/detail"]')
+  await context.close()
+  return { product, tab: median(tabs), tabs }
 }
 
 async function scrollFeed(browser, BASE) {
@@ -155,6 +204,8 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser, BASE))
     const repeats = []
     for (let i = 0; i < RUNS; i++) repeats.push(await repeatVisit(browser, BASE))
+    const tapRuns = []
+    for (let i = 0; i < RUNS; i++) tapRuns.push(await taps(browser, BASE))
     const scrolls = []
     for (let i = 0; i < scrollRuns; i++) {
       const s = await scrollFeed(browser, BASE)
@@ -165,10 +216,17 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     const within = median(scrolls.map((s) => s.within))
     const longTasks = median(scrolls.map((s) => s.longTasks.length))
     const longest = median(scrolls.map((s) => s.longest))
-    const last = scrolls[scrolls.length - 1]
-    console.log(`home feed, slow 4G + 4x CPU, median of ${RUNS} cold runs:`)
+    const last = scrolls[scrolls.length - 1] ?? { loaded: 0, seconds: 0, frames: [] }
+    const banner = median(runs.map((r) => r.banner || Infinity))
+    const picture = median(runs.map((r) => r.picture || Infinity))
+    const lcpWhat = [...new Set(runs.map((r) => r.lcpWhat || '?'))].join(' / ')
+    console.log(`home feed, slow 4G (562.5 ms, 180,000 B/s) + 4x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, median of ${RUNS} cold runs:`)
     console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
-    console.log(`  LCP: ${ms(lcp)}  (budget 2500 ms)   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
+    console.log(`  the service's banner painted: ${ms(banner)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.banner)).join(', ')})`)
+    console.log(`  first product picture painted: ${ms(picture)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.picture)).join(', ')})`)
+    console.log(`  LCP: ${ms(lcp)}  (budget 2000 ms; painted: ${lcpWhat})   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
+    console.log(`tap to paint, median of ${RUNS} runs: opening a product ${ms(median(tapRuns.map((t) => t.product)))}, switching tabs ${ms(median(tapRuns.map((t) => t.tab)))}`)
+    console.log(`  runs: ${tapRuns.map((t) => `${ms(t.product)} / ${t.tabs.map(ms).join(' ')}`).join(', ')}`)
     const repeatLcp = median(repeats.map((r) => r.lcp))
     console.log(`repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`)
     console.log(`  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`)
@@ -178,7 +236,7 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
     console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
     console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
-    const ok = lcp <= 2500 && repeatLcp <= 1000 && cls <= 0.1 && within >= 95 && longTasks === 0
+    const ok = lcp <= 2000 && repeatLcp <= 1000 && banner <= 2500 && picture <= 2500 && cls <= 0.1 && scrolls.every((s) => s.within >= 95) && longTasks === 0
     if (!ok) console.log('  feed over budget')
     return ok
   } finally {

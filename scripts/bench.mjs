@@ -1,5 +1,6 @@
-// npm run bench [--no-service] [--no-feed]: a production build measured the way a phone fetches it (gzip sizes), then the
-// home feed in throttled Chromium (scripts/bench-feed.mjs; --no-feed skips it).
+// npm run bench [--no-service] [--no-feed] [--no-scale]: a production build measured the way a phone fetches it (gzip
+// sizes), the service's own figures, the home feed in throttled Chromium (scripts/bench-feed.mjs; --no-feed skips it),
+// then the service's reads as the catalogue grows to 100,000 goods (scripts/bench-scale.mjs; --no-scale skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
 // a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -71,4 +72,11 @@ if (!process.argv.includes('--no-feed')) {
   console.log('')
   const { benchFeed } = await import('./bench-feed.mjs')
   await benchFeed()
+}
+
+// the service as the catalogue grows (scripts/bench-scale.mjs; --no-scale skips it)
+if (!process.argv.includes('--no-scale')) {
+  console.log('')
+  const { benchScale } = await import('./bench-scale.mjs')
+  await benchScale()
 }
