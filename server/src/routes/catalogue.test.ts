@@ -97,6 +97,31 @@ describe('goods lists', () => {
     expect(await allPages(`/api/goods/search?name=${encodeURIComponent("' OR 1=1 --")}`)).toEqual([])
   })
 
+  it('finds a word anywhere in a name, short or long, and follows every insert, rename and delete', async () => {
+    const search = async (word: string) => (await allPages(`/api/goods/search?name=${encodeURIComponent(word)}`)).map((g) => g.id)
+    const id = addGoods('东北五常稻花香大米')
+    for (const word of ['稻花香', '五常稻花', '花香大米', '稻花', '米']) expect(await search(word), word).toContain(id)
+    app.db.prepare("UPDATE goods SET name = '云南普洱熟茶' WHERE id = ?").run(id)
+    expect(await search('稻花香')).not.toContain(id)
+    expect(await search('普洱熟')).toEqual([id])
+    app.db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    expect(await search('普洱熟')).toEqual([])
+    // case as the row-by-row lookup has it, and a quote is only a quote
+    const latin = addGoods('Apple "Fuji" 苹果')
+    expect(await search('apple')).toEqual([latin])
+    expect(await search('"Fuji"')).toEqual([latin])
+  })
+
+  it('pages first and then names the shops of that page, in the list\'s order', async () => {
+    const farm = userId(DEMO.produceShop)
+    const newest = [addGoods('页首甲', { now: '2099-01-01 00:00:03' }), addGoods('页首乙', { now: '2099-01-01 00:00:02' }), addGoods('页首丙', { now: '2099-01-01 00:00:01' })]
+    const page = await data('/api/goods/search?page=1')
+    expect(page.slice(0, 3).map((g: Goods) => [g.id, g.userId])).toEqual(newest.map((id) => [id, farm]))
+    expect(page.slice(0, 3).every((g: Goods) => g.nickName && g.avatarUrl)).toBe(true)
+    const plan = app.db.prepare('EXPLAIN QUERY PLAN SELECT g.id FROM goods g WHERE g.sell_status = 1 AND g.displayed = 1 ORDER BY g.update_time DESC, g.id DESC LIMIT 10').all() as Array<{ detail: string }>
+    expect(plan.map((r) => r.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+  })
+
   it('sorts by the two counts, and refuses any other order', async () => {
     for (const [order, field] of [['share_count', 'shareCount'], ['quantity', 'quantity']]) {
       const items = await data(`/api/goods/search?orderBy=${order}`)

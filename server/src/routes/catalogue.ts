@@ -95,7 +95,12 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     const where: string[] = []
     const p: Record<string, unknown> = { viewer: viewerId(req) }
     const name = (q.name ?? '').trim()
-    if (name) { where.push(`g.name LIKE @name ESCAPE '\\'`); p.name = likeLiteral(name) }
+    if (name) {
+      // three characters or more: the trigram index (a phrase, so nothing in the word acts as query syntax);
+      // shorter words have no trigram and are looked up row by row
+      if ([...name].length >= 3) { where.push('g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH @name)'); p.name = `"${name.replace(/"/g, '""')}"` }
+      else { where.push(`g.name LIKE @name ESCAPE '\\'`); p.name = likeLiteral(name) }
+    }
     const typeId = optionalId(q.typeId)
     if (typeId !== undefined) { where.push('g.type_id = @typeId'); p.typeId = typeId }
     const userId = optionalId(q.userId)
@@ -104,19 +109,24 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     const subTypeId = optionalId(q.subTypeId)
     if (subTypeId) { where.push('g.sub_type_id = @subTypeId'); p.subTypeId = subTypeId }
     // 0 produce, 1 supermarket goods (the owner's kind of shop)
-    if (q.searchStatus === '1') where.push('u.type = 3')
-    else if (q.searchStatus === '0') where.push('u.type <> 3')
+    if (q.searchStatus === '1') where.push('g.user_id IN (SELECT id FROM users WHERE type = 3)')
+    else if (q.searchStatus === '0') where.push('g.user_id NOT IN (SELECT id FROM users WHERE type = 3)')
     // the request's 0 is "on sale" (column 1); taken-down goods are listed to their own merchant only
     if (q.sellStatus === '1') { where.push('g.sell_status = 0 AND g.user_id = @viewer') } else where.push('g.sell_status = 1')
     const city = (q.cityCode ?? '').trim()
     if (city && city !== '-1') { where.push('g.city_code = @city'); p.city = city }
     if (q.displayed === '1' || q.displayed === '0') { where.push('g.displayed = @displayed'); p.displayed = Number(q.displayed) }
     const { limit, offset } = paging(q)
-    const rows = db.prepare(
-      `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE ${where.join(' AND ')}
-        ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT ${limit} OFFSET ${offset}`,
-    ).all(p) as Record<string, unknown>[]
-    const sales = runningSales(db, Date.now(), rows.map((r) => Number(r.id)))
+    // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
+    const ids = (db.prepare(
+      `SELECT g.id FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT ${limit} OFFSET ${offset}`,
+    ).all(p) as Array<{ id: number }>).map((r) => r.id)
+    if (!ids.length) return ok([])
+    const at = new Map(ids.map((id, i) => [id, i]))
+    const rows = (db.prepare(`SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id IN (SELECT value FROM json_each(@ids))`)
+      .all({ viewer: p.viewer, ids: JSON.stringify(ids) }) as Record<string, unknown>[])
+      .sort((a, b) => at.get(Number(a.id))! - at.get(Number(b.id))!)
+    const sales = runningSales(db, Date.now(), ids)
     return ok(rows.map((r) => goodsRecord<typeof GoodsRecord>(req, r, sales)))
   })
 
