@@ -60,6 +60,13 @@ function goodsRecord<T extends typeof GoodsRecord | typeof GoodsDetail>(req: Fas
 
 const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
+  // the lists' statements by their text: a few hundred shapes at most (values are always bound), each prepared once
+  const statements = new Map<string, ReturnType<typeof db.prepare>>()
+  const prepared = (sql: string) => {
+    let st = statements.get(sql)
+    if (!st) statements.set(sql, (st = db.prepare(sql)))
+    return st
+  }
 
   app.get('/slides', {
     access: 'client',
@@ -118,12 +125,12 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     if (q.displayed === '1' || q.displayed === '0') { where.push('g.displayed = @displayed'); p.displayed = Number(q.displayed) }
     const { limit, offset } = paging(q)
     // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
-    const ids = (db.prepare(
-      `SELECT g.id FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT ${limit} OFFSET ${offset}`,
-    ).all(p) as Array<{ id: number }>).map((r) => r.id)
+    const ids = (prepared(
+      `SELECT g.id FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT @limit OFFSET @offset`,
+    ).all({ ...p, limit, offset }) as Array<{ id: number }>).map((r) => r.id)
     if (!ids.length) return ok([])
     const at = new Map(ids.map((id, i) => [id, i]))
-    const rows = (db.prepare(`SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id IN (SELECT value FROM json_each(@ids))`)
+    const rows = (prepared(`SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id IN (SELECT value FROM json_each(@ids))`)
       .all({ viewer: p.viewer, ids: JSON.stringify(ids) }) as Record<string, unknown>[])
       .sort((a, b) => at.get(Number(a.id))! - at.get(Number(b.id))!)
     const sales = runningSales(db, Date.now(), ids)
@@ -135,7 +142,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
   }, async (req) => {
     const id = optionalId(req.query.id)
-    const row = db.prepare(
+    const row = prepared(
       `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account, g.sell_status ${GOODS_FROM} WHERE g.id = @id`,
     ).get({ id, viewer: viewerId(req) }) as Record<string, unknown> | undefined
     if (!row) refuse('乡品不存在或已下架')
