@@ -62,4 +62,41 @@ describe('virtualGrid', () => {
     // rows 6 to 18 were shown; row 6 left and row 19 came into its element
     expect(changed).toEqual([['乡品7', '乡品20']])
   })
+
+  it('follows a scroll from the offset alone, reading no layout, and fills its buffer only once the scroll settled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    scroller.setAttribute('data-page', 'pages/index')
+    let scrollTop = 0
+    Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 812 })
+    document.body.append(scroller)
+    const grid = mount(VirtualGrid, {
+      attachTo: scroller,
+      props: { items: items(500), rowHeight: 200 },
+      slots: { default: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as { name: string }).name) },
+    })
+    await flushPromises()
+    const reads = [vi.spyOn(grid.element, 'getBoundingClientRect'), vi.spyOn(scroller, 'getBoundingClientRect')]
+    const shown = () => grid.findAll('.card').map((c) => Number(c.text().slice(2))).sort((a, b) => a - b)
+    const scrollTo = async (top: number) => {
+      scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await vi.advanceTimersByTimeAsync(16)
+      await flushPromises()
+    }
+    for (let top = 0; top <= 20000; top += 400) await scrollTo(top)
+    // items 101 to 105 are in view at 20,000 px: they and one row each side are there; no more rows than at the start
+    expect(shown()).toEqual(expect.arrayContaining([100, 101, 102, 103, 104, 105, 106]))
+    expect(shown().length).toBe(9)
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0])
+    // settled: the buffer of four rows each side fills in idle steps
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(shown()[0]).toBe(97)
+    expect(shown().at(-1)).toBe(109)
+    grid.unmount()
+    scroller.remove()
+  })
 })
