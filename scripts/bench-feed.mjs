@@ -120,7 +120,7 @@ async function repeatVisit(browser, BASE) {
 function tapToPaint(page, tap, selector) {
   return page.evaluate(([tap, selector]) => new Promise((resolve, reject) => {
     const t0 = performance.now()
-    const shown = () => { const el = document.querySelector(selector); return el && getComputedStyle(el).visibility === 'visible' }
+    const shown = () => { const el = document.querySelector(selector); return el && !el.classList.contains('page-hidden') }
     const wait = () => (shown() ? requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - t0))) : requestAnimationFrame(wait))
     setTimeout(() => reject(new Error('not shown: ' + selector)), 30000)
     const target = document.querySelector(tap)
