@@ -81,6 +81,24 @@ describe('object storage', () => {
     expect(readdirSync(join(t.dataDir, 'cache')).length).toBeGreaterThan(0)
   })
 
+  it.each([
+    // accept, crop, served as
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', '?imageMogr2/crop/400x580/gravity/center', 'avif', [400, 580]],
+    ['image/webp,*/*', '?imageMogr2/crop/400x580/gravity/center', 'webp', [400, 580]],
+    ['image/avif;q=0,image/webp', '', 'webp', [1200, 900]],
+    ['image/avif,image/webp', '', 'avif', [1200, 900]],
+    ['*/*', '?imageMogr2/crop/100x100/gravity/center', 'jpeg', [100, 100]],
+    [undefined, '', 'jpeg', [1200, 900]],
+  ] as const)('answers Accept %s at the same address in its best format (%s -> %s)', async (accept, crop, format, size) => {
+    const res = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
+    expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, `image/${format}`, 'Accept'])
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height]).toEqual([format, ...size])
+    // a second ask is the kept copy
+    const again = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
   it('keeps the centre: the crop of a picture whose middle is green is green in the middle', async () => {
     // left third red, middle green, right third blue; a centre crop to 1/3 width is all green
     const w = 900, h = 300

@@ -4,13 +4,17 @@ import { sha256 } from '../domain/accounts.ts'
 import { CROP_SIZES, openPicture } from '../storage/pictures.ts'
 import { contentTypes, keyPath, normaliseKey } from '../storage/store.ts'
 import { refuse } from '../http.ts'
+import { encodeAs, pictureFormat, type PictureFormat } from '../storage/formats.ts'
 
 const CROP_RE = /^imageMogr2\/crop\/(\d{1,4})x(\d{1,4})\/gravity\/center$/
 const PICTURE = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif'])
 
-/** Centre crop to exactly w x h: scaled to cover the box first, so a thumbnail shows the whole subject. */
-export async function cropTo(file: string, w: number, h: number): Promise<Buffer> {
-  const out = openPicture(file).rotate().resize(w, h, { fit: 'cover', position: 'centre' })
+/** Centre crop to exactly w x h: scaled to cover the box first, so a thumbnail shows the whole subject;
+ * without a box (0 x 0) the whole picture. In `format` when given, else in the file's own. */
+export async function cropTo(file: string, w: number, h: number, format: PictureFormat | null = null): Promise<Buffer> {
+  const picture = openPicture(file).rotate()
+  const out = w && h ? picture.resize(w, h, { fit: 'cover', position: 'centre' }) : picture
+  if (format) return encodeAs(out, format).toBuffer()
   // a GIF's crop is kept and served as a PNG (its first frame)
   return (file.toLowerCase().endsWith('.gif') ? out.png() : out).toBuffer()
 }
@@ -20,12 +24,12 @@ export default async function storage(app: FastifyInstance) {
   const cache = app.cropCache
   // one crop per cache file at a time, through the picture queue; readers never see a half-written file
   const inflight = new Map<string, Promise<void>>()
-  const ensureCrop = (file: string, name: string, w: number, h: number) => {
+  const ensureCrop = (file: string, name: string, w: number, h: number, format: PictureFormat | null) => {
     if (cache.has(name)) return Promise.resolve()
     let job = inflight.get(name)
     if (!job) {
       // a picture sharp cannot open (over the pixel limit, broken) is refused, not a failure
-      job = app.pictureQueue.run(() => cropTo(file, w, h).catch(() => refuse('图片无法处理')))
+      job = app.pictureQueue.run(() => cropTo(file, w, h, format).catch(() => refuse('图片无法处理')))
         .then((out) => cache.add(name, out))
         .finally(() => inflight.delete(name))
       inflight.set(name, job)
@@ -45,13 +49,19 @@ export default async function storage(app: FastifyInstance) {
     const crop = CROP_RE.exec(query)
     reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
 
-    if (crop && PICTURE.has(ext)) {
+    // the same address answers in AVIF or WebP when the browser takes them (an animated GIF stays as it is
+    // unless cropped); the cache keeps one copy per format, the original format under its earlier name
+    const format = PICTURE.has(ext) && (crop || ext !== 'gif') ? pictureFormat(req.headers.accept) : null
+    if (PICTURE.has(ext)) reply.header('Vary', 'Accept')
+    if (PICTURE.has(ext) && (crop || format)) {
       // only the sizes the client uses: any other size would be a new file to make and keep
-      if (!CROP_SIZES.has(`${crop[1]}x${crop[2]}`)) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
-      const w = Number(crop[1]), h = Number(crop[2])
-      const name = `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`
-      await ensureCrop(file, name, w, h)
-      return reply.type(ext === 'gif' ? 'image/png' : type).send(createReadStream(cache.path(name)))
+      if (crop && !CROP_SIZES.has(`${crop[1]}x${crop[2]}`)) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
+      const w = crop ? Number(crop[1]) : 0, h = crop ? Number(crop[2]) : 0
+      const name = format
+        ? `${sha256(`${key}|${crop ? `${w}x${h}` : 'whole'}|${format}`)}.${format}`
+        : `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`
+      await ensureCrop(file, name, w, h, format)
+      return reply.type(format ? `image/${format}` : ext === 'gif' ? 'image/png' : type).send(createReadStream(cache.path(name)))
     }
 
     // videos are played by <video>, which seeks with byte ranges
