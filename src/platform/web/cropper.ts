@@ -1,4 +1,4 @@
-import { dialog } from './updater'
+import { dialog } from './dialog'
 import type { CropOptions, CropperService } from '../cropper'
 import type { ImagePickerService } from '../imagePicker'
 

@@ -5,16 +5,18 @@ import { createPageStack, formatUrl, type PageLookup, type PageStack } from '../
 import { createTabBar } from '../tabbar'
 import { createSandboxShare } from '../share'
 import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
-import { sandboxSheet } from './sandboxSheet'
+import type { SandboxSheetService } from '../sandboxSheet'
+import type { AlbumService, CanvasService } from '../canvas'
+import type { DownloaderService, InstallerService } from '../updater'
+import type { ScannerService } from '../scanner'
+import type { CropperService } from '../cropper'
+import { dialog } from './dialog'
+import { onFirstUse } from './lazy'
 import { clipboard } from './clipboard'
-import { album, canvas } from './canvas'
 import { qr } from './qrcode'
-import { dialog, downloader, installer } from './updater'
-import { scanner } from './scanner'
 import { phone } from './phone'
 import { webWechat } from './wechat'
 import { imagePicker } from './imagePicker'
-import { webCropper } from './cropper'
 import { webPayment } from './payment'
 import { videoPicker } from './videoPicker'
 import { videoCompressor } from './videoCompressor'
@@ -149,20 +151,21 @@ export function createWebPlatform(pages: PageLookup): Platform {
     console: con,
     audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
-    sandboxSheet,
+    // the services the first screen does not use are fetched on their first call
+    sandboxSheet: onFirstUse<SandboxSheetService>(() => import('./sandboxSheet').then((m) => m.sandboxSheet), ['chooseOutcome']),
     share: createSandboxShare(sheet),
     clipboard,
-    canvas,
-    album,
+    canvas: onFirstUse<CanvasService>(() => import('./canvas').then((m) => m.canvas), ['drawImage', 'toTempFile']),
+    album: onFirstUse<AlbumService>(() => import('./canvas').then((m) => m.album), ['saveImage']),
     qr,
-    downloader,
-    installer,
+    downloader: onFirstUse<DownloaderService>(() => import('./updater').then((m) => m.downloader), ['download', 'sha256']),
+    installer: onFirstUse<InstallerService>(() => import('./updater').then((m) => m.installer), ['install', 'restart']),
     dialog,
-    scanner,
+    scanner: onFirstUse<ScannerService>(() => import('./scanner').then((m) => m.scanner), ['scan', 'loop']),
     phone,
     wechat: webWechat(sheet),
     imagePicker,
-    cropper: webCropper(imagePicker),
+    cropper: onFirstUse<CropperService>(() => import('./cropper').then((m) => m.webCropper(imagePicker)), ['crop']),
     payment: webPayment(sheet),
     videoPicker,
     videoCompressor,

@@ -1,7 +1,7 @@
 import { createSandboxWechat, type WechatSandboxBackend } from '../wechat'
 import type { SandboxSheetService } from '../sandboxSheet'
 import { settings } from '@/settings'
-import { dialog } from './updater'
+import { dialog } from './dialog'
 
 // what the provider's own SDK would tell a person it cannot reach (the screen itself stays silent)
 const UNREACHABLE = '请求失败，请稍后重试'
