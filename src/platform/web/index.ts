@@ -9,8 +9,8 @@ import type { SandboxSheetService } from '../sandboxSheet'
 import type { AlbumService, CanvasService } from '../canvas'
 import type { DownloaderService, InstallerService } from '../updater'
 import type { ScannerService } from '../scanner'
-import type { CropperService } from '../cropper'
 import { dialog } from './dialog'
+import { webCropper } from './cropper'
 import { onFirstUse } from './lazy'
 import { clipboard } from './clipboard'
 import { qr } from './qrcode'
@@ -165,7 +165,8 @@ export function createWebPlatform(pages: PageLookup): Platform {
     phone,
     wechat: webWechat(sheet),
     imagePicker,
-    cropper: onFirstUse<CropperService>(() => import('./cropper').then((m) => m.webCropper(imagePicker)), ['crop']),
+    // the cropper's own code is fetched when a picture is picked (a failed fetch is told there): only the frame ships
+    cropper: webCropper(imagePicker),
     payment: webPayment(sheet),
     videoPicker,
     videoCompressor,
