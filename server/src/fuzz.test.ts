@@ -30,7 +30,10 @@ beforeAll(async () => {
   // every write lands in a list this connection reads after each call
   const db = app.db
   db.exec('CREATE TEMP TABLE written (tbl TEXT)')
-  const tables = (db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+  // a virtual table (the names' search index) and the tables that hold its rows take no trigger
+  const all = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[]
+  const virtual = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
+  const tables = all.filter((t) => !virtual.some((v) => t.name === v || t.name.startsWith(v + '_')))
   for (const { name } of tables) {
     for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
       db.exec(`CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`)
