@@ -144,6 +144,18 @@ describe('mobile-site pages', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
+  it('shows a goods item at its flash-sale price while the sale runs, on its page and its shop\'s', async () => {
+    const g = app.db.prepare('SELECT id, user_id, price_cents FROM goods WHERE sell_status = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; user_id: number; price_cents: number }
+    app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const sale = Math.round(g.price_cents * 0.7)
+    app.db.prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    const shown = '￥' + (sale / 100).toFixed(2)
+    expect((await app.inject({ url: `/detail/${g.id}` })).body).toContain(shown)
+    expect((await app.inject({ url: `/shop/${g.user_id}` })).body).toContain(shown)
+    app.db.prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    expect((await app.inject({ url: `/detail/${g.id}` })).body).toContain('￥' + (g.price_cents / 100).toFixed(2))
+  })
+
   it('escapes names and answers 404 for what does not exist', async () => {
     const h = await signIn(app, DEMO.agent)
     await app.inject({ method: 'POST', url: '/api/user/update', headers: h, payload: { nickName: '<script>x()</script>', number: 'agent1' } })

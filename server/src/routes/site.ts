@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { runningSales, saleCut } from '../domain/goods.ts'
 import { shopJoin, shopNameSql } from '../domain/shops.ts'
 import { mediaUrl, yuan } from '../http.ts'
 import { Type } from '../schemas.ts'
@@ -29,22 +30,27 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
        FROM users u ${shopJoin('u.id')} WHERE u.id = ? AND u.type > 0`,
   ).get(id) as { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
 
+  // a shared link shows the price the app sells at, a running flash sale's included
+  const nowPrice = (g: { id: number; price_cents: number }) => saleCut(g.price_cents, g.price_cents, runningSales(db, Date.now(), [g.id]).get(g.id))
+
   app.get('/detail/:id', byId, async (req, reply) => {
     const g = db.prepare('SELECT id, name, price_cents, first_image, sale FROM goods WHERE id = ? AND sell_status = 1')
       .get(idOf(req)) as { id: number; name: string; price_cents: number; first_image: string; sale: number } | undefined
     if (!g) return missing(reply)
+    const price = nowPrice(g)
     return page(reply, g.name, `<img alt="" src="${esc(mediaUrl(req, g.first_image))}?imageMogr2/crop/800x800/gravity/center">
-<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(g.price_cents).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`)
+<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(price).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`)
   })
 
   const shopPage = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const s = shop(idOf(req))
     if (!s) return missing(reply)
-    const goods = db.prepare('SELECT name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10')
-      .all(s.id) as { name: string; price_cents: number }[]
+    const goods = db.prepare('SELECT id, name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10')
+      .all(s.id) as { id: number; name: string; price_cents: number }[]
+    const sales = runningSales(db, Date.now(), goods.map((g) => g.id))
     return page(reply, s.name, `<img class="avatar" alt="" src="${esc(mediaUrl(req, s.avatar))}">
 <div class="box center"><h2>${esc(s.name)}</h2><p class="muted">${s.type === 3 ? '乡店' : '乡铺'} ${esc(s.address ?? '')}</p></div>
-<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(g.price_cents).toFixed(2)}</span></li>`).join('')}</ul>`)
+<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(saleCut(g.price_cents, g.price_cents, sales.get(g.id))).toFixed(2)}</span></li>`).join('')}</ul>`)
   }
   app.get('/shop/:id', byId, shopPage)
   app.get('/shopother/:id', byId, shopPage)
