@@ -44,8 +44,15 @@ function start(port: number) {
   return { child, exited, ready, output: () => out }
 }
 
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL')
+afterEach(async () => {
+  // SIGTERM lets the start script stop the service it runs; a SIGKILL would leave that service running on
+  await Promise.all(children.splice(0).filter((c) => c.exitCode === null && c.signalCode === null).map(async (c) => {
+    const gone = new Promise((r) => c.once('exit', r))
+    c.kill('SIGTERM')
+    const timer = setTimeout(() => c.kill('SIGKILL'), 10_000)
+    await gone
+    clearTimeout(timer)
+  }))
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
