@@ -33,6 +33,30 @@ function staticFolder(): Plugin {
   }
 }
 
+// The small marks of the first screen (the tab bar's icons as it opens on the home tab, the home top bar's
+// location, search and scan marks) ship inside the entry as data addresses, read from src/static at build time:
+// the first screen's service calls then need not queue behind a dozen tiny pictures on the phone's few connections.
+const FIRST_SCREEN_MARKS = [
+  'bar/b-a-1.png', 'bar/b-1.png', 'bar/b-2.png', 'bar/b-3.png', 'bar/b-4.png', 'bar/b-5.png',
+  'location.png', 'search.png', 'scan.png',
+]
+function firstScreenMarks(): Plugin {
+  const id = 'virtual:marks'
+  return {
+    name: 'first-screen-marks',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(resolved) {
+      if (resolved !== '\0' + id) return
+      const marks = Object.fromEntries(FIRST_SCREEN_MARKS.map((name) => {
+        const file = join(staticDir, 'images', name)
+        this.addWatchFile(file)
+        return [`/static/images/${name}`, 'data:image/png;base64,' + readFileSync(file).toString('base64')]
+      }))
+      return `export default ${JSON.stringify(marks)}`
+    },
+  }
+}
+
 // The build's identity, read from package.json here only: its version is the name, and the code the
 // updater compares is made from it (1.0.12 → 10012). A newer test build sets VITE_VERSION_CODE and its name.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -109,6 +133,7 @@ export default defineConfig({
     // absolute "/static/..." picture paths stay plain strings (the folder above serves them)
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
+    firstScreenMarks(),
     VitePWA({
       disable: !!process.env.VITEST,
       // the in-app update decides when a waiting build takes over; the platform layer registers the worker
