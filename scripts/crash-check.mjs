@@ -1,6 +1,7 @@
 // Crash consistency: starts the service on a fresh seeded folder, fires a burst of orders, payments (wallet
 // and provider top-ups) and uploads, kills it with SIGKILL in the middle, and checks the books after each
-// kill (`scripts/lib/books.mjs`: integrity, wallets, paid orders, half-written files). Usage:
+// kill, once the service has started again (`scripts/lib/books.mjs`: integrity, wallets, paid orders,
+// half-written files). Usage:
 //   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347]
 // Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
 import Database from 'better-sqlite3'
@@ -96,28 +97,38 @@ function writes() {
 
 let inconsistencies = 0
 let done = 0
+// the books are checked after each restart, as a user would find them
+function check(label) {
+  const problems = checkBooks(dataDir)
+  inconsistencies += problems.length
+  console.log(`${label}: ${problems.length ? problems.join('; ') : 'the books hold'}`)
+}
 try {
-  for (let round = 1; round <= rounds; round++) {
+  let landed = ''
+  for (let round = 1; round <= rounds + 1; round++) {
     const c = start()
     await waitHealthy(base)
+    if (round > 1) check(`round ${round - 1}: killed during a burst of ${burst} (landed: ${landed}); restarted`)
+    if (round > rounds) {
+      c.kill('SIGTERM')
+      await exited(c)
+      break
+    }
     const token = await signIn('13800000001')
     const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
     const goods = db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8").all().map((r) => r.id)
     db.close()
-    const before = writes()
     if (!goods.length) throw new Error('no goods to order')
+    const before = writes()
     const burstDone = fire(token, goods)
     // the kill lands somewhere in the middle of the burst
     await new Promise((r) => setTimeout(r, 40 + Math.floor(Math.random() * 200)))
     c.kill('SIGKILL')
     await exited(c)
     await burstDone
-    const problems = checkBooks(dataDir)
-    inconsistencies += problems.length
     done++
     const after = writes()
-    const landed = Object.entries(after).map(([k, n]) => `${n - before[k]} ${k}`).join(', ')
-    console.log(`round ${round}: killed during a burst of ${burst} (landed: ${landed}); ${problems.length ? problems.join('; ') : 'the books hold'}`)
+    landed = Object.entries(after).map(([k, n]) => `${n - before[k]} ${k}`).join(', ')
   }
 } catch (e) {
   console.error(`crash check stopped: ${e.message}`)

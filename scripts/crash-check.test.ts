@@ -14,7 +14,7 @@ describe('crash consistency', () => {
     child.stdout.on('data', (d) => { out += d })
     child.stderr.on('data', (d) => { out += d })
     const code = await new Promise((r) => child.once('exit', r))
-    expect(out).toMatch(/kill rounds 2, inconsistencies 0/)
+    expect(out, out).toMatch(/kill rounds 2, inconsistencies 0/)
     expect(code).toBe(0)
   }, 180_000)
 })

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { sweepPartialFiles } from './storage/store.ts'
 
 // the environment is read here, once; everything else gets the parsed config
 const config = parseConfig(process.env)
@@ -18,6 +19,8 @@ function openData() {
   }
 }
 const db = openData()
+// a file a killed run was writing is of no use (the crop cache sweeps its own folder)
+sweepPartialFiles(config.dataDir)
 await seedIfEmpty(db, config.dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
 const app = await buildApp({ ...config, db, logger: { level: config.logLevel } })

@@ -16,7 +16,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...fs, default: { ...fs, writeFileSync }, writeFileSync }
 })
 
-const { putObject, storageRoot } = await import('./store.ts')
+const { putObject, storageRoot, sweepPartialFiles } = await import('./store.ts')
 const { CropCache } = await import('./cropCache.ts')
 
 const dir = mkdtempSync(join(tmpdir(), 'guque-disk-'))
@@ -44,5 +44,13 @@ describe('a full disk', () => {
     expect(files(join(dir, 'cache'))).toEqual([])
     expect(cache.has('x.jpg')).toBe(false)
     expect(cache.bytes).toBe(0)
+  })
+
+  it('sweeps what a killed run left half-written at the next start', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    mkdirSync(join(storageRoot(dir), 'videos', '202612'), { recursive: true })
+    writeFileSync(join(storageRoot(dir), 'videos', '202612', 'b.mp4.123.ab12.tmp'), 'half')
+    expect(sweepPartialFiles(dir)).toBe(1)
+    expect(files(storageRoot(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
@@ -54,6 +54,18 @@ export function writeWhole(path: string, data: Buffer) {
     try { unlinkSync(tmp) } catch { /* never created */ }
     throw e
   }
+}
+
+/** Removes what a killed process left half-written (one service per folder: at start, every .tmp is stale). */
+export function sweepPartialFiles(dataDir: string): number {
+  const root = storageRoot(dataDir)
+  if (!existsSync(root)) return 0
+  let removed = 0
+  for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile() || !e.name.endsWith('.tmp')) continue
+    try { unlinkSync(join(e.parentPath, e.name)); removed++ } catch { /* gone already */ }
+  }
+  return removed
 }
 
 export const hasObject = (dataDir: string, key: string) => {
