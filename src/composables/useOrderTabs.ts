@@ -1,13 +1,30 @@
 // The five status tabs of the buyer's and the seller's order lists: one paged list per status, the
-// slider, and taking an order out of its tab once an action on it succeeded.
+// slider, and taking an order out of its tab once an action on it succeeded; and one order read in full.
 import { reactive, ref } from 'vue'
 import { api, http, util } from '@/services'
 import { createPagedList, usePagedList, type LoadMode, type PagedList } from './usePagedList'
 import { useTabSlider } from './useTabSlider'
-import { removeById, statusOfTab, withImages, type OrderRecord } from '@/utils/orderView'
+import { onLoad } from '@/platform'
+import { itemCount, removeById, statusOfTab, withImages, type OrderRecord } from '@/utils/orderView'
 
 /** An order as it arrived, its goods pictures turned into cropped addresses. */
 export const orderPictures = <T extends OrderRecord>(order: T): T => withImages(order, (key) => util.zipImage(api.IMG_FONT_URL + key))
+
+/** One order read from `url` when the screen loads (its `id` from the query), with its pictures and item count. */
+export function useOrderShow(url: string) {
+  const orderInfo = ref<Partial<OrderRecord>>({})
+  const b_number = ref(0)
+  onLoad(async (query) => {
+    try {
+      const order = orderPictures(await http.getData<OrderRecord>(url, { id: query.id ?? '' }))
+      b_number.value = itemCount(order.orderItemList)
+      orderInfo.value = order
+    } catch {
+      // the client has shown its toast
+    }
+  })
+  return { orderInfo, b_number }
+}
 
 export type OrderTab = PagedList<OrderRecord> & { text: string; status: number }
 
