@@ -55,5 +55,11 @@ export function useGoodsActions() {
     return goodsShare(item, item.firstImage, store.token.data.userId)
   }
 
-  return { btnLock, go, goDetail, goShop, followShop, sharePayload }
+  /** A card's "分享": opens the screen's share sheet on it (after sign-in only). */
+  function shareTo(sheet: { show(payload: SharePayload): void } | undefined, item: GoodsItem) {
+    const payload = sharePayload(item)
+    if (payload) sheet?.show(payload)
+  }
+
+  return { btnLock, go, goDetail, goShop, followShop, sharePayload, shareTo }
 }

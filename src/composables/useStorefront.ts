@@ -35,7 +35,7 @@ export interface StorefrontOptions {
 }
 
 export function useStorefront(options: StorefrontOptions) {
-  const { btnLock, go, goDetail, sharePayload } = useGoodsActions()
+  const { btnLock, go, goDetail, sharePayload, shareTo } = useGoodsActions()
 
   const userId = ref('')
   const shopInfo = ref<ShopRecord>({ background: shopBackground('', ''), user: {} })
@@ -128,7 +128,7 @@ export function useStorefront(options: StorefrontOptions) {
   const goVideo = (id: number | string) => go(`/pages/video_show?videoId=${encodeURIComponent(String(id))}`)
 
   return {
-    btnLock, go, goDetail, goVideo, sharePayload,
+    btnLock, go, goDetail, goVideo, sharePayload, shareTo,
     userId, shopInfo, typeActive, videoShow, scrollInto, navList, current, isVideoTab,
     loadList: paging.loadList, onRefresh, changeTab, reloadCurrent, careShop,
   }
