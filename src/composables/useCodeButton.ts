@@ -1,5 +1,6 @@
 // The "获取验证码" button that counts down after a code was sent.
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
+import { useTicker } from './useTicker'
 
 export const CODE_IDLE = '获取验证码'
 
@@ -11,14 +12,8 @@ export function useCodeButton(from: number) {
   const caption = ref(CODE_IDLE)
   /** the button is disabled */
   const locked = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
   // a reply that lands after the screen closed starts no countdown
-  let gone = false
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const { start, stop } = useTicker()
 
   /** Disables the button at once (before the request goes out). */
   function lock() {
@@ -34,20 +29,14 @@ export function useCodeButton(from: number) {
 
   /** The code was sent: count down, then release. */
   function count() {
-    stop()
-    if (gone) return
-    locked.value = true
     let n = from
-    timer = setInterval(() => {
+    const started = start(() => {
       if (n === 0) return release()
       caption.value = '倒计时' + n + '秒'
       n--
-    }, 1000)
+    })
+    if (started) locked.value = true
   }
 
-  onScopeDispose(() => {
-    gone = true
-    stop()
-  })
   return { caption, locked, lock, release, count }
 }
