@@ -9,6 +9,7 @@ import { openDb, type DB } from './db/index.ts'
 import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
+import { databaseRateStore } from './rateStore.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import accounts from './routes/accounts.ts'
@@ -76,9 +77,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   await app.register(auth)
   decoratePictures(app)
-  // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait
+  // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait.
+  // The counts are in the database, so a restart does not reset them.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db),
     errorResponseBuilder: (_req, ctx) => new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
   })
   if (!opts.db) app.addHook('onClose', async () => { db.close() })

@@ -12,8 +12,9 @@ import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
-// what a refusal may still write: the counts of wrong passwords and codes, the reason a notification was refused
-const MAY_COUNT = /tries|sms_codes|payment_notices/
+// what a refusal may still write: the counts of wrong passwords and codes (per account and per address), the
+// reason a notification was refused
+const MAY_COUNT = /tries|rate_limits|sms_codes|payment_notices/
 
 let t: TestApp
 let app: FastifyInstance

@@ -80,6 +80,44 @@ describe('sign-in guessing', () => {
     // right sign-ins of another address are not counted
     for (let i = 0; i < 25; i++) expect((await post('/api/password/login', { account: DEMO.buyer, password: '123456' }, basicHeader(), '10.0.3.2')).statusCode).toBe(200)
   })
+
+  it('keeps the per-address counts of sign-in and posters over a restart, and sweeps ended ones', async () => {
+    const own = await makeTestApp()
+    const from = '10.0.4.1'
+    const signInFrom = (a: FastifyInstance, remoteAddress: string, account: string = DEMO.buyer, password = '123456') =>
+      a.inject({ method: 'POST', url: '/api/password/login', payload: { account, password }, headers: basicHeader(), remoteAddress })
+    // a poster the service refuses at once still counts against its caller
+    const posterFrom = (a: FastifyInstance, remoteAddress: string) => a.inject({ url: '/api/file/share.png?url=x', remoteAddress })
+    try {
+      for (let i = 0; i < 20; i++) expect((await signInFrom(own.app, from, `1350000${String(i).padStart(4, '0')}`, 'x')).json().msg).toBe('账号或密码错误')
+      expect((await signInFrom(own.app, from)).statusCode).toBe(429)
+      for (let i = 0; i < 30; i++) expect((await posterFrom(own.app, from)).statusCode).toBe(400)
+      const limited = await posterFrom(own.app, from)
+      expect(limited.statusCode).toBe(429)
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
+      own.app.db.prepare("INSERT INTO rate_limits (scope, key, count, until) VALUES ('GET /api/file/share.png', 'ended', 30, 1)").run()
+      await own.app.close()
+
+      const { buildApp } = await import('./app.ts')
+      const again = await buildApp({ dataDir: own.dataDir, distDir: '/nonexistent' })
+      try {
+        const signInAgain = await signInFrom(again, from)
+        expect(signInAgain.statusCode).toBe(429)
+        expect(signInAgain.json().msg).toMatch(/^尝试次数过多，请\d+分钟后再试$/)
+        const posterAgain = await posterFrom(again, from)
+        expect(posterAgain.statusCode).toBe(429)
+        expect(Number(posterAgain.headers['retry-after'])).toBeGreaterThan(0)
+        expect(again.db.prepare("SELECT 1 FROM rate_limits WHERE key = 'ended'").get()).toBeUndefined()
+        // another address starts clean
+        expect((await signInFrom(again, '10.0.4.2')).statusCode).toBe(200)
+        expect((await posterFrom(again, '10.0.4.2')).statusCode).toBe(400)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await own.cleanup().catch(() => undefined)
+    }
+  })
 })
 
 describe('sessions', () => {

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
@@ -28,7 +29,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   // Wrong passwords and codes per address (the per-account count is in the database): the plugin's
   // counter is only read before a try and moved by a wrong one, so right sign-ins never use it up.
-  const perAddress = app.createRateLimit({ max: SIGN_IN_PER_ADDRESS, timeWindow: SIGN_IN_WINDOW_MS })
+  // (its keys name the limit: the store keeps every limiter's counts in one table)
+  const perAddress = app.createRateLimit({
+    max: SIGN_IN_PER_ADDRESS, timeWindow: SIGN_IN_WINDOW_MS, keyGenerator: (req) => `sign-in ${normalizeIP(req.ip)}`,
+  })
   async function wrongTries<T>(req: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
     const seen = await perAddress(req, { increment: false })
     if (!seen.isAllowed && seen.isExceeded) refuse(`尝试次数过多，请${Math.max(1, Math.ceil(seen.ttl / 60_000))}分钟后再试`, 429)

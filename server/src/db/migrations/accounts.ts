@@ -26,4 +26,16 @@ UPDATE users SET number = substr(number, 1, 12) || '-' || id
  WHERE number <> '' AND id NOT IN (SELECT MIN(id) FROM users WHERE number <> '' GROUP BY number);
 CREATE UNIQUE INDEX users_number ON users(number) WHERE number <> '';
 ` },
+  { id: 'accounts-3', sql: `
+-- the per-address limits (sign-in guessing, posters), kept here so a restart does not reset them; a window
+-- ends at \`until\` (epoch ms) and ended ones are swept
+CREATE TABLE rate_limits (
+  scope TEXT NOT NULL,                     -- which limit: a route, or a limiter's name
+  key TEXT NOT NULL,                       -- who: the caller's address
+  count INTEGER NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX rate_limits_until ON rate_limits(until);
+` },
 ]
