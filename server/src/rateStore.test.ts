@@ -15,10 +15,12 @@ afterEach(() => {
   db.close()
 })
 
-type Store = ReturnType<ReturnType<typeof databaseRateStore>['child']>
+type Store = InstanceType<ReturnType<typeof databaseRateStore>>
 const call = (store: Store, method: 'incr' | 'read' | 'decr', key: string, timeWindow = 60_000) =>
   new Promise<{ current: number; ttl: number }>((resolve, reject) => {
-    store[method]!(key, (err, res) => (err ? reject(err) : resolve(res!)), timeWindow, 5)
+    const done = (err: Error | null, res?: { current: number; ttl: number }) => (err ? reject(err) : resolve(res!))
+    if (method === 'incr') store.incr(key, done, timeWindow)
+    else store[method](key, done)
   })
 const routeStore = (url: string) => new (databaseRateStore(db))({}).child({ routeInfo: { method: 'GET', url } })
 

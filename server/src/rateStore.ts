@@ -1,7 +1,7 @@
 // The rate-limit plugin's counters, kept in the service's database (table `rate_limits`) instead of the
 // plugin's memory, so a restart does not hand a guesser a fresh set of tries. Each counter is one row: a
 // window starts with its first hit and ends at `until`; ended windows are swept now and then.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { DB } from './db/index.ts'
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
@@ -16,7 +16,7 @@ interface LimitSettings {
 const SWEEP_EVERY_MS = 60_000
 
 /** A store class for the plugin's `store` option, writing to `db`. */
-export function databaseRateStore(db: DB): FastifyRateLimitStoreCtor {
+export function databaseRateStore(db: DB) {
   const hit = db.prepare<[{ scope: string; key: string; now: number; window: number }], { count: number; until: number }>(
     `INSERT INTO rate_limits (scope, key, count, until) VALUES (@scope, @key, 1, @now + @window)
      ON CONFLICT (scope, key) DO UPDATE SET
