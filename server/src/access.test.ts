@@ -1,21 +1,19 @@
 // Generated from the route table: every route, by its own `access` word, called by every kind of caller.
 // A route added later joins these tables without a new test.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import Fastify, { type FastifyInstance } from 'fastify'
 import auth, { type RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed.ts'
 import { issueToken, type Access } from './domain/accounts.ts'
 import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
-import { basicHeader, makeTestApp, signIn, signInToken, type TestApp } from './test-utils.ts'
+import { appForFile, basicHeader, signIn, signInToken } from './test-utils.ts'
 
-let t: TestApp
 let app: FastifyInstance
 type Caller = 'bare' | 'client' | 'buyer' | 'unverified' | 'produceShop' | 'supermarket' | 'agent' | 'revoked' | 'expired'
 let heads: Record<Caller, Record<string, string>>
 
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   const revoked = await signIn(app, DEMO.agent)
   await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: revoked })
@@ -33,7 +31,6 @@ beforeAll(async () => {
     expired: { authorization: `Bearer ${expired}` },
   }
 })
-afterAll(() => t.cleanup())
 
 // which signed-in callers each role word lets through
 const ROLES: Record<Exclude<Access, 'public' | 'client' | 'user'>, Caller[]> = {

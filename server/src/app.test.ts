@@ -9,13 +9,11 @@ import { openDb, migrate } from './db/index.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
 import { paging } from './http.ts'
 import { createPayment, signNotify } from './domain/payments.ts'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from './test-utils.ts'
+import { appForFile, basicHeader, signIn, type TestApp } from './test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((made) => { t = made; app = t.app }, { rollBack: true })
 
 describe('envelope and errors', () => {
   it('answers unknown paths with a 404 envelope and broken JSON with a 400 one', async () => {

@@ -1,14 +1,14 @@
 // Schema fuzzing of every route from its own schema: wrong types, missing fields, long and control-character
 // texts, huge numbers. No reply is a 5xx, and a refused call leaves the database as it was (only the counts of
 // wrong tries may move). A route added later is fuzzed by declaring its schema.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import type { RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed.ts'
 import type { Access } from './domain/accounts.ts'
 import { fillParams, hostileArbitrary, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
-import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
+import { appForFile, basicHeader, signIn } from './test-utils.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
@@ -16,15 +16,13 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
 // reason a notification was refused
 const MAY_COUNT = /tries|rate_limits|sms_codes|payment_notices/
 
-let t: TestApp
 let app: FastifyInstance
 const callerOf: Record<Access, string | null> = {
   public: null, client: null, user: DEMO.buyer, merchant: DEMO.produceShop, verifiedMerchant: DEMO.produceShop, supermarket: DEMO.supermarket,
 }
 const heads = new Map<string | null, Record<string, string>>()
 
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   heads.set(null, basicHeader())
   for (const account of new Set(Object.values(callerOf))) if (account) heads.set(account, await signIn(app, account))
@@ -41,7 +39,6 @@ beforeAll(async () => {
     }
   }
 })
-afterAll(() => t.cleanup())
 
 function writtenSince(): string[] {
   const rows = app.db.prepare('SELECT DISTINCT tbl FROM written').all() as { tbl: string }[]

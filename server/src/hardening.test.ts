@@ -1,13 +1,11 @@
 // The service's own guards: reply headers, sessions, sign-in guessing, data rules.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './db/seed.ts'
-import { basicHeader, makeTestApp, signIn, type TestApp } from './test-utils.ts'
+import { appForFile, basicHeader, makeTestApp, signIn } from './test-utils.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
+appForFile((t) => { app = t.app })
 
 describe('reply headers', () => {
   it.each([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
 import { makeSeedTemplate } from './test-template.ts'
@@ -52,6 +52,20 @@ export function rollBackEachTest(app: () => FastifyInstance) {
     const db = app().db
     if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
   })
+}
+
+/**
+ * The test file's one app: made before its tests and closed after them. `ready` takes it (and signs in what the
+ * tests need); with `rollBack`, every test starts from the seed (rollBackEachTest).
+ */
+export function appForFile(ready: (t: TestApp) => unknown, { rollBack = false, ...opts }: Partial<BuildOptions> & { rollBack?: boolean } = {}) {
+  let t: TestApp | undefined
+  beforeAll(async () => {
+    t = await makeTestApp(opts)
+    await ready(t)
+  })
+  afterAll(() => t?.cleanup())
+  if (rollBack) rollBackEachTest(() => t!.app)
 }
 
 export function basicHeader(id = 'guque-app', secret = 'guque-local-secret') {

@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
-import { makeTestApp, type TestApp } from '../test-utils.ts'
+import { appForFile } from '../test-utils.ts'
 import { Refusal } from '../http.ts'
 import { createPayment, settlePayment } from './payments.ts'
 import { createWithdrawal, creditWallet, PAY_PLATFORM, settleWithdrawal, STATEMENT_TYPE, WITHDRAWAL_STATUS } from './wallet.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let users: number[]
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile((t) => {
   app = t.app
   users = (app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 3').all() as Array<{ id: number }>).map((u) => u.id)
 })
-afterAll(() => t.cleanup())
 
 /** Every wallet against its statement: the rows chain from 0 to the balance, each moving exactly its amount. */
 function books() {

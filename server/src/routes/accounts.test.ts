@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, signInToken, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, makeTestApp, signIn, signInToken } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((t) => { app = t.app }, { rollBack: true })
 
 // signed-out calls carry the client's Basic credentials, as the app sends them
 const post = (url: string, payload: object, headers: Record<string, string> = basicHeader()) =>

@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn } from '../test-utils.ts'
 import { CITIES, DEMO } from '../db/seed.ts'
 import { localTime } from '../time.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 const basic = basicHeader()
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
-})
-afterAll(() => t.cleanup())
-// no test relies on what another left behind
-rollBackEachTest(() => app)
+}, { rollBack: true })
 
 type Goods = Record<string, any>
 const get = async (url: string, headers: Record<string, string> = basic) => app.inject({ url, headers })

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn, uploadKey } from '../test-utils.ts'
 import { ARTICLE_IDS, DEMO } from '../db/seed.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((t) => { app = t.app }, { rollBack: true })
 
 const search = async (query: string, headers: Record<string, string> = basicHeader()) => {
   const res = await app.inject({ url: '/api/article/search' + query, headers })
@@ -76,7 +73,7 @@ describe('questions', () => {
     const keys = [await uploadKey(app, me, await picture()), await uploadKey(app, me, await picture())]
     expect((await ask(me, { title: '运费怎么算', content: '偏远地区运费多少？', images: keys.join(',') })).statusCode).toBe(200)
     expect((await ask(me, { title: '无图', content: '内容', images: '' })).statusCode).toBe(200)
-    const rows = t.app.db.prepare('SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2').all()
+    const rows = app.db.prepare('SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2').all()
     expect(rows).toEqual([{ title: '无图', images: '' }, { title: '运费怎么算', images: keys.join(',') }])
   })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
@@ -6,16 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { basicHeader, makeTestApp, rollBackEachTest, multipart, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { SYSTEM_ICONS } from '../db/seed-media.ts'
 
 let t: TestApp
 let app: FastifyInstance
 let auth: { authorization: string }
-beforeAll(async () => { t = await makeTestApp(); app = t.app; auth = await signIn(app, DEMO.produceShop) })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile(async (made) => { t = made; app = t.app; auth = await signIn(app, DEMO.produceShop) }, { rollBack: true })
 
 const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = auth) =>
   app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { focusStatus, followedAmong } from '../domain/shops.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((t) => { app = t.app }, { rollBack: true })
 
 const idOf = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 const list = async (h: Record<string, string>, query = '') => (await app.inject({ url: '/api/focus/list' + query, headers: h })).json().data

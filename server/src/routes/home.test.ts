@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, signInToken, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn, signInToken } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { localTime } from '../time.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((t) => { app = t.app }, { rollBack: true })
 
 const get = async (url: string, headers: Record<string, string>) => {
   const res = await app.inject({ url, headers })

@@ -1,17 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { makeTestApp, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { appForFile, signIn, uploadKey } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { TAKEN_DOWN } from '../db/seed-merchant.ts'
 
-let t: TestApp
 let app: FastifyInstance
 const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } }).jpeg().toBuffer()
 
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
+appForFile((t) => { app = t.app })
 
 type H = Record<string, string>
 const get = (url: string, headers: H, query: Record<string, string | number> = {}) =>

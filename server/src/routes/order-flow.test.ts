@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment, settlePayment } from '../domain/payments.ts'
 
-let t: TestApp
 let app: FastifyInstance
 type Headers = Record<string, string>
 let buyer: Headers
 let seller: Headers
 let agent: Headers
 let ids: { buyer: number; seller: number; agent: number }
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
   seller = await signIn(app, DEMO.produceShop)
@@ -20,7 +18,6 @@ beforeAll(async () => {
   const id = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
   ids = { buyer: id(DEMO.buyer), seller: id(DEMO.produceShop), agent: id(DEMO.agent) }
 })
-afterAll(() => t.cleanup())
 
 const db = () => app.db
 const get = (url: string, headers: Headers) => app.inject({ url, headers })

@@ -1,19 +1,18 @@
 // Pictures under abuse: sizes nobody uses, a cache that would grow forever, picture bombs, a flood of large
 // crops, posters drawn again and again, and bodies that used to crash the service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { DEMO } from '../db/seed.ts'
-import { makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
 let auth: Record<string, string>
-beforeAll(async () => { t = await makeTestApp(); app = t.app; auth = await signIn(app, DEMO.produceShop) })
-afterAll(() => t.cleanup())
+appForFile(async (made) => { t = made; app = t.app; auth = await signIn(app, DEMO.produceShop) })
 
 const crop = (key: string, size: string) => `/oss/${key}?imageMogr2/crop/${size}/gravity/center`
 const upload = (a: FastifyInstance, file: Buffer, headers = auth) => {

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment } from '../domain/payments.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 let other: Record<string, string>
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   buyer = await signIn(app, DEMO.buyer)
   other = await signIn(app, DEMO.agent)
-})
-afterAll(() => t.cleanup())
-// no test relies on what another left behind
-rollBackEachTest(() => app)
+}, { rollBack: true })
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>

@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
-rollBackEachTest(() => app)
+appForFile((t) => { app = t.app }, { rollBack: true })
 
 const shares = (id: number) => (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
 

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { basicHeader, makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, signIn } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { NO_VIDEO_SHOP, REFUSED } from '../db/seed-shops.ts'
 import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { createUser } from '../domain/accounts.ts'
 import { localTime } from '../time.ts'
 
-let t: TestApp
 let app: FastifyInstance
-beforeAll(async () => { t = await makeTestApp(); app = t.app })
-afterAll(() => t.cleanup())
+appForFile((t) => { app = t.app })
 
 const idOf = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 async function get(url: string, headers: Record<string, string> = basicHeader()) {

@@ -1,22 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { makeTestApp, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { appForFile, signIn, uploadKey } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { isAcceptedBarcode } from '../domain/supermarket.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let market: Record<string, string>
 let farm: Record<string, string>
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   market = await signIn(app, DEMO.supermarket)
   farm = await signIn(app, DEMO.produceShop)
 })
-afterAll(() => t.cleanup())
 
 type H = Record<string, string>
 const lookup = (h: H, barcode: string) => app.inject({ method: 'GET', url: '/api/barcodeGoods/info', headers: h, query: { barcode } })

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { basicHeader, makeTestApp, multipart, signIn, uploadKey, type TestApp } from '../test-utils.ts'
+import { appForFile, basicHeader, multipart, signIn, uploadKey } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let shop: Record<string, string>
-beforeAll(async () => { t = await makeTestApp(); app = t.app; shop = await signIn(app, DEMO.produceShop) })
-afterAll(() => t.cleanup())
+appForFile(async (t) => { app = t.app; shop = await signIn(app, DEMO.produceShop) })
 
 const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
 const cover = () => sharp({ create: { width: 50, height: 75, channels: 3, background: '#3a3' } }).jpeg().toBuffer()

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { makeTestApp, rollBackEachTest, signIn, type TestApp } from '../test-utils.ts'
+import { appForFile, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
 
-let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
 let agent: Record<string, string>
 let fresh: Record<string, string>
-beforeAll(async () => {
-  t = await makeTestApp()
+appForFile(async (t) => {
   app = t.app
   ;[buyer, agent, fresh] = await Promise.all([signIn(app, DEMO.buyer), signIn(app, DEMO.agent), signIn(app, DEMO.unverified)])
-})
-afterAll(() => t.cleanup())
-// no test relies on what another left behind
-rollBackEachTest(() => app)
+}, { rollBack: true })
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>
