@@ -207,6 +207,26 @@ describe('the served client and the sandbox switch', () => {
     expect((await served.inject({ url: '/assets/a.js' })).headers['cache-control']).toBe('public, max-age=0')
   })
 
+  it('writes the first screen\'s data into "/" as an inert block no goods name can break out of', async () => {
+    const newest = served.db.prepare('SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1').get() as { id: number; name: string }
+    const evil = '</script><script>alert(1)</script>'
+    served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(evil, newest.id)
+    try {
+      const res = await served.inject({ url: '/' })
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache'])
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.body).not.toContain('<script>alert')
+      const block = /<script type="application\/json" id="boot-data">(.*?)<\/script>/s.exec(res.body)
+      const data = JSON.parse(block![1])
+      expect(Object.keys(data).sort()).toEqual(['at', 'feed', 'home', 'middle', 'seckills', 'shared', 'types', 'videos', 'vouched'])
+      expect(data.feed[0]).toMatchObject({ id: newest.id, name: evil })
+      // the file the service worker keeps stays as built
+      expect((await served.inject({ url: '/index.html' })).body).not.toContain('boot-data')
+    } finally {
+      served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(newest.name, newest.id)
+    }
+  })
+
   it('compresses service replies worth it and leaves small ones alone', async () => {
     const big = await served.inject({ url: '/api/goods/search?displayed=1&page=1', headers: { ...basicHeader(), 'accept-encoding': 'br, gzip' } })
     expect([big.statusCode, big.headers['content-encoding'], big.headers.vary]).toEqual([200, 'br', 'accept-encoding'])

@@ -3,13 +3,14 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
 import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
 import { databaseRateStore } from './rateStore.ts'
+import { bootData, withBootData } from './bootData.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import accounts from './routes/accounts.ts'
@@ -203,5 +204,14 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
       // a shared cache must not hand the brotli twin to a browser that asked for none
       if (/\.(br|gz)$/.test(path) || COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding')
     },
+  })
+  if (!config.bootData) return
+  // "/" with the first screen's data in it (bootData.ts); a request it cannot serve gets the plain file
+  app.get('/', { access: 'public' }, async (_req, reply) => {
+    const data = await bootData(app).catch(() => null)
+    if (!data) return reply.sendFile('index.html')
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    return reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8').send(withBootData(html, data))
   })
 }

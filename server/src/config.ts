@@ -34,6 +34,8 @@ export interface AppConfig {
   pictureQueue: number
   /** What one user may upload in all, in bytes. */
   uploadQuotaBytes: number
+  /** index.html carries the first screen's data for a signed-out visitor (BOOT_DATA=0 turns it off). */
+  bootData: boolean
 }
 
 export const DEFAULT_CONFIG = {
@@ -53,6 +55,7 @@ export const DEFAULT_CONFIG = {
   pictureWorkers: 2,
   pictureQueue: 64,
   uploadQuotaBytes: 1024 * 1024 * 1024,
+  bootData: true,
 } as const
 
 const MB = 1024 * 1024
@@ -89,6 +92,7 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     pictureWorkers: count(env, 'PICTURE_WORKERS', DEFAULT_CONFIG.pictureWorkers),
     pictureQueue: count(env, 'PICTURE_QUEUE', DEFAULT_CONFIG.pictureQueue),
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
+    bootData: env.BOOT_DATA !== '0',
   }
 }
 

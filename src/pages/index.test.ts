@@ -46,6 +46,34 @@ describe('the home sections', () => {
     expect(app.store.indexList).toEqual([expect.objectContaining({ url: 'http://localhost:3000/oss/seed/home.jpg', type: 0 })])
   })
 
+  it.each([
+    ['a signed-out visitor of all cities uses it once, and a refresh asks', {}, true],
+    ['a signed-in visitor asks as always', { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }, false],
+    ['a visitor of one city asks as always', { LOCATION: JSON.stringify({ cityName: '长沙市', cityCode: '430100' }) }, false],
+  ])('the first screen\'s data the page came with: %s', async (_, storage, used) => {
+    const bootData = {
+      at: 1, home: [{ id: 9, image: 'seed/boot.jpg', type: 0, value: '1' }], types: [{ id: 3, name: '启动类' }], shared: FEED, vouched: FEED,
+      videos: [], middle: [], seckills: [], feed: [card(7, 2)],
+    }
+    app = setupTestApp({ storage: { ...AGREED, ...storage }, bootData })
+    serveSections()
+    const w = await open()
+    const firstCalls = app.platform.server.calls.filter((c) => c.path !== '/app/latest' && c.path !== '/user/cartItem/list').map((c) => c.path)
+    if (!used) {
+      expect(firstCalls).toContain('/slides')
+      expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
+      return
+    }
+    expect(firstCalls).toEqual([])
+    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['启动类'])
+    expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7'])
+    expect(app.store.indexList.map((b) => b.url)).toEqual(['http://localhost:3000/oss/seed/boot.jpg'])
+    w.findComponent(refresh).vm.$emit('onRefresh')
+    await flushPromises()
+    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
+    expect(feedCalls().length).toBeGreaterThan(0)
+  })
+
   it('applies nothing when one of them fails', async () => {
     serveSections({ '/seckill/list': { status: 500, data: { code: 0, msg: '秒杀服务不可用' } } })
     const w = await open()

@@ -82,6 +82,8 @@ export interface FakeOptions {
   launchUrl?: string
   /** storage reads throw */
   failReads?: boolean
+  /** the first screen's data the page came with */
+  bootData?: Record<string, unknown>
   osName?: string
   versionCode?: number
 }
@@ -173,6 +175,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
   }
 
+  let boot = options.bootData
   const audio: FakePlatform['audio'] = { played: [], play(url) { audio.played.push(url) } }
 
   const sheet = sandboxSheetFake()
@@ -186,7 +189,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     storage,
     request: transport,
     uploader,
-    system: { osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? VERSION_CODE, origin: () => origin },
+    system: {
+      osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? VERSION_CODE, origin: () => origin,
+      bootData: () => { const d = boot; boot = undefined; return d },
+    },
     console: consoleService,
     audio,
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },

@@ -91,6 +91,8 @@ export interface SystemService {
   versionCode(): number
   /** the page's own origin ("http://host:port"), from which the default settings are derived */
   origin(): string
+  /** the first screen's data the page was served with, handed out once (then, and without it, undefined) */
+  bootData(): Record<string, unknown> | undefined
 }
 
 export interface ConsoleService {

@@ -62,6 +62,19 @@ const uploader: UploaderService = {
 }
 
 
+// The service may write the first screen's data into the page as an inert JSON block: read once, then gone.
+function takeBootData(): Record<string, unknown> | undefined {
+  const block = document.getElementById('boot-data')
+  if (!block) return undefined
+  block.remove()
+  try {
+    const data: unknown = JSON.parse(block.textContent ?? '')
+    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
 // The address bar mirrors the top page. One extra history entry above the app's own catches the
 // browser's back, which then acts as the phone's back key; quitting gives the history back.
 // Each entry of ours carries its depth above the app's first entry, so a quit knows how far to go.
@@ -147,7 +160,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
       }),
     uploader,
     // the browser build is updated as a web app whatever the phone's system (an Android package would not install here)
-    system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin },
+    system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin, bootData: takeBootData },
     console: con,
     audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },

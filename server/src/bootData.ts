@@ -1,0 +1,36 @@
+// The first screen's data written into index.html for a signed-out visitor of all cities (the seven home
+// sections and the feed's first page), asked of the service's own routes in-process: the phone paints the
+// real first screen without waiting a round trip for its calls. The client uses it once, then asks as always.
+// Only "/" carries it: the service worker keeps /index.html as built, so a cached shell never holds old data.
+import type { FastifyInstance } from 'fastify'
+
+/** Each part by its name, with the call the client makes for it. */
+export const BOOT_CALLS = {
+  home: '/api/slides?code=HOME',
+  types: '/api/goods/type/list',
+  shared: '/api/goods/search?orderBy=share_count',
+  vouched: '/api/goods/search?orderBy=quantity',
+  videos: '/api/video/search?page=1',
+  middle: '/api/slides?code=MIDDLE',
+  seckills: '/api/seckill/list',
+  feed: '/api/goods/search?displayed=1&page=1',
+} as const
+
+/** The parts and the time they were read; null when any call fails (the client then asks itself). */
+export async function bootData(app: FastifyInstance): Promise<Record<string, unknown> | null> {
+  const { clientId, clientSecret } = app.config
+  const authorization = 'Basic ' + Buffer.from(`${clientId}:${clientSecret}`).toString('base64')
+  const parts = await Promise.all(Object.entries(BOOT_CALLS).map(async ([name, url]) => {
+    const res = await app.inject({ url, headers: { authorization } })
+    return res.statusCode === 200 ? [name, res.json().data] as const : null
+  }))
+  if (parts.some((p) => p === null)) return null
+  return { at: Date.now(), ...Object.fromEntries(parts as Array<readonly [string, unknown]>) }
+}
+
+/** The page with the data as an inert JSON block; "<" is escaped so no name can close the block. */
+export function withBootData(html: string, data: Record<string, unknown>): string {
+  const json = JSON.stringify(data).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const block = `<script type="application/json" id="boot-data">${json}</script>`
+  return html.includes('</body>') ? html.replace('</body>', block + '</body>') : html + block
+}
