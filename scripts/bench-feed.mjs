@@ -231,11 +231,13 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     console.log(`repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`)
     console.log(`  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`)
     console.log(`  LCP: ${ms(repeatLcp)}  (budget 1000 ms)   CLS: ${median(repeats.map((r) => r.cls)).toFixed(3)}`)
-    console.log(`scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`)
-    console.log(`  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`)
-    console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
-    console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
-    console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
+    if (scrolls.length) {
+      console.log(`scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`)
+      console.log(`  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`)
+      console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
+      console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
+      console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
+    }
     const ok = lcp <= 2000 && repeatLcp <= 1000 && banner <= 2500 && picture <= 2500 && cls <= 0.1 && scrolls.every((s) => s.within >= 95) && longTasks === 0
     if (!ok) console.log('  feed over budget')
     return ok
