@@ -117,7 +117,9 @@ test('jumps straight to the bottom of the home feed ask for each next page until
     await expect.poll(() => pages.length, { message: `jump ${jump + 1} asks for the next page` }).toBeGreaterThan(asked)
   }
   await expect(topPage(page).getByText('没有更多数据了')).toBeVisible()
-  expect(pages).toEqual(pages.map((_, i) => i + 1))
+  // each next page once, in order; page 1 comes written into the page itself (the service's first-screen data)
+  expect(pages[0]).toBe(2)
+  expect(pages).toEqual(pages.map((_, i) => i + 2))
 })
 
 test.describe('with a mouse, in a desktop window without touch', () => {
