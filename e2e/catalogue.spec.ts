@@ -62,7 +62,8 @@ test('the home feed shows every section from the service and pages its list to t
   await expect(end).toBeVisible()
   const pages = feed.map((q) => Number(q.get('page')))
   expect(pages.length).toBeGreaterThan(3)
-  expect(pages).toEqual(pages.map((_, i) => i + 1))
+  // page 1 came written into the page (the service's first-screen data); each later page is asked once, in order
+  expect(pages).toEqual(pages.map((_, i) => i + 2))
   // a windowed list: only a screenful of cards is in the DOM after 60+ products
   expect(await home.locator('[data-goods-card]').count()).toBeLessThan(20)
 })
@@ -73,7 +74,8 @@ test('a new city reloads the feed from page 1; 全国 sends no cityCode', async 
   await page.goto('/#/pages/index')
   const home = page.locator('[data-page="pages/index"]')
   await expect(home.locator('[data-goods-card]').first()).toBeVisible()
-  expect(feed[0].has('cityCode')).toBe(false)
+  // all cities: page 1 came with the page itself, and nothing asked names a city
+  expect(feed.every((q) => !q.has('cityCode'))).toBe(true)
 
   await home.locator('.index-city').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index_citylist')
@@ -84,10 +86,11 @@ test('a new city reloads the feed from page 1; 全国 sends no cityCode', async 
   expect(feed.at(-1)!.get('page')).toBe('1')
   await expect(home.locator('[data-goods-card]').first()).toContainText('上海')
 
+  const asked = feed.length
   await home.locator('.index-city').click()
   await page.locator('.city-all').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
-  await expect.poll(() => feed.length).toBeGreaterThan(2)
+  await expect.poll(() => feed.length).toBeGreaterThan(asked)
   expect(feed.at(-1)!.has('cityCode')).toBe(false)
   expect(feed.at(-1)!.get('page')).toBe('1')
 })
