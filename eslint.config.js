@@ -26,27 +26,48 @@ const layerRules = Object.entries(above).map(([folder, banned]) => ({
   files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
   ignores: ['src/**/*.test.ts'],
   rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [{
-        regex: `^(@/|(\\.\\./)+)(${banned.join('|')})(/|$)`,
-        message: `src/${folder} sits below ${banned.join(', ')}: move what it needs down to a lower layer, or inject it`,
-      }],
-    }],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(@/|(\\.\\./)+)(${banned.join('|')})(/|$)`,
+            message: `src/${folder} sits below ${banned.join(', ')}: move what it needs down to a lower layer, or inject it`,
+          },
+        ],
+      },
+    ],
   },
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'data/**', 'src/data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'coverage/**',
+      'data/**',
+      'src/data/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-non-null-assertion': 'off',
       // pages are named by their page path (pages/index.vue, pages/cart.vue)
       'vue/multi-word-component-names': 'off',
@@ -56,11 +77,18 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/test-utils.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message })), ...nodeOnly.map((name) => ({ name, message: nodeMessage }))],
-      'no-restricted-properties': ['error', ...browserOnly.flatMap((name) => [
-        { object: 'globalThis', property: name, message },
-        { object: 'self', property: name, message },
-      ])],
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map((name) => ({ name, message })),
+        ...nodeOnly.map((name) => ({ name, message: nodeMessage })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...browserOnly.flatMap((name) => [
+          { object: 'globalThis', property: name, message },
+          { object: 'self', property: name, message },
+        ]),
+      ],
     },
   },
   ...layerRules,
@@ -70,26 +98,44 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^\\./|^\\.\\./routes/', message: 'a route file imports no other route file: move what both need into server/src/domain' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./|^\\.\\./routes/',
+              message: 'a route file imports no other route file: move what both need into server/src/domain',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'fastify', message: 'the domain takes the database and plain values, never the request' }],
-        patterns: [{ regex: '^\\.\\./routes/', message: 'the domain sits below the routes' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'the domain takes the database and plain values, never the request' }],
+          patterns: [{ regex: '^\\.\\./routes/', message: 'the domain sits below the routes' }],
+        },
+      ],
     },
   },
   {
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/index.ts', 'server/src/**/*.test.ts'],
     rules: {
-      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'settings come from app.config (server/src/config.ts), parsed once in index.ts' }],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'process',
+          property: 'env',
+          message: 'settings come from app.config (server/src/config.ts), parsed once in index.ts',
+        },
+      ],
     },
   },
 )

@@ -4,7 +4,11 @@ import { execSync } from 'node:child_process'
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
-    try { return execSync(`command -v ${name}`).toString().trim() } catch { /* try next */ }
+    try {
+      return execSync(`command -v ${name}`).toString().trim()
+    } catch {
+      /* try next */
+    }
   }
   return '/usr/bin/chromium'
 }
@@ -27,7 +31,14 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {

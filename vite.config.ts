@@ -37,8 +37,15 @@ function staticFolder(): Plugin {
 // location, search and scan marks) ship inside the entry as data addresses, read from src/static at build time:
 // the first screen's service calls then need not queue behind a dozen tiny pictures on the phone's few connections.
 const FIRST_SCREEN_MARKS = [
-  'bar/b-a-1.png', 'bar/b-1.png', 'bar/b-2.png', 'bar/b-3.png', 'bar/b-4.png', 'bar/b-5.png',
-  'location.png', 'search.png', 'scan.png',
+  'bar/b-a-1.png',
+  'bar/b-1.png',
+  'bar/b-2.png',
+  'bar/b-3.png',
+  'bar/b-4.png',
+  'bar/b-5.png',
+  'location.png',
+  'search.png',
+  'scan.png',
 ]
 function firstScreenMarks(): Plugin {
   const id = 'virtual:marks'
@@ -47,11 +54,13 @@ function firstScreenMarks(): Plugin {
     resolveId: (source) => (source === id ? '\0' + id : undefined),
     load(resolved) {
       if (resolved !== '\0' + id) return
-      const marks = Object.fromEntries(FIRST_SCREEN_MARKS.map((name) => {
-        const file = join(staticDir, 'images', name)
-        this.addWatchFile(file)
-        return [`/static/images/${name}`, 'data:image/png;base64,' + readFileSync(file).toString('base64')]
-      }))
+      const marks = Object.fromEntries(
+        FIRST_SCREEN_MARKS.map((name) => {
+          const file = join(staticDir, 'images', name)
+          this.addWatchFile(file)
+          return [`/static/images/${name}`, 'data:image/png;base64,' + readFileSync(file).toString('base64')]
+        }),
+      )
       return `export default ${JSON.stringify(marks)}`
     },
   }
@@ -60,7 +69,11 @@ function firstScreenMarks(): Plugin {
 // The build's identity, read from package.json here only: its version is the name, and the code the
 // updater compares is made from it (1.0.12 → 10012). A newer test build sets VITE_VERSION_CODE and its name.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-const codeOf = (name: string) => name.split('.').map(Number).reduce((code, part) => code * 100 + part, 0)
+const codeOf = (name: string) =>
+  name
+    .split('.')
+    .map(Number)
+    .reduce((code, part) => code * 100 + part, 0)
 const VERSION_NAME = process.env.VITE_VERSION_NAME || pkg.version
 const VERSION_CODE = Number(process.env.VITE_VERSION_CODE || codeOf(pkg.version))
 // the folder this build writes (npm run bench builds elsewhere), known once the config is resolved
@@ -72,7 +85,11 @@ function integrity() {
   return async (entries: Array<{ url: string; revision: string | null; size: number; integrity?: string }>) => ({
     manifest: entries.map((e) => ({
       ...e,
-      integrity: 'sha384-' + createHash('sha384').update(readFileSync(join(builtDir, e.url))).digest('base64'),
+      integrity:
+        'sha384-' +
+        createHash('sha384')
+          .update(readFileSync(join(builtDir, e.url)))
+          .digest('base64'),
     })),
     warnings: [],
   })
@@ -83,14 +100,21 @@ function versionFile(): Plugin {
   return {
     name: 'app-version',
     apply: 'build',
-    configResolved(config) { builtDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir) },
+    configResolved(config) {
+      builtDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir)
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
         if (!builtDir || !existsSync(join(builtDir, 'sw.js'))) return
-        const sha256 = createHash('sha256').update(readFileSync(join(builtDir, 'sw.js'))).digest('hex')
-        writeFileSync(join(builtDir, 'app-version.json'), JSON.stringify({ version: VERSION_CODE, versionName: VERSION_NAME, url: '/sw.js', sha256 }))
+        const sha256 = createHash('sha256')
+          .update(readFileSync(join(builtDir, 'sw.js')))
+          .digest('hex')
+        writeFileSync(
+          join(builtDir, 'app-version.json'),
+          JSON.stringify({ version: VERSION_CODE, versionName: VERSION_NAME, url: '/sw.js', sha256 }),
+        )
       },
     },
   }
@@ -104,19 +128,28 @@ function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    configResolved(config) { outDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir) },
+    configResolved(config) {
+      outDir = process.env.VITEST ? '' : resolve(config.root, config.build.outDir)
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
         if (!outDir || !existsSync(outDir)) return
-        const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
-          .flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]))
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+            d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)],
+          )
         for (const file of walk(outDir)) {
           if (!COMPRESSIBLE.test(file)) continue
           const body = readFileSync(file)
           if (body.length < 1024) continue
-          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
+          )
           writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
         }
       },

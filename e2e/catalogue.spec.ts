@@ -26,9 +26,13 @@ function feedRequests(page: Page) {
 
 // as a finger would: through the last screenful to the bottom
 async function scrollToEnd(page: Page, scroller: string) {
-  await page.locator(scroller).evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 400 })
+  await page.locator(scroller).evaluate((el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 400
+  })
   await page.waitForTimeout(50)
-  await page.locator(scroller).evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await page.locator(scroller).evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
 }
 
 test('the home feed shows every section from the service and pages its list to the end', async ({ page, request }) => {
@@ -98,11 +102,16 @@ test('a new city reloads the feed from page 1; 全国 sends no cityCode', async 
 test('search lists all goods at first and clears the word on a tab change', async ({ page, request }) => {
   await start(page, request)
   const asked: URL[] = []
-  page.on('request', (r) => { const u = new URL(r.url()); if (/^\/api\/(goods|merchant)\/search$/.test(u.pathname)) asked.push(u) })
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/^\/api\/(goods|merchant)\/search$/.test(u.pathname)) asked.push(u)
+  })
   await page.goto('/#/pages/search')
   const search = page.locator('[data-page="pages/search"]')
   await expect(search.locator('[data-goods-card]').first()).toBeVisible()
-  const first = asked.find((u) => u.pathname === '/api/goods/search' && u.searchParams.get('orderBy') === 'update_time')!
+  const first = asked.find(
+    (u) => u.pathname === '/api/goods/search' && u.searchParams.get('orderBy') === 'update_time',
+  )!
   expect(first.searchParams.get('name')).toBe('')
   expect(first.searchParams.get('orderBy')).toBe('update_time')
 
@@ -118,10 +127,16 @@ test('search lists all goods at first and clears the word on a tab change', asyn
   await expect(search.locator('[data-tab="1"] [data-shop]').first()).toBeVisible()
 })
 
-test('a first page too short to scroll asks for the next page by itself, once, and nothing after the empty one', async ({ page, request }) => {
+test('a first page too short to scroll asks for the next page by itself, once, and nothing after the empty one', async ({
+  page,
+  request,
+}) => {
   await start(page, request)
   const pages: string[] = []
-  page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname === '/api/merchant/search') pages.push(u.searchParams.get('page')!) })
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === '/api/merchant/search') pages.push(u.searchParams.get('page')!)
+  })
   await page.goto('/#/pages/search')
   const search = page.locator('[data-page="pages/search"]')
   await search.locator('.tab-head', { hasText: '乡铺' }).click()
@@ -133,15 +148,22 @@ test('a first page too short to scroll asks for the next page by itself, once, a
   expect(pages).toEqual(['1', '2'])
 })
 
-test('a product with specifications goes into the cart and is bought now, with its sharer', async ({ page, request }) => {
+test('a product with specifications goes into the cart and is bought now, with its sharer', async ({
+  page,
+  request,
+}) => {
   const token = await start(page, request, BUYER)
   const auth = { authorization: `Bearer ${token!.access_token}` }
   const goods = (await (await request.get('/api/goods/info?id=1', { headers: auth })).json()).data
   const specs = JSON.parse(goods.specs)
   expect(specs.length).toBeGreaterThan(1)
 
-  const cartLine = async () => ((await (await request.get('/api/user/cartItem/list?basketStatus=0', { headers: auth })).json()).data as Array<Record<string, unknown>>)
-    .find((l) => l.goodsId === 1 && l.specId === String(specs[0].specId))
+  const cartLine = async () =>
+    (
+      (await (await request.get('/api/user/cartItem/list?basketStatus=0', { headers: auth })).json()).data as Array<
+        Record<string, unknown>
+      >
+    ).find((l) => l.goodsId === 1 && l.specId === String(specs[0].specId))
   const had = Number((await cartLine())?.goodsQuantity ?? 0)
 
   await page.goto('/#/pages/detail?id=1&shareId=4')
@@ -168,14 +190,27 @@ test('a product with specifications goes into the cart and is bought now, with i
   await topPage(page).locator('[data-buy-now]').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_buy')
   const buyInfo = JSON.parse((await page.evaluate(() => localStorage.getItem('BUYINFO')))!)
-  expect(buyInfo).toEqual([expect.objectContaining({
-    id: 1, specId: specs[1].specId, specName: specs[1].specName, number: 1, price: specs[1].specPrice,
-    goodsImg: specs[1].specImage || goods.firstImage, shareId: '4', checked: true, userId: goods.userId,
-  })])
+  expect(buyInfo).toEqual([
+    expect.objectContaining({
+      id: 1,
+      specId: specs[1].specId,
+      specName: specs[1].specName,
+      number: 1,
+      price: specs[1].specPrice,
+      goodsImg: specs[1].specImage || goods.firstImage,
+      shareId: '4',
+      checked: true,
+      userId: goods.userId,
+    }),
+  ])
   await expect(topPage(page).getByText('王小雀')).toBeVisible()
 })
 
-test('a scanned product link opens that product with its shareId; a foreign code does nothing', async ({ page, request, baseURL }) => {
+test('a scanned product link opens that product with its shareId; a foreign code does nothing', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await start(page, request)
   await page.goto('/#/pages/index')
   const home = page.locator('[data-page="pages/index"]')

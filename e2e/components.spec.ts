@@ -36,7 +36,11 @@ test('a chosen city is kept across a reload; leaving the city screen without a c
   expect(await storedCity(page)).toEqual({ cityName: '全国', cityCode: '-1' })
 })
 
-test('sharing a product opens the sheet; "复制链接" puts exactly the link on the clipboard; a WeChat share is counted', async ({ page, request, context }) => {
+test('sharing a product opens the sheet; "复制链接" puts exactly the link on the clipboard; a WeChat share is counted', async ({
+  page,
+  request,
+  context,
+}) => {
   const token = await signInRecord(request, '13800000001')
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.addInitScript((t) => {

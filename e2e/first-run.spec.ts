@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signInRecord, STORED_TRUE, topPage } from './fixtures'
 
-
 // a finger swipe from right to left (the guide listens to touch events only)
 async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const y = 400
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
-  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  for (let x = 300; x >= 60; x -= 40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -45,7 +45,9 @@ test('a page address opens that page over the home tab; the browser back acts as
   await expect(page.locator('.tab-bar')).toHaveCount(0)
 
   // an address typed into the bar opens that page on top
-  await page.evaluate(() => { location.hash = '#/pages/search?key=%E8%8C%B6' })
+  await page.evaluate(() => {
+    location.hash = '#/pages/search?key=%E8%8C%B6'
+  })
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/search')
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
@@ -61,7 +63,10 @@ test('a page address opens that page over the home tab; the browser back acts as
   await expect(page).toHaveURL('about:blank')
 })
 
-test('a stored sign-in is sent as Bearer after a reload; a refused token signs out and opens 登录 once', async ({ page, request }) => {
+test('a stored sign-in is sent as Bearer after a reload; a refused token signs out and opens 登录 once', async ({
+  page,
+  request,
+}) => {
   const token = await signInRecord(request, '13800000001')
 
   await page.goto('/#/pages/index')
@@ -73,9 +78,14 @@ test('a stored sign-in is sent as Bearer after a reload; a refused token signs o
   expect(new URL(sent.url()).searchParams.get('basketStatus')).toBe('0')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
 
-  await page.evaluate(() => localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked' } })))
+  await page.evaluate(() =>
+    localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked' } })),
+  )
   await page.reload()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
   await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(1)
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '{}')).toEqual({ status: false, data: {} })
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '{}')).toEqual({
+    status: false,
+    data: {},
+  })
 })

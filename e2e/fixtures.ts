@@ -33,15 +33,18 @@ export async function signInRecord(request: APIRequestContext, account: string, 
  * changes later (a sign-out) stays through a reload.
  */
 export async function pastFirstRun(page: Page, options: { token?: unknown; once?: boolean } = {}) {
-  await page.addInitScript(({ token, once, yes }) => {
-    if (once) {
-      if (sessionStorage.getItem('started')) return
-      sessionStorage.setItem('started', '1')
-    }
-    localStorage.setItem('launchFlag', yes)
-    localStorage.setItem('BOXFIRST', yes)
-    if (token) localStorage.setItem('$token', JSON.stringify({ status: true, data: token }))
-  }, { token: options.token ?? null, once: options.once ?? false, yes: STORED_TRUE })
+  await page.addInitScript(
+    ({ token, once, yes }) => {
+      if (once) {
+        if (sessionStorage.getItem('started')) return
+        sessionStorage.setItem('started', '1')
+      }
+      localStorage.setItem('launchFlag', yes)
+      localStorage.setItem('BOXFIRST', yes)
+      if (token) localStorage.setItem('$token', JSON.stringify({ status: true, data: token }))
+    },
+    { token: options.token ?? null, once: options.once ?? false, yes: STORED_TRUE },
+  )
 }
 
 /** Opens the app signed in (the stored token, as after a sign-in, past the first-run screens) at a page address. */
@@ -53,7 +56,10 @@ export async function openSignedIn(page: Page, token: object, url: string) {
 
 /** Taps digits on the password keypad of the top page. */
 export async function typeDigits(page: Page, digits: string) {
-  for (const d of digits) await topPage(page).locator('.key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits)
+    await topPage(page)
+      .locator('.key', { hasText: new RegExp(`^${d}$`) })
+      .tap()
 }
 
 /** The guide and the agreement already seen; optionally signed in as `account` (once per tab session). */

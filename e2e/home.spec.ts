@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { pastFirstRun, signInRecord, topPage } from './fixtures'
 
-
 /** width and height from a JPEG's start-of-frame segment */
 function jpegSize(b: Buffer): [number, number] {
   for (let i = 2; i < b.length - 8;) {

@@ -11,14 +11,36 @@ const SHOP = '13800000002'
 /** A real clip with sound (H.264 + AAC), by default phone-sized, as a camera would hand it over. */
 function phoneClip(seconds = 3, size = '1080x1920'): Buffer {
   const file = join(mkdtempSync(join(tmpdir(), 'guque-clip-')), 'clip.mp4')
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`, '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file])
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=30`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
+  ])
   return readFileSync(file)
 }
 
 const requestsTo = (page: Page, path: string) => {
   const seen: string[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === path) seen.push(r.postData() ?? r.url()) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r.postData() ?? r.url())
+  })
   return seen
 }
 
@@ -36,7 +58,11 @@ test('the 头条 tab shows the four lists and finds an article by its title', as
   const pane = (i: number) => topPage(page).locator(`[data-tab="${i}"] [data-article]`)
   await expect(pane(0)).toHaveCount(3)
   await expect(pane(0).first()).toContainText('谷雀集')
-  for (const [i, title] of [[1, '分享赚佣金的三个技巧'], [2, '乡品市集周末开市'], [3, '平台运费规则调整公告']] as const) {
+  for (const [i, title] of [
+    [1, '分享赚佣金的三个技巧'],
+    [2, '乡品市集周末开市'],
+    [3, '平台运费规则调整公告'],
+  ] as const) {
     await topPage(page).locator(`[data-news-tab="${i}"]`).tap()
     await expect(pane(i).filter({ hasText: title })).toHaveCount(1)
   }
@@ -60,7 +86,10 @@ test('a question with a picture is sent once', async ({ page }) => {
   await cropPicture(page, '[data-question-add]')
   await expect(topPage(page).locator('[data-question-pic] img')).toHaveAttribute('src', /\/oss\/images\//)
   // a slow network: the second tap lands while the first question is on its way
-  await page.route('**/api/feedback/save', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue() })
+  await page.route('**/api/feedback/save', async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
   const send = topPage(page).locator('[data-question-send]')
   await send.tap()
   await send.tap({ force: true })
@@ -72,9 +101,16 @@ test('a question with a picture is sent once', async ({ page }) => {
 
 test('a product video plays and counts one view per viewer a day', async ({ page }) => {
   await startSignedIn(page)
-  const videos = await (await page.request.get('/api/video/search', { headers: { Authorization: CLIENT_BASIC } })).json()
+  const videos = await (
+    await page.request.get('/api/video/search', { headers: { Authorization: CLIENT_BASIC } })
+  ).json()
   const film = videos.data.find((v: { goodsId: number }) => v.goodsId > 0)
-  const views = async () => (await (await page.request.get(`/api/video/info?id=${film.id}`, { headers: { Authorization: CLIENT_BASIC } })).json()).data.visitCount
+  const views = async () =>
+    (
+      await (
+        await page.request.get(`/api/video/info?id=${film.id}`, { headers: { Authorization: CLIENT_BASIC } })
+      ).json()
+    ).data.visitCount
   const before = await views()
 
   await page.goto(`/#/pages/detail?id=${film.goodsId}`)
@@ -83,9 +119,14 @@ test('a product video plays and counts one view per viewer a day', async ({ page
   const player = topPage(page).locator('[data-video-state]')
   // a browser that refuses to start on its own leaves the play button
   await expect(player).toHaveAttribute('data-video-state', /playing|paused/)
-  if (await topPage(page).locator('[data-video-play]').isVisible()) await topPage(page).locator('[data-video-play]').tap()
+  if (await topPage(page).locator('[data-video-play]').isVisible())
+    await topPage(page).locator('[data-video-play]').tap()
   await expect(player).toHaveAttribute('data-video-state', 'playing')
-  expect(await topPage(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused)).toBe(true)
+  expect(
+    await topPage(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused),
+  ).toBe(true)
   await expect.poll(views).toBe(before + 1)
 
   // to the shop and back: the player stays paused and no second view is counted
@@ -112,11 +153,15 @@ test('a film that cannot load shows a message over its cover, not a black screen
   await expect(topPage(page).locator('[data-video-failed] img')).toHaveAttribute('src', /crop\/400x580/)
 })
 
-test('a verified merchant publishes a compressed clip that heads the own list, the storefront 乡视 tab and the 同城 list', async ({ page }) => {
+test('a verified merchant publishes a compressed clip that heads the own list, the storefront 乡视 tab and the 同城 list', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   const token = await startSignedIn(page, SHOP)
   const uploads: number[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/file/upload') uploads.push(r.postDataBuffer()?.length ?? 0) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/file/upload') uploads.push(r.postDataBuffer()?.length ?? 0)
+  })
   await page.goto('/#/pages/my_video')
   await expect(topPage(page).locator('[data-own-video]').first()).toBeVisible()
   await topPage(page).getByRole('button', { name: '新增' }).tap()
@@ -151,7 +196,9 @@ test('a verified merchant publishes a compressed clip that heads the own list, t
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([406, 720])
 
   // it heads the storefront's 乡视 tab
-  const me = await (await page.request.get('/api/user/me', { headers: { Authorization: 'Bearer ' + token!.access_token } })).json()
+  const me = await (
+    await page.request.get('/api/user/me', { headers: { Authorization: 'Bearer ' + token!.access_token } })
+  ).json()
   await page.goto(`/#/pages/shop?id=${me.data.id}`)
   const tabs = topPage(page).locator('[data-test=tab-head]')
   await expect(tabs.first()).toHaveText('乡视')

@@ -10,7 +10,11 @@ async function picture(page: Page, name: string) {
 }
 
 /** Taps `control` and answers the file input it opens with `files`. */
-async function pickFiles(page: Page, control: string, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
+async function pickFiles(
+  page: Page,
+  control: string,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+) {
   const chooser = page.waitForEvent('filechooser')
   await topPage(page).locator(control).first().tap()
   await (await chooser).setFiles(files)
@@ -25,7 +29,10 @@ async function choose(page: Page, text: string) {
   await expect(sheet).toHaveCount(0)
 }
 
-test('a new merchant verifies, is approved, publishes with two specifications, and a buyer of that city buys either', async ({ page, browser }) => {
+test('a new merchant verifies, is approved, publishes with two specifications, and a buyer of that city buys either', async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000)
   await openSignedIn(page, await signInRecord(page.request, NEW_MERCHANT), '/#/pages/home')
   const top = topPage(page)
@@ -47,7 +54,11 @@ test('a new merchant verifies, is approved, publishes with two specifications, a
   await expect(topPage(page).locator('.choose-text')).toHaveText('确认您的认证方式是个人')
   await topPage(page).locator('.choose-yes').tap()
   const file = topPage(page)
-  for (const [frame, name] of [['idcardFrontUrl', '1-a.jpg'], ['idcardBackUrl', '2-a.jpg'], ['idcardHoldUrl', '3-a.jpg']]) {
+  for (const [frame, name] of [
+    ['idcardFrontUrl', '1-a.jpg'],
+    ['idcardBackUrl', '2-a.jpg'],
+    ['idcardHoldUrl', '3-a.jpg'],
+  ]) {
     await pickFiles(page, `[data-frame="${frame}"] [data-test="frame-pick"]`, [await picture(page, name)])
     await expect(file.locator(`[data-frame="${frame}"] [data-test="frame-remove"]`)).toBeVisible()
   }
@@ -81,7 +92,10 @@ test('a new merchant verifies, is approved, publishes with two specifications, a
   await choose(page, '茶水')
   await expect(form.locator('[data-test="type"]')).toContainText('茶水')
   await form.locator('[data-test="name"]').fill('鼓楼茉莉花茶')
-  for (const [name, price] of [['半斤装', '68'], ['一斤装', '120.50']]) {
+  for (const [name, price] of [
+    ['半斤装', '68'],
+    ['一斤装', '120.50'],
+  ]) {
     await form.locator('[data-test="add-spec"]').tap()
     await form.locator('[data-test="specName"]').fill(name)
     await form.locator('[data-test="specPrice"]').fill(price)
@@ -96,8 +110,15 @@ test('a new merchant verifies, is approved, publishes with two specifications, a
   await expect(page).toHaveURL(/#\/pages\/home$/)
 
   // a buyer in 福州 finds it on the home feed and sees both specifications at their prices
-  const buyerPage = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: new URL(page.url()).origin })
-  await buyerPage.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ cityName: '福州', cityCode: '350100' })))
+  const buyerPage = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: new URL(page.url()).origin,
+  })
+  await buyerPage.addInitScript(() =>
+    localStorage.setItem('LOCATION', JSON.stringify({ cityName: '福州', cityCode: '350100' })),
+  )
   await openSignedIn(buyerPage, await signInRecord(buyerPage.request, BUYER), '/#/pages/index')
   const card = topPage(buyerPage).locator('[data-goods-card]', { hasText: '鼓楼茉莉花茶' })
   await expect(card).toBeVisible()
@@ -113,7 +134,9 @@ test('a new merchant verifies, is approved, publishes with two specifications, a
   await buyerPage.close()
 })
 
-test('the catalogue takes a product down and back, edits a specification price, and reorders own categories', async ({ page }) => {
+test('the catalogue takes a product down and back, edits a specification price, and reorders own categories', async ({
+  page,
+}) => {
   await openSignedIn(page, await signInRecord(page.request, SHOP), '/#/pages/my_product')
   const top = topPage(page)
   const first = top.locator('[data-tab="0"] [data-product]').first()
@@ -133,15 +156,23 @@ test('the catalogue takes a product down and back, edits a specification price, 
   await expect(product).toHaveCount(1)
 
   // a product with specifications: the first seed product has two
-  const withSpecs = top.locator('[data-tab="0"] [data-product]').filter({ has: page.locator('[data-spec]') }).first()
+  const withSpecs = top
+    .locator('[data-tab="0"] [data-product]')
+    .filter({ has: page.locator('[data-spec]') })
+    .first()
   const goodsName = (await withSpecs.locator('.mp-name').textContent())!
   await withSpecs.locator('[data-test="spec-edit"]').first().tap()
   await expect(top.locator('.same-box-title')).toHaveText('修改规格')
   await top.locator('[data-spec-form] [data-test="specPrice"]').fill('12.34')
   await top.locator('[data-spec-form] [data-test="spec-submit"]').tap()
   await expect(toast(page)).toHaveText('修改成功')
-  await expect(top.locator('[data-tab="0"] [data-product]', { hasText: goodsName }).locator('[data-spec]').first()).toContainText('￥12.34')
-  const found = await page.request.get('/api/goods/search', { params: { name: goodsName }, headers: { Authorization: `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}` } })
+  await expect(
+    top.locator('[data-tab="0"] [data-product]', { hasText: goodsName }).locator('[data-spec]').first(),
+  ).toContainText('￥12.34')
+  const found = await page.request.get('/api/goods/search', {
+    params: { name: goodsName },
+    headers: { Authorization: `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}` },
+  })
   const goodsId = (await found.json()).data[0].id
   await page.goto(`/#/pages/detail?id=${goodsId}`)
   await topPage(page).locator('[data-open-buy]').tap()
@@ -165,15 +196,23 @@ test('the catalogue takes a product down and back, edits a specification price, 
   await expect(topPage(page).locator('.mp-title')).toHaveText(['全部', '禽蛋', '水果', '粮油'])
 })
 
-test('the company file takes its dates and size from the pickers and leaves unchosen dates out of page 1', async ({ page }) => {
+test('the company file takes its dates and size from the pickers and leaves unchosen dates out of page 1', async ({
+  page,
+}) => {
   await openSignedIn(page, await signInRecord(page.request, '13900000012'), '/#/pages/shop_company_edit')
   const top = topPage(page)
   const sent: Array<Record<string, unknown>> = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/merchant/update') sent.push(r.postDataJSON()) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/merchant/update') sent.push(r.postDataJSON())
+  })
   await top.locator('[data-test="companyName"]').fill('崇明生态农业合作社')
   await top.locator('[data-test="businessLicenseEndTime"]').tap()
   const dates = page.locator('[data-platform="date-picker"]')
-  await dates.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^2030$/ }).click()
+  await dates
+    .locator('.van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: /^2030$/ })
+    .click()
   await page.waitForTimeout(400)
   await dates.locator('.van-picker__confirm').click()
   await expect(top.locator('[data-test="businessLicenseEndTime"]')).toContainText(/2030-\d{2}-\d{2}/)
@@ -182,7 +221,12 @@ test('the company file takes its dates and size from the pickers and leaves unch
   await expect(top.locator('[data-test="companySize"]')).toContainText('100人以上')
   await top.locator('[data-test="save-0"]').tap()
   await expect.poll(() => sent.length).toBe(1)
-  expect(sent[0]).toMatchObject({ companyName: '崇明生态农业合作社', companySize: '100人以上', status: -1, merchantType: 2 })
+  expect(sent[0]).toMatchObject({
+    companyName: '崇明生态农业合作社',
+    companySize: '100人以上',
+    status: -1,
+    merchantType: 2,
+  })
   expect(String(sent[0].businessLicenseEndTime)).toMatch(/^2030-\d{2}-\d{2}$/)
   expect(sent[0]).not.toHaveProperty('businessLicenseStartTime')
   await expect(top.locator('[data-test="save-1"]')).toBeInViewport()
@@ -192,17 +236,26 @@ test('a large photo goes up shrunk to 1600 px; a small one as it is', async ({ p
   const sharp = (await import('sharp')).default
   const noise = Buffer.alloc(2400 * 1800 * 3)
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
-  const big = await sharp(noise, { raw: { width: 2400, height: 1800, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+  const big = await sharp(noise, { raw: { width: 2400, height: 1800, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer()
   expect(big.length).toBeGreaterThan(2 * 1024 * 1024)
   await openSignedIn(page, await signInRecord(page.request, '13900000011'), '/#/pages/shop_personal_edit')
   const stored: string[] = []
-  page.on('response', async (r) => { if (new URL(r.url()).pathname === '/api/file/upload') stored.push((await r.json()).data) })
-  await pickFiles(page, '[data-frame="idcardFrontUrl"] [data-test="frame-pick"]', [{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }])
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/api/file/upload') stored.push((await r.json()).data)
+  })
+  await pickFiles(page, '[data-frame="idcardFrontUrl"] [data-test="frame-pick"]', [
+    { name: 'big.jpg', mimeType: 'image/jpeg', buffer: big },
+  ])
   await expect(topPage(page).locator('[data-frame="idcardFrontUrl"] [data-test="frame-remove"]')).toBeVisible()
   await pickFiles(page, '[data-frame="idcardBackUrl"] [data-test="frame-pick"]', [await picture(page, '1-a.jpg')])
   await expect(topPage(page).locator('[data-frame="idcardBackUrl"] [data-test="frame-remove"]')).toBeVisible()
-  const meta = async (key: string) => sharp(await (await page.request.get('/oss/' + key.replace(/^.*\/oss\//, ''))).body()).metadata()
+  const meta = async (key: string) =>
+    sharp(await (await page.request.get('/oss/' + key.replace(/^.*\/oss\//, ''))).body()).metadata()
   expect(await meta(stored[0])).toMatchObject({ width: 1600, height: 1200 })
   const small = await (await page.request.get('/oss/seed/goods/1-a.jpg')).body()
-  expect((await (await page.request.get('/oss/' + stored[1].replace(/^.*\/oss\//, ''))).body()).equals(small)).toBe(true)
+  expect((await (await page.request.get('/oss/' + stored[1].replace(/^.*\/oss\//, ''))).body()).equals(small)).toBe(
+    true,
+  )
 })

@@ -10,26 +10,48 @@ import { topPage } from './fixtures'
 const work = mkdtempSync(join(tmpdir(), 'guque-offline-'))
 let service: OwnService | undefined
 
-test.beforeAll(async () => { service = await startService(join(work, 'data')) })
+test.beforeAll(async () => {
+  service = await startService(join(work, 'data'))
+})
 test.afterAll(async () => {
   await service?.stop()
   rmSync(work, { recursive: true, force: true })
 })
 
-
 // [page, what it shows without the service]: the client's failure toast, or a screen that asks nothing at load
 const SCREENS: Array<[string, 'toast' | 'quiet']> = [
-  ['pages/index', 'toast'], ['pages/friend', 'toast'], ['pages/cart', 'toast'], ['pages/news', 'toast'], ['pages/home', 'toast'],
-  ['pages/tips', 'quiet'], ['pages/index_citylist', 'quiet'], ['pages/login', 'quiet'], ['pages/home_setting', 'quiet'],
-  ['pages/home_care', 'toast'], ['pages/search', 'quiet'], ['pages/goods?id=1', 'toast'], ['pages/detail?id=1', 'toast'],
-  ['pages/shop?id=2', 'toast'], ['pages/news_show?id=1', 'toast'], ['pages/cart_other?id=3', 'toast'],
-  ['pages/address', 'toast'], ['pages/order_buy?status=0', 'toast'], ['pages/order_sale?status=0', 'toast'],
-  ['pages/balance', 'toast'], ['pages/balance_out', 'toast'], ['pages/balance_password_set', 'quiet'],
-  ['pages/shop_edit', 'toast'], ['pages/my_product', 'toast'], ['pages/add_product', 'toast'], ['pages/my_product_other', 'toast'],
+  ['pages/index', 'toast'],
+  ['pages/friend', 'toast'],
+  ['pages/cart', 'toast'],
+  ['pages/news', 'toast'],
+  ['pages/home', 'toast'],
+  ['pages/tips', 'quiet'],
+  ['pages/index_citylist', 'quiet'],
+  ['pages/login', 'quiet'],
+  ['pages/home_setting', 'quiet'],
+  ['pages/home_care', 'toast'],
+  ['pages/search', 'quiet'],
+  ['pages/goods?id=1', 'toast'],
+  ['pages/detail?id=1', 'toast'],
+  ['pages/shop?id=2', 'toast'],
+  ['pages/news_show?id=1', 'toast'],
+  ['pages/cart_other?id=3', 'toast'],
+  ['pages/address', 'toast'],
+  ['pages/order_buy?status=0', 'toast'],
+  ['pages/order_sale?status=0', 'toast'],
+  ['pages/balance', 'toast'],
+  ['pages/balance_out', 'toast'],
+  ['pages/balance_password_set', 'quiet'],
+  ['pages/shop_edit', 'toast'],
+  ['pages/my_product', 'toast'],
+  ['pages/add_product', 'toast'],
+  ['pages/my_product_other', 'toast'],
   ['pages/my_video', 'toast'],
 ]
 
-test('with the service stopped after the first visit, every tab and a screen of each area open with their own messages', async ({ page }) => {
+test('with the service stopped after the first visit, every tab and a screen of each area open with their own messages', async ({
+  page,
+}) => {
   test.setTimeout(180_000)
   const { base } = service!
   await signedInAt(page, page.request, base, '13800000002')
@@ -45,7 +67,9 @@ test('with the service stopped after the first visit, every tab and a screen of 
     await expect(topPage(page), url).toHaveAttribute('data-page', path)
     await expect(topPage(page).getByText('页面加载失败'), url).toHaveCount(0)
     if (expected === 'toast') await expect(topPage(page).getByText('请求失败，请稍后重试'), url).toBeVisible()
-    await expect.poll(() => topPage(page).evaluate((el) => (el as HTMLElement).innerText.trim().length), { message: url }).toBeGreaterThan(0)
+    await expect
+      .poll(() => topPage(page).evaluate((el) => (el as HTMLElement).innerText.trim().length), { message: url })
+      .toBeGreaterThan(0)
     seen.push(path)
   }
   expect(seen).toHaveLength(SCREENS.length)

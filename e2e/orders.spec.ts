@@ -10,8 +10,10 @@ const PASSWORD = '123456'
 // a goods item of the shop without specifications that pays its sharer a commission
 const GOODS_ID = 2
 
-
-interface Token { access_token: string; userId: number }
+interface Token {
+  access_token: string
+  userId: number
+}
 
 function service(request: APIRequestContext, token: Token) {
   const headers = { Authorization: 'Bearer ' + token.access_token }
@@ -35,14 +37,23 @@ async function openTab(page: Page, text: string) {
   await expect(topPage(page).locator('[data-test=order-tab].on')).toHaveText(text)
 }
 
-test('buyer and shop walk an order from placing to review; the money moves exactly once each way', async ({ browser, request }) => {
-  const [buyerToken, sellerToken, sharerToken] = [await signInRecord(request, BUYER), await signInRecord(request, SELLER), await signInRecord(request, SHARER)]
+test('buyer and shop walk an order from placing to review; the money moves exactly once each way', async ({
+  browser,
+  request,
+}) => {
+  const [buyerToken, sellerToken, sharerToken] = [
+    await signInRecord(request, BUYER),
+    await signInRecord(request, SELLER),
+    await signInRecord(request, SHARER),
+  ]
   const asBuyer = service(request, buyerToken)
   const asSeller = service(request, sellerToken)
   const asSharer = service(request, sharerToken)
   const wallet = async (get: typeof asBuyer) => cents((await get('/user/me')).balance)
   const before = { buyer: await wallet(asBuyer), seller: await wallet(asSeller), sharer: await wallet(asSharer) }
-  const known = new Set(((await asBuyer('/user/order/list?status=-1&page=1')) as Array<{ id: number }>).map((o) => o.id))
+  const known = new Set(
+    ((await asBuyer('/user/order/list?status=-1&page=1')) as Array<{ id: number }>).map((o) => o.id),
+  )
 
   // the buyer opens the goods through the sharer's link and buys it now
   const buyer = await openAs(browser, buyerToken, `/#/pages/detail?id=${GOODS_ID}&shareId=${sharerToken.userId}`)
@@ -52,7 +63,9 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/sure_buy')
   await topPage(buyer).locator('[data-test=submit]').tap()
   await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_buy')
-  const placed = ((await asBuyer('/user/order/list?status=-1&page=1')) as Array<{ id: number }>).filter((o) => !known.has(o.id))
+  const placed = ((await asBuyer('/user/order/list?status=-1&page=1')) as Array<{ id: number }>).filter(
+    (o) => !known.has(o.id),
+  )
   expect(placed).toHaveLength(1)
   const id = placed[0].id
   const buyerCard = (tab: number) => topPage(buyer).locator(`[data-tab="${tab}"] [data-id="${id}"]`)

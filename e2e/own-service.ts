@@ -26,7 +26,8 @@ export async function startService(dataDir: string, distDir = join(root, 'dist')
   const port = await freePort()
   const base = `http://localhost:${port}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: root, stdio: 'inherit',
+    cwd: root,
+    stdio: 'inherit',
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, SANDBOX: '1' },
   })
   const stop = async () => {
@@ -36,7 +37,13 @@ export async function startService(dataDir: string, distDir = join(root, 'dist')
     await gone
   }
   for (let i = 0; i < 100; i++) {
-    if (await fetch(base + '/api/health').then((res) => res.ok, () => false)) return { base, stop }
+    if (
+      await fetch(base + '/api/health').then(
+        (res) => res.ok,
+        () => false,
+      )
+    )
+      return { base, stop }
     await new Promise((res) => setTimeout(res, 200))
   }
   await stop()
@@ -46,7 +53,8 @@ export async function startService(dataDir: string, distDir = join(root, 'dist')
 /** Signs in on `base` and stores the token and the first-run flags before the app starts. */
 export async function signedInAt(page: Page, request: APIRequestContext, base: string, account = '13800000001') {
   const res = await request.post(base + '/api/password/login', {
-    data: { account, password: '123456', action: 'login' }, headers: { Authorization: CLIENT_BASIC },
+    data: { account, password: '123456', action: 'login' },
+    headers: { Authorization: CLIENT_BASIC },
   })
   expect(res.ok()).toBe(true)
   await pastFirstRun(page, { token: await res.json() })

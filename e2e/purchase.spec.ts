@@ -5,7 +5,13 @@ import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtur
 const BUYER = '13800000001'
 const PASSWORD = '123456'
 
-interface Order { id: number; status: number; totalAmount: number; freightAmount: number; merchant: { id: number } }
+interface Order {
+  id: number
+  status: number
+  totalAmount: number
+  freightAmount: number
+  merchant: { id: number }
+}
 
 const signIn = (request: APIRequestContext) => signInRecord(request, BUYER, PASSWORD)
 
@@ -24,13 +30,24 @@ function service(request: APIRequestContext, accessToken: string) {
   return { get, post }
 }
 
-test('cart → 结算 → 提交订单 makes one order per shop, once, and takes those lines out of the cart', async ({ page, request }) => {
+test('cart → 结算 → 提交订单 makes one order per shop, once, and takes those lines out of the cart', async ({
+  page,
+  request,
+}) => {
   const token = await signIn(request)
   const api = service(request, token.access_token)
   const old = await api.get('/user/cartItem/list?basketStatus=0')
-  if (old.length) await api.post('/user/cartItem/deleteBatch', old.map((l: { id: number }) => l.id))
+  if (old.length)
+    await api.post(
+      '/user/cartItem/deleteBatch',
+      old.map((l: { id: number }) => l.id),
+    )
   // two goods of one shop and one of another, all without specifications
-  for (const [goodsId, goodsQuantity] of [['2', '2'], ['3', '1'], ['22', '1']]) {
+  for (const [goodsId, goodsQuantity] of [
+    ['2', '2'],
+    ['3', '1'],
+    ['22', '1'],
+  ]) {
     await api.post('/user/cartItem/saveOrUpdate', { goodsId, goodsQuantity, basketStatus: '0' })
   }
   const lines = await api.get('/user/cartItem/list?basketStatus=0')
@@ -42,9 +59,14 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
   await expect(topPage(page).locator('[data-test=cart-shop]')).toHaveCount(2)
   await expect(page.locator('.tab-badge')).toHaveText('4')
-  await topPage(page).locator('[data-test=cart-line]', { hasText: kept.goodsName }).locator('[data-test=line-check]').tap()
+  await topPage(page)
+    .locator('[data-test=cart-line]', { hasText: kept.goodsName })
+    .locator('[data-test=line-check]')
+    .tap()
   await expect(page.locator('.tab-badge')).toHaveText('3')
-  const total = lines.filter((l: { id: number }) => l.id !== kept.id).reduce((s: number, l: { goodsPrice: number; goodsQuantity: number }) => s + l.goodsPrice * l.goodsQuantity, 0)
+  const total = lines
+    .filter((l: { id: number }) => l.id !== kept.id)
+    .reduce((s: number, l: { goodsPrice: number; goodsQuantity: number }) => s + l.goodsPrice * l.goodsQuantity, 0)
   await expect(topPage(page).locator('[data-test=cart-total]')).toHaveText('￥' + total.toFixed(2))
 
   await topPage(page).locator('[data-test=settlement]').tap()
@@ -55,14 +77,21 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(topPage(page).locator('.address-who')).toContainText('13800000001')
 
   // a double tap must not create the orders twice
-  await topPage(page).locator('[data-test=submit]').evaluate((b: HTMLElement) => { b.click(); b.click() })
+  await topPage(page)
+    .locator('[data-test=submit]')
+    .evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
   await expect(page).toHaveURL(/order_buy\?status=0/)
 
   const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
   const made = after.filter((o) => !before.some((b) => b.id === o.id))
   expect(made).toHaveLength(2)
-  expect(new Set(made.map((o) => o.merchant.id))).toEqual(new Set(lines.map((l: { merchantUid: number }) => l.merchantUid)))
+  expect(new Set(made.map((o) => o.merchant.id))).toEqual(
+    new Set(lines.map((l: { merchantUid: number }) => l.merchantUid)),
+  )
   expect(await api.get('/user/cartItem/list?basketStatus=0')).toEqual([expect.objectContaining({ id: kept.id })])
 
   // back from the order list leads to My page; on the cart tab only the unselected line is left, and the badge counts it
@@ -74,7 +103,10 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(page.locator('.tab-badge')).toHaveText('1')
 })
 
-test('buy now on the product screen → confirmation → one order at the service\'s price of the chosen specification', async ({ page, request }) => {
+test("buy now on the product screen → confirmation → one order at the service's price of the chosen specification", async ({
+  page,
+  request,
+}) => {
   const token = await signIn(request)
   const api = service(request, token.access_token)
   const goods = await api.get('/goods/info?id=1')
@@ -98,7 +130,14 @@ test('buy now on the product screen → confirmation → one order at the servic
   expect(made).toHaveLength(1)
   const order = await api.get('/user/order/info?id=' + made[0].id)
   expect(order).toMatchObject({ remark: '周末送', status: -1, totalAmount: Number(spec.specPrice) })
-  expect(order.orderItemList).toEqual([expect.objectContaining({ goodsId: 1, specName: spec.specName, goodsQuantity: 1, goodsPrice: Number(spec.specPrice) })])
+  expect(order.orderItemList).toEqual([
+    expect.objectContaining({
+      goodsId: 1,
+      specName: spec.specName,
+      goodsQuantity: 1,
+      goodsPrice: Number(spec.specPrice),
+    }),
+  ])
 })
 
 test.describe('paying a priced order', () => {
@@ -120,7 +159,10 @@ test.describe('paying a priced order', () => {
     return due
   }
 
-  test('by wallet: a wrong password shows the service\'s message and empties the boxes; the right one pays exactly the amount', async ({ page, request }) => {
+  test("by wallet: a wrong password shows the service's message and empties the boxes; the right one pays exactly the amount", async ({
+    page,
+    request,
+  }) => {
     const { token, api, order } = await payableOrder(request)
     const balance = async () => Number((await api.get('/user/me')).balance)
     const start = await balance()
@@ -145,7 +187,10 @@ test.describe('paying a priced order', () => {
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(PASSWORD)
   })
 
-  test('Alipay cancelled on the provider\'s sheet shows 支付失败 and leaves the order unpaid', async ({ page, request }) => {
+  test("Alipay cancelled on the provider's sheet shows 支付失败 and leaves the order unpaid", async ({
+    page,
+    request,
+  }) => {
     const { token, api, order } = await payableOrder(request)
     await openPayment(page, token, order)
     await topPage(page).locator('[data-test=pay-3]').tap()
@@ -158,7 +203,10 @@ test.describe('paying a priced order', () => {
     expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 0 })
   })
 
-  test('WeChat Pay paid on the provider\'s sheet moves the order to 1 and ends on the success screen', async ({ page, request }) => {
+  test("WeChat Pay paid on the provider's sheet moves the order to 1 and ends on the success screen", async ({
+    page,
+    request,
+  }) => {
     const { token, api, order } = await payableOrder(request)
     await openPayment(page, token, order)
     await topPage(page).locator('[data-test=pay-2]').tap()
@@ -168,6 +216,9 @@ test.describe('paying a priced order', () => {
     await sheet.locator('[data-outcome=success]').tap()
     await expect(toast(page)).toHaveText('支付成功')
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
-    expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 1, paymentTime: expect.any(String) })
+    expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({
+      status: 1,
+      paymentTime: expect.any(String),
+    })
   })
 })

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { pastFirstRun, signInRecord, topPage } from './fixtures'
 
-
 /** A fresh context each time: no service worker, no HTTP cache, the chunks fetched anew. */
 async function coldPage(browser: Browser, init: (page: Page) => Promise<void>) {
   const context = await browser.newContext()
@@ -16,9 +15,15 @@ test.describe('home overlays that load on first use', () => {
     for (let i = 0; i < 20; i++) {
       const { page, close } = await coldPage(browser, async (p) => {
         await pastFirstRun(p)
-        await p.route('**/api/app/latest**', (route) => route.fulfill({
-          json: { code: 1, msg: 'ok', data: { version: 99999, versionName: '9.9.99', url: '/oss/none', sha256: '0'.repeat(64) } },
-        }))
+        await p.route('**/api/app/latest**', (route) =>
+          route.fulfill({
+            json: {
+              code: 1,
+              msg: 'ok',
+              data: { version: 99999, versionName: '9.9.99', url: '/oss/none', sha256: '0'.repeat(64) },
+            },
+          }),
+        )
       })
       await page.goto('/#/pages/index')
       await expect(page.getByText('检测有新版本，是否更新?'), `cold start ${i + 1}`).toBeVisible()
@@ -58,12 +63,16 @@ test.describe('My page', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news_show')
   })
 
-  test('scrolled to its end, the last row of a merchant\'s page is clear of the floating publish button', async ({ page }) => {
+  test("scrolled to its end, the last row of a merchant's page is clear of the floating publish button", async ({
+    page,
+  }) => {
     await signedIn(page, '13800000002')
     await page.goto('/#/pages/home')
     const fab = topPage(page).locator('[data-test="fab"]')
     await expect(fab).toBeVisible()
-    await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await topPage(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     const last = (await topPage(page).locator('.home-ad').boundingBox())!
     const button = (await fab.boundingBox())!
     expect(last.y + last.height).toBeLessThanOrEqual(button.y)
@@ -76,7 +85,9 @@ test.describe('My page', () => {
   })
 })
 
-test('a page whose code cannot be fetched shows its top bar and "页面加载失败"; the retry opens it', async ({ browser }) => {
+test('a page whose code cannot be fetched shows its top bar and "页面加载失败"; the retry opens it', async ({
+  browser,
+}) => {
   const context = await browser.newContext({ serviceWorkers: 'block' })
   const page = await context.newPage()
   await pastFirstRun(page)
@@ -104,7 +115,8 @@ test('jumps straight to the bottom of the home feed ask for each next page until
   const pages: number[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname === '/api/goods/search' && url.searchParams.get('displayed') === '1') pages.push(Number(url.searchParams.get('page')))
+    if (url.pathname === '/api/goods/search' && url.searchParams.get('displayed') === '1')
+      pages.push(Number(url.searchParams.get('page')))
   })
   await page.goto('/#/pages/index')
   const feed = topPage(page).locator('.index-scroll')
@@ -113,7 +125,9 @@ test('jumps straight to the bottom of the home feed ask for each next page until
     if (await topPage(page).getByText('没有更多数据了').isVisible()) break
     const asked = pages.length
     // no scroll steps in between: one programmatic jump to the very end, as the End key or a scrollbar drag does
-    await feed.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await feed.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await expect.poll(() => pages.length, { message: `jump ${jump + 1} asks for the next page` }).toBeGreaterThan(asked)
   }
   await expect(topPage(page).getByText('没有更多数据了')).toBeVisible()
@@ -150,7 +164,9 @@ test.describe('with a mouse, in a desktop window without touch', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
   })
 
-  test('a tab list follows a mouse drag to the next tab, and a drag is not a tap on the row under it', async ({ page }) => {
+  test('a tab list follows a mouse drag to the next tab, and a drag is not a tap on the row under it', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       localStorage.setItem('launchFlag', '\u0001b1')
       localStorage.setItem('BOXFIRST', '\u0001b1')
@@ -164,7 +180,7 @@ test.describe('with a mouse, in a desktop window without touch', () => {
 })
 
 test.describe('the product screen', () => {
-  test('the browser\'s back closes the picture viewer, the share sheet and the buy panel first', async ({ page }) => {
+  test("the browser's back closes the picture viewer, the share sheet and the buy panel first", async ({ page }) => {
     await signedIn(page, '13800000001')
     await page.goto('/#/pages/index')
     await topPage(page).locator('[data-goods-card]').first().locator('.gc-btn[alt="购买"]').tap()
@@ -186,7 +202,9 @@ test.describe('the product screen', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
   })
 
-  test('a product that fails to load shows 重新加载 with the buy buttons inactive, and loads on 重新加载', async ({ page }) => {
+  test('a product that fails to load shows 重新加载 with the buy buttons inactive, and loads on 重新加载', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       localStorage.setItem('launchFlag', '\u0001b1')
       localStorage.setItem('BOXFIRST', '\u0001b1')
@@ -209,7 +227,10 @@ test('a 403 on the cart tab opens one sign-in screen; closing it leaves a usable
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')
     // a token the service no longer knows
-    localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked', userId: 1, expires_in: 3600 } }))
+    localStorage.setItem(
+      '$token',
+      JSON.stringify({ status: true, data: { access_token: 'revoked', userId: 1, expires_in: 3600 } }),
+    )
   })
   await page.goto('/#/pages/cart')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')

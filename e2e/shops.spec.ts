@@ -17,7 +17,8 @@ function service(request: APIRequestContext, token: string) {
   const headers = { Authorization: 'Bearer ' + token }
   return {
     get: async (url: string) => (await (await request.get('/api' + url, { headers })).json()).data,
-    post: async (url: string, data: unknown) => (await request.post('/api' + url, { headers, data: data as object })).json(),
+    post: async (url: string, data: unknown) =>
+      (await request.post('/api' + url, { headers, data: data as object })).json(),
   }
 }
 
@@ -36,12 +37,16 @@ async function open(page: Page, url: string, token?: object) {
 function counter(page: Page, method: string, path: string, having = '') {
   const seen: string[] = []
   page.on('request', (r) => {
-    if (r.method() === method && new URL(r.url()).pathname === '/api' + path && r.url().includes(having)) seen.push(r.postData() ?? r.url())
+    if (r.method() === method && new URL(r.url()).pathname === '/api' + path && r.url().includes(having))
+      seen.push(r.postData() ?? r.url())
   })
   return seen
 }
 
-test('a produce shop with videos opens on 全部 at position 1 and shows 乡视 only when chosen', async ({ page, request }) => {
+test('a produce shop with videos opens on 全部 at position 1 and shows 乡视 only when chosen', async ({
+  page,
+  request,
+}) => {
   const farm = await userId(request, '13800000002')
   // page 1 of the shop's own videos (the home feed under it asks for the city's; a short list goes on to page 2)
   const videoAsks = counter(page, 'GET', '/video/search', `userId=${farm}&page=1`)
@@ -87,7 +92,11 @@ test('the supermarket: two goods in the basket, 结算, one order for that super
   const api = service(request, token.access_token)
   const market = await userId(request, '13800000003')
   const old = await api.get(`/user/cartItem/list?merchantUid=${market}&basketStatus=1`)
-  if (old.length) await api.post('/user/cartItem/deleteBatch', old.map((l: { id: number }) => String(l.id)))
+  if (old.length)
+    await api.post(
+      '/user/cartItem/deleteBatch',
+      old.map((l: { id: number }) => String(l.id)),
+    )
   const ordersBefore = (await api.get('/user/order/list?status=-1&page=1')) as Array<{ id: number }>
 
   await open(page, `/#/pages/shop_other?id=${market}`, token)
@@ -113,7 +122,11 @@ test('the supermarket: two goods in the basket, 结算, one order for that super
   await topPage(page).locator('[data-test=submit]').tap()
   await onPage(page, 'pages/order_buy')
 
-  const ordersAfter = (await api.get('/user/order/list?status=-1&page=1')) as Array<{ id: number; merchant: { id: number }; orderItemList: unknown[] }>
+  const ordersAfter = (await api.get('/user/order/list?status=-1&page=1')) as Array<{
+    id: number
+    merchant: { id: number }
+    orderItemList: unknown[]
+  }>
   const fresh = ordersAfter.filter((o) => !ordersBefore.some((b) => b.id === o.id))
   expect(fresh).toHaveLength(1)
   expect(fresh[0].merchant.id).toBe(market)
@@ -147,9 +160,11 @@ test('乡友: unfollow a shop from 关注, then follow it back from the follower
   expect((await api.get('/focus/list')).map((s: { id: number }) => s.id)).toContain(market)
 })
 
-test('signing in as another account shows that account\'s lists on the 乡友 tab', async ({ page, request }) => {
+test("signing in as another account shows that account's lists on the 乡友 tab", async ({ page, request }) => {
   const token = await signInRecord(request, BUYER)
-  const agentShops = (await service(request, (await signInRecord(request, AGENT)).access_token).get('/focus/list')) as Array<{ nickName: string }>
+  const agentShops = (await service(request, (await signInRecord(request, AGENT)).access_token).get(
+    '/focus/list',
+  )) as Array<{ nickName: string }>
   const buyerShops = (await service(request, token.access_token).get('/focus/list')) as Array<{ nickName: string }>
   expect(agentShops.length).toBeGreaterThan(buyerShops.length)
   await open(page, '/#/pages/friend', token)

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { onPage, pastFirstRun, topPage } from './fixtures'
 
-
 test.beforeEach(async ({ page }) => {
   // past the guide and the home feed's first-run agreement (stored booleans true)
   await pastFirstRun(page)
@@ -40,7 +39,9 @@ test('password sign-in lands back on the screen that opened the sign-in', async 
   await expect(topPage(page).getByText('快捷应用')).toBeVisible()
 })
 
-test('SMS sign-in with the code from the outbox goes back two screens; a wrong code clears the boxes', async ({ page }) => {
+test('SMS sign-in with the code from the outbox goes back two screens; a wrong code clears the boxes', async ({
+  page,
+}) => {
   const account = '13800000001'
   await openMyPageSignedOut(page)
   const login = topPage(page)
@@ -111,5 +112,8 @@ test('sign-out removes the cart badge and lands on the home tab after 1500 ms', 
   await onPage(page, 'pages/index')
   expect(Date.now() - signedOutAt).toBeGreaterThan(1000)
   await expect(badge).toHaveCount(0)
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('$token') ?? 'null'))).toEqual({ status: false, data: {} })
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('$token') ?? 'null'))).toEqual({
+    status: false,
+    data: {},
+  })
 })

@@ -12,7 +12,16 @@ const UNKNOWN = '6930000000011'
 
 /** A printed barcode as a PNG data address: EAN-13, or Code 128 for a text no EAN-13 symbol can carry. */
 async function barcode(text: string, bcid: 'ean13' | 'code128' = 'ean13') {
-  const png = await bwipjs.toBuffer({ bcid, text, scale: 3, height: 18, includetext: true, paddingwidth: 24, paddingheight: 16, backgroundcolor: 'ffffff' })
+  const png = await bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    height: 18,
+    includetext: true,
+    paddingwidth: 24,
+    paddingheight: 16,
+    backgroundcolor: 'ffffff',
+  })
   return 'data:image/png;base64,' + png.toString('base64')
 }
 
@@ -33,19 +42,39 @@ async function fakeCameraAndSpeaker(page: Page) {
       ctx.fillRect(0, 0, 640, 480)
       if (picture) {
         const scale = Math.min(600 / picture.width, 440 / picture.height)
-        const pw = picture.width * scale, ph = picture.height * scale
+        const pw = picture.width * scale,
+          ph = picture.height * scale
         ctx.drawImage(picture, (640 - pw) / 2, (480 - ph) / 2, pw, ph)
       }
     }
     setInterval(paint, 50)
-    w.__camera = (src) => new Promise((resolve) => {
-      if (!src) { picture = null; paint(); return resolve() }
-      const img = new Image()
-      img.onload = () => { picture = img; paint(); resolve() }
-      img.src = src
-    })
+    w.__camera = (src) =>
+      new Promise((resolve) => {
+        if (!src) {
+          picture = null
+          paint()
+          return resolve()
+        }
+        const img = new Image()
+        img.onload = () => {
+          picture = img
+          paint()
+          resolve()
+        }
+        img.src = src
+      })
     navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(20)
-    navigator.mediaDevices.enumerateDevices = async () => [{ kind: 'videoinput', deviceId: 'canvas', groupId: '', label: 'canvas', toJSON() { return this } } as MediaDeviceInfo]
+    navigator.mediaDevices.enumerateDevices = async () => [
+      {
+        kind: 'videoinput',
+        deviceId: 'canvas',
+        groupId: '',
+        label: 'canvas',
+        toJSON() {
+          return this
+        },
+      } as MediaDeviceInfo,
+    ]
     w.__played = []
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -56,10 +85,15 @@ async function fakeCameraAndSpeaker(page: Page) {
   })
 }
 
-const show = (page: Page, src: string) => page.evaluate((s) => (window as unknown as { __camera(src: string): Promise<void> }).__camera(s), src)
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.map((u) => new URL(u).pathname))
+const show = (page: Page, src: string) =>
+  page.evaluate((s) => (window as unknown as { __camera(src: string): Promise<void> }).__camera(s), src)
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played.map((u) => new URL(u).pathname))
 
-test('scanning printed barcodes builds the batch with its sounds, and "上传" stocks it for the storefront and the basket', async ({ page, browser }) => {
+test('scanning printed barcodes builds the batch with its sounds, and "上传" stocks it for the storefront and the basket', async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000)
   await fakeCameraAndSpeaker(page)
   await openSignedIn(page, await signInRecord(page.request, MARKET), '/#/pages/add_product_other')
@@ -115,13 +149,20 @@ test('scanning printed barcodes builds the batch with its sounds, and "上传" s
 
   // a buyer finds the scanned goods on the storefront and puts it in the basket
   const market = (await signInRecord(page.request, MARKET)).userId
-  const buyer = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: new URL(page.url()).origin })
+  const buyer = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: new URL(page.url()).origin,
+  })
   await openSignedIn(buyer, await signInRecord(buyer.request, BUYER), `/#/pages/shop_other?id=${market}`)
   const shop = topPage(buyer)
   await shop.locator('[data-test="search-toggle"]').tap()
   await shop.locator('[data-test="search-input"]').fill('苏打饼干')
   await shop.locator('.so-search-go').tap()
-  const tile = shop.locator('.tab-panes-pane:not([hidden]) [data-test="market-goods"]', { hasText: '苏打饼干 400g' }).first()
+  const tile = shop
+    .locator('.tab-panes-pane:not([hidden]) [data-test="market-goods"]', { hasText: '苏打饼干 400g' })
+    .first()
   await expect(tile).toBeVisible()
   await expect(tile).toContainText('库存30')
   await expect(tile).toContainText('9.9')

@@ -25,7 +25,9 @@ test.beforeAll(async () => {
   // the running build is the one the other browser tests use (dist/, built by their service)
   cpSync(join(root, 'dist'), served, { recursive: true })
   const r = spawnSync('npx', ['vite', 'build', '--outDir', newer, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root, encoding: 'utf8', env: { ...process.env, VITE_VERSION_CODE: '10013', VITE_VERSION_NAME: '1.0.13' },
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_VERSION_CODE: '10013', VITE_VERSION_NAME: '1.0.13' },
   })
   expect(r.status, r.stderr).toBe(0)
   service = await startService(join(work, 'data'), served)
@@ -38,7 +40,9 @@ test.afterAll(async () => {
 })
 const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
-test('the in-app update offers the newer build, downloads and checks it, reloads into it and stops offering', async ({ page }) => {
+test('the in-app update offers the newer build, downloads and checks it, reloads into it and stops offering', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   await signedInAt(page, page.request, base)
   await page.goto(base + '/#/pages/home_setting')

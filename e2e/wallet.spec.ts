@@ -17,7 +17,10 @@ function service(request: APIRequestContext, accessToken: string) {
 
 const rows = (page: Page) => topPage(page).locator('[data-test=statement-row]')
 
-test('a WeChat Pay top-up of 50.00 paid on the sandbox sheet shows in the balance and the statement once', async ({ page, request }) => {
+test('a WeChat Pay top-up of 50.00 paid on the sandbox sheet shows in the balance and the statement once', async ({
+  page,
+  request,
+}) => {
   const token = await signInRecord(request, '13800000004')
   const api = service(request, token.access_token)
   const start = Number((await api.get('/user/me')).balance)
@@ -46,7 +49,10 @@ test('a WeChat Pay top-up of 50.00 paid on the sandbox sheet shows in the balanc
   expect(Number((await api.get('/user/me')).balance)).toBe(start + 50)
 })
 
-test('a withdrawal of 20.00: a wrong password shows the service\'s message and empties the keypad; the right one takes the amount with its fee', async ({ page, request }) => {
+test("a withdrawal of 20.00: a wrong password shows the service's message and empties the keypad; the right one takes the amount with its fee", async ({
+  page,
+  request,
+}) => {
   const token = await signInRecord(request, '13800000001')
   const api = service(request, token.access_token)
   const start = Number((await api.get('/user/me')).balance)
@@ -79,7 +85,10 @@ test('a withdrawal of 20.00: a wrong password shows the service\'s message and e
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('123456')
 })
 
-test('a first payment password set with the SMS code from the sandbox outbox pays an order', async ({ page, request }) => {
+test('a first payment password set with the SMS code from the sandbox outbox pays an order', async ({
+  page,
+  request,
+}) => {
   const account = '13800000005'
   const token = await signInRecord(request, account)
   const api = service(request, token.access_token)

@@ -27,13 +27,23 @@ const CARD_ROW = 186
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 }
 const VIEWPORT = { width: 412, height: 823 }
 
-const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
-const pct = (xs, p) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] }
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))]
+}
 const ms = (n) => `${Math.round(n)} ms`
 
 async function waitUp(BASE) {
   for (let i = 0; i < 120; i++) {
-    try { if ((await fetch(`${BASE}/api/health`)).ok) return } catch { /* not yet */ }
+    try {
+      if ((await fetch(`${BASE}/api/health`)).ok) return
+    } catch {
+      /* not yet */
+    }
     await new Promise((r) => setTimeout(r, 500))
   }
   throw new Error('service did not start')
@@ -56,31 +66,53 @@ function addGoods(dataDir) {
 }
 
 async function newPage(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript(() => {
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')
     const marks = (window.__bench = { firstCard: 0, banner: 0, picture: 0, lcp: 0, lcpWhat: '', cls: 0, longTasks: [] })
     new MutationObserver((_, obs) => {
-      if (document.querySelector('[data-goods-card] img')) { marks.firstCard = performance.now(); obs.disconnect() }
+      if (document.querySelector('[data-goods-card] img')) {
+        marks.firstCard = performance.now()
+        obs.disconnect()
+      }
     }).observe(document, { childList: true, subtree: true })
     // a picture counts as painted at the frame after it loaded: the service's banner (not the placeholder
     // shipped with the app) and the first product picture of the feed
-    const painted = (key) => requestAnimationFrame(() => requestAnimationFrame((t) => { if (!marks[key]) marks[key] = t }))
-    document.addEventListener('load', (ev) => {
-      const img = ev.target
-      if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
-      if (img.closest('.banner') && !marks.banner) painted('banner')
-      if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')
-    }, true)
+    const painted = (key) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame((t) => {
+          if (!marks[key]) marks[key] = t
+        }),
+      )
+    document.addEventListener(
+      'load',
+      (ev) => {
+        const img = ev.target
+        if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
+        if (img.closest('.banner') && !marks.banner) painted('banner')
+        if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')
+      },
+      true,
+    )
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) {
         marks.lcp = e.startTime
         marks.lcpWhat = e.url ? new URL(e.url).pathname.replace(/^.*\//, '') : (e.element?.tagName ?? '').toLowerCase()
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) marks.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (!e.hadRecentInput) marks.cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) marks.longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -95,7 +127,9 @@ async function firstCard(browser, BASE) {
   const { context, page } = await newPage(browser)
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
-  await page.waitForFunction(() => window.__bench.banner && window.__bench.picture, null, { timeout: 60000 }).catch(() => {})
+  await page
+    .waitForFunction(() => window.__bench.banner && window.__bench.picture, null, { timeout: 60000 })
+    .catch(() => {})
   await page.waitForTimeout(1500)
   const m = await page.evaluate(() => window.__bench)
   await context.close()
@@ -118,16 +152,26 @@ async function repeatVisit(browser, BASE) {
 
 /** Milliseconds from a tap to the frame that shows `selector` (in the page, so the figure leaves out the driver). */
 function tapToPaint(page, tap, selector) {
-  return page.evaluate(([tap, selector]) => new Promise((resolve, reject) => {
-    const t0 = performance.now()
-    const shown = () => { const el = document.querySelector(selector); return el && !el.classList.contains('page-hidden') }
-    const wait = () => (shown() ? requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - t0))) : requestAnimationFrame(wait))
-    setTimeout(() => reject(new Error('not shown: ' + selector)), 30000)
-    const target = document.querySelector(tap)
-    if (!target) return reject(new Error('nothing to tap: ' + tap))
-    target.click()
-    requestAnimationFrame(wait)
-  }), [tap, selector])
+  return page.evaluate(
+    ([tap, selector]) =>
+      new Promise((resolve, reject) => {
+        const t0 = performance.now()
+        const shown = () => {
+          const el = document.querySelector(selector)
+          return el && !el.classList.contains('page-hidden')
+        }
+        const wait = () =>
+          shown()
+            ? requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - t0)))
+            : requestAnimationFrame(wait)
+        setTimeout(() => reject(new Error('not shown: ' + selector)), 30000)
+        const target = document.querySelector(tap)
+        if (!target) return reject(new Error('nothing to tap: ' + tap))
+        target.click()
+        requestAnimationFrame(wait)
+      }),
+    [tap, selector],
+  )
 }
 
 async function taps(browser, BASE) {
@@ -141,7 +185,11 @@ async function taps(browser, BASE) {
     tabs.push(await tapToPaint(page, `.tab-bar [data-tab="${tab}"]`, `[data-page="${tab}"]`))
     await page.waitForTimeout(1000)
   }
-  const product = await tapToPaint(page, '[data-page="pages/index"] [data-goods-card] .gc-img', '[data-page="pages/detail"]')
+  const product = await tapToPaint(
+    page,
+    '[data-page="pages/index"] [data-goods-card] .gc-img',
+    '[data-page="pages/detail"]',
+  )
   await context.close()
   return { product, tab: median(tabs), tabs }
 }
@@ -169,7 +217,13 @@ async function scrollFeed(browser, BASE) {
   const started = Date.now()
   // smooth scrolls of 3,000 px at 3,000 px/s (headless Chromium ignores synthetic touch flings) until 1,000 products are in
   for (;;) {
-    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 600, yDistance: -3000, speed: 3000, gestureSourceType: 'mouse' })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 187,
+      y: 600,
+      yDistance: -3000,
+      speed: 3000,
+      gestureSourceType: 'mouse',
+    })
     const state = await page.evaluate(() => {
       const sc = document.querySelector('[data-page="pages/index"] .refresh')
       return { loaded: window.__scroll.loaded, atEnd: sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2 }
@@ -179,7 +233,14 @@ async function scrollFeed(browser, BASE) {
   const result = await page.evaluate(() => {
     const s = window.__scroll
     s.running = false
-    return { frames: s.frames.slice(1), loaded: s.loaded, domAt100: s.domAt100, domAtEnd: document.getElementsByTagName('*').length, cards: document.querySelectorAll('[data-goods-card]').length, longTasks: [...window.__bench.longTasks] }
+    return {
+      frames: s.frames.slice(1),
+      loaded: s.loaded,
+      domAt100: s.domAt100,
+      domAtEnd: document.getElementsByTagName('*').length,
+      cards: document.querySelectorAll('[data-goods-card]').length,
+      longTasks: [...window.__bench.longTasks],
+    }
   })
   await context.close()
   return { ...result, seconds: (Date.now() - started) / 1000 }
@@ -191,14 +252,18 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
   buildIfNeeded()
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-feed-'))
   const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
-    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
   })
   let browser
   try {
     await waitUp(BASE)
     addGoods(dataDir)
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run'],
+    })
 
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser, BASE))
@@ -209,7 +274,12 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     const scrolls = []
     for (let i = 0; i < scrollRuns; i++) {
       const s = await scrollFeed(browser, BASE)
-      scrolls.push({ ...s, within: (s.frames.filter((f) => f <= 16.7 + 0.5).length / s.frames.length) * 100, p95: pct(s.frames, 95), longest: Math.max(0, ...s.longTasks) })
+      scrolls.push({
+        ...s,
+        within: (s.frames.filter((f) => f <= 16.7 + 0.5).length / s.frames.length) * 100,
+        p95: pct(s.frames, 95),
+        longest: Math.max(0, ...s.longTasks),
+      })
     }
     const lcp = median(runs.map((r) => r.lcp))
     const cls = median(runs.map((r) => r.cls))
@@ -220,25 +290,54 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     const banner = median(runs.map((r) => r.banner || Infinity))
     const picture = median(runs.map((r) => r.picture || Infinity))
     const lcpWhat = [...new Set(runs.map((r) => r.lcpWhat || '?'))].join(' / ')
-    console.log(`home feed, slow 4G (562.5 ms, 180,000 B/s) + 4x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, median of ${RUNS} cold runs:`)
-    console.log(`  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`)
-    console.log(`  the service's banner painted: ${ms(banner)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.banner)).join(', ')})`)
-    console.log(`  first product picture painted: ${ms(picture)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.picture)).join(', ')})`)
+    console.log(
+      `home feed, slow 4G (562.5 ms, 180,000 B/s) + 4x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, median of ${RUNS} cold runs:`,
+    )
+    console.log(
+      `  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`,
+    )
+    console.log(
+      `  the service's banner painted: ${ms(banner)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.banner)).join(', ')})`,
+    )
+    console.log(
+      `  first product picture painted: ${ms(picture)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.picture)).join(', ')})`,
+    )
     console.log(`  LCP: ${ms(lcp)}  (budget 2000 ms; painted: ${lcpWhat})   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
-    console.log(`tap to paint, median of ${RUNS} runs: opening a product ${ms(median(tapRuns.map((t) => t.product)))}, switching tabs ${ms(median(tapRuns.map((t) => t.tab)))}`)
+    console.log(
+      `tap to paint, median of ${RUNS} runs: opening a product ${ms(median(tapRuns.map((t) => t.product)))}, switching tabs ${ms(median(tapRuns.map((t) => t.tab)))}`,
+    )
     console.log(`  runs: ${tapRuns.map((t) => `${ms(t.product)} / ${t.tabs.map(ms).join(' ')}`).join(', ')}`)
     const repeatLcp = median(repeats.map((r) => r.lcp))
-    console.log(`repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`)
-    console.log(`  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`)
+    console.log(
+      `repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`,
+    )
+    console.log(
+      `  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`,
+    )
     console.log(`  LCP: ${ms(repeatLcp)}  (budget 1000 ms)   CLS: ${median(repeats.map((r) => r.cls)).toFixed(3)}`)
     if (scrolls.length) {
-      console.log(`scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`)
-      console.log(`  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`)
+      console.log(
+        `scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`,
+      )
+      console.log(
+        `  frames within 16.7 ms: ${within.toFixed(1)} %  (budget 95 %)   p95 ${median(scrolls.map((s) => s.p95)).toFixed(1)} ms, max ${median(scrolls.map((s) => Math.max(...s.frames))).toFixed(1)} ms`,
+      )
       console.log(`  long tasks (> 50 ms): ${longTasks}${longTasks ? ', longest ' + ms(longest) : ''}  (budget none)`)
-      console.log(`  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`)
-      console.log(`  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`)
+      console.log(
+        `  runs: ${scrolls.map((s) => `${s.within.toFixed(1)} % / ${s.longTasks.length} long${s.longTasks.length ? ' (' + ms(s.longest) + ')' : ''}`).join(', ')}`,
+      )
+      console.log(
+        `  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`,
+      )
     }
-    const ok = lcp <= 2000 && repeatLcp <= 1000 && banner <= 2500 && picture <= 2500 && cls <= 0.1 && scrolls.every((s) => s.within >= 95) && longTasks === 0
+    const ok =
+      lcp <= 2000 &&
+      repeatLcp <= 1000 &&
+      banner <= 2500 &&
+      picture <= 2500 &&
+      cls <= 0.1 &&
+      scrolls.every((s) => s.within >= 95) &&
+      longTasks === 0
     if (!ok) console.log('  feed over budget')
     return ok
   } finally {

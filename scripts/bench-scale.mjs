@@ -19,13 +19,34 @@ const SIZES = [0, 10_000, 100_000]
 const CONNECTIONS = 200
 const BASIC = 'Basic ' + Buffer.from('guque-app:guque-local-secret').toString('base64')
 // the words the generated names are made of; the search asks for one of them
-const WORDS = ['高山', '有机', '农家', '散养', '精选', '新鲜', '手工', '野生', '特级', '原生态', '山泉', '古法', '东北', '云南', '西湖', '长白山']
+const WORDS = [
+  '高山',
+  '有机',
+  '农家',
+  '散养',
+  '精选',
+  '新鲜',
+  '手工',
+  '野生',
+  '特级',
+  '原生态',
+  '山泉',
+  '古法',
+  '东北',
+  '云南',
+  '西湖',
+  '长白山',
+]
 const SEARCH = '原生态'
 const LIST_P99_BUDGET = 50
 
 async function waitUp(base) {
   for (let i = 0; i < 120; i++) {
-    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return
+    } catch {
+      /* not yet */
+    }
     await new Promise((r) => setTimeout(r, 500))
   }
   throw new Error('service did not start')
@@ -35,13 +56,22 @@ async function waitUp(base) {
 function addGoods(dataDir, extra) {
   const db = new Database(join(dataDir, 'guque.sqlite'))
   const base = db.prepare('SELECT * FROM goods WHERE sell_status = 1 ORDER BY id').all()
-  const shops = db.prepare('SELECT id FROM users WHERE type > 0').all().map((r) => r.id)
-  const types = db.prepare('SELECT id FROM goods_types').all().map((r) => r.id)
+  const shops = db
+    .prepare('SELECT id FROM users WHERE type > 0')
+    .all()
+    .map((r) => r.id)
+  const types = db
+    .prepare('SELECT id FROM goods_types')
+    .all()
+    .map((r) => r.id)
   const cities = [...new Set(base.map((g) => `${g.city_code}|${g.city_name}`))]
   const cols = Object.keys(base[0]).filter((c) => c !== 'id')
   const insert = db.prepare(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
   let seed = 7
-  const rand = (n) => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed % n }
+  const rand = (n) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed % n
+  }
   const year = 365 * 24 * 3600 * 1000
   const stamp = () => new Date(Date.now() - rand(year)).toISOString().replace('T', ' ').slice(0, 19)
   db.transaction(() => {
@@ -50,14 +80,24 @@ function addGoods(dataDir, extra) {
       const [cityCode, cityName] = cities[rand(cities.length)].split('|')
       const time = stamp()
       insert.run({
-        ...g, name: `${WORDS[rand(WORDS.length)]}${WORDS[rand(WORDS.length)]}${g.name} ${i + 1}号`,
-        user_id: shops[rand(shops.length)], type_id: types[rand(types.length)], city_code: cityCode, city_name: cityName,
-        displayed: rand(10) < 8 ? 1 : 0, sell_status: rand(20) ? 1 : 0, share_count: rand(500), quantity: rand(500),
-        update_time: time, create_time: time,
+        ...g,
+        name: `${WORDS[rand(WORDS.length)]}${WORDS[rand(WORDS.length)]}${g.name} ${i + 1}号`,
+        user_id: shops[rand(shops.length)],
+        type_id: types[rand(types.length)],
+        city_code: cityCode,
+        city_name: cityName,
+        displayed: rand(10) < 8 ? 1 : 0,
+        sell_status: rand(20) ? 1 : 0,
+        share_count: rand(500),
+        quantity: rand(500),
+        update_time: time,
+        create_time: time,
       })
     }
   })()
-  const mid = db.prepare('SELECT id FROM goods WHERE sell_status = 1 ORDER BY id LIMIT 1 OFFSET ?').get(Math.floor((base.length + extra) / 2 * 0.9)).id
+  const mid = db
+    .prepare('SELECT id FROM goods WHERE sell_status = 1 ORDER BY id LIMIT 1 OFFSET ?')
+    .get(Math.floor(((base.length + extra) / 2) * 0.9)).id
   const type = types[0]
   db.close()
   return { goodsId: mid, typeId: type }
@@ -65,20 +105,44 @@ function addGoods(dataDir, extra) {
 
 function fire(url, seconds) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: { authorization: BASIC, 'accept-encoding': 'gzip, br' } }, (err, r) => {
-      if (err) reject(err)
-      else resolve(r)
-    })
+    autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers: { authorization: BASIC, 'accept-encoding': 'gzip, br' },
+      },
+      (err, r) => {
+        if (err) reject(err)
+        else resolve(r)
+      },
+    )
   })
 }
 
 async function measure(size, port, seconds) {
   const base = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-scale-'))
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' }
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SANDBOX: '1',
+    LOG_LEVEL: 'warn',
+  }
   // the first start migrates and seeds; the goods are added with the service stopped, then it starts again
-  const start = () => spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env })
-  const stop = (p) => new Promise((r) => { p.once('exit', r); p.kill('SIGTERM') })
+  const start = () =>
+    spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env,
+    })
+  const stop = (p) =>
+    new Promise((r) => {
+      p.once('exit', r)
+      p.kill('SIGTERM')
+    })
   let server = start()
   try {
     await waitUp(base)
@@ -98,7 +162,14 @@ async function measure(size, port, seconds) {
       if (check.status !== 200) throw new Error(`${path} answered ${check.status}`)
       await fire(base + path, 1) // warm-up
       const r = await fire(base + path, seconds)
-      rows.push({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, answered: r['2xx'], errors: r.errors + r.timeouts + r.non2xx })
+      rows.push({
+        name,
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        answered: r['2xx'],
+        errors: r.errors + r.timeouts + r.non2xx,
+      })
     }
     return rows
   } finally {
@@ -110,17 +181,28 @@ async function measure(size, port, seconds) {
 /** Prints the table; true when a list's p99 stays under the budget at the largest catalogue. */
 export async function benchScale({ port = Number(process.env.BENCH_PORT ?? 8343) + 1, seconds = 5 } = {}) {
   console.log(`service on loopback, ${CONNECTIONS} concurrent connections, ${seconds} s per read:`)
-  console.log(`  ${'goods'.padEnd(9)}${'read'.padEnd(16)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`)
+  console.log(
+    `  ${'goods'.padEnd(9)}${'read'.padEnd(16)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`,
+  )
   let ok = true
   for (const size of SIZES) {
     const rows = await measure(size, port, seconds)
     const label = size ? `+${size.toLocaleString('en')}` : 'seed'
     for (const r of rows) {
-      console.log(`  ${label.padEnd(9)}${r.name.padEnd(16)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}`)
-      if (size === SIZES[SIZES.length - 1] && r.name !== 'product detail' && (r.p99 > LIST_P99_BUDGET || !r.answered || r.errors)) ok = false
+      console.log(
+        `  ${label.padEnd(9)}${r.name.padEnd(16)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}`,
+      )
+      if (
+        size === SIZES[SIZES.length - 1] &&
+        r.name !== 'product detail' &&
+        (r.p99 > LIST_P99_BUDGET || !r.answered || r.errors)
+      )
+        ok = false
     }
   }
-  console.log(`  budget: a list's p99 under ${LIST_P99_BUDGET} ms at +${SIZES[SIZES.length - 1].toLocaleString('en')} goods${ok ? '' : '  -- over budget'}`)
+  console.log(
+    `  budget: a list's p99 under ${LIST_P99_BUDGET} ms at +${SIZES[SIZES.length - 1].toLocaleString('en')} goods${ok ? '' : '  -- over budget'}`,
+  )
   return ok
 }
 

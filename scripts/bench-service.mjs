@@ -21,7 +21,9 @@ async function largePng(w, h) {
   const row = randomBytes(w * 3)
   const raw = Buffer.alloc(w * h * 3)
   for (let y = 0; y < h; y++) row.copy(raw, y * w * 3)
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer()
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .png()
+    .toBuffer()
 }
 
 async function timed(url) {
@@ -31,10 +33,17 @@ async function timed(url) {
   return { ms: performance.now() - t0, status: r.status }
 }
 
-export async function benchService({ port = Number(process.env.BENCH_SERVICE_PORT ?? 8345), connections = 200, seconds = 10 } = {}) {
+export async function benchService({
+  port = Number(process.env.BENCH_SERVICE_PORT ?? 8345),
+  connections = 200,
+  seconds = 10,
+} = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-service-'))
   const base = `http://127.0.0.1:${port}`
-  const child = spawnService({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', LOG_LEVEL: 'error' }, { stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawnService(
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', LOG_LEVEL: 'error' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
   try {
     await waitHealthy(base, 120)
     console.log(`service figures (loopback, ${connections} connections, ${seconds} s each):`)
@@ -43,7 +52,12 @@ export async function benchService({ port = Number(process.env.BENCH_SERVICE_POR
     for (const [name, path] of Object.entries(SERVICE_PATHS)) {
       const probe = await fetch(base + path, { headers: { authorization: BASIC } })
       if (probe.status !== 200) throw new Error(`${path} answers ${probe.status}`)
-      const r = await autocannon({ url: base + path, connections, duration: seconds, headers: { authorization: BASIC } })
+      const r = await autocannon({
+        url: base + path,
+        connections,
+        duration: seconds,
+        headers: { authorization: BASIC },
+      })
       console.log(`| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${r.non2xx + r.errors} |`)
     }
 
@@ -54,15 +68,22 @@ export async function benchService({ port = Number(process.env.BENCH_SERVICE_POR
     const sizes = ['800x800', '400x580', '100x100', '690x690', '300x300']
     let done = 0
     const crops = Array.from({ length: 40 }, (_, i) =>
-      fetch(`${base}/oss/bench-large/p${i % 8}.png?imageMogr2/crop/${sizes[i >> 3]}/gravity/center`).then((r) => r.arrayBuffer()).then(() => { done++ }))
+      fetch(`${base}/oss/bench-large/p${i % 8}.png?imageMogr2/crop/${sizes[i >> 3]}/gravity/center`)
+        .then((r) => r.arrayBuffer())
+        .then(() => {
+          done++
+        }),
+    )
     await new Promise((r) => setTimeout(r, 50))
     const picture = await timed(`${base}/oss/seed/goods/1-b.jpg`)
     const page = await timed(`${base}/`)
     const waiting = 40 - done
     const t0 = performance.now()
     await Promise.all(crops)
-    console.log(`with ${waiting} of 40 large crops (6000 x 6000) still queued: a plain picture ${picture.ms.toFixed(1)} ms (${picture.status}), ` +
-      `the client page ${page.ms.toFixed(1)} ms (${page.status}); the crops finished ${((performance.now() - t0) / 1000).toFixed(1)} s later`)
+    console.log(
+      `with ${waiting} of 40 large crops (6000 x 6000) still queued: a plain picture ${picture.ms.toFixed(1)} ms (${picture.status}), ` +
+        `the client page ${page.ms.toFixed(1)} ms (${page.status}); the crops finished ${((performance.now() - t0) / 1000).toFixed(1)} s later`,
+    )
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

@@ -13,7 +13,10 @@ import { root } from './lib/build.mjs'
 const BUDGET = { firstJs: 100, firstCss: 20, page: 30 }
 const out = mkdtempSync(join(tmpdir(), 'guque-bench-'))
 try {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) process.exit(r.status ?? 1)
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
   const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
@@ -54,8 +57,14 @@ try {
   console.log(`first-load CSS (gzip): ${kb(firstCssGz)}  (budget ${BUDGET.firstCss} KB)`)
   const top = pages[0]
   if (top) console.log(`largest other page chunk: ${top.page} ${kb(top.size)}  (budget ${BUDGET.page} KB)`)
-  console.log(`page chunks: ${pages.length}; the five largest: ${pages.slice(0, 5).map((p) => `${p.page} ${kb(p.size)}`).join(', ')}`)
-  const over = firstJsGz > BUDGET.firstJs * 1024 || firstCssGz > BUDGET.firstCss * 1024 || (top && top.size > BUDGET.page * 1024)
+  console.log(
+    `page chunks: ${pages.length}; the five largest: ${pages
+      .slice(0, 5)
+      .map((p) => `${p.page} ${kb(p.size)}`)
+      .join(', ')}`,
+  )
+  const over =
+    firstJsGz > BUDGET.firstJs * 1024 || firstCssGz > BUDGET.firstCss * 1024 || (top && top.size > BUDGET.page * 1024)
   if (over) console.log('over budget')
 } finally {
   rmSync(out, { recursive: true, force: true })

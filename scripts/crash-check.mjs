@@ -13,7 +13,10 @@ import { checkBooks } from './lib/books.mjs'
 import { spawnService, waitHealthy } from './lib/service.mjs'
 
 const args = process.argv.slice(2)
-const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? Number(args[i + 1]) : dflt }
+const opt = (name, dflt) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 ? Number(args[i + 1]) : dflt
+}
 const rounds = opt('rounds', 3)
 const burst = opt('burst', 40)
 const port = opt('port', 8347)
@@ -23,33 +26,60 @@ const dataDir = mkdtempSync(join(tmpdir(), 'guque-crash-'))
 
 let child = null
 function start() {
-  child = spawnService({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' }, { stdio: ['ignore', 'ignore', 'inherit'] })
+  child = spawnService(
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
   return child
 }
 const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
-process.on('exit', () => { if (child && child.exitCode === null) child.kill('SIGKILL'); rmSync(dataDir, { recursive: true, force: true }) })
+process.on('exit', () => {
+  if (child && child.exitCode === null) child.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 async function call(path, { token, body, form } = {}) {
   const headers = { authorization: token ? `Bearer ${token}` : BASIC }
   let payload
   if (form) payload = form
-  else if (body) { headers['content-type'] = 'application/json'; payload = JSON.stringify(body) }
-  const r = await fetch(base + path, { method: body || form ? 'POST' : 'GET', headers, body: payload, signal: AbortSignal.timeout(10_000) })
+  else if (body) {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(body)
+  }
+  const r = await fetch(base + path, {
+    method: body || form ? 'POST' : 'GET',
+    headers,
+    body: payload,
+    signal: AbortSignal.timeout(10_000),
+  })
   const text = await r.text()
-  try { return { status: r.status, json: JSON.parse(text) } } catch { return { status: r.status, json: null } }
+  try {
+    return { status: r.status, json: JSON.parse(text) }
+  } catch {
+    return { status: r.status, json: null }
+  }
 }
 
 async function signIn(account) {
   const r = await call('/api/password/login', { body: { account, password: '123456', action: 'login' } })
-  if (r.status !== 200 || !r.json?.access_token) throw new Error(`sign-in of ${account} failed: ${r.status} ${JSON.stringify(r.json)}`)
+  if (r.status !== 200 || !r.json?.access_token)
+    throw new Error(`sign-in of ${account} failed: ${r.status} ${JSON.stringify(r.json)}`)
   return r.json.access_token
 }
 
 const SHIPPING = {
-  receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0,
+  receiverName: '王小雀',
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号',
+  receiverZipCode: '100022',
+  receiverDeliveryMode: 0,
 }
-const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a3' } }).jpeg().toBuffer()
+const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a3' } })
+  .jpeg()
+  .toBuffer()
 
 // one burst: every kind of write at once; errors are expected once the service is killed
 function fire(token, goods) {
@@ -58,25 +88,51 @@ function fire(token, goods) {
     const kind = i % 4
     if (kind === 0) {
       const g = goods[i % goods.length]
-      jobs.push(call('/api/user/order/save', { token, body: { orderItemList: [{ goodsId: g, goodsQuantity: 1, goodsSharerId: '' }], remarkMap: {}, shipping: SHIPPING, totalAmount: 1 } }))
+      jobs.push(
+        call('/api/user/order/save', {
+          token,
+          body: {
+            orderItemList: [{ goodsId: g, goodsQuantity: 1, goodsSharerId: '' }],
+            remarkMap: {},
+            shipping: SHIPPING,
+            totalAmount: 1,
+          },
+        }),
+      )
     } else if (kind === 1) {
-      jobs.push(call('/api/test/wxPay/recharge/appPay', { token, body: { amount: '1.23' } }).then((r) => {
-        const no = r.json?.data?.prepayid
-        return no ? fetch(`${base}/sandbox/pay/${no}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ outcome: 'success' }) }) : r
-      }))
+      jobs.push(
+        call('/api/test/wxPay/recharge/appPay', { token, body: { amount: '1.23' } }).then((r) => {
+          const no = r.json?.data?.prepayid
+          return no
+            ? fetch(`${base}/sandbox/pay/${no}`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ outcome: 'success' }),
+              })
+            : r
+        }),
+      )
     } else if (kind === 2) {
       const form = new FormData()
       form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'a.jpg')
       form.append('showDomain', 'false')
       jobs.push(call('/api/file/upload', { token, form }))
     } else {
-      jobs.push(call('/api/user/order/list?status=0&page=1', { token }).then(async (r) => {
-        const order = r.json?.data?.[0]
-        if (!order) return r
-        const p = await call('/api/user/balance/pay', { token, body: { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] } })
-        if (!p.json?.data?.outTradeNo) return p
-        return call('/api/user/balance/notify', { token, body: { outTradeNo: p.json.data.outTradeNo, securePassword: '123456' } })
-      }))
+      jobs.push(
+        call('/api/user/order/list?status=0&page=1', { token }).then(async (r) => {
+          const order = r.json?.data?.[0]
+          if (!order) return r
+          const p = await call('/api/user/balance/pay', {
+            token,
+            body: { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] },
+          })
+          if (!p.json?.data?.outTradeNo) return p
+          return call('/api/user/balance/notify', {
+            token,
+            body: { outTradeNo: p.json.data.outTradeNo, securePassword: '123456' },
+          })
+        }),
+      )
     }
   }
   return Promise.allSettled(jobs)
@@ -92,7 +148,9 @@ function writes() {
       'settled payments': n('SELECT COUNT(*) AS n FROM payments WHERE status = 1'),
       uploads: n('SELECT COUNT(*) AS n FROM uploads'),
     }
-  } finally { db.close() }
+  } finally {
+    db.close()
+  }
 }
 
 let inconsistencies = 0
@@ -116,7 +174,10 @@ try {
     }
     const token = await signIn('13800000001')
     const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
-    const goods = db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8").all().map((r) => r.id)
+    const goods = db
+      .prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8")
+      .all()
+      .map((r) => r.id)
     db.close()
     if (!goods.length) throw new Error('no goods to order')
     const before = writes()
@@ -128,7 +189,9 @@ try {
     await burstDone
     done++
     const after = writes()
-    landed = Object.entries(after).map(([k, n]) => `${n - before[k]} ${k}`).join(', ')
+    landed = Object.entries(after)
+      .map(([k, n]) => `${n - before[k]} ${k}`)
+      .join(', ')
   }
 } catch (e) {
   console.error(`crash check stopped: ${e.message}`)

@@ -5,17 +5,33 @@ import { freePort } from './lib/service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 async function loadCheck(...args: string[]) {
-  const child = spawn(process.execPath, ['scripts/load-check.mjs', '--port', String(await freePort()), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['scripts/load-check.mjs', '--port', String(await freePort()), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let out = ''
-  child.stdout.on('data', (d) => { out += d })
-  child.stderr.on('data', (d) => { out += d })
+  child.stdout.on('data', (d) => {
+    out += d
+  })
+  child.stderr.on('data', (d) => {
+    out += d
+  })
   const code = await new Promise((r) => child.once('exit', r))
   return { code, out }
 }
 
 describe('load check', () => {
   it('signs in as the app does and measures the signed-in API, apart from the pictures', async () => {
-    const { code, out } = await loadCheck('--requests', '60', '--concurrency', '6', '--path', '/api/user/me', '--path', '/oss/seed/goods/1-a.jpg')
+    const { code, out } = await loadCheck(
+      '--requests',
+      '60',
+      '--concurrency',
+      '6',
+      '--path',
+      '/api/user/me',
+      '--path',
+      '/oss/seed/goods/1-a.jpg',
+    )
     expect(out).toMatch(/^API: 30 requests, p50 [\d.]+ ms, p95 [\d.]+ ms, p99 [\d.]+ ms$/m)
     expect(out).toMatch(/^pictures: 30 requests/m)
     expect(out).toMatch(/statuses: \{"200":60\}, errors 0/)

@@ -11,14 +11,18 @@ function luhnOk(n) {
   let sum = 0
   for (let i = 0; i < n.length; i++) {
     let d = Number(n[n.length - 1 - i])
-    if (i % 2 === 1) { d *= 2; if (d > 9) d -= 9 }
+    if (i % 2 === 1) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
     sum += d
   }
   return sum % 10 === 0
 }
 if (!luhnOk(CARD_NUMBER)) throw new Error('the test card number must pass the Luhn check')
 
-const W = 1260, H = 800
+const W = 1260,
+  H = 800
 const FONT = "'Noto Sans CJK SC', sans-serif"
 const grouped = CARD_NUMBER.replace(/(\d{4})(?=\d)/g, '$1 ')
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">

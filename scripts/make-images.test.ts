@@ -70,7 +70,10 @@ describe('drawn pictures', () => {
     for (const t of targets) {
       const file = join(imagesDir, t.file)
       const problem = await problemWith(file)
-      if (problem) { wrong.push(`${t.file}: ${problem}`); continue }
+      if (problem) {
+        wrong.push(`${t.file}: ${problem}`)
+        continue
+      }
       const meta = await sharp(file).metadata()
       const height = meta.pageHeight ?? meta.height
       if (meta.width !== t.size[0] || height !== t.size[1]) wrong.push(`${t.file}: ${meta.width}x${height}`)
@@ -87,7 +90,9 @@ describe('drawn pictures', () => {
     expect(meta.pages).toBeGreaterThan(1)
     expect(meta.loop).toBe(0)
     const first = await sharp(file, { page: 0 }).raw().toBuffer()
-    const half = await sharp(file, { page: Math.floor(meta.pages! / 2) }).raw().toBuffer()
+    const half = await sharp(file, { page: Math.floor(meta.pages! / 2) })
+      .raw()
+      .toBuffer()
     expect(first.equals(half)).toBe(false)
   })
 })

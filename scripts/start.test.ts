@@ -18,11 +18,15 @@ async function freePort(): Promise<number> {
   return port
 }
 
-const portOpen = (port: number) => new Promise<boolean>((resolve) => {
-  const c = connect(port, '127.0.0.1')
-  c.once('connect', () => { c.destroy(); resolve(true) })
-  c.once('error', () => resolve(false))
-})
+const portOpen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const c = connect(port, '127.0.0.1')
+    c.once('connect', () => {
+      c.destroy()
+      resolve(true)
+    })
+    c.once('error', () => resolve(false))
+  })
 
 function start(port: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
@@ -34,8 +38,12 @@ function start(port: number) {
   })
   children.push(child)
   let out = ''
-  child.stdout!.on('data', (d) => { out += d })
-  child.stderr!.on('data', (d) => { out += d })
+  child.stdout!.on('data', (d) => {
+    out += d
+  })
+  child.stderr!.on('data', (d) => {
+    out += d
+  })
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
   const ready = async () => {
     for (let i = 0; i < 300 && !/谷雀集 is at/.test(out); i++) await new Promise((r) => setTimeout(r, 100))
@@ -46,26 +54,35 @@ function start(port: number) {
 
 afterEach(async () => {
   // SIGTERM lets the start script stop the service it runs; a SIGKILL would leave that service running on
-  await Promise.all(children.splice(0).filter((c) => c.exitCode === null && c.signalCode === null).map(async (c) => {
-    const gone = new Promise((r) => c.once('exit', r))
-    c.kill('SIGTERM')
-    const timer = setTimeout(() => c.kill('SIGKILL'), 10_000)
-    await gone
-    clearTimeout(timer)
-  }))
+  await Promise.all(
+    children
+      .splice(0)
+      .filter((c) => c.exitCode === null && c.signalCode === null)
+      .map(async (c) => {
+        const gone = new Promise((r) => c.once('exit', r))
+        c.kill('SIGTERM')
+        const timer = setTimeout(() => c.kill('SIGKILL'), 10_000)
+        await gone
+        clearTimeout(timer)
+      }),
+  )
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
 describe('npm start', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('stops on %s and frees the port', async (sig) => {
-    const port = await freePort()
-    const app = start(port)
-    await app.ready()
-    expect(await portOpen(port)).toBe(true)
-    app.child.kill(sig)
-    expect(await app.exited).toBe(0)
-    expect(await portOpen(port)).toBe(false)
-  }, 60_000)
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'stops on %s and frees the port',
+    async (sig) => {
+      const port = await freePort()
+      const app = start(port)
+      await app.ready()
+      expect(await portOpen(port)).toBe(true)
+      app.child.kill(sig)
+      expect(await app.exited).toBe(0)
+      expect(await portOpen(port)).toBe(false)
+    },
+    60_000,
+  )
 
   it('says in one line that the port is taken', async () => {
     const port = await freePort()
@@ -74,7 +91,10 @@ describe('npm start', () => {
     try {
       const app = start(port)
       expect(await app.exited).toBe(1)
-      const lines = app.output().split('\n').filter((l) => /port/.test(l))
+      const lines = app
+        .output()
+        .split('\n')
+        .filter((l) => /port/.test(l))
       expect(lines).toEqual([expect.stringContaining(`port ${port}`)])
       expect(app.output()).not.toMatch(/EADDRINUSE|at .*\.ts:\d+/)
     } finally {
@@ -89,11 +109,15 @@ describe('npm start settings', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
     dirs.push(dataDir)
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
-      cwd: root, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NO_BUILD: '1', SANDBOX: '0' }, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NO_BUILD: '1', SANDBOX: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
     children.push(child)
     let out = ''
-    child.stdout!.on('data', (d) => { out += d })
+    child.stdout!.on('data', (d) => {
+      out += d
+    })
     for (let i = 0; i < 300 && !/谷雀集 is at/.test(out); i++) await new Promise((r) => setTimeout(r, 100))
     expect(out).toMatch(/谷雀集 is at/)
     expect(out).not.toMatch(/sandbox on/)
@@ -111,15 +135,23 @@ describe('npm start settings', () => {
     const blocked = join(parent, 'a-file')
     writeFileSync(blocked, 'not a folder')
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
-      cwd: root, env: { ...process.env, PORT: String(await freePort()), DATA_DIR: join(blocked, 'data'), NO_BUILD: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+      env: { ...process.env, PORT: String(await freePort()), DATA_DIR: join(blocked, 'data'), NO_BUILD: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
     children.push(child)
     let out = ''
-    child.stdout!.on('data', (d) => { out += d })
-    child.stderr!.on('data', (d) => { out += d })
+    child.stdout!.on('data', (d) => {
+      out += d
+    })
+    child.stderr!.on('data', (d) => {
+      out += d
+    })
     expect(await new Promise((r) => child.once('exit', r))).toBe(1)
     const lines = out.split('\n').filter((l) => l.includes('cannot start'))
-    expect(lines).toEqual([expect.stringContaining(`the data folder ${join(blocked, 'data')} cannot be opened: ENOTDIR`)])
+    expect(lines).toEqual([
+      expect.stringContaining(`the data folder ${join(blocked, 'data')} cannot be opened: ENOTDIR`),
+    ])
     expect(out).not.toMatch(/at .*\.ts:\d+/)
   }, 60_000)
 })

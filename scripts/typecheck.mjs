@@ -5,10 +5,13 @@ const runs = [
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'],
   ['tsc', '--noEmit', '-p', 'tsconfig.node.json'],
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.tests.json'],
-].map(([bin, ...args]) => new Promise((resolve) => {
-  const child = spawn('npx', ['--no-install', bin, ...args], { stdio: 'inherit' })
-  child.on('exit', (code) => resolve(code === 0))
-}))
+].map(
+  ([bin, ...args]) =>
+    new Promise((resolve) => {
+      const child = spawn('npx', ['--no-install', bin, ...args], { stdio: 'inherit' })
+      child.on('exit', (code) => resolve(code === 0))
+    }),
+)
 
 const ok = (await Promise.all(runs)).every(Boolean)
 process.exit(ok ? 0 : 1)

@@ -29,7 +29,12 @@ export function setupTestApp(options: FakeOptions = {}): TestApp {
  * Opens `url` ("/pages/detail?id=3") on the fake stack and mounts `component` as that page:
  * onLoad gets the query, onShow runs, and later router calls drive onHide/onUnload.
  */
-export async function mountPage(component: Component, url: string, app: TestApp, options: ComponentMountingOptions<any> = {}) {
+export async function mountPage(
+  component: Component,
+  url: string,
+  app: TestApp,
+  options: ComponentMountingOptions<any> = {},
+) {
   app.platform.router.navigateTo(url)
   const entry = app.platform.shell.top()!
   const wrapper = mount(component as any, {
@@ -49,7 +54,9 @@ export async function mountPage(component: Component, url: string, app: TestApp,
 export { flushPromises }
 
 /** Storage of a signed-in user, for `setupTestApp({ storage })`. */
-export const signedIn = (userId: number) => ({ $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId } }) })
+export const signedIn = (userId: number) => ({
+  $token: JSON.stringify({ status: true, data: { access_token: 'tok', userId } }),
+})
 
 /** A reply the service accepted, answering `data` after `delay` ms. */
 export const ok = (data: unknown = null, delay = 0) => ({ status: 200, data: { code: 1, msg: '', data }, delay })
@@ -68,7 +75,10 @@ export function setupSignedIn(userId: number): TestApp {
 /** Every upload succeeds with the next key: "up/1.jpg", "up/2.jpg", … */
 export function numberedUploads(app: TestApp) {
   let uploads = 0
-  app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: `up/${++uploads}.jpg` }) })
+  app.platform.uploader.reply = async () => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 1, data: `up/${++uploads}.jpg` }),
+  })
 }
 
 /**
@@ -79,27 +89,56 @@ export function numberedUploads(app: TestApp) {
 export function installObservers() {
   const inView = new Map<Element, boolean>()
   const heights = new Map<Element, number>()
-  const intersections = new Set<{ cb: IntersectionObserverCallback; targets: Set<Element>; self: IntersectionObserver }>()
+  const intersections = new Set<{
+    cb: IntersectionObserverCallback
+    targets: Set<Element>
+    self: IntersectionObserver
+  }>()
   const resizes = new Set<{ cb: ResizeObserverCallback; targets: Set<Element>; self: ResizeObserver }>()
   const report = (o: { cb: IntersectionObserverCallback; self: IntersectionObserver }, el: Element) =>
     o.cb([{ target: el, isIntersecting: inView.get(el) ?? false } as IntersectionObserverEntry], o.self)
 
   class FakeIntersection {
-    private o = { cb: (() => {}) as IntersectionObserverCallback, targets: new Set<Element>(), self: this as unknown as IntersectionObserver }
-    constructor(cb: IntersectionObserverCallback) { this.o.cb = cb; intersections.add(this.o) }
-    observe(el: Element) { this.o.targets.add(el); report(this.o, el) }
-    unobserve(el: Element) { this.o.targets.delete(el) }
-    disconnect() { this.o.targets.clear() }
+    private o = {
+      cb: (() => {}) as IntersectionObserverCallback,
+      targets: new Set<Element>(),
+      self: this as unknown as IntersectionObserver,
+    }
+    constructor(cb: IntersectionObserverCallback) {
+      this.o.cb = cb
+      intersections.add(this.o)
+    }
+    observe(el: Element) {
+      this.o.targets.add(el)
+      report(this.o, el)
+    }
+    unobserve(el: Element) {
+      this.o.targets.delete(el)
+    }
+    disconnect() {
+      this.o.targets.clear()
+    }
   }
   class FakeResize {
-    private o = { cb: (() => {}) as ResizeObserverCallback, targets: new Set<Element>(), self: this as unknown as ResizeObserver }
-    constructor(cb: ResizeObserverCallback) { this.o.cb = cb; resizes.add(this.o) }
+    private o = {
+      cb: (() => {}) as ResizeObserverCallback,
+      targets: new Set<Element>(),
+      self: this as unknown as ResizeObserver,
+    }
+    constructor(cb: ResizeObserverCallback) {
+      this.o.cb = cb
+      resizes.add(this.o)
+    }
     observe(el: Element) {
       this.o.targets.add(el)
       el.getBoundingClientRect = () => ({ height: heights.get(el) ?? 0 }) as DOMRect
     }
-    unobserve(el: Element) { this.o.targets.delete(el) }
-    disconnect() { this.o.targets.clear() }
+    unobserve(el: Element) {
+      this.o.targets.delete(el)
+    }
+    disconnect() {
+      this.o.targets.clear()
+    }
   }
   vi.stubGlobal('IntersectionObserver', FakeIntersection)
   vi.stubGlobal('ResizeObserver', FakeResize)

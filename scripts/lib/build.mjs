@@ -27,7 +27,11 @@ export function buildIfNeeded() {
   console.log('building the client into dist/ ...')
   // Vite refuses to build while another build of this project runs: wait for it and try again
   for (let attempt = 1; ; attempt++) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'inherit', 'pipe'] })
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'inherit', 'pipe'],
+    })
     if (r.status === 0) return
     const busy = /another Vite build process/i.test(r.stderr ?? '')
     if (!busy || attempt >= 20) {

@@ -28,7 +28,11 @@ export async function freePort() {
 export async function waitHealthy(base, seconds = 90) {
   const until = Date.now() + seconds * 1000
   while (Date.now() < until) {
-    try { if ((await fetch(`${base}/api/health`)).ok) return } catch { /* not yet */ }
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return
+    } catch {
+      /* not yet */
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`the service did not start within ${seconds} s`)

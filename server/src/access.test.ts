@@ -10,7 +10,8 @@ import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema
 import { appForFile, basicHeader, signIn, signInToken } from './test-utils.ts'
 
 let app: FastifyInstance
-type Caller = 'bare' | 'client' | 'buyer' | 'unverified' | 'produceShop' | 'supermarket' | 'agent' | 'revoked' | 'expired'
+type Caller =
+  'bare' | 'client' | 'buyer' | 'unverified' | 'produceShop' | 'supermarket' | 'agent' | 'revoked' | 'expired'
 let heads: Record<Caller, Record<string, string>>
 
 appForFile(async (t) => {
@@ -39,7 +40,11 @@ const ROLES: Record<Exclude<Access, 'public' | 'client' | 'user'>, Caller[]> = {
   supermarket: ['supermarket'],
 }
 const accountOf: Partial<Record<Caller, string>> = {
-  buyer: DEMO.buyer, unverified: DEMO.unverified, produceShop: DEMO.produceShop, supermarket: DEMO.supermarket, agent: DEMO.agent,
+  buyer: DEMO.buyer,
+  unverified: DEMO.unverified,
+  produceShop: DEMO.produceShop,
+  supermarket: DEMO.supermarket,
+  agent: DEMO.agent,
 }
 const ROLE_REFUSAL = /^(仅商家可(查看|操作)|请先完成商家认证|仅乡店可(查看|操作))$/
 
@@ -65,8 +70,14 @@ describe('access matrix', () => {
   it('refuses to register an /api route that names no access', async () => {
     const bare = Fastify()
     await bare.register(auth)
-    await expect(bare.register(async (a) => { a.get('/open', async () => 'x') }, { prefix: '/api' }))
-      .rejects.toThrow(/GET \/api\/open names no access/)
+    await expect(
+      bare.register(
+        async (a) => {
+          a.get('/open', async () => 'x')
+        },
+        { prefix: '/api' },
+      ),
+    ).rejects.toThrow(/GET \/api\/open names no access/)
     await bare.close()
   })
 
@@ -99,15 +110,21 @@ describe('access matrix', () => {
 const COUNTERS = /^(sale|stock|quantity|share_count|visit\w*|\w+_count|update_time|hot)$/
 function ownedRows(db: FastifyInstance['db'], ids: number[]): string {
   const list = ids.join(',')
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
-    .map((x) => x.name)
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string
+    }[]
+  ).map((x) => x.name)
   const out: string[] = []
   for (const name of tables) {
     const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
     const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
     const where = name === 'users' ? `id IN (${list})` : owners.map((c) => `${c} IN (${list})`).join(' OR ')
     if (!where || name === 'tokens' || name.endsWith('_visits')) continue
-    const keep = cols.filter((c) => !COUNTERS.test(c)).map((c) => `"${c}"`).join(', ')
+    const keep = cols
+      .filter((c) => !COUNTERS.test(c))
+      .map((c) => `"${c}"`)
+      .join(', ')
     const rows = db.prepare(`SELECT ${keep} FROM "${name}" WHERE ${where} ORDER BY rowid`).all()
     out.push(`${name}:${JSON.stringify(rows)}`)
   }
@@ -118,14 +135,19 @@ function ownedRows(db: FastifyInstance['db'], ids: number[]): string {
 function victimIds(db: FastifyInstance['db'], ids: number[]): number[] {
   const list = ids.join(',')
   const found = new Set<number>(ids)
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
+  for (const { name } of db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]) {
     const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
     if (!cols.includes('id')) continue
     const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
     if (!owners.length) continue
-    const rows = db.prepare(`SELECT id FROM "${name}" WHERE ${owners.map((c) => `${c} IN (${list})`).join(' OR ')} ORDER BY id`).all() as { id: unknown }[]
+    const rows = db
+      .prepare(`SELECT id FROM "${name}" WHERE ${owners.map((c) => `${c} IN (${list})`).join(' OR ')} ORDER BY id`)
+      .all() as { id: unknown }[]
     // the first, the middle and the last of each table
-    for (const r of [rows[0], rows[rows.length >> 1], rows[rows.length - 1]]) if (typeof r?.id === 'number') found.add(r.id)
+    for (const r of [rows[0], rows[rows.length >> 1], rows[rows.length - 1]])
+      if (typeof r?.id === 'number') found.add(r.id)
   }
   return [...found]
 }
@@ -147,7 +169,8 @@ function withIds(schema: JsonSchema | undefined, id: number): Record<string, unk
 describe('another user’s ids', () => {
   it('changes nothing of the buyer, a shop or the supermarket when another shop names their ids', async () => {
     const db = app.db
-    const userId = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+    const userId = (account: string) =>
+      (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
     const victims = [userId(DEMO.buyer), userId(DEMO.produceShop), userId(DEMO.supermarket)]
     // the intruder passes every role word: a verified supermarket of its own
     db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
@@ -156,7 +179,9 @@ describe('another user’s ids', () => {
     const failures: string[] = []
     let before = ownedRows(db, victims)
     let cases = 0
-    for (const r of app.routeAccess.filter((x) => x.method !== 'GET' && x.access !== 'public' && !/logout/.test(x.url))) {
+    for (const r of app.routeAccess.filter(
+      (x) => x.method !== 'GET' && x.access !== 'public' && !/logout/.test(x.url),
+    )) {
       const schema = r.schema as { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema } | undefined
       for (const id of ids) {
         cases++
@@ -193,7 +218,9 @@ describe('reply schemas', () => {
     const described = app.routeAccess.filter((r) => r.response)
     expect(described.length).toBeGreaterThan(20)
     for (const r of described) {
-      const leaking = names(r.response).filter((n) => SECRET.test(n) && !(r.url.endsWith('/login') || r.url.endsWith('/register')) )
+      const leaking = names(r.response).filter(
+        (n) => SECRET.test(n) && !(r.url.endsWith('/login') || r.url.endsWith('/register')),
+      )
       expect(leaking, `${r.method} ${r.url}`).toEqual([])
     }
   })
@@ -202,12 +229,21 @@ describe('reply schemas', () => {
 describe('another user’s private data', () => {
   it('shows no shop the buyer’s number, addresses, payout account or orders, whatever ids it names', async () => {
     const db = app.db
-    const buyer = (db.prepare('SELECT id, account FROM users WHERE account = ?').get(DEMO.buyer) as { id: number; account: string })
-    const secrets = new Set<string>([buyer.account])
-    for (const r of db.prepare('SELECT receiver_mobile AS m, receiver_detail_address AS d FROM addresses WHERE user_id = ?').all(buyer.id) as { m: string; d: string }[]) {
-      secrets.add(r.m); if (r.d) secrets.add(r.d)
+    const buyer = db.prepare('SELECT id, account FROM users WHERE account = ?').get(DEMO.buyer) as {
+      id: number
+      account: string
     }
-    for (const r of db.prepare('SELECT alipay, card_number FROM bank_cards WHERE user_id = ?').all(buyer.id) as { alipay: string; card_number: string }[]) {
+    const secrets = new Set<string>([buyer.account])
+    for (const r of db
+      .prepare('SELECT receiver_mobile AS m, receiver_detail_address AS d FROM addresses WHERE user_id = ?')
+      .all(buyer.id) as { m: string; d: string }[]) {
+      secrets.add(r.m)
+      if (r.d) secrets.add(r.d)
+    }
+    for (const r of db.prepare('SELECT alipay, card_number FROM bank_cards WHERE user_id = ?').all(buyer.id) as {
+      alipay: string
+      card_number: string
+    }[]) {
       if (r.card_number) secrets.add(r.card_number)
     }
     db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
@@ -220,7 +256,10 @@ describe('another user’s private data', () => {
       for (const id of ids) {
         cases++
         const params = Object.fromEntries((r.url.match(/:(\w+)/g) ?? []).map((p) => [p.slice(1), id]))
-        const res = await app.inject({ url: fillParams(r.url, params) + queryText(withIds(schema?.querystring, id)), headers: intruder })
+        const res = await app.inject({
+          url: fillParams(r.url, params) + queryText(withIds(schema?.querystring, id)),
+          headers: intruder,
+        })
         for (const secret of secrets) if (res.body.includes(secret)) leaks.add(`GET ${r.url} id ${id} shows ${secret}`)
       }
     }

@@ -13,36 +13,69 @@ import { appForFile, basicHeader, signIn, type TestApp } from './test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
-appForFile((made) => { t = made; app = t.app }, { rollBack: true })
+appForFile(
+  (made) => {
+    t = made
+    app = t.app
+  },
+  { rollBack: true },
+)
 
 describe('envelope and errors', () => {
   it('answers unknown paths with a 404 envelope and broken JSON with a 400 one', async () => {
     const missing = await app.inject({ url: '/api/no/such/thing' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ code: 0, msg: expect.any(String) })
-    const broken = await app.inject({ method: 'POST', url: '/api/password/login', headers: { ...basicHeader(), 'content-type': 'application/json' }, payload: '{"account":' })
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/password/login',
+      headers: { ...basicHeader(), 'content-type': 'application/json' },
+      payload: '{"account":',
+    })
     expect(broken.statusCode).toBe(400)
     expect(broken.json().msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
   it('refuses a body that fails its schema with 400 and a Chinese message', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account: DEMO.buyer } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/password/login',
+      headers: basicHeader(),
+      payload: { account: DEMO.buyer },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
   })
 
   it('refuses JSON that tries to set __proto__', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: { ...basicHeader(), 'content-type': 'application/json' }, payload: '{"account":"1","password":"2","__proto__":{"x":1}}' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/password/login',
+      headers: { ...basicHeader(), 'content-type': 'application/json' },
+      payload: '{"account":"1","password":"2","__proto__":{"x":1}}',
+    })
     expect(res.statusCode).toBe(400)
   })
 
   it('accepts an empty JSON body where nothing is needed', async () => {
     const h = await signIn(app, DEMO.buyer)
-    const res = await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: { ...h, 'content-type': 'application/json' }, payload: '' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/oauth/logout',
+      headers: { ...h, 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(res.statusCode).toBe(200)
   })
 
-  it.each([[undefined, 0], [1, 0], ['2', 10], [0, 0], [-3, 0], ['x', 0]])('page %s starts at row %i', (page, offset) => {
+  it.each([
+    [undefined, 0],
+    [1, 0],
+    ['2', 10],
+    [0, 0],
+    [-3, 0],
+    ['x', 0],
+  ])('page %s starts at row %i', (page, offset) => {
     expect(paging({ page })).toEqual({ limit: 10, offset })
   })
 
@@ -68,26 +101,53 @@ describe('database', () => {
   it('seeds a marketplace that fills more than six pages in two cities, and seeds only an empty database', async () => {
     const db = app.db
     const count = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { n: number }).n
-    expect(count("SELECT COUNT(*) AS n FROM goods WHERE displayed = 1 AND sell_status = 1")).toBeGreaterThanOrEqual(60)
-    expect(db.prepare('SELECT DISTINCT city_code FROM goods ORDER BY 1').all()).toEqual([{ city_code: '110100' }, { city_code: '310100' }])
+    expect(count('SELECT COUNT(*) AS n FROM goods WHERE displayed = 1 AND sell_status = 1')).toBeGreaterThanOrEqual(60)
+    expect(db.prepare('SELECT DISTINCT city_code FROM goods ORDER BY 1').all()).toEqual([
+      { city_code: '110100' },
+      { city_code: '310100' },
+    ])
     expect(count("SELECT COUNT(*) AS n FROM goods WHERE specs <> '[]'")).toBeGreaterThan(0)
     expect(count('SELECT COUNT(*) AS n FROM goods WHERE video_id > 0')).toBeGreaterThan(0)
     expect(count('SELECT COUNT(*) AS n FROM seckills')).toBeGreaterThan(0)
-    expect(db.prepare('SELECT name FROM goods_types ORDER BY id').all().map((r) => (r as { name: string }).name)).toEqual(GOODS_TYPES)
-    for (const id of Object.values(ARTICLE_IDS)) expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
-    for (const type of [1, 2, 3, 4]) expect(count('SELECT COUNT(*) AS n FROM articles WHERE type = ?', type)).toBeGreaterThanOrEqual(3)
-    for (const code of ['HOME', 'MIDDLE']) expect(count('SELECT COUNT(*) AS n FROM banners WHERE code = ?', code)).toBeGreaterThan(0)
-    const specs = JSON.parse((db.prepare("SELECT specs FROM goods WHERE specs <> '[]' LIMIT 1").get() as { specs: string }).specs)
-    expect(specs[0]).toEqual({ specId: expect.any(String), specImage: expect.any(String), specName: expect.any(String), specPrice: expect.any(String), specCommission: 0 })
+    expect(
+      db
+        .prepare('SELECT name FROM goods_types ORDER BY id')
+        .all()
+        .map((r) => (r as { name: string }).name),
+    ).toEqual(GOODS_TYPES)
+    for (const id of Object.values(ARTICLE_IDS))
+      expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
+    for (const type of [1, 2, 3, 4])
+      expect(count('SELECT COUNT(*) AS n FROM articles WHERE type = ?', type)).toBeGreaterThanOrEqual(3)
+    for (const code of ['HOME', 'MIDDLE'])
+      expect(count('SELECT COUNT(*) AS n FROM banners WHERE code = ?', code)).toBeGreaterThan(0)
+    const specs = JSON.parse(
+      (db.prepare("SELECT specs FROM goods WHERE specs <> '[]' LIMIT 1").get() as { specs: string }).specs,
+    )
+    expect(specs[0]).toEqual({
+      specId: expect.any(String),
+      specImage: expect.any(String),
+      specName: expect.any(String),
+      specPrice: expect.any(String),
+      specCommission: 0,
+    })
     // every key the seed wrote exists in storage
-    const keys = db.prepare('SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos').all() as { k: string }[]
+    const keys = db
+      .prepare(
+        'SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos',
+      )
+      .all() as { k: string }[]
     for (const { k } of keys) expect((await app.inject({ url: `/oss/${k}` })).statusCode, k).toBe(200)
     expect(await seedIfEmpty(db, t.dataDir)).toBe(false)
   })
 
   it('gives the demo accounts their roles', async () => {
     const five = [DEMO.buyer, DEMO.produceShop, DEMO.supermarket, DEMO.agent, DEMO.unverified]
-    const rows = app.db.prepare(`SELECT account, type, merchant_status AS ms FROM users WHERE account IN (${five.map(() => '?').join(',')}) ORDER BY account`).all(...five)
+    const rows = app.db
+      .prepare(
+        `SELECT account, type, merchant_status AS ms FROM users WHERE account IN (${five.map(() => '?').join(',')}) ORDER BY account`,
+      )
+      .all(...five)
     expect(rows).toEqual([
       { account: DEMO.buyer, type: 0, ms: -1 },
       { account: DEMO.produceShop, type: 1, ms: 1 },
@@ -100,17 +160,31 @@ describe('database', () => {
 
 describe('payments through the sandbox provider', () => {
   const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-  const balance = () => (app.db.prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+  const balance = () =>
+    (app.db.prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
 
   it('credits a top-up once, however often the provider notifies', async () => {
     const before = balance()
     const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 2550 })
-    const res = await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/sandbox/pay/${p.out_trade_no}`,
+      payload: { outcome: 'success' },
+    })
     expect(res.json()).toMatchObject({ resultStatus: 'success' })
-    const replay = { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 2550, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 2550) }
+    const replay = {
+      outTradeNo: p.out_trade_no,
+      status: 'SUCCESS',
+      amount: 2550,
+      sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 2550),
+    }
     expect((await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: replay })).statusCode).toBe(200)
     expect(balance()).toBe(before + 2550)
-    const line = app.db.prepare('SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1').get()
+    const line = app.db
+      .prepare(
+        'SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1',
+      )
+      .get()
     expect(line).toEqual({ type: 2, p: 2, b: 2550, a: before + 2550 })
   })
 
@@ -119,8 +193,24 @@ describe('payments through the sandbox provider', () => {
     const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
     const forged = [
       ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: 'f'.repeat(64) }],
-      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1) }],
-      ['alipay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1000) }],
+      [
+        'wxpay',
+        {
+          outTradeNo: p.out_trade_no,
+          status: 'SUCCESS',
+          amount: 1,
+          sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1),
+        },
+      ],
+      [
+        'alipay',
+        {
+          outTradeNo: p.out_trade_no,
+          status: 'SUCCESS',
+          amount: 1000,
+          sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1000),
+        },
+      ],
     ] as const
     for (const [provider, payload] of forged) {
       expect((await app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload })).statusCode).toBe(400)
@@ -142,11 +232,15 @@ describe('mobile-site pages', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
-  it('shows a goods item at its flash-sale price while the sale runs, on its page and its shop\'s', async () => {
-    const g = app.db.prepare('SELECT id, user_id, price_cents FROM goods WHERE sell_status = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; user_id: number; price_cents: number }
+  it("shows a goods item at its flash-sale price while the sale runs, on its page and its shop's", async () => {
+    const g = app.db
+      .prepare('SELECT id, user_id, price_cents FROM goods WHERE sell_status = 1 ORDER BY id DESC LIMIT 1')
+      .get() as { id: number; user_id: number; price_cents: number }
     app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
     const sale = Math.round(g.price_cents * 0.7)
-    app.db.prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    app.db
+      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
+      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
     const shown = '￥' + (sale / 100).toFixed(2)
     expect((await app.inject({ url: `/detail/${g.id}` })).body).toContain(shown)
     expect((await app.inject({ url: `/shop/${g.user_id}` })).body).toContain(shown)
@@ -156,8 +250,15 @@ describe('mobile-site pages', () => {
 
   it('escapes names and answers 404 for what does not exist', async () => {
     const h = await signIn(app, DEMO.agent)
-    await app.inject({ method: 'POST', url: '/api/user/update', headers: h, payload: { nickName: '<script>x()</script>', number: 'agent1' } })
-    const code = (app.db.prepare('SELECT invitation_code AS c FROM users WHERE account = ?').get(DEMO.agent) as { c: string }).c
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/update',
+      headers: h,
+      payload: { nickName: '<script>x()</script>', number: 'agent1' },
+    })
+    const code = (
+      app.db.prepare('SELECT invitation_code AS c FROM users WHERE account = ?').get(DEMO.agent) as { c: string }
+    ).c
     const page = await app.inject({ url: `/please/${code}` })
     expect(page.body).toContain('&#60;script&#62;')
     expect(page.body).not.toContain('<script>x()')
@@ -180,25 +281,42 @@ describe('the served client and the sandbox switch', () => {
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
     const db = openDb(join(dir, 'data'))
     await seedIfEmpty(db, join(dir, 'data'))
-    served = await buildApp({ dataDir: join(dir, 'data'), db, sandbox: false, distDir: join(dir, 'dist'), ossBase: 'https://cdn.example.com/oss/' })
+    served = await buildApp({
+      dataDir: join(dir, 'data'),
+      db,
+      sandbox: false,
+      distDir: join(dir, 'dist'),
+      ossBase: 'https://cdn.example.com/oss/',
+    })
   })
-  afterAll(async () => { await served.close(); served.db.close(); rmSync(dir, { recursive: true, force: true }) })
+  afterAll(async () => {
+    await served.close()
+    served.db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
 
   it('serves index.html at "/" with a strict CSP that lets in the storage origin', async () => {
     const res = await served.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('id="app"')
     const csp = res.headers['content-security-policy'] as string
-    for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'"]) expect(csp).toContain(part)
+    for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'"])
+      expect(csp).toContain(part)
     expect(csp).toMatch(/img-src 'self'[^;]* https:\/\/cdn\.example\.com/)
     expect(csp).toMatch(/media-src 'self'[^;]* https:\/\/cdn\.example\.com/)
     expect((await served.inject({ url: '/assets/a.js' })).statusCode).toBe(200)
   })
 
   it('sends the twin the browser accepts, hashed files cached for good and index.html revalidated', async () => {
-    const asset = (enc?: string) => served.inject({ url: '/assets/index-AbCd12_-.js', headers: enc ? { 'accept-encoding': enc } : {} })
+    const asset = (enc?: string) =>
+      served.inject({ url: '/assets/index-AbCd12_-.js', headers: enc ? { 'accept-encoding': enc } : {} })
     const br = await asset('gzip, deflate, br')
-    expect([br.body, br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual(['brotli', 'br', 'public, max-age=31536000, immutable', 'Accept-Encoding'])
+    expect([br.body, br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual([
+      'brotli',
+      'br',
+      'public, max-age=31536000, immutable',
+      'Accept-Encoding',
+    ])
     const gz = await asset('gzip')
     expect([gz.body, gz.headers['content-encoding']]).toEqual(['gzip', 'gzip'])
     const plain = await asset()
@@ -208,7 +326,11 @@ describe('the served client and the sandbox switch', () => {
   })
 
   it('writes the first screen\'s data into "/" as an inert block no goods name can break out of', async () => {
-    const newest = served.db.prepare('SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1').get() as { id: number; name: string }
+    const newest = served.db
+      .prepare(
+        'SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1',
+      )
+      .get() as { id: number; name: string }
     const evil = '</script><script>alert(1)</script>'
     served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(evil, newest.id)
     try {
@@ -218,7 +340,17 @@ describe('the served client and the sandbox switch', () => {
       expect(res.body).not.toContain('<script>alert')
       const block = /<script type="application\/json" id="boot-data">(.*?)<\/script>/s.exec(res.body)
       const data = JSON.parse(block![1])
-      expect(Object.keys(data).sort()).toEqual(['at', 'feed', 'home', 'middle', 'seckills', 'shared', 'types', 'videos', 'vouched'])
+      expect(Object.keys(data).sort()).toEqual([
+        'at',
+        'feed',
+        'home',
+        'middle',
+        'seckills',
+        'shared',
+        'types',
+        'videos',
+        'vouched',
+      ])
       expect(data.feed[0]).toMatchObject({ id: newest.id, name: evil })
       // the file the service worker keeps stays as built
       expect((await served.inject({ url: '/index.html' })).body).not.toContain('boot-data')
@@ -228,7 +360,10 @@ describe('the served client and the sandbox switch', () => {
   })
 
   it('compresses service replies worth it and leaves small ones alone', async () => {
-    const big = await served.inject({ url: '/api/goods/search?displayed=1&page=1', headers: { ...basicHeader(), 'accept-encoding': 'br, gzip' } })
+    const big = await served.inject({
+      url: '/api/goods/search?displayed=1&page=1',
+      headers: { ...basicHeader(), 'accept-encoding': 'br, gzip' },
+    })
     expect([big.statusCode, big.headers['content-encoding'], big.headers.vary]).toEqual([200, 'br', 'accept-encoding'])
     expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data.length).toBe(10)
     const small = await served.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } })
@@ -244,6 +379,9 @@ describe('the served client and the sandbox switch', () => {
 
   it('has no sandbox routes unless the sandbox is on', async () => {
     expect((await served.inject({ url: `/sandbox/sms?account=${DEMO.buyer}` })).statusCode).toBe(404)
-    expect((await served.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } })).statusCode).toBe(404)
+    expect(
+      (await served.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } }))
+        .statusCode,
+    ).toBe(404)
   })
 })

@@ -58,7 +58,11 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
     serializers: {
       ...base.serializers,
       req: (req: FastifyRequest) => ({
-        method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort,
+        method: req.method,
+        url: loggedUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
       }),
     },
   }
@@ -83,9 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(db),
-    errorResponseBuilder: (_req, ctx) => new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
+    errorResponseBuilder: (_req, ctx) =>
+      new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
   })
-  if (!opts.db) app.addHook('onClose', async () => { db.close() })
+  if (!opts.db)
+    app.addHook('onClose', async () => {
+      db.close()
+    })
 
   // postData bodies come as forms or JSON depending on the client; both parse to a record.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -96,7 +104,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (!(body as string).trim()) return done(null, {})
-    jsonParser(req, body as string, (err, value) => (err ? done(new Refusal('请求格式错误'), undefined) : done(null, value)))
+    jsonParser(req, body as string, (err, value) =>
+      err ? done(new Refusal('请求格式错误'), undefined) : done(null, value),
+    )
   })
   // brotli, else gzip, for replies worth it (pictures and videos are already compressed: left alone);
   // registered before the routes and the static files so that every reply passes through it
@@ -156,7 +166,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
 function clientCsp(config: AppConfig): string {
   let storage = ''
-  try { if (config.ossBase) storage = ' ' + new URL(config.ossBase).origin } catch { /* relative base = same origin */ }
+  try {
+    if (config.ossBase) storage = ' ' + new URL(config.ossBase).origin
+  } catch {
+    /* relative base = same origin */
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -185,8 +199,11 @@ export function cacheControlOf(path: string): string {
 async function serveClient(app: FastifyInstance, dist: string, config: AppConfig) {
   const csp = clientCsp(config)
   if (!existsSync(join(dist, 'index.html'))) {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8')
-      .send('谷雀集 service is running; build the client (npm run build) to serve it here.'))
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('谷雀集 service is running; build the client (npm run build) to serve it here.'),
+    )
     return
   }
   await app.register(fastifyStatic, {
@@ -211,7 +228,10 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
     const data = await bootData(app).catch(() => null)
     if (!data) return reply.sendFile('index.html')
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
-    return reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8').send(withBootData(html, data))
+    return reply
+      .header('Content-Security-Policy', csp)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withBootData(html, data))
   })
 }

@@ -2,9 +2,20 @@
 // of it and the signed-in user on the request (`req.user`).
 import { timingSafeEqual } from 'node:crypto'
 import type {
-  ContextConfigDefault, FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyTypeProvider,
-  FastifyTypeProviderDefault, onRequestHookHandler, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerBase,
-  RawServerDefault, RouteGenericInterface,
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifyTypeProvider,
+  FastifyTypeProviderDefault,
+  onRequestHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerBase,
+  RawServerDefault,
+  RouteGenericInterface,
 } from 'fastify'
 import { ACCESS, checkRole, userByToken, type Access, type UserRow } from './domain/accounts.ts'
 
@@ -52,7 +63,8 @@ function bearerOf(req: FastifyRequest): string | null {
 }
 
 function same(a: string, b: string): boolean {
-  const x = Buffer.from(a), y = Buffer.from(b)
+  const x = Buffer.from(a),
+    y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
@@ -124,7 +136,9 @@ async function auth(app: FastifyInstance) {
     }
     if (!ACCESS.includes(access)) throw new Error(`${route.method} ${route.url}: unknown access ${access}`)
     const methods = ([] as string[]).concat(route.method)
-    if (!methods.includes('HEAD')) for (const method of methods) app.routeAccess.push({ method, url: route.url, access, response: route.schema?.response, schema: route.schema })
+    if (!methods.includes('HEAD'))
+      for (const method of methods)
+        app.routeAccess.push({ method, url: route.url, access, response: route.schema?.response, schema: route.schema })
     const guard = guardOf(access)
     if (!guard) return
     // before the body is parsed and checked: a caller without the right learns nothing about the schema

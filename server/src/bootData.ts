@@ -20,17 +20,22 @@ export const BOOT_CALLS = {
 export async function bootData(app: FastifyInstance): Promise<Record<string, unknown> | null> {
   const { clientId, clientSecret } = app.config
   const authorization = 'Basic ' + Buffer.from(`${clientId}:${clientSecret}`).toString('base64')
-  const parts = await Promise.all(Object.entries(BOOT_CALLS).map(async ([name, url]) => {
-    const res = await app.inject({ url, headers: { authorization } })
-    return res.statusCode === 200 ? [name, res.json().data] as const : null
-  }))
+  const parts = await Promise.all(
+    Object.entries(BOOT_CALLS).map(async ([name, url]) => {
+      const res = await app.inject({ url, headers: { authorization } })
+      return res.statusCode === 200 ? ([name, res.json().data] as const) : null
+    }),
+  )
   if (parts.some((p) => p === null)) return null
   return { at: Date.now(), ...Object.fromEntries(parts as Array<readonly [string, unknown]>) }
 }
 
 /** The page with the data as an inert JSON block; "<" is escaped so no name can close the block. */
 export function withBootData(html: string, data: Record<string, unknown>): string {
-  const json = JSON.stringify(data).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const json = JSON.stringify(data)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
   const block = `<script type="application/json" id="boot-data">${json}</script>`
   return html.includes('</body>') ? html.replace('</body>', block + '</body>') : html + block
 }

@@ -101,8 +101,13 @@ function baseOf(env: Record<string, string | undefined>, name: string): string {
   const text = (env[name] ?? '').trim()
   if (!text) return ''
   let url: URL
-  try { url = new URL(text) } catch { throw new Error(`${name} is not an address: ${text}`) }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} is not an http(s) address: ${text}`)
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${name} is not an address: ${text}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} is not an http(s) address: ${text}`)
   return text
 }
 

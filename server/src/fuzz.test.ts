@@ -18,7 +18,12 @@ const MAY_COUNT = /tries|rate_limits|sms_codes|payment_notices/
 
 let app: FastifyInstance
 const callerOf: Record<Access, string | null> = {
-  public: null, client: null, user: DEMO.buyer, merchant: DEMO.produceShop, verifiedMerchant: DEMO.produceShop, supermarket: DEMO.supermarket,
+  public: null,
+  client: null,
+  user: DEMO.buyer,
+  merchant: DEMO.produceShop,
+  verifiedMerchant: DEMO.produceShop,
+  supermarket: DEMO.supermarket,
 }
 const heads = new Map<string | null, Record<string, string>>()
 
@@ -30,12 +35,16 @@ appForFile(async (t) => {
   const db = app.db
   db.exec('CREATE TEMP TABLE written (tbl TEXT)')
   // a virtual table (the names' search index) and the tables that hold its rows take no trigger
-  const all = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[]
+  const all = db
+    .prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string; sql: string }[]
   const virtual = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all.filter((t) => !virtual.some((v) => t.name === v || t.name.startsWith(v + '_')))
   for (const { name } of tables) {
     for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`)
+      db.exec(
+        `CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`,
+      )
     }
   }
 })
@@ -54,18 +63,23 @@ function casesOf(r: RouteAccess, salt: number) {
   const s = (r.schema ?? {}) as Parts
   const valid = (p?: JsonSchema) => (p ? (sample(validArbitrary(p), 1, salt)[0] as Record<string, unknown>) : undefined)
   const out: Array<{ body?: unknown; query?: Record<string, unknown>; params?: Record<string, unknown> }> = []
-  for (const body of sample(hostileArbitrary(s.body), RUNS, salt)) out.push({ body, query: valid(s.querystring), params: valid(s.params) })
+  for (const body of sample(hostileArbitrary(s.body), RUNS, salt))
+    out.push({ body, query: valid(s.querystring), params: valid(s.params) })
   if (s.querystring || r.method === 'GET') {
-    for (const query of sample(hostileArbitrary(s.querystring), RUNS, salt + 1)) out.push({ body: valid(s.body), query, params: valid(s.params) })
+    for (const query of sample(hostileArbitrary(s.querystring), RUNS, salt + 1))
+      out.push({ body: valid(s.body), query, params: valid(s.params) })
   }
-  if (s.params) for (const params of sample(hostileArbitrary(s.params), RUNS, salt + 2)) out.push({ body: valid(s.body), query: valid(s.querystring), params })
+  if (s.params)
+    for (const params of sample(hostileArbitrary(s.params), RUNS, salt + 2))
+      out.push({ body: valid(s.body), query: valid(s.querystring), params })
   return out
 }
 
 describe('schema fuzzing', () => {
   it('answers every hostile call of every route without a 5xx and refuses without writing', async () => {
     const failures: string[] = []
-    let cases = 0, fivexx = 0
+    let cases = 0,
+      fivexx = 0
     let salt = 0
     for (const r of app.routeAccess) {
       const who = callerOf[r.access]
@@ -82,12 +96,16 @@ describe('schema fuzzing', () => {
         })
         const written = writtenSince().filter((x) => !MAY_COUNT.test(x))
         const what = `${r.method} ${r.url} ${JSON.stringify(c).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 100)}`
-        if (res.statusCode >= 500) { fivexx++; failures.push(what) }
-        else if (res.statusCode >= 400 && written.length) failures.push(`${what} wrote ${written.join(',')}`)
+        if (res.statusCode >= 500) {
+          fivexx++
+          failures.push(what)
+        } else if (res.statusCode >= 400 && written.length) failures.push(`${what} wrote ${written.join(',')}`)
         if (/\/logout$/.test(r.url) && res.statusCode === 200) heads.set(who, await signIn(app, who!))
       }
     }
-    console.info(`schema fuzzing: ${app.routeAccess.length} routes, ${cases} cases, ${fivexx} 5xx, ${failures.length} failures (seed ${SEED})`)
+    console.info(
+      `schema fuzzing: ${app.routeAccess.length} routes, ${cases} cases, ${fivexx} 5xx, ${failures.length} failures (seed ${SEED})`,
+    )
     expect(failures).toEqual([])
   }, 240_000)
 })

@@ -5,7 +5,9 @@ import { DEMO } from './db/seed.ts'
 import { appForFile, basicHeader, makeTestApp, signIn } from './test-utils.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app })
+appForFile((t) => {
+  app = t.app
+})
 
 describe('reply headers', () => {
   it.each([
@@ -21,21 +23,41 @@ describe('reply headers', () => {
   })
 })
 
-const post = (url: string, payload: Record<string, unknown>, headers: Record<string, string> = basicHeader(), remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'POST', url, payload, headers, remoteAddress })
+const post = (
+  url: string,
+  payload: Record<string, unknown>,
+  headers: Record<string, string> = basicHeader(),
+  remoteAddress = '127.0.0.1',
+) => app.inject({ method: 'POST', url, payload, headers, remoteAddress })
 
 describe('sign-in guessing', () => {
   it('locks an account after five wrong passwords, for the right one too, and a restart keeps the lock', async () => {
     const own = await makeTestApp()
     try {
       const login = (a: FastifyInstance, password: string, remoteAddress: string) =>
-        a.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.agent, password }, headers: basicHeader(), remoteAddress })
-      for (let i = 0; i < 5; i++) expect((await login(own.app, 'wrong' + i, `10.0.1.${i}`)).json().msg).toBe('账号或密码错误')
+        a.inject({
+          method: 'POST',
+          url: '/api/password/login',
+          payload: { account: DEMO.agent, password },
+          headers: basicHeader(),
+          remoteAddress,
+        })
+      for (let i = 0; i < 5; i++)
+        expect((await login(own.app, 'wrong' + i, `10.0.1.${i}`)).json().msg).toBe('账号或密码错误')
       const locked = await login(own.app, '123456', '10.0.1.9')
       expect(locked.statusCode).toBe(429)
       expect(locked.json().msg).toBe('密码错误次数过多，请15分钟后再试')
       // another account is not touched
-      expect((await own.app.inject({ method: 'POST', url: '/api/password/login', payload: { account: DEMO.buyer, password: '123456' }, headers: basicHeader() })).statusCode).toBe(200)
+      expect(
+        (
+          await own.app.inject({
+            method: 'POST',
+            url: '/api/password/login',
+            payload: { account: DEMO.buyer, password: '123456' },
+            headers: basicHeader(),
+          })
+        ).statusCode,
+      ).toBe(200)
       await own.app.close()
       const { buildApp } = await import('./app.ts')
       const again = await buildApp({ dataDir: own.dataDir, distDir: '/nonexistent' })
@@ -47,7 +69,9 @@ describe('sign-in guessing', () => {
   })
 
   it('counts only wrong passwords: twenty right ones at once all sign in', async () => {
-    const replies = await Promise.all(Array.from({ length: 20 }, () => post('/api/password/login', { account: DEMO.unverified, password: '123456' })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/password/login', { account: DEMO.unverified, password: '123456' })),
+    )
     expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(200))
   })
 
@@ -56,7 +80,9 @@ describe('sign-in guessing', () => {
     for (let i = 0; i < 5; i++) {
       app.db.prepare('DELETE FROM sms_codes WHERE account = ?').run(account)
       await post('/api/captcha/sms', { account, action: 'login' })
-      expect((await post('/api/mobile/login', { account, smsCode: 'abcd' }, basicHeader(), `10.0.2.${i}`)).json().msg).toBe('验证码错误')
+      expect(
+        (await post('/api/mobile/login', { account, smsCode: 'abcd' }, basicHeader(), `10.0.2.${i}`)).json().msg,
+      ).toBe('验证码错误')
     }
     app.db.prepare('DELETE FROM sms_codes WHERE account = ?').run(account)
     await post('/api/captcha/sms', { account, action: 'login' })
@@ -69,31 +95,54 @@ describe('sign-in guessing', () => {
   it('limits one address over many accounts, and only its wrong tries', async () => {
     const from = '10.0.3.1'
     for (let i = 0; i < 20; i++) {
-      const res = await post('/api/password/login', { account: `1360000${String(i).padStart(4, '0')}`, password: 'x' }, basicHeader(), from)
+      const res = await post(
+        '/api/password/login',
+        { account: `1360000${String(i).padStart(4, '0')}`, password: 'x' },
+        basicHeader(),
+        from,
+      )
       expect(res.json().msg).toBe('账号或密码错误')
     }
     const res = await post('/api/password/login', { account: DEMO.buyer, password: '123456' }, basicHeader(), from)
     expect(res.statusCode).toBe(429)
     expect(res.json().msg).toMatch(/^尝试次数过多，请\d+分钟后再试$/)
     // right sign-ins of another address are not counted
-    for (let i = 0; i < 25; i++) expect((await post('/api/password/login', { account: DEMO.buyer, password: '123456' }, basicHeader(), '10.0.3.2')).statusCode).toBe(200)
+    for (let i = 0; i < 25; i++)
+      expect(
+        (await post('/api/password/login', { account: DEMO.buyer, password: '123456' }, basicHeader(), '10.0.3.2'))
+          .statusCode,
+      ).toBe(200)
   })
 
   it('keeps the per-address counts of sign-in and posters over a restart, and sweeps ended ones', async () => {
     const own = await makeTestApp()
     const from = '10.0.4.1'
     const signInFrom = (a: FastifyInstance, remoteAddress: string, account: string = DEMO.buyer, password = '123456') =>
-      a.inject({ method: 'POST', url: '/api/password/login', payload: { account, password }, headers: basicHeader(), remoteAddress })
+      a.inject({
+        method: 'POST',
+        url: '/api/password/login',
+        payload: { account, password },
+        headers: basicHeader(),
+        remoteAddress,
+      })
     // a poster the service refuses at once still counts against its caller
-    const posterFrom = (a: FastifyInstance, remoteAddress: string) => a.inject({ url: '/api/file/share.png?url=x', remoteAddress })
+    const posterFrom = (a: FastifyInstance, remoteAddress: string) =>
+      a.inject({ url: '/api/file/share.png?url=x', remoteAddress })
     try {
-      for (let i = 0; i < 20; i++) expect((await signInFrom(own.app, from, `1350000${String(i).padStart(4, '0')}`, 'x')).json().msg).toBe('账号或密码错误')
+      for (let i = 0; i < 20; i++)
+        expect((await signInFrom(own.app, from, `1350000${String(i).padStart(4, '0')}`, 'x')).json().msg).toBe(
+          '账号或密码错误',
+        )
       expect((await signInFrom(own.app, from)).statusCode).toBe(429)
       for (let i = 0; i < 30; i++) expect((await posterFrom(own.app, from)).statusCode).toBe(400)
       const limited = await posterFrom(own.app, from)
       expect(limited.statusCode).toBe(429)
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
-      own.app.db.prepare("INSERT INTO rate_limits (scope, key, count, until) VALUES ('GET /api/file/share.png', 'ended', 30, 1)").run()
+      own.app.db
+        .prepare(
+          "INSERT INTO rate_limits (scope, key, count, until) VALUES ('GET /api/file/share.png', 'ended', 30, 1)",
+        )
+        .run()
       await own.app.close()
 
       const { buildApp } = await import('./app.ts')
@@ -120,13 +169,21 @@ describe('sign-in guessing', () => {
 
 describe('sessions', () => {
   it('a password change ends every other session of the user; signing out ends only its own', async () => {
-    const [a, b, c] = [await signIn(app, DEMO.shanghaiFarm), await signIn(app, DEMO.shanghaiFarm), await signIn(app, DEMO.shanghaiFarm)]
+    const [a, b, c] = [
+      await signIn(app, DEMO.shanghaiFarm),
+      await signIn(app, DEMO.shanghaiFarm),
+      await signIn(app, DEMO.shanghaiFarm),
+    ]
     const other = await signIn(app, DEMO.beijingFarm)
     const me = (h: Record<string, string>) => app.inject({ url: '/api/user/me', headers: h }).then((r) => r.statusCode)
     expect((await post('/api/oauth/logout', {}, c)).statusCode).toBe(200)
     expect([await me(a), await me(b), await me(c)]).toEqual([200, 200, 403])
     const record = (await app.inject({ url: '/api/user/me', headers: a })).json().data
-    const changed = await post('/api/user/update', { nickName: record.nickName, number: record.number, password: 'newpass1' }, a)
+    const changed = await post(
+      '/api/user/update',
+      { nickName: record.nickName, number: record.number, password: 'newpass1' },
+      a,
+    )
     expect(changed.statusCode).toBe(200)
     expect([await me(a), await me(b), await me(other)]).toEqual([200, 403, 200])
     // the profile saved without a password change ends nothing
@@ -141,9 +198,17 @@ describe('SMS codes at rest', () => {
     const off = await makeTestApp({ sandbox: false })
     try {
       const account = '13700000666'
-      await off.app.inject({ method: 'POST', url: '/api/captcha/sms', payload: { account, action: 'login' }, headers: basicHeader() })
+      await off.app.inject({
+        method: 'POST',
+        url: '/api/captcha/sms',
+        payload: { account, action: 'login' },
+        headers: basicHeader(),
+      })
       expect(off.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
-      const row = off.app.db.prepare('SELECT * FROM sms_codes WHERE account = ?').get(account) as Record<string, unknown>
+      const row = off.app.db.prepare('SELECT * FROM sms_codes WHERE account = ?').get(account) as Record<
+        string,
+        unknown
+      >
       expect(Object.values(row).some((v) => /^\d{4}$/.test(String(v)))).toBe(false)
       expect((await off.app.inject({ url: `/sandbox/sms?account=${account}` })).statusCode).toBe(404)
     } finally {
@@ -159,29 +224,50 @@ describe('SMS codes at rest', () => {
 
 describe('乡号', () => {
   it('is unique in the database itself', async () => {
-    const [x, y] = app.db.prepare('SELECT id, number FROM users ORDER BY id LIMIT 2').all() as { id: number; number: string }[]
+    const [x, y] = app.db.prepare('SELECT id, number FROM users ORDER BY id LIMIT 2').all() as {
+      id: number
+      number: string
+    }[]
     expect(() => app.db.prepare('UPDATE users SET number = ? WHERE id = ?').run(x.number, y.id)).toThrow(/UNIQUE/)
   })
 })
 
 const SHIPPING = {
-  receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0,
+  receiverName: '王小雀',
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号',
+  receiverZipCode: '100022',
+  receiverDeliveryMode: 0,
 }
 
 describe('data rules', () => {
   const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
 
   it('counts one visit per viewer per target per day', async () => {
-    const g = app.db.prepare('SELECT id, user_id FROM goods WHERE sell_status = 1 LIMIT 1').get() as { id: number; user_id: number }
-    const v = app.db.prepare('SELECT id, visit_count FROM videos WHERE status = 1 LIMIT 1').get() as { id: number; visit_count: number }
+    const g = app.db.prepare('SELECT id, user_id FROM goods WHERE sell_status = 1 LIMIT 1').get() as {
+      id: number
+      user_id: number
+    }
+    const v = app.db.prepare('SELECT id, visit_count FROM videos WHERE status = 1 LIMIT 1').get() as {
+      id: number
+      visit_count: number
+    }
     const count = (sql: string, id: number) => (app.db.prepare(sql).get(id) as { n: number }).n
     const goodsVisits = () => count('SELECT COUNT(*) AS n FROM goods_visits WHERE goods_id = ?', g.id)
     const shopVisits = () => count('SELECT COUNT(*) AS n FROM shop_visits WHERE merchant_uid = ?', g.user_id)
     const videoVisits = () => count('SELECT visit_count AS n FROM videos WHERE id = ?', v.id)
     const before = [goodsVisits(), shopVisits(), videoVisits()]
     const buyer = await signIn(app, DEMO.buyer)
-    for (const [headers, remoteAddress] of [[buyer, '10.9.0.1'], [buyer, '10.9.0.2'], [basicHeader(), '10.9.0.3'], [basicHeader(), '10.9.0.3'], [basicHeader(), '10.9.0.4']] as const) {
+    for (const [headers, remoteAddress] of [
+      [buyer, '10.9.0.1'],
+      [buyer, '10.9.0.2'],
+      [basicHeader(), '10.9.0.3'],
+      [basicHeader(), '10.9.0.3'],
+      [basicHeader(), '10.9.0.4'],
+    ] as const) {
       await post('/api/goods/visit/save', { goodsId: String(g.id), merchantUid: '' }, headers, remoteAddress)
       await post('/api/goods/visit/save', { goodsId: '', merchantUid: String(g.user_id) }, headers, remoteAddress)
       await post('/api/video/visit/save', { videoId: v.id }, headers, remoteAddress)
@@ -192,7 +278,11 @@ describe('data rules', () => {
 
   it('shows goods taken down to their owner only, and orders none of them', async () => {
     const farm = await signIn(app, DEMO.produceShop)
-    const g = app.db.prepare('SELECT id FROM goods WHERE user_id = (SELECT id FROM users WHERE account = ?) AND sell_status = 1 AND specs = \'[]\' LIMIT 1').get(DEMO.produceShop) as { id: number }
+    const g = app.db
+      .prepare(
+        "SELECT id FROM goods WHERE user_id = (SELECT id FROM users WHERE account = ?) AND sell_status = 1 AND specs = '[]' LIMIT 1",
+      )
+      .get(DEMO.produceShop) as { id: number }
     app.db.prepare('UPDATE goods SET sell_status = 0 WHERE id = ?').run(g.id)
     const info = (headers: Record<string, string>) => app.inject({ url: `/api/goods/info?id=${g.id}`, headers })
     for (const headers of [basicHeader(), await signIn(app, DEMO.buyer)]) {
@@ -200,39 +290,77 @@ describe('data rules', () => {
       expect([res.statusCode, res.json().msg]).toEqual([400, '该乡品已下架'])
     }
     expect((await info(farm)).json().data.id).toBe(g.id)
-    const order = await post('/api/user/order/save', {
-      orderItemList: [{ goodsId: g.id, goodsQuantity: 1, goodsSharerId: '', goodsPrice: 1 }], remarkMap: {},
-      shipping: SHIPPING, totalAmount: 1,
-    }, await signIn(app, DEMO.buyer))
+    const order = await post(
+      '/api/user/order/save',
+      {
+        orderItemList: [{ goodsId: g.id, goodsQuantity: 1, goodsSharerId: '', goodsPrice: 1 }],
+        remarkMap: {},
+        shipping: SHIPPING,
+        totalAmount: 1,
+      },
+      await signIn(app, DEMO.buyer),
+    )
     expect([order.statusCode, order.json().msg]).toEqual([400, '商品已下架或不存在'])
   })
 
   it('takes a coupon only between its start and its end', async () => {
     const buyer = await signIn(app, DEMO.buyer)
-    const order = app.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 LIMIT 1').get(buyerId()) as { id: number }
-    const coupon = (from: string, until: string) => Number(app.db.prepare('INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 1, 0, ?, ?)')
-      .run(buyerId(), from, until).lastInsertRowid)
-    const pay = (id: number) => post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [id] }, buyer).then((r) => r.json().msg)
+    const order = app.db
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 LIMIT 1')
+      .get(buyerId()) as { id: number }
+    const coupon = (from: string, until: string) =>
+      Number(
+        app.db
+          .prepare(
+            'INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 1, 0, ?, ?)',
+          )
+          .run(buyerId(), from, until).lastInsertRowid,
+      )
+    const pay = (id: number) =>
+      post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [id] }, buyer).then(
+        (r) => r.json().msg,
+      )
     expect(await pay(coupon('2099-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('优惠卷尚未生效')
     expect(await pay(coupon('2020-01-01 00:00:00', '2020-12-31 00:00:00'))).toBe('优惠卷已过期')
     expect(await pay(coupon('2020-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('操作成功')
   })
 
   it.each([
-    ['0x10', '购买数量有误'], ['1e3', '购买数量有误'], [' 5 ', '购买数量有误'], ['2.5', '购买数量有误'], ['-1', '购买数量有误'],
-    ['0', '购买数量有误'], ['', '购买数量有误'], ['5', '下单成功'], [5, '下单成功'],
+    ['0x10', '购买数量有误'],
+    ['1e3', '购买数量有误'],
+    [' 5 ', '购买数量有误'],
+    ['2.5', '购买数量有误'],
+    ['-1', '购买数量有误'],
+    ['0', '购买数量有误'],
+    ['', '购买数量有误'],
+    ['5', '下单成功'],
+    [5, '下单成功'],
   ])('answers the order quantity %j with %s', async (goodsQuantity, msg) => {
-    const g = app.db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' LIMIT 1").get() as { id: number }
-    const res = await post('/api/user/order/save', {
-      orderItemList: [{ goodsId: g.id, goodsQuantity, goodsSharerId: '', goodsPrice: 1 }], remarkMap: {},
-      shipping: SHIPPING, totalAmount: 1,
-    }, await signIn(app, DEMO.buyer))
+    const g = app.db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' LIMIT 1").get() as {
+      id: number
+    }
+    const res = await post(
+      '/api/user/order/save',
+      {
+        orderItemList: [{ goodsId: g.id, goodsQuantity, goodsSharerId: '', goodsPrice: 1 }],
+        remarkMap: {},
+        shipping: SHIPPING,
+        totalAmount: 1,
+      },
+      await signIn(app, DEMO.buyer),
+    )
     expect(res.json().msg).toBe(msg)
   })
 
   it('refuses a 乡号 another user holds', async () => {
-    const other = app.db.prepare('SELECT number FROM users WHERE account = ?').get(DEMO.produceShop) as { number: string }
-    const res = await post('/api/user/update', { nickName: '买家', number: other.number }, await signIn(app, DEMO.buyer))
+    const other = app.db.prepare('SELECT number FROM users WHERE account = ?').get(DEMO.produceShop) as {
+      number: string
+    }
+    const res = await post(
+      '/api/user/update',
+      { nickName: '买家', number: other.number },
+      await signIn(app, DEMO.buyer),
+    )
     expect([res.statusCode, res.json().msg]).toEqual([400, '乡号已被使用'])
   })
 })
@@ -242,12 +370,16 @@ describe('public bases', () => {
     const headers = { ...(await signIn(app, DEMO.buyer)), host: 'evil.example' }
     const me = (await app.inject({ url: '/api/user/me', headers })).json().data
     expect(me.avatarUrl).toMatch(/^http:\/\/localhost:8080\/oss\//)
-    const latest = (await app.inject({ url: '/api/app/latest?type=0', headers: { ...basicHeader(), host: 'evil.example' } })).json().data
+    const latest = (
+      await app.inject({ url: '/api/app/latest?type=0', headers: { ...basicHeader(), host: 'evil.example' } })
+    ).json().data
     expect(latest.url).toMatch(/^http:\/\/localhost:8080\/oss\//)
     const based = await makeTestApp({ publicBase: 'https://guque.example', netUrl: 'https://m.guque.example' })
     try {
       const h = { ...(await signIn(based.app, DEMO.buyer)), host: 'evil.example' }
-      expect((await based.app.inject({ url: '/api/user/me', headers: h })).json().data.avatarUrl).toMatch(/^https:\/\/guque\.example\/oss\//)
+      expect((await based.app.inject({ url: '/api/user/me', headers: h })).json().data.avatarUrl).toMatch(
+        /^https:\/\/guque\.example\/oss\//,
+      )
       const page = await based.app.inject({ url: '/detail/1', headers: { host: 'evil.example' } })
       expect(page.body).not.toContain('evil.example')
     } finally {
@@ -260,9 +392,16 @@ describe('settings', () => {
   it('parses the same defaults the tests use, and the size settings in megabytes', async () => {
     const { DEFAULT_CONFIG, parseConfig } = await import('./config.ts')
     const c = parseConfig({})
-    expect([c.cropCacheBytes, c.uploadQuotaBytes, c.pictureWorkers, c.pictureQueue])
-      .toEqual([DEFAULT_CONFIG.cropCacheBytes, DEFAULT_CONFIG.uploadQuotaBytes, DEFAULT_CONFIG.pictureWorkers, DEFAULT_CONFIG.pictureQueue])
-    expect(parseConfig({ UPLOAD_QUOTA_MB: '2', CROP_CACHE_MB: '0.5' })).toMatchObject({ uploadQuotaBytes: 2 * 1048576, cropCacheBytes: 524288 })
+    expect([c.cropCacheBytes, c.uploadQuotaBytes, c.pictureWorkers, c.pictureQueue]).toEqual([
+      DEFAULT_CONFIG.cropCacheBytes,
+      DEFAULT_CONFIG.uploadQuotaBytes,
+      DEFAULT_CONFIG.pictureWorkers,
+      DEFAULT_CONFIG.pictureQueue,
+    ])
+    expect(parseConfig({ UPLOAD_QUOTA_MB: '2', CROP_CACHE_MB: '0.5' })).toMatchObject({
+      uploadQuotaBytes: 2 * 1048576,
+      cropCacheBytes: 524288,
+    })
     expect(() => parseConfig({ PICTURE_WORKERS: '0' })).toThrow(/PICTURE_WORKERS/)
     expect(() => parseConfig({ PUBLIC_BASE: 'javascript:alert(1)' })).toThrow(/PUBLIC_BASE/)
   })

@@ -22,7 +22,10 @@ export function ok<T>(data: T = null as T, msg = '操作成功') {
 
 /** A refusal the user reads: 400 with a Chinese message. */
 export class Refusal extends Error {
-  constructor(message: string, public statusCode = 400) {
+  constructor(
+    message: string,
+    public statusCode = 400,
+  ) {
     super(message)
   }
 }
@@ -102,10 +105,16 @@ export function ownKey(req: FastifyRequest, address: string): string | null {
       const b = new URL(base)
       if (!/^https?:$/.test(u.protocol) || !u.pathname.startsWith(b.pathname)) return null
       rest = u.pathname.slice(b.pathname.length)
-    } catch { return null }
+    } catch {
+      return null
+    }
   }
   rest = rest.split('?')[0].replace(/^\/+/, '')
-  try { rest = decodeURIComponent(rest) } catch { return null }
+  try {
+    rest = decodeURIComponent(rest)
+  } catch {
+    return null
+  }
   // only a well-formed key: "<base>https://elsewhere/x.png" would otherwise pass as one of ours
   return normaliseKey(rest)
 }
@@ -117,10 +126,22 @@ export function netUrl(req: FastifyRequest): string {
 
 /** The user record the screens read: only these fields leave, never a password or its hash. */
 export const UserRecord = Type.Object({
-  id: Type.Integer(), account: Type.String(), type: Type.Integer(), merchantStatus: Type.Integer(), merchantType: Type.Integer(),
-  nickName: Type.String(), avatarUrl: Type.String(), number: Type.String(), help: Type.Integer(), friends: Type.Integer(),
-  connections: Type.Integer(), balance: Type.Number(), invitationCode: Type.String(), hasSecure: Type.Boolean(),
-  cityCode: Type.String(), cityName: Type.String(),
+  id: Type.Integer(),
+  account: Type.String(),
+  type: Type.Integer(),
+  merchantStatus: Type.Integer(),
+  merchantType: Type.Integer(),
+  nickName: Type.String(),
+  avatarUrl: Type.String(),
+  number: Type.String(),
+  help: Type.Integer(),
+  friends: Type.Integer(),
+  connections: Type.Integer(),
+  balance: Type.Number(),
+  invitationCode: Type.String(),
+  hasSecure: Type.Boolean(),
+  cityCode: Type.String(),
+  cityName: Type.String(),
 })
 
 /** The user record the screens read; never a password or its hash. */

@@ -14,7 +14,9 @@ function openData() {
   } catch (e) {
     // one line that names the folder and the cause, not a stack
     const err = e as NodeJS.ErrnoException
-    console.error(`谷雀集 cannot start: the data folder ${config.dataDir} cannot be opened: ${err.code ? `${err.code} ` : ''}${err.message.replace(/^\w+: /, '')}`)
+    console.error(
+      `谷雀集 cannot start: the data folder ${config.dataDir} cannot be opened: ${err.code ? `${err.code} ` : ''}${err.message.replace(/^\w+: /, '')}`,
+    )
     process.exit(1)
   }
 }
@@ -24,15 +26,23 @@ sweepPartialFiles(config.dataDir)
 await seedIfEmpty(db, config.dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
 const app = await buildApp({ ...config, db, logger: { level: config.logLevel } })
-app.addHook('onClose', async () => { db.close() })
+app.addHook('onClose', async () => {
+  db.close()
+})
 
 let closing: Promise<void> | undefined
 function stop(code: number) {
   // a repeated signal (Ctrl-C reaches npm start and the service both) waits for the first close
-  closing ??= app.close().then(() => process.exit(code), () => process.exit(1))
+  closing ??= app.close().then(
+    () => process.exit(code),
+    () => process.exit(1),
+  )
   return closing
 }
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => { void stop(0) })
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => {
+    void stop(0)
+  })
 
 try {
   // loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes
@@ -41,9 +51,13 @@ try {
   const err = e as NodeJS.ErrnoException
   if (err.code === 'EADDRINUSE' || err.code === 'EACCES') {
     const why = err.code === 'EADDRINUSE' ? 'is in use (is 谷雀集 already running?)' : 'may not be opened by this user'
-    console.error(`谷雀集 cannot start: port ${port} on ${host} ${why}; stop the other process or set PORT=<another port>`)
+    console.error(
+      `谷雀集 cannot start: port ${port} on ${host} ${why}; stop the other process or set PORT=<another port>`,
+    )
     await stop(1)
   }
   throw e
 }
-console.log(`谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`)
+console.log(
+  `谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`,
+)

@@ -46,7 +46,8 @@ describe('database rate-limit store', () => {
   })
 
   it('keeps the counts of each route and of each caller apart', async () => {
-    const a = routeStore('/a'), b = routeStore('/b')
+    const a = routeStore('/a'),
+      b = routeStore('/b')
     await call(a, 'incr', 'k')
     await call(a, 'incr', 'k')
     expect((await call(b, 'incr', 'k')).current).toBe(1)
@@ -60,7 +61,8 @@ describe('database rate-limit store', () => {
     await call(store, 'incr', 'kept', 120_000)
     vi.setSystemTime(1_030_000)
     await call(store, 'incr', 'other')
-    const keys = () => (db.prepare('SELECT key FROM rate_limits ORDER BY key').all() as { key: string }[]).map((r) => r.key)
+    const keys = () =>
+      (db.prepare('SELECT key FROM rate_limits ORDER BY key').all() as { key: string }[]).map((r) => r.key)
     expect(keys()).toEqual(['gone', 'kept', 'other'])
     vi.setSystemTime(1_061_000)
     await call(store, 'incr', 'other')

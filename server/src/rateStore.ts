@@ -17,7 +17,10 @@ const SWEEP_EVERY_MS = 60_000
 
 /** A store class for the plugin's `store` option, writing to `db`. */
 export function databaseRateStore(db: DB) {
-  const hit = db.prepare<[{ scope: string; key: string; now: number; window: number }], { count: number; until: number }>(
+  const hit = db.prepare<
+    [{ scope: string; key: string; now: number; window: number }],
+    { count: number; until: number }
+  >(
     `INSERT INTO rate_limits (scope, key, count, until) VALUES (@scope, @key, 1, @now + @window)
      ON CONFLICT (scope, key) DO UPDATE SET
        count = CASE WHEN until <= @now THEN 1 ELSE count + 1 END,
@@ -52,7 +55,9 @@ export function databaseRateStore(db: DB) {
     constructor(settings: LimitSettings) {
       // the plugin's window-stretching modes would need the window moved on each hit; no limit here uses them
       if (settings.continueExceeding || settings.exponentialBackoff) {
-        throw new Error('the database rate-limit store does not stretch windows (continueExceeding, exponentialBackoff)')
+        throw new Error(
+          'the database rate-limit store does not stretch windows (continueExceeding, exponentialBackoff)',
+        )
       }
       // a route's own limit is known by the route; a limiter made by createRateLimit names itself in its keys
       const route = settings.routeInfo

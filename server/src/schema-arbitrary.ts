@@ -33,11 +33,16 @@ export function validArbitrary(s: JsonSchema | undefined): fc.Arbitrary<unknown>
       const model = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, validArbitrary(v)]))
       return fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) })
     }
-    case 'array': return fc.array(validArbitrary(s.items), { maxLength: 3 })
-    case 'integer': return fc.integer({ min: s.minimum ?? -1000, max: Math.min(s.maximum ?? 1e6, Number.MAX_SAFE_INTEGER) })
-    case 'number': return fc.double({ min: s.minimum ?? -1e6, max: s.maximum ?? 1e6, noNaN: true, noDefaultInfinity: true })
-    case 'boolean': return fc.boolean()
-    case 'null': return fc.constant(null)
+    case 'array':
+      return fc.array(validArbitrary(s.items), { maxLength: 3 })
+    case 'integer':
+      return fc.integer({ min: s.minimum ?? -1000, max: Math.min(s.maximum ?? 1e6, Number.MAX_SAFE_INTEGER) })
+    case 'number':
+      return fc.double({ min: s.minimum ?? -1e6, max: s.maximum ?? 1e6, noNaN: true, noDefaultInfinity: true })
+    case 'boolean':
+      return fc.boolean()
+    case 'null':
+      return fc.constant(null)
     case 'string': {
       if (s.pattern) {
         const max = s.maxLength ?? 200
@@ -45,17 +50,45 @@ export function validArbitrary(s: JsonSchema | undefined): fc.Arbitrary<unknown>
       }
       return fc.string({ minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 40, 40) })
     }
-    default: return fc.anything({ maxDepth: 1 })
+    default:
+      return fc.anything({ maxDepth: 1 })
   }
 }
 
 /** Values no well-behaved client sends: wrong types, huge numbers, long and control-character texts. */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(
-    null, true, [], {}, [1, 2], { $gt: '' }, -1, 0, 1.5, 1e308, -1e308, 2 ** 63, Number.MAX_SAFE_INTEGER + 2,
-    '', ' ', 'NaN', 'Infinity', '-0', '0x10', '1e3', ' 5 ', '9'.repeat(40), 'x'.repeat(10_000),
-    '\u0000\u0001\u0008\u000b\u001f\u007f', '\ud800', '<svg onload=alert(1)>', "' OR 1=1 --", '../../etc/passwd',
-    '%00', '__proto__', '😀'.repeat(300),
+    null,
+    true,
+    [],
+    {},
+    [1, 2],
+    { $gt: '' },
+    -1,
+    0,
+    1.5,
+    1e308,
+    -1e308,
+    2 ** 63,
+    Number.MAX_SAFE_INTEGER + 2,
+    '',
+    ' ',
+    'NaN',
+    'Infinity',
+    '-0',
+    '0x10',
+    '1e3',
+    ' 5 ',
+    '9'.repeat(40),
+    'x'.repeat(10_000),
+    '\u0000\u0001\u0008\u000b\u001f\u007f',
+    '\ud800',
+    '<svg onload=alert(1)>',
+    "' OR 1=1 --",
+    '../../etc/passwd',
+    '%00',
+    '__proto__',
+    '😀'.repeat(300),
   ),
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.integer(),
@@ -69,7 +102,8 @@ export function hostileArbitrary(s: JsonSchema | undefined): fc.Arbitrary<Record
   if (!keys.length) {
     return fc.tuple(fc.string({ maxLength: 12 }), hostileValue).map(([k, v]) => ({ [k]: v }))
   }
-  return fc.tuple(valid, fc.constantFrom(...keys), fc.oneof(hostileValue, fc.constant(MISSING)))
+  return fc
+    .tuple(valid, fc.constantFrom(...keys), fc.oneof(hostileValue, fc.constant(MISSING)))
     .map(([base, key, value]) => {
       const out = { ...(base ?? {}) }
       if (value === MISSING) delete out[key]
@@ -92,10 +126,14 @@ export function queryText(q: Record<string, unknown> | undefined): string {
 }
 
 // a lone surrogate cannot be percent-encoded: it goes as the replacement character, as a browser sends it
-const wellFormed = (t: string) => t.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+const wellFormed = (t: string) =>
+  t.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
 
 /** The route's url with its `:params` filled from a record (missing ones as "1"). */
 export function fillParams(url: string, params: Record<string, unknown> = {}): string {
-  return url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(wellFormed(params[name] === undefined ? '1' : String(params[name]))))
+  return url
+    .replace(/:(\w+)/g, (_, name: string) =>
+      encodeURIComponent(wellFormed(params[name] === undefined ? '1' : String(params[name]))),
+    )
     .replace(/\*$/, 'x.jpg')
 }

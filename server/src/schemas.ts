@@ -27,9 +27,11 @@ export const Optional = Type.Optional
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 
 /** One of these texts. */
-export const OneOf = <const T extends string[]>(...values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values })
+export const OneOf = <const T extends string[]>(...values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: values })
 /** One of these whole numbers (query texts are coerced). */
-export const IntOf = <const T extends number[]>(...values: T) => Type.Unsafe<T[number]>({ type: 'integer', enum: values })
+export const IntOf = <const T extends number[]>(...values: T) =>
+  Type.Unsafe<T[number]>({ type: 'integer', enum: values })
 
 /** The query of a paged list plus its own fields. */
 export const PagedQuery = <T extends Record<string, TSchema>>(fields: T = {} as T) =>

@@ -12,26 +12,37 @@ export const SMS_MAX_TRIES = 5
 
 // codes are four digits, so the hash is keyed per process run to keep a copied DB from revealing them cheaply
 const pepper = randomBytes(32)
-const codeHash = (account: string, code: string) => createHmac('sha256', pepper).update(`${account}:${code}`).digest('hex')
+const codeHash = (account: string, code: string) =>
+  createHmac('sha256', pepper).update(`${account}:${code}`).digest('hex')
 
 /**
  * Sends a new code through the SMS provider; one per number per minute. Only its keyed hash is kept; the
  * code itself goes to the sandbox outbox, and only with the sandbox on (`outbox`).
  */
 export function sendSmsCode(db: DB, account: string, action: SmsAction, outbox: boolean, now = Date.now()) {
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE account = ? ORDER BY sent_at DESC LIMIT 1')
+  const last = db
+    .prepare('SELECT sent_at FROM sms_codes WHERE account = ? ORDER BY sent_at DESC LIMIT 1')
     .get(account) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_INTERVAL_MS) refuse('验证码发送太频繁，请稍后再试')
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   db.transaction(() => {
     // a new code replaces the older ones of the same purpose
     db.prepare('UPDATE sms_codes SET used = 1 WHERE account = ? AND action = ? AND used = 0').run(account, action)
-    db.prepare('INSERT INTO sms_codes (account, action, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(account, action, codeHash(account, code), now, now + SMS_TTL_MS)
+    db.prepare('INSERT INTO sms_codes (account, action, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      account,
+      action,
+      codeHash(account, code),
+      now,
+      now + SMS_TTL_MS,
+    )
     clearOldOutbox(db, now)
     if (outbox) {
-      db.prepare('INSERT INTO sms_outbox (account, action, code, sent_at) VALUES (?, ?, ?, ?)')
-        .run(account, action, code, localTime(now))
+      db.prepare('INSERT INTO sms_outbox (account, action, code, sent_at) VALUES (?, ?, ?, ?)').run(
+        account,
+        action,
+        code,
+        localTime(now),
+      )
     }
   })()
   return { account, nextSendTime: localTime(now + SMS_INTERVAL_MS) }
@@ -39,10 +50,12 @@ export function sendSmsCode(db: DB, account: string, action: SmsAction, outbox: 
 
 /** Uses up the code when it matches; refuses with the reason otherwise. */
 export function checkSmsCode(db: DB, account: string, action: SmsAction, code: string, now = Date.now()): void {
-  const row = db.prepare(
-    `SELECT id, code_hash, tries, expires_at FROM sms_codes
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, tries, expires_at FROM sms_codes
       WHERE account = ? AND action = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1`,
-  ).get(account, action) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
+    )
+    .get(account, action) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
   if (!row || row.expires_at <= now || row.tries >= SMS_MAX_TRIES) refuse('验证码已失效，请重新获取')
   if (!/^\d{4}$/.test(code) || codeHash(account, code) !== row.code_hash) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
@@ -58,5 +71,8 @@ export function clearOldOutbox(db: DB, now = Date.now()) {
 
 /** `checkSmsCode` with wrong codes also counted per account (five in a quarter of an hour lock it). */
 export async function trySmsCode(db: DB, account: string, action: SmsAction, code: string): Promise<void> {
-  await guardedTry(db, 'sms', account, () => { checkSmsCode(db, account, action, code); return true })
+  await guardedTry(db, 'sms', account, () => {
+    checkSmsCode(db, account, action, code)
+    return true
+  })
 }

@@ -47,7 +47,9 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
  * test runs inside a savepoint; the service's own transactions nest in it). Cheaper than an app per test.
  */
 export function rollBackEachTest(app: () => FastifyInstance) {
-  beforeEach(() => { app().db.exec('SAVEPOINT each_test') })
+  beforeEach(() => {
+    app().db.exec('SAVEPOINT each_test')
+  })
   afterEach(() => {
     const db = app().db
     if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
@@ -58,7 +60,10 @@ export function rollBackEachTest(app: () => FastifyInstance) {
  * The test file's one app: made before its tests and closed after them. `ready` takes it (and signs in what the
  * tests need); with `rollBack`, every test starts from the seed (rollBackEachTest).
  */
-export function appForFile(ready: (t: TestApp) => unknown, { rollBack = false, ...opts }: Partial<BuildOptions> & { rollBack?: boolean } = {}) {
+export function appForFile(
+  ready: (t: TestApp) => unknown,
+  { rollBack = false, ...opts }: Partial<BuildOptions> & { rollBack?: boolean } = {},
+) {
   let t: TestApp | undefined
   beforeAll(async () => {
     t = await makeTestApp(opts)
@@ -74,7 +79,12 @@ export function basicHeader(id = 'guque-app', secret = 'guque-local-secret') {
 
 /** Signs in with a password (default: the demo password); returns the token record. */
 export async function signInToken(app: FastifyInstance, account: string, password = DEMO_PASSWORD) {
-  const res = await app.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account, password, action: 'login' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/password/login',
+    headers: basicHeader(),
+    payload: { account, password, action: 'login' },
+  })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${account} failed: ${res.statusCode} ${res.body}`)
   return res.json() as { access_token: string; expires_in: number; userId: number }
 }
@@ -86,23 +96,44 @@ export async function signIn(app: FastifyInstance, account: string, password?: s
 }
 
 /** A multipart body with form fields and one file part (field "file" unless told). */
-export function multipart(file: Buffer | null, fields: Record<string, string> = {}, filename = 'a.jpg', field = 'file') {
+export function multipart(
+  file: Buffer | null,
+  fields: Record<string, string> = {},
+  filename = 'a.jpg',
+  field = 'file',
+) {
   const boundary = '----guque' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    )
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 /** Uploads `file` as the signed-in user of `headers` and returns the stored key (throws when refused). */
-export async function uploadKey(app: FastifyInstance, headers: Record<string, string>, file: Buffer, filename = 'a.jpg'): Promise<string> {
+export async function uploadKey(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  file: Buffer,
+  filename = 'a.jpg',
+): Promise<string> {
   const body = multipart(file, { showDomain: 'false' }, filename)
-  const res = await app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
   return res.json().data as string
 }

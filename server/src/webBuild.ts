@@ -17,15 +17,26 @@ let cache: { file: string; mtimeMs: number; build: WebBuild | null } | undefined
 export function servedWebBuild(distDir: string): WebBuild | null {
   const file = join(distDir, 'app-version.json')
   let mtimeMs: number
-  try { mtimeMs = statSync(file).mtimeMs } catch { return null }
+  try {
+    mtimeMs = statSync(file).mtimeMs
+  } catch {
+    return null
+  }
   if (cache?.file === file && cache.mtimeMs === mtimeMs) return cache.build
   let build: WebBuild | null = null
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<WebBuild>
-    if (Number.isInteger(v.version) && typeof v.versionName === 'string' && /^\/[\w./-]+$/.test(String(v.url)) && /^[0-9a-f]{64}$/.test(String(v.sha256))) {
+    if (
+      Number.isInteger(v.version) &&
+      typeof v.versionName === 'string' &&
+      /^\/[\w./-]+$/.test(String(v.url)) &&
+      /^[0-9a-f]{64}$/.test(String(v.sha256))
+    ) {
       build = { version: v.version!, versionName: v.versionName, url: v.url!, sha256: v.sha256! }
     }
-  } catch { /* a half-written file reads as no build */ }
+  } catch {
+    /* a half-written file reads as no build */
+  }
   cache = { file, mtimeMs, build }
   return build
 }

@@ -24,7 +24,10 @@ describe('shell view', () => {
     app.platform.router.navigateTo('/pages/detail?id=3')
     await flushPromises()
     const pages = wrapper.findAll('.page')
-    expect(pages.map((p) => [p.attributes('data-page'), p.classes('page-hidden')])).toEqual([['pages/index', true], ['pages/detail', false]])
+    expect(pages.map((p) => [p.attributes('data-page'), p.classes('page-hidden')])).toEqual([
+      ['pages/index', true],
+      ['pages/detail', false],
+    ])
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     app.platform.router.navigateBack()
     await flushPromises()
@@ -45,8 +48,18 @@ describe('shell view', () => {
     const seen = installObservers()
     const app = setupTestApp()
     let reached = 0
-    const Probe = defineComponent({ setup() { onReachBottom(() => { reached++ }); return () => h('div') } })
-    const wrapper = mount({ render: () => h(App) }, { global: { plugins: [app.pinia], stubs: { point: true, loading: true } } })
+    const Probe = defineComponent({
+      setup() {
+        onReachBottom(() => {
+          reached++
+        })
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(
+      { render: () => h(App) },
+      { global: { plugins: [app.pinia], stubs: { point: true, loading: true } } },
+    )
     app.platform.router.switchTab('/pages/index')
     await flushPromises()
     // hang the probe on the live page's entry as a page would

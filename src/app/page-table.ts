@@ -6,7 +6,12 @@ export interface PageMeta {
   isQuit: boolean
 }
 
-const t = (name: string, title: string, isTabBar = false, isQuit = false): PageMeta => ({ path: 'pages/' + name, title, isTabBar, isQuit })
+const t = (name: string, title: string, isTabBar = false, isQuit = false): PageMeta => ({
+  path: 'pages/' + name,
+  title,
+  isTabBar,
+  isQuit,
+})
 
 export const pageTable: readonly PageMeta[] = [
   t('start', '启动页', false, true),

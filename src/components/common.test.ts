@@ -15,11 +15,15 @@ import choose from './choose/index.vue'
 import FastMenu from './FastMenu/index.vue'
 import share from './share/index.vue'
 
-const opened = (app: ReturnType<typeof setupTestApp>) => app.platform.router.history.map((h) => `${h.op} ${h.url ?? h.delta}`)
+const opened = (app: ReturnType<typeof setupTestApp>) =>
+  app.platform.router.history.map((h) => `${h.op} ${h.url ?? h.delta}`)
 
 describe('list footers', () => {
   it.each([
-    [9, 'more', null], [10, 'more', '上拉显示更多'], [10, 'loading', '正在加载...'], [30, 'noMore', '没有更多数据了'],
+    [9, 'more', null],
+    [10, 'more', '上拉显示更多'],
+    [10, 'loading', '正在加载...'],
+    [30, 'noMore', '没有更多数据了'],
   ])('loadmore with %s items and %s shows %s', (length, status, text) => {
     const w = mount(loadmore, { props: { length, status } })
     if (text === null) expect(w.html()).not.toContain('load-more')
@@ -27,7 +31,11 @@ describe('list footers', () => {
     expect(w.find('.load-more-spin').exists()).toBe(status === 'loading')
   })
 
-  it.each([[0, '上拉显示更多'], [1, '正在加载...'], [2, '没有更多数据了']])('more of type %s shows %s under the list', (type, text) => {
+  it.each([
+    [0, '上拉显示更多'],
+    [1, '正在加载...'],
+    [2, '没有更多数据了'],
+  ])('more of type %s shows %s under the list', (type, text) => {
     const w = mount(more, { props: { type, length: 10 }, slots: { default: '<ul>items</ul>' } })
     expect(w.text()).toBe('items' + text)
     expect(w.find('.load-more-spin').exists()).toBe(type === 1)
@@ -150,12 +158,21 @@ describe('navigation pieces', () => {
     await plain.find('.top-bar-back').trigger('click')
     await plain.find('.top-bar-opt').trigger('click')
     expect(plain.emitted('top-opt')).toHaveLength(1)
-    await mount(topBar, { props: { textData: { title: '订单', url: 'true' } } }).find('.top-bar-back').trigger('click')
+    await mount(topBar, { props: { textData: { title: '订单', url: 'true' } } })
+      .find('.top-bar-back')
+      .trigger('click')
     expect(opened(app)).toEqual(['navigateTo /pages/address', 'navigateBack 1', 'switchTab /pages/home'])
-    expect(mount(topBar, { props: { textData: { title: '购物车', back: 'false' } } }).find('.top-bar-back').exists()).toBe(false)
+    expect(
+      mount(topBar, { props: { textData: { title: '购物车', back: 'false' } } })
+        .find('.top-bar-back')
+        .exists(),
+    ).toBe(false)
   })
 
-  it.each([[false, 'switchTab /pages/index'], [true, 'navigateBack 1']])('emptyCart with url %s: %s', async (url, op) => {
+  it.each([
+    [false, 'switchTab /pages/index'],
+    [true, 'navigateBack 1'],
+  ])('emptyCart with url %s: %s', async (url, op) => {
     const app = setupTestApp()
     app.platform.router.navigateTo('/pages/cart_other')
     await mount(emptyCart, { props: { url } }).find('button').trigger('click')
@@ -163,9 +180,13 @@ describe('navigation pieces', () => {
   })
 
   it.each([
-    [{ type: 0, value: '7' }, '/pages/detail?id=7'], [{ type: 1, value: '8' }, '/pages/news_show?id=8'],
-    [{ type: '2', value: '42' }, '/pages/shop?id=42'], [{ type: 3, value: '9' }, '/pages/video_show?videoId=9'],
-    [{ type: 4, value: '1' }, undefined], [{ value: '1' }, undefined], [{ type: '', value: '1' }, undefined],
+    [{ type: 0, value: '7' }, '/pages/detail?id=7'],
+    [{ type: 1, value: '8' }, '/pages/news_show?id=8'],
+    [{ type: '2', value: '42' }, '/pages/shop?id=42'],
+    [{ type: 3, value: '9' }, '/pages/video_show?videoId=9'],
+    [{ type: 4, value: '1' }, undefined],
+    [{ value: '1' }, undefined],
+    [{ type: '', value: '1' }, undefined],
   ])('banner entry %j opens %s', (entry, url) => {
     expect(bannerTarget({ url: 'x.png', ...entry })).toBe(url)
   })
@@ -195,7 +216,10 @@ describe('navigation pieces', () => {
 })
 
 describe('PicShow', () => {
-  it.each([['0', ['图片']], ['15', ['图片', '视频']]])('with video id %s shows tabs %j and counts 1/3', async (picVideoId, tabs) => {
+  it.each([
+    ['0', ['图片']],
+    ['15', ['图片', '视频']],
+  ])('with video id %s shows tabs %j and counts 1/3', async (picVideoId, tabs) => {
     const app = setupTestApp()
     const w = mount(PicShow, { props: { picimages: ['a', 'b', 'c'], picVideoId, pictitle: '土鸡蛋' } })
     const vm = w.vm as unknown as { showMenu: boolean; sroindex: number }
@@ -218,16 +242,25 @@ describe('PicShow', () => {
 })
 
 describe('overlays and the tab bar', () => {
-  it.each([['确定', 'yes'], ['我再想想', 'no']])('choose: %s runs only the %s action and shows the tab bar again', async (label, ran) => {
+  it.each([
+    ['确定', 'yes'],
+    ['我再想想', 'no'],
+  ])('choose: %s runs only the %s action and shows the tab bar again', async (label, ran) => {
     const app = setupTestApp()
     const w = mount(choose)
     const calls: string[] = []
-    ;(w.vm as unknown as { show: (m: string, y: () => void, n: () => void) => void })
-      .show('确定删除该商品吗？', () => calls.push('yes'), () => calls.push('no'))
+    ;(w.vm as unknown as { show: (m: string, y: () => void, n: () => void) => void }).show(
+      '确定删除该商品吗？',
+      () => calls.push('yes'),
+      () => calls.push('no'),
+    )
     await nextTick()
     expect(app.platform.shell.tabBar.hidden).toBe(true)
     expect(w.find('.choose-text').text()).toBe('确定删除该商品吗？')
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     expect(calls).toEqual([ran])
     expect(app.platform.shell.tabBar.hidden).toBe(false)
     expect(w.find('.choose').exists()).toBe(false)
@@ -246,16 +279,19 @@ describe('overlays and the tab bar', () => {
     ['choose', choose, ['确定删除该商品吗？', () => {}, () => {}]],
     ['SameBox', SameBox, ['修改规格']],
     ['share', share, [{ url: 'u', title: 't', goodsId: 1, imgUrl: 'i', image: 'p' }]],
-  ] as const)('%s left open on a product page by the back key keeps the home tab bar shown', async (_, overlay, args) => {
-    const app = setupTestApp()
-    app.platform.router.switchTab('/pages/index')
-    app.platform.router.navigateTo('/pages/detail?id=1')
-    const w = mount(overlay as never)
-    ;(w.vm as unknown as { show: (...a: unknown[]) => void }).show(...args)
-    app.platform.router.navigateBack()
-    w.unmount()
-    expect(app.platform.shell.tabBar.hidden).toBe(false)
-  })
+  ] as const)(
+    '%s left open on a product page by the back key keeps the home tab bar shown',
+    async (_, overlay, args) => {
+      const app = setupTestApp()
+      app.platform.router.switchTab('/pages/index')
+      app.platform.router.navigateTo('/pages/detail?id=1')
+      const w = mount(overlay as never)
+      ;(w.vm as unknown as { show: (...a: unknown[]) => void }).show(...args)
+      app.platform.router.navigateBack()
+      w.unmount()
+      expect(app.platform.shell.tabBar.hidden).toBe(false)
+    },
+  )
 
   it('SameBox hides the tab bar while open and shows its title and content', async () => {
     const app = setupTestApp()

@@ -9,7 +9,9 @@ import { onShow, usePlatform } from '@/platform'
 export function useBtnLock() {
   const { router } = usePlatform()
   const btnLock = ref(true)
-  onShow(() => { btnLock.value = true })
+  onShow(() => {
+    btnLock.value = true
+  })
 
   function claim(): boolean {
     if (!btnLock.value) return false

@@ -10,7 +10,12 @@ import { parseQuantity, QUANTITY_MAX_TOAST, QUANTITY_TOAST, stepQuantity } from 
 import { latestSender } from '@/utils/latest'
 import { JSON_HEADER } from './useCheckout'
 
-export interface CartList { text: string; loadingType: 'more' | 'loading' | 'noMore'; list: CartGroup[]; loaded?: boolean }
+export interface CartList {
+  text: string
+  loadingType: 'more' | 'loading' | 'noMore'
+  list: CartGroup[]
+  loaded?: boolean
+}
 
 type Chooser = { show: (msg: string, yes: () => void, no: () => void) => void }
 
@@ -38,7 +43,8 @@ export function useCartList(options: CartListOptions) {
 
   // one line's changes go out one after another, the latest value last
   const sendQuantity = latestSender((id: CartEntry['id'], goodsQuantity: number | string) =>
-    http.postData(api.CAR_UPDATE_URL, { id, goodsQuantity }))
+    http.postData(api.CAR_UPDATE_URL, { id, goodsQuantity }),
+  )
 
   // totals follow every change of the lines (load, quantity, selection, deletion)
   watch(() => cart().list, calcTotals, { deep: true })
@@ -99,24 +105,28 @@ export function useCartList(options: CartListOptions) {
   }
 
   function delProduct(groupIndex: number, entryIndex: number) {
-    options.chooseBox.value?.show('确认是否删除?', async () => {
-      const list = cart().list
-      const entry = list[groupIndex].list[entryIndex]
-      showLoad()
-      try {
-        await http.postString(api.CAR_DELETE_URL, JSON.stringify([entry.id]), JSON_HEADER)
-      } catch {
+    options.chooseBox.value?.show(
+      '确认是否删除?',
+      async () => {
+        const list = cart().list
+        const entry = list[groupIndex].list[entryIndex]
+        showLoad()
+        try {
+          await http.postString(api.CAR_DELETE_URL, JSON.stringify([entry.id]), JSON_HEADER)
+        } catch {
+          hideLoad()
+          return
+        }
+        const group = list[groupIndex]
+        const at = group.list.indexOf(entry)
+        if (at >= 0) group.list.splice(at, 1)
+        if (!group.list.length) list.splice(list.indexOf(group), 1)
+        if (!list.length) cart().loadingType = 'noMore'
+        showPoint('删除成功')
         hideLoad()
-        return
-      }
-      const group = list[groupIndex]
-      const at = group.list.indexOf(entry)
-      if (at >= 0) group.list.splice(at, 1)
-      if (!group.list.length) list.splice(list.indexOf(group), 1)
-      if (!list.length) cart().loadingType = 'noMore'
-      showPoint('删除成功')
-      hideLoad()
-    }, () => {})
+      },
+      () => {},
+    )
   }
 
   /** "结算": the groups with their subtotals go to the confirmation screen `url`, once per showing. */
@@ -127,7 +137,19 @@ export function useCartList(options: CartListOptions) {
   }
 
   return {
-    btnLock, tabCurrentIndex, navList, carnum, checkedPrice, checkedAll,
-    getCarList, handleChecked, handleCheckedAll, handleNumberCut, handleNumberAdd, handleNumberAll, delProduct, settlement,
+    btnLock,
+    tabCurrentIndex,
+    navList,
+    carnum,
+    checkedPrice,
+    checkedAll,
+    getCarList,
+    handleChecked,
+    handleCheckedAll,
+    handleNumberCut,
+    handleNumberAdd,
+    handleNumberAll,
+    delProduct,
+    settlement,
   }
 }

@@ -8,7 +8,12 @@ import type { TypeRecord } from './useGoodsTypes'
 /** One category page: "全部" (`typeId` 0) or an own category; `id` is its label's anchor ("a0", "a1", …). */
 export type CataloguePage<T> = PagedList<T> & { id: string; text: string; typeId: number | string }
 
-interface Pictured { name: string; firstImage: string; images: string; videoId?: number | string }
+interface Pictured {
+  name: string
+  firstImage: string
+  images: string
+  videoId?: number | string
+}
 
 /**
  * A merchant's own goods by sale state (`menuType` 0 on sale) and own category: the category pages, their
@@ -31,11 +36,18 @@ export function useCatalogue<T extends Pictured>(options: {
   const picVideoId = ref('0')
 
   const paging = usePagedList<T, Record<string, unknown>, CataloguePage<T>>({
-    load: (entry, page) => http.getData(api.GOODS_SHOW_URL, { sellStatus: menuType.value, searchStatus: options.searchStatus, subTypeId: entry.typeId, page }),
+    load: (entry, page) =>
+      http.getData(api.GOODS_SHOW_URL, {
+        sellStatus: menuType.value,
+        searchStatus: options.searchStatus,
+        subTypeId: entry.typeId,
+        page,
+      }),
     transform: (raw) => options.transform(raw),
   })
 
-  const page = (id: string, text: string, typeId: number | string) => createPagedList<T, { id: string; text: string; typeId: number | string }>({ id, text, typeId })
+  const page = (id: string, text: string, typeId: number | string) =>
+    createPagedList<T, { id: string; text: string; typeId: number | string }>({ id, text, typeId })
 
   /** Builds the category pages from the own categories and loads the current one. */
   async function setTypes(first?: string) {
@@ -76,7 +88,26 @@ export function useCatalogue<T extends Pictured>(options: {
   }
 
   onUnload(eventHub.on('addProduct', reloadCurrent))
-  onUnload(eventHub.on('handletype', () => { void setTypes('请选择') }))
+  onUnload(
+    eventHub.on('handletype', () => {
+      void setTypes('请选择')
+    }),
+  )
 
-  return { menuType, typeActive, scrollInto, navList, current, paging, setTypes, land, changeMenu, reloadCurrent, picimages, pictitle, picVideoId, picturesOf }
+  return {
+    menuType,
+    typeActive,
+    scrollInto,
+    navList,
+    current,
+    paging,
+    setTypes,
+    land,
+    changeMenu,
+    reloadCurrent,
+    picimages,
+    pictitle,
+    picVideoId,
+    picturesOf,
+  }
 }

@@ -56,7 +56,8 @@ export function useConfirmNav() {
   const { btnLock, go } = useBtnLock()
   const goAddress = () => go('./address')
   /** a supermarket's storefront for basket lines, the produce storefront otherwise */
-  const goShop = (merchantUid: number | string, basketStatus: unknown) => go(shopPath(merchantUid, basketOwnerType(basketStatus)))
+  const goShop = (merchantUid: number | string, basketStatus: unknown) =>
+    go(shopPath(merchantUid, basketOwnerType(basketStatus)))
   return { btnLock, go, goAddress, goShop }
 }
 

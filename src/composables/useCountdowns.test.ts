@@ -3,8 +3,12 @@ import { effectScope, reactive } from 'vue'
 import { useCountdowns } from './useCountdowns'
 
 describe('countdowns', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('shows hh:mm:ss at once and ticks every second', () => {
     const { start } = useCountdowns()

@@ -15,10 +15,16 @@ export function useCountdowns() {
   }
 
   /** Counts `seconds` down into `item[field]`; the last text is "00:00:00", then the timer stops. */
-  function start<T extends Record<string, unknown>>(item: T, seconds: unknown, field: keyof T & string = 'endIn' as keyof T & string) {
+  function start<T extends Record<string, unknown>>(
+    item: T,
+    seconds: unknown,
+    field: keyof T & string = 'endIn' as keyof T & string,
+  ) {
     let left = Math.floor(Number(seconds))
     if (!Number.isFinite(left)) left = 0
-    const write = () => { (item as Record<string, unknown>)[field] = countdownText(left) }
+    const write = () => {
+      ;(item as Record<string, unknown>)[field] = countdownText(left)
+    }
     write()
     if (left <= 0) return
     const handle = setInterval(() => {

@@ -29,7 +29,10 @@ export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
   let generation = 0
   // a page is out; also tells a pull-down header when to go back
   const busy = ref(false)
-  if (getCurrentScope()) onScopeDispose(() => { generation++ })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      generation++
+    })
 
   async function loadList(mode?: LoadMode): Promise<void> {
     if (mode === 'tabChange' && state.loaded) return

@@ -11,12 +11,25 @@ export type { GoodsItem }
 import type { SharePayload } from '@/components/share/types'
 
 /** The list form of a goods record: its picture as a full, 800 x 800 cropped address. */
-export const listGoods = (raw: GoodsItem): GoodsItem => ({ ...raw, firstImage: util.zipImage(api.IMG_FONT_URL + raw.firstImage) })
+export const listGoods = (raw: GoodsItem): GoodsItem => ({
+  ...raw,
+  firstImage: util.zipImage(api.IMG_FONT_URL + raw.firstImage),
+})
 
 /** The share sheet's payload for a product, with the sharer's id; `imgUrl` as the screen shows the picture. */
-export function goodsShare(g: { id: number | string; name: string; price: number | string }, imgUrl: string, sharerId: unknown): SharePayload {
+export function goodsShare(
+  g: { id: number | string; name: string; price: number | string },
+  imgUrl: string,
+  sharerId: unknown,
+): SharePayload {
   const url = goodsLink(g.id, sharerId as string | number)
-  return { url, title: g.name, goodsId: g.id, imgUrl, image: posterUrl({ url, imageUrl: imgUrl, name: g.name, price: g.price }) }
+  return {
+    url,
+    title: g.name,
+    goodsId: g.id,
+    imgUrl,
+    image: posterUrl({ url, imageUrl: imgUrl, name: g.name, price: g.price }),
+  }
 }
 
 export const FOLLOW_THANKS = '感谢您的关注'
@@ -39,7 +52,11 @@ export function useGoodsActions() {
   const goShop = (userId: number | string, type?: number | string) => go(shopPath(userId, type))
 
   /** Follows a shop; on success every item of that shop in `list` loses its "关注". */
-  async function followShop(targetId: number | string, list: Array<{ userId?: unknown; id?: unknown; focusStatus?: number }>, key: 'userId' | 'id' = 'userId') {
+  async function followShop(
+    targetId: number | string,
+    list: Array<{ userId?: unknown; id?: unknown; focusStatus?: number }>,
+    key: 'userId' | 'id' = 'userId',
+  ) {
     if (!(await sendFollow(Number(targetId)))) return false
     for (const item of list) if (String(item[key]) === String(targetId)) item.focusStatus = 0
     showPoint(FOLLOW_THANKS)

@@ -10,10 +10,21 @@ export function useLaterBack() {
   let onTop = true
   let gone = false
   let timer: ReturnType<typeof setTimeout> | undefined
-  onShow(() => { onTop = true })
-  onHide(() => { onTop = false })
-  onUnload(() => { gone = true; clearTimeout(timer) })
-  if (getCurrentScope()) onScopeDispose(() => { gone = true; clearTimeout(timer) })
+  onShow(() => {
+    onTop = true
+  })
+  onHide(() => {
+    onTop = false
+  })
+  onUnload(() => {
+    gone = true
+    clearTimeout(timer)
+  })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      gone = true
+      clearTimeout(timer)
+    })
 
   /** Runs `step` (a way out) after `ms`, if the screen is then still on top. */
   function later(step: () => void, ms: number) {

@@ -31,10 +31,13 @@ export function useListEnd({ root, sentinel, content, marginPx = 50, onEnd }: Li
   onMounted(() => {
     const s = sentinel.value
     if (!s || typeof IntersectionObserver === 'undefined') return
-    io = new IntersectionObserver((entries) => {
-      // a scroller with no size (not laid out) is at no end; asking there would never stop
-      if (entries[entries.length - 1].isIntersecting && root.value?.clientHeight) onEnd()
-    }, { root: root.value, rootMargin: `0px 0px ${marginPx}px 0px` })
+    io = new IntersectionObserver(
+      (entries) => {
+        // a scroller with no size (not laid out) is at no end; asking there would never stop
+        if (entries[entries.length - 1].isIntersecting && root.value?.clientHeight) onEnd()
+      },
+      { root: root.value, rootMargin: `0px 0px ${marginPx}px 0px` },
+    )
     io.observe(s)
     if (typeof ResizeObserver === 'undefined') return
     ro = new ResizeObserver((entries) => {
@@ -43,11 +46,15 @@ export function useListEnd({ root, sentinel, content, marginPx = 50, onEnd }: Li
       if (now > height) recheck()
       height = now
     })
-    watch(() => content?.value ?? s.parentElement, (grows) => {
-      ro!.disconnect()
-      height = 0
-      if (grows) ro!.observe(grows)
-    }, { immediate: true })
+    watch(
+      () => content?.value ?? s.parentElement,
+      (grows) => {
+        ro!.disconnect()
+        height = 0
+        if (grows) ro!.observe(grows)
+      },
+      { immediate: true },
+    )
   })
   onBeforeUnmount(() => {
     io?.disconnect()

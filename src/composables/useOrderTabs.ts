@@ -8,7 +8,8 @@ import { onLoad } from '@/platform'
 import { itemCount, removeById, statusOfTab, withImages, type OrderRecord } from '@/utils/orderView'
 
 /** An order as it arrived, its goods pictures turned into cropped addresses. */
-export const orderPictures = <T extends OrderRecord>(order: T): T => withImages(order, (key) => util.zipImage(api.IMG_FONT_URL + key))
+export const orderPictures = <T extends OrderRecord>(order: T): T =>
+  withImages(order, (key) => util.zipImage(api.IMG_FONT_URL + key))
 
 /** One order read from `url` when the screen loads (its `id` from the query), with its pictures and item count. */
 export function useOrderShow(url: string) {
@@ -39,14 +40,21 @@ export function useOrderTabs(options: {
   onLand: 'keep' | 'reset'
 }) {
   const tabCurrentIndex = ref(0)
-  const navList: OrderTab[] = options.texts.map((text, i) => createPagedList<OrderRecord, { text: string; status: number }>({ text, status: statusOfTab(i) }))
+  const navList: OrderTab[] = options.texts.map((text, i) =>
+    createPagedList<OrderRecord, { text: string; status: number }>({ text, status: statusOfTab(i) }),
+  )
 
   const paging = usePagedList<OrderRecord, OrderRecord, OrderTab>({
     load: (entry, page) => http.getData(options.url, { status: entry.status, page }),
     transform: orderPictures,
   })
 
-  const { swipe, setRefresh, tapTab } = useTabSlider({ count: () => navList.length, current: tabCurrentIndex, duration: 300, land: changeTab })
+  const { swipe, setRefresh, tapTab } = useTabSlider({
+    count: () => navList.length,
+    current: tabCurrentIndex,
+    duration: 300,
+    land: changeTab,
+  })
 
   /** The slider settled on tab `i` (a tap on its text or a swipe). */
   function changeTab(i: number) {
@@ -80,6 +88,8 @@ export function useOrderLocks() {
       locked.add(String(id))
       return true
     },
-    unlock: (id: unknown) => { locked.delete(String(id)) },
+    unlock: (id: unknown) => {
+      locked.delete(String(id))
+    },
   }
 }

@@ -37,15 +37,21 @@ export function usePictures() {
    * Up to `count` pictures, each uploaded on its own as soon as chosen; `add` gets each key in the
    * order the uploads finish. With `overlay`, the overlay is on until the first upload ends.
    */
-  async function pickMany(count: number, add: (key: string) => void, options: { overlay?: boolean } = {}): Promise<void> {
+  async function pickMany(
+    count: number,
+    add: (key: string) => void,
+    options: { overlay?: boolean } = {},
+  ): Promise<void> {
     const files = await pick(count)
     if (!files?.length) return
     if (options.overlay) showLoad()
-    await Promise.all(files.map(async (f) => {
-      const key = await uploadFile(f)
-      if (options.overlay) hideLoad()
-      if (key) add(key)
-    }))
+    await Promise.all(
+      files.map(async (f) => {
+        const key = await uploadFile(f)
+        if (options.overlay) hideLoad()
+        if (key) add(key)
+      }),
+    )
   }
 
   /** A picture through the cropper (it lets the user pick one), uploaded; its key, or null. */

@@ -11,7 +11,10 @@ import type { VideoItem } from '@/http/replies'
 /** A video tile: the cover as a full, 400 x 580 cropped address. */
 export type { VideoItem }
 
-export const listVideo = (raw: VideoItem): VideoItem => ({ ...raw, image: util.zipVideoImage(api.IMG_FONT_URL + raw.image) })
+export const listVideo = (raw: VideoItem): VideoItem => ({
+  ...raw,
+  image: util.zipVideoImage(api.IMG_FONT_URL + raw.image),
+})
 
 export interface ShopRecord {
   background: string
@@ -19,7 +22,14 @@ export interface ShopRecord {
   goodsCount?: number
   friendCount?: number
   remark?: string
-  user: { avatarUrl?: string; nickName?: string; number?: string; focusStatus?: number; account?: string; type?: number }
+  user: {
+    avatarUrl?: string
+    nickName?: string
+    number?: string
+    focusStatus?: number
+    account?: string
+    type?: number
+  }
   [field: string]: unknown
 }
 
@@ -47,9 +57,15 @@ export function useStorefront(options: StorefrontOptions) {
   const isVideoTab = (tab: ShopTab) => videoShow.value && tab.typeId === VIDEO_TAB
 
   const paging = usePagedList<GoodsItem | VideoItem, GoodsItem | VideoItem, ShopTab>({
-    load: (tab, page) => (isVideoTab(tab)
-      ? http.getData(api.VIDEO_SEARCH_URL, { userId: userId.value, page })
-      : http.getData(api.GOODS_SEARCH_URL, { userId: userId.value, subTypeId: tab.typeId, ...options.goodsParams(), page })),
+    load: (tab, page) =>
+      isVideoTab(tab)
+        ? http.getData(api.VIDEO_SEARCH_URL, { userId: userId.value, page })
+        : http.getData(api.GOODS_SEARCH_URL, {
+            userId: userId.value,
+            subTypeId: tab.typeId,
+            ...options.goodsParams(),
+            page,
+          }),
     transform: (raw, tab) => (isVideoTab(tab) ? listVideo(raw as VideoItem) : listGoods(raw as GoodsItem)),
   })
 
@@ -66,8 +82,14 @@ export function useStorefront(options: StorefrontOptions) {
     } catch {
       return
     }
-    shopInfo.value = { ...record, user: record.user ?? {}, background: shopBackground(record.background, api.IMG_FONT_URL) }
-    http.postData(api.VISIT_ADD_URL, { merchantUid: record.userId }).catch(() => { /* the visit is only counted */ })
+    shopInfo.value = {
+      ...record,
+      user: record.user ?? {},
+      background: shopBackground(record.background, api.IMG_FONT_URL),
+    }
+    http.postData(api.VISIT_ADD_URL, { merchantUid: record.userId }).catch(() => {
+      /* the visit is only counted */
+    })
   }
 
   async function buildTabs() {
@@ -75,12 +97,16 @@ export function useStorefront(options: StorefrontOptions) {
     let categories: Array<{ id: number | string; name: string }> | null = null
     try {
       categories = await http.getData(api.SMALL_TYPE_SEARCH, { userId: userId.value })
-    } catch { /* the client has shown its toast */ }
+    } catch {
+      /* the client has shown its toast */
+    }
     let videos: unknown[] | null = null
     try {
       // asked only to learn whether there are any
       videos = await http.getData(api.VIDEO_SEARCH_URL, { userId: userId.value, page: 1 })
-    } catch { /* as without videos */ }
+    } catch {
+      /* as without videos */
+    }
     const withVideos = !!videos?.length
     const { heads, typeActive: first } = shopTabs(categories, withVideos)
     navList.splice(0, navList.length, ...heads.map((h) => createPagedList<GoodsItem | VideoItem, ShopTabHead>(h)))
@@ -128,8 +154,24 @@ export function useStorefront(options: StorefrontOptions) {
   const goVideo = (id: number | string) => go(`/pages/video_show?videoId=${encodeURIComponent(String(id))}`)
 
   return {
-    btnLock, go, goDetail, goVideo, sharePayload, shareTo,
-    userId, shopInfo, typeActive, videoShow, scrollInto, navList, current, isVideoTab,
-    loadList: paging.loadList, onRefresh, changeTab, reloadCurrent, careShop,
+    btnLock,
+    go,
+    goDetail,
+    goVideo,
+    sharePayload,
+    shareTo,
+    userId,
+    shopInfo,
+    typeActive,
+    videoShow,
+    scrollInto,
+    navList,
+    current,
+    isVideoTab,
+    loadList: paging.loadList,
+    onRefresh,
+    changeTab,
+    reloadCurrent,
+    careShop,
   }
 }

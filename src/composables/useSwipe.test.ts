@@ -4,7 +4,12 @@ import { useSwipe } from './useSwipe'
 import { useTabSlider } from './useTabSlider'
 
 const touch = (x: number, y: number, timeStamp = 0) =>
-  ({ touches: [{ clientX: x, clientY: y }], timeStamp, cancelable: false, currentTarget: null }) as unknown as TouchEvent
+  ({
+    touches: [{ clientX: x, clientY: y }],
+    timeStamp,
+    cancelable: false,
+    currentTarget: null,
+  }) as unknown as TouchEvent
 
 describe('useSwipe', () => {
   it.each([

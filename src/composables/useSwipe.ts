@@ -60,7 +60,8 @@ export function useSwipe(options: SwipeOptions) {
     if (!axis.value && Math.abs(mx) + Math.abs(my) > 6) {
       axis.value = Math.abs(mx) > Math.abs(my) ? 'x' : 'y'
       // a mouse that leaves the slider mid-drag still moves it (captured only now, so a plain click stays a click)
-      if (axis.value === 'x' && 'pointerId' in e && e.pointerType === 'mouse') (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+      if (axis.value === 'x' && 'pointerId' in e && e.pointerType === 'mouse')
+        (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
     }
     if (axis.value !== 'x') return
     dragged = true
@@ -95,14 +96,21 @@ export function useSwipe(options: SwipeOptions) {
     style: { touchAction: 'pan-y', userSelect: 'none' } as const,
     // nor does it pick the picture up (a native picture drag would cancel the pointer)
     onDragstart: (e: DragEvent) => e.preventDefault(),
-    onPointerdown: (e: PointerEvent) => { if (e.button === 0) onTouchStart(e) },
+    onPointerdown: (e: PointerEvent) => {
+      if (e.button === 0) onTouchStart(e)
+    },
     onPointermove: (e: PointerEvent) => onTouchMove(e),
     // a sideways finger is the slider's alone: without this the browser also flings, and the next tap
     // only stops that fling instead of reaching its button
-    onTouchmove: (e: TouchEvent) => { if (axis.value === 'x' && e.cancelable) e.preventDefault() },
+    onTouchmove: (e: TouchEvent) => {
+      if (axis.value === 'x' && e.cancelable) e.preventDefault()
+    },
     onPointerup: (e: PointerEvent) => onTouchEnd(e),
     // the browser took the gesture over (a vertical scroll): the slider goes back
-    onPointercancel: () => { dragging.value = false; dx.value = 0 },
+    onPointercancel: () => {
+      dragging.value = false
+      dx.value = 0
+    },
     onClickCapture: (e: MouseEvent) => {
       if (!dragged) return
       dragged = false

@@ -17,7 +17,9 @@ describe('catalogue', () => {
     expect(api.UPLOAD_FILE_URL).toBe(ORIGIN + '/api/file/upload')
     expect(api.SHARE_IMG_URL).toBe(ORIGIN + '/api/file/share.png')
     expect([api.NET_URL, api.IMG_FONT_URL]).toEqual([ORIGIN, ORIGIN + '/oss/'])
-    expect(() => { (api as Record<string, string>).GOODS_SEARCH_URL = 'x' }).toThrow()
+    expect(() => {
+      ;(api as Record<string, string>).GOODS_SEARCH_URL = 'x'
+    }).toThrow()
   })
 
   it.each([
@@ -44,8 +46,12 @@ describe('mobile-site addresses', () => {
     expect(shopLink(4)).toBe(ORIGIN + '/shop/4')
     expect(shopOtherLink(4)).toBe(ORIGIN + '/shopother/4')
     expect(videoLink(9)).toBe(ORIGIN + '/videoshow/9')
-    expect(pleaseLink('AB12', ORIGIN + '/oss/a.png?x=1&y=2')).toBe(ORIGIN + '/please/AB12?avatarUrl=' + encodeURIComponent(ORIGIN + '/oss/a.png?x=1&y=2'))
-    expect(circleUrl(ORIGIN + '/oss/a b.png')).toBe(ORIGIN + '/api/test/transferImgForRound?url=' + encodeURIComponent(ORIGIN + '/oss/a b.png'))
+    expect(pleaseLink('AB12', ORIGIN + '/oss/a.png?x=1&y=2')).toBe(
+      ORIGIN + '/please/AB12?avatarUrl=' + encodeURIComponent(ORIGIN + '/oss/a.png?x=1&y=2'),
+    )
+    expect(circleUrl(ORIGIN + '/oss/a b.png')).toBe(
+      ORIGIN + '/api/test/transferImgForRound?url=' + encodeURIComponent(ORIGIN + '/oss/a b.png'),
+    )
   })
 
   it('keeps a goods name with "&" and "=" from rewriting the poster query', () => {
@@ -54,18 +60,30 @@ describe('mobile-site addresses', () => {
     const imageUrl = util.zipImage(ORIGIN + '/oss/g.jpg')
     const poster = new URL(posterUrl({ url, imageUrl, name: '苹果&梨=2斤', price: '9.90' }))
     expect(poster.origin + poster.pathname).toBe(ORIGIN + '/api/file/share.png')
-    expect([...poster.searchParams]).toEqual([['url', url], ['imageUrl', imageUrl], ['name', '苹果&梨=2斤'], ['price', '9.90']])
+    expect([...poster.searchParams]).toEqual([
+      ['url', url],
+      ['imageUrl', imageUrl],
+      ['name', '苹果&梨=2斤'],
+      ['price', '9.90'],
+    ])
   })
 })
 
 describe('upload convention', () => {
   it('posts the file with showDomain and the Bearer token, keeping the key as received', async () => {
-    const { platform, store } = setupTestApp({ origin: ORIGIN, storage: { $token: JSON.stringify({ status: true, data: { access_token: 't1' } }) } })
+    const { platform, store } = setupTestApp({
+      origin: ORIGIN,
+      storage: { $token: JSON.stringify({ status: true, data: { access_token: 't1' } }) },
+    })
     platform.uploader.reply = async () => ({ statusCode: 200, data: '{"code":1,"data":"upload/2026/a.png"}' })
     expect(await uploadFile('blob:pic')).toBe('upload/2026/a.png')
     expect(platform.uploader.calls[0]).toEqual({
-      url: ORIGIN + '/api/file/upload', filePath: 'blob:pic', name: 'file',
-      formData: { showDomain: 'false' }, header: { Authorization: 'Bearer t1' }, timeout: 60000,
+      url: ORIGIN + '/api/file/upload',
+      filePath: 'blob:pic',
+      name: 'file',
+      formData: { showDomain: 'false' },
+      header: { Authorization: 'Bearer t1' },
+      timeout: 60000,
     })
     expect(store.requestPoint.message).toBe('上传成功')
     await uploadFile('blob:avatar', { showDomain: false })
@@ -75,7 +93,12 @@ describe('upload convention', () => {
   it.each([
     ['a refused upload', async () => ({ statusCode: 200, data: '{"code":0,"msg":"too big"}' })],
     ['a reply that is not JSON', async () => ({ statusCode: 502, data: '<html>' })],
-    ['a transport failure', async () => { throw new Error('offline') }],
+    [
+      'a transport failure',
+      async () => {
+        throw new Error('offline')
+      },
+    ],
   ])('%s stores nothing and says 上传失败', async (_, reply) => {
     const { platform, store } = setupTestApp()
     platform.uploader.reply = reply

@@ -129,7 +129,13 @@ export type Api = { readonly [K in ApiKey]: Endpoint<K> } & {
 const record: Record<string, string> = {}
 // absolute keys and bases read the settings on first use (they follow the page's origin)
 for (const [key, e] of Object.entries(catalogue) as Array<[string, Entry]>) {
-  Object.defineProperty(record, key, e.kind === 'rel' ? { value: e.path, enumerable: true } : { get: () => settings().SERVICE_URL + e.path, enumerable: true })
+  Object.defineProperty(
+    record,
+    key,
+    e.kind === 'rel'
+      ? { value: e.path, enumerable: true }
+      : { get: () => settings().SERVICE_URL + e.path, enumerable: true },
+  )
 }
 for (const key of ['NET_URL', 'IMG_FONT_URL', 'SERVICE_URL'] as const) {
   Object.defineProperty(record, key, { get: () => settings()[key], enumerable: true })

@@ -15,7 +15,9 @@ describe('authorisation', () => {
     expect(out.platform.server.calls[0].headers.Authorization).toBe(BASIC)
     expect(out.platform.server.calls[0].params).toEqual({ type: 'HOME' })
 
-    const signedIn = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'abc' } }) } })
+    const signedIn = setupTestApp({
+      storage: { $token: JSON.stringify({ status: true, data: { access_token: 'abc' } }) },
+    })
     signedIn.platform.server.on('POST', '/focus', { status: 200, data: { code: 1, msg: '', data: null } })
     await http.postData(api.CONCERN_SHOP_URL, { targetId: 3, status: 0 }, { header: { 'X-Extra': '1' } })
     const call = signedIn.platform.server.calls[0]
@@ -46,8 +48,16 @@ describe('status and toast rules', () => {
   ] as const)('%s answered %i', async (op, status, body, expected, toast) => {
     const { platform, store } = setupTestApp()
     platform.server.fallback = () => ({ status, data: body })
-    const call = op === 'getData' ? http.getData('/x') : op === 'postData' ? http.postData('/x', {}) : http.postString('/x', '[]', { header: { 'Content-type': 'application/json' } })
-    const outcome = await call.then((v) => v, (e: FailedReply) => ({ failed: e }))
+    const call =
+      op === 'getData'
+        ? http.getData('/x')
+        : op === 'postData'
+          ? http.postData('/x', {})
+          : http.postString('/x', '[]', { header: { 'Content-type': 'application/json' } })
+    const outcome = await call.then(
+      (v) => v,
+      (e: FailedReply) => ({ failed: e }),
+    )
     if (expected === 'fail') expect(outcome).toEqual({ failed: { statusCode: status, data: body } })
     else expect(outcome).toEqual(expected)
     expect(store.requestPoint.message).toBe(toast)
@@ -56,22 +66,30 @@ describe('status and toast rules', () => {
   it('sends postString as JSON text with its content type', async () => {
     const { platform } = setupTestApp()
     platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: null } })
-    await http.postString(api.CAR_DELETE_URL, JSON.stringify([1, 2]), { header: { 'Content-type': 'application/json' } })
+    await http.postString(api.CAR_DELETE_URL, JSON.stringify([1, 2]), {
+      header: { 'Content-type': 'application/json' },
+    })
     expect(platform.server.calls[0].data).toEqual([1, 2])
     expect(platform.server.calls[0].headers['Content-Type']).toBe('application/json')
   })
 
   it('logs a failure as method, path, status and msg only', async () => {
-    const { platform } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'secret-token' } }) } })
+    const { platform } = setupTestApp({
+      storage: { $token: JSON.stringify({ status: true, data: { access_token: 'secret-token' } }) },
+    })
     platform.server.fallback = () => ({ status: 500, data: { code: 0, msg: '错误', data: { password: 'p4ss' } } })
     await http.postData(api.SECURE_SET_URL + '?x=1', { password: 'p4ss' }).catch(() => {})
-    expect(platform.console.lines.map((l) => [l.unit, l.text])).toEqual([['http/index', 'POST /user/secure/update 500 错误']])
+    expect(platform.console.lines.map((l) => [l.unit, l.text])).toEqual([
+      ['http/index', 'POST /user/secure/update 500 错误'],
+    ])
   })
 })
 
 describe('403', () => {
   it('signs out on each of three 403s, opens the sign-in page once and drops the cart badge', async () => {
-    const { platform, store } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) } })
+    const { platform, store } = setupTestApp({
+      storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) },
+    })
     platform.router.switchTab('/pages/index')
     platform.tabBar.setBadge(2, '5')
     platform.server.fallback = () => ({ status: 403, data: { code: 0, msg: '登录过期' } })
@@ -89,7 +107,9 @@ describe('403', () => {
     ['pages/home', '/pages/login?flag=true'],
     ['pages/index', '/pages/login'],
   ])('on %s opens %s, so that closing it does not lead to a second sign-in screen', async (tab, url) => {
-    const { platform } = setupTestApp({ storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) } })
+    const { platform } = setupTestApp({
+      storage: { $token: JSON.stringify({ status: true, data: { access_token: 'old' } }) },
+    })
     platform.router.switchTab('/' + tab)
     platform.server.fallback = () => ({ status: 403, data: { code: 0, msg: '登录过期' } })
     await http.getData('/a').catch(() => {})
@@ -118,10 +138,21 @@ describe('the query text', () => {
     const { platform } = setupTestApp({ origin: 'http://h:1' })
     const seen: string[] = []
     const send = platform.request
-    platform.request = (req, call) => { seen.push(req.url); return send(req, call) }
+    platform.request = (req, call) => {
+      seen.push(req.url)
+      return send(req, call)
+    }
     platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: null } })
     await http.getData('/q', { a: 1, b: undefined, c: null, d: '中 &', ids: [3, 4], f: { x: 1 }, g: false })
     expect(decodeURIComponent(seen[0].split('?')[1])).toBe('a=1&d=中+&&ids[]=3&ids[]=4&f={"x":1}&g=false')
-    expect(platform.server.calls[0].params).toEqual({ a: 1, b: undefined, c: null, d: '中 &', ids: [3, 4], f: { x: 1 }, g: false })
+    expect(platform.server.calls[0].params).toEqual({
+      a: 1,
+      b: undefined,
+      c: null,
+      d: '中 &',
+      ids: [3, 4],
+      f: { x: 1 },
+      g: false,
+    })
   })
 })

@@ -54,7 +54,9 @@ function openLoginOnce() {
 
 function pathOf(url: string): string {
   const u = url.split('?')[0]
-  return u.startsWith(settings().SERVICE_URL) ? u.slice(settings().SERVICE_URL.length) : u.replace(/^https?:\/\/[^/]+/, '')
+  return u.startsWith(settings().SERVICE_URL)
+    ? u.slice(settings().SERVICE_URL.length)
+    : u.replace(/^https?:\/\/[^/]+/, '')
 }
 
 /** Query text as the service has always read it: empty values left out, lists as `key[]`, records as JSON. */
@@ -74,7 +76,11 @@ export function queryOf(params: Record<string, unknown>): URLSearchParams {
 async function bodyOf(res: Response): Promise<unknown> {
   const text = await res.text().catch(() => '')
   if (!text) return undefined
-  try { return JSON.parse(text) } catch { return text }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }
 
 interface Call {
@@ -138,29 +144,39 @@ function getData<K extends ApiKey>(url: Endpoint<K>, params?: Record<string, unk
 /** GET of a path outside the catalogue, or with the reply's type given by the caller. */
 function getData<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T>
 function getData(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
-  return send({ method: 'GET', url, params, timeout: READ_TIMEOUT })
-    .then((body) => (body as Partial<ServiceReply> | undefined)?.data, (failed: FailedReply | undefined) => {
+  return send({ method: 'GET', url, params, timeout: READ_TIMEOUT }).then(
+    (body) => (body as Partial<ServiceReply> | undefined)?.data,
+    (failed: FailedReply | undefined) => {
       toast(failed)
       throw failed
-    })
+    },
+  )
 }
 
 export const http = {
   getData,
   /** POST a flat record; resolves to the whole reply body. A 301 fails silently. */
-  postData<T = any>(url: string, body: Record<string, unknown> = {}, options: PostOptions = {}): Promise<ServiceReply<T>> {
-    return send({ method: 'POST', url, json: body, headers: options.header, timeout: WRITE_TIMEOUT })
-      .then((reply) => reply as ServiceReply<T>, (failed: FailedReply | undefined) => {
+  postData<T = any>(
+    url: string,
+    body: Record<string, unknown> = {},
+    options: PostOptions = {},
+  ): Promise<ServiceReply<T>> {
+    return send({ method: 'POST', url, json: body, headers: options.header, timeout: WRITE_TIMEOUT }).then(
+      (reply) => reply as ServiceReply<T>,
+      (failed: FailedReply | undefined) => {
         if (failed?.statusCode !== 301) toast(failed)
         throw failed
-      })
+      },
+    )
   },
   /** POST a JSON text body (callers pass the content type header). */
   postString<T = any>(url: string, body: string, options: PostOptions = {}): Promise<ServiceReply<T>> {
-    return send({ method: 'POST', url, body, headers: options.header, timeout: WRITE_TIMEOUT })
-      .then((reply) => reply as ServiceReply<T>, (failed: FailedReply | undefined) => {
+    return send({ method: 'POST', url, body, headers: options.header, timeout: WRITE_TIMEOUT }).then(
+      (reply) => reply as ServiceReply<T>,
+      (failed: FailedReply | undefined) => {
         toast(failed)
         throw failed
-      })
+      },
+    )
   },
 }

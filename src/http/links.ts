@@ -6,7 +6,10 @@ const q = encodeURIComponent
 
 /** a product; with the sharer's user id when a signed-in user shares it */
 export function goodsLink(goodsId: string | number, shareId?: string | number): string {
-  return `${api.NET_URL}/detail/${goodsId}` + (shareId === undefined || shareId === '' ? '' : `?shareId=${q(String(shareId))}`)
+  return (
+    `${api.NET_URL}/detail/${goodsId}` +
+    (shareId === undefined || shareId === '' ? '' : `?shareId=${q(String(shareId))}`)
+  )
 }
 
 export const shopLink = (userId: string | number) => `${api.NET_URL}/shop/${userId}`

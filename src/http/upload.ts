@@ -16,7 +16,12 @@ export interface UploadFileOptions {
 export async function uploadFile(filePath: string, options: UploadFileOptions = {}): Promise<string | null> {
   const store = useStore()
   try {
-    const body = await uploadTo(api.UPLOAD_FILE_URL, filePath, 'file', options.showDomain === false ? undefined : { showDomain: 'false' }) as { code?: number; data?: unknown }
+    const body = (await uploadTo(
+      api.UPLOAD_FILE_URL,
+      filePath,
+      'file',
+      options.showDomain === false ? undefined : { showDomain: 'false' },
+    )) as { code?: number; data?: unknown }
     if (body.code === 1 && typeof body.data === 'string') {
       store.show_point('上传成功')
       return body.data
@@ -33,7 +38,12 @@ export async function uploadFile(filePath: string, options: UploadFileOptions = 
  * the signed-in user's bearer, 60 s, and the reply text parsed as JSON. Rejects when the upload fails
  * or the reply is not JSON.
  */
-export async function uploadTo(url: string, filePath: string, name: string, formData?: Record<string, string>): Promise<unknown> {
+export async function uploadTo(
+  url: string,
+  filePath: string,
+  name: string,
+  formData?: Record<string, string>,
+): Promise<unknown> {
   const reply = await usePlatform().uploader.upload({
     url,
     filePath,

@@ -3,17 +3,29 @@ import { flushPromises, setupTestApp, signedIn, type TestApp } from '@/test-util
 import { chooseAndUploadVideo, COMPRESS_TIMEOUT_MS } from './videoUpload'
 
 let app: TestApp
-beforeEach(() => { app = setupTestApp({ storage: signedIn(2) }) })
+beforeEach(() => {
+  app = setupTestApp({ storage: signedIn(2) })
+})
 afterEach(() => vi.useRealTimers())
 
 const toast = () => app.store.requestPoint.message
 
 describe('choosing, compressing and uploading a film', () => {
   it('compresses at 1.5 Mbit/s and 720 px, shows the percentage, uploads the output and returns its key', async () => {
-    app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: 'videos/a.mp4' }) })
+    app.platform.uploader.reply = async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 1, data: 'videos/a.mp4' }),
+    })
     const seen: string[] = []
     const orig = app.platform.videoCompressor.compress
-    app.platform.videoCompressor.compress = (o) => orig({ ...o, onProgress: (p) => { o.onProgress?.(p); seen.push(app.store.requestLoadText) } })
+    app.platform.videoCompressor.compress = (o) =>
+      orig({
+        ...o,
+        onProgress: (p) => {
+          o.onProgress?.(p)
+          seen.push(app.store.requestLoadText)
+        },
+      })
     const key = await chooseAndUploadVideo()
     expect(key).toBe('videos/a.mp4')
     expect(app.platform.videoPicker.asked[0]).toMatchObject({ maxDuration: 30, sourceType: ['album', 'camera'] })
@@ -55,7 +67,9 @@ describe('choosing, compressing and uploading a film', () => {
     vi.useFakeTimers()
     app.platform.videoCompressor.answers.push('never')
     let result: string | null | undefined
-    void chooseAndUploadVideo().then((k) => { result = k })
+    void chooseAndUploadVideo().then((k) => {
+      result = k
+    })
     await flushPromises()
     expect(app.store.requestLoad).toBe(true)
     await vi.advanceTimersByTimeAsync(COMPRESS_TIMEOUT_MS - 1)

@@ -46,7 +46,13 @@ export async function chooseAndUploadVideo(): Promise<string | null> {
   const store = useStore()
   let path: string
   try {
-    path = (await videoPicker.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: VIDEO_MAX_SECONDS, compressed: true })).tempFilePath
+    path = (
+      await videoPicker.chooseVideo({
+        sourceType: ['album', 'camera'],
+        maxDuration: VIDEO_MAX_SECONDS,
+        compressed: true,
+      })
+    ).tempFilePath
   } catch (e) {
     const reason = e instanceof VideoPickError ? e.reason : 'cancel'
     if (reason === 'tooLong') store.show_point(`视频时长不能超过${VIDEO_MAX_SECONDS}秒`)
@@ -55,7 +61,9 @@ export async function chooseAndUploadVideo(): Promise<string | null> {
   }
   let running = true
   store.show_load('视频压缩中 0%')
-  const report = await compressWithin(path, (p) => { if (running) store.show_load(`视频压缩中 ${p}%`) })
+  const report = await compressWithin(path, (p) => {
+    if (running) store.show_load(`视频压缩中 ${p}%`)
+  })
   running = false
   if (report.status !== 'success' || !report.path) {
     store.hide_load()

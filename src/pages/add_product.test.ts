@@ -10,8 +10,22 @@ beforeEach(() => {
   app = setupSignedIn(2)
   numberedUploads(app)
   app.platform.server.on('GET', '/merchant/me', ok(SHOP))
-  app.platform.server.on('GET', '/goods/type/list', ok([{ id: 3, name: '茶水' }, { id: 7, name: '鲜果' }]))
-  app.platform.server.on('GET', '/goodsType/list', ok([{ id: 41, name: '水果' }, { id: 42, name: '禽蛋' }]))
+  app.platform.server.on(
+    'GET',
+    '/goods/type/list',
+    ok([
+      { id: 3, name: '茶水' },
+      { id: 7, name: '鲜果' },
+    ]),
+  )
+  app.platform.server.on(
+    'GET',
+    '/goodsType/list',
+    ok([
+      { id: 41, name: '水果' },
+      { id: 42, name: '禽蛋' },
+    ]),
+  )
 })
 afterEach(() => vi.useRealTimers())
 
@@ -21,7 +35,10 @@ async function open() {
   return (await mountPage(AddProduct, '/pages/add_product', app)).wrapper
 }
 type W = Awaited<ReturnType<typeof open>>
-const tap = async (w: W, test: string) => { await w.find(`[data-test="${test}"]`).trigger('click'); await flushPromises() }
+const tap = async (w: W, test: string) => {
+  await w.find(`[data-test="${test}"]`).trigger('click')
+  await flushPromises()
+}
 
 async function addSpec(w: W, name: string, price: string, commission?: string) {
   await tap(w, 'add-spec')
@@ -56,11 +73,23 @@ describe('publishing', () => {
     await tap(w, 'publish')
     expect(app.store.requestLoad).toBe(true)
     await vi.advanceTimersByTimeAsync(50)
-    expect(published().map((c) => c.data)).toEqual([{
-      districtCode: '110116', typeId: 7, subTypeId: '', name: '冬枣', stock: '0', expressDesc: '满99元包邮',
-      specs: '[{"specImage":"","specName":"5斤装","specPrice":"39.9","specCommission":0},{"specImage":"","specName":"试吃装","specPrice":"9.9","specCommission":"1"}]',
-      description: '', firstImage: 'up/1.jpg', images: 'up/1.jpg,up/2.jpg', videoImage: '', video: '',
-    }])
+    expect(published().map((c) => c.data)).toEqual([
+      {
+        districtCode: '110116',
+        typeId: 7,
+        subTypeId: '',
+        name: '冬枣',
+        stock: '0',
+        expressDesc: '满99元包邮',
+        specs:
+          '[{"specImage":"","specName":"5斤装","specPrice":"39.9","specCommission":0},{"specImage":"","specName":"试吃装","specPrice":"9.9","specCommission":"1"}]',
+        description: '',
+        firstImage: 'up/1.jpg',
+        images: 'up/1.jpg,up/2.jpg',
+        videoImage: '',
+        video: '',
+      },
+    ])
     expect(announced).toHaveBeenCalledTimes(1)
     expect(toast()).toBe('发布成功')
     expect(app.store.requestLoad).toBe(false)
@@ -97,7 +126,13 @@ describe('publishing', () => {
     app.platform.server.on('POST', '/merchant/goods/publish', ok(null))
     const w = await filled()
     await tap(w, 'cover')
-    expect(app.platform.cropper.asked[0]).toEqual({ width: 500, height: 750, exportWidth: 500, exportHeight: 750, rotatable: false })
+    expect(app.platform.cropper.asked[0]).toEqual({
+      width: 500,
+      height: 750,
+      exportWidth: 500,
+      exportHeight: 750,
+      rotatable: false,
+    })
     await tap(w, 'publish')
     expect(toast()).toBe('视频和视频首图都要上传')
     await tap(w, 'video')
@@ -124,7 +159,15 @@ describe('publishing', () => {
   it('reads the own categories again when shown, without a second 请选择', async () => {
     const w = await open()
     app.platform.router.navigateTo('/pages/my_product_type')
-    app.platform.server.on('GET', '/goodsType/list', ok([{ id: 41, name: '水果' }, { id: 42, name: '禽蛋' }, { id: 43, name: '新类' }]))
+    app.platform.server.on(
+      'GET',
+      '/goodsType/list',
+      ok([
+        { id: 41, name: '水果' },
+        { id: 42, name: '禽蛋' },
+        { id: 43, name: '新类' },
+      ]),
+    )
     app.platform.router.navigateBack()
     await flushPromises()
     app.platform.picker.answers.push('cancel')

@@ -6,7 +6,16 @@ import AddProductShoot from './add_product_shoot.vue'
 
 const REGISTERED = '6901028075831'
 const UNKNOWN = '6920000000012'
-const RECORD = { id: 9, goodsName: '苏打饼干 400g', goodsPrice: 9.9, goodsUnit: '袋', goodsStock: 4, goodsImage: 'seed/a.jpg', barcode: REGISTERED, createTime: '2026-03-09 10:20:30' }
+const RECORD = {
+  id: 9,
+  goodsName: '苏打饼干 400g',
+  goodsPrice: 9.9,
+  goodsUnit: '袋',
+  goodsStock: 4,
+  goodsImage: 'seed/a.jpg',
+  barcode: REGISTERED,
+  createTime: '2026-03-09 10:20:30',
+}
 
 let app: TestApp
 beforeEach(() => {
@@ -24,11 +33,24 @@ async function open() {
   return (await mountPage(AddProductScan, '/pages/add_product_scan', app)).wrapper
 }
 type W = Awaited<ReturnType<typeof open>>
-const tap = async (w: W, test: string) => { await w.find(`[data-test="${test}"]`).trigger('click'); await flushPromises() }
-const lines = (w: W) => w.findAll('[data-line]').map((l) => [l.find('[data-test="code"]').text(), l.find('[data-test="name"]').text(),
-  (l.find('[data-test="price"]').element as HTMLInputElement).value, (l.find('[data-test="stock"]').element as HTMLInputElement).value])
+const tap = async (w: W, test: string) => {
+  await w.find(`[data-test="${test}"]`).trigger('click')
+  await flushPromises()
+}
+const lines = (w: W) =>
+  w
+    .findAll('[data-line]')
+    .map((l) => [
+      l.find('[data-test="code"]').text(),
+      l.find('[data-test="name"]').text(),
+      (l.find('[data-test="price"]').element as HTMLInputElement).value,
+      (l.find('[data-test="stock"]').element as HTMLInputElement).value,
+    ])
 
-const upload = async (w: W) => { await w.find('.top-bar-opt').trigger('click'); await flushPromises() }
+const upload = async (w: W) => {
+  await w.find('.top-bar-opt').trigger('click')
+  await flushPromises()
+}
 
 async function scan(w: W, ...codes: string[]) {
   app.platform.scanner.next.push(...codes)
@@ -46,7 +68,10 @@ describe('the scan loop', () => {
     ])
     expect(sounds()).toEqual(['ok.mp3', 'error.mp3', 'ok.mp3', 'error.mp3', 'ok.mp3', 'ok.mp3', 'ok.mp3', 'error.mp3'])
     // the rows show the small crop; a code without a picture the fixed one
-    expect(w.findAll('.aps-pic').map((i) => i.attributes('src'))).toEqual(['/static/images/none.jpg', api.IMG_FONT_URL + 'seed/a.jpg?imageMogr2/crop/100x100/gravity/center'])
+    expect(w.findAll('.aps-pic').map((i) => i.attributes('src'))).toEqual([
+      '/static/images/none.jpg',
+      api.IMG_FONT_URL + 'seed/a.jpg?imageMogr2/crop/100x100/gravity/center',
+    ])
     expect(toast()).toBe('扫码错误，请重新扫描')
     // refused codes never reach the service; a code is asked for once, an unknown one registered once
     expect(calls('/barcodeGoods/info').map((c) => c.params.barcode)).toEqual([REGISTERED, UNKNOWN])
@@ -104,8 +129,29 @@ describe('"上传" and leaving', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].headers['Content-type'] ?? sent[0].headers['Content-Type']).toBe('application/json')
     expect(sent[0].data).toEqual([
-      { name: '', price: '3.5', unit: '', stock: '7', image: '/static/images/none.jpg', firstImage: '', images: '', barcode: UNKNOWN, updateTime: '' },
-      { id: 9, name: '苏打饼干 400g', price: 9.9, unit: '袋', stock: 5, image: api.IMG_FONT_URL + 'seed/a.jpg', firstImage: 'seed/a.jpg', images: 'seed/a.jpg', barcode: REGISTERED, updateTime: '2026-03-09 10:20:30' },
+      {
+        name: '',
+        price: '3.5',
+        unit: '',
+        stock: '7',
+        image: '/static/images/none.jpg',
+        firstImage: '',
+        images: '',
+        barcode: UNKNOWN,
+        updateTime: '',
+      },
+      {
+        id: 9,
+        name: '苏打饼干 400g',
+        price: 9.9,
+        unit: '袋',
+        stock: 5,
+        image: api.IMG_FONT_URL + 'seed/a.jpg',
+        firstImage: 'seed/a.jpg',
+        images: 'seed/a.jpg',
+        barcode: REGISTERED,
+        updateTime: '2026-03-09 10:20:30',
+      },
     ])
     expect(announced).toHaveBeenCalledTimes(1)
     expect(toast()).toBe('发布成功')
@@ -161,9 +207,20 @@ describe('the photo screen', () => {
     await tap(w, 'strip-add')
     await tap(w, 'publish')
     await tap(w, 'publish')
-    expect(calls('/merchant/goods/publish').map((c) => c.data)).toEqual([{
-      subTypeId: 41, name: '自制豆腐', price: '0', stock: '', firstImage: 'up/1.jpg', images: 'up/1.jpg', videoImage: '', video: '', searchStatus: 1, status: 2,
-    }])
+    expect(calls('/merchant/goods/publish').map((c) => c.data)).toEqual([
+      {
+        subTypeId: 41,
+        name: '自制豆腐',
+        price: '0',
+        stock: '',
+        firstImage: 'up/1.jpg',
+        images: 'up/1.jpg',
+        videoImage: '',
+        video: '',
+        searchStatus: 1,
+        status: 2,
+      },
+    ])
     expect(toast()).toBe('发布成功')
   })
 })

@@ -5,7 +5,16 @@ import Address from './address.vue'
 import AddressEdit from './address_edit.vue'
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }
-const entry = (id: number, type: number) => ({ id, receiverName: 'n' + id, receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: 'x', type })
+const entry = (id: number, type: number) => ({
+  id,
+  receiverName: 'n' + id,
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: 'x',
+  type,
+})
 
 describe('address list', () => {
   it('marks the first entry, shows 【默认地址】 on the default, and choosing one makes it the default then goes back after 2000 ms', async () => {
@@ -21,7 +30,10 @@ describe('address list', () => {
 
     await items[1].find('[data-test=address-pick]').trigger('click')
     await flushPromises()
-    expect(app.platform.server.calls.find((c) => c.path === '/user/shipping/update')?.data).toEqual({ id: 2, defaultStatus: 1 })
+    expect(app.platform.server.calls.find((c) => c.path === '/user/shipping/update')?.data).toEqual({
+      id: 2,
+      defaultStatus: 1,
+    })
     expect(app.store.requestPoint.message).toBe('设置成功')
     vi.advanceTimersByTime(1900)
     expect(app.platform.router.pages().at(-1)?.path).toBe('pages/address')
@@ -34,7 +46,11 @@ describe('address list', () => {
 describe('address form', () => {
   it('edits an address: fills the form, checks in order, and sends the id with every field', async () => {
     const app = setupTestApp({ storage: signedIn })
-    app.platform.server.on('GET', '/user/shipping/info', ok({ ...entry(5, 0), receiverRegionCode: '110105', receiverZipCode: '100022', defaultStatus: 0 }))
+    app.platform.server.on(
+      'GET',
+      '/user/shipping/info',
+      ok({ ...entry(5, 0), receiverRegionCode: '110105', receiverZipCode: '100022', defaultStatus: 0 }),
+    )
     app.platform.server.on('POST', '/user/shipping/update', ok())
     const { wrapper } = await mountPage(AddressEdit, '/pages/address_edit?id=5', app)
     expect(wrapper.text()).toContain('编辑地址')
@@ -52,10 +68,20 @@ describe('address form', () => {
     await wrapper.find('.top-bar-opt').trigger('click')
     await flushPromises()
     const sent = app.platform.server.calls.filter((c) => c.path === '/user/shipping/update')
-    expect(sent.map((c) => c.data)).toEqual([{
-      id: '5', receiverName: 'n5', receiverMobile: '16600000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
-      receiverDetailAddress: '建国路1号', receiverRegionCode: '110105', receiverZipCode: '100022', defaultStatus: 0,
-    }])
+    expect(sent.map((c) => c.data)).toEqual([
+      {
+        id: '5',
+        receiverName: 'n5',
+        receiverMobile: '16600000001',
+        receiverProvince: '北京市',
+        receiverCity: '北京市',
+        receiverDistrict: '朝阳区',
+        receiverDetailAddress: '建国路1号',
+        receiverRegionCode: '110105',
+        receiverZipCode: '100022',
+        defaultStatus: 0,
+      },
+    ])
     expect(app.store.requestPoint.message).toBe('更新成功')
   })
 })

@@ -7,9 +7,24 @@ const SPECS = [
   { specId: '102', specName: '两箱装', specPrice: '20.00', specImage: 'seed/spec.jpg' },
 ]
 const GOODS = {
-  id: 7, name: '赣南脐橙', price: 12.5, sale: 3, stock: 7, commission: 2, quantity: 1, images: 'seed/a.jpg,,seed/b.jpg,',
-  firstImage: 'seed/a.jpg', videoId: 0, description: '<p>甜</p>', specs: JSON.stringify(SPECS), expressDesc: '', userId: 2,
-  nickName: '青山农家', avatarUrl: 'http://x/oss/av.png', focusStatus: 1, account: '13800000002',
+  id: 7,
+  name: '赣南脐橙',
+  price: 12.5,
+  sale: 3,
+  stock: 7,
+  commission: 2,
+  quantity: 1,
+  images: 'seed/a.jpg,,seed/b.jpg,',
+  firstImage: 'seed/a.jpg',
+  videoId: 0,
+  description: '<p>甜</p>',
+  specs: JSON.stringify(SPECS),
+  expressDesc: '',
+  userId: 2,
+  nickName: '青山农家',
+  avatarUrl: 'http://x/oss/av.png',
+  focusStatus: 1,
+  account: '13800000002',
 }
 
 let app: TestApp
@@ -37,16 +52,65 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   app = setupTestApp({ storage: signedIn(9) })
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
-describe('the buy panel\'s quantity', () => {
+describe("the buy panel's quantity", () => {
   it.each([
-    ['minus at 1', async (w: W) => { await w.find('[data-minus]').trigger('click') }, '1', '数量最少为1'],
-    ['typed 05', async (w: W) => { await w.find('[data-quantity]').setValue('05'); await w.find('[data-quantity]').trigger('blur') }, '1', '数量最少为1'],
-    ['typed -3', async (w: W) => { await w.find('[data-quantity]').setValue('-3'); await w.find('[data-quantity]').trigger('blur') }, '1', '数量最少为1'],
-    ['typed 1.5', async (w: W) => { await w.find('[data-quantity]').setValue('1.5'); await w.find('[data-quantity]').trigger('blur') }, '1', '数量最少为1'],
-    ['typed 4', async (w: W) => { await w.find('[data-quantity]').setValue('4'); await w.find('[data-quantity]').trigger('blur') }, '4', ''],
-    ['plus twice', async (w: W) => { await w.find('[data-plus]').trigger('click'); await w.find('[data-plus]').trigger('click') }, '3', ''],
+    [
+      'minus at 1',
+      async (w: W) => {
+        await w.find('[data-minus]').trigger('click')
+      },
+      '1',
+      '数量最少为1',
+    ],
+    [
+      'typed 05',
+      async (w: W) => {
+        await w.find('[data-quantity]').setValue('05')
+        await w.find('[data-quantity]').trigger('blur')
+      },
+      '1',
+      '数量最少为1',
+    ],
+    [
+      'typed -3',
+      async (w: W) => {
+        await w.find('[data-quantity]').setValue('-3')
+        await w.find('[data-quantity]').trigger('blur')
+      },
+      '1',
+      '数量最少为1',
+    ],
+    [
+      'typed 1.5',
+      async (w: W) => {
+        await w.find('[data-quantity]').setValue('1.5')
+        await w.find('[data-quantity]').trigger('blur')
+      },
+      '1',
+      '数量最少为1',
+    ],
+    [
+      'typed 4',
+      async (w: W) => {
+        await w.find('[data-quantity]').setValue('4')
+        await w.find('[data-quantity]').trigger('blur')
+      },
+      '4',
+      '',
+    ],
+    [
+      'plus twice',
+      async (w: W) => {
+        await w.find('[data-plus]').trigger('click')
+        await w.find('[data-plus]').trigger('click')
+      },
+      '3',
+      '',
+    ],
   ])('%s', async (_n, act, shown, message) => {
     serve()
     const w = await open()
@@ -76,7 +140,13 @@ describe('adding to the cart and buying now', () => {
     await vi.advanceTimersByTimeAsync(80)
     await flushPromises()
     expect(sent('/user/cartItem/saveOrUpdate')).toHaveLength(1)
-    expect(sent('/user/cartItem/saveOrUpdate')[0].data).toEqual({ goodsId: '7', specId: '101', goodsQuantity: 1, shareId: '4', basketStatus: 0 })
+    expect(sent('/user/cartItem/saveOrUpdate')[0].data).toEqual({
+      goodsId: '7',
+      specId: '101',
+      goodsQuantity: 1,
+      shareId: '4',
+      basketStatus: 0,
+    })
     expect(w.text()).toContain('加入购物车成功，是否前去?')
     await w.find('[data-add-car]').trigger('click')
     await vi.advanceTimersByTimeAsync(80)
@@ -94,19 +164,35 @@ describe('adding to the cart and buying now', () => {
     expect(sent('/user/cartItem/saveOrUpdate')).toHaveLength(0)
   })
 
-  it('hands the chosen item to buy-now confirmation; a spec without a picture hands the product\'s', async () => {
+  it("hands the chosen item to buy-now confirmation; a spec without a picture hands the product's", async () => {
     serve()
     const w = await open('id=7')
     await openPanel(w, 0)
     await w.find('[data-buy-now]').trigger('click')
-    expect(app.store.buyData).toEqual([{
-      id: 7, specId: '101', specName: '箱装 标准', number: 1, goodsImg: 'seed/a.jpg', name: '赣南脐橙', price: '12.50',
-      userId: 2, userName: '青山农家', userImg: 'http://x/oss/av.png', shareId: '', checked: true,
-    }])
+    expect(app.store.buyData).toEqual([
+      {
+        id: 7,
+        specId: '101',
+        specName: '箱装 标准',
+        number: 1,
+        goodsImg: 'seed/a.jpg',
+        name: '赣南脐橙',
+        price: '12.50',
+        userId: 2,
+        userName: '青山农家',
+        userImg: 'http://x/oss/av.png',
+        shareId: '',
+        checked: true,
+      },
+    ])
     expect(app.platform.router.history.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/sure_buy' })
   })
 
-  it.each([['empty', ''], ['broken', '[{"specId"'], ['not a list', '{}']])('a product with %s specs is bought as it is', async (_n, specs) => {
+  it.each([
+    ['empty', ''],
+    ['broken', '[{"specId"'],
+    ['not a list', '{}'],
+  ])('a product with %s specs is bought as it is', async (_n, specs) => {
     serve({ specs })
     const w = await open()
     await openPanel(w, -1)
@@ -129,8 +215,11 @@ describe('the product screen', () => {
     expect(w.findAll('.pic-show img').map((i) => i.attributes('src'))).toContain('http://localhost:3000/oss/seed/a.jpg')
   })
 
-  it('shows the merchant\'s description without scripts or event attributes', async () => {
-    serve({ description: '<p>甜</p><script>alert(1)</script><img src="https://x.test/a.jpg" onerror="alert(2)"><a href="javascript:alert(3)">点</a>' })
+  it("shows the merchant's description without scripts or event attributes", async () => {
+    serve({
+      description:
+        '<p>甜</p><script>alert(1)</script><img src="https://x.test/a.jpg" onerror="alert(2)"><a href="javascript:alert(3)">点</a>',
+    })
     const w = await open()
     const html = w.find('.rich-text').html()
     expect(html).toContain('<p>甜</p>')
@@ -169,7 +258,10 @@ describe('the flash-sale countdown', () => {
 describe('a product that cannot be loaded', () => {
   it('shows 乡品加载失败 with 重新加载, nothing to buy or share, and the product once the reload succeeds', async () => {
     serve()
-    app.platform.server.on('GET', '/goods/info', { status: 500, data: { code: 0, msg: '服务器繁忙，请稍后重试', data: null } })
+    app.platform.server.on('GET', '/goods/info', {
+      status: 500,
+      data: { code: 0, msg: '服务器繁忙，请稍后重试', data: null },
+    })
     const w = await open()
     expect(w.find('[data-test="load-failed"]').text()).toContain('乡品加载失败')
     expect(w.find('[data-open-buy]').attributes('disabled')).toBeDefined()
@@ -188,9 +280,27 @@ describe('a product that cannot be loaded', () => {
 
 describe('the back key with an overlay open', () => {
   it.each([
-    ['the buy panel', async (w: W) => { await w.find('[data-open-buy]').trigger('click') }, '[data-buy-panel]'],
-    ['the picture viewer', async (w: W) => { await w.find('.detail-slider').trigger('click') }, '.pic-show'],
-    ['the share sheet', async (w: W) => { await w.find('.detail-bar-share').trigger('click') }, '.share'],
+    [
+      'the buy panel',
+      async (w: W) => {
+        await w.find('[data-open-buy]').trigger('click')
+      },
+      '[data-buy-panel]',
+    ],
+    [
+      'the picture viewer',
+      async (w: W) => {
+        await w.find('.detail-slider').trigger('click')
+      },
+      '.pic-show',
+    ],
+    [
+      'the share sheet',
+      async (w: W) => {
+        await w.find('.detail-bar-share').trigger('click')
+      },
+      '.share',
+    ],
   ])('closes %s first and stays on the product', async (_, openIt, overlay) => {
     serve()
     app.platform.router.navigateTo('/pages/index')

@@ -11,8 +11,25 @@ import HomeCustom from './home_custom.vue'
 const token = (userId: number) => JSON.stringify({ status: true, data: { access_token: 't' + userId, userId } })
 const withChoose = { global: { components: { choose: Choose } } }
 const firstPage = (items: unknown[]) => (req: FakeRequest) => ok(Number(req.params.page ?? 1) === 1 ? items : [])
-const GOODS = { id: 5, userId: 2, nickName: '13812345678', avatarUrl: '', name: '苹果', firstImage: 'a.jpg', videoId: 0, typeId: 1, price: 9, commission: 0, stock: 70, sale: 30, quantity: 1 }
-const SHOPS = [{ id: 2, type: 1, nickName: '青山农家', avatarUrl: '', number: 'n2', focusStatus: 0 }, { id: 3, type: 3, nickName: '邻里乡店', avatarUrl: '', number: 'n3', focusStatus: 0 }]
+const GOODS = {
+  id: 5,
+  userId: 2,
+  nickName: '13812345678',
+  avatarUrl: '',
+  name: '苹果',
+  firstImage: 'a.jpg',
+  videoId: 0,
+  typeId: 1,
+  price: 9,
+  commission: 0,
+  stock: 70,
+  sale: 30,
+  quantity: 1,
+}
+const SHOPS = [
+  { id: 2, type: 1, nickName: '青山农家', avatarUrl: '', number: 'n2', focusStatus: 0 },
+  { id: 3, type: 3, nickName: '邻里乡店', avatarUrl: '', number: 'n3', focusStatus: 0 },
+]
 
 let app: TestApp
 const sent = (path: string) => app.platform.server.calls.filter((c) => c.path === path)
@@ -34,7 +51,9 @@ async function openFriend() {
   return { ...page, tab }
 }
 
-beforeEach(() => { app = setupTestApp({ storage: { $token: token(9) } }) })
+beforeEach(() => {
+  app = setupTestApp({ storage: { $token: token(9) } })
+})
 
 describe('the 乡友 tab', () => {
   it('opens on 同城 and asks only for it; 乡品 is asked the first time it is shown', async () => {
@@ -49,8 +68,10 @@ describe('the 乡友 tab', () => {
     expect(app.platform.server.calls.map((c) => c.path)).toEqual(['/video/search', '/focus/goods/list'])
   })
 
-  it('asks for the chosen city\'s videos with displayed and cityCode', async () => {
-    app = setupTestApp({ storage: { $token: token(9), LOCATION: JSON.stringify({ cityName: '上海市', cityCode: '310100' }) } })
+  it("asks for the chosen city's videos with displayed and cityCode", async () => {
+    app = setupTestApp({
+      storage: { $token: token(9), LOCATION: JSON.stringify({ cityName: '上海市', cityCode: '310100' }) },
+    })
     serve()
     await openFriend()
     expect(sent('/video/search')[0].params).toEqual({ displayed: 1, cityCode: '310100', page: 1 })
@@ -74,7 +95,10 @@ describe('the 乡友 tab', () => {
     expect(wrapper.findAll('[data-test=followed-shop]')).toHaveLength(2)
   })
 
-  it.each([[false, 2, []], [true, 1, [{ targetId: 2, status: 1 }]]])('unfollow confirmed: %s', async (confirm, rows, posts) => {
+  it.each([
+    [false, 2, []],
+    [true, 1, [{ targetId: 2, status: 1 }]],
+  ])('unfollow confirmed: %s', async (confirm, rows, posts) => {
     serve()
     app.platform.server.on('POST', '/focus', ok(null))
     const { wrapper, tab } = await openFriend()
@@ -132,13 +156,20 @@ describe('the 乡友 tab', () => {
 
 describe('followers and followed (home_care)', () => {
   it('follows back a follower once and shows no button for one already followed', async () => {
-    app.platform.server.on('GET', '/focus/targetList', firstPage([
-      { id: 2, type: 1, nickName: '13712345678', number: 'n2', avatarUrl: '', focusStatus: 1 },
-      { id: 4, type: 2, nickName: '乡村代理', number: 'n4', avatarUrl: '', focusStatus: 0 },
-    ]))
+    app.platform.server.on(
+      'GET',
+      '/focus/targetList',
+      firstPage([
+        { id: 2, type: 1, nickName: '13712345678', number: 'n2', avatarUrl: '', focusStatus: 1 },
+        { id: 4, type: 2, nickName: '乡村代理', number: 'n4', avatarUrl: '', focusStatus: 0 },
+      ]),
+    )
     app.platform.server.on('POST', '/focus', ok(null))
     const { wrapper } = await mountPage(HomeCare, '/pages/home_care', app)
-    expect(wrapper.findAll('[data-test=person]').map((p) => p.text())).toEqual(['137****5678乡号： n2关注', '乡村代理乡号： n4'])
+    expect(wrapper.findAll('[data-test=person]').map((p) => p.text())).toEqual([
+      '137****5678乡号： n2关注',
+      '乡村代理乡号： n4',
+    ])
     await wrapper.find('[data-test=follow-back]').trigger('click')
     await flushPromises()
     expect(sent('/focus').map((c) => c.data)).toEqual([{ targetId: 2, status: 0 }])
@@ -160,10 +191,22 @@ describe('followers and followed (home_care)', () => {
 
 describe('brought-in merchants (home_custom)', () => {
   it('shows the state word and kind, and calls only a phone-like account', async () => {
-    app.platform.server.on('GET', '/merchant/sublist', firstPage([
-      { status: 1, createTime: '2026-01-02 10:00:00', user: { nickName: '邻里乡店', account: '13800000003', type: 3, avatarUrl: '' } },
-      { status: -2, createTime: '2026-01-03 10:00:00', user: { nickName: '13900000011', account: 'x', type: 1, avatarUrl: '' } },
-    ]))
+    app.platform.server.on(
+      'GET',
+      '/merchant/sublist',
+      firstPage([
+        {
+          status: 1,
+          createTime: '2026-01-02 10:00:00',
+          user: { nickName: '邻里乡店', account: '13800000003', type: 3, avatarUrl: '' },
+        },
+        {
+          status: -2,
+          createTime: '2026-01-03 10:00:00',
+          user: { nickName: '13900000011', account: 'x', type: 1, avatarUrl: '' },
+        },
+      ]),
+    )
     const { wrapper } = await mountPage(HomeCustom, '/pages/home_custom', app)
     const rows = wrapper.findAll('[data-test=merchant]')
     expect(rows[0].find('[data-test=state]').text()).toBe('经营中')

@@ -5,15 +5,40 @@ import choose from '@/components/choose/index.vue'
 import { maskMobile } from '@/utils/mask'
 import Home from './home.vue'
 
-const shops = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, type: i === 0 ? 3 : 1, avatarUrl: `/a/${i}.png`, nickName: i === 1 ? '13912345678' : `店${i}` }))
+const shops = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    type: i === 0 ? 3 : 1,
+    avatarUrl: `/a/${i}.png`,
+    nickName: i === 1 ? '13912345678' : `店${i}`,
+  }))
 const NEWS = [{ id: 'a1', url: 'http://x/oss/a.jpg', type: 1, value: 'a1' }]
 const BUY = { freightCount: 2, unpaidCount: 0, paidCount: 1, deliveredCount: 0 }
-const TODAY = { totalOrderCount: 4, paidCount: 1, orderCount: 2, paymentAmount: 12.5, visitCount: 3, friendCount: 1, videoCount: 2 }
+const TODAY = {
+  totalOrderCount: 4,
+  paidCount: 1,
+  orderCount: 2,
+  paymentAmount: 12.5,
+  visitCount: 3,
+  friendCount: 1,
+  videoCount: 2,
+}
 
 let app: TestApp
 function serve(user: Record<string, unknown>, over: Partial<Record<string, FakeReply>> = {}) {
   const routes: Record<string, FakeReply> = {
-    '/user/me': ok({ id: 1, nickName: '谷雀买家', avatarUrl: 'http://x/oss/me.png', number: '88', help: 3, friends: 4, connections: 5, balance: 1000, merchantType: 0, ...user }),
+    '/user/me': ok({
+      id: 1,
+      nickName: '谷雀买家',
+      avatarUrl: 'http://x/oss/me.png',
+      number: '88',
+      help: 3,
+      friends: 4,
+      connections: 5,
+      balance: 1000,
+      merchantType: 0,
+      ...user,
+    }),
     '/article/search': ok(NEWS),
     '/user/statsData': ok(BUY),
     '/focus/list': ok(shops(7)),
@@ -29,7 +54,9 @@ type W = Awaited<ReturnType<typeof open>>
 const has = (w: W, t: string) => w.find(`[data-test="${t}"]`).exists()
 const urls = () => app.platform.router.history.map((h) => h.url)
 
-beforeEach(() => { app = setupTestApp({ storage: signedIn(1) }) })
+beforeEach(() => {
+  app = setupTestApp({ storage: signedIn(1) })
+})
 
 describe('what each kind of user sees', () => {
   it.each([
@@ -76,7 +103,10 @@ describe('the three parallel loads', () => {
   })
 
   it('are not applied at all when one fails, and the merchant figures are then not asked', async () => {
-    serve({ type: 1, merchantStatus: 1 }, { '/user/statsData': { status: 500, data: { code: 0, msg: '服务器繁忙，请稍后重试' } } })
+    serve(
+      { type: 1, merchantStatus: 1 },
+      { '/user/statsData': { status: 500, data: { code: 0, msg: '服务器繁忙，请稍后重试' } } },
+    )
     const w = await open()
     expect(has(w, 'care')).toBe(false)
     expect(w.findAll('.banner-pic')).toHaveLength(0)
@@ -90,7 +120,10 @@ describe('the three parallel loads', () => {
     serve({ type: 0 })
     const w = await open()
     app.platform.server.on('GET', '/focus/list', { status: 500, data: { code: 0, msg: 'x' } })
-    app.platform.server.on('GET', '/user/statsData', { status: 200, data: { code: 1, data: { ...BUY, freightCount: 9 } } })
+    app.platform.server.on('GET', '/user/statsData', {
+      status: 200,
+      data: { code: 1, data: { ...BUY, freightCount: 9 } },
+    })
     app.platform.router.navigateTo('/pages/home_setting')
     app.platform.router.navigateBack()
     await flushPromises()
@@ -159,7 +192,13 @@ describe('navigation', () => {
     expect(urls()).toHaveLength(before)
   })
 
-  it.each([[0, 0], [1, 1], [2, 2], [3, 3], [4, 4]])('purchase entry with status %s opens the orders at status=%s', async (entry, status) => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [4, 4],
+  ])('purchase entry with status %s opens the orders at status=%s', async (entry, status) => {
     serve({})
     const w = await open()
     await w.find(`[data-test="buy-${entry}"]`).trigger('click')
@@ -201,7 +240,10 @@ describe('publishing', () => {
   })
 
   it('without a delivery description asks first, and confirming opens the shop profile', async () => {
-    serve({ type: 1, merchantStatus: 1 }, { '/merchant/me': { status: 200, data: { code: 1, data: { expressDesc: '' } } } })
+    serve(
+      { type: 1, merchantStatus: 1 },
+      { '/merchant/me': { status: 200, data: { code: 1, data: { expressDesc: '' } } } },
+    )
     const w = await open()
     await w.find('[data-test="fab"]').trigger('click')
     expect(w.find('.choose-text').text()).toBe('店铺资料未完善，需要前往设置。')

@@ -8,7 +8,13 @@ beforeEach(() => {
   app = setupTestApp({ storage: signedIn(1) })
   app.platform.router.navigateTo('/pages/home_setting')
   // a record that carries a password field must not fill the form's password
-  app.platform.server.on('GET', '/user/me', { status: 200, data: { code: 1, data: { id: 1, nickName: '谷雀买家', number: '88', avatarUrl: 'http://x/oss/me.png', password: 'hash-or-secret' } } })
+  app.platform.server.on('GET', '/user/me', {
+    status: 200,
+    data: {
+      code: 1,
+      data: { id: 1, nickName: '谷雀买家', number: '88', avatarUrl: 'http://x/oss/me.png', password: 'hash-or-secret' },
+    },
+  })
   app.platform.server.on('POST', '/user/update', { status: 200, data: { code: 1, msg: '更新成功', data: null } })
 })
 afterEach(() => vi.useRealTimers())
@@ -57,7 +63,11 @@ describe('saving', () => {
   })
 
   it('a save answered after the user went back moves no other screen', async () => {
-    app.platform.server.on('POST', '/user/update', { status: 200, delay: 800, data: { code: 1, msg: '更新成功', data: null } })
+    app.platform.server.on('POST', '/user/update', {
+      status: 200,
+      delay: 800,
+      data: { code: 1, msg: '更新成功', data: null },
+    })
     app.platform.router.reLaunch('/pages/home')
     app.platform.router.navigateTo('/pages/home_setting')
     const w = await open()
@@ -89,11 +99,16 @@ describe('saving', () => {
 
 describe('the avatar', () => {
   it('is cropped square at 600 x 600 without rotation, uploaded without form fields and shown at once', async () => {
-    app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: 'http://x/oss/images/new.jpg' }) })
+    app.platform.uploader.reply = async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 1, data: 'http://x/oss/images/new.jpg' }),
+    })
     const w = await open()
     await w.find('[data-test="avatar"]').trigger('click')
     await flushPromises()
-    expect(app.platform.cropper.asked).toEqual([{ width: 600, height: 600, exportWidth: 600, exportHeight: 600, rotatable: false }])
+    expect(app.platform.cropper.asked).toEqual([
+      { width: 600, height: 600, exportWidth: 600, exportHeight: 600, rotatable: false },
+    ])
     const up = app.platform.uploader.calls[0]
     expect(up).toMatchObject({ filePath: 'blob:fake/cropped-1', name: 'file', header: { Authorization: 'Bearer tok' } })
     expect(up.formData).toBeUndefined()
@@ -106,7 +121,12 @@ describe('the avatar', () => {
 
   it.each([
     ['a refused upload', async () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: 'no' }) })],
-    ['a transport failure', async () => { throw new Error('offline') }],
+    [
+      'a transport failure',
+      async () => {
+        throw new Error('offline')
+      },
+    ],
   ])('keeps the old picture after %s and says 上传失败', async (_name, reply) => {
     app.platform.uploader.reply = reply
     const w = await open()

@@ -12,13 +12,22 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const user = (type: number) => app.platform.server.on('GET', '/user/me', { status: 200, data: { code: 1, data: { type, account: '13800000002', hasSecure: false } } })
-const open = async () => (await mountPage(HomeSetting, '/pages/home_setting', app, { global: { components: { choose } } })).wrapper
+const user = (type: number) =>
+  app.platform.server.on('GET', '/user/me', {
+    status: 200,
+    data: { code: 1, data: { type, account: '13800000002', hasSecure: false } },
+  })
+const open = async () =>
+  (await mountPage(HomeSetting, '/pages/home_setting', app, { global: { components: { choose } } })).wrapper
 type W = Awaited<ReturnType<typeof open>>
 const yes = (w: W) => w.find('.choose-yes').trigger('click')
 
 describe('entries', () => {
-  it.each([[0, false], [1, true], [3, true]])('type %s shows 店铺资料: %s, and the installed version', async (type, shop) => {
+  it.each([
+    [0, false],
+    [1, true],
+    [3, true],
+  ])('type %s shows 店铺资料: %s, and the installed version', async (type, shop) => {
     user(type)
     const w = await open()
     expect(w.find('[data-test="shop"]').exists()).toBe(shop)
@@ -29,15 +38,24 @@ describe('entries', () => {
 describe('payment password', () => {
   it('asks, sends a secure code to the own number, stores the reply and opens the password screen', async () => {
     user(0)
-    app.platform.server.on('POST', '/captcha/sms', { status: 200, data: { code: 1, data: { account: '13800000002', nextSendTime: '2030-01-01 00:00:00' } } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 200,
+      data: { code: 1, data: { account: '13800000002', nextSendTime: '2030-01-01 00:00:00' } },
+    })
     const w = await open()
     await w.find('[data-test="secure"]').trigger('click')
     expect(w.find('.choose-text').text()).toBe('是否需要设置支付密码？')
     await yes(w)
     await flushPromises()
-    expect(app.platform.server.calls.find((c) => c.path === '/captcha/sms')!.data).toEqual({ account: '13800000002', action: 'secure' })
+    expect(app.platform.server.calls.find((c) => c.path === '/captcha/sms')!.data).toEqual({
+      account: '13800000002',
+      action: 'secure',
+    })
     expect(app.store.smsCode.nextSendTime).toBe('2030-01-01 00:00:00')
-    expect(app.platform.router.pages().at(-1)).toMatchObject({ path: 'pages/balance_password_set', query: { account: '13800000002' } })
+    expect(app.platform.router.pages().at(-1)).toMatchObject({
+      path: 'pages/balance_password_set',
+      query: { account: '13800000002' },
+    })
   })
 })
 
@@ -47,7 +65,13 @@ describe('version check', () => {
     [10013, '', true],
   ])('with the latest version %s', async (version, toast, dialog) => {
     user(0)
-    app.platform.server.on('GET', '/app/latest', { status: 200, data: { code: 1, data: { version, versionName: '1.0.13', url: 'http://localhost:3000/oss/app/x.json', sha256: 'ab' } } })
+    app.platform.server.on('GET', '/app/latest', {
+      status: 200,
+      data: {
+        code: 1,
+        data: { version, versionName: '1.0.13', url: 'http://localhost:3000/oss/app/x.json', sha256: 'ab' },
+      },
+    })
     const w = await open()
     await w.find('[data-test="version"]').trigger('click')
     await flushPromises()

@@ -8,29 +8,56 @@ import refresh from '@/components/refresh/index.vue'
 
 const AGREED = { BOXFIRST: true as const }
 const card = (id: number, userId: number, nickName = `店${userId}`) => ({
-  id, name: `乡品${id}`, firstImage: `seed/${id}.jpg`, price: 10, commission: 0, stock: 7, sale: 3, quantity: 1,
-  videoId: 0, typeId: 2, userId, avatarUrl: '', nickName, focusStatus: 1,
+  id,
+  name: `乡品${id}`,
+  firstImage: `seed/${id}.jpg`,
+  price: 10,
+  commission: 0,
+  stock: 7,
+  sale: 3,
+  quantity: 1,
+  videoId: 0,
+  typeId: 2,
+  userId,
+  avatarUrl: '',
+  nickName,
+  focusStatus: 1,
 })
 const FEED = [card(1, 2), card(2, 3, '16612345678'), card(3, 2), card(4, 5, '13812345678')]
 
 let app: TestApp
 function serveSections(over: Partial<Record<string, FakeReply>> = {}) {
   const routes: Record<string, FakeReply | ((r: FakeRequest) => FakeReply)> = {
-    '/slides': (r) => ok(r.params.code === 'HOME' ? [{ id: 1, image: 'seed/home.jpg', type: 0, value: '1' }] : [{ id: 2, image: 'seed/mid.jpg' }]),
-    '/goods/type/list': ok([{ id: 1, name: '包邮' }, { id: 11, name: '新类' }, { id: 'x', name: '怪类' }]),
+    '/slides': (r) =>
+      ok(
+        r.params.code === 'HOME'
+          ? [{ id: 1, image: 'seed/home.jpg', type: 0, value: '1' }]
+          : [{ id: 2, image: 'seed/mid.jpg' }],
+      ),
+    '/goods/type/list': ok([
+      { id: 1, name: '包邮' },
+      { id: 11, name: '新类' },
+      { id: 'x', name: '怪类' },
+    ]),
     '/video/search': ok([{ id: 5, image: 'seed/v.jpg', title: '乡视', userAvatarUrl: '' }]),
     '/seckill/list': ok([{ goodsId: 1, goodsName: '苹果', goodsImage: 'seed/1.jpg', goodsPrice: 9, endIn: 3725 }]),
     '/app/latest': ok(null),
     ...over,
   }
   for (const [path, reply] of Object.entries(routes)) app.platform.server.on('GET', path, reply as FakeReply)
-  app.platform.server.on('GET', '/goods/search', (r) => ok(r.params.displayed ? (Number(r.params.page) === 1 ? FEED : []) : FEED))
+  app.platform.server.on('GET', '/goods/search', (r) =>
+    ok(r.params.displayed ? (Number(r.params.page) === 1 ? FEED : []) : FEED),
+  )
 }
 const open = async () => (await mountPage(Index, '/pages/index', app)).wrapper
 const feedCalls = () => app.platform.server.calls.filter((c) => c.path === '/goods/search' && c.params.displayed)
 
-beforeEach(() => { app = setupTestApp({ storage: AGREED }) })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  app = setupTestApp({ storage: AGREED })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the home sections', () => {
   it('applies the seven sections together and keeps the banners for the next start', async () => {
@@ -39,26 +66,48 @@ describe('the home sections', () => {
     expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
     // pictures only for numeric ids; ids without a picture fall back when theirs fails to load
     expect(w.findAll('.index-menu-item img').map((i) => i.attributes('src'))).toEqual([
-      '/static/images/menu-1.png', '/static/images/menu-11.png', '/static/images/menu-default.png'])
+      '/static/images/menu-1.png',
+      '/static/images/menu-11.png',
+      '/static/images/menu-default.png',
+    ])
     await w.findAll('.index-menu-item img')[1].trigger('error')
     expect(w.findAll('.index-menu-item img')[1].attributes('src')).toBe('/static/images/menu-default.png')
     expect(w.find('[data-countdown]').text()).toBe('01:02:05')
-    expect(app.store.indexList).toEqual([expect.objectContaining({ url: 'http://localhost:3000/oss/seed/home.jpg', type: 0 })])
+    expect(app.store.indexList).toEqual([
+      expect.objectContaining({ url: 'http://localhost:3000/oss/seed/home.jpg', type: 0 }),
+    ])
   })
 
   it.each([
     ['a signed-out visitor of all cities uses it once, and a refresh asks', {}, true],
-    ['a signed-in visitor asks as always', { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }, false],
-    ['a visitor of one city asks as always', { LOCATION: JSON.stringify({ cityName: '长沙市', cityCode: '430100' }) }, false],
-  ])('the first screen\'s data the page came with: %s', async (_, storage, used) => {
+    [
+      'a signed-in visitor asks as always',
+      { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) },
+      false,
+    ],
+    [
+      'a visitor of one city asks as always',
+      { LOCATION: JSON.stringify({ cityName: '长沙市', cityCode: '430100' }) },
+      false,
+    ],
+  ])("the first screen's data the page came with: %s", async (_, storage, used) => {
     const bootData = {
-      at: 1, home: [{ id: 9, image: 'seed/boot.jpg', type: 0, value: '1' }], types: [{ id: 3, name: '启动类' }], shared: FEED, vouched: FEED,
-      videos: [], middle: [], seckills: [], feed: [card(7, 2)],
+      at: 1,
+      home: [{ id: 9, image: 'seed/boot.jpg', type: 0, value: '1' }],
+      types: [{ id: 3, name: '启动类' }],
+      shared: FEED,
+      vouched: FEED,
+      videos: [],
+      middle: [],
+      seckills: [],
+      feed: [card(7, 2)],
     }
     app = setupTestApp({ storage: { ...AGREED, ...storage }, bootData })
     serveSections()
     const w = await open()
-    const firstCalls = app.platform.server.calls.filter((c) => c.path !== '/app/latest' && c.path !== '/user/cartItem/list').map((c) => c.path)
+    const firstCalls = app.platform.server.calls
+      .filter((c) => c.path !== '/app/latest' && c.path !== '/user/cartItem/list')
+      .map((c) => c.path)
     if (!used) {
       expect(firstCalls).toContain('/slides')
       expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
@@ -77,7 +126,18 @@ describe('the home sections', () => {
   it('applies nothing when one of them fails', async () => {
     serveSections({ '/seckill/list': { status: 500, data: { code: 0, msg: '秒杀服务不可用' } } })
     const w = await open()
-    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '尝鲜', '特产', '乡游', '节日', '鲜果', '野味', '家禽', '茶水', '鱼米'])
+    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual([
+      '包邮',
+      '尝鲜',
+      '特产',
+      '乡游',
+      '节日',
+      '鲜果',
+      '野味',
+      '家禽',
+      '茶水',
+      '鱼米',
+    ])
     expect(w.find('.index-video-item').exists()).toBe(false)
     expect(app.store.requestPoint.message).toBe('秒杀服务不可用')
     expect(app.store.indexList.map((b) => b.url)).toEqual(['/static/images/banner.jpg', '/static/images/banner1.png'])
@@ -89,7 +149,11 @@ describe('the home sections', () => {
     const w = await open()
     await flushPromises()
     const timers = vi.getTimerCount()
-    app.platform.server.on('GET', '/seckill/list', ok([{ goodsId: 1, goodsName: '苹果', goodsImage: 'seed/1.jpg', goodsPrice: 9, endIn: 10 }]))
+    app.platform.server.on(
+      'GET',
+      '/seckill/list',
+      ok([{ goodsId: 1, goodsName: '苹果', goodsImage: 'seed/1.jpg', goodsPrice: 9, endIn: 10 }]),
+    )
     w.findComponent(refresh).vm.$emit('onRefresh')
     await flushPromises()
     expect(w.find('[data-countdown]').text()).toBe('00:00:10')
@@ -148,7 +212,9 @@ describe('the home feed', () => {
     await vi.waitFor(() => expect(w.find('.share-poster').exists()).toBe(true))
     const poster = new URL(w.find('.share-poster').attributes('src')!)
     expect(poster.searchParams.get('url')).toBe('http://localhost:3000/detail/1?shareId=9')
-    expect(poster.searchParams.get('imageUrl')).toBe('http://localhost:3000/oss/seed/1.jpg?imageMogr2/crop/800x800/gravity/center')
+    expect(poster.searchParams.get('imageUrl')).toBe(
+      'http://localhost:3000/oss/seed/1.jpg?imageMogr2/crop/800x800/gravity/center',
+    )
   })
 })
 
@@ -168,12 +234,20 @@ describe('the masks of the three screens', () => {
 describe('the search and category screens', () => {
   it('search clears the word on a tab change and lists shops of either kind', async () => {
     serveSections()
-    app.platform.server.on('GET', '/merchant/search', ok([{ id: 3, nickName: '邻里乡店', number: '55', type: 3, focusStatus: 1 }]))
+    app.platform.server.on(
+      'GET',
+      '/merchant/search',
+      ok([{ id: 3, nickName: '邻里乡店', number: '55', type: 3, focusStatus: 1 }]),
+    )
     const { wrapper: w } = await mountPage(Search, '/pages/search', app)
     await w.find('[data-search-input]').setValue('橙')
     await w.find('.search-field-go').trigger('click')
     await flushPromises()
-    expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toMatchObject({ name: '橙', page: 1, orderBy: 'update_time' })
+    expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toMatchObject({
+      name: '橙',
+      page: 1,
+      orderBy: 'update_time',
+    })
     await w.findAll('[data-test="tab-head"]')[1].trigger('click')
     await flushPromises()
     expect((w.find('[data-search-input]').element as HTMLInputElement).value).toBe('')
@@ -182,7 +256,7 @@ describe('the search and category screens', () => {
     expect(app.platform.router.history.at(-1)!.url).toBe('/pages/shop_other?id=3')
   })
 
-  it('search bars divide by the stock, the category screen\'s by stock and sales', async () => {
+  it("search bars divide by the stock, the category screen's by stock and sales", async () => {
     serveSections({ '/goods/type/list': ok([{ id: 2, name: '尝鲜' }]) })
     app.platform.server.on('GET', '/goods/search', ok([{ ...card(1, 2), sale: 5, stock: 20 }]))
     const search = (await mountPage(Search, '/pages/search', app)).wrapper
@@ -193,11 +267,20 @@ describe('the search and category screens', () => {
   })
 
   it('the category screen opens the first tab for an unknown id, and shows no tabs for no categories', async () => {
-    serveSections({ '/goods/type/list': ok([{ id: 4, name: '节日' }, { id: 5, name: '家禽' }]) })
+    serveSections({
+      '/goods/type/list': ok([
+        { id: 4, name: '节日' },
+        { id: 5, name: '家禽' },
+      ]),
+    })
     const w = (await mountPage(Goods, '/pages/goods?id=99', app)).wrapper
     await flushPromises()
     expect(w.find('.goods-title-on').text()).toBe('节日')
-    expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toEqual({ typeId: 4, name: '', page: 1 })
+    expect(app.platform.server.calls.filter((c) => c.path === '/goods/search').at(-1)!.params).toEqual({
+      typeId: 4,
+      name: '',
+      page: 1,
+    })
 
     app = setupTestApp({ storage: AGREED })
     serveSections({ '/goods/type/list': ok([]) })

@@ -70,7 +70,10 @@ describe('the password field', () => {
 describe('password sign-in', () => {
   it('stores the token, announces login, sets the cart badge and goes back one screen after 1000 ms', async () => {
     app.platform.server.on('POST', '/password/login', { status: 200, data: TOKEN })
-    app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [{ goodsQuantity: 3 }, { goodsQuantity: '2' }] } })
+    app.platform.server.on('GET', '/user/cartItem/list', {
+      status: 200,
+      data: { code: 1, data: [{ goodsQuantity: 3 }, { goodsQuantity: '2' }] },
+    })
     const heard = vi.fn()
     const off = eventHub.on('login', heard)
     const { wrapper } = await open()
@@ -94,7 +97,10 @@ describe('password sign-in', () => {
 
   it('ignores taps while the request is out and after it succeeded', async () => {
     app.platform.server.on('POST', '/password/login', { status: 200, data: TOKEN, delay: 50 })
-    app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [{ goodsQuantity: 0 }] } })
+    app.platform.server.on('GET', '/user/cartItem/list', {
+      status: 200,
+      data: { code: 1, data: [{ goodsQuantity: 0 }] },
+    })
     const { wrapper } = await open()
     await type(wrapper, 'account', '13800000001')
     await type(wrapper, 'password', '123456')
@@ -127,14 +133,20 @@ describe('password sign-in', () => {
 
 describe('SMS code request', () => {
   it('stores the reply with the number and opens the code screen; a refusal changes nothing', async () => {
-    app.platform.server.on('POST', '/captcha/sms', { status: 400, data: { code: 0, msg: '验证码发送太频繁，请稍后再试' } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 400,
+      data: { code: 0, msg: '验证码发送太频繁，请稍后再试' },
+    })
     const { wrapper } = await open()
     await wrapper.find('[data-test="switch"]').trigger('click')
     await type(wrapper, 'account', '13800000001')
     await main(wrapper).trigger('click')
     await flushPromises()
     expect(pagePaths()).toEqual(['pages/detail', 'pages/login'])
-    app.platform.server.on('POST', '/captcha/sms', { status: 200, data: { code: 1, data: { nextSendTime: '2030-01-01 10:00:00' } } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 200,
+      data: { code: 1, data: { nextSendTime: '2030-01-01 10:00:00' } },
+    })
     await main(wrapper).trigger('click')
     await flushPromises()
     expect(calls('/captcha/sms')[1].data).toEqual({ account: '13800000001', action: 'login' })
@@ -152,7 +164,12 @@ describe('WeChat sign-in', () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="wx"]').trigger('click')
     await flushPromises()
-    expect(wxCalls()[0].data).toEqual({ provider: 'weixin', openid: 'wx-open-b', unionid: 'wx-union-b', accessToken: expect.any(String) })
+    expect(wxCalls()[0].data).toEqual({
+      provider: 'weixin',
+      openid: 'wx-open-b',
+      unionid: 'wx-union-b',
+      accessToken: expect.any(String),
+    })
     expect(app.store.token.status).toBe(true)
     vi.advanceTimersByTime(1000)
     expect(pagePaths()).toEqual(['pages/detail'])
@@ -241,7 +258,10 @@ describe('leaving', () => {
     await flushPromises()
     await wrapper.find('.login-help').trigger('click')
     await wrapper.findAll('.login-link')[1].trigger('click')
-    expect(app.platform.router.history.filter((h) => h.url?.startsWith('/pages/news_show')).map((h) => h.url))
-      .toEqual(['/pages/news_show?id=1252510362830401537', '/pages/news_show?id=1252514781034737666', '/pages/news_show?id=1252510362830401537'])
+    expect(app.platform.router.history.filter((h) => h.url?.startsWith('/pages/news_show')).map((h) => h.url)).toEqual([
+      '/pages/news_show?id=1252510362830401537',
+      '/pages/news_show?id=1252514781034737666',
+      '/pages/news_show?id=1252510362830401537',
+    ])
   })
 })

@@ -14,14 +14,18 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = async () => (await mountPage(LoginBind, '/pages/login_bind?accessToken=' + encodeURIComponent(token), app)).wrapper
+const open = async () =>
+  (await mountPage(LoginBind, '/pages/login_bind?accessToken=' + encodeURIComponent(token), app)).wrapper
 type W = Awaited<ReturnType<typeof open>>
 const type = (w: W, name: string, v: string) => w.find(`input[name="${name}"]`).setValue(v)
 const codeBtn = (w: W) => w.find('[data-test="code"]')
 
 describe('the 验证 button', () => {
   it.each([
-    ['13800000001', '123', false], ['13800000001', '12345', false], ['1380000000', '1234', false], ['13800000001', '1234', true],
+    ['13800000001', '123', false],
+    ['13800000001', '12345', false],
+    ['1380000000', '1234', false],
+    ['13800000001', '1234', true],
   ])('with %s and code %s is enabled: %s', async (account, code, enabled) => {
     const w = await open()
     await type(w, 'account', account)
@@ -38,8 +42,9 @@ describe('the code button', () => {
     await codeBtn(w).trigger('click')
     await codeBtn(w).trigger('click')
     await flushPromises()
-    expect(app.platform.server.calls.filter((c) => c.path === '/captcha/sms').map((c) => c.data))
-      .toEqual([{ account: '13800000009', action: 'register' }])
+    expect(app.platform.server.calls.filter((c) => c.path === '/captcha/sms').map((c) => c.data)).toEqual([
+      { account: '13800000009', action: 'register' },
+    ])
     expect(codeBtn(w).attributes('disabled')).toBe('')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeBtn(w).text()).toBe('倒计时100秒')
@@ -72,9 +77,15 @@ describe('the code button', () => {
 })
 
 describe('binding', () => {
-  it("sends the WeChat identity with the number and code, signs in and goes back two screens", async () => {
-    app.platform.server.on('POST', '/openid/register', { status: 200, data: { access_token: 'tok', expires_in: 60, userId: 9 } })
-    app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [{ goodsQuantity: 1 }] } })
+  it('sends the WeChat identity with the number and code, signs in and goes back two screens', async () => {
+    app.platform.server.on('POST', '/openid/register', {
+      status: 200,
+      data: { access_token: 'tok', expires_in: 60, userId: 9 },
+    })
+    app.platform.server.on('GET', '/user/cartItem/list', {
+      status: 200,
+      data: { code: 1, data: [{ goodsQuantity: 1 }] },
+    })
     const w = await open()
     await type(w, 'account', '13800000009')
     await type(w, 'smsCode', '1234')
@@ -84,8 +95,15 @@ describe('binding', () => {
     const sent = app.platform.server.calls.filter((c) => c.path === '/openid/register')
     expect(sent).toHaveLength(1)
     expect(sent[0].data).toEqual({
-      provider: 'weixin', openid: 'wx-open-b', unionid: 'wx-union-b', accessToken: token, avatarUrl: 'http://wx.example/b.png',
-      nickName: '微信用户乙', account: '13800000009', smsCode: '1234', action: 'register',
+      provider: 'weixin',
+      openid: 'wx-open-b',
+      unionid: 'wx-union-b',
+      accessToken: token,
+      avatarUrl: 'http://wx.example/b.png',
+      nickName: '微信用户乙',
+      account: '13800000009',
+      smsCode: '1234',
+      action: 'register',
     })
     expect(app.store.requestPoint.message).toBe('登录成功')
     expect(app.platform.tabBar.badges[2]).toBe('1')

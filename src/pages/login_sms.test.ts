@@ -23,7 +23,11 @@ async function open(nextSendTime: unknown) {
 }
 type W = Awaited<ReturnType<typeof open>>
 const press = async (w: W, ...keys: string[]) => {
-  for (const k of keys) await w.findAll('button.key').find((b) => b.text() === k)!.trigger('click')
+  for (const k of keys)
+    await w
+      .findAll('button.key')
+      .find((b) => b.text() === k)!
+      .trigger('click')
 }
 const boxes = (w: W) => w.findAll('[data-test="keypad-box"]').map((b) => b.text())
 const line = (w: W) => w.find('.sms-count').text()
@@ -55,11 +59,17 @@ describe('the resend countdown', () => {
   it('resends: a new record and a new countdown; a refusal keeps the link', async () => {
     const w = await open(undefined)
     await vi.advanceTimersByTimeAsync(1000)
-    app.platform.server.on('POST', '/captcha/sms', { status: 400, data: { code: 0, msg: '验证码发送太频繁，请稍后再试' } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 400,
+      data: { code: 0, msg: '验证码发送太频繁，请稍后再试' },
+    })
     await w.find('[data-test="again"]').trigger('click')
     await flushPromises()
     expect(w.find('[data-test="again"]').exists()).toBe(true)
-    app.platform.server.on('POST', '/captcha/sms', { status: 200, data: { code: 1, data: { nextSendTime: local(Date.now() + 60_000) } } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 200,
+      data: { code: 1, data: { nextSendTime: local(Date.now() + 60_000) } },
+    })
     await w.find('[data-test="again"]').trigger('click')
     await flushPromises()
     const sent = app.platform.server.calls.filter((c) => c.path === '/captcha/sms')
@@ -78,7 +88,11 @@ describe('the resend countdown', () => {
   it('starts no countdown when a resend is answered after the screen left', async () => {
     const w = await open(undefined)
     await vi.advanceTimersByTimeAsync(1000)
-    app.platform.server.on('POST', '/captcha/sms', { status: 200, delay: 500, data: { code: 1, data: { nextSendTime: local(Date.now() + 60_000) } } })
+    app.platform.server.on('POST', '/captcha/sms', {
+      status: 200,
+      delay: 500,
+      data: { code: 1, data: { nextSendTime: local(Date.now() + 60_000) } },
+    })
     await w.find('[data-test="again"]').trigger('click')
     w.unmount()
     await vi.advanceTimersByTimeAsync(500)
@@ -100,7 +114,10 @@ describe('the keypad', () => {
   it('submits on the fourth digit, ignores a fifth, and goes back two screens after success', async () => {
     app = setupTestApp()
     const w = await open(undefined)
-    app.platform.server.on('POST', '/mobile/login', { status: 200, data: { access_token: 't', expires_in: 60, userId: 1 } })
+    app.platform.server.on('POST', '/mobile/login', {
+      status: 200,
+      data: { access_token: 't', expires_in: 60, userId: 1 },
+    })
     app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [] } })
     await press(w, '4', '3', '2', '1', '9')
     await flushPromises()
@@ -115,7 +132,11 @@ describe('the keypad', () => {
 
   it('a sign-in answered after the user went back stores the token but moves no other screen', async () => {
     const w = await open(undefined)
-    app.platform.server.on('POST', '/mobile/login', { status: 200, delay: 800, data: { access_token: 't', expires_in: 60, userId: 1 } })
+    app.platform.server.on('POST', '/mobile/login', {
+      status: 200,
+      delay: 800,
+      data: { access_token: 't', expires_in: 60, userId: 1 },
+    })
     app.platform.server.on('GET', '/user/cartItem/list', { status: 200, data: { code: 1, data: [] } })
     await press(w, '4', '3', '2', '1')
     app.platform.router.navigateBack()

@@ -10,8 +10,20 @@ const SPECS = [
   { specId: 'g1-2', specImage: 'k.jpg', specName: '两箱装', specPrice: '70.00', specCommission: '3.00' },
 ]
 const goods = (o: Record<string, unknown> = {}) => ({
-  id: 1, name: '苹果', firstImage: 'seed/a.jpg', images: 'seed/a.jpg,,seed/b.jpg', video: '', videoId: 0, sale: 10, stock: 30, price: 39.9,
-  typeId: 7, subTypeId: 0, expressDesc: '包邮', specs: JSON.stringify(SPECS), ...o,
+  id: 1,
+  name: '苹果',
+  firstImage: 'seed/a.jpg',
+  images: 'seed/a.jpg,,seed/b.jpg',
+  video: '',
+  videoId: 0,
+  sale: 10,
+  stock: 30,
+  price: 39.9,
+  typeId: 7,
+  subTypeId: 0,
+  expressDesc: '包邮',
+  specs: JSON.stringify(SPECS),
+  ...o,
 })
 
 let app: TestApp
@@ -19,9 +31,19 @@ let types: unknown[]
 let listed: unknown[]
 beforeEach(() => {
   app = setupSignedIn(2)
-  types = [{ id: 41, name: '水果', userId: 2, sort: 1 }, { id: 42, name: '禽蛋', userId: 2, sort: 2 }]
+  types = [
+    { id: 41, name: '水果', userId: 2, sort: 1 },
+    { id: 42, name: '禽蛋', userId: 2, sort: 2 },
+  ]
   listed = [goods()]
-  app.platform.server.on('GET', '/goods/type/list', ok([{ id: 3, name: '茶水' }, { id: 7, name: '鲜果' }]))
+  app.platform.server.on(
+    'GET',
+    '/goods/type/list',
+    ok([
+      { id: 3, name: '茶水' },
+      { id: 7, name: '鲜果' },
+    ]),
+  )
   app.platform.server.on('GET', '/goodsType/list', () => ok(types))
   app.platform.server.on('GET', '/merchant/goods/list', (r) => ok(Number(r.params.page) === 1 ? listed : []))
   app.platform.server.on('POST', '/merchant/goods/update', ok(null))
@@ -30,19 +52,25 @@ afterEach(() => vi.useRealTimers())
 
 const toast = () => app.store.requestPoint.message
 const updates = () => app.platform.server.calls.filter((c) => c.path === '/merchant/goods/update').map((c) => c.data)
-const lists = () => app.platform.server.calls.filter((c) => c.path === '/merchant/goods/list').map((c: FakeRequest) => c.params)
+const lists = () =>
+  app.platform.server.calls.filter((c) => c.path === '/merchant/goods/list').map((c: FakeRequest) => c.params)
 async function open() {
   return (await mountPage(MyProduct, '/pages/my_product', app)).wrapper
 }
 type W = Awaited<ReturnType<typeof open>>
-const tap = async (w: W, test: string, i = 0) => { await w.findAll(`[data-test="${test}"]`)[i].trigger('click'); await flushPromises() }
+const tap = async (w: W, test: string, i = 0) => {
+  await w.findAll(`[data-test="${test}"]`)[i].trigger('click')
+  await flushPromises()
+}
 
 describe('the catalogue', () => {
   it('pages per own category with the listing filters, pictures with the 800 crop, specs parsed', async () => {
     const w = await open()
     expect(w.findAll('.mp-title').map((t) => t.text())).toEqual(['全部', '水果', '禽蛋'])
     expect(lists()[0]).toEqual({ sellStatus: 0, subTypeId: 0, searchStatus: 0, page: 1 })
-    expect(w.find('[data-product] img').attributes('src')).toBe('http://localhost:3000/oss/seed/a.jpg?imageMogr2/crop/800x800/gravity/center')
+    expect(w.find('[data-product] img').attributes('src')).toBe(
+      'http://localhost:3000/oss/seed/a.jpg?imageMogr2/crop/800x800/gravity/center',
+    )
     expect(w.findAll('[data-spec]').map((s) => s.text())).toEqual(['￥39.90佣0箱装', '￥70.00佣3.00两箱装'])
     expect(w.find('.mp-share').text()).toBe('25.00%')
     await w.findAll('.mp-title')[2].trigger('click')
@@ -84,7 +112,9 @@ describe('the catalogue', () => {
     await w.find('[data-test="specName"]').setValue('礼盒')
     await w.find('[data-test="specPrice"]').setValue('99')
     await tap(w, 'spec-submit')
-    expect(String((updates()[1] as { specs: string }).specs)).toMatch(/,\{"specImage":"","specName":"礼盒","specPrice":"99","specCommission":0\}\]$/)
+    expect(String((updates()[1] as { specs: string }).specs)).toMatch(
+      /,\{"specImage":"","specName":"礼盒","specPrice":"99","specCommission":0\}\]$/,
+    )
 
     listed = [goods({ specs: JSON.stringify([SPECS[0]]) })]
     eventHub.emit('addProduct')
@@ -147,7 +177,10 @@ describe('own categories', () => {
     expect(w.find('.choose-text').text()).toBe('确认需要调节排序？')
     await w.find('.choose-yes').trigger('click')
     await flushPromises()
-    expect(saves()[0].data).toEqual([{ id: 41, name: '水果', userId: 2, sort: 2 }, { id: 42, name: '禽蛋', userId: 2, sort: 1 }])
+    expect(saves()[0].data).toEqual([
+      { id: 41, name: '水果', userId: 2, sort: 2 },
+      { id: 42, name: '禽蛋', userId: 2, sort: 1 },
+    ])
     expect(saves()[0].headers['Content-type'] ?? saves()[0].headers['Content-Type']).toBe('application/json')
     expect(toast()).toBe('排序成功')
   })

@@ -4,17 +4,32 @@ import { eventHub } from '@/app/services'
 import MyProductOther from './my_product_other.vue'
 
 const goods = (o: Record<string, unknown> = {}) => ({
-  id: 5, name: '矿泉水', firstImage: 'seed/m.jpg', images: 'seed/m.jpg', videoId: 0, stock: 100, price: 2, commission: 0, quantity: 0,
-  subTypeId: 52, expressDesc: '到店自提', ...o,
+  id: 5,
+  name: '矿泉水',
+  firstImage: 'seed/m.jpg',
+  images: 'seed/m.jpg',
+  videoId: 0,
+  stock: 100,
+  price: 2,
+  commission: 0,
+  quantity: 0,
+  subTypeId: 52,
+  expressDesc: '到店自提',
+  ...o,
 })
 
 let app: TestApp
 let types: unknown[]
 beforeEach(() => {
   app = setupSignedIn(3)
-  types = [{ id: 51, name: '饮料', userId: 3, sort: 1 }, { id: 52, name: '日用', userId: 3, sort: 2 }]
+  types = [
+    { id: 51, name: '饮料', userId: 3, sort: 1 },
+    { id: 52, name: '日用', userId: 3, sort: 2 },
+  ]
   app.platform.server.on('GET', '/goodsType/list', () => ok(types))
-  app.platform.server.on('GET', '/merchant/goods/list', (r) => ok(Number(r.params.page) === 1 ? [goods(), goods({ id: 6, name: '牛奶', quantity: 3, commission: 0.5 })] : []))
+  app.platform.server.on('GET', '/merchant/goods/list', (r) =>
+    ok(Number(r.params.page) === 1 ? [goods(), goods({ id: 6, name: '牛奶', quantity: 3, commission: 0.5 })] : []),
+  )
   app.platform.server.on('POST', '/merchant/goods/update', ok(null))
 })
 afterEach(() => vi.useRealTimers())
@@ -26,7 +41,10 @@ async function open() {
   return (await mountPage(MyProductOther, '/pages/my_product_other', app)).wrapper
 }
 type W = Awaited<ReturnType<typeof open>>
-const tap = async (w: W, test: string, i = 0) => { await w.findAll(`[data-test="${test}"]`)[i].trigger('click'); await flushPromises() }
+const tap = async (w: W, test: string, i = 0) => {
+  await w.findAll(`[data-test="${test}"]`)[i].trigger('click')
+  await flushPromises()
+}
 
 describe('the supermarket goods list', () => {
   it('asks for supermarket goods per category and sale state and shows one price, 核实 and 佣金 only when set', async () => {
@@ -53,7 +71,13 @@ describe('the supermarket goods list', () => {
     await tap(w, 'edit-subtype')
     for (const [fix, message] of [
       [async () => {}, '请选择手工分类'],
-      [async () => { app.platform.picker.answers.push(1); await tap(w, 'edit-subtype') }, '请填写商品名称'],
+      [
+        async () => {
+          app.platform.picker.answers.push(1)
+          await tap(w, 'edit-subtype')
+        },
+        '请填写商品名称',
+      ],
       [() => w.find('[data-test="edit-name"]').setValue('山泉水'), '请填写快递说明'],
     ] as const) {
       await fix()
@@ -64,7 +88,9 @@ describe('the supermarket goods list', () => {
     await w.find('[data-test="edit-express"]').setValue('同城配送')
     await w.find('[data-test="edit-price"]').setValue('2.5')
     await tap(w, 'edit-save')
-    expect(updates()).toEqual([{ id: 5, subTypeId: 51, name: '山泉水', price: '2.5', stock: 100, expressDesc: '同城配送' }])
+    expect(updates()).toEqual([
+      { id: 5, subTypeId: 51, name: '山泉水', price: '2.5', stock: 100, expressDesc: '同城配送' },
+    ])
     expect(toast()).toBe('更新成功')
     expect(w.find('[data-edit-form]').exists()).toBe(false)
   })

@@ -4,13 +4,17 @@ import type { FakeRequest } from '@/platform/fake'
 import News from './news.vue'
 import NewsShow from './news_show.vue'
 
-
 let app: TestApp
 const searches = () => app.platform.server.calls.filter((c) => c.path === '/article/search').map((c) => c.params)
 const toast = () => app.store.requestPoint.message
 function serveArticles() {
   app.platform.server.on('GET', '/article/search', (req: FakeRequest) =>
-    ok(Number(req.params.page) > 1 ? [] : [{ id: `t${req.params.type}`, title: `类型${req.params.type}`, description: 'd', image: 'seed/a.jpg' }]))
+    ok(
+      Number(req.params.page) > 1
+        ? []
+        : [{ id: `t${req.params.type}`, title: `类型${req.params.type}`, description: 'd', image: 'seed/a.jpg' }],
+    ),
+  )
 }
 async function open(storage: Record<string, string> = signedIn(1)) {
   app = setupTestApp({ storage })
@@ -18,7 +22,10 @@ async function open(storage: Record<string, string> = signedIn(1)) {
   return (await mountPage(News, '/pages/news', app)).wrapper
 }
 type W = Awaited<ReturnType<typeof open>>
-const tap = async (w: W, sel: string) => { await w.find(sel).trigger('click'); await flushPromises() }
+const tap = async (w: W, sel: string) => {
+  await w.find(sel).trigger('click')
+  await flushPromises()
+}
 /** a slow finger across the pages from x `from` to x `to` */
 async function drag(w: W, from: number, to: number) {
   const panes = w.find('.tab-panes')
@@ -90,9 +97,19 @@ describe('the 提问 page', () => {
 
   it('checks title, then content, and sends a question with its picture keys once', async () => {
     const w = await open()
-    app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: 'images/q1.jpg' }) })
+    app.platform.uploader.reply = async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 1, data: 'images/q1.jpg' }),
+    })
     let release: () => void = () => {}
-    app.platform.server.on('POST', '/feedback/save', () => new Promise((r) => { release = () => r(ok(null)) }))
+    app.platform.server.on(
+      'POST',
+      '/feedback/save',
+      () =>
+        new Promise((r) => {
+          release = () => r(ok(null))
+        }),
+    )
     await tap(w, '[data-news-tab="4"]')
     await tap(w, '[data-question-send]')
     expect(toast()).toBe('请填写标题')
@@ -101,7 +118,13 @@ describe('the 提问 page', () => {
     expect(toast()).toBe('请填写提问的内容')
     await w.find('[data-question-content]').setValue('偏远地区多少？')
     await tap(w, '[data-question-add]')
-    expect(app.platform.cropper.asked[0]).toMatchObject({ width: 600, height: 600, exportWidth: 600, exportHeight: 600, rotatable: false })
+    expect(app.platform.cropper.asked[0]).toMatchObject({
+      width: 600,
+      height: 600,
+      exportWidth: 600,
+      exportHeight: 600,
+      rotatable: false,
+    })
     expect(w.find('[data-question-pic] img').attributes('src')).toBe('http://localhost:3000/oss/images/q1.jpg')
     await tap(w, '[data-question-send]')
     await tap(w, '[data-question-send]')
@@ -125,7 +148,8 @@ describe('the 提问 page', () => {
     app.platform.server.on('POST', '/feedback/save', ok(null))
     await tap(w, '[data-question-send]')
     expect(app.platform.server.calls.filter((c) => c.path === '/feedback/save').map((c) => c.data)).toEqual([
-      { title: 't', content: 'c', images: '' }, { title: 't', content: 'c', images: '' },
+      { title: 't', content: 'c', images: '' },
+      { title: 't', content: 'c', images: '' },
     ])
   })
 })
@@ -133,11 +157,17 @@ describe('the 提问 page', () => {
 describe('an article', () => {
   it('shows title and time, and keeps hostile content inert: no script, handler, javascript link or frame', async () => {
     app = setupTestApp()
-    app.platform.server.on('GET', '/article/info', ok({
-      title: '公告', createTime: '2026-01-02 10:00:00',
-      content: '<p onclick="steal()">正文<script>steal()</script></p><img src="x" onerror="steal()"><img src="javascript:steal()">' +
-        '<a href="javascript:steal()">链接</a><iframe src="http://evil"></iframe><svg><script>steal()</script></svg><img src="/oss/seed/a.jpg" style="width:10px">',
-    }))
+    app.platform.server.on(
+      'GET',
+      '/article/info',
+      ok({
+        title: '公告',
+        createTime: '2026-01-02 10:00:00',
+        content:
+          '<p onclick="steal()">正文<script>steal()</script></p><img src="x" onerror="steal()"><img src="javascript:steal()">' +
+          '<a href="javascript:steal()">链接</a><iframe src="http://evil"></iframe><svg><script>steal()</script></svg><img src="/oss/seed/a.jpg" style="width:10px">',
+      }),
+    )
     const { wrapper: w } = await mountPage(NewsShow, '/pages/news_show?id=125', app)
     expect(app.platform.server.calls[0].params).toEqual({ id: '125' })
     expect(w.find('.top-bar-title').text()).toBe('公告')

@@ -15,20 +15,36 @@ const toast = (app: TestApp) => app.store.requestPoint.message
 
 function order(id: number, status: number, extra: Record<string, unknown> = {}) {
   return {
-    id, status, totalAmount: 40, freightAmount: status === -1 ? 0 : 8, paymentAmount: 0, receiverDeliveryMode: 0,
-    receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号',
+    id,
+    status,
+    totalAmount: 40,
+    freightAmount: status === -1 ? 0 : 8,
+    paymentAmount: 0,
+    receiverDeliveryMode: 0,
+    receiverName: '王小雀',
+    receiverMobile: '13800000001',
+    receiverProvince: '北京市',
+    receiverCity: '北京市',
+    receiverDistrict: '朝阳区',
+    receiverDetailAddress: '建国路88号',
     merchant: { id: 2, type: 1, avatarUrl: 'http://x/a.png', nickName: '16612345678' },
-    userAvatarUrl: 'http://x/b.png', userNickName: '13912345678',
-    orderItemList: [{ goodsId: 5, goodsName: '苹果', goodsImage: 'k.jpg', specName: '', goodsPrice: 20, goodsQuantity: 2 }],
+    userAvatarUrl: 'http://x/b.png',
+    userNickName: '13912345678',
+    orderItemList: [
+      { goodsId: 5, goodsName: '苹果', goodsImage: 'k.jpg', specName: '', goodsPrice: 20, goodsQuantity: 2 },
+    ],
     ...extra,
   }
 }
 
 /** The service's pages by status; `pages[status]` is a list of pages (page 1 first). */
 function serveLists(app: TestApp, path: string, pages: Record<number, unknown[][]>) {
-  app.platform.server.on('GET', path, (req: FakeRequest) => ok(pages[Number(req.params.status)]?.[Number(req.params.page) - 1] ?? []))
+  app.platform.server.on('GET', path, (req: FakeRequest) =>
+    ok(pages[Number(req.params.status)]?.[Number(req.params.page) - 1] ?? []),
+  )
 }
-const statusesAsked = (app: TestApp, path: string) => calls(app, path).map((c) => [Number(c.params.status), Number(c.params.page)])
+const statusesAsked = (app: TestApp, path: string) =>
+  calls(app, path).map((c) => [Number(c.params.status), Number(c.params.page)])
 
 /** A reply the test releases by hand. */
 function held() {
@@ -52,7 +68,9 @@ async function openBuy(url = '/pages/order_buy?status=0', pages: Record<number, 
   return { app, ...page, tab, pane, confirmDialog }
 }
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('buyer orders', () => {
   it.each([
@@ -73,8 +91,12 @@ describe('buyer orders', () => {
     for (let i = 0; i < 5; i++) {
       if (i) await tab(i)
       const card = pane(i).find('[data-test=order-card]')
-      seen.push([card.find('[data-test=card-status]').text(), card.find('[data-test=card-sum]').text(), card.find('[data-test=card-note]').text(),
-        card.findAll('button').map((b) => b.text())])
+      seen.push([
+        card.find('[data-test=card-status]').text(),
+        card.find('[data-test=card-sum]').text(),
+        card.find('[data-test=card-note]').text(),
+        card.findAll('button').map((b) => b.text()),
+      ])
     }
     expect(seen).toEqual([
       ['待卖家修改运费', '￥40.00', '(运费未修改)', ['取消订单']],
@@ -84,8 +106,15 @@ describe('buyer orders', () => {
       ['已完成', '￥48.00', '(含运费8)', ['评价']],
     ])
     // a completed order reviewed already offers no second review
-    const done = await openBuy('/pages/order_buy?status=4', { 3: [[order(20, 3, { reviewed: true }), order(21, 3, { reviewed: false })]] })
-    expect(done.pane(4).findAll('[data-test=order-card]').map((c) => c.findAll('button').map((b) => b.text()))).toEqual([[], ['评价']])
+    const done = await openBuy('/pages/order_buy?status=4', {
+      3: [[order(20, 3, { reviewed: true }), order(21, 3, { reviewed: false })]],
+    })
+    expect(
+      done
+        .pane(4)
+        .findAll('[data-test=order-card]')
+        .map((c) => c.findAll('button').map((b) => b.text())),
+    ).toEqual([[], ['评价']])
     // the first tab has the steps strip, and shop names that are mobile numbers are masked (13 to 18)
     expect(pane(0).find('[data-test=steps]').exists()).toBe(true)
     expect(pane(1).find('[data-test=steps]').exists()).toBe(false)
@@ -98,7 +127,10 @@ describe('buyer orders', () => {
     const { app, tab, wrapper } = await openBuy('/pages/order_buy', { [-1]: [ten], 0: [[order(1, 0)]] })
     await tab(1)
     await tab(0)
-    expect(statusesAsked(app, '/user/order/list')).toEqual([[-1, 1], [0, 1]])
+    expect(statusesAsked(app, '/user/order/list')).toEqual([
+      [-1, 1],
+      [0, 1],
+    ])
     wrapper.findAllComponents(refresh)[0].vm.$emit('scrolltolower')
     await flushPromises()
     expect(statusesAsked(app, '/user/order/list').at(-1)).toEqual([-1, 2])
@@ -106,7 +138,10 @@ describe('buyer orders', () => {
   })
 
   it('cancels after "是否取消订单？" and removes that order by its id, even when the list changed meanwhile', async () => {
-    const { app, wrapper, pane, tab, confirmDialog } = await openBuy('/pages/order_buy?status=1', { 0: [[order(1, 0), order(2, 0)]], [-1]: [[order(9, -1)]] })
+    const { app, wrapper, pane, tab, confirmDialog } = await openBuy('/pages/order_buy?status=1', {
+      0: [[order(1, 0), order(2, 0)]],
+      [-1]: [[order(9, -1)]],
+    })
     const cancel = held()
     app.platform.server.on('POST', '/user/order/cancel', cancel.handler)
     await pane(1).findAll('[data-test=order-card]')[1].find('[data-action=delOrder]').trigger('click')
@@ -120,7 +155,11 @@ describe('buyer orders', () => {
     await flushPromises()
     expect(calls(app, '/user/order/cancel').map((c) => c.data)).toEqual([{ id: 2 }])
     expect(toast(app)).toBe('取消成功')
-    expect(pane(1).findAll('[data-test=order-card]').map((c) => c.attributes('data-id'))).toEqual(['3', '1'])
+    expect(
+      pane(1)
+        .findAll('[data-test=order-card]')
+        .map((c) => c.attributes('data-id')),
+    ).toEqual(['3', '1'])
     // the first tab keeps what it had, unasked
     await tab(0)
     expect(calls(app, '/user/order/list').filter((c) => c.params.status === -1)).toHaveLength(1)
@@ -157,12 +196,16 @@ describe('buyer orders', () => {
   it('"去支付" and "评价" open their screens once; back leads to My page', async () => {
     const { app, pane, tab } = await openBuy('/pages/order_buy?status=1', { 0: [[order(4, 0)]], 3: [[order(5, 3)]] })
     const pay = pane(1).find('[data-action=goPay]')
-    await pay.trigger('click'); await pay.trigger('click')
+    await pay.trigger('click')
+    await pay.trigger('click')
     app.platform.router.navigateBack()
     await flushPromises()
     await tab(4)
     await pane(4).find('[data-action=goDiscuss]').trigger('click')
-    const opened = app.platform.router.history.filter((h) => h.op === 'navigateTo').slice(1).map((h) => h.url)
+    const opened = app.platform.router.history
+      .filter((h) => h.op === 'navigateTo')
+      .slice(1)
+      .map((h) => h.url)
     expect(opened).toEqual(['sure_order?id=4', './order_discuss?id=5'])
     app.platform.router.navigateBack()
     await flushPromises()
@@ -174,14 +217,30 @@ describe('buyer orders', () => {
 describe('buyer order detail', () => {
   it('shows a pick-up order without address or courier rows, the detail mask, and "评价" only when completed', async () => {
     const app = setupTestApp({ storage: signedIn })
-    app.platform.server.on('GET', '/user/order/info', ok(order(8, 3, {
-      receiverDeliveryMode: 1, remark: '', createTime: '2026-12-01 10:00:00', paymentTime: '2026-12-01 10:05:00',
-      merchant: { id: 3, type: 3, avatarUrl: '', nickName: '16612345678' },
-      orderItemList: [{ goodsId: 5, goodsName: '苹果', goodsImage: 'k.jpg', specName: '', goodsPrice: 20, goodsQuantity: 2 }, { goodsId: 6, goodsName: '梨', goodsImage: 'p.jpg', specName: '大', goodsPrice: 1, goodsQuantity: 3 }],
-    })))
+    app.platform.server.on(
+      'GET',
+      '/user/order/info',
+      ok(
+        order(8, 3, {
+          receiverDeliveryMode: 1,
+          remark: '',
+          createTime: '2026-12-01 10:00:00',
+          paymentTime: '2026-12-01 10:05:00',
+          merchant: { id: 3, type: 3, avatarUrl: '', nickName: '16612345678' },
+          orderItemList: [
+            { goodsId: 5, goodsName: '苹果', goodsImage: 'k.jpg', specName: '', goodsPrice: 20, goodsQuantity: 2 },
+            { goodsId: 6, goodsName: '梨', goodsImage: 'p.jpg', specName: '大', goodsPrice: 1, goodsQuantity: 3 },
+          ],
+        }),
+      ),
+    )
     const { wrapper } = await mountPage(OrderBuyShow, '/pages/order_buy_show?id=8', app)
     expect(wrapper.find('.address-place').text()).toBe('门店商品选择自提')
-    expect(wrapper.findAll('[data-test=show-row]').map((r) => r.find('.show-label').text())).toEqual(['订单编号', '创建时间', '付款时间'])
+    expect(wrapper.findAll('[data-test=show-row]').map((r) => r.find('.show-label').text())).toEqual([
+      '订单编号',
+      '创建时间',
+      '付款时间',
+    ])
     // a second digit 6 is shown whole on the detail screens
     expect(wrapper.find('[data-test=show-name]').text()).toBe('16612345678')
     expect(wrapper.text()).toContain('共5件乡品，合计：')
@@ -226,7 +285,8 @@ describe('review', () => {
     await wrapper.find('[data-test=discuss]').trigger('click')
     await flushPromises()
     expect(calls(app, '/user/comment/save').map((c) => c.data)).toEqual([
-      { orderId: '12', score: 1, content: '很新鲜' }, { orderId: '12', score: 1, content: '很新鲜' },
+      { orderId: '12', score: 1, content: '很新鲜' },
+      { orderId: '12', score: 1, content: '很新鲜' },
     ])
     expect(toast(app)).toBe('该订单已评价，不能重复评价')
   })
@@ -268,7 +328,11 @@ describe('seller orders', () => {
     const { app, tab, cards } = await openSale({ [-1]: [[order(1, -1)]], 3: [[order(2, 3)]] })
     await tab(4)
     await tab(0)
-    expect(statusesAsked(app, '/merchant/order/list')).toEqual([[-1, 1], [3, 1], [-1, 1]])
+    expect(statusesAsked(app, '/merchant/order/list')).toEqual([
+      [-1, 1],
+      [3, 1],
+      [-1, 1],
+    ])
     expect(cards(0)[0].find('[data-test=card-name]').text()).toBe('139****5678')
     expect(cards(0)[0].find('[data-test=card-status]').text()).toBe('未修改')
     expect(cards(0)[0].find('[data-test=card-note]').text()).toBe('(含运费0)')
@@ -276,7 +340,10 @@ describe('seller orders', () => {
   })
 
   it.each([
-    ['', '请填写运费金额'], ['-1', '运费须为不小于0的金额，最多两位小数'], ['1.234', '运费须为不小于0的金额，最多两位小数'], ['abc', '运费须为不小于0的金额，最多两位小数'],
+    ['', '请填写运费金额'],
+    ['-1', '运费须为不小于0的金额，最多两位小数'],
+    ['1.234', '运费须为不小于0的金额，最多两位小数'],
+    ['abc', '运费须为不小于0的金额，最多两位小数'],
   ])('freight %j: "%s", nothing sent', async (typed, message) => {
     const { app, wrapper, cards } = await openSale({ [-1]: [[order(1, -1)]] })
     app.platform.server.on('POST', '/merchant/order/setFreightAmount', ok())
@@ -340,7 +407,8 @@ describe('seller orders', () => {
     await wrapper.find('[data-test=set-send]').trigger('click')
     await flushPromises()
     expect(calls(app, '/merchant/order/deliver').map((c) => c.data)).toEqual([
-      { id: 5, deliverySn: '', deliveryCompany: '' }, { id: 6, deliverySn: 'SF1', deliveryCompany: '顺丰' },
+      { id: 5, deliverySn: '', deliveryCompany: '' },
+      { id: 6, deliverySn: 'SF1', deliveryCompany: '顺丰' },
     ])
     expect(cards(2)).toHaveLength(0)
   })

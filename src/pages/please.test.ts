@@ -5,7 +5,13 @@ import Please from './please.vue'
 let app: TestApp
 beforeEach(() => {
   app = setupTestApp({ storage: signedIn(1) })
-  app.platform.server.on('GET', '/user/me', { status: 200, data: { code: 1, data: { nickName: '青山农家', invitationCode: 'AB12CD', avatarUrl: 'http://localhost:3000/oss/a.png' } } })
+  app.platform.server.on('GET', '/user/me', {
+    status: 200,
+    data: {
+      code: 1,
+      data: { nickName: '青山农家', invitationCode: 'AB12CD', avatarUrl: 'http://localhost:3000/oss/a.png' },
+    },
+  })
 })
 
 const open = async () => (await mountPage(Please, '/pages/please', app)).wrapper
@@ -15,7 +21,9 @@ describe('invitation', () => {
   it('draws the invitation link at size 170 and shows the code', async () => {
     const w = await open()
     await flushPromises()
-    expect(app.platform.qr.drawn).toEqual([expect.objectContaining({ text: LINK, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' })])
+    expect(app.platform.qr.drawn).toEqual([
+      expect.objectContaining({ text: LINK, size: 170, margin: 10, background: '#ffffff', foreground: '#000000' }),
+    ])
     expect(w.find('[data-test="code"]').text()).toBe('邀请码：AB12CD')
     expect(w.find('canvas').attributes('style')).toContain('width: 180px; height: 180px')
   })
@@ -34,7 +42,11 @@ describe('invitation', () => {
     expect(req.title).toContain('来自青山农家的邀请')
     if (outcome === 'sent') {
       expect(app.platform.share.wechatSent.at(-1)).toEqual({
-        scene, href: LINK, title: '来自青山农家的邀请', summary: '在谷雀集开店，拓展市场，增加营业额', imageUrl: 'http://localhost:3000/oss/a.png',
+        scene,
+        href: LINK,
+        title: '来自青山农家的邀请',
+        summary: '在谷雀集开店，拓展市场，增加营业额',
+        imageUrl: 'http://localhost:3000/oss/a.png',
       })
     }
     expect(app.platform.server.calls.some((c) => c.method === 'POST')).toBe(false)
@@ -46,8 +58,14 @@ describe('invitation', () => {
     await w.find('[data-test="qq"]').trigger('click')
     await flushPromises()
     expect(app.store.requestPoint.message).toBe('分享到qq成功')
-    expect(app.platform.share.qqSent).toEqual([{
-      type: 'text', title: '来自青山农家的邀请', content: '在谷雀集开店，拓展市场，增加营业额', pictures: ['http://localhost:3000/oss/a.png'], href: LINK,
-    }])
+    expect(app.platform.share.qqSent).toEqual([
+      {
+        type: 'text',
+        title: '来自青山农家的邀请',
+        content: '在谷雀集开店，拓展市场，增加营业额',
+        pictures: ['http://localhost:3000/oss/a.png'],
+        href: LINK,
+      },
+    ])
   })
 })

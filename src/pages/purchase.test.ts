@@ -9,13 +9,19 @@ import SureOrder from './sure_order.vue'
 import PayOrder from './pay_order.vue'
 import PayPassword from './pay_password.vue'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't', userId: 1 } }) }
 const withChoose = { global: { components: { choose: Choose } } }
 const calls = (app: TestApp, path: string) => app.platform.server.calls.filter((c) => c.path === path)
 // the first opening is the mount's own
-const navigations = (app: TestApp) => app.platform.router.history.filter((h) => h.op === 'navigateTo').slice(1).map((h) => h.url)
+const navigations = (app: TestApp) =>
+  app.platform.router.history
+    .filter((h) => h.op === 'navigateTo')
+    .slice(1)
+    .map((h) => h.url)
 
 /** A reply the test releases by hand. */
 function held() {
@@ -25,8 +31,19 @@ function held() {
 }
 
 const line = (id: number, shop: number, qty: number) => ({
-  id, merchantUid: shop, merchantNickName: 's' + shop, merchantAvatarUrl: '', basketStatus: 0, goodsId: 100 + id, goodsName: 'g' + id,
-  goodsImage: 'k', specId: '', specName: '', goodsPrice: 10, goodsQuantity: qty, shareId: '',
+  id,
+  merchantUid: shop,
+  merchantNickName: 's' + shop,
+  merchantAvatarUrl: '',
+  basketStatus: 0,
+  goodsId: 100 + id,
+  goodsName: 'g' + id,
+  goodsImage: 'k',
+  specId: '',
+  specName: '',
+  goodsPrice: 10,
+  goodsQuantity: qty,
+  shareId: '',
 })
 
 async function openCart(lines = [line(1, 7, 1)]) {
@@ -37,17 +54,21 @@ async function openCart(lines = [line(1, 7, 1)]) {
 }
 
 describe('cart', () => {
-  it('sends a line\'s quantity changes one after another, the latest value last', async () => {
+  it("sends a line's quantity changes one after another, the latest value last", async () => {
     const { app, wrapper } = await openCart()
     const update = held()
     app.platform.server.on('POST', '/user/cartItem/update', update.handler)
     const add = wrapper.find('[data-test=qty-add]')
-    await add.trigger('click'); await add.trigger('click'); await add.trigger('click')
+    await add.trigger('click')
+    await add.trigger('click')
+    await add.trigger('click')
     expect((wrapper.find('[data-test=qty-input]').element as HTMLInputElement).value).toBe('4')
     expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 2 }])
     update.waiting.shift()!(ok())
     await flushPromises()
-    expect(calls(app, '/user/cartItem/update').map((c) => (c.data as { goodsQuantity: number }).goodsQuantity)).toEqual([2, 4])
+    expect(calls(app, '/user/cartItem/update').map((c) => (c.data as { goodsQuantity: number }).goodsQuantity)).toEqual(
+      [2, 4],
+    )
     update.waiting.shift()!(ok())
     await flushPromises()
     expect(calls(app, '/user/cartItem/update')).toHaveLength(2)
@@ -81,7 +102,8 @@ describe('cart', () => {
   it('"结算" tapped twice opens one confirmation, and again once the cart is shown again', async () => {
     const { app, wrapper } = await openCart([line(1, 7, 2), line(2, 8, 1)])
     const settle = wrapper.find('[data-test=settlement]')
-    await settle.trigger('click'); await settle.trigger('click')
+    await settle.trigger('click')
+    await settle.trigger('click')
     expect(navigations(app)).toEqual(['./sure_cart'])
     expect((app.store.carData as Array<{ s_price: number }>).map((g) => g.s_price)).toEqual([20, 10])
     app.platform.router.navigateBack()
@@ -92,10 +114,18 @@ describe('cart', () => {
 })
 
 describe('order confirmation from the cart', () => {
-  async function openSure(createReply: (req: FakeRequest) => Promise<{ status: number; data: unknown }> | { status: number; data: unknown }) {
+  async function openSure(
+    createReply: (req: FakeRequest) => Promise<{ status: number; data: unknown }> | { status: number; data: unknown },
+  ) {
     const app = setupTestApp({ storage: signedIn })
-    app.store.changeCar([{ userInfo: { merchantUid: 7, basketStatus: 0 }, list: [{ ...line(1, 7, 2), checked: true }], s_price: 20 }])
-    app.platform.server.on('GET', '/user/shipping/default', ok({ id: 1, receiverName: 'x', receiverMobile: '13800000001' }))
+    app.store.changeCar([
+      { userInfo: { merchantUid: 7, basketStatus: 0 }, list: [{ ...line(1, 7, 2), checked: true }], s_price: 20 },
+    ])
+    app.platform.server.on(
+      'GET',
+      '/user/shipping/default',
+      ok({ id: 1, receiverName: 'x', receiverMobile: '13800000001' }),
+    )
     app.platform.server.on('POST', '/user/order/save', createReply)
     app.platform.server.on('POST', '/user/cartItem/deleteBatch', ok())
     app.platform.server.on('GET', '/user/cartItem/list', ok([line(5, 9, 3)]))
@@ -107,7 +137,8 @@ describe('order confirmation from the cart', () => {
     const create = held()
     const { app, wrapper } = await openSure(create.handler)
     const submit = wrapper.find('[data-test=submit]')
-    await submit.trigger('click'); await submit.trigger('click')
+    await submit.trigger('click')
+    await submit.trigger('click')
     expect(calls(app, '/user/order/save')).toHaveLength(1)
     create.waiting.shift()!({ status: 400, data: { code: 0, msg: '请选择要购买的商品' } })
     await flushPromises()
@@ -135,7 +166,8 @@ describe('order confirmation from the cart', () => {
     await submit.trigger('click')
     await flushPromises()
     expect(calls(app, '/user/order/save')[0].data).toEqual({
-      orderItemList: [{ goodsId: 101, specId: '', goodsQuantity: 2, goodsSharerId: '' }], remarkMap: { 7: '' },
+      orderItemList: [{ goodsId: 101, specId: '', goodsQuantity: 2, goodsSharerId: '' }],
+      remarkMap: { 7: '' },
       shipping: { id: 1, receiverName: 'x', receiverMobile: '13800000001' },
     })
     expect(calls(app, '/user/cartItem/deleteBatch')[0].data).toEqual([1])
@@ -147,8 +179,17 @@ describe('order confirmation from the cart', () => {
 })
 
 describe('paying an order: the confirmation', () => {
-  const order = { id: 9, totalAmount: 50, freightAmount: 10, remark: '', receiverDeliveryMode: 1, receiverName: '王小雀', receiverMobile: '13800000001',
-    merchant: { id: 3, type: 3, avatarUrl: 'http://x/a.png', nickName: '邻里乡店' }, orderItemList: [] }
+  const order = {
+    id: 9,
+    totalAmount: 50,
+    freightAmount: 10,
+    remark: '',
+    receiverDeliveryMode: 1,
+    receiverName: '王小雀',
+    receiverMobile: '13800000001',
+    merchant: { id: 3, type: 3, avatarUrl: 'http://x/a.png', nickName: '邻里乡店' },
+    orderItemList: [],
+  }
 
   it.each([
     ['an order that did not load', { status: 404, data: { code: 0, msg: '订单不存在' } }, '', 0],
@@ -180,27 +221,35 @@ describe('payment', () => {
     ['wallet', '1', '/user/balance/pay', { code: 0, msg: '订单已支付', data: null }, '订单已支付'],
     ['WeChat Pay', '2', '/test/wxPay/goods/appPay', { code: 0, msg: '', data: null }, '支付失败'],
     ['Alipay', '3', '/test/aliPay/goods/appPay', { code: 2, msg: '渠道维护中', data: null }, '渠道维护中'],
-  ] as const)('%s: a reply whose code is not 1 shows its msg or 支付失败 and opens nothing', async (_name, method, path, body, shown) => {
-    const { app, wrapper } = await openPay(method)
-    app.platform.server.on('POST', path, { status: 200, data: body })
-    await wrapper.find('[data-test=pay-confirm]').trigger('click')
-    await flushPromises()
-    expect(app.store.requestPoint.message).toBe(shown)
-    expect(navigations(app)).toEqual([])
-    expect(app.platform.payment.requests).toEqual([])
-    // the step ended: the button answers again
-    await wrapper.find('[data-test=pay-confirm]').trigger('click')
-    expect(calls(app, path)).toHaveLength(2)
-  })
+  ] as const)(
+    '%s: a reply whose code is not 1 shows its msg or 支付失败 and opens nothing',
+    async (_name, method, path, body, shown) => {
+      const { app, wrapper } = await openPay(method)
+      app.platform.server.on('POST', path, { status: 200, data: body })
+      await wrapper.find('[data-test=pay-confirm]').trigger('click')
+      await flushPromises()
+      expect(app.store.requestPoint.message).toBe(shown)
+      expect(navigations(app)).toEqual([])
+      expect(app.platform.payment.requests).toEqual([])
+      // the step ended: the button answers again
+      await wrapper.find('[data-test=pay-confirm]').trigger('click')
+      expect(calls(app, path)).toHaveLength(2)
+    },
+  )
 
   it('"确认支付" is locked until the password screen opens, with the pending payment percent-encoded in its address', async () => {
     const { app, wrapper } = await openPay('1')
     const start = held()
     app.platform.server.on('POST', '/user/balance/pay', start.handler)
     const confirm = wrapper.find('[data-test=pay-confirm]')
-    await confirm.trigger('click'); await confirm.trigger('click')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
     expect(calls(app, '/user/balance/pay')).toHaveLength(1)
-    expect(calls(app, '/user/balance/pay')[0].data).toEqual({ orderList: [{ id: 9, remark: '' }], shipping: {}, couponIdList: [] })
+    expect(calls(app, '/user/balance/pay')[0].data).toEqual({
+      orderList: [{ id: 9, remark: '' }],
+      shipping: {},
+      couponIdList: [],
+    })
     const pending = { outTradeNo: '2026&x=1%', orderIds: [9] }
     start.waiting.shift()!(ok(pending))
     await flushPromises()
@@ -216,7 +265,9 @@ describe('payment', () => {
     app.platform.sandboxSheet.answers.push('success')
     await wrapper.find('[data-test=pay-confirm]').trigger('click')
     await flushPromises()
-    expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=77&total_amount=30.00' }])
+    expect(app.platform.payment.requests).toEqual([
+      { provider: 'alipay', orderInfo: 'out_trade_no=77&total_amount=30.00' },
+    ])
     expect(app.store.requestPoint.message).toBe('支付成功')
     await wrapper.find('[data-test=pay-confirm]').trigger('click')
     expect(calls(app, '/test/aliPay/goods/appPay')).toHaveLength(1)
@@ -234,12 +285,22 @@ describe('payment password', () => {
     const notify = held()
     app.platform.server.on('POST', '/user/balance/notify', notify.handler)
     const pending = { outTradeNo: '2026&x=1%', orderIds: [9] }
-    const { wrapper } = await mountPage(PayPassword, '/pages/pay_password?reback=' + encodeURIComponent(JSON.stringify(pending)), app)
-    const key = (k: string) => wrapper.findAll('.key').find((b) => b.text() === k)!.trigger('click')
+    const { wrapper } = await mountPage(
+      PayPassword,
+      '/pages/pay_password?reback=' + encodeURIComponent(JSON.stringify(pending)),
+      app,
+    )
+    const key = (k: string) =>
+      wrapper
+        .findAll('.key')
+        .find((b) => b.text() === k)!
+        .trigger('click')
     for (const d of '13579') await key(d)
     await key('删除')
     for (const d of '24') await key(d)
-    await key('删除'); await key('8'); await key('重置')
+    await key('删除')
+    await key('8')
+    await key('重置')
     const boxes = () => wrapper.findAll('[data-test=keypad-box]').map((b) => b.text())
     expect(boxes()).toEqual(['•', '•', '•', '•', '•', '•'])
     expect(calls(app, '/user/balance/notify').map((c) => c.data)).toEqual([{ ...pending, securePassword: '135724' }])
@@ -248,7 +309,11 @@ describe('payment password', () => {
     await flushPromises()
     expect(app.store.requestPoint.message).toBe('支付密码错误，还可输入4次')
     expect(boxes()).toEqual(['', '', '', '', '', ''])
-    const everywhere = JSON.stringify([app.platform.console.lines, [...app.platform.storage.map], app.platform.router.history])
+    const everywhere = JSON.stringify([
+      app.platform.console.lines,
+      [...app.platform.storage.map],
+      app.platform.router.history,
+    ])
     expect(everywhere).not.toContain('135724')
   })
 })

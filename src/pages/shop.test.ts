@@ -8,9 +8,24 @@ import Shop from './shop.vue'
 import ShopOther from './shop_other.vue'
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, name: 'g' + id, firstImage: `k${id}.jpg`, images: '', price: 5, commission: 0, stock: 70, sale: 30, quantity: 2, videoId: 0, typeId: 3, userId: 2, ...extra,
+  id,
+  name: 'g' + id,
+  firstImage: `k${id}.jpg`,
+  images: '',
+  price: 5,
+  commission: 0,
+  stock: 70,
+  sale: 30,
+  quantity: 2,
+  videoId: 0,
+  typeId: 3,
+  userId: 2,
+  ...extra,
 })
-const CATEGORIES = [{ id: 11, name: '水果' }, { id: 12, name: '禽蛋' }]
+const CATEGORIES = [
+  { id: 11, name: '水果' },
+  { id: 12, name: '禽蛋' },
+]
 
 let app: TestApp
 const sent = (path: string) => app.platform.server.calls.filter((c) => c.path === path)
@@ -19,19 +34,36 @@ const tabs = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll(
 
 /** A shop with `videos` videos; goods answer by category, page 1 only. */
 function serve({ videos = 1, shop = {} as Record<string, unknown> } = {}) {
-  app.platform.server.on('GET', '/merchant/info', ok({
-    userId: 2, background: '', goodsCount: 3, friendCount: 1, remark: '营业时间 8:00-20:00',
-    user: { avatarUrl: '', nickName: '13812345678', number: 'x1', focusStatus: 1, account: '13800000003' }, ...shop,
-  }))
+  app.platform.server.on(
+    'GET',
+    '/merchant/info',
+    ok({
+      userId: 2,
+      background: '',
+      goodsCount: 3,
+      friendCount: 1,
+      remark: '营业时间 8:00-20:00',
+      user: { avatarUrl: '', nickName: '13812345678', number: 'x1', focusStatus: 1, account: '13800000003' },
+      ...shop,
+    }),
+  )
   app.platform.server.on('POST', '/goods/visit/save', ok(null))
   app.platform.server.on('GET', '/goodsType/search', ok(CATEGORIES))
   app.platform.server.on('GET', '/video/search', (req: FakeRequest) =>
-    ok(Number(req.params.page) === 1 ? Array.from({ length: videos }, (_, i) => ({ id: 50 + i, title: 'v', image: 'c.jpg' })) : []))
+    ok(
+      Number(req.params.page) === 1
+        ? Array.from({ length: videos }, (_, i) => ({ id: 50 + i, title: 'v', image: 'c.jpg' }))
+        : [],
+    ),
+  )
   app.platform.server.on('GET', '/goods/search', (req: FakeRequest) =>
-    ok(Number(req.params.page) === 1 ? [goods(Number(req.params.subTypeId) * 10 + 1)] : []))
+    ok(Number(req.params.page) === 1 ? [goods(Number(req.params.subTypeId) * 10 + 1)] : []),
+  )
 }
 
-beforeEach(() => { app = setupTestApp({ storage: signedIn(9) }) })
+beforeEach(() => {
+  app = setupTestApp({ storage: signedIn(9) })
+})
 
 describe('the tab row', () => {
   it.each([
@@ -44,7 +76,9 @@ describe('the tab row', () => {
     expect(tabs(wrapper)[active].classes()).toContain('tab-head-on')
     // the video list is asked once, only to learn whether there are videos; the first list is "全部"
     expect(sent('/video/search')).toHaveLength(1)
-    expect(sent('/goods/search').map((c) => c.params)).toEqual([{ userId: '2', subTypeId: 0, searchStatus: 0, sellStatus: 0, page: 1 }])
+    expect(sent('/goods/search').map((c) => c.params)).toEqual([
+      { userId: '2', subTypeId: 0, searchStatus: 0, sellStatus: 0, page: 1 },
+    ])
     expect(sent('/goods/visit/save').map((c) => c.data)).toEqual([{ merchantUid: 2 }])
     // 30 sold, 70 in stock: sold ÷ (stock + sold)
     expect(wrapper.find('.gc-share').text()).toBe('30.00%')
@@ -56,7 +90,10 @@ describe('the tab row', () => {
     expect(wrapper.findAll('[data-video-tile]')).toHaveLength(0)
     await tabs(wrapper)[0].trigger('click')
     await flushPromises()
-    expect(sent('/video/search').map((c) => c.params)).toEqual([{ userId: '2', page: 1 }, { userId: '2', page: 1 }])
+    expect(sent('/video/search').map((c) => c.params)).toEqual([
+      { userId: '2', page: 1 },
+      { userId: '2', page: 1 },
+    ])
     expect(wrapper.findAll('[data-video-tile]')).toHaveLength(1)
   })
 })
@@ -86,12 +123,17 @@ describe('switching tabs', () => {
     await flushPromises()
     await tabs(wrapper)[0].trigger('click')
     await flushPromises()
-    expect(sent('/goods/search').map((c) => [c.params.subTypeId, c.params.name, c.params.page, c.params.searchStatus])).toEqual([
-      [0, '', 1, 1], [0, '奶', 1, 1], [11, '', 1, 1], [0, '', 1, 1],
+    expect(
+      sent('/goods/search').map((c) => [c.params.subTypeId, c.params.name, c.params.page, c.params.searchStatus]),
+    ).toEqual([
+      [0, '', 1, 1],
+      [0, '奶', 1, 1],
+      [11, '', 1, 1],
+      [0, '', 1, 1],
     ])
   })
 
-  it('searching on the supermarket\'s video tab asks nothing', async () => {
+  it("searching on the supermarket's video tab asks nothing", async () => {
     serve()
     const { wrapper } = await mountPage(ShopOther, '/pages/shop_other?id=3', app)
     await tabs(wrapper)[0].trigger('click')
@@ -149,8 +191,8 @@ describe('the shop QR code', () => {
   })
 })
 
-describe('the supermarket\'s basket', () => {
-  it('shows the service\'s sum on every showing and one more per answered add', async () => {
+describe("the supermarket's basket", () => {
+  it("shows the service's sum on every showing and one more per answered add", async () => {
     serve({ videos: 0 })
     app.platform.server.on('GET', '/user/cartItem/list', ok([{ goodsQuantity: 2 }, { goodsQuantity: '3' }]))
     app.platform.server.on('POST', '/user/cartItem/saveOrUpdate', ok(null, 30))
@@ -167,25 +209,31 @@ describe('the supermarket\'s basket', () => {
     await new Promise((r) => setTimeout(r, 50))
     await flushPromises()
     expect(sent('/user/cartItem/saveOrUpdate').map((c) => c.data)).toEqual([
-      { goodsId: 1, goodsQuantity: 1, basketStatus: 1 }, { goodsId: 1, goodsQuantity: 1, basketStatus: 1 },
+      { goodsId: 1, goodsQuantity: 1, basketStatus: 1 },
+      { goodsId: 1, goodsQuantity: 1, basketStatus: 1 },
     ])
     expect(toast()).toBe('添加购物篮成功')
     expect(wrapper.find('[data-test=carnum]').text()).toBe('7')
   })
 
-  it('opens the basket once and calls the shop\'s own number', async () => {
+  it("opens the basket once and calls the shop's own number", async () => {
     serve({ videos: 0 })
     app.platform.server.on('GET', '/user/cartItem/list', ok([]))
     const { wrapper } = await mountPage(ShopOther, '/pages/shop_other?id=3', app)
     expect(wrapper.find('[data-test=carnum]').exists()).toBe(false)
     await wrapper.find('[data-test=basket]').trigger('click')
     await wrapper.find('[data-test=basket]').trigger('click')
-    expect(app.platform.router.history.filter((h) => h.url?.includes('cart_other')).map((h) => h.url)).toEqual(['/pages/cart_other?id=3'])
+    expect(app.platform.router.history.filter((h) => h.url?.includes('cart_other')).map((h) => h.url)).toEqual([
+      '/pages/cart_other?id=3',
+    ])
     await wrapper.find('.so-bar-item:nth-child(3)').trigger('click')
     expect((app.platform.phone as unknown as { calls: string[] }).calls).toEqual(['13800000003'])
   })
 
-  it.each([['no number', {}], ['not a number', { account: '" onclick' }]])('calls nobody with %s', async (_why, user) => {
+  it.each([
+    ['no number', {}],
+    ['not a number', { account: '" onclick' }],
+  ])('calls nobody with %s', async (_why, user) => {
     serve({ videos: 0, shop: { user } })
     app.platform.server.on('GET', '/user/cartItem/list', ok([]))
     const { wrapper } = await mountPage(ShopOther, '/pages/shop_other?id=3', app)
@@ -200,7 +248,10 @@ describe('the supermarket\'s basket', () => {
     const { wrapper } = await mountPage(ShopOther, '/pages/shop_other?id=3', app)
     expect(wrapper.find('[data-test=tip]').text()).toContain('营业时间 8:00-20:00')
     await wrapper.find('.so-pic').trigger('click')
-    expect(wrapper.findAll('.pic-show-pic').map((i) => i.attributes('src')?.replace(/^.*\/oss\//, ''))).toEqual(['a.jpg', 'b.jpg'])
+    expect(wrapper.findAll('.pic-show-pic').map((i) => i.attributes('src')?.replace(/^.*\/oss\//, ''))).toEqual([
+      'a.jpg',
+      'b.jpg',
+    ])
     expect(wrapper.find('.pic-show').text()).toContain('视频')
   })
 })

@@ -33,7 +33,13 @@ const pickFrame = async (w: W, key: string) => {
 describe('shop profile', () => {
   it('needs a region, then saves the five fields (background as read) and goes back after 1500 ms', async () => {
     app.platform.server.on('POST', '/merchant/updateInfo', ok(null))
-    const w = await open(ShopEdit, '/pages/shop_edit', { address: '', background: 'bg/shop.jpg', remark: '老店', expressDesc: '', districtCode: '' })
+    const w = await open(ShopEdit, '/pages/shop_edit', {
+      address: '',
+      background: 'bg/shop.jpg',
+      remark: '老店',
+      expressDesc: '',
+      districtCode: '',
+    })
     expect(w.find('[data-test="region"]').text()).toContain('请选择省、市、县')
     await w.find('[data-test="save"]').trigger('click')
     expect(toast()).toBe('请选择乡铺区域')
@@ -45,7 +51,13 @@ describe('shop profile', () => {
     await w.find('[data-test="save"]').trigger('click')
     await flushPromises()
     expect(sent('/merchant/updateInfo').map((c) => c.data)).toEqual([
-      { districtCode: '110101', address: '北京市北京市东城区', background: 'bg/shop.jpg', remark: '老店', expressDesc: '' },
+      {
+        districtCode: '110101',
+        address: '北京市北京市东城区',
+        background: 'bg/shop.jpg',
+        remark: '老店',
+        expressDesc: '',
+      },
     ])
     expect(toast()).toBe('保存成功')
     vi.advanceTimersByTime(1500)
@@ -70,10 +82,19 @@ describe('personal verification', () => {
     await w.find('[data-test="submit"]').trigger('click')
     await w.find('[data-test="submit"]').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
-    expect(sent('/merchant/update').map((c) => c.data)).toEqual([{
-      idcardFrontUrl: 'up/1.jpg', idcardBackUrl: 'up/2.jpg', idcardHoldUrl: 'up/3.jpg', realName: '张三', idcard: '11010119900101123X',
-      personalProfile: '种了十年果树', licences: 'old/1.jpg', status: 0, merchantType: 1,
-    }])
+    expect(sent('/merchant/update').map((c) => c.data)).toEqual([
+      {
+        idcardFrontUrl: 'up/1.jpg',
+        idcardBackUrl: 'up/2.jpg',
+        idcardHoldUrl: 'up/3.jpg',
+        realName: '张三',
+        idcard: '11010119900101123X',
+        personalProfile: '种了十年果树',
+        licences: 'old/1.jpg',
+        status: 0,
+        merchantType: 1,
+      },
+    ])
     expect(toast()).toBe('提交成功')
     // locked after success as well
     await w.find('[data-test="submit"]').trigger('click')
@@ -107,7 +128,11 @@ describe('personal verification', () => {
     expect(toast()).toBe('上传失败')
     expect(w.find('[data-frame="idcardFrontUrl"] [data-test="frame-pick"]').exists()).toBe(true)
     expect(app.store.requestLoad).toBe(false)
-    expect(app.platform.imagePicker.asked[0]).toEqual({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+    expect(app.platform.imagePicker.asked[0]).toEqual({
+      count: 1,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    })
   })
 
   it('runs the way back only while the screen is on top', async () => {
@@ -136,8 +161,16 @@ describe('company verification', () => {
     await w.find('[data-test="save-0"]').trigger('click')
     await flushPromises()
     expect(sent('/merchant/update')[0].data).toEqual({
-      companyName: '崇明合作社', businessPlace: '', businessLicenseUrl: '', licenceUrl: '', companySize: '50-100人', companyProfile: '',
-      licences: 'a.jpg,b.jpg', status: -1, merchantType: 2, businessLicenseEndTime: '2021-03-04',
+      companyName: '崇明合作社',
+      businessPlace: '',
+      businessLicenseUrl: '',
+      licenceUrl: '',
+      companySize: '50-100人',
+      companyProfile: '',
+      licences: 'a.jpg,b.jpg',
+      status: -1,
+      merchantType: 2,
+      businessLicenseEndTime: '2021-03-04',
     })
     expect(w.find('.company-track').attributes('style')).toContain('-100%')
   })
@@ -145,16 +178,34 @@ describe('company verification', () => {
   it('an incomplete file saves page 3 unsubmitted and shows page 1; a complete one submits status 0', async () => {
     app.platform.server.on('POST', '/merchant/update', ok(null))
     const record = {
-      companyName: '崇明合作社', businessPlace: '上海市上海市崇明区', businessLicenseUrl: 'l.jpg', businessLicenseStartTime: '2020-01-01',
-      businessLicenseEndTime: '2040-01-01', licenceUrl: 'p.jpg', licenceEndTime: '2030-01-01', companySize: '0-50人', companyProfile: '蔬菜',
-      licences: '', idcardFrontUrl: 'f.jpg', idcardBackUrl: 'b.jpg', idcardHoldUrl: 'h.jpg', realName: '李四', idcard: '1'.repeat(18),
-      businessArea: '上海市上海市崇明区', companyAddress: '',
+      companyName: '崇明合作社',
+      businessPlace: '上海市上海市崇明区',
+      businessLicenseUrl: 'l.jpg',
+      businessLicenseStartTime: '2020-01-01',
+      businessLicenseEndTime: '2040-01-01',
+      licenceUrl: 'p.jpg',
+      licenceEndTime: '2030-01-01',
+      companySize: '0-50人',
+      companyProfile: '蔬菜',
+      licences: '',
+      idcardFrontUrl: 'f.jpg',
+      idcardBackUrl: 'b.jpg',
+      idcardHoldUrl: 'h.jpg',
+      realName: '李四',
+      idcard: '1'.repeat(18),
+      businessArea: '上海市上海市崇明区',
+      companyAddress: '',
     }
     const w = await open(Company, '/pages/shop_company_edit', record)
     await fill(w, 'companyAddress', '陈家镇1号')
     await w.find('[data-test="save-2"]').trigger('click')
     await flushPromises()
-    expect(sent('/merchant/update')[0].data).toEqual({ businessArea: '上海市上海市崇明区', companyAddress: '陈家镇1号', status: -1, merchantType: 2 })
+    expect(sent('/merchant/update')[0].data).toEqual({
+      businessArea: '上海市上海市崇明区',
+      companyAddress: '陈家镇1号',
+      status: -1,
+      merchantType: 2,
+    })
     expect(toast()).toBe('')
     expect(w.find('.company-track').attributes('style')).toContain('(0%')
 
@@ -162,7 +213,12 @@ describe('company verification', () => {
     await flushPromises()
     await w.find('[data-test="save-2"]').trigger('click')
     await flushPromises()
-    expect(sent('/merchant/update')[1].data).toEqual({ businessArea: '上海市上海市崇明区', companyAddress: '陈家镇1号', status: 0, merchantType: 2 })
+    expect(sent('/merchant/update')[1].data).toEqual({
+      businessArea: '上海市上海市崇明区',
+      companyAddress: '陈家镇1号',
+      status: 0,
+      merchantType: 2,
+    })
     expect(toast()).toBe('保存成功')
   })
 })

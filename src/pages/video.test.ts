@@ -8,12 +8,23 @@ import AddVideo from './add_video.vue'
 import ShareOther from '@/components/shareOther/index.vue'
 
 const VIDEO = {
-  id: 5, video: 'seed/video/clip.mp4', image: 'seed/video/cover-1.jpg', title: '果园现摘', userId: 2, userType: 1, userNickName: '青山农家',
-  userAvatarUrl: 'http://localhost:3000/oss/seed/avatar/2.png', friendCount: 3, visitCount: 20, goodsId: 7,
+  id: 5,
+  video: 'seed/video/clip.mp4',
+  image: 'seed/video/cover-1.jpg',
+  title: '果园现摘',
+  userId: 2,
+  userType: 1,
+  userNickName: '青山农家',
+  userAvatarUrl: 'http://localhost:3000/oss/seed/avatar/2.png',
+  friendCount: 3,
+  visitCount: 20,
+  goodsId: 7,
 }
 
 let app: TestApp
-beforeEach(() => { app = setupTestApp({ storage: signedIn(2) }) })
+beforeEach(() => {
+  app = setupTestApp({ storage: signedIn(2) })
+})
 afterEach(() => {
   vi.useRealTimers()
   // pages leave the stack, so their eventHub listeners end with them
@@ -37,10 +48,14 @@ describe('the video player screen', () => {
     expect(calls('/video/visit/save').map((c) => c.data)).toEqual([{ videoId: '5' }])
     const film = w.find('[data-fake-video]')
     expect(film.attributes()).toMatchObject({
-      'data-fake-video': 'http://localhost:3000/oss/seed/video/clip.mp4', 'data-fit': 'contain', 'data-loop': 'true',
+      'data-fake-video': 'http://localhost:3000/oss/seed/video/clip.mp4',
+      'data-fit': 'contain',
+      'data-loop': 'true',
       'data-poster': 'http://localhost:3000/oss/seed/video/cover-1.jpg?imageMogr2/crop/400x580/gravity/center',
     })
-    expect(w.find('[data-video-avatar]').attributes('src')).toBe('http://localhost:3000/api/test/transferImgForRound?url=' + encodeURIComponent(VIDEO.userAvatarUrl))
+    expect(w.find('[data-video-avatar]').attributes('src')).toBe(
+      'http://localhost:3000/api/test/transferImgForRound?url=' + encodeURIComponent(VIDEO.userAvatarUrl),
+    )
     expect(w.find('[data-video-follow]').text()).toBe('3')
     expect(w.find('[data-video-visits]').text()).toBe('20')
     expect(w.find('[data-video-uploader]').text()).toBe('@青山农家')
@@ -99,23 +114,31 @@ describe('the video player screen', () => {
 describe('the own video list', () => {
   async function open() {
     app.platform.server.on('GET', '/user/me', ok({ nickName: '青山农家' }))
-    app.platform.server.on('GET', '/merchant/video/list', (req) => ok(Number(req.params.page) > 1 ? [] : [{ id: 9, title: '新视频', image: 'v/9.jpg', visitCount: 4 }]))
+    app.platform.server.on('GET', '/merchant/video/list', (req) =>
+      ok(Number(req.params.page) > 1 ? [] : [{ id: 9, title: '新视频', image: 'v/9.jpg', visitCount: 4 }]),
+    )
     return (await mountPage(MyVideo, '/pages/my_video', app)).wrapper
   }
 
-  it('shares a tile as a link with the merchant\'s name, and reloads from page 1 on addvideo', async () => {
+  it("shares a tile as a link with the merchant's name, and reloads from page 1 on addvideo", async () => {
     const w = await open()
     expect(w.find('[data-own-video]').text()).toContain('4')
     await w.find('[data-own-share]').trigger('click')
     expect(w.text()).toContain('朋友圈')
     expect(w.findComponent(ShareOther).vm.shareData).toEqual({
-      href: 'http://localhost:3000/videoshow/9', title: "来自'青山农家'的分享", summary: '新视频',
+      href: 'http://localhost:3000/videoshow/9',
+      title: "来自'青山农家'的分享",
+      summary: '新视频',
       imageUrl: 'http://localhost:3000/oss/v/9.jpg?imageMogr2/crop/400x580/gravity/center',
     })
     const before = calls('/merchant/video/list').length
     eventHub.emit('addvideo')
     await flushPromises()
-    expect(calls('/merchant/video/list').slice(before).map((c) => c.params)).toEqual([{ page: 1 }])
+    expect(
+      calls('/merchant/video/list')
+        .slice(before)
+        .map((c) => c.params),
+    ).toEqual([{ page: 1 }])
   })
 
   it('opens the preview and 新增 through the one lock', async () => {
@@ -129,12 +152,21 @@ describe('the own video list', () => {
 describe('publishing a video', () => {
   async function open() {
     app.platform.router.navigateTo('/pages/my_video')
-    app.platform.uploader.reply = async (o) => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: o.filePath.includes('compressed') ? 'videos/v.mp4' : 'images/c.jpg' }) })
+    app.platform.uploader.reply = async (o) => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 1, data: o.filePath.includes('compressed') ? 'videos/v.mp4' : 'images/c.jpg' }),
+    })
     return (await mountPage(AddVideo, '/pages/add_video', app)).wrapper
   }
   type W = Awaited<ReturnType<typeof open>>
-  const tap = async (w: W, sel: string) => { await w.find(sel).trigger('click'); await flushPromises() }
-  const answer = async (w: W, yes: boolean) => { await w.find(yes ? '.choose-yes' : '.choose-no').trigger('click'); await flushPromises() }
+  const tap = async (w: W, sel: string) => {
+    await w.find(sel).trigger('click')
+    await flushPromises()
+  }
+  const answer = async (w: W, yes: boolean) => {
+    await w.find(yes ? '.choose-yes' : '.choose-no').trigger('click')
+    await flushPromises()
+  }
 
   it('checks title, cover and video in order, each without a dialog', async () => {
     const w = await open()
@@ -144,8 +176,16 @@ describe('publishing a video', () => {
     await tap(w, '[data-video-publish]')
     expect(toast()).toBe('请上传视频首图')
     await tap(w, '[data-cover-add]')
-    expect(app.platform.cropper.asked[0]).toMatchObject({ width: 500, height: 750, exportWidth: 500, exportHeight: 750, rotatable: false })
-    expect(w.find('[data-cover-preview] img').attributes('src')).toBe('http://localhost:3000/oss/images/c.jpg?imageMogr2/crop/100x100/gravity/center')
+    expect(app.platform.cropper.asked[0]).toMatchObject({
+      width: 500,
+      height: 750,
+      exportWidth: 500,
+      exportHeight: 750,
+      rotatable: false,
+    })
+    expect(w.find('[data-cover-preview] img').attributes('src')).toBe(
+      'http://localhost:3000/oss/images/c.jpg?imageMogr2/crop/100x100/gravity/center',
+    )
     await tap(w, '[data-video-publish]')
     expect(toast()).toBe('请上传视频')
     expect(w.find('.choose').exists()).toBe(false)
@@ -154,9 +194,18 @@ describe('publishing a video', () => {
   it('publishes the bare keys once after the dialog, announces addvideo and goes back 1500 ms later', async () => {
     const w = await open()
     let announced = 0
-    eventHub.on('addvideo', () => { announced++ })
+    eventHub.on('addvideo', () => {
+      announced++
+    })
     let release: () => void = () => {}
-    app.platform.server.on('POST', '/merchant/video/publish', () => new Promise((r) => { release = () => r(ok({ id: 1 })) }))
+    app.platform.server.on(
+      'POST',
+      '/merchant/video/publish',
+      () =>
+        new Promise((r) => {
+          release = () => r(ok({ id: 1 }))
+        }),
+    )
     await w.find('[data-video-title]').setValue('新视频')
     await tap(w, '[data-cover-add]')
     await tap(w, '[data-video-add]')
@@ -171,7 +220,9 @@ describe('publishing a video', () => {
     expect(w.find('.choose').exists()).toBe(false)
     release()
     await flushPromises()
-    expect(calls('/merchant/video/publish').map((c) => c.data)).toEqual([{ title: '新视频', image: 'images/c.jpg', video: 'videos/v.mp4' }])
+    expect(calls('/merchant/video/publish').map((c) => c.data)).toEqual([
+      { title: '新视频', image: 'images/c.jpg', video: 'videos/v.mp4' },
+    ])
     expect(announced).toBe(1)
     expect(toast()).toBe('发布成功')
     expect(app.store.requestLoad).toBe(false)
@@ -185,7 +236,10 @@ describe('publishing a video', () => {
 
   it('keeps the form after a refused publication, and skips the way back when the screen is covered', async () => {
     const w = await open()
-    app.platform.server.on('POST', '/merchant/video/publish', { status: 400, data: { code: 0, msg: '认证通过的商家才能发布视频' } })
+    app.platform.server.on('POST', '/merchant/video/publish', {
+      status: 400,
+      data: { code: 0, msg: '认证通过的商家才能发布视频' },
+    })
     await w.find('[data-video-title]').setValue('t')
     await tap(w, '[data-cover-add]')
     await tap(w, '[data-video-add]')

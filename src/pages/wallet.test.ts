@@ -40,7 +40,12 @@ describe('asset screen', () => {
     expect(wrapper.find('[data-test=balance]').text()).toBe('1000.00')
     await wrapper.find('[data-test=go-out]').trigger('click')
     await wrapper.find('[data-test=go-in]').trigger('click')
-    expect(app.platform.router.pages().map((p) => p.path).slice(-2)).toEqual(['pages/balance', 'pages/balance_out'])
+    expect(
+      app.platform.router
+        .pages()
+        .map((p) => p.path)
+        .slice(-2),
+    ).toEqual(['pages/balance', 'pages/balance_out'])
     balance = 980.5
     app.platform.router.navigateBack()
     await flushPromises()
@@ -59,22 +64,33 @@ describe('top-up', () => {
     await flushPromises()
   }
 
-  it.each([['', '请输入充值金额'], ['0', '充值金额有误'], ['-3', '充值金额有误'], ['1.234', '充值金额有误'], ['1e3', '充值金额有误']])(
-    'amount %j: %s and no request', async (amount, msg) => {
-      const w = await open()
-      await topUp(w, amount)
-      expect(toast(app)).toBe(msg)
-      expect(app.platform.server.calls.filter((c) => c.method === 'POST')).toEqual([])
-    })
+  it.each([
+    ['', '请输入充值金额'],
+    ['0', '充值金额有误'],
+    ['-3', '充值金额有误'],
+    ['1.234', '充值金额有误'],
+    ['1e3', '充值金额有误'],
+  ])('amount %j: %s and no request', async (amount, msg) => {
+    const w = await open()
+    await topUp(w, amount)
+    expect(toast(app)).toBe(msg)
+    expect(app.platform.server.calls.filter((c) => c.method === 'POST')).toEqual([])
+  })
 
   it('50 by WeChat Pay: the typed text goes to the provider order, is paid on the sheet, and the screen closes 500 ms later', async () => {
-    app.platform.server.on('POST', '/test/wxPay/recharge/appPay', ok({ prepayid: '99', amount: '50.00', body: '谷雀集充值' }))
+    app.platform.server.on(
+      'POST',
+      '/test/wxPay/recharge/appPay',
+      ok({ prepayid: '99', amount: '50.00', body: '谷雀集充值' }),
+    )
     app.platform.sandboxSheet.answers.push('success')
     const w = await open()
     await w.find('[data-test=method-1]').trigger('click')
     await topUp(w, '50')
     expect(calls(app, '/test/wxPay/recharge/appPay').map((c) => c.data)).toEqual([{ amount: '50' }])
-    expect(app.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: '99', amount: '50.00', body: '谷雀集充值' } }])
+    expect(app.platform.payment.requests).toEqual([
+      { provider: 'wxpay', orderInfo: { prepayid: '99', amount: '50.00', body: '谷雀集充值' } },
+    ])
     // the sheet names what is paid for: a top-up, not an order
     expect(app.platform.sandboxSheet.requests[0].title).toBe('谷雀集充值 ￥50.00')
     expect(toast(app)).toBe('充值成功')
@@ -110,10 +126,20 @@ describe('top-up', () => {
 })
 
 describe('statement', () => {
-  it('shows each entry\'s texts, sign, fee and serial number; an empty statement shows the empty picture', async () => {
-    const entry = (id: number, before: number, after: number, fee = 0) =>
-      ({ id, paymentPlatform: 2, type: 3, balance: Math.abs(before - after), beforeBalance: before, afterBalance: after, serviceFee: fee, updateTime: '2026-01-02 10:00:00' })
-    app.platform.server.on('GET', '/capitalDetail/list', (req) => ok(req.params?.page === 1 ? [entry(3, 100, 80, 1.5), entry(2, 80, 100), entry(1, 50, 50)] : []))
+  it("shows each entry's texts, sign, fee and serial number; an empty statement shows the empty picture", async () => {
+    const entry = (id: number, before: number, after: number, fee = 0) => ({
+      id,
+      paymentPlatform: 2,
+      type: 3,
+      balance: Math.abs(before - after),
+      beforeBalance: before,
+      afterBalance: after,
+      serviceFee: fee,
+      updateTime: '2026-01-02 10:00:00',
+    })
+    app.platform.server.on('GET', '/capitalDetail/list', (req) =>
+      ok(req.params?.page === 1 ? [entry(3, 100, 80, 1.5), entry(2, 80, 100), entry(1, 50, 50)] : []),
+    )
     const { wrapper } = await mountPage(BalanceList, '/pages/balance_list', app)
     const rows = wrapper.findAll('[data-test=statement-row]')
     expect(rows.map((r) => r.find('[data-test=statement-amount]').text())).toEqual(['-20', '+20', '0'])
@@ -139,7 +165,10 @@ describe('withdrawal form', () => {
   }
 
   it.each([
-    ['150', '余额不足'], ['0', '提现金额需要大于0'], ['', '提现金额需要大于0'], ['1.234', '提现金额有误'],
+    ['150', '余额不足'],
+    ['0', '提现金额需要大于0'],
+    ['', '提现金额需要大于0'],
+    ['1.234', '提现金额有误'],
   ])('amount %j: %s, and 提交 works again at once', async (money, msg) => {
     const w = await open({})
     expect(w.find('[data-test=alipay]').text()).toBe('(a@b.cn)')
@@ -165,7 +194,10 @@ describe('withdrawal form', () => {
     await w.find('[data-test=amount]').setValue('20.5')
     await w.find('[data-test=submit]').trigger('click')
     await w.find('[data-test=submit]').trigger('click')
-    expect(top(app)).toMatchObject({ path: 'pages/balance_password', query: { account: '13800000001', amount: '20.5', type: '1' } })
+    expect(top(app)).toMatchObject({
+      path: 'pages/balance_password',
+      query: { account: '13800000001', amount: '20.5', type: '1' },
+    })
     expect(app.platform.router.pages().filter((p) => p.path === 'pages/balance_password')).toHaveLength(1)
   })
 
@@ -182,24 +214,37 @@ describe('withdrawal form', () => {
 })
 
 describe('payout account', () => {
-  const open = async (rec: object | null = { id: '', alipay: '', bankName: '', cardNumber: '', userAccount: '13800000004' }) => {
+  const open = async (
+    rec: object | null = { id: '', alipay: '', bankName: '', cardNumber: '', userAccount: '13800000004' },
+  ) => {
     app.platform.server.on('GET', '/bankcard/info', ok(rec))
     return (await mountPage(BalanceBank, '/pages/balance_bank', app)).wrapper
   }
-  const value = (w: Awaited<ReturnType<typeof open>>, name: string) => (w.find(`[data-test=${name}]`).element as HTMLInputElement).value
+  const value = (w: Awaited<ReturnType<typeof open>>, name: string) =>
+    (w.find(`[data-test=${name}]`).element as HTMLInputElement).value
 
   it('reads a card from the cropped 630 x 400 photo, spaces removed; an unread photo keeps the fields', async () => {
     const w = await open()
-    app.platform.uploader.reply = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, result: { bank_name: '工商银行', bank_card_number: '6222 0212 3456 7890 128' } }) })
+    app.platform.uploader.reply = async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 1, result: { bank_name: '工商银行', bank_card_number: '6222 0212 3456 7890 128' } }),
+    })
     await w.find('[data-test=read-card]').trigger('click')
     await flushPromises()
-    expect(app.platform.cropper.asked).toEqual([{ width: 630, height: 400, exportWidth: 630, exportHeight: 400, rotatable: false }])
+    expect(app.platform.cropper.asked).toEqual([
+      { width: 630, height: 400, exportWidth: 630, exportHeight: 400, rotatable: false },
+    ])
     expect(app.platform.uploader.calls[0]).toMatchObject({ name: 'image', header: { Authorization: 'Bearer tok' } })
     expect(app.platform.uploader.calls[0].url).toMatch(/\/baidu\/ocr\/bankcard$/)
     expect(toast(app)).toBe('识别银行卡成功')
     expect([value(w, 'bank-name'), value(w, 'card-number')]).toEqual(['工商银行', '6222021234567890128'])
 
-    for (const reply of [async () => ({ statusCode: 400, data: JSON.stringify({ code: 0, msg: 'x' }) }), async () => { throw new Error('offline') }]) {
+    for (const reply of [
+      async () => ({ statusCode: 400, data: JSON.stringify({ code: 0, msg: 'x' }) }),
+      async () => {
+        throw new Error('offline')
+      },
+    ]) {
       app.platform.uploader.reply = reply
       app.store.show_point('')
       await w.find('[data-test=read-card]').trigger('click')
@@ -222,7 +267,16 @@ describe('payout account', () => {
     await w.find('[data-test=submit]').trigger('click')
     await w.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(calls(app, '/bankcard/save').map((c) => c.data)).toEqual([{ bankName: '', cardNumber: '', alipay: '13800000004', account: '13800000004', smsCode: '1234', action: 'updateCard' }])
+    expect(calls(app, '/bankcard/save').map((c) => c.data)).toEqual([
+      {
+        bankName: '',
+        cardNumber: '',
+        alipay: '13800000004',
+        account: '13800000004',
+        smsCode: '1234',
+        action: 'updateCard',
+      },
+    ])
     expect(toast(app)).toBe('保存成功')
     vi.advanceTimersByTime(1000)
     expect(top(app)?.path).toBe('pages/balance')
@@ -276,7 +330,10 @@ describe('payment password setting', () => {
   })
 
   it.each([
-    ['', '123456', '验证码需要填写'], ['1234', '', '提现密码需要填写'], ['1234', '12345', '提现密码为6位数字'], ['1234', '12345a', '提现密码为6位数字'],
+    ['', '123456', '验证码需要填写'],
+    ['1234', '', '提现密码需要填写'],
+    ['1234', '12345', '提现密码为6位数字'],
+    ['1234', '12345a', '提现密码为6位数字'],
   ])('code %j password %j: %s', async (code, password, msg) => {
     const w = await open()
     await w.find('[data-test=sms-code]').setValue(code)
@@ -295,7 +352,9 @@ describe('payment password setting', () => {
     await w.find('[data-test=password]').setValue('246810')
     await w.find('[data-test=submit]').trigger('click')
     await w.find('[data-test=submit]').trigger('click')
-    expect(calls(app, '/user/secure/update').map((c) => c.data)).toEqual([{ account: '13800000005', smsCode: '4321', securePassword: '246810', action: 'secure' }])
+    expect(calls(app, '/user/secure/update').map((c) => c.data)).toEqual([
+      { account: '13800000005', smsCode: '4321', securePassword: '246810', action: 'secure' },
+    ])
     set.waiting.shift()!(ok())
     await flushPromises()
     expect(toast(app)).toBe('设置成功')
@@ -305,18 +364,29 @@ describe('payment password setting', () => {
 })
 
 describe('withdrawal password', () => {
-  const open = async () => (await mountPage(BalancePassword, '/pages/balance_password?account=13800000001&amount=20&type=1', app)).wrapper
+  const open = async () =>
+    (await mountPage(BalancePassword, '/pages/balance_password?account=13800000001&amount=20&type=1', app)).wrapper
 
   it('submits the six digits once, ignores keys while out, empties on failure, and goes back two pages 1500 ms after success', async () => {
     app.platform.router.navigateTo('/pages/balance_out')
     const submit = held()
     app.platform.server.on('POST', '/withdrawal/save', submit.handler)
     const w = await open()
-    const key = (k: string) => w.findAll('.key').find((b) => b.text() === k)!.trigger('click')
-    const boxes = () => w.findAll('[data-test=keypad-box]').map((b) => b.text()).join('')
+    const key = (k: string) =>
+      w
+        .findAll('.key')
+        .find((b) => b.text() === k)!
+        .trigger('click')
+    const boxes = () =>
+      w
+        .findAll('[data-test=keypad-box]')
+        .map((b) => b.text())
+        .join('')
     for (const d of '0000007') await key(d)
     await key('删除')
-    expect(calls(app, '/withdrawal/save').map((c) => c.data)).toEqual([{ amount: '20', type: '1', securePassword: '000000' }])
+    expect(calls(app, '/withdrawal/save').map((c) => c.data)).toEqual([
+      { amount: '20', type: '1', securePassword: '000000' },
+    ])
     expect(boxes()).toBe('••••••')
     submit.waiting.shift()!(refused('支付密码错误，还可输入4次'))
     await flushPromises()

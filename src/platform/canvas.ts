@@ -24,5 +24,8 @@ export interface AlbumService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { canvas: CanvasService; album: AlbumService }
+  interface Platform {
+    canvas: CanvasService
+    album: AlbumService
+  }
 }

@@ -4,5 +4,7 @@ export interface ClipboardService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { clipboard: ClipboardService }
+  interface Platform {
+    clipboard: ClipboardService
+  }
 }

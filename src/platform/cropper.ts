@@ -18,5 +18,7 @@ export interface CropperService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { cropper: CropperService }
+  interface Platform {
+    cropper: CropperService
+  }
 }

@@ -20,7 +20,19 @@ import { videoPickerFake } from './fakes/videoPicker'
 import { videoCompressorFake } from './fakes/videoCompressor'
 import { videoPlayerFake } from './fakes/videoPlayer'
 import { pickerFake } from './fakes/picker'
-import type { AudioService, ConsoleService, Platform, RequestService, RouterService, StorageService, StoredValue, TabBarService, UploaderService, UploadOptions, UploadReply } from './types'
+import type {
+  AudioService,
+  ConsoleService,
+  Platform,
+  RequestService,
+  RouterService,
+  StorageService,
+  StoredValue,
+  TabBarService,
+  UploaderService,
+  UploadOptions,
+  UploadReply,
+} from './types'
 
 export interface RouterCall {
   op: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'quit'
@@ -93,31 +105,54 @@ function lineText(args: unknown[]): string {
 }
 
 // header names as a person writes them ("Content-Type"); a Request keeps them in lower case
-const headerName = (name: string) => name.replace(/(^|-)([a-z])/g, (_, dash: string, c: string) => dash + c.toUpperCase())
+const headerName = (name: string) =>
+  name.replace(/(^|-)([a-z])/g, (_, dash: string, c: string) => dash + c.toUpperCase())
 
 function createServer(base: () => string): { server: FakeServer; transport: RequestService } {
   const rules: Array<{ method: string; path: string; reply: FakeReply | FakeHandler }> = []
   const server: FakeServer = {
     calls: [],
-    on(method, path, reply) { rules.unshift({ method: method.toUpperCase(), path, reply }) },
+    on(method, path, reply) {
+      rules.unshift({ method: method.toUpperCase(), path, reply })
+    },
     fallback: () => ({ status: 404, data: { code: 0, msg: '' } }),
   }
   const transport: RequestService = async (request, call) => {
     let path = request.url.split('?')[0]
     if (path.startsWith(base())) path = path.slice(base().length)
     const headers: Record<string, string> = {}
-    request.headers.forEach((v, k) => { headers[headerName(k)] = v })
+    request.headers.forEach((v, k) => {
+      headers[headerName(k)] = v
+    })
     let data = call.data
-    if (typeof data === 'string') { try { data = JSON.parse(data) } catch { /* keep the text */ } }
-    const req: FakeRequest = { method: request.method.toUpperCase(), path, params: { ...call.params }, data, headers, timeout: call.timeout }
+    if (typeof data === 'string') {
+      try {
+        data = JSON.parse(data)
+      } catch {
+        /* keep the text */
+      }
+    }
+    const req: FakeRequest = {
+      method: request.method.toUpperCase(),
+      path,
+      params: { ...call.params },
+      data,
+      headers,
+      timeout: call.timeout,
+    }
     server.calls.push(req)
     const rule = rules.find((r) => r.method === req.method && r.path === req.path)
-    const reply = (rule ? (typeof rule.reply === 'function' ? await rule.reply(req) : rule.reply) : undefined) ?? (await server.fallback(req))!
+    const reply =
+      (rule ? (typeof rule.reply === 'function' ? await rule.reply(req) : rule.reply) : undefined) ??
+      (await server.fallback(req))!
     if (reply.delay) {
       // a reply later than the call's time-out never comes: the client gives up first
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(resolve, reply.delay)
-        request.signal.addEventListener('abort', () => { clearTimeout(timer); reject(new DOMException('aborted', 'AbortError')) })
+        request.signal.addEventListener('abort', () => {
+          clearTimeout(timer)
+          reject(new DOMException('aborted', 'AbortError'))
+        })
       })
     }
     const body = reply.data === undefined ? null : JSON.stringify(reply.data)
@@ -133,27 +168,53 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const history: RouterCall[] = []
   const consoleService = {
     lines,
-    log: (unit: string, ...args: unknown[]) => { lines.push({ level: 'log', unit, args, text: lineText(args) }) },
-    error: (unit: string, ...args: unknown[]) => { lines.push({ level: 'error', unit, args, text: lineText(args) }) },
+    log: (unit: string, ...args: unknown[]) => {
+      lines.push({ level: 'log', unit, args, text: lineText(args) })
+    },
+    error: (unit: string, ...args: unknown[]) => {
+      lines.push({ level: 'error', unit, args, text: lineText(args) })
+    },
   }
-  const stack = createPageStack(options.pages ?? (() => undefined), (msg) => consoleService.error('platform/router', msg))
+  const stack = createPageStack(options.pages ?? (() => undefined), (msg) =>
+    consoleService.error('platform/router', msg),
+  )
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const { server, transport } = createServer(() => origin + '/api')
 
   const router: FakePlatform['router'] = {
     history,
     quits: 0,
-    navigateTo: (url) => { history.push({ op: 'navigateTo', url }); stack.navigateTo(url) },
-    redirectTo: (url) => { history.push({ op: 'redirectTo', url }); stack.redirectTo(url) },
-    navigateBack: (delta = 1) => { history.push({ op: 'navigateBack', delta }); stack.navigateBack(delta) },
-    switchTab: (url) => { history.push({ op: 'switchTab', url }); stack.switchTab(url) },
-    reLaunch: (url) => { history.push({ op: 'reLaunch', url }); stack.reLaunch(url) },
-    quit: () => { history.push({ op: 'quit' }); stack.quit() },
+    navigateTo: (url) => {
+      history.push({ op: 'navigateTo', url })
+      stack.navigateTo(url)
+    },
+    redirectTo: (url) => {
+      history.push({ op: 'redirectTo', url })
+      stack.redirectTo(url)
+    },
+    navigateBack: (delta = 1) => {
+      history.push({ op: 'navigateBack', delta })
+      stack.navigateBack(delta)
+    },
+    switchTab: (url) => {
+      history.push({ op: 'switchTab', url })
+      stack.switchTab(url)
+    },
+    reLaunch: (url) => {
+      history.push({ op: 'reLaunch', url })
+      stack.reLaunch(url)
+    },
+    quit: () => {
+      history.push({ op: 'quit' })
+      stack.quit()
+    },
     backPress: () => stack.backPress(),
     pages: () => stack.pages(),
     launchUrl: () => options.launchUrl,
   }
-  stack.onChange((how) => { if (how === 'quit') router.quits++ })
+  stack.onChange((how) => {
+    if (how === 'quit') router.quits++
+  })
 
   const storage: FakePlatform['storage'] = {
     map,
@@ -162,8 +223,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       if (storage.failReads) throw new Error('storage unavailable')
       return map.get(key)
     },
-    set: (key, value) => { map.set(key, value) },
-    setAsync: (key, value) => { map.set(key, value) },
+    set: (key, value) => {
+      map.set(key, value)
+    },
+    setAsync: (key, value) => {
+      map.set(key, value)
+    },
   }
 
   const uploader: FakePlatform['uploader'] = {
@@ -176,7 +241,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   }
 
   let boot = options.bootData
-  const audio: FakePlatform['audio'] = { played: [], play(url) { audio.played.push(url) } }
+  const audio: FakePlatform['audio'] = {
+    played: [],
+    play(url) {
+      audio.played.push(url)
+    },
+  }
 
   const sheet = sandboxSheetFake()
   const platform: FakePlatform = {
@@ -190,8 +260,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     request: transport,
     uploader,
     system: {
-      osName: () => options.osName ?? 'android', versionCode: () => options.versionCode ?? VERSION_CODE, origin: () => origin,
-      bootData: () => { const d = boot; boot = undefined; return d },
+      osName: () => options.osName ?? 'android',
+      versionCode: () => options.versionCode ?? VERSION_CODE,
+      origin: () => origin,
+      bootData: () => {
+        const d = boot
+        boot = undefined
+        return d
+      },
     },
     console: consoleService,
     audio,

@@ -18,5 +18,7 @@ export interface ImagePickerService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { imagePicker: ImagePickerService }
+  interface Platform {
+    imagePicker: ImagePickerService
+  }
 }

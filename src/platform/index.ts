@@ -27,10 +27,11 @@ function hook<A>(name: HookName, fn: (arg: A) => unknown) {
   const f = fn as (arg?: unknown) => unknown
   list.push(f)
   // a piece mounted inside a page may leave before the page does
-  if (getCurrentInstance()) onBeforeUnmount(() => {
-    const i = list.indexOf(f)
-    if (i >= 0) list.splice(i, 1)
-  })
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      const i = list.indexOf(f)
+      if (i >= 0) list.splice(i, 1)
+    })
 }
 
 /** Once, when the page opens, with its decoded query. */

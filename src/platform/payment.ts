@@ -15,27 +15,32 @@ export interface PaymentService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { payment: PaymentService }
+  interface Platform {
+    payment: PaymentService
+  }
 }
 
 export type PayOutcome = 'success' | 'fail' | 'cancel'
 
 /** The provider's trade number inside its order data (Alipay: an order string; WeChat Pay: a record). */
 export function tradeNumber(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay') return typeof orderInfo === 'string' ? new URLSearchParams(orderInfo).get('out_trade_no') ?? '' : ''
+  if (provider === 'alipay')
+    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('out_trade_no') ?? '') : ''
   const rec = orderInfo as { prepayid?: unknown } | null
   return rec && typeof rec === 'object' && typeof rec.prepayid === 'string' ? rec.prepayid : ''
 }
 
 /** What is being paid for, as the service named it (Alipay `subject`, WeChat Pay `body`): an order or a top-up. */
 function subjectOf(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay') return typeof orderInfo === 'string' ? new URLSearchParams(orderInfo).get('subject') ?? '' : ''
+  if (provider === 'alipay')
+    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('subject') ?? '') : ''
   const body = (orderInfo as { body?: unknown } | null)?.body
   return typeof body === 'string' ? body : ''
 }
 
 function amountOf(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay') return typeof orderInfo === 'string' ? new URLSearchParams(orderInfo).get('total_amount') ?? '' : ''
+  if (provider === 'alipay')
+    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('total_amount') ?? '') : ''
   return String((orderInfo as { amount?: unknown } | null)?.amount ?? '')
 }
 
@@ -43,13 +48,16 @@ function amountOf(provider: PaymentProvider, orderInfo: unknown): string {
  * Payment through the sandbox sheet: the buyer pays, cancels or fails there, and the provider's sandbox
  * is told the outcome (`report`), which notifies the service as the real provider would.
  */
-export function createSandboxPayment(sheet: () => SandboxSheetService, report: (outTradeNo: string, outcome: PayOutcome) => Promise<void>): PaymentService {
+export function createSandboxPayment(
+  sheet: () => SandboxSheetService,
+  report: (outTradeNo: string, outcome: PayOutcome) => Promise<void>,
+): PaymentService {
   return {
     async requestPayment({ provider, orderInfo }) {
       const outTradeNo = tradeNumber(provider, orderInfo)
       if (!outTradeNo) throw new Error('no trade number in the order data')
       const amount = amountOf(provider, orderInfo)
-      const outcome = await sheet().chooseOutcome({
+      const outcome = (await sheet().chooseOutcome({
         provider,
         title: (subjectOf(provider, orderInfo) || '谷雀集订单') + (amount ? ` ￥${amount}` : ''),
         detail: '交易号 ' + outTradeNo,
@@ -58,7 +66,7 @@ export function createSandboxPayment(sheet: () => SandboxSheetService, report: (
           { key: 'cancel', label: '取消' },
           { key: 'fail', label: '付款失败', tone: 'danger' },
         ],
-      }) as PayOutcome
+      })) as PayOutcome
       await report(outTradeNo, outcome)
       if (outcome !== 'success') throw new Error(outcome)
     },

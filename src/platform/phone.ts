@@ -5,5 +5,7 @@ export interface PhoneService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { phone: PhoneService }
+  interface Platform {
+    phone: PhoneService
+  }
 }

@@ -23,7 +23,9 @@ export interface PickerService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { picker: PickerService }
+  interface Platform {
+    picker: PickerService
+  }
 }
 
 /** A local date as "YYYY-MM-DD". */

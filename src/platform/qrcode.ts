@@ -15,7 +15,9 @@ export interface QrService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { qr: QrService }
+  interface Platform {
+    qr: QrService
+  }
 }
 
 /**

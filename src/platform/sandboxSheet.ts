@@ -22,5 +22,7 @@ export interface SandboxSheetService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { sandboxSheet: SandboxSheetService }
+  interface Platform {
+    sandboxSheet: SandboxSheetService
+  }
 }

@@ -29,5 +29,7 @@ export interface ScannerService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { scanner: ScannerService }
+  interface Platform {
+    scanner: ScannerService
+  }
 }

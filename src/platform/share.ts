@@ -38,7 +38,9 @@ export interface ShareService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { share: ShareService }
+  interface Platform {
+    share: ShareService
+  }
 }
 
 const SENT = [
@@ -50,26 +52,48 @@ const SENT = [
 /** Share through the sandbox sheet: the outcome (sent, cancelled, failed, not authorised) is chosen there. */
 export function createSandboxShare(sheet: () => SandboxSheetService): ShareService {
   let qqAuthorised = false
-  const sendOrReject = async (key: string) => { if (key !== 'sent') throw new Error(key) }
+  const sendOrReject = async (key: string) => {
+    if (key !== 'sent') throw new Error(key)
+  }
   const qq: ShareProvider = {
     id: 'qq',
-    get authenticated() { return qqAuthorised },
+    get authenticated() {
+      return qqAuthorised
+    },
     async authorize() {
       const key = await sheet().chooseOutcome({
-        provider: 'qq', title: '谷雀集 申请使用你的QQ分享',
-        outcomes: [{ key: 'allow', label: '授权', tone: 'primary' }, { key: 'refuse', label: '拒绝' }],
+        provider: 'qq',
+        title: '谷雀集 申请使用你的QQ分享',
+        outcomes: [
+          { key: 'allow', label: '授权', tone: 'primary' },
+          { key: 'refuse', label: '拒绝' },
+        ],
       })
       if (key !== 'allow') throw new Error('refused')
       qqAuthorised = true
     },
     async send(m) {
-      await sendOrReject(await sheet().chooseOutcome({ provider: 'qq', title: '分享给QQ好友：' + m.title, detail: `${m.content}\n${m.href}`, outcomes: SENT }))
+      await sendOrReject(
+        await sheet().chooseOutcome({
+          provider: 'qq',
+          title: '分享给QQ好友：' + m.title,
+          detail: `${m.content}\n${m.href}`,
+          outcomes: SENT,
+        }),
+      )
     },
   }
   return {
     async wechat(m) {
       const where = m.scene === 'WXSceneTimeline' ? '分享到朋友圈：' : '发送给微信朋友：'
-      await sendOrReject(await sheet().chooseOutcome({ provider: 'wechat', title: where + m.title, detail: `${m.summary}\n${m.href}`, outcomes: SENT }))
+      await sendOrReject(
+        await sheet().chooseOutcome({
+          provider: 'wechat',
+          title: where + m.title,
+          detail: `${m.summary}\n${m.href}`,
+          outcomes: SENT,
+        }),
+      )
     },
     async getServices() {
       return [qq]

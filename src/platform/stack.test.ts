@@ -7,7 +7,10 @@ function setup() {
   const log: string[] = []
   // every entry mounts at once and logs its hooks as "path:hook"
   const watch = (e: PageEntry) => {
-    for (const name of ['load', 'show', 'hide', 'unload'] as const) e.hooks[name].push(() => { log.push(`${e.path.slice(6)}:${name}`) })
+    for (const name of ['load', 'show', 'hide', 'unload'] as const)
+      e.hooks[name].push(() => {
+        log.push(`${e.path.slice(6)}:${name}`)
+      })
     stack.mounted(e)
   }
   stack.onChange(() => {
@@ -43,12 +46,29 @@ describe('page stack', () => {
     stack.navigateBack()
     stack.switchTab('/pages/cart')
     expect(log).toEqual([
-      'start:load', 'start:show', 'start:hide', 'start:unload',
-      'tips:load', 'tips:show', 'tips:hide', 'tips:unload',
-      'index:load', 'index:show', 'index:hide',
-      'detail:load', 'detail:show', 'detail:hide',
-      'shop:load', 'shop:show', 'shop:hide', 'shop:unload', 'detail:show',
-      'detail:hide', 'detail:unload', 'cart:load', 'cart:show',
+      'start:load',
+      'start:show',
+      'start:hide',
+      'start:unload',
+      'tips:load',
+      'tips:show',
+      'tips:hide',
+      'tips:unload',
+      'index:load',
+      'index:show',
+      'index:hide',
+      'detail:load',
+      'detail:show',
+      'detail:hide',
+      'shop:load',
+      'shop:show',
+      'shop:hide',
+      'shop:unload',
+      'detail:show',
+      'detail:hide',
+      'detail:unload',
+      'cart:load',
+      'cart:show',
     ])
     expect(paths()).toEqual(['cart'])
     // the home tab stays alive and is shown again without a new load

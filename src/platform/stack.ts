@@ -70,12 +70,18 @@ export function parseUrl(url: string, from = 'pages/index'): ParsedUrl {
 }
 
 function safeDecode(s: string): string {
-  try { return decodeURIComponent(s) } catch { return s }
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
 }
 
 /** Page address as the browser shows it: "/pages/detail?id=3". */
 export function formatUrl(page: PageInfo): string {
-  const qs = Object.entries(page.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(page.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return '/' + page.path + (qs ? '?' + qs : '')
 }
 
@@ -111,7 +117,12 @@ export function createPageStack(meta: PageLookup, onError: (msg: string) => void
 
   function make(path: string, query: Query, flags: PageFlags): PageEntry {
     return markRaw({
-      id: nextId++, path, query, flags, mounted: false, shown: false,
+      id: nextId++,
+      path,
+      query,
+      flags,
+      mounted: false,
+      shown: false,
       hooks: { load: [], show: [], hide: [], unload: [], backPress: [], reachBottom: [] },
     })
   }

@@ -10,10 +10,18 @@ export function createTabBar(onTabPage: () => boolean = () => true): { service: 
   return {
     state,
     service: {
-      setBadge: (index, text) => { state.badges[index] = String(text) },
-      removeBadge: (index) => { delete state.badges[index] },
-      hide: () => { if (onTabPage()) state.hidden = true },
-      show: () => { if (onTabPage()) state.hidden = false },
+      setBadge: (index, text) => {
+        state.badges[index] = String(text)
+      },
+      removeBadge: (index) => {
+        delete state.badges[index]
+      },
+      hide: () => {
+        if (onTabPage()) state.hidden = true
+      },
+      show: () => {
+        if (onTabPage()) state.hidden = false
+      },
     },
   }
 }

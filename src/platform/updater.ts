@@ -56,5 +56,9 @@ export interface ToastStyle {
 }
 
 declare module '@/platform/types' {
-  interface Platform { downloader: DownloaderService; installer: InstallerService; dialog: DialogService }
+  interface Platform {
+    downloader: DownloaderService
+    installer: InstallerService
+    dialog: DialogService
+  }
 }

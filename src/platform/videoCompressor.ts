@@ -28,5 +28,7 @@ export interface VideoCompressorService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { videoCompressor: VideoCompressorService }
+  interface Platform {
+    videoCompressor: VideoCompressorService
+  }
 }

@@ -36,5 +36,7 @@ export interface VideoPickerService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { videoPicker: VideoPickerService }
+  interface Platform {
+    videoPicker: VideoPickerService
+  }
 }

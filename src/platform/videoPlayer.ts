@@ -43,11 +43,19 @@ export function createVideoContext(): VideoContext {
       if (c && wanted) c[wanted]()
       wanted = null
     },
-    play() { if (controls) controls.play(); else wanted = 'play' },
-    pause() { if (controls) controls.pause(); else wanted = 'pause' },
+    play() {
+      if (controls) controls.play()
+      else wanted = 'play'
+    },
+    pause() {
+      if (controls) controls.pause()
+      else wanted = 'pause'
+    },
   }
 }
 
 declare module '@/platform/types' {
-  interface Platform { videoPlayer: VideoPlayerService }
+  interface Platform {
+    videoPlayer: VideoPlayerService
+  }
 }

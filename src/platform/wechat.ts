@@ -28,7 +28,9 @@ export interface WechatService {
 }
 
 declare module '@/platform/types' {
-  interface Platform { wechat: WechatService }
+  interface Platform {
+    wechat: WechatService
+  }
 }
 
 export interface WechatIdentity {
@@ -58,7 +60,11 @@ export function createSandboxWechat(sheet: () => SandboxSheetService, backend: W
         title: '谷雀集 申请获得你的公开信息（昵称、头像）',
         detail: '选择一个测试微信账号',
         outcomes: [
-          ...list.map((i) => ({ key: 'id:' + i.openid, label: '以「' + i.nickName + '」授权', tone: 'primary' as const })),
+          ...list.map((i) => ({
+            key: 'id:' + i.openid,
+            label: '以「' + i.nickName + '」授权',
+            tone: 'primary' as const,
+          })),
           ...(list.length ? [{ key: NO_UNIONID, label: '授权（结果不含 unionid）' }] : []),
           { key: REFUSE, label: '拒绝', tone: 'danger' as const },
         ],

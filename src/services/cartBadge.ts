@@ -8,7 +8,10 @@ import { badgeText } from '@/utils/cart'
 /** sum of goodsQuantity over cart lines (numbers or numeric text) */
 export function cartCount(items: unknown): number {
   if (!Array.isArray(items)) return 0
-  return items.reduce((sum: number, item) => sum + (Number((item as { goodsQuantity?: unknown })?.goodsQuantity) || 0), 0)
+  return items.reduce(
+    (sum: number, item) => sum + (Number((item as { goodsQuantity?: unknown })?.goodsQuantity) || 0),
+    0,
+  )
 }
 
 /** Shows `count` on the cart tab, or no badge for zero. */

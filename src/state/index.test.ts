@@ -25,7 +25,15 @@ describe('store persistence', () => {
     first.store.changeCar([{ merchantUid: 2, list: [] }])
     first.store.changePayOrder({ orderIds: [3] })
     const stored = Object.fromEntries(first.platform.storage.map)
-    expect(Object.keys(stored).sort()).toEqual(['$token', 'BUYINFO', 'CARINFO', 'INDEXDATA', 'LOCATION', 'PAYORDERINFO', 'SMSCODE'])
+    expect(Object.keys(stored).sort()).toEqual([
+      '$token',
+      'BUYINFO',
+      'CARINFO',
+      'INDEXDATA',
+      'LOCATION',
+      'PAYORDERINFO',
+      'SMSCODE',
+    ])
 
     const { store } = setupTestApp({ storage: stored })
     expect(store.token.status).toBe(true)
@@ -49,7 +57,9 @@ describe('store persistence', () => {
     ['empty', '', false],
     ['a boolean', true, false],
   ])('a stored value that is %s gives the default and start-up goes on', (_, raw, replaced) => {
-    const { store, platform } = setupTestApp({ storage: { $token: raw, LOCATION: '{"cityName":"x","cityCode":"1"}', CARINFO: '{}' } })
+    const { store, platform } = setupTestApp({
+      storage: { $token: raw, LOCATION: '{"cityName":"x","cityCode":"1"}', CARINFO: '{}' },
+    })
     expect(store.token).toEqual({ status: false, data: {} })
     expect(store.location.cityName).toBe('x')
     expect(store.carData).toEqual([])
@@ -67,7 +77,9 @@ describe('store persistence', () => {
     const { store, platform } = setupTestApp()
     store.changeToken({ status: true, data: { access_token: 'a', expires_in: 7200 } })
     expect(store.token.data.expires_time).toBe(Math.floor(Date.parse('2026-03-01T08:00:00Z') / 1000) + 7200)
-    expect(JSON.parse(platform.storage.map.get('$token') as string).data.expires_time).toBe(store.token.data.expires_time)
+    expect(JSON.parse(platform.storage.map.get('$token') as string).data.expires_time).toBe(
+      store.token.data.expires_time,
+    )
     store.changeToken({ status: false, data: {} })
     expect(store.token).toEqual({ status: false, data: {} })
   })

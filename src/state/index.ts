@@ -82,7 +82,11 @@ const listOf = (ok: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v)
 /** The shape each stored value must have to be used; anything else is replaced by its default. */
 const SHAPES: Record<keyof Persisted, (v: unknown) => boolean> = {
   // a signed-in token without its record (or its access token) is as good as none
-  token: (v) => isRecord(v) && typeof v.status === 'boolean' && isRecord(v.data) && (!v.status || typeof v.data.access_token === 'string'),
+  token: (v) =>
+    isRecord(v) &&
+    typeof v.status === 'boolean' &&
+    isRecord(v.data) &&
+    (!v.status || typeof v.data.access_token === 'string'),
   location: (v) => isRecord(v) && typeof v.cityName === 'string' && typeof v.cityCode === 'string',
   indexList: listOf((e) => isRecord(e) && typeof e.url === 'string'),
   smsCode: isRecord,

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { addressError, joinAddress, placeOf, type AddressForm } from './address'
 
 const full: AddressForm = {
-  receiverName: '张三', receiverMobile: '13800000001', receiverProvince: '浙江省', receiverCity: '杭州市',
-  receiverDistrict: '西湖区', receiverDetailAddress: '文三路1号', receiverRegionCode: '330106', receiverZipCode: '310000', defaultStatus: true,
+  receiverName: '张三',
+  receiverMobile: '13800000001',
+  receiverProvince: '浙江省',
+  receiverCity: '杭州市',
+  receiverDistrict: '西湖区',
+  receiverDetailAddress: '文三路1号',
+  receiverRegionCode: '330106',
+  receiverZipCode: '310000',
+  defaultStatus: true,
 }
 
 describe('addressError', () => {
@@ -29,6 +36,10 @@ describe('joinAddress and placeOf', () => {
   it('joins the place without separators and splits the picker label', () => {
     expect(joinAddress(full)).toBe('浙江省杭州市西湖区文三路1号')
     expect(joinAddress(full, false)).toBe('浙江省杭州市西湖区')
-    expect(placeOf('浙江省,杭州市,西湖区')).toEqual({ receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区' })
+    expect(placeOf('浙江省,杭州市,西湖区')).toEqual({
+      receiverProvince: '浙江省',
+      receiverCity: '杭州市',
+      receiverDistrict: '西湖区',
+    })
   })
 })

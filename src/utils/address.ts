@@ -34,7 +34,11 @@ export function joinAddress(a: object | null | undefined, withDetail = true): st
 }
 
 /** The picker's choice split into the three place fields. */
-export function placeOf(labelArr: string): { receiverProvince: string; receiverCity: string; receiverDistrict: string } {
+export function placeOf(labelArr: string): {
+  receiverProvince: string
+  receiverCity: string
+  receiverDistrict: string
+} {
   const [p = '', c = '', d = ''] = String(labelArr ?? '').split(',')
   return { receiverProvince: p, receiverCity: c, receiverDistrict: d }
 }

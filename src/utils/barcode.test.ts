@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { batchError, bumpLine, isAcceptedBarcode, lineDate, registeredLine, unknownLine, type ScanLine } from './barcode'
+import {
+  batchError,
+  bumpLine,
+  isAcceptedBarcode,
+  lineDate,
+  registeredLine,
+  unknownLine,
+  type ScanLine,
+} from './barcode'
 
 describe('which scanned codes are accepted', () => {
   it.each([
@@ -24,25 +32,70 @@ describe('which scanned codes are accepted', () => {
 })
 
 describe('the scan list lines', () => {
-  const record = { id: 7, goodsName: '苏打饼干', goodsPrice: 9.9, goodsUnit: '袋', goodsStock: 4, goodsImage: 'seed/a.jpg', barcode: '6901028075831', createTime: '2026-03-09 10:20:30' }
+  const record = {
+    id: 7,
+    goodsName: '苏打饼干',
+    goodsPrice: 9.9,
+    goodsUnit: '袋',
+    goodsStock: 4,
+    goodsImage: 'seed/a.jpg',
+    barcode: '6901028075831',
+    createTime: '2026-03-09 10:20:30',
+  }
 
-  it('builds a registered code\'s line in the batch\'s key order, stock one more than the record', () => {
+  it("builds a registered code's line in the batch's key order, stock one more than the record", () => {
     const line = registeredLine(record, 'http://x/oss/')
-    expect(Object.keys(line)).toEqual(['id', 'name', 'price', 'unit', 'stock', 'image', 'firstImage', 'images', 'barcode', 'updateTime'])
-    expect(line).toEqual({ id: 7, name: '苏打饼干', price: 9.9, unit: '袋', stock: 5, image: 'http://x/oss/seed/a.jpg', firstImage: 'seed/a.jpg', images: 'seed/a.jpg', barcode: '6901028075831', updateTime: '2026-03-09 10:20:30' })
+    expect(Object.keys(line)).toEqual([
+      'id',
+      'name',
+      'price',
+      'unit',
+      'stock',
+      'image',
+      'firstImage',
+      'images',
+      'barcode',
+      'updateTime',
+    ])
+    expect(line).toEqual({
+      id: 7,
+      name: '苏打饼干',
+      price: 9.9,
+      unit: '袋',
+      stock: 5,
+      image: 'http://x/oss/seed/a.jpg',
+      firstImage: 'seed/a.jpg',
+      images: 'seed/a.jpg',
+      barcode: '6901028075831',
+      updateTime: '2026-03-09 10:20:30',
+    })
   })
 
   it('shows the fixed picture and sends empty keys for a record without one; an unknown code starts with name', () => {
-    expect(registeredLine({ ...record, goodsImage: '', createTime: undefined }, 'http://x/')).toMatchObject({ image: '/static/images/none.jpg', firstImage: '', images: '', updateTime: '' })
+    expect(registeredLine({ ...record, goodsImage: '', createTime: undefined }, 'http://x/')).toMatchObject({
+      image: '/static/images/none.jpg',
+      firstImage: '',
+      images: '',
+      updateTime: '',
+    })
     const line = unknownLine('6920000000012')
     expect(Object.keys(line)[0]).toBe('name')
-    expect(line).toMatchObject({ name: '', price: '', stock: 1, image: '/static/images/none.jpg', barcode: '6920000000012' })
+    expect(line).toMatchObject({
+      name: '',
+      price: '',
+      stock: 1,
+      image: '/static/images/none.jpg',
+      barcode: '6920000000012',
+    })
   })
 
   it('moves a code scanned again to the top with one more in stock, also after the stock was typed', () => {
     const list: ScanLine[] = [unknownLine('6920000000012'), registeredLine(record, '')]
     expect(bumpLine(list, '6901028075831')).toBe(true)
-    expect(list.map((l) => [l.barcode, l.stock])).toEqual([['6901028075831', 6], ['6920000000012', 1]])
+    expect(list.map((l) => [l.barcode, l.stock])).toEqual([
+      ['6901028075831', 6],
+      ['6920000000012', 1],
+    ])
     list[1].stock = '10'
     bumpLine(list, '6920000000012')
     bumpLine(list, '6920000000012')

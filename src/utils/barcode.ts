@@ -46,14 +46,31 @@ export interface ScanLine {
 export function registeredLine(r: BarcodeRecord, imgBase: string): ScanLine {
   const key = r.goodsImage ?? ''
   return {
-    id: r.id, name: r.goodsName, price: r.goodsPrice, unit: r.goodsUnit, stock: Number(r.goodsStock) + 1,
-    image: key ? imgBase + key : NO_PICTURE, firstImage: key, images: key, barcode: r.barcode, updateTime: r.createTime ?? '',
+    id: r.id,
+    name: r.goodsName,
+    price: r.goodsPrice,
+    unit: r.goodsUnit,
+    stock: Number(r.goodsStock) + 1,
+    image: key ? imgBase + key : NO_PICTURE,
+    firstImage: key,
+    images: key,
+    barcode: r.barcode,
+    updateTime: r.createTime ?? '',
   }
 }
 
 /** The empty line of a code just registered: it starts with `name`. */
-export const unknownLine = (code: string): ScanLine =>
-  ({ name: '', price: '', unit: '', stock: 1, image: NO_PICTURE, firstImage: '', images: '', barcode: code, updateTime: '' })
+export const unknownLine = (code: string): ScanLine => ({
+  name: '',
+  price: '',
+  unit: '',
+  stock: 1,
+  image: NO_PICTURE,
+  firstImage: '',
+  images: '',
+  barcode: code,
+  updateTime: '',
+})
 
 /** A code already in the list moves to the top with one more in stock; false when it is not there. */
 export function bumpLine(list: ScanLine[], code: string): boolean {

@@ -1,10 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, buildGroups, cartTotals, settlementCopy, type CartLine } from './cart'
 
-const line = (id: number, shop: number, price: number | string, qty: number | string, extra: Partial<CartLine> = {}): CartLine => ({
-  id, merchantUid: shop, merchantNickName: 'shop' + shop, merchantAvatarUrl: 'a' + shop, basketStatus: 0,
-  goodsId: 100 + id, goodsName: 'g' + id, goodsImage: 'k' + id, specId: 's' + id, specName: 'n' + id,
-  goodsPrice: price, goodsQuantity: qty, shareId: '', ...extra,
+const line = (
+  id: number,
+  shop: number,
+  price: number | string,
+  qty: number | string,
+  extra: Partial<CartLine> = {},
+): CartLine => ({
+  id,
+  merchantUid: shop,
+  merchantNickName: 'shop' + shop,
+  merchantAvatarUrl: 'a' + shop,
+  basketStatus: 0,
+  goodsId: 100 + id,
+  goodsName: 'g' + id,
+  goodsImage: 'k' + id,
+  specId: 's' + id,
+  specName: 'n' + id,
+  goodsPrice: price,
+  goodsQuantity: qty,
+  shareId: '',
+  ...extra,
 })
 
 describe('buildGroups', () => {
@@ -13,7 +30,12 @@ describe('buildGroups', () => {
     expect(groups.map((g) => g.userInfo.merchantUid)).toEqual([7, 8])
     expect(groups[0].list.map((e) => e.id)).toEqual([1, 3])
     expect(groups.flatMap((g) => g.list).every((e) => e.checked)).toBe(true)
-    expect(groups[1].userInfo).toEqual({ merchantAvatarUrl: 'a8', merchantNickName: 'shop8', merchantUid: 8, basketStatus: 0 })
+    expect(groups[1].userInfo).toEqual({
+      merchantAvatarUrl: 'a8',
+      merchantNickName: 'shop8',
+      merchantUid: 8,
+      basketStatus: 0,
+    })
   })
 
   it('keeps basket lines without a specification and tolerates a missing reply', () => {

@@ -40,7 +40,12 @@ export interface CartEntry {
 }
 
 export interface CartGroup {
-  userInfo: { merchantAvatarUrl?: string; merchantNickName?: string; merchantUid: number | string; basketStatus: number | string }
+  userInfo: {
+    merchantAvatarUrl?: string
+    merchantNickName?: string
+    merchantUid: number | string
+    basketStatus: number | string
+  }
   list: CartEntry[]
   /** the shop's subtotal; only on the copy handed to confirmation */
   s_price?: number
@@ -54,16 +59,29 @@ export function buildGroups(lines: CartLine[] | null | undefined): CartGroup[] {
     let g = groups.get(key)
     if (!g) {
       g = {
-        userInfo: { merchantAvatarUrl: l.merchantAvatarUrl, merchantNickName: l.merchantNickName, merchantUid: l.merchantUid, basketStatus: l.basketStatus },
+        userInfo: {
+          merchantAvatarUrl: l.merchantAvatarUrl,
+          merchantNickName: l.merchantNickName,
+          merchantUid: l.merchantUid,
+          basketStatus: l.basketStatus,
+        },
         list: [],
       }
       groups.set(key, g)
     }
     const entry: CartEntry = {
       checked: true,
-      basketStatus: l.basketStatus, createTime: l.createTime, goodsId: l.goodsId, goodsImage: l.goodsImage,
-      goodsName: l.goodsName, goodsPrice: l.goodsPrice, goodsQuantity: l.goodsQuantity, id: l.id,
-      updateTime: l.updateTime, userId: l.userId, shareId: l.shareId,
+      basketStatus: l.basketStatus,
+      createTime: l.createTime,
+      goodsId: l.goodsId,
+      goodsImage: l.goodsImage,
+      goodsName: l.goodsName,
+      goodsPrice: l.goodsPrice,
+      goodsQuantity: l.goodsQuantity,
+      id: l.id,
+      updateTime: l.updateTime,
+      userId: l.userId,
+      shareId: l.shareId,
     }
     // basket lines carry no specification
     if ('specId' in l) entry.specId = l.specId
@@ -88,7 +106,10 @@ export function cartTotals(groups: CartGroup[], previousCheckedAll: boolean): Ca
   for (const g of groups) {
     for (const e of g.list) {
       lines++
-      if (!e.checked) { all = false; continue }
+      if (!e.checked) {
+        all = false
+        continue
+      }
       cents += toCents(Number(e.goodsPrice) * Number(e.goodsQuantity))
       carnum += Number(e.goodsQuantity) || 0
     }

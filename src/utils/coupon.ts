@@ -22,7 +22,12 @@ export function afterCoupon(oldPrice: number, amount: unknown): number | null {
 }
 
 /** The record handed to the payment screen. */
-export function payOrderRecord(o: { allPrice: number; orderId: string | number; remark: string | undefined; coupon: CouponRecord | undefined }) {
+export function payOrderRecord(o: {
+  allPrice: number
+  orderId: string | number
+  remark: string | undefined
+  coupon: CouponRecord | undefined
+}) {
   return {
     allPrice: o.allPrice,
     orderList: [{ id: o.orderId, remark: o.remark ?? '' }],

@@ -18,11 +18,17 @@ export function parseSpecs(text: unknown): GoodsSpec[] {
     }
   }
   if (!Array.isArray(list)) return []
-  return list.filter((s): s is GoodsSpec => !!s && typeof s === 'object' && (s as GoodsSpec).specId !== undefined && (s as GoodsSpec).specId !== '')
+  return list.filter(
+    (s): s is GoodsSpec =>
+      !!s && typeof s === 'object' && (s as GoodsSpec).specId !== undefined && (s as GoodsSpec).specId !== '',
+  )
 }
 
 /** The picture keys of `images` ("a,b,c"), empty parts dropped. */
 export function splitImages(images: unknown): string[] {
   if (typeof images !== 'string') return []
-  return images.split(',').map((k) => k.trim()).filter(Boolean)
+  return images
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean)
 }

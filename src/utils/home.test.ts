@@ -21,8 +21,11 @@ describe('the merchant state before "乡号"', () => {
 
 describe('the verification screen', () => {
   it.each([
-    [0, '/pages/shop_sure_edit'], [1, '/pages/shop_personal_edit'], ['1', '/pages/shop_personal_edit'],
-    [2, '/pages/shop_company_edit'], [7, '/pages/shop_company_edit'],
+    [0, '/pages/shop_sure_edit'],
+    [1, '/pages/shop_personal_edit'],
+    ['1', '/pages/shop_personal_edit'],
+    [2, '/pages/shop_company_edit'],
+    [7, '/pages/shop_company_edit'],
   ])('kind %s opens %s', (kind, page) => {
     expect(verifyPage(kind)).toBe(page)
   })

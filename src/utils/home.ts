@@ -26,14 +26,18 @@ export function merchantState(user: Pick<HomeUser, 'type' | 'merchantStatus'>): 
   const type = Number(user.type)
   if (type === 0 || type === 2) return null
   switch (Number(user.merchantStatus)) {
-    case -2: return { text: '审核失败', tappable: true }
-    case -1: return { text: '去认证', tappable: true }
-    case 0: return { text: '待审核', tappable: false }
+    case -2:
+      return { text: '审核失败', tappable: true }
+    case -1:
+      return { text: '去认证', tappable: true }
+    case 0:
+      return { text: '待审核', tappable: false }
     case 1:
       if (type === 3) return { text: '乡店', tappable: false }
       if (type === 1) return { text: '乡铺', tappable: false }
       return null
-    default: return null
+    default:
+      return null
   }
 }
 

@@ -1,8 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { companyComplete, freshSpec, idAt, joinKeys, personalError, positionOf, publishError, specsText, splitKeys, type CompanyFile, type ProductInfo } from './merchant'
+import {
+  companyComplete,
+  freshSpec,
+  idAt,
+  joinKeys,
+  personalError,
+  positionOf,
+  publishError,
+  specsText,
+  splitKeys,
+  type CompanyFile,
+  type ProductInfo,
+} from './merchant'
 
 describe('the personal file checks, in order', () => {
-  const full = { idcardFrontUrl: 'f.jpg', idcardBackUrl: 'b.jpg', idcardHoldUrl: 'h.jpg', realName: '张三', idcard: '11010119900101123X', personalProfile: '种果树' }
+  const full = {
+    idcardFrontUrl: 'f.jpg',
+    idcardBackUrl: 'b.jpg',
+    idcardHoldUrl: 'h.jpg',
+    realName: '张三',
+    idcard: '11010119900101123X',
+    personalProfile: '种果树',
+  }
   it.each([
     [{ idcardFrontUrl: '', realName: '' }, '请上传身份证正面'],
     [{ idcardBackUrl: '', idcard: '' }, '请上传身份证反面'],
@@ -21,10 +40,23 @@ describe('the personal file checks, in order', () => {
 
 describe('the company file is complete only with every part', () => {
   const full: CompanyFile = {
-    companyName: '合作社', businessPlace: '北京市北京市东城区', businessLicenseUrl: 'l.jpg', businessLicenseStartTime: '2020-01-01',
-    businessLicenseEndTime: '2040-01-01', licenceUrl: 'p.jpg', licenceEndTime: '2030-01-01', companySize: '0-50人', companyProfile: '种菜',
-    licences: ['x.jpg'], idcardFrontUrl: 'f.jpg', idcardBackUrl: 'b.jpg', idcardHoldUrl: 'h.jpg', realName: '李四', idcard: '1'.repeat(18),
-    businessArea: '北京市北京市朝阳区', companyAddress: '一号',
+    companyName: '合作社',
+    businessPlace: '北京市北京市东城区',
+    businessLicenseUrl: 'l.jpg',
+    businessLicenseStartTime: '2020-01-01',
+    businessLicenseEndTime: '2040-01-01',
+    licenceUrl: 'p.jpg',
+    licenceEndTime: '2030-01-01',
+    companySize: '0-50人',
+    companyProfile: '种菜',
+    licences: ['x.jpg'],
+    idcardFrontUrl: 'f.jpg',
+    idcardBackUrl: 'b.jpg',
+    idcardHoldUrl: 'h.jpg',
+    realName: '李四',
+    idcard: '1'.repeat(18),
+    businessArea: '北京市北京市朝阳区',
+    companyAddress: '一号',
   }
   it.each([
     [{}, true],
@@ -41,7 +73,16 @@ describe('the company file is complete only with every part', () => {
 
 describe('the publishing checks, in order', () => {
   const full: ProductInfo = {
-    districtCode: '110101', typeId: 3, subTypeId: '', name: '茶', stock: '0', expressDesc: '', description: '', images: ['a.jpg'], videoImage: '', video: '',
+    districtCode: '110101',
+    typeId: 3,
+    subTypeId: '',
+    name: '茶',
+    stock: '0',
+    expressDesc: '',
+    description: '',
+    images: ['a.jpg'],
+    videoImage: '',
+    video: '',
   }
   const spec = [{ ...freshSpec(), specName: '罐', specPrice: '9' }]
   it.each([
@@ -67,8 +108,10 @@ describe('the specification list text', () => {
       { specImage: '', specName: '5斤装', specPrice: '39.9', specCommission: 0 },
       { specId: 'g7-2', specImage: 'k.jpg', specName: '试吃装', specPrice: '9', specCommission: '1.5' },
     ])
-    expect(text).toBe('[{"specImage":"","specName":"5斤装","specPrice":"39.9","specCommission":0},'
-      + '{"specId":"g7-2","specImage":"k.jpg","specName":"试吃装","specPrice":"9","specCommission":"1.5"}]')
+    expect(text).toBe(
+      '[{"specImage":"","specName":"5斤装","specPrice":"39.9","specCommission":0},' +
+        '{"specId":"g7-2","specImage":"k.jpg","specName":"试吃装","specPrice":"9","specCommission":"1.5"}]',
+    )
     expect(specsText([])).toBe('[]')
   })
 })

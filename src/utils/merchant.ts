@@ -48,11 +48,24 @@ const chosen = (text: string, none: string) => !!text && text !== none
 
 /** Whether the whole company file is there to be submitted. */
 export function companyComplete(f: CompanyFile): boolean {
-  return !!f.companyName && chosen(f.businessPlace, NO_REGION) && !!f.businessLicenseUrl &&
-    chosen(f.businessLicenseStartTime, NO_DATE) && chosen(f.businessLicenseEndTime, NO_DATE) && chosen(f.licenceEndTime, NO_DATE) &&
-    !!f.licenceUrl && !!f.companyProfile && f.licences.length > 0 &&
-    !!f.idcardFrontUrl && !!f.idcardBackUrl && !!f.idcardHoldUrl && !!f.realName && !!f.idcard &&
-    chosen(f.businessArea, NO_REGION) && !!f.companyAddress
+  return (
+    !!f.companyName &&
+    chosen(f.businessPlace, NO_REGION) &&
+    !!f.businessLicenseUrl &&
+    chosen(f.businessLicenseStartTime, NO_DATE) &&
+    chosen(f.businessLicenseEndTime, NO_DATE) &&
+    chosen(f.licenceEndTime, NO_DATE) &&
+    !!f.licenceUrl &&
+    !!f.companyProfile &&
+    f.licences.length > 0 &&
+    !!f.idcardFrontUrl &&
+    !!f.idcardBackUrl &&
+    !!f.idcardHoldUrl &&
+    !!f.realName &&
+    !!f.idcard &&
+    chosen(f.businessArea, NO_REGION) &&
+    !!f.companyAddress
+  )
 }
 
 /** A region text as sent: the empty text while nothing was chosen. */
@@ -61,10 +74,11 @@ export const regionValue = (text: string) => (text === NO_REGION ? '' : text)
 // ---- pickers over service lists --------------------------------------------------------------
 
 /** Picker position → id: position 0 is "请选择" (0), position n the n-th id. */
-export const idAt = (ids: Array<number | string>, position: number) => (position > 0 ? ids[position - 1] ?? 0 : 0)
+export const idAt = (ids: Array<number | string>, position: number) => (position > 0 ? (ids[position - 1] ?? 0) : 0)
 
 /** id → picker position: its place in `ids` plus one, 0 when it is not there. */
-export const positionOf = (ids: Array<number | string>, id: unknown) => ids.findIndex((x) => String(x) === String(id)) + 1
+export const positionOf = (ids: Array<number | string>, id: unknown) =>
+  ids.findIndex((x) => String(x) === String(id)) + 1
 
 // ---- specifications --------------------------------------------------------------------------
 

@@ -4,8 +4,17 @@ import { buyNowOrder, buySums, cartOrder, cartSums, pickUpShipping, type BuyNowI
 import { afterCoupon, orderAmount, payOrderRecord } from './coupon'
 
 const line = (id: number, shop: number, price: number, qty: number, shareId: string | number = ''): CartLine => ({
-  id, merchantUid: shop, basketStatus: 0, goodsId: 100 + id, goodsName: 'g', goodsImage: 'k',
-  specId: 's' + id, specName: 'n', goodsPrice: price, goodsQuantity: qty, shareId,
+  id,
+  merchantUid: shop,
+  basketStatus: 0,
+  goodsId: 100 + id,
+  goodsName: 'g',
+  goodsImage: 'k',
+  specId: 's' + id,
+  specName: 'n',
+  goodsPrice: price,
+  goodsQuantity: qty,
+  shareId,
 })
 
 describe('cartOrder', () => {
@@ -23,8 +32,17 @@ describe('cartOrder', () => {
 
   it('always carries the line sharer (empty too) and drops specId for basket lines', () => {
     const groups = buildGroups([line(1, 7, 1, 1)])
-    expect(cartOrder(groups, [], {}).request.orderItemList[0]).toEqual({ goodsId: 101, specId: 's1', goodsQuantity: 1, goodsSharerId: '' })
-    expect(cartOrder(groups, [], {}, false).request.orderItemList[0]).toEqual({ goodsId: 101, goodsQuantity: 1, goodsSharerId: '' })
+    expect(cartOrder(groups, [], {}).request.orderItemList[0]).toEqual({
+      goodsId: 101,
+      specId: 's1',
+      goodsQuantity: 1,
+      goodsSharerId: '',
+    })
+    expect(cartOrder(groups, [], {}, false).request.orderItemList[0]).toEqual({
+      goodsId: 101,
+      goodsQuantity: 1,
+      goodsSharerId: '',
+    })
   })
 
   it('gives an empty item list when nothing is selected (the service refuses it)', () => {
@@ -41,11 +59,26 @@ describe('cartOrder', () => {
 })
 
 describe('buyNowOrder', () => {
-  const item: BuyNowItem = { id: 5, specId: 's9', specName: '1斤', number: 2, goodsImg: 'k', name: 'n', price: 9.9, userId: 3, userName: 'u', userImg: 'i', shareId: '', checked: true }
+  const item: BuyNowItem = {
+    id: 5,
+    specId: 's9',
+    specName: '1斤',
+    number: 2,
+    goodsImg: 'k',
+    name: 'n',
+    price: 9.9,
+    userId: 3,
+    userName: 'u',
+    userImg: 'i',
+    shareId: '',
+    checked: true,
+  }
 
   it('leaves the sharer out without one and keys the note by the shop', () => {
     expect(buyNowOrder(item, undefined, { id: 1 })).toEqual({
-      orderItemList: [{ goodsId: 5, specId: 's9', goodsQuantity: 2 }], remarkMap: { 3: '' }, shipping: { id: 1 },
+      orderItemList: [{ goodsId: 5, specId: 's9', goodsQuantity: 2 }],
+      remarkMap: { 3: '' },
+      shipping: { id: 1 },
     })
     expect(buyNowOrder({ ...item, shareId: 77 }, '留言', {}).orderItemList[0].goodsSharerId).toBe(77)
     expect(buySums([item])).toEqual({ allNumber: 2, b_price: 19.8 })
@@ -54,8 +87,9 @@ describe('buyNowOrder', () => {
 
 describe('pickUpShipping', () => {
   it('holds only the name, the edited number and the pick-up mode', () => {
-    expect(pickUpShipping({ id: 1, receiverName: '张三', receiverMobile: '13800000001', receiverCity: 'x' }, '13900000000'))
-      .toEqual({ receiverName: '张三', receiverMobile: '13900000000', receiverDeliveryMode: 1 })
+    expect(
+      pickUpShipping({ id: 1, receiverName: '张三', receiverMobile: '13800000001', receiverCity: 'x' }, '13900000000'),
+    ).toEqual({ receiverName: '张三', receiverMobile: '13900000000', receiverDeliveryMode: 1 })
   })
 })
 
@@ -71,8 +105,12 @@ describe('coupon arithmetic', () => {
   })
 
   it('builds the pay-order record with the coupon id or none', () => {
-    expect(payOrderRecord({ allPrice: 40, orderId: '9', remark: undefined, coupon: { id: 3, amount: 20 } }))
-      .toEqual({ allPrice: 40, orderList: [{ id: '9', remark: '' }], shipping: {}, couponIdList: [3] })
+    expect(payOrderRecord({ allPrice: 40, orderId: '9', remark: undefined, coupon: { id: 3, amount: 20 } })).toEqual({
+      allPrice: 40,
+      orderList: [{ id: '9', remark: '' }],
+      shipping: {},
+      couponIdList: [3],
+    })
     expect(payOrderRecord({ allPrice: 60, orderId: 9, remark: 'r', coupon: undefined }).couponIdList).toEqual([])
   })
 })

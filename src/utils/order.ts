@@ -46,24 +46,40 @@ export function cartSums(groups: CartGroup[]): { allNumber: number; b_price: num
  * From cart or basket groups: one item per selected line (basket lines have no `specId`), a note per shop
  * (shops without selected lines too), and the ids of the lines to delete once the orders exist.
  */
-export function cartOrder(groups: CartGroup[], remark: Array<string | undefined>, shipping: Record<string, unknown>, withSpec = true) {
+export function cartOrder(
+  groups: CartGroup[],
+  remark: Array<string | undefined>,
+  shipping: Record<string, unknown>,
+  withSpec = true,
+) {
   const orderItemList: OrderItemRequest[] = []
   const lineIds: Array<number | string> = []
   for (const { entry } of selectedLines(groups)) {
     // field order as the service documents it: goodsId, specId, goodsQuantity, goodsSharerId
     const item: OrderItemRequest = withSpec
-      ? { goodsId: entry.goodsId, specId: entry.specId, goodsQuantity: entry.goodsQuantity, goodsSharerId: entry.shareId }
+      ? {
+          goodsId: entry.goodsId,
+          specId: entry.specId,
+          goodsQuantity: entry.goodsQuantity,
+          goodsSharerId: entry.shareId,
+        }
       : { goodsId: entry.goodsId, goodsQuantity: entry.goodsQuantity, goodsSharerId: entry.shareId }
     orderItemList.push(item)
     lineIds.push(entry.id)
   }
   const remarkMap: Record<string, string> = {}
-  groups.forEach((g, i) => { remarkMap[String(g.userInfo.merchantUid)] = remark[i] ?? '' })
+  groups.forEach((g, i) => {
+    remarkMap[String(g.userInfo.merchantUid)] = remark[i] ?? ''
+  })
   return { request: { orderItemList, remarkMap, shipping } as OrderCreateRequest, lineIds }
 }
 
 /** Buy-now: one item; the sharer only when there is one. */
-export function buyNowOrder(item: BuyNowItem, note: string | undefined, shipping: Record<string, unknown>): OrderCreateRequest {
+export function buyNowOrder(
+  item: BuyNowItem,
+  note: string | undefined,
+  shipping: Record<string, unknown>,
+): OrderCreateRequest {
   const one: OrderItemRequest = { goodsId: item.id, specId: item.specId, goodsQuantity: item.number }
   if (item.shareId !== '' && item.shareId != null) one.goodsSharerId = item.shareId
   return { orderItemList: [one], remarkMap: { [String(item.userId)]: note ?? '' }, shipping }
@@ -71,10 +87,13 @@ export function buyNowOrder(item: BuyNowItem, note: string | undefined, shipping
 
 /** Quantity and total of the buy-now records. */
 export function buySums(items: BuyNowItem[]): { allNumber: number; b_price: number } {
-  return items.reduce((s, i) => ({
-    allNumber: s.allNumber + Number(i.number),
-    b_price: s.b_price + Number(i.price) * Number(i.number),
-  }), { allNumber: 0, b_price: 0 })
+  return items.reduce(
+    (s, i) => ({
+      allNumber: s.allNumber + Number(i.number),
+      b_price: s.b_price + Number(i.price) * Number(i.number),
+    }),
+    { allNumber: 0, b_price: 0 },
+  )
 }
 
 /** The pick-up shipping record of a basket order. */

@@ -54,8 +54,18 @@ export function tabFromQuery(status: unknown): number {
 export const statusText = (table: string[], status: unknown) => table[Number(status) + 1] ?? ''
 
 export type BuyAction = 'delOrder' | 'goPay' | 'sureOrder' | 'goDiscuss'
-const BUY_ACTIONS: Record<number, BuyAction[]> = { [-1]: ['delOrder'], 0: ['delOrder', 'goPay'], 2: ['sureOrder'], 3: ['goDiscuss'] }
-export const BUY_ACTION_TEXT: Record<BuyAction, string> = { delOrder: '取消订单', goPay: '去支付', sureOrder: '确认收货', goDiscuss: '评价' }
+const BUY_ACTIONS: Record<number, BuyAction[]> = {
+  [-1]: ['delOrder'],
+  0: ['delOrder', 'goPay'],
+  2: ['sureOrder'],
+  3: ['goDiscuss'],
+}
+export const BUY_ACTION_TEXT: Record<BuyAction, string> = {
+  delOrder: '取消订单',
+  goPay: '去支付',
+  sureOrder: '确认收货',
+  goDiscuss: '评价',
+}
 
 /** The buyer's buttons of an order; an order takes one review, so a reviewed one offers no "评价". */
 export const buyActions = (order: { status?: unknown; reviewed?: unknown }): BuyAction[] =>
@@ -77,7 +87,8 @@ export function orderSum(total: unknown, freight: unknown): string {
 }
 
 /** Buyer list footer note: the freight is not known on the first tab. */
-export const freightNote = (tab: number, freight: unknown) => (tab === 0 ? '(运费未修改)' : '(含运费' + (freight ?? '') + ')')
+export const freightNote = (tab: number, freight: unknown) =>
+  tab === 0 ? '(运费未修改)' : '(含运费' + (freight ?? '') + ')'
 
 /** Shop or buyer names that are mobile numbers: the lists mask 13 to 18, the detail screens 13, 14, 15, 17, 18. */
 export const listName = (name: unknown) => maskMobile(name, '345678')
@@ -92,7 +103,8 @@ export function receiverPlace(order: Partial<OrderRecord>): string {
 export const isPickUp = (order: Partial<OrderRecord>) => Number(order.receiverDeliveryMode) === 1
 
 /** Total quantity of an order's lines. */
-export const itemCount = (items: OrderItem[] | undefined) => (items ?? []).reduce((s, i) => s + (Number(i.goodsQuantity) || 0), 0)
+export const itemCount = (items: OrderItem[] | undefined) =>
+  (items ?? []).reduce((s, i) => s + (Number(i.goodsQuantity) || 0), 0)
 
 /** Goods pictures arrive as storage keys; `address` turns each into the picture the screens show. */
 export function withImages<T extends { orderItemList?: OrderItem[] }>(order: T, address: (key: string) => string): T {
@@ -103,8 +115,13 @@ export function withImages<T extends { orderItemList?: OrderItem[] }>(order: T, 
 /** The rows of "订单详情" for the values present, in their fixed order. */
 export function detailRows(order: Partial<OrderRecord>): Array<[string, string]> {
   const rows: Array<[string, unknown]> = [
-    ['留言内容', order.remark], ['订单编号', order.id], ['创建时间', order.createTime], ['付款时间', order.paymentTime],
-    ['发货时间', order.deliveryTime], ['快递类型', order.deliveryCompany], ['快递单号', order.deliverySn],
+    ['留言内容', order.remark],
+    ['订单编号', order.id],
+    ['创建时间', order.createTime],
+    ['付款时间', order.paymentTime],
+    ['发货时间', order.deliveryTime],
+    ['快递类型', order.deliveryCompany],
+    ['快递单号', order.deliverySn],
   ]
   return rows.filter(([, v]) => !blank(v)).map(([k, v]) => [k, String(v)])
 }

@@ -3,11 +3,16 @@
 /** The state word before a merchant's name; only a verified shop ("经营中") is shown in green. */
 export function merchantState(status: unknown): { text: string; ok: boolean } {
   switch (Number(status)) {
-    case -2: return { text: '审核失败', ok: false }
-    case -1: return { text: '未认证', ok: false }
-    case 0: return { text: '审核中', ok: false }
-    case 1: return { text: '经营中', ok: true }
-    default: return { text: '', ok: false }
+    case -2:
+      return { text: '审核失败', ok: false }
+    case -1:
+      return { text: '未认证', ok: false }
+    case 0:
+      return { text: '审核中', ok: false }
+    case 1:
+      return { text: '经营中', ok: true }
+    default:
+      return { text: '', ok: false }
   }
 }
 

@@ -3,8 +3,16 @@ import { parseQuantity, stepQuantity } from './quantity'
 
 describe('quantity', () => {
   it.each([
-    ['3', 3], ['12', 12], [' 4 ', 4],
-    ['', null], ['0', null], ['05', null], ['-2', null], ['1.5', null], ['2e3', null], ['abc', null],
+    ['3', 3],
+    ['12', 12],
+    [' 4 ', 4],
+    ['', null],
+    ['0', null],
+    ['05', null],
+    ['-2', null],
+    ['1.5', null],
+    ['2e3', null],
+    ['abc', null],
     ['99999999999999999999', null],
   ])('typed %j gives %j', (text, n) => {
     expect(parseQuantity(text)).toBe(n)

@@ -25,7 +25,10 @@ export interface ShopTabHead {
 }
 
 /** The tab heads in order and the tab that opens first ("全部"). */
-export function shopTabs(categories: Array<{ id: number | string; name: string }> | null | undefined, withVideos: boolean): { heads: ShopTabHead[]; typeActive: number } {
+export function shopTabs(
+  categories: Array<{ id: number | string; name: string }> | null | undefined,
+  withVideos: boolean,
+): { heads: ShopTabHead[]; typeActive: number } {
   const texts: Array<[string, number]> = [
     ...(withVideos ? [['乡视', VIDEO_TAB] as [string, number]] : []),
     ['全部', ALL_TAB],

@@ -13,7 +13,10 @@ export function versionType(osName: string): 0 | 1 {
 }
 
 /** True only when the reply names a version code above the installed one. */
-export function isNewerVersion(installedCode: number | string, reply: Pick<VersionReply, 'version'> | null | undefined): boolean {
+export function isNewerVersion(
+  installedCode: number | string,
+  reply: Pick<VersionReply, 'version'> | null | undefined,
+): boolean {
   const installed = Number(installedCode)
   const latest = Number(reply?.version)
   return Number.isFinite(installed) && Number.isFinite(latest) && installed < latest

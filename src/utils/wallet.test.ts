@@ -22,15 +22,35 @@ describe('statement entries', () => {
     expect(entryTitle({ paymentPlatform, type })).toBe(text)
   })
 
-  it.each([[0, false], ['0', false], [1.5, true], ['0.20', true]])('fee %s shows: %s', (serviceFee, shown) => {
+  it.each([
+    [0, false],
+    ['0', false],
+    [1.5, true],
+    ['0.20', true],
+  ])('fee %s shows: %s', (serviceFee, shown) => {
     expect(hasFee({ serviceFee })).toBe(shown)
   })
 })
 
 describe('amountCents', () => {
   it.each([
-    ['50', 5000], ['50.00', 5000], ['0.5', 50], ['.25', 25], ['12.3', 1230], [' 7 ', 700], ['0', 0], ['0.1', 10], ['1.', 100],
-    ['', null], ['-5', null], ['1e3', null], ['1.234', null], ['abc', null], ['5,00', null], ['+3', null], [undefined, null],
+    ['50', 5000],
+    ['50.00', 5000],
+    ['0.5', 50],
+    ['.25', 25],
+    ['12.3', 1230],
+    [' 7 ', 700],
+    ['0', 0],
+    ['0.1', 10],
+    ['1.', 100],
+    ['', null],
+    ['-5', null],
+    ['1e3', null],
+    ['1.234', null],
+    ['abc', null],
+    ['5,00', null],
+    ['+3', null],
+    [undefined, null],
   ])('%j → %j', (text, cents) => {
     expect(amountCents(text)).toBe(cents)
   })

@@ -3,7 +3,14 @@
 /** `paymentPlatform`: where the money came from or went. */
 export const PLATFORM_TEXT: Record<number, string> = { 0: '经营所得', 1: '谷雀集余额', 2: '支付宝', 3: '微信' }
 /** `type`: the kind of movement. */
-export const TYPE_TEXT: Record<number, string> = { 0: '佣金', 1: '支付购买', 2: '充值', 3: '提现', 4: '退款', 5: '销售金额' }
+export const TYPE_TEXT: Record<number, string> = {
+  0: '佣金',
+  1: '支付购买',
+  2: '充值',
+  3: '提现',
+  4: '退款',
+  5: '销售金额',
+}
 
 export interface StatementEntry {
   id: number | string
@@ -28,7 +35,8 @@ export function entrySign(e: Pick<StatementEntry, 'beforeBalance' | 'afterBalanc
 }
 
 /** A fee line shows only for a fee that is not 0. */
-export const hasFee = (e: Pick<StatementEntry, 'serviceFee'>) => Number(e.serviceFee) !== 0 && !Number.isNaN(Number(e.serviceFee))
+export const hasFee = (e: Pick<StatementEntry, 'serviceFee'>) =>
+  Number(e.serviceFee) !== 0 && !Number.isNaN(Number(e.serviceFee))
 
 /**
  * An amount as the user typed it, in whole cents: digits with at most two decimals ("50", "0.5", "12.30").

@@ -32,10 +32,16 @@ export function migrate(db: DB, steps: Step[] = migrations): void {
     if (ids.has(s.id)) throw new Error(`two schema steps are named ${s.id}`)
     ids.add(s.id)
   }
-  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at TEXT NOT NULL)')
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  )
   adoptNumberedSteps(db, steps)
-  const applied = new Map((db.prepare('SELECT id, checksum FROM schema_steps').all() as { id: string; checksum: string }[])
-    .map((r) => [r.id, r.checksum]))
+  const applied = new Map(
+    (db.prepare('SELECT id, checksum FROM schema_steps').all() as { id: string; checksum: string }[]).map((r) => [
+      r.id,
+      r.checksum,
+    ]),
+  )
   for (const step of steps) {
     const sum = stepChecksum(step.sql)
     const had = applied.get(step.id)
@@ -58,7 +64,12 @@ function adoptNumberedSteps(db: DB, steps: Step[]) {
   db.transaction(() => {
     for (const id of LEGACY_ORDER.slice(0, row?.version ?? 0)) {
       const step = steps.find((s) => s.id === id)
-      if (step) db.prepare('INSERT OR IGNORE INTO schema_steps (id, checksum, applied_at) VALUES (?, ?, ?)').run(id, stepChecksum(step.sql), localTime())
+      if (step)
+        db.prepare('INSERT OR IGNORE INTO schema_steps (id, checksum, applied_at) VALUES (?, ?, ?)').run(
+          id,
+          stepChecksum(step.sql),
+          localTime(),
+        )
     }
     db.exec('DROP TABLE schema_version')
   })()

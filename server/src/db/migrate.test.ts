@@ -6,7 +6,10 @@ import { migrations } from './migrations/index.ts'
 let db: DB
 afterEach(() => db?.close())
 
-const tables = () => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+const tables = () =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+    (r) => r.name,
+  )
 
 describe('schema steps', () => {
   it('applies each step once and keeps its checksum', () => {
@@ -23,7 +26,10 @@ describe('schema steps', () => {
     db = new Database(':memory:')
     const steps = [{ id: 'x-1', sql: 'CREATE TABLE a (id INTEGER)' }]
     migrate(db, steps)
-    const edited = [{ id: 'x-1', sql: 'CREATE TABLE a (id INTEGER, more TEXT)' }, { id: 'x-2', sql: 'CREATE TABLE b (id INTEGER)' }]
+    const edited = [
+      { id: 'x-1', sql: 'CREATE TABLE a (id INTEGER, more TEXT)' },
+      { id: 'x-2', sql: 'CREATE TABLE b (id INTEGER)' },
+    ]
     expect(() => migrate(db, edited)).toThrow(/x-1 was edited/)
     expect(tables()).not.toContain('b')
     // a new step after the applied ones runs; line endings are no edit
@@ -33,7 +39,12 @@ describe('schema steps', () => {
 
   it('refuses two steps of one id', () => {
     db = new Database(':memory:')
-    expect(() => migrate(db, [{ id: 'y-1', sql: 'SELECT 1' }, { id: 'y-1', sql: 'SELECT 2' }])).toThrow(/two schema steps/)
+    expect(() =>
+      migrate(db, [
+        { id: 'y-1', sql: 'SELECT 1' },
+        { id: 'y-1', sql: 'SELECT 2' },
+      ]),
+    ).toThrow(/two schema steps/)
   })
 
   it('takes over a database that counted its steps by number, running only the steps it lacks', () => {

@@ -38,7 +38,13 @@ export const SYSTEM_ICONS: Record<string, [string, string]> = {
 
 export async function putSystemMedia(dataDir: string) {
   for (const [key, [glyph, bg]] of Object.entries(SYSTEM_ICONS)) putObject(dataDir, key, await icon(glyph, bg))
-  putObject(dataDir, 'system/avatar.png', await sharp(await producePicture('谷雀', 200, 300, 300)).png().toBuffer())
+  putObject(
+    dataDir,
+    'system/avatar.png',
+    await sharp(await producePicture('谷雀', 200, 300, 300))
+      .png()
+      .toBuffer(),
+  )
 }
 
 export function seedClip(name = 'clip.mp4'): Buffer {
@@ -55,6 +61,8 @@ export function seedBankCard(): Buffer {
 
 /** The update package: the browser shell "installs" by reloading, so the package is its manifest. */
 export function appPackage(versionName: string, version: number, type: number) {
-  const data = Buffer.from(JSON.stringify({ app: '谷雀集', versionName, version, type, notes: '修复已知问题，提升使用体验' }, null, 2))
+  const data = Buffer.from(
+    JSON.stringify({ app: '谷雀集', versionName, version, type, notes: '修复已知问题，提升使用体验' }, null, 2),
+  )
   return { data, sha256: createHash('sha256').update(data).digest('hex') }
 }

@@ -5,24 +5,34 @@ import { DEMO } from './seed.ts'
 // The demo buyer's purchase road: lines in the cart, an order waiting for the seller's freight and
 // three priced orders (each under 100.00 with freight) to pay with the wallet or a provider.
 export function seedOrders(db: DB): void {
-  const idOf = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const idOf = (account: string) =>
+    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
   const buyer = idOf(DEMO.buyer)
   const farm = idOf(DEMO.produceShop)
   const bjFarm = idOf(DEMO.beijingFarm)
   const shFarm = idOf(DEMO.shanghaiFarm)
   const market = idOf(DEMO.supermarket)
-  const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1').get(buyer) as Record<string, string>
+  const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1').get(buyer) as Record<
+    string,
+    string
+  >
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
 
   type Goods = { id: number; name: string; price_cents: number; first_image: string; specs: string }
   // goods of a shop that sell without a specification, cheapest first
-  const plain = (shop: number) => db.prepare(
-    "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY price_cents, id",
-  ).all(shop) as Goods[]
-  const withSpec = (shop: number) => db.prepare(
-    "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs <> '[]' ORDER BY id LIMIT 1",
-  ).get(shop) as Goods
+  const plain = (shop: number) =>
+    db
+      .prepare(
+        "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY price_cents, id",
+      )
+      .all(shop) as Goods[]
+  const withSpec = (shop: number) =>
+    db
+      .prepare(
+        "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs <> '[]' ORDER BY id LIMIT 1",
+      )
+      .get(shop) as Goods
   const farmGoods = plain(farm)
   const bjGoods = plain(bjFarm)
   const shGoods = plain(shFarm)
@@ -49,11 +59,34 @@ export function seedOrders(db: DB): void {
       `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity)
        VALUES (?, ?, ?, ?, '', '', ?, ?)`,
     )
-    const place = (shop: number, status: number, lines: Array<[Goods, number]>, freight: number, remark: string, minutesAgo: number) => {
+    const place = (
+      shop: number,
+      status: number,
+      lines: Array<[Goods, number]>,
+      freight: number,
+      remark: string,
+      minutesAgo: number,
+    ) => {
       const total = lines.reduce((s, [g, q]) => s + g.price_cents * q, 0)
-      const id = Number(order.run(buyer, shop, status, total, freight, remark, address.receiver_name, address.receiver_mobile,
-        address.receiver_province, address.receiver_city, address.receiver_district, address.receiver_detail_address,
-        address.receiver_zip_code, at(minutesAgo), at(minutesAgo)).lastInsertRowid)
+      const id = Number(
+        order.run(
+          buyer,
+          shop,
+          status,
+          total,
+          freight,
+          remark,
+          address.receiver_name,
+          address.receiver_mobile,
+          address.receiver_province,
+          address.receiver_city,
+          address.receiver_district,
+          address.receiver_detail_address,
+          address.receiver_zip_code,
+          at(minutesAgo),
+          at(minutesAgo),
+        ).lastInsertRowid,
+      )
       for (const [g, q] of lines) item.run(id, g.id, g.name, g.first_image, g.price_cents, q)
     }
     place(shFarm, -1, [[shGoods[0], 1]], 0, '', 20)

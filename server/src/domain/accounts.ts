@@ -31,8 +31,22 @@ export interface UserRow {
   city_name: string
 }
 
-const USER_COLUMNS = ['id', 'account', 'type', 'merchant_status', 'merchant_type', 'nick_name', 'avatar', 'number', 'help',
-  'balance_cents', 'invitation_code', 'secure_hash', 'city_code', 'city_name']
+const USER_COLUMNS = [
+  'id',
+  'account',
+  'type',
+  'merchant_status',
+  'merchant_type',
+  'nick_name',
+  'avatar',
+  'number',
+  'help',
+  'balance_cents',
+  'invitation_code',
+  'secure_hash',
+  'city_code',
+  'city_name',
+]
 
 // ---- roles -----------------------------------------------------------------------
 
@@ -47,7 +61,8 @@ export type Access = (typeof ACCESS)[number]
 
 export const isMerchant = (u: UserRow) => u.type > USER_TYPE.buyer
 export const isVerifiedMerchant = (u: UserRow) => isMerchant(u) && u.merchant_status === MERCHANT_STATUS.verified
-export const isSupermarket = (u: UserRow) => u.type === USER_TYPE.supermarket && u.merchant_status === MERCHANT_STATUS.verified
+export const isSupermarket = (u: UserRow) =>
+  u.type === USER_TYPE.supermarket && u.merchant_status === MERCHANT_STATUS.verified
 
 /**
  * Refuses a signed-in user the role does not cover, with what the screen shows (400: a 403 would sign the
@@ -56,7 +71,8 @@ export const isSupermarket = (u: UserRow) => u.type === USER_TYPE.supermarket &&
 export function checkRole(user: UserRow, access: Access, reading = false): void {
   const verb = reading ? '查看' : '操作'
   if (access === 'merchant' && !isMerchant(user)) refuse(`仅商家可${verb}`)
-  if (access === 'verifiedMerchant' && !isVerifiedMerchant(user)) refuse(isMerchant(user) ? '请先完成商家认证' : `仅商家可${verb}`)
+  if (access === 'verifiedMerchant' && !isVerifiedMerchant(user))
+    refuse(isMerchant(user) ? '请先完成商家认证' : `仅商家可${verb}`)
   if (access === 'supermarket' && !isSupermarket(user)) refuse(`仅乡店可${verb}`)
 }
 
@@ -106,15 +122,31 @@ export interface NewUser {
 export function createUser(db: DB, u: NewUser): number {
   const now = localTime()
   const invitation = unique(db, 'invitation_code', () =>
-    Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join(''))
+    Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join(''),
+  )
   const number = unique(db, 'number', () => String(randomInt(10_000_000, 99_999_999)))
-  const r = db.prepare(
-    `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number,
+  const r = db
+    .prepare(
+      `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number,
        invitation_code, invited_by, openid, unionid, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(u.account, u.passwordHash ?? null, u.type ?? USER_TYPE.buyer, u.merchantStatus ?? MERCHANT_STATUS.unverified,
-    u.merchantType ?? 0, u.nickName ?? u.account, u.avatar ?? DEFAULT_AVATAR, number, invitation, u.invitedBy ?? null,
-    u.openid ?? null, u.unionid ?? null, now, now)
+    )
+    .run(
+      u.account,
+      u.passwordHash ?? null,
+      u.type ?? USER_TYPE.buyer,
+      u.merchantStatus ?? MERCHANT_STATUS.unverified,
+      u.merchantType ?? 0,
+      u.nickName ?? u.account,
+      u.avatar ?? DEFAULT_AVATAR,
+      number,
+      invitation,
+      u.invitedBy ?? null,
+      u.openid ?? null,
+      u.unionid ?? null,
+      now,
+      now,
+    )
   return Number(r.lastInsertRowid)
 }
 
@@ -150,11 +182,20 @@ export async function bindWechat(db: DB, wx: WxIdentity, account: unknown, code:
   if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
   await trySmsCode(db, number, 'register', code.trim())
   if (existing) {
-    db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?').run(wx.openid, wx.unionid, localTime(), existing.id)
+    db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?').run(
+      wx.openid,
+      wx.unionid,
+      localTime(),
+      existing.id,
+    )
     return existing.id
   }
   return createUser(db, {
-    account: number, openid: wx.openid, unionid: wx.unionid, nickName: wx.nickName || number, avatar: wx.avatarUrl || undefined,
+    account: number,
+    openid: wx.openid,
+    unionid: wx.unionid,
+    nickName: wx.nickName || number,
+    avatar: wx.avatarUrl || undefined,
   })
 }
 
@@ -162,11 +203,18 @@ export async function bindWechat(db: DB, wx: WxIdentity, account: unknown, code:
  * The profile form: nickname and number required, the number unique, a new password 6-20 long. `avatar`
  * gives the checked storage key; it is asked after the other fields, so their refusals come first.
  */
-export async function updateProfile(db: DB, user: UserRow, f: {
-  nickName?: string; number?: string; password?: string; avatar: () => string
-  /** the session making the change: a new password ends every other one */
-  session: string | null
-}) {
+export async function updateProfile(
+  db: DB,
+  user: UserRow,
+  f: {
+    nickName?: string
+    number?: string
+    password?: string
+    avatar: () => string
+    /** the session making the change: a new password ends every other one */
+    session: string | null
+  },
+) {
   const nickName = String(f.nickName ?? '').trim()
   const number = String(f.number ?? '').trim()
   if (!nickName) refuse('昵称不能为空')
@@ -220,8 +268,12 @@ export function userByToken(db: DB, token: string): UserRow | null {
 export function issueToken(db: DB, userId: number, ttlSeconds: number) {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, now + ttlSeconds * 1000, now)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now + ttlSeconds * 1000,
+    now,
+  )
   return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds, userId }
 }
 
@@ -231,7 +283,10 @@ export function revokeToken(db: DB, token: string) {
 
 /** Ends every session of the user but the one of `keep` (a password change). */
 export function revokeOtherTokens(db: DB, userId: number, keep: string | null) {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keep ? sha256(keep) : '')
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    keep ? sha256(keep) : '',
+  )
 }
 
 // ---- the payment password ------------------------------------------------------------
@@ -249,10 +304,12 @@ export const SECURE_LOCK_MS = 15 * 60_000
 export function checkSecurePassword(db: DB, user: UserRow, password: string | undefined): Promise<void> {
   if (!user.secure_hash) refuse('请先设置支付密码')
   return oneAtATime(`secure:${user.id}`, async () => {
-    const tries = () => db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
-      { count: number; until: number } | undefined
+    const tries = () =>
+      db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
+        { count: number; until: number } | undefined
     const last = tries()
-    if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+    if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES)
+      refuse('支付密码错误次数过多，请15分钟后再试')
     if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
       db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
       return

@@ -8,41 +8,75 @@ import { createPayment } from './payments.ts'
 import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
+beforeEach(async () => {
+  t = await makeTestApp()
+})
 afterEach(() => t.cleanup())
 
 const db = () => t.app.db
-const idOf = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const balance = (id: number) => (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(id) as { b: number }).b
-const lastLine = (id: number) => db().prepare(
-  'SELECT type, payment_platform AS platform, balance_cents AS amount, before_balance_cents AS before, after_balance_cents AS after, order_id AS orderId FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-).get(id)
+const idOf = (account: string) =>
+  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const balance = (id: number) =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(id) as { b: number }).b
+const lastLine = (id: number) =>
+  db()
+    .prepare(
+      'SELECT type, payment_platform AS platform, balance_cents AS amount, before_balance_cents AS before, after_balance_cents AS after, order_id AS orderId FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(id)
 
 describe('wallet', () => {
   it('moves whole cents with a statement row each way, and takes nothing from a short wallet', () => {
     const buyer = idOf(DEMO.buyer)
     const start = balance(buyer)
     debitWallet(db(), buyer, 1999, { type: STATEMENT_TYPE.purchase, platform: PAY_PLATFORM.wallet, orderId: 7 })
-    expect(lastLine(buyer)).toEqual({ type: 1, platform: 1, amount: 1999, before: start, after: start - 1999, orderId: 7 })
+    expect(lastLine(buyer)).toEqual({
+      type: 1,
+      platform: 1,
+      amount: 1999,
+      before: start,
+      after: start - 1999,
+      orderId: 7,
+    })
     creditWallet(db(), buyer, 1, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wechat })
-    expect(lastLine(buyer)).toEqual({ type: 4, platform: 3, amount: 1, before: start - 1999, after: start - 1998, orderId: null })
+    expect(lastLine(buyer)).toEqual({
+      type: 4,
+      platform: 3,
+      amount: 1,
+      before: start - 1999,
+      after: start - 1998,
+      orderId: null,
+    })
     const rows = (db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n
-    expect(() => debitWallet(db(), buyer, start, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay })).toThrow('余额不足')
+    expect(() =>
+      debitWallet(db(), buyer, start, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay }),
+    ).toThrow('余额不足')
     expect(balance(buyer)).toBe(start - 1998)
     expect((db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n).toBe(rows)
     for (const bad of [0.5, -1, Number.NaN]) {
-      expect(() => creditWallet(db(), buyer, bad, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })).toThrow(/cents/)
+      expect(() =>
+        creditWallet(db(), buyer, bad, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay }),
+      ).toThrow(/cents/)
     }
   })
 })
 
 describe('order moves', () => {
-  const pendingOrder = () => db().prepare('SELECT id, user_id, merchant_uid FROM orders WHERE status = -1 AND cancelled = 0 ORDER BY id LIMIT 1')
-    .get() as { id: number; user_id: number; merchant_uid: number }
+  const pendingOrder = () =>
+    db()
+      .prepare('SELECT id, user_id, merchant_uid FROM orders WHERE status = -1 AND cancelled = 0 ORDER BY id LIMIT 1')
+      .get() as { id: number; user_id: number; merchant_uid: number }
 
-  it('moves only an order of the caller\'s side in one of the starting statuses, once', () => {
+  it("moves only an order of the caller's side in one of the starting statuses, once", () => {
     const o = pendingOrder()
-    const freight = { orderId: o.id, side: 'merchant' as const, from: ORDER_STATUS.freightPending, to: ORDER_STATUS.unpaid, set: { freight_amount_cents: 800 }, wrongStatus: '运费已确认' }
+    const freight = {
+      orderId: o.id,
+      side: 'merchant' as const,
+      from: ORDER_STATUS.freightPending,
+      to: ORDER_STATUS.unpaid,
+      set: { freight_amount_cents: 800 },
+      wrongStatus: '运费已确认',
+    }
     expect(() => moveOrder(db(), { ...freight, userId: o.user_id })).toThrow('订单不存在')
     expect(() => moveOrder(db(), { ...freight, userId: o.merchant_uid, side: 'buyer' })).toThrow('订单不存在')
     const moved = moveOrder(db(), { ...freight, userId: o.merchant_uid })
@@ -52,7 +86,15 @@ describe('order moves', () => {
 
   it('refuses a column name that is not one', () => {
     const o = pendingOrder()
-    expect(() => moveOrder(db(), { orderId: o.id, userId: o.user_id, side: 'buyer', from: ORDER_STATUS.freightPending, set: { 'remark = 1, status': 3 } })).toThrow(/not an order column/)
+    expect(() =>
+      moveOrder(db(), {
+        orderId: o.id,
+        userId: o.user_id,
+        side: 'buyer',
+        from: ORDER_STATUS.freightPending,
+        set: { 'remark = 1, status': 3 },
+      }),
+    ).toThrow(/not an order column/)
     expect((db().prepare('SELECT status FROM orders WHERE id = ?').get(o.id) as { status: number }).status).toBe(-1)
   })
 })
@@ -60,14 +102,23 @@ describe('order moves', () => {
 describe('the specification price', () => {
   it('refuses a specification without a usable price in the cart and at the order alike', async () => {
     // a goods item without a flash sale: the regular price is the one sold at
-    const g = db().prepare("SELECT id, specs FROM goods WHERE specs <> '[]' AND id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1").get() as { id: number; specs: string }
+    const g = db()
+      .prepare(
+        "SELECT id, specs FROM goods WHERE specs <> '[]' AND id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1",
+      )
+      .get() as { id: number; specs: string }
     const specs = JSON.parse(g.specs)
     specs[0].specPrice = ''
     db().prepare('UPDATE goods SET specs = ? WHERE id = ?').run(JSON.stringify(specs), g.id)
     expect(() => priceLine(db(), g.id, specs[0].specId)).toThrow('商品规格不存在')
     expect(() => priceLine(db(), g.id, specs[0].specId, CART_REFUSALS)).toThrow('请选择乡品规格')
     const h = await signIn(t.app, DEMO.buyer)
-    const res = await t.app.inject({ method: 'POST', url: '/api/user/cartItem/saveOrUpdate', headers: h, payload: { goodsId: g.id, specId: specs[0].specId, goodsQuantity: 1 } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/cartItem/saveOrUpdate',
+      headers: h,
+      payload: { goodsId: g.id, specId: specs[0].specId, goodsQuantity: 1 },
+    })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择乡品规格' })
     expect(priceLine(db(), g.id, specs[1].specId).priceCents).toBe(Math.round(Number(specs[1].specPrice) * 100))
   })
@@ -76,9 +127,15 @@ describe('the specification price', () => {
 describe('the payment password lock', () => {
   it('outlives a restart of the service', async () => {
     const buyer = idOf(DEMO.buyer)
-    const notify = async (app: typeof t.app, outTradeNo: string, securePassword: string) => (await app.inject({
-      method: 'POST', url: '/api/user/balance/notify', headers: await signIn(app, DEMO.buyer), payload: { outTradeNo, securePassword },
-    })).json().msg
+    const notify = async (app: typeof t.app, outTradeNo: string, securePassword: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/user/balance/notify',
+          headers: await signIn(app, DEMO.buyer),
+          payload: { outTradeNo, securePassword },
+        })
+      ).json().msg
     const p = createPayment(db(), { userId: buyer, kind: 'goods', provider: 'balance', amountCents: 100 })
     for (let i = 0; i < 5; i++) await notify(t.app, p.out_trade_no, '111111')
     await t.app.close()

@@ -75,34 +75,65 @@ export interface PricedLine {
   commissionCents: number
 }
 
-export interface PriceRefusals { gone: string; choose: string; badSpec: string }
+export interface PriceRefusals {
+  gone: string
+  choose: string
+  badSpec: string
+}
 // the cart speaks of 乡品, the order of 商品 (the screens show these texts as they are)
-export const ORDER_REFUSALS: PriceRefusals = { gone: '商品已下架或不存在', choose: '请选择商品规格', badSpec: '商品规格不存在' }
-export const CART_REFUSALS: PriceRefusals = { gone: '乡品不存在或已下架', choose: '请选择乡品规格', badSpec: '请选择乡品规格' }
+export const ORDER_REFUSALS: PriceRefusals = {
+  gone: '商品已下架或不存在',
+  choose: '请选择商品规格',
+  badSpec: '商品规格不存在',
+}
+export const CART_REFUSALS: PriceRefusals = {
+  gone: '乡品不存在或已下架',
+  choose: '请选择乡品规格',
+  badSpec: '请选择乡品规格',
+}
 
 /** A goods item on sale, priced as it sells now (a running flash sale's cut included). */
 export function goodsOnSale(db: DB, goodsId: number, refusals: PriceRefusals = ORDER_REFUSALS): GoodsRow {
-  const goods = db.prepare('SELECT id, user_id, name, price_cents, commission_cents, first_image, specs, sell_status FROM goods WHERE id = ?')
+  const goods = db
+    .prepare(
+      'SELECT id, user_id, name, price_cents, commission_cents, first_image, specs, sell_status FROM goods WHERE id = ?',
+    )
     .get(goodsId) as GoodsRow | undefined
   if (!goods || goods.sell_status !== SELL_STATUS.onSale) refuse(refusals.gone)
   return atSalePrice(goods, runningSales(db, Date.now(), [goods.id]))
 }
 
 /** A goods line priced as the shop sells it now: the chosen specification's price, else the goods' own (a running sale's cut included). */
-export function priceLine(db: DB, goodsId: number, specId: unknown, refusals: PriceRefusals = ORDER_REFUSALS): PricedLine {
+export function priceLine(
+  db: DB,
+  goodsId: number,
+  specId: unknown,
+  refusals: PriceRefusals = ORDER_REFUSALS,
+): PricedLine {
   const goods = goodsOnSale(db, goodsId, refusals)
   const specs = specList(goods.specs)
   const wanted = specId == null ? '' : String(specId).trim()
   if (wanted === '') {
     if (specs.length) refuse(refusals.choose)
-    return { goods, specId: '', specName: '', image: goods.first_image, priceCents: goods.price_cents, commissionCents: goods.commission_cents }
+    return {
+      goods,
+      specId: '',
+      specName: '',
+      image: goods.first_image,
+      priceCents: goods.price_cents,
+      commissionCents: goods.commission_cents,
+    }
   }
   const spec = specs.find((s) => String(s.specId) === wanted)
   const price = spec ? specPriceCents(spec) : null
   if (!spec || price === null) refuse(refusals.badSpec)
   return {
-    goods, specId: wanted, specName: String(spec.specName ?? ''), image: spec.specImage || goods.first_image,
-    priceCents: price, commissionCents: specCommissionCents(spec),
+    goods,
+    specId: wanted,
+    specName: String(spec.specName ?? ''),
+    image: spec.specImage || goods.first_image,
+    priceCents: price,
+    commissionCents: specCommissionCents(spec),
   }
 }
 
@@ -114,16 +145,19 @@ export function priceLine(db: DB, goodsId: number, specId: unknown, refusals: Pr
 /** The sale price of every goods item with a sale running at `now` (the earliest ending one per item). */
 export function runningSales(db: DB, now = Date.now(), goodsIds?: readonly number[]): Map<number, number> {
   const only = goodsIds?.length ? ` AND goods_id IN (${goodsIds.map(() => '?').join(',')})` : ''
-  const rows = db.prepare(
-    `SELECT goods_id, price_cents FROM seckills WHERE start_time <= ? AND end_time > ?${only} ORDER BY end_time DESC, id DESC`,
-  ).all(now, now, ...(goodsIds ?? [])) as Array<{ goods_id: number; price_cents: number }>
+  const rows = db
+    .prepare(
+      `SELECT goods_id, price_cents FROM seckills WHERE start_time <= ? AND end_time > ?${only} ORDER BY end_time DESC, id DESC`,
+    )
+    .all(now, now, ...(goodsIds ?? [])) as Array<{ goods_id: number; price_cents: number }>
   // later rows win: the earliest ending sale is the one shown by the sale list's countdown
   return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
 }
 
 /** `priceCents` under the cut that takes `regularCents` to `saleCents`; unchanged without a real cut. */
 export function saleCut(priceCents: number, regularCents: number, saleCents: number | undefined): number {
-  if (saleCents === undefined || !(regularCents > 0) || !(saleCents >= 0) || saleCents >= regularCents) return priceCents
+  if (saleCents === undefined || !(regularCents > 0) || !(saleCents >= 0) || saleCents >= regularCents)
+    return priceCents
   return Math.round((priceCents * saleCents) / regularCents)
 }
 
@@ -132,15 +166,24 @@ export function cutSpecs(specs: string, regularCents: number, saleCents: number 
   if (saleCents === undefined) return specs
   const list = specList(specs)
   if (!list.length) return specs
-  return JSON.stringify(list.map((s) => {
-    const price = specPriceCents(s)
-    return price === null ? s : { ...s, specPrice: (saleCut(price, regularCents, saleCents) / 100).toFixed(2) }
-  }))
+  return JSON.stringify(
+    list.map((s) => {
+      const price = specPriceCents(s)
+      return price === null ? s : { ...s, specPrice: (saleCut(price, regularCents, saleCents) / 100).toFixed(2) }
+    }),
+  )
 }
 
 /** A goods row as it sells now: price and specifications under the running sale, if any. */
-export function atSalePrice<T extends { id: number; price_cents: number; specs: string }>(row: T, sales: Map<number, number>): T {
+export function atSalePrice<T extends { id: number; price_cents: number; specs: string }>(
+  row: T,
+  sales: Map<number, number>,
+): T {
   const sale = sales.get(row.id)
   if (sale === undefined) return row
-  return { ...row, price_cents: saleCut(row.price_cents, row.price_cents, sale), specs: cutSpecs(row.specs, row.price_cents, sale) }
+  return {
+    ...row,
+    price_cents: saleCut(row.price_cents, row.price_cents, sale),
+    specs: cutSpecs(row.specs, row.price_cents, sale),
+  }
 }

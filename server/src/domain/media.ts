@@ -24,16 +24,27 @@ export function saveQuestion(db: DB, userId: number, q: { title: string; content
   const images = ownUploadList(db, userId, q.images ?? '', 'picture')
   if (!images) refuse('图片无效，请重新上传')
   if (images.length > QUESTION_IMAGES_MAX) refuse(`最多上传${QUESTION_IMAGES_MAX}张图片`)
-  db.prepare('INSERT INTO feedback (user_id, title, content, images, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, title, content, images.join(','), localTime())
+  db.prepare('INSERT INTO feedback (user_id, title, content, images, create_time) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    title,
+    content,
+    images.join(','),
+    localTime(),
+  )
 }
 
 /** One view of a video (signed-out viewers count too). */
 export function visitVideo(db: DB, videoId: number, userId: number | null) {
   db.transaction(() => {
-    const changed = db.prepare('UPDATE videos SET visit_count = visit_count + 1 WHERE id = ? AND status = 1').run(videoId).changes
+    const changed = db
+      .prepare('UPDATE videos SET visit_count = visit_count + 1 WHERE id = ? AND status = 1')
+      .run(videoId).changes
     if (!changed) refuse('视频不存在或已下架')
-    db.prepare('INSERT INTO video_visits (video_id, user_id, create_time) VALUES (?, ?, ?)').run(videoId, userId, localTime())
+    db.prepare('INSERT INTO video_visits (video_id, user_id, create_time) VALUES (?, ?, ?)').run(
+      videoId,
+      userId,
+      localTime(),
+    )
   })()
 }
 
@@ -47,13 +58,17 @@ export function publishVideo(db: DB, me: UserRow, v: { title: string; image: str
   if (length(title) > VIDEO_TITLE_MAX) refuse(`视频标题不能超过${VIDEO_TITLE_MAX}个字`)
   if (!isOwnUpload(db, me.id, v.image, 'picture')) refuse('请上传视频首图')
   if (!isOwnUpload(db, me.id, v.video, 'video')) refuse('请上传视频')
-  const city = db.prepare(
-    `SELECT COALESCE(NULLIF(m.city_code, ''), u.city_code) AS code, COALESCE(NULLIF(m.city_name, ''), u.city_name) AS name
+  const city = db
+    .prepare(
+      `SELECT COALESCE(NULLIF(m.city_code, ''), u.city_code) AS code, COALESCE(NULLIF(m.city_name, ''), u.city_name) AS name
        FROM users u LEFT JOIN merchants m ON m.user_id = u.id WHERE u.id = ?`,
-  ).get(me.id) as { code: string; name: string }
-  const res = db.prepare(
-    `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
+    )
+    .get(me.id) as { code: string; name: string }
+  const res = db
+    .prepare(
+      `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
      VALUES (?, 0, ?, ?, ?, 0, ?, ?, 1, ?)`,
-  ).run(me.id, title, normaliseKey(v.video)!, normaliseKey(v.image)!, city.code, city.name, localTime())
+    )
+    .run(me.id, title, normaliseKey(v.video)!, normaliseKey(v.image)!, city.code, city.name, localTime())
   return Number(res.lastInsertRowid)
 }

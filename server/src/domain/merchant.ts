@@ -13,17 +13,35 @@ export const COMPANY_SIZES = ['0-50人', '50-100人', '100人以上']
 
 /** Columns of the verification file by the field names the screens use. */
 const FILE_COLUMNS = {
-  idcardFrontUrl: 'idcard_front_url', idcardBackUrl: 'idcard_back_url', idcardHoldUrl: 'idcard_hold_url',
-  realName: 'real_name', idcard: 'idcard', personalProfile: 'personal_profile', licences: 'licences',
-  companyName: 'company_name', businessPlace: 'business_place', businessLicenseUrl: 'business_license_url',
-  businessLicenseStartTime: 'business_license_start_time', businessLicenseEndTime: 'business_license_end_time',
-  licenceUrl: 'licence_url', licenceEndTime: 'licence_end_time', companySize: 'company_size', companyProfile: 'company_profile',
-  businessArea: 'business_area', companyAddress: 'company_address',
+  idcardFrontUrl: 'idcard_front_url',
+  idcardBackUrl: 'idcard_back_url',
+  idcardHoldUrl: 'idcard_hold_url',
+  realName: 'real_name',
+  idcard: 'idcard',
+  personalProfile: 'personal_profile',
+  licences: 'licences',
+  companyName: 'company_name',
+  businessPlace: 'business_place',
+  businessLicenseUrl: 'business_license_url',
+  businessLicenseStartTime: 'business_license_start_time',
+  businessLicenseEndTime: 'business_license_end_time',
+  licenceUrl: 'licence_url',
+  licenceEndTime: 'licence_end_time',
+  companySize: 'company_size',
+  companyProfile: 'company_profile',
+  businessArea: 'business_area',
+  companyAddress: 'company_address',
 } as const
 export type FileField = keyof typeof FILE_COLUMNS
 export const FILE_FIELDS = Object.keys(FILE_COLUMNS) as FileField[]
 /** The fields that hold one picture key each; `licences` holds a list. */
-export const PICTURE_FIELDS: FileField[] = ['idcardFrontUrl', 'idcardBackUrl', 'idcardHoldUrl', 'businessLicenseUrl', 'licenceUrl']
+export const PICTURE_FIELDS: FileField[] = [
+  'idcardFrontUrl',
+  'idcardBackUrl',
+  'idcardHoldUrl',
+  'businessLicenseUrl',
+  'licenceUrl',
+]
 const DATE_FIELDS: FileField[] = ['businessLicenseStartTime', 'businessLicenseEndTime', 'licenceEndTime']
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -38,7 +56,13 @@ export function merchantRow(db: DB, userId: number): Row {
   return read()!
 }
 
-export interface ShopProfile { districtCode: unknown; address: string; background: string; remark: string; expressDesc: string }
+export interface ShopProfile {
+  districtCode: unknown
+  address: string
+  background: string
+  remark: string
+  expressDesc: string
+}
 
 /**
  * Saves the shop profile. The district must be one of the place data (it also sets the shop's city);
@@ -52,16 +76,38 @@ export function saveShopProfile(db: DB, userId: number, p: ShopProfile, isOwnPic
   db.prepare(
     `UPDATE merchants SET district_code = ?, city_code = ?, city_name = ?, address = ?, background = ?, remark = ?, express_desc = ?,
        update_time = ? WHERE user_id = ?`,
-  ).run(place.districtCode, place.cityCode, place.cityName, p.address.trim(), background, p.remark, p.expressDesc, localTime(), userId)
+  ).run(
+    place.districtCode,
+    place.cityCode,
+    place.cityName,
+    p.address.trim(),
+    background,
+    p.remark,
+    p.expressDesc,
+    localTime(),
+    userId,
+  )
 }
 
 /** Whether a stored file is complete enough to be reviewed, by its kind. */
 export function fileComplete(row: Row, kind: number): boolean {
   const has = (f: FileField) => String(row[FILE_COLUMNS[f]] ?? '').trim() !== ''
   const identity = has('idcardFrontUrl') && has('idcardBackUrl') && has('idcardHoldUrl') && has('realName')
-  if (kind === MERCHANT_TYPE.personal) return identity && String(row.idcard ?? '').length === 18 && has('personalProfile')
-  return identity && has('idcard') && has('companyName') && has('businessPlace') && has('businessLicenseUrl') &&
-    DATE_FIELDS.every(has) && has('licenceUrl') && has('companyProfile') && has('licences') && has('businessArea') && has('companyAddress')
+  if (kind === MERCHANT_TYPE.personal)
+    return identity && String(row.idcard ?? '').length === 18 && has('personalProfile')
+  return (
+    identity &&
+    has('idcard') &&
+    has('companyName') &&
+    has('businessPlace') &&
+    has('businessLicenseUrl') &&
+    DATE_FIELDS.every(has) &&
+    has('licenceUrl') &&
+    has('companyProfile') &&
+    has('licences') &&
+    has('businessArea') &&
+    has('companyAddress')
+  )
 }
 
 /**
@@ -86,7 +132,10 @@ export interface FileSave {
  * `licences` are dropped; a submission (0) needs the whole file of its kind.
  */
 export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPicture: (key: string) => boolean) {
-  const user = db.prepare('SELECT merchant_status, merchant_type FROM users WHERE id = ?').get(userId) as { merchant_status: number; merchant_type: number }
+  const user = db.prepare('SELECT merchant_status, merchant_type FROM users WHERE id = ?').get(userId) as {
+    merchant_status: number
+    merchant_type: number
+  }
   if (s.merchantType !== MERCHANT_TYPE.personal && s.merchantType !== MERCHANT_TYPE.company) refuse('认证方式无效')
   const status = nextMerchantStatus(user.merchant_status, s.status)
   const kind = user.merchant_type === MERCHANT_TYPE.none ? s.merchantType : user.merchant_type
@@ -99,7 +148,10 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
     if (PICTURE_FIELDS.includes(field) && v && v !== row[column] && !isOwnPicture(v)) refuse('图片无效，请重新上传')
     if (field === 'licences') {
       const stored = new Set(String(row.licences ?? '').split(','))
-      const keys = v.split(',').map((k) => k.trim()).filter(Boolean)
+      const keys = v
+        .split(',')
+        .map((k) => k.trim())
+        .filter(Boolean)
       if (keys.some((k) => !stored.has(k) && !isOwnPicture(k))) refuse('图片无效，请重新上传')
       v = keys.join(',')
     }
@@ -108,16 +160,26 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
     changes[column] = v
   }
   const merged = { ...row, ...changes }
-  if (status === MERCHANT_STATUS.inReview && user.merchant_status !== MERCHANT_STATUS.verified && !fileComplete(merged, kind)) {
+  if (
+    status === MERCHANT_STATUS.inReview &&
+    user.merchant_status !== MERCHANT_STATUS.verified &&
+    !fileComplete(merged, kind)
+  ) {
     refuse('认证资料不完整，请补全后提交')
   }
   db.transaction(() => {
     const cols = Object.keys(changes)
     if (cols.length) {
-      db.prepare(`UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`)
-        .run({ ...changes, now: localTime(), userId })
+      db.prepare(
+        `UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`,
+      ).run({ ...changes, now: localTime(), userId })
     }
-    db.prepare('UPDATE users SET merchant_status = ?, merchant_type = ?, update_time = ? WHERE id = ?').run(status, kind, localTime(), userId)
+    db.prepare('UPDATE users SET merchant_status = ?, merchant_type = ?, update_time = ? WHERE id = ?').run(
+      status,
+      kind,
+      localTime(),
+      userId,
+    )
   })()
 }
 
@@ -134,21 +196,36 @@ export function reviewFile(db: DB, account: string, status: number) {
 
 // ---- own categories ------------------------------------------------------------------
 
-export interface OwnType { id: number; name: string; userId: number; sort: number }
+export interface OwnType {
+  id: number
+  name: string
+  userId: number
+  sort: number
+}
 
 export function ownTypes(db: DB, userId: number): OwnType[] {
-  return db.prepare('SELECT id, name, user_id AS userId, sort FROM merchant_types WHERE user_id = ? ORDER BY sort, id').all(userId) as OwnType[]
+  return db
+    .prepare('SELECT id, name, user_id AS userId, sort FROM merchant_types WHERE user_id = ? ORDER BY sort, id')
+    .all(userId) as OwnType[]
 }
 
 /** An own category id as a goods row stores it: null for none (0 or empty); refused when it is not the merchant's. */
 export function ownTypeId(db: DB, userId: number, id: unknown): number | null {
   const t = String(id ?? '').trim()
   if (t === '' || t === '0') return null
-  if (!/^\d{1,12}$/.test(t) || !db.prepare('SELECT 1 FROM merchant_types WHERE id = ? AND user_id = ?').get(Number(t), userId)) refuse('手工分类不存在')
+  if (
+    !/^\d{1,12}$/.test(t) ||
+    !db.prepare('SELECT 1 FROM merchant_types WHERE id = ? AND user_id = ?').get(Number(t), userId)
+  )
+    refuse('手工分类不存在')
   return Number(t)
 }
 
-export interface TypeSave { id?: number | string | null; name?: unknown; sort?: unknown }
+export interface TypeSave {
+  id?: number | string | null
+  name?: unknown
+  sort?: unknown
+}
 
 /** Adds the entries without an id and renames or re-sorts those with one (the merchant's own only), all or none. */
 export function saveOwnTypes(db: DB, userId: number, entries: TypeSave[]) {
@@ -162,8 +239,20 @@ export function saveOwnTypes(db: DB, userId: number, entries: TypeSave[]) {
       const sort = Number(e.sort)
       if (!Number.isInteger(sort) || Math.abs(sort) > 1_000_000) refuse('排序无效')
       const id = e.id === undefined || e.id === null || e.id === '' ? null : ownTypeId(db, userId, e.id)
-      if (id === null) db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)').run(userId, name, sort, now)
-      else db.prepare('UPDATE merchant_types SET name = ?, sort = ? WHERE id = ? AND user_id = ?').run(name, sort, id, userId)
+      if (id === null)
+        db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)').run(
+          userId,
+          name,
+          sort,
+          now,
+        )
+      else
+        db.prepare('UPDATE merchant_types SET name = ?, sort = ? WHERE id = ? AND user_id = ?').run(
+          name,
+          sort,
+          id,
+          userId,
+        )
     }
   })()
 }

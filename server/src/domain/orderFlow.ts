@@ -6,7 +6,15 @@ import { refuse } from '../http.ts'
 import { Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'
-import { moveOrder, ORDER_STATUS, OrderRecord, orderRecord, type OrderRow, type OrderSide, type OrderStatus } from './orders.ts'
+import {
+  moveOrder,
+  ORDER_STATUS,
+  OrderRecord,
+  orderRecord,
+  type OrderRow,
+  type OrderSide,
+  type OrderStatus,
+} from './orders.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 interface MoveRule {
@@ -22,20 +30,50 @@ const S = ORDER_STATUS
 /** The moves after checkout, by who makes them and from which status. */
 export const ORDER_MOVES = {
   cancel: { side: 'buyer', from: [S.freightPending, S.unpaid], wrongStatus: () => '订单已支付，无法取消' },
-  confirm: { side: 'buyer', from: [S.shipped], to: S.done, wrongStatus: (s) => (s === S.done ? '订单已确认收货' : '订单尚未发货，无法确认收货') },
-  setFreight: { side: 'merchant', from: [S.freightPending], to: S.unpaid, wrongStatus: (s) => (s === S.unpaid ? '运费已设置，等待买家付款' : '订单已付款，无法修改运费') },
-  ship: { side: 'merchant', from: [S.paid], to: S.shipped, wrongStatus: (s) => (s < S.paid ? '订单尚未付款，无法发货' : '订单已发货') },
+  confirm: {
+    side: 'buyer',
+    from: [S.shipped],
+    to: S.done,
+    wrongStatus: (s) => (s === S.done ? '订单已确认收货' : '订单尚未发货，无法确认收货'),
+  },
+  setFreight: {
+    side: 'merchant',
+    from: [S.freightPending],
+    to: S.unpaid,
+    wrongStatus: (s) => (s === S.unpaid ? '运费已设置，等待买家付款' : '订单已付款，无法修改运费'),
+  },
+  ship: {
+    side: 'merchant',
+    from: [S.paid],
+    to: S.shipped,
+    wrongStatus: (s) => (s < S.paid ? '订单尚未付款，无法发货' : '订单已发货'),
+  },
 } as const satisfies Record<string, MoveRule>
 
 export type MoveName = keyof typeof ORDER_MOVES
 
-function run(db: DB, name: MoveName, orderId: number, userId: number, set: Record<string, string | number | null> = {}) {
+function run(
+  db: DB,
+  name: MoveName,
+  orderId: number,
+  userId: number,
+  set: Record<string, string | number | null> = {},
+) {
   const rule: MoveRule = ORDER_MOVES[name]
-  return moveOrder(db, { orderId, userId, side: rule.side, from: rule.from, to: rule.to, set, wrongStatus: rule.wrongStatus })
+  return moveOrder(db, {
+    orderId,
+    userId,
+    side: rule.side,
+    from: rule.from,
+    to: rule.to,
+    set,
+    wrongStatus: rule.wrongStatus,
+  })
 }
 
 /** The buyer cancels an order not yet paid; it leaves every list. */
-export const cancelOrder = (db: DB, orderId: number, buyer: number) => run(db, 'cancel', orderId, buyer, { cancelled: 1 })
+export const cancelOrder = (db: DB, orderId: number, buyer: number) =>
+  run(db, 'cancel', orderId, buyer, { cancelled: 1 })
 
 /** The buyer confirms receipt: the order is done and its money paid out, all in one transaction. */
 export function confirmReceipt(db: DB, orderId: number, buyer: number) {
@@ -67,7 +105,8 @@ const MAX_COURIER = 50
 /** The shop ships a paid order: by express with courier and number, or as a store collection without. */
 export function shipOrder(db: DB, orderId: number, shop: number, courier: { company: string; sn: string }) {
   return db.transaction(() => {
-    const found = db.prepare('SELECT receiver_delivery_mode AS mode FROM orders WHERE id = ? AND merchant_uid = ? AND cancelled = 0')
+    const found = db
+      .prepare('SELECT receiver_delivery_mode AS mode FROM orders WHERE id = ? AND merchant_uid = ? AND cancelled = 0')
       .get(orderId, shop) as { mode: number } | undefined
     const pickUp = found?.mode === 1
     const company = courier.company.trim()
@@ -78,7 +117,9 @@ export function shipOrder(db: DB, orderId: number, shop: number, courier: { comp
       if (company.length > MAX_COURIER || sn.length > MAX_COURIER) refuse(`快递信息不能超过${MAX_COURIER}字`)
     }
     return run(db, 'ship', orderId, shop, {
-      delivery_company: pickUp ? null : company, delivery_sn: pickUp ? null : sn, delivery_time: localTime(),
+      delivery_company: pickUp ? null : company,
+      delivery_sn: pickUp ? null : sn,
+      delivery_time: localTime(),
     })
   })()
 }
@@ -89,17 +130,28 @@ export const SaleRecord = Type.Object({ ...orderFields, userAvatarUrl: Type.Stri
 
 export function saleRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof SaleRecord> {
   const { merchant: _shop, ...order } = orderRecord(db, media, row)
-  const buyer = db.prepare('SELECT avatar, nick_name FROM users WHERE id = ?').get(row.user_id) as { avatar: string; nick_name: string }
+  const buyer = db.prepare('SELECT avatar, nick_name FROM users WHERE id = ?').get(row.user_id) as {
+    avatar: string
+    nick_name: string
+  }
   return { ...order, userAvatarUrl: media(buyer.avatar), userNickName: buyer.nick_name }
 }
 
 // ---- settlement -------------------------------------------------------------------------
 
-interface LineRow { goods_price_cents: number; goods_quantity: number; commission_cents: number; goods_sharer_id: number | null }
+interface LineRow {
+  goods_price_cents: number
+  goods_quantity: number
+  commission_cents: number
+  goods_sharer_id: number | null
+}
 
 /** What a received order pays out: each line's sharer its commission, the shop goods plus freight less those. */
 export function settlementOf(db: DB, order: OrderRow) {
-  const lines = db.prepare('SELECT goods_price_cents, goods_quantity, commission_cents, goods_sharer_id FROM order_items WHERE order_id = ? ORDER BY id')
+  const lines = db
+    .prepare(
+      'SELECT goods_price_cents, goods_quantity, commission_cents, goods_sharer_id FROM order_items WHERE order_id = ? ORDER BY id',
+    )
     .all(order.id) as LineRow[]
   const sharers: Array<{ userId: number; cents: number }> = []
   for (const l of lines) {
@@ -132,12 +184,16 @@ export function saveReview(db: DB, buyer: number, orderId: number, score: number
   if (text.length > MAX_REVIEW) refuse(`评价内容不能超过${MAX_REVIEW}字`)
   if (!Number.isInteger(score) || score < 1 || score > 5) refuse('评分须为1到5星')
   db.transaction(() => {
-    const order = db.prepare('SELECT status FROM orders WHERE id = ? AND user_id = ? AND cancelled = 0').get(orderId, buyer) as { status: number } | undefined
+    const order = db
+      .prepare('SELECT status FROM orders WHERE id = ? AND user_id = ? AND cancelled = 0')
+      .get(orderId, buyer) as { status: number } | undefined
     if (!order) refuse('订单不存在')
     if (order.status !== S.done) refuse('订单完成后才能评价')
     if (db.prepare('SELECT 1 FROM comments WHERE order_id = ?').get(orderId)) refuse('该订单已评价，不能重复评价')
-    const first = db.prepare('SELECT goods_id FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { goods_id: number } | undefined
-    db.prepare('INSERT INTO comments (order_id, goods_id, user_id, score, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderId, first?.goods_id ?? null, buyer, score, text, localTime())
+    const first = db.prepare('SELECT goods_id FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as
+      { goods_id: number } | undefined
+    db.prepare(
+      'INSERT INTO comments (order_id, goods_id, user_id, score, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(orderId, first?.goods_id ?? null, buyer, score, text, localTime())
   })()
 }

@@ -30,7 +30,8 @@ const OWNER_COLUMN: Record<OrderSide, string> = { buyer: 'user_id', merchant: 'm
 
 /** A live (not cancelled) order of the caller's side, or undefined. */
 export function ownOrder(db: DB, orderId: number, userId: number, side: OrderSide): OrderRow | undefined {
-  return db.prepare(`SELECT * FROM orders WHERE id = ? AND ${OWNER_COLUMN[side]} = ? AND cancelled = 0`)
+  return db
+    .prepare(`SELECT * FROM orders WHERE id = ? AND ${OWNER_COLUMN[side]} = ? AND cancelled = 0`)
     .get(orderId, userId) as OrderRow | undefined
 }
 
@@ -59,13 +60,19 @@ export function moveOrder(db: DB, m: OrderMove): OrderRow {
     if (!row) refuse('订单不存在')
     const from: readonly number[] = Array.isArray(m.from) ? m.from : [m.from]
     if (!from.includes(row.status)) {
-      refuse((typeof m.wrongStatus === 'function' ? m.wrongStatus(row.status) : m.wrongStatus) ?? '订单状态已变化，请刷新后重试')
+      refuse(
+        (typeof m.wrongStatus === 'function' ? m.wrongStatus(row.status) : m.wrongStatus) ??
+          '订单状态已变化，请刷新后重试',
+      )
     }
     const set = { ...m.set, status: m.to ?? row.status, update_time: localTime() }
     const cols = Object.keys(set)
     for (const c of cols) if (!/^[a-z_]+$/.test(c)) throw new Error(`not an order column: ${c}`)
-    db.prepare(`UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ?`)
-      .run(...Object.values(set), row.id, row.status)
+    db.prepare(`UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ?`).run(
+      ...Object.values(set),
+      row.id,
+      row.status,
+    )
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
   })()
 }
@@ -73,16 +80,32 @@ export function moveOrder(db: DB, m: OrderMove): OrderRow {
 // ---- creation ---------------------------------------------------------------------------
 
 export interface Receiver {
-  mode: number; name: string; mobile: string; province: string; city: string; district: string; detail: string; zip: string
+  mode: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  zip: string
 }
 
 /** The receiver copied from the shipping record; pick-up needs a name and a number only. */
 export function receiverOf(s: Record<string, unknown>): Receiver {
-  const t = (k: string, max = 200) => String(s[k] ?? '').trim().slice(0, max)
+  const t = (k: string, max = 200) =>
+    String(s[k] ?? '')
+      .trim()
+      .slice(0, max)
   const mode = Number(s.receiverDeliveryMode ?? 0) === 1 ? 1 : 0
   const r = {
-    mode, name: t('receiverName', 50), mobile: t('receiverMobile', 20), province: t('receiverProvince'), city: t('receiverCity'),
-    district: t('receiverDistrict'), detail: t('receiverDetailAddress'), zip: t('receiverZipCode', 6),
+    mode,
+    name: t('receiverName', 50),
+    mobile: t('receiverMobile', 20),
+    province: t('receiverProvince'),
+    city: t('receiverCity'),
+    district: t('receiverDistrict'),
+    detail: t('receiverDetailAddress'),
+    zip: t('receiverZipCode', 6),
   }
   if (!r.name || !r.mobile) refuse('请填写地址')
   if (mode === 0 && !r.detail) refuse('请填写地址')
@@ -96,16 +119,28 @@ export function sharerOf(db: DB, value: unknown, buyer: number): number | null {
   return userExists(db, id) ? id : null
 }
 
-export interface WantedLine { goodsId: number; specId?: string; goodsQuantity: unknown; goodsSharerId?: unknown }
+export interface WantedLine {
+  goodsId: number
+  specId?: string
+  goodsQuantity: unknown
+  goodsSharerId?: unknown
+}
 
 /** Prices every line from the goods table (the client sends no price we would believe) and makes one order per shop. */
-export function createOrders(db: DB, buyer: number, lines: WantedLine[], shipping: Record<string, unknown>, remarks: Record<string, string> = {}): number[] {
+export function createOrders(
+  db: DB,
+  buyer: number,
+  lines: WantedLine[],
+  shipping: Record<string, unknown>,
+  remarks: Record<string, string> = {},
+): number[] {
   if (!lines.length) refuse('请选择要购买的商品')
   const ship = receiverOf(shipping)
   const byShop = new Map<number, Array<PricedLine & { quantity: number; sharer: number | null }>>()
   for (const it of lines) {
     // whole decimal numbers only: "0x10", "1e3", " 5 " and 2.5 are not quantities anyone typed
-    const text = typeof it.goodsQuantity === 'number' || typeof it.goodsQuantity === 'string' ? String(it.goodsQuantity) : ''
+    const text =
+      typeof it.goodsQuantity === 'number' || typeof it.goodsQuantity === 'string' ? String(it.goodsQuantity) : ''
     const quantity = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : NaN
     if (!Number.isSafeInteger(quantity) || quantity > MAX_QUANTITY) refuse('购买数量有误')
     const line = priceLine(db, it.goodsId, it.specId)
@@ -124,16 +159,45 @@ export function createOrders(db: DB, buyer: number, lines: WantedLine[], shippin
     for (const [shop, shopLines] of byShop) {
       const total = shopLines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
       const remark = String(remarks[String(shop)] ?? '').slice(0, 200)
-      const id = Number(db.prepare(
-        `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, remark, receiver_delivery_mode, receiver_name,
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, remark, receiver_delivery_mode, receiver_name,
            receiver_mobile, receiver_province, receiver_city, receiver_district, receiver_detail_address, receiver_zip_code,
            create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(buyer, shop, ORDER_STATUS.freightPending, total, remark, ship.mode, ship.name, ship.mobile, ship.province, ship.city,
-        ship.district, ship.detail, ship.zip, now, now).lastInsertRowid)
+          )
+          .run(
+            buyer,
+            shop,
+            ORDER_STATUS.freightPending,
+            total,
+            remark,
+            ship.mode,
+            ship.name,
+            ship.mobile,
+            ship.province,
+            ship.city,
+            ship.district,
+            ship.detail,
+            ship.zip,
+            now,
+            now,
+          ).lastInsertRowid,
+      )
       for (const l of shopLines) {
-        item.run(id, l.goods.id, l.goods.name, l.image, l.specId, l.specName, l.priceCents, l.quantity,
-          l.sharer ? l.commissionCents * l.quantity : 0, l.sharer)
+        item.run(
+          id,
+          l.goods.id,
+          l.goods.name,
+          l.image,
+          l.specId,
+          l.specName,
+          l.priceCents,
+          l.quantity,
+          l.sharer ? l.commissionCents * l.quantity : 0,
+          l.sharer,
+        )
       }
       out.push(id)
     }
@@ -146,30 +210,64 @@ export function createOrders(db: DB, buyer: number, lines: WantedLine[], shippin
 const later = Optional(Time)
 /** The order record on the wire; times and courier fields are absent until they happened. */
 export const OrderRecord = Type.Object({
-  id: Id, status: Type.Integer(), totalAmount: Yuan, freightAmount: Yuan, paymentAmount: Yuan, remark: Type.String(),
-  receiverDeliveryMode: Type.Integer(), receiverName: Type.String(), receiverMobile: Type.String(), receiverProvince: Type.String(),
-  receiverCity: Type.String(), receiverDistrict: Type.String(), receiverDetailAddress: Type.String(), receiverZipCode: Type.String(),
-  deliveryCompany: Optional(Text(100)), deliverySn: Optional(Text(100)),
-  createTime: Time, paymentTime: later, deliveryTime: later, receiveTime: later, updateTime: Time,
+  id: Id,
+  status: Type.Integer(),
+  totalAmount: Yuan,
+  freightAmount: Yuan,
+  paymentAmount: Yuan,
+  remark: Type.String(),
+  receiverDeliveryMode: Type.Integer(),
+  receiverName: Type.String(),
+  receiverMobile: Type.String(),
+  receiverProvince: Type.String(),
+  receiverCity: Type.String(),
+  receiverDistrict: Type.String(),
+  receiverDetailAddress: Type.String(),
+  receiverZipCode: Type.String(),
+  deliveryCompany: Optional(Text(100)),
+  deliverySn: Optional(Text(100)),
+  createTime: Time,
+  paymentTime: later,
+  deliveryTime: later,
+  receiveTime: later,
+  updateTime: Time,
   // true once the buyer left the one review an order takes
   reviewed: Type.Boolean(),
   merchant: Type.Object({ id: Id, type: Type.Integer(), avatarUrl: Type.String(), nickName: Type.String() }),
-  orderItemList: Type.Array(Type.Object({
-    goodsId: Id, goodsName: Type.String(), goodsImage: Type.String(), specId: Type.String(), specName: Type.String(),
-    goodsPrice: Yuan, goodsQuantity: Type.Integer(),
-  })),
+  orderItemList: Type.Array(
+    Type.Object({
+      goodsId: Id,
+      goodsName: Type.String(),
+      goodsImage: Type.String(),
+      specId: Type.String(),
+      specName: Type.String(),
+      goodsPrice: Yuan,
+      goodsQuantity: Type.Integer(),
+    }),
+  ),
 })
 
 /** The order record of the order screens (buyer and seller alike); `media` turns a storage key into an address. */
 export function orderRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof OrderRecord> {
-  const m = db.prepare(
-    `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nickName FROM users u ${shopJoin('u.id')} WHERE u.id = ?`,
-  ).get(row.merchant_uid) as { id: number; type: number; avatar: string; nickName: string }
-  const items = db.prepare(
-    `SELECT goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity
+  const m = db
+    .prepare(
+      `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nickName FROM users u ${shopJoin('u.id')} WHERE u.id = ?`,
+    )
+    .get(row.merchant_uid) as { id: number; type: number; avatar: string; nickName: string }
+  const items = db
+    .prepare(
+      `SELECT goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity
        FROM order_items WHERE order_id = ? ORDER BY id`,
-  ).all(row.id) as Record<string, unknown>[]
-  const { userId: _buyer, merchantUid: _seller, cancelled: _c, couponAmount: _ca, paymentPlatform: _pp, ...rest } = camel(row)
+    )
+    .all(row.id) as Record<string, unknown>[]
+  const {
+    userId: _buyer,
+    merchantUid: _seller,
+    cancelled: _c,
+    couponAmount: _ca,
+    paymentPlatform: _pp,
+    ...rest
+  } = camel(row)
   // times and courier fields are absent until they happened
   for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
   // the columns map one to one (camel); the reply schema drops any the record does not name
@@ -183,7 +281,10 @@ export function orderRecord(db: DB, media: (key: string) => string, row: OrderRo
 
 // ---- paying ------------------------------------------------------------------------------
 
-export interface PayRequest { orderList: Array<{ id: number; remark?: string }>; couponIdList?: number[] }
+export interface PayRequest {
+  orderList: Array<{ id: number; remark?: string }>
+  couponIdList?: number[]
+}
 
 /** What a payment of these orders costs, checked against the caller's own unpaid orders and coupon. */
 export function priceOrders(db: DB, userId: number, body: PayRequest) {
@@ -192,13 +293,15 @@ export function priceOrders(db: DB, userId: number, body: PayRequest) {
   for (const id of orderIds) {
     const o = ownOrder(db, id, userId, 'buyer')
     if (!o) refuse('订单不存在')
-    if (o.status !== ORDER_STATUS.unpaid) refuse(o.status === ORDER_STATUS.freightPending ? '卖家尚未确认运费，暂不能支付' : '订单已支付')
+    if (o.status !== ORDER_STATUS.unpaid)
+      refuse(o.status === ORDER_STATUS.freightPending ? '卖家尚未确认运费，暂不能支付' : '订单已支付')
     sum += o.total_amount_cents + o.freight_amount_cents
   }
   const couponIds = (body.couponIdList ?? []).map(Number)
   let couponCents = 0
   for (const id of couponIds) {
-    const c = db.prepare('SELECT amount_cents, status, create_time, update_time FROM coupons WHERE id = ? AND user_id = ?')
+    const c = db
+      .prepare('SELECT amount_cents, status, create_time, update_time FROM coupons WHERE id = ? AND user_id = ?')
       .get(id, userId) as { amount_cents: number; status: number; create_time: string; update_time: string } | undefined
     if (!c) refuse('优惠卷不存在')
     if (c.status !== 0) refuse('优惠卷已使用')
@@ -216,11 +319,18 @@ export function priceOrders(db: DB, userId: number, body: PayRequest) {
 export function saveRemarks(db: DB, userId: number, body: PayRequest) {
   const upd = db.prepare('UPDATE orders SET remark = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = ?')
   for (const o of body.orderList) {
-    if (typeof o.remark === 'string') upd.run(o.remark.slice(0, 200), localTime(), Number(o.id), userId, ORDER_STATUS.unpaid)
+    if (typeof o.remark === 'string')
+      upd.run(o.remark.slice(0, 200), localTime(), Number(o.id), userId, ORDER_STATUS.unpaid)
   }
 }
 
-export interface GoodsPayment { user_id: number; provider: 'alipay' | 'wxpay' | 'balance'; amount_cents: number; order_ids: string; coupon_ids: string }
+export interface GoodsPayment {
+  user_id: number
+  provider: 'alipay' | 'wxpay' | 'balance'
+  amount_cents: number
+  order_ids: string
+  coupon_ids: string
+}
 
 const idList = (text: string) => (text ? text.split(',').map(Number) : [])
 const PLATFORM = { balance: PAY_PLATFORM.wallet, alipay: PAY_PLATFORM.alipay, wxpay: PAY_PLATFORM.wechat } as const
@@ -236,24 +346,49 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
     if (open.length !== orderIds.length) refuse('订单状态已变化，请重新支付')
     checkStock(db, orderIds)
     for (const c of couponIds) {
-      if (!db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0').run(orderIds[0], c, p.user_id).changes) {
+      if (
+        !db
+          .prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0')
+          .run(orderIds[0], c, p.user_id).changes
+      ) {
         refuse('优惠卷已使用')
       }
     }
-    debitWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.purchase, platform, orderId: orderIds[0] ?? null })
+    debitWallet(db, p.user_id, p.amount_cents, {
+      type: STATEMENT_TYPE.purchase,
+      platform,
+      orderId: orderIds[0] ?? null,
+    })
   } else {
     // the provider has taken the money; if an order, the coupon or the stock changed since (paid by another
     // payment, coupon used elsewhere, goods sold out), it goes back to the wallet and pays nothing
-    const couponsFree = couponIds.every((c) => db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id))
+    const couponsFree = couponIds.every((c) =>
+      db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id),
+    )
     if (open.length !== orderIds.length || !couponsFree || stockShortage(db, orderIds)) {
-      creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.refund, platform, orderId: orderIds[0] ?? null })
+      creditWallet(db, p.user_id, p.amount_cents, {
+        type: STATEMENT_TYPE.refund,
+        platform,
+        orderId: orderIds[0] ?? null,
+      })
       return
     }
-    for (const c of couponIds) db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(orderIds[0], c, p.user_id)
+    for (const c of couponIds)
+      db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(
+        orderIds[0],
+        c,
+        p.user_id,
+      )
   }
   takeStock(db, open)
   // the coupon's share is spread over the orders in proportion, the last one taking the rounding
-  const rows = open.map((id) => db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as { id: number; due: number })
+  const rows = open.map(
+    (id) =>
+      db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as {
+        id: number
+        due: number
+      },
+  )
   const due = rows.reduce((s, r) => s + r.due, 0)
   let left = Math.min(p.amount_cents, due)
   const now = localTime()
@@ -261,8 +396,17 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
     const paid = i === rows.length - 1 ? left : Math.round((p.amount_cents * r.due) / (due || 1))
     left -= paid
     moveOrder(db, {
-      orderId: r.id, userId: p.user_id, side: 'buyer', from: ORDER_STATUS.unpaid, to: ORDER_STATUS.paid,
-      set: { payment_amount_cents: paid, coupon_amount_cents: r.due - paid, payment_platform: platform, payment_time: now },
+      orderId: r.id,
+      userId: p.user_id,
+      side: 'buyer',
+      from: ORDER_STATUS.unpaid,
+      to: ORDER_STATUS.paid,
+      set: {
+        payment_amount_cents: paid,
+        coupon_amount_cents: r.due - paid,
+        payment_platform: platform,
+        payment_time: now,
+      },
     })
   })
 }

@@ -26,28 +26,54 @@ export interface PaymentRow {
 }
 
 /** Statement `paymentPlatform` of each provider. */
-export const PLATFORM_OF = { balance: PAY_PLATFORM.wallet, alipay: PAY_PLATFORM.alipay, wxpay: PAY_PLATFORM.wechat } as const
+export const PLATFORM_OF = {
+  balance: PAY_PLATFORM.wallet,
+  alipay: PAY_PLATFORM.alipay,
+  wxpay: PAY_PLATFORM.wechat,
+} as const
 
 // the providers sign their notifications with the configured key; the service checks it before it believes one
 export function signNotify(secret: string, outTradeNo: string, status: string, amountCents: number): string {
   return createHmac('sha256', secret).update(`${outTradeNo}|${status}|${amountCents}`).digest('hex')
 }
-export function checkNotifySign(secret: string, outTradeNo: string, status: string, amountCents: number, sign: string): boolean {
+export function checkNotifySign(
+  secret: string,
+  outTradeNo: string,
+  status: string,
+  amountCents: number,
+  sign: string,
+): boolean {
   const want = Buffer.from(signNotify(secret, outTradeNo, status, amountCents))
   const got = Buffer.from(String(sign))
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
 /** A provider order waiting for the payer; pay endpoints answer its `outTradeNo` to the client. */
-export function createPayment(db: DB, p: {
-  userId: number; kind: PayKind; provider: PayProvider; amountCents: number; orderIds?: number[]; couponIds?: number[]
-}): PaymentRow {
+export function createPayment(
+  db: DB,
+  p: {
+    userId: number
+    kind: PayKind
+    provider: PayProvider
+    amountCents: number
+    orderIds?: number[]
+    couponIds?: number[]
+  },
+): PaymentRow {
   const outTradeNo = `${Date.now()}${randomBytes(4).readUInt32BE() % 1_000_000}`.padEnd(19, '0')
   db.prepare(
     `INSERT INTO payments (out_trade_no, user_id, kind, provider, amount_cents, order_ids, coupon_ids, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(outTradeNo, p.userId, p.kind, p.provider, p.amountCents, (p.orderIds ?? []).join(','),
-    (p.couponIds ?? []).join(','), localTime())
+  ).run(
+    outTradeNo,
+    p.userId,
+    p.kind,
+    p.provider,
+    p.amountCents,
+    (p.orderIds ?? []).join(','),
+    (p.couponIds ?? []).join(','),
+    localTime(),
+  )
   return paymentByNo(db, outTradeNo)!
 }
 
@@ -57,7 +83,9 @@ export const paymentByNo = (db: DB, outTradeNo: string) =>
 /** What a confirmed payment of each kind does; a new kind adds its line here. */
 const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
   goods: settleGoodsPayment,
-  recharge: (db, p) => { creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] }) },
+  recharge: (db, p) => {
+    creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] })
+  },
 }
 
 /**
@@ -70,8 +98,10 @@ export function settlePayment(db: DB, outTradeNo: string, success: boolean): boo
   return db.transaction(() => {
     const p = paymentByNo(db, outTradeNo)
     if (!p) return false
-    const from = success && p.provider !== 'balance' ? [PAYMENT_STATUS.pending, PAYMENT_STATUS.failed] : [PAYMENT_STATUS.pending]
-    const flipped = db.prepare(`UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status IN (${from.join(',')})`)
+    const from =
+      success && p.provider !== 'balance' ? [PAYMENT_STATUS.pending, PAYMENT_STATUS.failed] : [PAYMENT_STATUS.pending]
+    const flipped = db
+      .prepare(`UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status IN (${from.join(',')})`)
       .run(success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, localTime(), p.id).changes
     if (!flipped) return false
     if (success) SETTLE[p.kind](db, { ...p, status: PAYMENT_STATUS.paid })
@@ -79,12 +109,18 @@ export function settlePayment(db: DB, outTradeNo: string, success: boolean): boo
   })()
 }
 
-export interface Notice { outTradeNo: string; provider: string; status: string; amountCents: number }
+export interface Notice {
+  outTradeNo: string
+  provider: string
+  status: string
+  amountCents: number
+}
 
 /** Keeps what a provider's notification did, or why it did nothing. */
 export function recordNotice(db: DB, n: Notice, outcome: string) {
-  db.prepare('INSERT INTO payment_notices (out_trade_no, provider, status, amount_cents, outcome, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(n.outTradeNo, n.provider, n.status, n.amountCents, outcome, localTime())
+  db.prepare(
+    'INSERT INTO payment_notices (out_trade_no, provider, status, amount_cents, outcome, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(n.outTradeNo, n.provider, n.status, n.amountCents, outcome, localTime())
 }
 
 /**
@@ -98,14 +134,25 @@ export function applyNotice(db: DB, n: Notice): string {
     const lastRow = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM capital_details').get() as { id: number }).id
     let outcome: string
     if (settlePayment(db, n.outTradeNo, success)) {
-      const refunded = success && db.prepare('SELECT 1 FROM capital_details WHERE id > ? AND user_id = ? AND type = ?')
-        .get(lastRow, before.user_id, STATEMENT_TYPE.refund)
+      const refunded =
+        success &&
+        db
+          .prepare('SELECT 1 FROM capital_details WHERE id > ? AND user_id = ? AND type = ?')
+          .get(lastRow, before.user_id, STATEMENT_TYPE.refund)
       // a payment whose money went back is not the settled payment of its orders
       if (refunded) db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(PAYMENT_STATUS.refunded, before.id)
-      outcome = !success ? 'failed' : refunded ? 'refunded to the wallet'
-        : before.status === PAYMENT_STATUS.failed ? 'settled after a failure' : 'settled'
+      outcome = !success
+        ? 'failed'
+        : refunded
+          ? 'refunded to the wallet'
+          : before.status === PAYMENT_STATUS.failed
+            ? 'settled after a failure'
+            : 'settled'
     } else {
-      outcome = before.status === PAYMENT_STATUS.paid || before.status === PAYMENT_STATUS.refunded ? 'duplicate: already paid' : 'ignored: already failed'
+      outcome =
+        before.status === PAYMENT_STATUS.paid || before.status === PAYMENT_STATUS.refunded
+          ? 'duplicate: already paid'
+          : 'ignored: already failed'
     }
     recordNotice(db, n, outcome)
     return outcome
@@ -116,10 +163,22 @@ export function applyNotice(db: DB, n: Notice): string {
 export function providerOrder(provider: 'alipay' | 'wxpay', p: PaymentRow, subject = '谷雀集订单') {
   const amount = (p.amount_cents / 100).toFixed(2)
   if (provider === 'alipay') {
-    return new URLSearchParams({ app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: p.out_trade_no, total_amount: amount, subject }).toString()
+    return new URLSearchParams({
+      app_id: 'sandbox',
+      method: 'alipay.trade.app.pay',
+      out_trade_no: p.out_trade_no,
+      total_amount: amount,
+      subject,
+    }).toString()
   }
   return {
-    appid: 'sandbox', partnerid: 'sandbox', prepayid: p.out_trade_no, package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'), timestamp: String(Math.floor(Date.now() / 1000)), amount, body: subject,
+    appid: 'sandbox',
+    partnerid: 'sandbox',
+    prepayid: p.out_trade_no,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(8).toString('hex'),
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    amount,
+    body: subject,
   }
 }

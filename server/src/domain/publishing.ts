@@ -49,7 +49,8 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
     const priceText = String(s.specPrice ?? '').trim()
     const price = PRICE_RE.test(priceText) ? cents(priceText) : NaN
     if (!(price > 0)) refuse(`规格“${name}”的价格需为大于0且最多两位小数的金额`)
-    const commissionText = s.specCommission === undefined || s.specCommission === '' ? '0' : String(s.specCommission).trim()
+    const commissionText =
+      s.specCommission === undefined || s.specCommission === '' ? '0' : String(s.specCommission).trim()
     const commission = PRICE_RE.test(commissionText) ? cents(commissionText) : NaN
     if (!Number.isFinite(commission) || commission > price) refuse(`规格“${name}”的佣金不能为负数或高于售价`)
     const image = String(s.specImage ?? '').trim()
@@ -57,7 +58,9 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
     let id = s.specId === undefined || s.specId === null || s.specId === '' ? '' : String(s.specId)
     if (id && !known.has(id)) refuse('规格不存在，请刷新后重试')
     if (id && seen.has(id)) refuse('规格重复，请刷新后重试')
-    if (!id) do id = newSpecId(); while (known.has(id) || seen.has(id))
+    if (!id)
+      do id = newSpecId()
+      while (known.has(id) || seen.has(id))
     seen.add(id)
     if (!lowest || price < lowest.price) lowest = { price, commission }
     // the key order of the list text: specId first, then picture, name, price, commission as sent
@@ -67,9 +70,7 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
   return { text: JSON.stringify(list), priceCents: low ? low.price : null, commissionCents: low ? low.commission : 0 }
 }
 
-
 // ---- the goods record -------------------------------------------------------------------
-
 
 /** `status` of a goods update: take down, put on sale. */
 export const GOODS_MOVE = { takeDown: 1, putOnSale: 2 } as const
@@ -94,7 +95,8 @@ export function goodsName(text: unknown): string {
 
 export function platformType(db: DB, id: unknown): number {
   const t = String(id ?? '').trim()
-  if (!/^\d{1,12}$/.test(t) || !db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(Number(t))) refuse('选择乡品类目')
+  if (!/^\d{1,12}$/.test(t) || !db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(Number(t)))
+    refuse('选择乡品类目')
   return Number(t)
 }
 
@@ -102,12 +104,21 @@ export function platformType(db: DB, id: unknown): number {
  * The pictures (at least one, at most 30) and the optional film with its cover of a publication: all the
  * caller's own uploads; cover and film come together or not at all. `noun` names the goods in the refusals.
  */
-export function checkMedia(p: { images: string; videoImage: string; video: string }, own: OwnUpload, noun: string, none: string) {
-  const images = p.images.split(',').map((k) => k.trim()).filter(Boolean)
+export function checkMedia(
+  p: { images: string; videoImage: string; video: string },
+  own: OwnUpload,
+  noun: string,
+  none: string,
+) {
+  const images = p.images
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean)
   if (!images.length) refuse(none)
   if (images.length > 30) refuse(`${noun}图片最多30张`)
   if (images.some((k) => !own(k, 'picture'))) refuse(`${noun}图片无效，请重新上传`)
-  const video = p.video.trim(), cover = p.videoImage.trim()
+  const video = p.video.trim(),
+    cover = p.videoImage.trim()
   if (!video !== !cover) refuse('视频和视频首图都要上传')
   if (video && !own(video, 'video')) refuse('视频无效，请重新上传')
   if (cover && !own(cover, 'picture')) refuse('视频首图无效，请重新上传')
@@ -115,8 +126,18 @@ export function checkMedia(p: { images: string; videoImage: string; video: strin
 }
 
 export interface ProducePublication {
-  districtCode: unknown; typeId: unknown; subTypeId: unknown; name: unknown; stock: unknown; expressDesc: string
-  specs: unknown; description: string; firstImage: string; images: string; videoImage: string; video: string
+  districtCode: unknown
+  typeId: unknown
+  subTypeId: unknown
+  name: unknown
+  stock: unknown
+  expressDesc: string
+  specs: unknown
+  description: string
+  firstImage: string
+  images: string
+  videoImage: string
+  video: string
 }
 
 /**
@@ -135,26 +156,52 @@ export function publishProduce(db: DB, userId: number, p: ProducePublication, ow
   // the first picture is the first of the list, whatever else was sent
   const { images, video, cover } = checkMedia(p, own, '乡品', '请上传乡品图片')
   const now = localTime()
-  const r = db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,
+  const r = db
+    .prepare(
+      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,
        specs, express_desc, description, type_id, sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
      VALUES (@userId, @name, @price, @price, @stock, @commission, @images, @first, @video, @cover, @specs, @express, @description,
        @typeId, @subTypeId, @cityCode, @cityName, 1, @onSale, @now, @now)`,
-  ).run({
-    userId, name, price: specs.priceCents, stock, commission: specs.commissionCents, images: images.join(','), first: images[0],
-    video, cover, specs: specs.text, express: p.expressDesc.slice(0, 200), description: p.description.slice(0, 20000), typeId, subTypeId,
-    cityCode: place.cityCode, cityName: place.cityName, onSale: SELL_STATUS.onSale, now,
-  })
+    )
+    .run({
+      userId,
+      name,
+      price: specs.priceCents,
+      stock,
+      commission: specs.commissionCents,
+      images: images.join(','),
+      first: images[0],
+      video,
+      cover,
+      specs: specs.text,
+      express: p.expressDesc.slice(0, 200),
+      description: p.description.slice(0, 20000),
+      typeId,
+      subTypeId,
+      cityCode: place.cityCode,
+      cityName: place.cityName,
+      onSale: SELL_STATUS.onSale,
+      now,
+    })
   return Number(r.lastInsertRowid)
 }
 
-interface OwnGoods { id: number; specs: string; stock: number; price_cents: number; images: string; first_image: string }
+interface OwnGoods {
+  id: number
+  specs: string
+  stock: number
+  price_cents: number
+  images: string
+  first_image: string
+}
 
 /** One of the merchant's own goods; anyone else's is "not there". */
 export function ownGoods(db: DB, userId: number, id: unknown): OwnGoods {
   const t = String(id ?? '').trim()
   const row = /^\d{1,12}$/.test(t)
-    ? db.prepare('SELECT id, specs, stock, price_cents, images, first_image FROM goods WHERE id = ? AND user_id = ?').get(Number(t), userId) as OwnGoods | undefined
+    ? (db
+        .prepare('SELECT id, specs, stock, price_cents, images, first_image FROM goods WHERE id = ? AND user_id = ?')
+        .get(Number(t), userId) as OwnGoods | undefined)
     : undefined
   if (!row) refuse('乡品不存在')
   return row
@@ -167,14 +214,26 @@ export function updateSpecs(db: DB, userId: number, id: unknown, text: unknown, 
   const stored = new Set(before.map((s) => String(s.specImage ?? '')).filter(Boolean))
   const specs = checkSpecs(text, before, (k) => stored.has(k) || own(k, 'picture'))
   // an empty list keeps the last price: the goods then sells without specifications
-  if (specs.priceCents === null) db.prepare('UPDATE goods SET specs = ?, update_time = ? WHERE id = ?').run(specs.text, localTime(), g.id)
+  if (specs.priceCents === null)
+    db.prepare('UPDATE goods SET specs = ?, update_time = ? WHERE id = ?').run(specs.text, localTime(), g.id)
   else {
-    db.prepare('UPDATE goods SET specs = ?, price_cents = ?, commission_cents = ?, update_time = ? WHERE id = ?')
-      .run(specs.text, specs.priceCents, specs.commissionCents, localTime(), g.id)
+    db.prepare('UPDATE goods SET specs = ?, price_cents = ?, commission_cents = ?, update_time = ? WHERE id = ?').run(
+      specs.text,
+      specs.priceCents,
+      specs.commissionCents,
+      localTime(),
+      g.id,
+    )
   }
 }
 
-export interface BasicData { typeId: unknown; subTypeId: unknown; name: unknown; stock: unknown; expressDesc: unknown }
+export interface BasicData {
+  typeId: unknown
+  subTypeId: unknown
+  name: unknown
+  stock: unknown
+  expressDesc: unknown
+}
 
 export function updateBasics(db: DB, userId: number, id: unknown, b: BasicData) {
   const g = ownGoods(db, userId, id)
@@ -183,8 +242,9 @@ export function updateBasics(db: DB, userId: number, id: unknown, b: BasicData) 
   const name = goodsName(b.name)
   const express = String(b.expressDesc ?? '').trim()
   if (!express) refuse('请填写运费说明')
-  db.prepare('UPDATE goods SET type_id = ?, sub_type_id = ?, name = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?')
-    .run(typeId, subTypeId, name, stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
+  db.prepare(
+    'UPDATE goods SET type_id = ?, sub_type_id = ?, name = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?',
+  ).run(typeId, subTypeId, name, stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
 }
 
 /** Takes a product down (1) or puts it on sale (2); on sale only with stock and a price. */

@@ -28,12 +28,18 @@ export function basketShop(db: DB, ownerId: number): void {
 /** Counts a storefront visit among the shop's visitors of the day (signed in or not). */
 export function recordShopVisit(db: DB, merchantUid: number, userId: number | null): void {
   if (!shopExists(db, merchantUid)) refuse('店铺不存在')
-  db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(merchantUid, userId, localTime())
+  db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(
+    merchantUid,
+    userId,
+    localTime(),
+  )
 }
 
 /** A storefront exists for a produce shop or a supermarket (not for a buyer or an agent). */
 export function shopExists(db: DB, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE id = ? AND type IN (?, ?)').get(userId, USER_TYPE.produceShop, USER_TYPE.supermarket)
+  return !!db
+    .prepare('SELECT 1 FROM users WHERE id = ? AND type IN (?, ?)')
+    .get(userId, USER_TYPE.produceShop, USER_TYPE.supermarket)
 }
 
 /** 0 when `viewer` follows `target`, 1 otherwise (also for a signed-out viewer, id 0): the screens' `focusStatus`. */
@@ -50,7 +56,8 @@ export function focusStatus(db: DB, viewerId: number | null | undefined, targetI
 export function followedAmong(db: DB, viewerId: number | null | undefined, targetIds: number[]): Set<number> {
   const ids = [...new Set(targetIds.filter((n) => Number.isInteger(n)))]
   if (!viewerId || ids.length === 0) return new Set()
-  const rows = db.prepare(`SELECT target_id FROM focus WHERE user_id = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
+  const rows = db
+    .prepare(`SELECT target_id FROM focus WHERE user_id = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
     .all(viewerId, ...ids) as { target_id: number }[]
   return new Set(rows.map((r) => r.target_id))
 }
@@ -63,6 +70,10 @@ export function setFollow(db: DB, userId: number, targetId: number, status: 0 | 
   }
   if (targetId === userId) refuse('不能关注自己')
   if (!userExists(db, targetId)) refuse('用户不存在')
-  db.prepare('INSERT OR IGNORE INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, localTime())
+  db.prepare('INSERT OR IGNORE INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)').run(
+    userId,
+    targetId,
+    localTime(),
+  )
   return 0
 }

@@ -25,19 +25,49 @@ function barcodeOf(text: unknown): string {
   return code
 }
 
-interface RegistryRow { id: number; barcode: string; name: string; price_cents: number; unit: string; image: string; create_time: string; update_time: string }
-interface StockedRow { id: number; name: string; price_cents: number; stock: number; first_image: string; images: string }
+interface RegistryRow {
+  id: number
+  barcode: string
+  name: string
+  price_cents: number
+  unit: string
+  image: string
+  create_time: string
+  update_time: string
+}
+interface StockedRow {
+  id: number
+  name: string
+  price_cents: number
+  stock: number
+  first_image: string
+  images: string
+}
 
 const registryRow = (db: DB, code: string) =>
-  db.prepare('SELECT id, barcode, name, price_cents, unit, image, create_time, update_time FROM barcode_goods WHERE barcode = ?').get(code) as RegistryRow | undefined
+  db
+    .prepare(
+      'SELECT id, barcode, name, price_cents, unit, image, create_time, update_time FROM barcode_goods WHERE barcode = ?',
+    )
+    .get(code) as RegistryRow | undefined
 
 /** The caller's own goods stocked under a code (the newest when a code was stocked twice before batches merged them). */
 const stockedRow = (db: DB, userId: number, code: string) =>
-  db.prepare('SELECT id, name, price_cents, stock, first_image, images FROM goods WHERE user_id = ? AND barcode = ? ORDER BY id DESC LIMIT 1')
+  db
+    .prepare(
+      'SELECT id, name, price_cents, stock, first_image, images FROM goods WHERE user_id = ? AND barcode = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(userId, code) as StockedRow | undefined
 
 export interface BarcodeRecord {
-  id: number; goodsName: string; goodsPrice: number; goodsUnit: string; goodsStock: number; goodsImage: string; barcode: string; createTime: string
+  id: number
+  goodsName: string
+  goodsPrice: number
+  goodsUnit: string
+  goodsStock: number
+  goodsImage: string
+  barcode: string
+  createTime: string
 }
 
 /**
@@ -66,16 +96,24 @@ export function lookupBarcode(db: DB, userId: number, text: unknown): BarcodeRec
 export function registerBarcode(db: DB, userId: number, text: unknown): void {
   const code = barcodeOf(text)
   const now = localTime()
-  db.prepare('INSERT OR IGNORE INTO barcode_goods (barcode, created_by, create_time, update_time) VALUES (?, ?, ?, ?)').run(code, userId, now, now)
+  db.prepare(
+    'INSERT OR IGNORE INTO barcode_goods (barcode, created_by, create_time, update_time) VALUES (?, ?, ?, ?)',
+  ).run(code, userId, now, now)
 }
 
 export interface BatchLine {
-  name?: unknown; price?: unknown; stock?: unknown; unit?: unknown; firstImage?: unknown; images?: unknown; barcode?: unknown
+  name?: unknown
+  price?: unknown
+  stock?: unknown
+  unit?: unknown
+  firstImage?: unknown
+  images?: unknown
+  barcode?: unknown
 }
 
 const shopCity = (db: DB, userId: number) =>
-  (db.prepare('SELECT city_code, city_name FROM merchants WHERE user_id = ?').get(userId) as { city_code: string; city_name: string } | undefined) ??
-  { city_code: '', city_name: '' }
+  (db.prepare('SELECT city_code, city_name FROM merchants WHERE user_id = ?').get(userId) as
+    { city_code: string; city_name: string } | undefined) ?? { city_code: '', city_name: '' }
 
 /**
  * Stocks a scanned batch in one transaction: every line or none. A code the caller already stocks updates
@@ -104,12 +142,28 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
     const name = String(l.name ?? '').trim()
     if (name.length > 100) refuse(`第${n}个商品名称不能超过100个字`)
     const stocked = stockedRow(db, userId, code)
-    const known = new Set([registry.image, stocked?.first_image ?? '', ...(stocked?.images ?? '').split(',')].filter(Boolean))
-    const images = String(l.images ?? '').split(',').map((k) => k.trim()).filter(Boolean)
+    const known = new Set(
+      [registry.image, stocked?.first_image ?? '', ...(stocked?.images ?? '').split(',')].filter(Boolean),
+    )
+    const images = String(l.images ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean)
     const first = String(l.firstImage ?? '').trim()
     for (const k of [first, ...images]) if (k && !known.has(k) && !own(k, 'picture')) refuse(`第${n}个商品图片无效`)
     const pictures = images.length ? images : first ? [first] : []
-    return { code, name, price, stock: Number(stockText), unit: String(l.unit ?? '').trim().slice(0, 10) || registry.unit, pictures, stocked }
+    return {
+      code,
+      name,
+      price,
+      stock: Number(stockText),
+      unit:
+        String(l.unit ?? '')
+          .trim()
+          .slice(0, 10) || registry.unit,
+      pictures,
+      stocked,
+    }
   })
   const insert = db.prepare(
     `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, specs, express_desc, unit, barcode,
@@ -125,8 +179,18 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
       const name = c.name || c.stocked?.name || ''
       const pictures = c.pictures.length ? c.pictures : (c.stocked?.images ?? '').split(',').filter(Boolean)
       const row = {
-        userId, name, price: c.price, stock: c.stock, images: pictures.join(','), first: pictures[0] ?? '', unit: c.unit, code: c.code,
-        cityCode: city.city_code, cityName: city.city_name, sell: name ? SELL_STATUS.onSale : SELL_STATUS.off, now,
+        userId,
+        name,
+        price: c.price,
+        stock: c.stock,
+        images: pictures.join(','),
+        first: pictures[0] ?? '',
+        unit: c.unit,
+        code: c.code,
+        cityCode: city.city_code,
+        cityName: city.city_name,
+        sell: name ? SELL_STATUS.onSale : SELL_STATUS.off,
+        now,
       }
       if (c.stocked) update.run({ ...row, id: c.stocked.id })
       else insert.run(row)
@@ -136,7 +200,14 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
 }
 
 export interface ShotPublication {
-  subTypeId: unknown; name: unknown; price: unknown; stock: unknown; firstImage: string; images: string; videoImage: string; video: string
+  subTypeId: unknown
+  name: unknown
+  price: unknown
+  stock: unknown
+  firstImage: string
+  images: string
+  videoImage: string
+  video: string
 }
 
 function marketName(text: unknown): string {
@@ -163,15 +234,39 @@ export function publishShot(db: DB, userId: number, p: ShotPublication, own: Own
   const { images, video, cover } = checkMedia(p, own, '商品', '请上传商品图片组')
   const city = shopCity(db, userId)
   const now = localTime()
-  const r = db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, video, video_image, specs, express_desc,
+  const r = db
+    .prepare(
+      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, video, video_image, specs, express_desc,
        sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', '', ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(userId, name, price, price, stock, images.join(','), images[0], video, cover, subTypeId, city.city_code, city.city_name, SELL_STATUS.onSale, now, now)
+    )
+    .run(
+      userId,
+      name,
+      price,
+      price,
+      stock,
+      images.join(','),
+      images[0],
+      video,
+      cover,
+      subTypeId,
+      city.city_code,
+      city.city_name,
+      SELL_STATUS.onSale,
+      now,
+      now,
+    )
   return Number(r.lastInsertRowid)
 }
 
-export interface MarketBasics { subTypeId: unknown; name: unknown; price: unknown; stock: unknown; expressDesc: unknown }
+export interface MarketBasics {
+  subTypeId: unknown
+  name: unknown
+  price: unknown
+  stock: unknown
+  expressDesc: unknown
+}
 
 /** The supermarket edit: own category (required), name, price, stock and freight note of one of the caller's goods. */
 export function updateMarketBasics(db: DB, userId: number, id: unknown, b: MarketBasics) {
@@ -181,6 +276,7 @@ export function updateMarketBasics(db: DB, userId: number, id: unknown, b: Marke
   const name = marketName(b.name)
   const express = String(b.expressDesc ?? '').trim()
   if (!express) refuse('请填写快递说明')
-  db.prepare('UPDATE goods SET sub_type_id = ?, name = ?, price_cents = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?')
-    .run(subTypeId, name, marketPrice(b.price), stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
+  db.prepare(
+    'UPDATE goods SET sub_type_id = ?, name = ?, price_cents = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?',
+  ).run(subTypeId, name, marketPrice(b.price), stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
 }

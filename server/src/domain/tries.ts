@@ -17,9 +17,14 @@ const chains = new Map<string, Promise<unknown>>()
 export function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   const before = chains.get(key) ?? Promise.resolve()
   const mine = before.then(job, job)
-  const settled = mine.then(() => undefined, () => undefined)
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  )
   chains.set(key, settled)
-  void settled.then(() => { if (chains.get(key) === settled) chains.delete(key) })
+  void settled.then(() => {
+    if (chains.get(key) === settled) chains.delete(key)
+  })
   return mine
 }
 
@@ -28,8 +33,9 @@ const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 /** Refuses while the account is locked for this kind of try, saying how long to wait. */
 export function checkNotLocked(db: DB, scope: TryScope, subject: string, now = Date.now()) {
-  const row = db.prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?').get(scope, subject) as
-    { count: number; until: number } | undefined
+  const row = db
+    .prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?')
+    .get(scope, subject) as { count: number; until: number } | undefined
   if (row && row.until > now && row.count >= SIGN_IN_MAX_TRIES) {
     refuse(`${scope === 'password' ? '密码' : '验证码'}错误次数过多，请${minutesLeft(row.until - now)}分钟后再试`, 429)
   }
@@ -38,8 +44,9 @@ export function checkNotLocked(db: DB, scope: TryScope, subject: string, now = D
 /** Counts a wrong try; the window starts with the first wrong try after the last one was forgotten. */
 export function countWrongTry(db: DB, scope: TryScope, subject: string, now = Date.now()): number {
   return db.transaction(() => {
-    const row = db.prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?').get(scope, subject) as
-      { count: number; until: number } | undefined
+    const row = db
+      .prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?')
+      .get(scope, subject) as { count: number; until: number } | undefined
     const live = row && row.until > now
     const count = live ? row.count + 1 : 1
     db.prepare(
@@ -58,7 +65,12 @@ export function clearTries(db: DB, scope: TryScope, subject: string) {
  * One guarded try: refused while locked; `check` answers whether the secret was right (it may refuse by
  * itself, which counts as wrong); a right one clears the count.
  */
-export function guardedTry(db: DB, scope: TryScope, subject: string, check: () => Promise<boolean> | boolean): Promise<boolean> {
+export function guardedTry(
+  db: DB,
+  scope: TryScope,
+  subject: string,
+  check: () => Promise<boolean> | boolean,
+): Promise<boolean> {
   return oneAtATime(`${scope}:${subject}`, async () => {
     checkNotLocked(db, scope, subject)
     let right: boolean

@@ -6,8 +6,13 @@ import { normaliseKey } from '../storage/store.ts'
 export type UploadKind = 'picture' | 'video'
 
 export function recordUpload(db: DB, key: string, userId: number, kind: UploadKind, size: number) {
-  db.prepare('INSERT INTO uploads (key, user_id, kind, size, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(key, userId, kind, size, localTime(Date.now()))
+  db.prepare('INSERT INTO uploads (key, user_id, kind, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
+    key,
+    userId,
+    kind,
+    size,
+    localTime(Date.now()),
+  )
 }
 
 /** Whether `key` is a file of that kind which this user uploaded. */
@@ -18,11 +23,15 @@ export function isOwnUpload(db: DB, userId: number, key: unknown, kind: UploadKi
 
 /** Normalised keys of a comma-separated list (empty entries dropped), or null when one is not the user's own. */
 export function ownUploadList(db: DB, userId: number, list: string, kind: UploadKind): string[] | null {
-  const keys = list.split(',').map((k) => k.trim()).filter(Boolean)
+  const keys = list
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean)
   return keys.every((k) => isOwnUpload(db, userId, k, kind)) ? keys.map((k) => normaliseKey(k)!) : null
 }
 
 /** Bytes this user has uploaded in all (the per-user quota). */
 export function uploadedBytes(db: DB, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number })
+    .n
 }

@@ -12,7 +12,8 @@ export function countFirstView(db: DB, kind: ViewKind, target: number, viewer: s
   const day = localTime().slice(0, 10)
   db.transaction(() => {
     db.prepare('DELETE FROM daily_views WHERE day < ?').run(day)
-    const first = db.prepare('INSERT OR IGNORE INTO daily_views (day, kind, target, viewer) VALUES (?, ?, ?, ?)')
+    const first = db
+      .prepare('INSERT OR IGNORE INTO daily_views (day, kind, target, viewer) VALUES (?, ?, ?, ?)')
       .run(day, kind, target, viewer).changes
     if (first) count()
   })()

@@ -24,7 +24,8 @@ function wholeCents(amountCents: number) {
 }
 
 const balanceOf = (db: DB, userId: number) =>
-  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined)?.balance_cents
+  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined)
+    ?.balance_cents
 
 function move(db: DB, userId: number, deltaCents: number, line: StatementLine) {
   return db.transaction(() => {
@@ -36,7 +37,17 @@ function move(db: DB, userId: number, deltaCents: number, line: StatementLine) {
     db.prepare(
       `INSERT INTO capital_details (user_id, payment_platform, type, balance_cents, before_balance_cents, after_balance_cents,
          service_fee_cents, order_id, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, line.platform, line.type, Math.abs(deltaCents), before, after, line.feeCents ?? 0, line.orderId ?? null, localTime())
+    ).run(
+      userId,
+      line.platform,
+      line.type,
+      Math.abs(deltaCents),
+      before,
+      after,
+      line.feeCents ?? 0,
+      line.orderId ?? null,
+      localTime(),
+    )
     return { beforeCents: before, afterCents: after }
   })()
 }
@@ -105,9 +116,18 @@ export interface WithdrawalRow {
 export function createWithdrawal(db: DB, userId: number, amountCents: number, alipay: string): WithdrawalRow {
   return db.transaction(() => {
     const fee = withdrawalFee(amountCents)
-    const id = Number(db.prepare('INSERT INTO withdrawals (user_id, amount_cents, service_fee_cents, alipay, status, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, amountCents, fee, alipay, WITHDRAWAL_STATUS.requested, localTime()).lastInsertRowid)
-    debitWallet(db, userId, amountCents, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay, feeCents: fee })
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO withdrawals (user_id, amount_cents, service_fee_cents, alipay, status, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(userId, amountCents, fee, alipay, WITHDRAWAL_STATUS.requested, localTime()).lastInsertRowid,
+    )
+    debitWallet(db, userId, amountCents, {
+      type: STATEMENT_TYPE.withdrawal,
+      platform: PAY_PLATFORM.alipay,
+      feeCents: fee,
+    })
     return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
   })()
 }
@@ -120,10 +140,12 @@ export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean 
   return db.transaction(() => {
     const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
     if (!w) return false
-    const flipped = db.prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
+    const flipped = db
+      .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
       .run(paidOut ? WITHDRAWAL_STATUS.paidOut : WITHDRAWAL_STATUS.refused, id, WITHDRAWAL_STATUS.requested).changes
     if (!flipped) return false
-    if (!paidOut) creditWallet(db, w.user_id, w.amount_cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.alipay })
+    if (!paidOut)
+      creditWallet(db, w.user_id, w.amount_cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.alipay })
     return true
   })()
 }

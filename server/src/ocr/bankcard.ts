@@ -71,7 +71,9 @@ function getWorker(): Promise<Worker> {
       })
       return w
     })()
-    worker.catch(() => { worker = null })
+    worker.catch(() => {
+      worker = null
+    })
   }
   return worker
 }
@@ -103,8 +105,13 @@ export class UnreadablePicture extends Error {}
  */
 export function readCardNumber(picture: Buffer): Promise<string | null> {
   const job = queue.then(async () => {
-    const card = await sharp(picture).rotate().resize(WIDTH, HEIGHT, { fit: 'fill' }).toBuffer()
-      .catch((e: Error) => { throw new UnreadablePicture(e.message) })
+    const card = await sharp(picture)
+      .rotate()
+      .resize(WIDTH, HEIGHT, { fit: 'fill' })
+      .toBuffer()
+      .catch((e: Error) => {
+        throw new UnreadablePicture(e.message)
+      })
     const w = await getWorker()
     const seen = new Map<string, number>()
     for (const s of STRIPS) {

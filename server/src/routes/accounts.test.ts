@@ -4,13 +4,23 @@ import { appForFile, basicHeader, makeTestApp, signIn, signInToken } from '../te
 import { DEMO } from '../db/seed.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app }, { rollBack: true })
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 
 // signed-out calls carry the client's Basic credentials, as the app sends them
 const post = (url: string, payload: object, headers: Record<string, string> = basicHeader()) =>
   app.inject({ method: 'POST', url, payload, headers })
 const lastCode = async (account: string) =>
-  (await app.inject({ url: `/sandbox/sms?account=${account}` })).json() as { code: string; action: string; account: string; sentAt: string }
+  (await app.inject({ url: `/sandbox/sms?account=${account}` })).json() as {
+    code: string
+    action: string
+    account: string
+    sentAt: string
+  }
 
 describe('password sign-in and the bearer token', () => {
   it('answers a bare token record, and the token reads the user record without any password', async () => {
@@ -23,16 +33,28 @@ describe('password sign-in and the bearer token', () => {
     const { code, data } = me.json()
     expect(code).toBe(1)
     expect(data).toMatchObject({
-      id: token.userId, account: DEMO.buyer, type: 0, merchantStatus: -1, merchantType: 0, balance: 1000,
-      hasSecure: true, invitationCode: expect.any(String), number: expect.any(String),
-      help: expect.any(Number), friends: expect.any(Number), connections: expect.any(Number),
+      id: token.userId,
+      account: DEMO.buyer,
+      type: 0,
+      merchantStatus: -1,
+      merchantType: 0,
+      balance: 1000,
+      hasSecure: true,
+      invitationCode: expect.any(String),
+      number: expect.any(String),
+      help: expect.any(Number),
+      friends: expect.any(Number),
+      connections: expect.any(Number),
     })
     expect(data.avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/oss\/seed\/avatar\//)
     expect(JSON.stringify(data)).not.toMatch(/scrypt|password|secure_hash/i)
   })
 
   it('refuses a wrong password and an unknown number alike with 400 and a Chinese message', async () => {
-    for (const body of [{ account: DEMO.buyer, password: 'wrong1' }, { account: '13899999999', password: '123456' }]) {
+    for (const body of [
+      { account: DEMO.buyer, password: 'wrong1' },
+      { account: '13899999999', password: '123456' },
+    ]) {
       const res = await post('/api/password/login', { ...body, action: 'login' })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ code: 0, msg: '账号或密码错误', data: null })
@@ -41,7 +63,8 @@ describe('password sign-in and the bearer token', () => {
 
   it('takes form bodies as well as JSON', async () => {
     const res = await app.inject({
-      method: 'POST', url: '/api/password/login',
+      method: 'POST',
+      url: '/api/password/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...basicHeader() },
       payload: `account=${DEMO.produceShop}&password=123456&action=login`,
     })
@@ -114,7 +137,10 @@ describe('SMS codes', () => {
 
     const first = await post('/api/mobile/login', { account, smsCode: code, action: 'login' })
     expect(first.statusCode).toBe(200)
-    const me = await app.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${first.json().access_token}` } })
+    const me = await app.inject({
+      url: '/api/user/me',
+      headers: { authorization: `Bearer ${first.json().access_token}` },
+    })
     expect(me.json().data).toMatchObject({ account, type: 0, merchantStatus: -1 })
 
     const again = await post('/api/mobile/login', { account, smsCode: code, action: 'login' })
@@ -132,7 +158,9 @@ describe('SMS codes', () => {
       expect(soon.json().msg).toMatch(/频繁/)
       vi.setSystemTime(new Date(2026, 0, 5, 10, 1, 0))
       expect((await post('/api/captcha/sms', { account, action: 'login' })).statusCode).toBe(200)
-    } finally { vi.useRealTimers() }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('locks the number after five wrong tries, even for the right code afterwards', async () => {
@@ -160,32 +188,58 @@ describe('SMS codes', () => {
   })
 
   it('refuses malformed numbers and unknown actions', async () => {
-    expect((await post('/api/captcha/sms', { account: '1380000', action: 'login' })).json().msg).toBe('请输入正确的手机号')
+    expect((await post('/api/captcha/sms', { account: '1380000', action: 'login' })).json().msg).toBe(
+      '请输入正确的手机号',
+    )
     expect((await post('/api/captcha/sms', { account: '13700000009', action: 'steal' })).statusCode).toBe(400)
   })
 })
 
 describe('WeChat sign-in', () => {
   const authorise = async (openid: string) =>
-    (await post('/sandbox/wx/authorize', { openid })).json() as { openid: string; unionid: string; access_token: string }
+    (await post('/sandbox/wx/authorize', { openid })).json() as {
+      openid: string
+      unionid: string
+      access_token: string
+    }
 
   it('signs in a bound WeChat account and answers 301 for an unbound one', async () => {
     const bound = await authorise('wx-openid-buyer')
-    const ok = await post('/api/openid/login', { provider: 'weixin', openid: bound.openid, unionid: bound.unionid, accessToken: bound.access_token })
+    const ok = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: bound.openid,
+      unionid: bound.unionid,
+      accessToken: bound.access_token,
+    })
     expect(ok.statusCode).toBe(200)
     expect(ok.json().access_token).toBeTruthy()
 
     const fresh = await authorise('wx-openid-guest')
-    const unbound = await post('/api/openid/login', { provider: 'weixin', openid: fresh.openid, unionid: fresh.unionid, accessToken: fresh.access_token })
+    const unbound = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: fresh.openid,
+      unionid: fresh.unionid,
+      accessToken: fresh.access_token,
+    })
     expect(unbound.statusCode).toBe(301)
   })
 
   it('takes the identity from the provider, not from the body', async () => {
     // a guest's own token with the buyer's openid written into the body must not sign in as the buyer
     const guest = await authorise('wx-openid-guest')
-    const forged = await post('/api/openid/login', { provider: 'weixin', openid: 'wx-openid-buyer', unionid: 'wx-union-buyer', accessToken: guest.access_token })
+    const forged = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: 'wx-openid-buyer',
+      unionid: 'wx-union-buyer',
+      accessToken: guest.access_token,
+    })
     expect(forged.statusCode).toBe(301)
-    const noToken = await post('/api/openid/login', { provider: 'weixin', openid: 'wx-openid-buyer', unionid: 'wx-union-buyer', accessToken: 'made-up' })
+    const noToken = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: 'wx-openid-buyer',
+      unionid: 'wx-union-buyer',
+      accessToken: 'made-up',
+    })
     expect(noToken.statusCode).toBe(400)
   })
 
@@ -195,22 +249,44 @@ describe('WeChat sign-in', () => {
     await post('/api/captcha/sms', { account, action: 'register' })
     const { code } = await lastCode(account)
     const bind = await post('/api/openid/register', {
-      provider: 'weixin', openid: 'wx-openid-buyer', unionid: '', accessToken: wx.access_token,
-      avatarUrl: '', nickName: '', account, smsCode: code, action: 'register',
+      provider: 'weixin',
+      openid: 'wx-openid-buyer',
+      unionid: '',
+      accessToken: wx.access_token,
+      avatarUrl: '',
+      nickName: '',
+      account,
+      smsCode: code,
+      action: 'register',
     })
     expect(bind.statusCode).toBe(200)
-    const again = await post('/api/openid/login', { provider: 'weixin', openid: wx.openid, unionid: wx.unionid, accessToken: wx.access_token })
+    const again = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: wx.openid,
+      unionid: wx.unionid,
+      accessToken: wx.access_token,
+    })
     expect(again.json().userId).toBe(bind.json().userId)
     // the buyer's WeChat binding is untouched by the forged openid in the bind body
     const buyer = await authorise('wx-openid-buyer')
-    const buyerLogin = await post('/api/openid/login', { provider: 'weixin', openid: buyer.openid, unionid: buyer.unionid, accessToken: buyer.access_token })
+    const buyerLogin = await post('/api/openid/login', {
+      provider: 'weixin',
+      openid: buyer.openid,
+      unionid: buyer.unionid,
+      accessToken: buyer.access_token,
+    })
     expect(buyerLogin.json().userId).not.toBe(bind.json().userId)
   })
 
   it('gives the WeChat user information only for a token it issued', async () => {
     const wx = await authorise('wx-openid-new')
     const info = await app.inject({ url: `/sandbox/wx/userinfo?access_token=${wx.access_token}` })
-    expect(info.json()).toEqual({ nickName: '微信新用户', avatarUrl: '', openId: 'wx-openid-new', unionId: 'wx-union-new' })
+    expect(info.json()).toEqual({
+      nickName: '微信新用户',
+      avatarUrl: '',
+      openId: 'wx-openid-new',
+      unionId: 'wx-union-new',
+    })
     expect((await app.inject({ url: '/sandbox/wx/userinfo?access_token=nope' })).statusCode).toBe(400)
     expect((await post('/sandbox/wx/authorize', { openid: 'wx-nobody' })).statusCode).toBe(400)
   })
@@ -219,7 +295,12 @@ describe('WeChat sign-in', () => {
     const wx = await authorise('wx-openid-guest')
     await post('/api/captcha/sms', { account: DEMO.buyer, action: 'register' })
     const { code } = await lastCode(DEMO.buyer)
-    const res = await post('/api/openid/register', { accessToken: wx.access_token, account: DEMO.buyer, smsCode: code, action: 'register' })
+    const res = await post('/api/openid/register', {
+      accessToken: wx.access_token,
+      account: DEMO.buyer,
+      smsCode: code,
+      action: 'register',
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe('该手机号已绑定其他微信')
   })
@@ -228,7 +309,11 @@ describe('WeChat sign-in', () => {
 describe('account editing', () => {
   it('saves name, number and a new password, which then signs in', async () => {
     const h = await signIn(app, DEMO.unverified)
-    const res = await post('/api/user/update', { nickName: '新农人', number: 'xq2026', avatarUrl: '', password: 'abc12345' }, h)
+    const res = await post(
+      '/api/user/update',
+      { nickName: '新农人', number: 'xq2026', avatarUrl: '', password: 'abc12345' },
+      h,
+    )
     expect(res.statusCode).toBe(200)
     const me = (await app.inject({ url: '/api/user/me', headers: h })).json().data
     expect(me).toMatchObject({ nickName: '新农人', number: 'xq2026' })
@@ -258,19 +343,47 @@ describe('account editing', () => {
 describe('logs', () => {
   it('never carry an SMS code, a password or a token', async () => {
     const lines: string[] = []
-    const stream = { write: (line: string) => { lines.push(line) } }
+    const stream = {
+      write: (line: string) => {
+        lines.push(line)
+      },
+    }
     const logged = await makeTestApp({ logger: { level: 'trace', stream } })
     try {
       const a = logged.app
-      await a.inject({ method: 'POST', url: '/api/captcha/sms', headers: basicHeader(), payload: { account: '13700000077', action: 'login' } })
+      await a.inject({
+        method: 'POST',
+        url: '/api/captcha/sms',
+        headers: basicHeader(),
+        payload: { account: '13700000077', action: 'login' },
+      })
       const { code } = (await a.inject({ url: '/sandbox/sms?account=13700000077' })).json()
-      const signed = (await a.inject({ method: 'POST', url: '/api/mobile/login', headers: basicHeader(), payload: { account: '13700000077', smsCode: code, action: 'login' } })).json()
-      await a.inject({ method: 'POST', url: '/api/mobile/login', headers: basicHeader(), payload: { account: '13700000077', smsCode: '9x9x', action: 'login' } })
-      const pw = await a.inject({ method: 'POST', url: '/api/password/login', headers: basicHeader(), payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' } })
+      const signed = (
+        await a.inject({
+          method: 'POST',
+          url: '/api/mobile/login',
+          headers: basicHeader(),
+          payload: { account: '13700000077', smsCode: code, action: 'login' },
+        })
+      ).json()
+      await a.inject({
+        method: 'POST',
+        url: '/api/mobile/login',
+        headers: basicHeader(),
+        payload: { account: '13700000077', smsCode: '9x9x', action: 'login' },
+      })
+      const pw = await a.inject({
+        method: 'POST',
+        url: '/api/password/login',
+        headers: basicHeader(),
+        payload: { account: DEMO.buyer, password: 'Sesame-4711', action: 'login' },
+      })
       expect(pw.statusCode).toBe(400)
       await a.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${signed.access_token}` } })
       // the WeChat user information is asked with the token in the query string, and that token signs in
-      const wx = (await a.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } })).json()
+      const wx = (
+        await a.inject({ method: 'POST', url: '/sandbox/wx/authorize', payload: { openid: 'wx-openid-buyer' } })
+      ).json()
       expect((await a.inject({ url: `/sandbox/wx/userinfo?access_token=${wx.access_token}` })).statusCode).toBe(200)
       const text = lines.join('\n')
       expect(lines.length).toBeGreaterThan(0)
@@ -279,6 +392,8 @@ describe('logs', () => {
       expect(text).not.toContain(signed.access_token)
       expect(text).not.toContain(wx.access_token)
       expect(text).toContain('/sandbox/wx/userinfo')
-    } finally { await logged.cleanup() }
+    } finally {
+      await logged.cleanup()
+    }
   })
 })

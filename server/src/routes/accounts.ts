@@ -3,7 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { allowClient, noStore, requireUser, tokenOf } from '../auth.ts'
 import {
-  bindWechat, issueToken, mobileOf as mobile, passwordSignIn, revokeToken, smsSignIn, updateProfile, wechatUser, type UserRow,
+  bindWechat,
+  issueToken,
+  mobileOf as mobile,
+  passwordSignIn,
+  revokeToken,
+  smsSignIn,
+  updateProfile,
+  wechatUser,
+  type UserRow,
 } from '../domain/accounts.ts'
 import { ok, ownKey, Refusal, refuse, userRecord, UserRecord } from '../http.ts'
 import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
@@ -15,7 +23,12 @@ const str = Text(200)
 const opt = Optional(str)
 
 /** The bare token record sign-in answers (no envelope). */
-const TokenRecord = Type.Object({ access_token: Type.String(), token_type: Type.String(), expires_in: Type.Integer(), userId: Type.Integer() })
+const TokenRecord = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.String(),
+  expires_in: Type.Integer(),
+  userId: Type.Integer(),
+})
 const signInReply = { 200: TokenRecord }
 
 /** Sign-in replies are the bare token record. */
@@ -31,11 +44,14 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   // counter is only read before a try and moved by a wrong one, so right sign-ins never use it up.
   // (its keys name the limit: the store keeps every limiter's counts in one table)
   const perAddress = app.createRateLimit({
-    max: SIGN_IN_PER_ADDRESS, timeWindow: SIGN_IN_WINDOW_MS, keyGenerator: (req) => `sign-in ${normalizeIP(req.ip)}`,
+    max: SIGN_IN_PER_ADDRESS,
+    timeWindow: SIGN_IN_WINDOW_MS,
+    keyGenerator: (req) => `sign-in ${normalizeIP(req.ip)}`,
   })
   async function wrongTries<T>(req: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
     const seen = await perAddress(req, { increment: false })
-    if (!seen.isAllowed && seen.isExceeded) refuse(`尝试次数过多，请${Math.max(1, Math.ceil(seen.ttl / 60_000))}分钟后再试`, 429)
+    if (!seen.isAllowed && seen.isExceeded)
+      refuse(`尝试次数过多，请${Math.max(1, Math.ceil(seen.ttl / 60_000))}分钟后再试`, 429)
     let result: T
     try {
       result = await attempt()
@@ -47,79 +63,106 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     return result
   }
 
-  app.post('/password/login', {
-    // signed-out calls still name the client: its Basic credentials
-    access: 'client',
-    schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
-  }, async (req, reply) => {
-    return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(db, req.body.account, req.body.password)))
-  })
-
-  app.post('/captcha/sms', {
-    // who may ask depends on the action: the handler runs the guard itself
-    access: 'public',
-    schema: { body: Type.Object({ account: opt, action: OneOf(...SMS_ACTIONS) }) },
-  }, async (req, reply) => {
-    const body = req.body
-    let account: string
-    if (body.action === 'secure' || body.action === 'updateCard') {
-      // these codes confirm the signed-in user: they go to that user's own number only
-      // the guard answers by itself; awaiting a reply resolves to nothing, so ask whether it was sent
-      await requireUser(req, reply)
-      if (reply.sent) return reply
-      account = req.user!.account
-      if (body.account && String(body.account).trim() !== account) refuse('只能向本账号绑定的手机号发送验证码')
-    } else {
-      await allowClient(req, reply)
-      if (reply.sent) return reply
-      account = mobile(body.account)
-    }
-    noStore(reply)
-    return ok(sendSmsCode(db, account, body.action, app.config.sandbox), '验证码已发送')
-  })
-
-  app.post('/mobile/login', {
-    // signed-out calls still name the client: its Basic credentials
-    access: 'client',
-    schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
-  }, async (req, reply) => {
-    return signedIn(app, reply, await wrongTries(req, () => smsSignIn(db, req.body.account, req.body.smsCode)))
-  })
-
-  app.post('/openid/login', {
-    // signed-out calls still name the client: its Basic credentials
-    access: 'client',
-    schema: {
-      body: Type.Object({ provider: opt, openid: opt, unionid: opt, accessToken: opt }),
-      // 301: a WeChat identity without an account; the client then asks for the mobile number
-      response: { ...signInReply, 301: Refused },
+  app.post(
+    '/password/login',
+    {
+      // signed-out calls still name the client: its Basic credentials
+      access: 'client',
+      schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
     },
-  }, async (req, reply) => {
-    const { accessToken } = req.body
-    // who the user is comes from the provider, never from the request's openid
-    const wx = wxIdentityOf(db, String(accessToken ?? ''))
-    if (!wx) refuse('微信授权失败，请重试')
-    const id = wechatUser(db, wx.openid)
-    if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
-    return signedIn(app, reply, id)
-  })
-
-  app.post('/openid/register', {
-    // signed-out calls still name the client: its Basic credentials
-    access: 'client',
-    schema: {
-      body: Type.Object({
-        provider: opt, openid: opt, unionid: opt, accessToken: str, avatarUrl: Optional(Text(1000)), nickName: opt, account: str,
-        smsCode: str, action: opt,
-      }),
-      response: signInReply,
+    async (req, reply) => {
+      return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(db, req.body.account, req.body.password)))
     },
-  }, async (req, reply) => {
-    const body = req.body
-    const wx = wxIdentityOf(db, String(body.accessToken))
-    if (!wx) refuse('微信授权失败，请重试')
-    return signedIn(app, reply, await wrongTries(req, () => bindWechat(db, wx, body.account, body.smsCode)))
-  })
+  )
+
+  app.post(
+    '/captcha/sms',
+    {
+      // who may ask depends on the action: the handler runs the guard itself
+      access: 'public',
+      schema: { body: Type.Object({ account: opt, action: OneOf(...SMS_ACTIONS) }) },
+    },
+    async (req, reply) => {
+      const body = req.body
+      let account: string
+      if (body.action === 'secure' || body.action === 'updateCard') {
+        // these codes confirm the signed-in user: they go to that user's own number only
+        // the guard answers by itself; awaiting a reply resolves to nothing, so ask whether it was sent
+        await requireUser(req, reply)
+        if (reply.sent) return reply
+        account = req.user!.account
+        if (body.account && String(body.account).trim() !== account) refuse('只能向本账号绑定的手机号发送验证码')
+      } else {
+        await allowClient(req, reply)
+        if (reply.sent) return reply
+        account = mobile(body.account)
+      }
+      noStore(reply)
+      return ok(sendSmsCode(db, account, body.action, app.config.sandbox), '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/mobile/login',
+    {
+      // signed-out calls still name the client: its Basic credentials
+      access: 'client',
+      schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
+    },
+    async (req, reply) => {
+      return signedIn(app, reply, await wrongTries(req, () => smsSignIn(db, req.body.account, req.body.smsCode)))
+    },
+  )
+
+  app.post(
+    '/openid/login',
+    {
+      // signed-out calls still name the client: its Basic credentials
+      access: 'client',
+      schema: {
+        body: Type.Object({ provider: opt, openid: opt, unionid: opt, accessToken: opt }),
+        // 301: a WeChat identity without an account; the client then asks for the mobile number
+        response: { ...signInReply, 301: Refused },
+      },
+    },
+    async (req, reply) => {
+      const { accessToken } = req.body
+      // who the user is comes from the provider, never from the request's openid
+      const wx = wxIdentityOf(db, String(accessToken ?? ''))
+      if (!wx) refuse('微信授权失败，请重试')
+      const id = wechatUser(db, wx.openid)
+      if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
+      return signedIn(app, reply, id)
+    },
+  )
+
+  app.post(
+    '/openid/register',
+    {
+      // signed-out calls still name the client: its Basic credentials
+      access: 'client',
+      schema: {
+        body: Type.Object({
+          provider: opt,
+          openid: opt,
+          unionid: opt,
+          accessToken: str,
+          avatarUrl: Optional(Text(1000)),
+          nickName: opt,
+          account: str,
+          smsCode: str,
+          action: opt,
+        }),
+        response: signInReply,
+      },
+    },
+    async (req, reply) => {
+      const body = req.body
+      const wx = wxIdentityOf(db, String(body.accessToken))
+      if (!wx) refuse('微信授权失败，请重试')
+      return signedIn(app, reply, await wrongTries(req, () => bindWechat(db, wx, body.account, body.smsCode)))
+    },
+  )
 
   app.post('/oauth/logout', { access: 'user' }, async (req) => {
     const token = tokenOf(req)
@@ -127,16 +170,28 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '注销成功')
   })
 
-  app.get('/user/me', { access: 'user', schema: { response: replies(UserRecord) } }, async (req) => ok(userRecord(req, req.user!)))
+  app.get('/user/me', { access: 'user', schema: { response: replies(UserRecord) } }, async (req) =>
+    ok(userRecord(req, req.user!)),
+  )
 
-  app.post('/user/update', {
-    access: 'user',
-    schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
-  }, async (req) => {
-    const { nickName, number, password } = req.body
-    await updateProfile(db, req.user!, { nickName, number, password, avatar: () => avatarKey(req, req.user!, req.body.avatarUrl), session: tokenOf(req) })
-    return ok(null, '更新成功')
-  })
+  app.post(
+    '/user/update',
+    {
+      access: 'user',
+      schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
+    },
+    async (req) => {
+      const { nickName, number, password } = req.body
+      await updateProfile(db, req.user!, {
+        nickName,
+        number,
+        password,
+        avatar: () => avatarKey(req, req.user!, req.body.avatarUrl),
+        session: tokenOf(req),
+      })
+      return ok(null, '更新成功')
+    },
+  )
 }
 export default accounts
 

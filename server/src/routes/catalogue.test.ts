@@ -7,10 +7,13 @@ import { localTime } from '../time.ts'
 let app: FastifyInstance
 let buyer: Record<string, string>
 const basic = basicHeader()
-appForFile(async (t) => {
-  app = t.app
-  buyer = await signIn(app, DEMO.buyer)
-}, { rollBack: true })
+appForFile(
+  async (t) => {
+    app = t.app
+    buyer = await signIn(app, DEMO.buyer)
+  },
+  { rollBack: true },
+)
 
 type Goods = Record<string, any>
 const get = async (url: string, headers: Record<string, string> = basic) => app.inject({ url, headers })
@@ -19,8 +22,10 @@ const data = async (url: string, headers: Record<string, string> = basic) => {
   expect(res.statusCode, res.body).toBe(200)
   return res.json().data
 }
-const post = (url: string, payload: object, headers: Record<string, string> = buyer) => app.inject({ method: 'POST', url, payload, headers })
-const userId = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const post = (url: string, payload: object, headers: Record<string, string> = buyer) =>
+  app.inject({ method: 'POST', url, payload, headers })
+const userId = (account: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 
 /** Every page of a list until the empty one. */
 async function allPages(url: string, headers: Record<string, string> = basic): Promise<Goods[]> {
@@ -36,10 +41,12 @@ async function allPages(url: string, headers: Record<string, string> = basic): P
 
 function addGoods(name: string, over: Partial<Record<string, unknown>> = {}) {
   const now = localTime()
-  const r = app.db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, stock, specs, city_code, city_name, type_id, displayed, sell_status, create_time, update_time)
+  const r = app.db
+    .prepare(
+      `INSERT INTO goods (user_id, name, price_cents, stock, specs, city_code, city_name, type_id, displayed, sell_status, create_time, update_time)
      VALUES (@user, @name, 1000, 5, '[]', @city, '北京市', 1, @displayed, @sell, @now, @now)`,
-  ).run({ user: userId(DEMO.produceShop), name, city: CITIES.beijing[0], displayed: 1, sell: 1, now, ...over })
+    )
+    .run({ user: userId(DEMO.produceShop), name, city: CITIES.beijing[0], displayed: 1, sell: 1, now, ...over })
   return Number(r.lastInsertRowid)
 }
 
@@ -54,10 +61,20 @@ describe('goods lists', () => {
     const times = all.map((g) => g.updateTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(all[0]).toMatchObject({
-      id: expect.any(Number), name: expect.any(String), firstImage: expect.stringMatching(/^seed\//), price: expect.any(Number),
-      commission: expect.any(Number), stock: expect.any(Number), sale: expect.any(Number), quantity: expect.any(Number),
-      shareCount: expect.any(Number), videoId: expect.any(Number), userId: expect.any(Number), nickName: expect.any(String),
-      avatarUrl: expect.stringMatching(/^http:\/\/.+\/oss\//), focusStatus: 1,
+      id: expect.any(Number),
+      name: expect.any(String),
+      firstImage: expect.stringMatching(/^seed\//),
+      price: expect.any(Number),
+      commission: expect.any(Number),
+      stock: expect.any(Number),
+      sale: expect.any(Number),
+      quantity: expect.any(Number),
+      shareCount: expect.any(Number),
+      videoId: expect.any(Number),
+      userId: expect.any(Number),
+      nickName: expect.any(String),
+      avatarUrl: expect.stringMatching(/^http:\/\/.+\/oss\//),
+      focusStatus: 1,
     })
   })
 
@@ -75,7 +92,11 @@ describe('goods lists', () => {
 
   it('filters by a shop and its own category', async () => {
     const farm = userId(DEMO.produceShop)
-    const sub = (app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(farm) as { id: number }).id
+    const sub = (
+      app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(farm) as {
+        id: number
+      }
+    ).id
     const items = await allPages(`/api/goods/search?userId=${farm}&subTypeId=${sub}&searchStatus=0&sellStatus=0`)
     expect(items.length).toBeGreaterThan(0)
     expect(items.every((g) => g.userId === farm && g.subTypeId === sub)).toBe(true)
@@ -93,7 +114,8 @@ describe('goods lists', () => {
   })
 
   it('finds a word anywhere in a name, short or long, and follows every insert, rename and delete', async () => {
-    const search = async (word: string) => (await allPages(`/api/goods/search?name=${encodeURIComponent(word)}`)).map((g) => g.id)
+    const search = async (word: string) =>
+      (await allPages(`/api/goods/search?name=${encodeURIComponent(word)}`)).map((g) => g.id)
     const id = addGoods('东北五常稻花香大米')
     for (const word of ['稻花香', '五常稻花', '花香大米', '稻花', '米']) expect(await search(word), word).toContain(id)
     app.db.prepare("UPDATE goods SET name = '云南普洱熟茶' WHERE id = ?").run(id)
@@ -107,18 +129,29 @@ describe('goods lists', () => {
     expect(await search('"Fuji"')).toEqual([latin])
   })
 
-  it('pages first and then names the shops of that page, in the list\'s order', async () => {
+  it("pages first and then names the shops of that page, in the list's order", async () => {
     const farm = userId(DEMO.produceShop)
-    const newest = [addGoods('页首甲', { now: '2099-01-01 00:00:03' }), addGoods('页首乙', { now: '2099-01-01 00:00:02' }), addGoods('页首丙', { now: '2099-01-01 00:00:01' })]
+    const newest = [
+      addGoods('页首甲', { now: '2099-01-01 00:00:03' }),
+      addGoods('页首乙', { now: '2099-01-01 00:00:02' }),
+      addGoods('页首丙', { now: '2099-01-01 00:00:01' }),
+    ]
     const page = await data('/api/goods/search?page=1')
     expect(page.slice(0, 3).map((g: Goods) => [g.id, g.userId])).toEqual(newest.map((id) => [id, farm]))
     expect(page.slice(0, 3).every((g: Goods) => g.nickName && g.avatarUrl)).toBe(true)
-    const plan = app.db.prepare('EXPLAIN QUERY PLAN SELECT g.id FROM goods g WHERE g.sell_status = 1 AND g.displayed = 1 ORDER BY g.update_time DESC, g.id DESC LIMIT 10').all() as Array<{ detail: string }>
+    const plan = app.db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT g.id FROM goods g WHERE g.sell_status = 1 AND g.displayed = 1 ORDER BY g.update_time DESC, g.id DESC LIMIT 10',
+      )
+      .all() as Array<{ detail: string }>
     expect(plan.map((r) => r.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
   })
 
   it('sorts by the two counts, and refuses any other order', async () => {
-    for (const [order, field] of [['share_count', 'shareCount'], ['quantity', 'quantity']]) {
+    for (const [order, field] of [
+      ['share_count', 'shareCount'],
+      ['quantity', 'quantity'],
+    ]) {
       const items = await data(`/api/goods/search?orderBy=${order}`)
       const values = items.map((g: Goods) => g[field])
       expect(values).toEqual([...values].sort((a, b) => b - a))
@@ -168,7 +201,12 @@ describe('home sections', () => {
 
   it('lists videos, for one city when asked', async () => {
     const all = await data('/api/video/search?page=1')
-    expect(all[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringMatching(/^seed\//), userAvatarUrl: expect.stringMatching(/^http/) })
+    expect(all[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      image: expect.stringMatching(/^seed\//),
+      userAvatarUrl: expect.stringMatching(/^http/),
+    })
     const bj = await data(`/api/video/search?page=1&cityCode=${CITIES.beijing[0]}`)
     expect(bj.length).toBeGreaterThan(0)
     expect(bj.length).toBeLessThan(all.length)
@@ -182,7 +220,13 @@ describe('flash sales', () => {
     try {
       const first = await data('/api/seckill/list')
       expect(first.length).toBeGreaterThan(0)
-      expect(first[0]).toMatchObject({ goodsId: expect.any(Number), goodsName: expect.any(String), goodsImage: expect.any(String), goodsPrice: expect.any(Number), endIn: expect.any(Number) })
+      expect(first[0]).toMatchObject({
+        goodsId: expect.any(Number),
+        goodsName: expect.any(String),
+        goodsImage: expect.any(String),
+        goodsPrice: expect.any(Number),
+        endIn: expect.any(Number),
+      })
       vi.setSystemTime(Date.now() + 90_000)
       const later = await data('/api/seckill/list')
       expect(later[0].endIn).toBe(first[0].endIn - 90)
@@ -199,11 +243,25 @@ describe('flash sales', () => {
 })
 
 describe('product detail', () => {
-  it('answers the product with its shop, the merchant number and the viewer\'s follow state', async () => {
-    const id = (app.db.prepare(`SELECT id FROM goods WHERE specs <> '[]' AND user_id = ? LIMIT 1`).get(userId(DEMO.produceShop)) as { id: number }).id
+  it("answers the product with its shop, the merchant number and the viewer's follow state", async () => {
+    const id = (
+      app.db
+        .prepare(`SELECT id FROM goods WHERE specs <> '[]' AND user_id = ? LIMIT 1`)
+        .get(userId(DEMO.produceShop)) as { id: number }
+    ).id
     const g = await data(`/api/goods/info?id=${id}`, buyer)
-    expect(g).toMatchObject({ id, account: DEMO.produceShop, focusStatus: 0, description: expect.stringContaining('<p>'), images: expect.stringContaining(',') })
-    expect(JSON.parse(g.specs)[0]).toMatchObject({ specId: expect.any(String), specName: expect.any(String), specPrice: expect.any(String) })
+    expect(g).toMatchObject({
+      id,
+      account: DEMO.produceShop,
+      focusStatus: 0,
+      description: expect.stringContaining('<p>'),
+      images: expect.stringContaining(','),
+    })
+    expect(JSON.parse(g.specs)[0]).toMatchObject({
+      specId: expect.any(String),
+      specName: expect.any(String),
+      specPrice: expect.any(String),
+    })
     expect((await get('/api/goods/info?id=999999')).statusCode).toBe(400)
     expect((await get('/api/goods/info?id=1%20OR%201')).statusCode).toBe(400)
   })
@@ -217,28 +275,42 @@ describe('product detail', () => {
     expect(again.json().msg).toBe('您已经推荐过该乡品')
     expect((await data(`/api/goods/info?id=${id}`)).quantity).toBe(1)
     const vouchers = await data(`/api/verification/user/list?goodsId=${id}`)
-    expect(vouchers).toEqual([expect.objectContaining({ userId: userId(DEMO.buyer), avatarUrl: expect.stringMatching(/^http/) })])
+    expect(vouchers).toEqual([
+      expect.objectContaining({ userId: userId(DEMO.buyer), avatarUrl: expect.stringMatching(/^http/) }),
+    ])
     expect((await post('/api/verification/verify', { goodsId: String(id) }, basic)).statusCode).toBe(403)
   })
 
-  it('records a visit against the goods\' shop, signed in or not', async () => {
+  it("records a visit against the goods' shop, signed in or not", async () => {
     const id = addGoods('被访问的乡品')
     expect((await post('/api/goods/visit/save', { goodsId: String(id) }, basic)).statusCode).toBe(200)
     expect((await post('/api/goods/visit/save', { goodsId: String(id) })).statusCode).toBe(200)
     const rows = app.db.prepare('SELECT merchant_uid, user_id FROM goods_visits WHERE goods_id = ? ORDER BY id').all(id)
-    expect(rows).toEqual([{ merchant_uid: userId(DEMO.produceShop), user_id: null }, { merchant_uid: userId(DEMO.produceShop), user_id: userId(DEMO.buyer) }])
+    expect(rows).toEqual([
+      { merchant_uid: userId(DEMO.produceShop), user_id: null },
+      { merchant_uid: userId(DEMO.produceShop), user_id: userId(DEMO.buyer) },
+    ])
   })
 })
 
 describe('shop search', () => {
   it('finds verified shops by name or by number, literally', async () => {
     const byName = await allPages('/api/merchant/search?nickName=乡店')
-    expect(byName).toEqual([expect.objectContaining({ id: userId(DEMO.supermarket), type: 3, nickName: '邻里乡店', number: expect.any(String) })])
+    expect(byName).toEqual([
+      expect.objectContaining({
+        id: userId(DEMO.supermarket),
+        type: 3,
+        nickName: '邻里乡店',
+        number: expect.any(String),
+      }),
+    ])
     const all = await allPages('/api/merchant/search?nickName=')
     expect(all.map((s) => s.id)).not.toContain(userId(DEMO.unverified))
     expect(all.map((s) => s.id)).not.toContain(userId(DEMO.buyer))
     const { number } = byName[0]
-    expect((await allPages(`/api/merchant/search?number=${number}`)).map((s) => s.id)).toEqual([userId(DEMO.supermarket)])
+    expect((await allPages(`/api/merchant/search?number=${number}`)).map((s) => s.id)).toEqual([
+      userId(DEMO.supermarket),
+    ])
     expect(await allPages('/api/merchant/search?nickName=%25')).toEqual([])
     const followed = await allPages('/api/merchant/search?nickName=乡店', buyer)
     expect(followed[0].focusStatus).toBe(0)
@@ -246,41 +318,75 @@ describe('shop search', () => {
 })
 
 describe('adding to the cart', () => {
-  const lines = (goodsId: number) => app.db.prepare(
-    'SELECT spec_id, spec_name, goods_quantity, goods_sharer_id, basket_status FROM cart_items WHERE user_id = ? AND goods_id = ? ORDER BY id',
-  ).all(userId(DEMO.buyer), goodsId)
+  const lines = (goodsId: number) =>
+    app.db
+      .prepare(
+        'SELECT spec_id, spec_name, goods_quantity, goods_sharer_id, basket_status FROM cart_items WHERE user_id = ? AND goods_id = ? ORDER BY id',
+      )
+      .all(userId(DEMO.buyer), goodsId)
   const specGoods = () => {
-    const g = app.db.prepare(`SELECT id, specs FROM goods WHERE specs <> '[]' LIMIT 1`).get() as { id: number; specs: string }
+    const g = app.db.prepare(`SELECT id, specs FROM goods WHERE specs <> '[]' LIMIT 1`).get() as {
+      id: number
+      specs: string
+    }
     return { id: g.id, specs: JSON.parse(g.specs) as Array<{ specId: string; specName: string }> }
   }
 
   it('adds to the line of the same goods, spec and basket; another spec opens a line', async () => {
     const { id, specs } = specGoods()
     const add = (specId: string, goodsQuantity: string, shareId = '') =>
-      post('/api/user/cartItem/saveOrUpdate', { goodsId: String(id), specId, goodsQuantity, shareId, basketStatus: '0' })
+      post('/api/user/cartItem/saveOrUpdate', {
+        goodsId: String(id),
+        specId,
+        goodsQuantity,
+        shareId,
+        basketStatus: '0',
+      })
     expect((await add(specs[0].specId, '2')).statusCode).toBe(200)
     expect((await add(specs[0].specId, '3', String(userId(DEMO.agent)))).statusCode).toBe(200)
     expect((await add(specs[1].specId, '1', '99999')).statusCode).toBe(200)
     expect(lines(id)).toEqual([
-      { spec_id: specs[0].specId, spec_name: specs[0].specName, goods_quantity: 5, goods_sharer_id: userId(DEMO.agent), basket_status: 0 },
+      {
+        spec_id: specs[0].specId,
+        spec_name: specs[0].specName,
+        goods_quantity: 5,
+        goods_sharer_id: userId(DEMO.agent),
+        basket_status: 0,
+      },
       // an unknown sharer earns nothing
-      { spec_id: specs[1].specId, spec_name: specs[1].specName, goods_quantity: 1, goods_sharer_id: null, basket_status: 0 },
+      {
+        spec_id: specs[1].specId,
+        spec_name: specs[1].specName,
+        goods_quantity: 1,
+        goods_sharer_id: null,
+        basket_status: 0,
+      },
     ])
   })
 
   it.each([
-    ['zero', '0', '数量最少为1'], ['negative', '-1', '数量最少为1'], ['fraction', '1.5', '数量最少为1'],
-    ['leading zero', '05', '数量最少为1'], ['text', 'abc', '数量最少为1'], ['too large', '10000', '数量超出上限'],
+    ['zero', '0', '数量最少为1'],
+    ['negative', '-1', '数量最少为1'],
+    ['fraction', '1.5', '数量最少为1'],
+    ['leading zero', '05', '数量最少为1'],
+    ['text', 'abc', '数量最少为1'],
+    ['too large', '10000', '数量超出上限'],
   ])('refuses a %s quantity', async (_n, goodsQuantity, msg) => {
     const { id, specs } = specGoods()
-    const res = await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(id), specId: specs[0].specId, goodsQuantity, basketStatus: '0' })
+    const res = await post('/api/user/cartItem/saveOrUpdate', {
+      goodsId: String(id),
+      specId: specs[0].specId,
+      goodsQuantity,
+      basketStatus: '0',
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
   })
 
   it('refuses to add past what one order line may hold, keeping the line', async () => {
     const plain = addGoods('限量的乡品')
-    const add = (goodsQuantity: string) => post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity, basketStatus: '0' })
+    const add = (goodsQuantity: string) =>
+      post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity, basketStatus: '0' })
     expect((await add('9998')).statusCode).toBe(200)
     const res = await add('2')
     expect([res.statusCode, res.json().msg]).toEqual([400, '数量超出上限'])
@@ -288,15 +394,31 @@ describe('adding to the cart', () => {
     expect(lines(plain)).toEqual([expect.objectContaining({ goods_quantity: 9999 })])
   })
 
-  it('needs one of the goods\' specs when it has any, and a signed-in user', async () => {
+  it("needs one of the goods' specs when it has any, and a signed-in user", async () => {
     const { id } = specGoods()
     for (const specId of ['', 'not-a-spec']) {
-      const res = await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(id), specId, goodsQuantity: '1', basketStatus: '0' })
+      const res = await post('/api/user/cartItem/saveOrUpdate', {
+        goodsId: String(id),
+        specId,
+        goodsQuantity: '1',
+        basketStatus: '0',
+      })
       expect(res.json().msg).toBe('请选择乡品规格')
     }
     const plain = addGoods('无规格的乡品', { user: userId(DEMO.supermarket) })
-    expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), specId: 'x', goodsQuantity: '1', basketStatus: '1' })).statusCode).toBe(200)
+    expect(
+      (
+        await post('/api/user/cartItem/saveOrUpdate', {
+          goodsId: String(plain),
+          specId: 'x',
+          goodsQuantity: '1',
+          basketStatus: '1',
+        })
+      ).statusCode,
+    ).toBe(200)
     expect(lines(plain)).toEqual([expect.objectContaining({ spec_id: '', goods_quantity: 1, basket_status: 1 })])
-    expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, basic)).statusCode).toBe(403)
+    expect(
+      (await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, basic)).statusCode,
+    ).toBe(403)
   })
 })

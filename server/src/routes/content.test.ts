@@ -5,7 +5,12 @@ import { appForFile, basicHeader, signIn, uploadKey } from '../test-utils.ts'
 import { ARTICLE_IDS, DEMO } from '../db/seed.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app }, { rollBack: true })
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 
 const search = async (query: string, headers: Record<string, string> = basicHeader()) => {
   const res = await app.inject({ url: '/api/article/search' + query, headers })
@@ -30,8 +35,12 @@ describe('article search', () => {
   })
 
   it('pages ten at a time and ends with an empty page', async () => {
-    app.db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
-      INSERT INTO articles (id, type, title, image, create_time) SELECT '99' || i, 2, '分页文章' || i, 'seed/article/cover.jpg', '2020-01-01 00:00:00' FROM n`).run()
+    app.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
+      INSERT INTO articles (id, type, title, image, create_time) SELECT '99' || i, 2, '分页文章' || i, 'seed/article/cover.jpg', '2020-01-01 00:00:00' FROM n`,
+      )
+      .run()
     const pages = await Promise.all([1, 2, 3].map((p) => search(`?type=2&page=${p}`)))
     expect(pages.map((p) => p.data.length)).toEqual([10, 5, 0])
     const ids = pages.flatMap((p) => p.data.map((a: { id: string }) => a.id))
@@ -39,8 +48,9 @@ describe('article search', () => {
   })
 
   it('matches a title as typed, wildcards included', async () => {
-    expect((await search('?title=' + encodeURIComponent('运费'))).data.map((a: { title: string }) => a.title))
-      .toEqual(expect.arrayContaining(['平台运费规则调整公告', '定价与运费怎么算']))
+    expect((await search('?title=' + encodeURIComponent('运费'))).data.map((a: { title: string }) => a.title)).toEqual(
+      expect.arrayContaining(['平台运费规则调整公告', '定价与运费怎么算']),
+    )
     expect((await search('?title=' + encodeURIComponent('%'))).data).toEqual([])
   })
 
@@ -54,27 +64,43 @@ describe('one article', () => {
   it('answers title, time and content, fixed pages too; an unknown or malformed id is refused', async () => {
     const first = (await search('?type=2')).data[0]
     const res = await app.inject({ url: `/api/article/info?id=${first.id}`, headers: basicHeader() })
-    expect(res.json().data).toMatchObject({ id: first.id, title: first.title, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /), content: expect.stringContaining('<') })
+    expect(res.json().data).toMatchObject({
+      id: first.id,
+      title: first.title,
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /),
+      content: expect.stringContaining('<'),
+    })
     const help = await app.inject({ url: `/api/article/info?id=${ARTICLE_IDS.help}`, headers: basicHeader() })
     expect(help.json().data.title).toBe('帮助中心')
     for (const id of ['1', "1' OR '1'='1"]) {
-      expect((await app.inject({ url: `/api/article/info?id=${encodeURIComponent(id)}`, headers: basicHeader() })).statusCode).toBe(400)
+      expect(
+        (await app.inject({ url: `/api/article/info?id=${encodeURIComponent(id)}`, headers: basicHeader() }))
+          .statusCode,
+      ).toBe(400)
     }
   })
 })
 
 describe('questions', () => {
-  const picture = () => sharp({ create: { width: 60, height: 60, channels: 3, background: '#33c' } }).jpeg().toBuffer()
+  const picture = () =>
+    sharp({ create: { width: 60, height: 60, channels: 3, background: '#33c' } })
+      .jpeg()
+      .toBuffer()
   const ask = (headers: Record<string, string>, payload: Record<string, string>) =>
     app.inject({ method: 'POST', url: '/api/feedback/save', headers, payload })
 
-  it('keeps a question with the asker\'s own pictures, and one without pictures', async () => {
+  it("keeps a question with the asker's own pictures, and one without pictures", async () => {
     const me = await signIn(app, DEMO.buyer)
     const keys = [await uploadKey(app, me, await picture()), await uploadKey(app, me, await picture())]
-    expect((await ask(me, { title: '运费怎么算', content: '偏远地区运费多少？', images: keys.join(',') })).statusCode).toBe(200)
+    expect(
+      (await ask(me, { title: '运费怎么算', content: '偏远地区运费多少？', images: keys.join(',') })).statusCode,
+    ).toBe(200)
     expect((await ask(me, { title: '无图', content: '内容', images: '' })).statusCode).toBe(200)
     const rows = app.db.prepare('SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2').all()
-    expect(rows).toEqual([{ title: '无图', images: '' }, { title: '运费怎么算', images: keys.join(',') }])
+    expect(rows).toEqual([
+      { title: '无图', images: '' },
+      { title: '运费怎么算', images: keys.join(',') },
+    ])
   })
 
   it.each([
@@ -83,11 +109,16 @@ describe('questions', () => {
     ['a title over 50', { title: '长'.repeat(51), content: 'x' }, '标题不能超过50个字'],
     ['content over 500', { title: 'x', content: '长'.repeat(501) }, '内容不能超过500个字'],
     ['a picture of someone else', { title: 'x', content: 'x', images: 'FOREIGN' }, '图片无效，请重新上传'],
-    ['a seed picture nobody uploaded', { title: 'x', content: 'x', images: 'seed/article/cover.jpg' }, '图片无效，请重新上传'],
+    [
+      'a seed picture nobody uploaded',
+      { title: 'x', content: 'x', images: 'seed/article/cover.jpg' },
+      '图片无效，请重新上传',
+    ],
   ])('refuses %s', async (_n, body, msg) => {
     const me = await signIn(app, DEMO.buyer)
     const payload: Record<string, string> = { ...body }
-    if (payload.images === 'FOREIGN') payload.images = await uploadKey(app, await signIn(app, DEMO.agent), await picture())
+    if (payload.images === 'FOREIGN')
+      payload.images = await uploadKey(app, await signIn(app, DEMO.agent), await picture())
     const res = await ask(me, payload)
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)

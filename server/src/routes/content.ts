@@ -3,61 +3,130 @@ import { saveQuestion } from '../domain/media.ts'
 import { likeLiteral, mediaUrl, ok, paging, refuse } from '../http.ts'
 import { Optional, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
-interface ArticleRow { id: string; type: number; title: string; description: string; image: string; create_time: string }
+interface ArticleRow {
+  id: string
+  type: number
+  title: string
+  description: string
+  image: string
+  create_time: string
+}
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
-  app.get('/article/search', {
-    access: 'client',
-    schema: {
-      querystring: PagedQuery({ type: Optional(Type.Integer({ minimum: 1, maximum: 4 })), title: Optional(Text(50)) }),
-      response: replies(Type.Array(Type.Object({
-        id: Type.String(), title: Type.String(), description: Type.String(), image: Type.String(), createTime: Time,
-        articleType: Type.Integer(), url: Type.String(), type: Type.Integer(), value: Type.String(),
-      }))),
+  app.get(
+    '/article/search',
+    {
+      access: 'client',
+      schema: {
+        querystring: PagedQuery({
+          type: Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+          title: Optional(Text(50)),
+        }),
+        response: replies(
+          Type.Array(
+            Type.Object({
+              id: Type.String(),
+              title: Type.String(),
+              description: Type.String(),
+              image: Type.String(),
+              createTime: Time,
+              articleType: Type.Integer(),
+              url: Type.String(),
+              type: Type.Integer(),
+              value: Type.String(),
+            }),
+          ),
+        ),
+      },
     },
-  }, async (req) => {
-    const q = req.query
-    const { limit, offset } = paging(q)
-    const where = ['type > 0']
-    const args: unknown[] = []
-    if (q.type !== undefined) { where.push('type = ?'); args.push(q.type) }
-    const title = (q.title ?? '').trim()
-    if (title) { where.push("title LIKE ? ESCAPE '\\'"); args.push(likeLiteral(title)) }
-    const rows = db.prepare(
-      `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
+    async (req) => {
+      const q = req.query
+      const { limit, offset } = paging(q)
+      const where = ['type > 0']
+      const args: unknown[] = []
+      if (q.type !== undefined) {
+        where.push('type = ?')
+        args.push(q.type)
+      }
+      const title = (q.title ?? '').trim()
+      if (title) {
+        where.push("title LIKE ? ESCAPE '\\'")
+        args.push(likeLiteral(title))
+      }
+      const rows = db
+        .prepare(
+          `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(...args, limit, offset) as ArticleRow[]
-    // `url`, `type` 1 and `value` let the banner strip show the picture and open the article
-    return ok(rows.map((r) => ({
-      id: r.id, title: r.title, description: r.description, image: r.image, createTime: r.create_time,
-      articleType: r.type, url: mediaUrl(req, r.image), type: 1, value: r.id,
-    })))
-  })
+        )
+        .all(...args, limit, offset) as ArticleRow[]
+      // `url`, `type` 1 and `value` let the banner strip show the picture and open the article
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          description: r.description,
+          image: r.image,
+          createTime: r.create_time,
+          articleType: r.type,
+          url: mediaUrl(req, r.image),
+          type: 1,
+          value: r.id,
+        })),
+      )
+    },
+  )
 
   // one article, fixed pages (help, agreement, privacy) included
-  app.get('/article/info', {
-    access: 'client',
-    schema: {
-      querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
-      response: replies(Type.Object({ id: Type.String(), type: Type.Integer(), title: Type.String(), description: Type.String(), image: Type.String(), content: Type.String(), createTime: Time })),
+  app.get(
+    '/article/info',
+    {
+      access: 'client',
+      schema: {
+        querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
+        response: replies(
+          Type.Object({
+            id: Type.String(),
+            type: Type.Integer(),
+            title: Type.String(),
+            description: Type.String(),
+            image: Type.String(),
+            content: Type.String(),
+            createTime: Time,
+          }),
+        ),
+      },
     },
-  }, async (req) => {
-    const a = db.prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
-      .get(req.query.id) as (ArticleRow & { content: string }) | undefined
-    if (!a) refuse('文章不存在')
-    return ok({ id: a.id, type: a.type, title: a.title, description: a.description, image: a.image, content: a.content, createTime: a.create_time })
-  })
+    async (req) => {
+      const a = db
+        .prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
+        .get(req.query.id) as (ArticleRow & { content: string }) | undefined
+      if (!a) refuse('文章不存在')
+      return ok({
+        id: a.id,
+        type: a.type,
+        title: a.title,
+        description: a.description,
+        image: a.image,
+        content: a.content,
+        createTime: a.create_time,
+      })
+    },
+  )
 
   // a question from the 头条 tab
-  app.post('/feedback/save', {
-    access: 'user',
-    schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
-  }, async (req) => {
-    saveQuestion(db, req.user!.id, req.body)
-    return ok(null, '提交成功')
-  })
+  app.post(
+    '/feedback/save',
+    {
+      access: 'user',
+      schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
+    },
+    async (req) => {
+      saveQuestion(db, req.user!.id, req.body)
+      return ok(null, '提交成功')
+    },
+  )
 }
 export default content

@@ -13,12 +13,27 @@ import { SYSTEM_ICONS } from '../db/seed-media.ts'
 let t: TestApp
 let app: FastifyInstance
 let auth: { authorization: string }
-appForFile(async (made) => { t = made; app = t.app; auth = await signIn(app, DEMO.produceShop) }, { rollBack: true })
+appForFile(
+  async (made) => {
+    t = made
+    app = t.app
+    auth = await signIn(app, DEMO.produceShop)
+  },
+  { rollBack: true },
+)
 
 const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = auth) =>
-  app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
+  app.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
 
-const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+const jpeg = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } })
+    .jpeg()
+    .toBuffer()
 
 describe('upload', () => {
   it('stores a picture under a key of its own making; showDomain "false" answers the key, else the address', async () => {
@@ -46,8 +61,16 @@ describe('upload', () => {
   it.each([
     ['a text file', () => Buffer.from('#!/bin/sh\necho hello world\n'), 400],
     ['an empty file', () => Buffer.alloc(0), 400],
-    ['a picture that does not decode', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), 400],
-    ['a picture over 10 MB', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]), 400],
+    [
+      'a picture that does not decode',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+      400,
+    ],
+    [
+      'a picture over 10 MB',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+      400,
+    ],
   ])('refuses %s', async (_n, make, status) => {
     const res = await upload(multipart(make()))
     expect(res.statusCode).toBe(status)
@@ -70,7 +93,9 @@ describe('upload', () => {
 
 describe('object storage', () => {
   it.each([
-    [800, 800], [400, 580], [100, 100],
+    [800, 800],
+    [400, 580],
+    [100, 100],
   ])('crops a 1200x900 picture to exactly %ix%i and keeps the result on disk', async (w, h) => {
     const res = await app.inject({ url: `/oss/seed/goods/1-b.jpg?imageMogr2/crop/${w}x${h}/gravity/center` })
     expect(res.statusCode).toBe(200)
@@ -87,35 +112,50 @@ describe('object storage', () => {
     ['image/avif,image/webp', '', 'avif', [1200, 900]],
     ['*/*', '?imageMogr2/crop/100x100/gravity/center', 'jpeg', [100, 100]],
     [undefined, '', 'jpeg', [1200, 900]],
-  ] as const)('answers Accept %s at the same address in its best format (%s -> %s)', async (accept, crop, format, size) => {
-    const res = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
-    expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, `image/${format}`, 'Accept'])
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height]).toEqual([format, ...size])
-    // a second ask is the kept copy
-    const again = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
-    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
-  })
+  ] as const)(
+    'answers Accept %s at the same address in its best format (%s -> %s)',
+    async (accept, crop, format, size) => {
+      const res = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
+      expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([
+        200,
+        `image/${format}`,
+        'Accept',
+      ])
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height]).toEqual([format, ...size])
+      // a second ask is the kept copy
+      const again = await app.inject({ url: `/oss/seed/goods/1-b.jpg${crop}`, headers: accept ? { accept } : {} })
+      expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+    },
+  )
 
   it('keeps the centre: the crop of a picture whose middle is green is green in the middle', async () => {
     // left third red, middle green, right third blue; a centre crop to 1/3 width is all green
-    const w = 900, h = 300
+    const w = 900,
+      h = 300
     const raw = Buffer.alloc(w * h * 3)
-    for (let x = 0; x < w; x++) for (let y = 0; y < h; y++) {
-      const i = (y * w + x) * 3
-      raw[i + (x < 300 ? 0 : x < 600 ? 1 : 2)] = 255
-    }
-    const png = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer()
+    for (let x = 0; x < w; x++)
+      for (let y = 0; y < h; y++) {
+        const i = (y * w + x) * 3
+        raw[i + (x < 300 ? 0 : x < 600 ? 1 : 2)] = 255
+      }
+    const png = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .png()
+      .toBuffer()
     const key = (await upload(multipart(png, { showDomain: 'false' }, 'x.png'))).json().data
     const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/300x300/gravity/center` })
     const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true })
-    const px = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+    const px = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+    ]
     expect(px(5, 150)).toEqual([0, 255, 0])
     expect(px(294, 150)).toEqual([0, 255, 0])
   })
 
   it('answers the crop of a GIF as the PNG it says it is', async () => {
-    const gif = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3c3' } }).gif().toBuffer()
+    const gif = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3c3' } })
+      .gif()
+      .toBuffer()
     const key = (await upload(multipart(gif, { showDomain: 'false' }, 'a.gif'))).json().data
     const res = await app.inject({ url: `/oss/${key}?imageMogr2/crop/100x100/gravity/center` })
     expect(res.headers['content-type']).toBe('image/png')
@@ -137,9 +177,12 @@ describe('object storage', () => {
     expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/)
   })
 
-  it.each(['../guque.sqlite', '..%2Fguque.sqlite', 'seed/../../guque.sqlite', 'nope.jpg'])('does not serve %s', async (key) => {
-    expect((await app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
-  })
+  it.each(['../guque.sqlite', '..%2Fguque.sqlite', 'seed/../../guque.sqlite', 'nope.jpg'])(
+    'does not serve %s',
+    async (key) => {
+      expect((await app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
+    },
+  )
 
   it('refuses a malformed processing query with 400, not a failure', async () => {
     const res = await app.inject({ url: '/oss/seed/goods/1-b.jpg?imageMogr2/crop/%E0%A4%A/gravity/center' })
@@ -161,8 +204,9 @@ describe('poster and circle picture', () => {
     // the QR code reads back as the product link, its shareId included
     const { data, info } = await sharp(res.rawPayload).greyscale().raw().toBuffer({ resolveWithObject: true })
     const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height)
-    expect(new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText())
-      .toBe('http://localhost/detail/2?shareId=1')
+    expect(new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText()).toBe(
+      'http://localhost/detail/2?shareId=1',
+    )
   })
 
   it('cuts a picture to a circle with transparent corners', async () => {
@@ -184,7 +228,9 @@ describe('poster and circle picture', () => {
   ])('refuses the picture address %s', async (address) => {
     const circle = await app.inject({ url: `/api/test/transferImgForRound?url=${encodeURIComponent(address)}` })
     expect(circle.statusCode).toBe(400)
-    const poster = await app.inject({ url: `/api/file/share.png?url=http://localhost/detail/1&imageUrl=${encodeURIComponent(address)}&name=x&price=1` })
+    const poster = await app.inject({
+      url: `/api/file/share.png?url=http://localhost/detail/1&imageUrl=${encodeURIComponent(address)}&name=x&price=1`,
+    })
     expect(poster.statusCode).toBe(400)
   })
 })
@@ -202,8 +248,8 @@ describe('app version', () => {
   })
 })
 
-describe('the served web build as the browser app\'s update', () => {
-  it('answers a newer served build for type 1 only, with its worker script\'s sha256; a broken record is ignored', async () => {
+describe("the served web build as the browser app's update", () => {
+  it("answers a newer served build for type 1 only, with its worker script's sha256; a broken record is ignored", async () => {
     const dist = join(tmpdir(), `guque-dist-${process.pid}`)
     mkdirSync(dist, { recursive: true })
     const script = 'self.addEventListener("install", () => {})'
@@ -212,15 +258,27 @@ describe('the served web build as the browser app\'s update', () => {
     const web = await makeTestApp({ distDir: dist })
     try {
       const sha256 = createHash('sha256').update(script).digest('hex')
-      writeFileSync(join(dist, 'app-version.json'), JSON.stringify({ version: 10013, versionName: '1.0.13', url: '/sw.js', sha256 }))
-      const latest = async (type: number) => (await web.app.inject({ url: `/api/app/latest?type=${type}`, headers: basicHeader() })).json().data
+      writeFileSync(
+        join(dist, 'app-version.json'),
+        JSON.stringify({ version: 10013, versionName: '1.0.13', url: '/sw.js', sha256 }),
+      )
+      const latest = async (type: number) =>
+        (await web.app.inject({ url: `/api/app/latest?type=${type}`, headers: basicHeader() })).json().data
       const data = await latest(1)
-      expect(data).toMatchObject({ version: 10013, versionName: '1.0.13', sha256, url: expect.stringMatching(/^http:\/\/[^/]+\/sw\.js$/) })
+      expect(data).toMatchObject({
+        version: 10013,
+        versionName: '1.0.13',
+        sha256,
+        url: expect.stringMatching(/^http:\/\/[^/]+\/sw\.js$/),
+      })
       const pkg = await web.app.inject({ url: '/sw.js' })
       expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(sha256)
       expect((await latest(0)).version).toBe(10012)
       // an older served build never hides the published record; nor does a record that does not parse
-      writeFileSync(join(dist, 'app-version.json'), JSON.stringify({ version: 10011, versionName: '1.0.11', url: '/sw.js', sha256 }))
+      writeFileSync(
+        join(dist, 'app-version.json'),
+        JSON.stringify({ version: 10011, versionName: '1.0.11', url: '/sw.js', sha256 }),
+      )
       utimesSync(join(dist, 'app-version.json'), new Date(), new Date(Date.now() + 5000))
       expect((await latest(1)).version).toBe(10012)
       writeFileSync(join(dist, 'app-version.json'), '{"version": 10014, "url": "http://elsewhere/x"')

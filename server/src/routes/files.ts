@@ -9,7 +9,14 @@ import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
 import { recordUpload, uploadedBytes } from '../domain/uploads.ts'
 import {
-  keyPath, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, newKey, putObject, sniff, wellFormedVideo,
+  keyPath,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURE_PIXELS,
+  MAX_UPLOAD_BYTES,
+  newKey,
+  putObject,
+  sniff,
+  wellFormedVideo,
 } from '../storage/store.ts'
 import { IntOf, Optional, Text, Type } from '../schemas.ts'
 
@@ -29,7 +36,10 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || data) { await part.toBuffer().catch(() => undefined); continue }
+          if (part.fieldname !== 'file' || data) {
+            await part.toBuffer().catch(() => undefined)
+            continue
+          }
           data = await part.toBuffer()
           if (part.file.truncated) refuse('文件过大')
         } else if (part.fieldname === 'showDomain') {
@@ -49,15 +59,27 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     if (kind.kind === 'video' && !wellFormedVideo(data)) refuse('视频已损坏，请重新选择')
     if (kind.kind === 'picture') {
       // the size from the header alone, before anything is decoded: a picture bomb is never opened
-      const meta = await sharp(data).metadata().catch(() => null)
+      const meta = await sharp(data)
+        .metadata()
+        .catch(() => null)
       if (!meta?.width || !meta.height) refuse('图片已损坏，请重新选择')
       if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PICTURE_PIXELS) refuse('图片像素过大，请压缩后再上传')
       // the first bytes only name the type: a broken picture would fail every crop of it later
-      const whole = await app.pictureQueue.run(() => openPicture(data).stats().then(() => true, () => false))
+      const whole = await app.pictureQueue.run(() =>
+        openPicture(data)
+          .stats()
+          .then(
+            () => true,
+            () => false,
+          ),
+      )
       if (!whole) refuse('图片已损坏，请重新选择')
     }
     const quota = app.config.uploadQuotaBytes
-    if (uploadedBytes(app.db, req.user!.id) + data.length > quota) refuse(`上传空间已用完（每人最多${quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.ceil(quota / 1024)}KB`}）`)
+    if (uploadedBytes(app.db, req.user!.id) + data.length > quota)
+      refuse(
+        `上传空间已用完（每人最多${quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.ceil(quota / 1024)}KB`}）`,
+      )
     const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
     recordUpload(app.db, key, req.user!.id, kind.kind, data.length)
     reply.header('Cache-Control', 'no-store')
@@ -65,49 +87,86 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine
-  app.get('/file/share.png', {
-    access: 'public',
-    // a poster is drawn per caller's wish; cached ones are cheap, but one caller may not keep the queue busy
-    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
-    schema: { querystring: Type.Object({ url: Optional(Text(1000)), imageUrl: Optional(Text(1000)), name: Optional(Text(200)), price: Optional(Text(20)) }) },
-  }, async (req, reply) => {
-    const q = req.query
-    const file = ownPicture(req, q.imageUrl)
-    const link = String(q.url ?? '')
-    if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
-    const name = String(q.name ?? ''), price = String(q.price ?? '')
-    // cached by its inputs: the picture (and its version), the link, the name and the price
-    const cached = `poster-${sha256(JSON.stringify([file, statSync(file).mtimeMs, link, name, price]))}.png`
-    if (!app.cropCache.has(cached)) {
-      app.cropCache.add(cached, await app.pictureQueue.run(() => sharePoster(file, link, name, price)))
-    }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=600').send(createReadStream(app.cropCache.path(cached)))
-  })
+  app.get(
+    '/file/share.png',
+    {
+      access: 'public',
+      // a poster is drawn per caller's wish; cached ones are cheap, but one caller may not keep the queue busy
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: {
+        querystring: Type.Object({
+          url: Optional(Text(1000)),
+          imageUrl: Optional(Text(1000)),
+          name: Optional(Text(200)),
+          price: Optional(Text(20)),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const q = req.query
+      const file = ownPicture(req, q.imageUrl)
+      const link = String(q.url ?? '')
+      if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
+      const name = String(q.name ?? ''),
+        price = String(q.price ?? '')
+      // cached by its inputs: the picture (and its version), the link, the name and the price
+      const cached = `poster-${sha256(JSON.stringify([file, statSync(file).mtimeMs, link, name, price]))}.png`
+      if (!app.cropCache.has(cached)) {
+        app.cropCache.add(cached, await app.pictureQueue.run(() => sharePoster(file, link, name, price)))
+      }
+      return reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=600')
+        .send(createReadStream(app.cropCache.path(cached)))
+    },
+  )
 
-  app.get('/test/transferImgForRound', {
-    access: 'public',
-    schema: { querystring: Type.Object({ url: Optional(Text(1000)) }) },
-  }, async (req, reply) => {
-    const file = ownPicture(req, req.query.url)
-    const png = await app.pictureQueue.run(() => circlePicture(file))
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
-  })
+  app.get(
+    '/test/transferImgForRound',
+    {
+      access: 'public',
+      schema: { querystring: Type.Object({ url: Optional(Text(1000)) }) },
+    },
+    async (req, reply) => {
+      const file = ownPicture(req, req.query.url)
+      const png = await app.pictureQueue.run(() => circlePicture(file))
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+    },
+  )
 
-  app.get('/app/latest', {
-    access: 'client',
-    schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1)) }) },
-  }, async (req) => {
-    const type = req.query.type ?? 0
-    const row = app.db.prepare(
-      'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
-    ).get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
-    // type 1 (every system but Android) is also the browser app: a newer served build is its update
-    const web = type === 1 ? servedWebBuild(app.config.distDir) : null
-    if (web && (!row || web.version > row.version)) {
-      return ok({ type, version: web.version, versionName: web.versionName, url: `${publicOrigin(app.config)}${web.url}`, sha256: web.sha256 })
-    }
-    if (!row) return ok(null)
-    return ok({ type, version: row.version, versionName: row.version_name, url: mediaUrl(req, row.file_key), sha256: row.sha256 })
-  })
+  app.get(
+    '/app/latest',
+    {
+      access: 'client',
+      schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1)) }) },
+    },
+    async (req) => {
+      const type = req.query.type ?? 0
+      const row = app.db
+        .prepare(
+          'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
+        )
+        .get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
+      // type 1 (every system but Android) is also the browser app: a newer served build is its update
+      const web = type === 1 ? servedWebBuild(app.config.distDir) : null
+      if (web && (!row || web.version > row.version)) {
+        return ok({
+          type,
+          version: web.version,
+          versionName: web.versionName,
+          url: `${publicOrigin(app.config)}${web.url}`,
+          sha256: web.sha256,
+        })
+      }
+      if (!row) return ok(null)
+      return ok({
+        type,
+        version: row.version,
+        versionName: row.version_name,
+        url: mediaUrl(req, row.file_key),
+        sha256: row.sha256,
+      })
+    },
+  )
 }
 export default files

@@ -5,10 +5,17 @@ import { DEMO } from '../db/seed.ts'
 import { focusStatus, followedAmong } from '../domain/shops.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app }, { rollBack: true })
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 
-const idOf = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const list = async (h: Record<string, string>, query = '') => (await app.inject({ url: '/api/focus/list' + query, headers: h })).json().data
+const idOf = (account: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const list = async (h: Record<string, string>, query = '') =>
+  (await app.inject({ url: '/api/focus/list' + query, headers: h })).json().data
 const follow = (h: Record<string, string>, targetId: unknown, status: unknown) =>
   app.inject({ method: 'POST', url: '/api/focus', headers: h, payload: { targetId, status } })
 
@@ -38,9 +45,11 @@ describe('follow and unfollow', () => {
     for (let i = 0; i < 2; i++) expect((await follow(h, shop, 0)).json()).toMatchObject({ code: 1, msg: '关注成功' })
     expect((await list(h)).filter((s: { id: number }) => s.id === shop)).toHaveLength(1)
     expect(focusStatus(app.db, buyer, shop)).toBe(0)
-    expect(followedAmong(app.db, buyer, [shop, idOf(DEMO.beijingFarm), idOf(DEMO.produceShop)]))
-      .toEqual(new Set([shop, idOf(DEMO.produceShop)]))
-    for (let i = 0; i < 2; i++) expect((await follow(h, shop, 1)).json()).toMatchObject({ code: 1, msg: '取消关注成功' })
+    expect(followedAmong(app.db, buyer, [shop, idOf(DEMO.beijingFarm), idOf(DEMO.produceShop)])).toEqual(
+      new Set([shop, idOf(DEMO.produceShop)]),
+    )
+    for (let i = 0; i < 2; i++)
+      expect((await follow(h, shop, 1)).json()).toMatchObject({ code: 1, msg: '取消关注成功' })
     expect((await list(h)).some((s: { id: number }) => s.id === shop)).toBe(false)
     expect(focusStatus(app.db, buyer, shop)).toBe(1)
     expect(focusStatus(app.db, null, shop)).toBe(1)

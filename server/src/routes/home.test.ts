@@ -6,7 +6,12 @@ import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { localTime } from '../time.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app }, { rollBack: true })
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 
 const get = async (url: string, headers: Record<string, string>) => {
   const res = await app.inject({ url, headers })
@@ -62,11 +67,16 @@ describe("a merchant's figures of today", () => {
     const before = (await get('/api/merchant/statsData', h)).body.data
     const goods = (app.db.prepare('SELECT id FROM goods WHERE user_id = ? LIMIT 1').get(shop) as { id: number }).id
     const yesterday = localTime(Date.now() - 36 * 3600_000)
-    const visit = app.db.prepare('INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)')
-    visit.run(goods, shop, 424242, localTime()); visit.run(goods, shop, 424242, localTime())
-    visit.run(goods, shop, null, localTime()); visit.run(goods, shop, 434343, yesterday)
+    const visit = app.db.prepare(
+      'INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)',
+    )
+    visit.run(goods, shop, 424242, localTime())
+    visit.run(goods, shop, 424242, localTime())
+    visit.run(goods, shop, null, localTime())
+    visit.run(goods, shop, 434343, yesterday)
     const follow = app.db.prepare('INSERT INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)')
-    follow.run(buyer, shop, localTime()); follow.run(agent, shop, yesterday)
+    follow.run(buyer, shop, localTime())
+    follow.run(agent, shop, yesterday)
     const after = (await get('/api/merchant/statsData', h)).body.data
     expect(after.visitCount - before.visitCount).toBe(2)
     expect(after.friendCount - before.friendCount).toBe(1)
@@ -78,10 +88,12 @@ describe("a merchant's figures of today", () => {
     const before = (await get('/api/merchant/statsData', h)).body.data
     const [shop, buyer] = await ids(DEMO.supermarket, DEMO.buyer)
     const now = localTime()
-    app.db.prepare(
-      `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, payment_amount_cents, create_time, payment_time, update_time)
+    app.db
+      .prepare(
+        `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, payment_amount_cents, create_time, payment_time, update_time)
        VALUES (?, ?, 1, 1234, 1234, ?, ?, ?)`,
-    ).run(buyer, shop, now, now, now)
+      )
+      .run(buyer, shop, now, now, now)
     const after = (await get('/api/merchant/statsData', h)).body.data
     expect(after.paymentAmount).toBeCloseTo(before.paymentAmount + 12.34, 2)
     expect(after.orderCount).toBe(before.orderCount + 1)

@@ -7,29 +7,58 @@ import { DEMO } from '../db/seed.ts'
 import { TAKEN_DOWN } from '../db/seed-merchant.ts'
 
 let app: FastifyInstance
-const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } }).jpeg().toBuffer()
+const jpeg = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } })
+    .jpeg()
+    .toBuffer()
 
-appForFile((t) => { app = t.app })
+appForFile((t) => {
+  app = t.app
+})
 
 type H = Record<string, string>
 const get = (url: string, headers: H, query: Record<string, string | number> = {}) =>
-  app.inject({ method: 'GET', url, headers, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
-const post = (url: string, headers: H, payload: unknown) => app.inject({ method: 'POST', url, headers, payload: payload as object })
-const me = async (h: H) => (await get('/api/user/me', h)).json().data as { merchantStatus: number; merchantType: number }
-const review = (account: string, status: number) => app.inject({ method: 'POST', url: '/sandbox/review', payload: { account, status } })
+  app.inject({
+    method: 'GET',
+    url,
+    headers,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+  })
+const post = (url: string, headers: H, payload: unknown) =>
+  app.inject({ method: 'POST', url, headers, payload: payload as object })
+const me = async (h: H) =>
+  (await get('/api/user/me', h)).json().data as { merchantStatus: number; merchantType: number }
+const review = (account: string, status: number) =>
+  app.inject({ method: 'POST', url: '/sandbox/review', payload: { account, status } })
 
 /** A fresh unverified produce merchant (SMS sign-up, then made a shop as the seed's 13800000005 is). */
 let n = 0
 async function newMerchant(): Promise<H> {
   const account = `1370000${String(1000 + ++n).slice(-4)}`
-  app.db.prepare(`INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number, invitation_code, create_time, update_time)
-    SELECT ?, password_hash, 1, -1, 0, ?, '', ?, ?, create_time, update_time FROM users WHERE account = ?`).run(account, account, 'n' + account, 'I' + account, DEMO.unverified)
+  app.db
+    .prepare(
+      `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number, invitation_code, create_time, update_time)
+    SELECT ?, password_hash, 1, -1, 0, ?, '', ?, ?, create_time, update_time FROM users WHERE account = ?`,
+    )
+    .run(account, account, 'n' + account, 'I' + account, DEMO.unverified)
   return { ...(await signIn(app, account)), account }
 }
 
 async function personalFile(h: H) {
-  const [f, b, hold] = [await uploadKey(app, h, await jpeg()), await uploadKey(app, h, await jpeg()), await uploadKey(app, h, await jpeg())]
-  return { idcardFrontUrl: f, idcardBackUrl: b, idcardHoldUrl: hold, realName: '张三', idcard: '11010119900101123X', personalProfile: '种果树', licences: '' }
+  const [f, b, hold] = [
+    await uploadKey(app, h, await jpeg()),
+    await uploadKey(app, h, await jpeg()),
+    await uploadKey(app, h, await jpeg()),
+  ]
+  return {
+    idcardFrontUrl: f,
+    idcardBackUrl: b,
+    idcardHoldUrl: hold,
+    realName: '张三',
+    idcard: '11010119900101123X',
+    personalProfile: '种果树',
+    licences: '',
+  }
 }
 
 describe('the verification file: who may write which state', () => {
@@ -53,19 +82,30 @@ describe('the verification file: who may write which state', () => {
 
   it('records the kind from the first save only, drops empty licence parts and refuses an incomplete submission', async () => {
     const h = await newMerchant()
-    expect((await post('/api/merchant/update', h, { companyName: '合作社', status: -1, merchantType: 2 })).statusCode).toBe(200)
+    expect(
+      (await post('/api/merchant/update', h, { companyName: '合作社', status: -1, merchantType: 2 })).statusCode,
+    ).toBe(200)
     const lic = await uploadKey(app, h, await jpeg())
     await post('/api/merchant/update', h, { licences: `,${lic},,`, status: -1, merchantType: 1 })
     expect(await me(h)).toMatchObject({ merchantType: 2, merchantStatus: -1 })
     expect((await get('/api/merchant/me', h)).json().data.licences).toBe(lic)
-    const res = await post('/api/merchant/update', h, { businessArea: '上海市上海市崇明区', companyAddress: '陈家镇', status: 0, merchantType: 2 })
+    const res = await post('/api/merchant/update', h, {
+      businessArea: '上海市上海市崇明区',
+      companyAddress: '陈家镇',
+      status: 0,
+      merchantType: 2,
+    })
     expect(res.json().msg).toBe('认证资料不完整，请补全后提交')
     expect((await me(h)).merchantStatus).toBe(-1)
   })
 
   it('refuses pictures that are not stored uploads, and buyers', async () => {
     const h = await newMerchant()
-    const res = await post('/api/merchant/update', h, { idcardFrontUrl: 'images/202601/nothing.jpg', status: -1, merchantType: 1 })
+    const res = await post('/api/merchant/update', h, {
+      idcardFrontUrl: 'images/202601/nothing.jpg',
+      status: -1,
+      merchantType: 1,
+    })
     expect([res.statusCode, res.json().msg]).toEqual([400, '图片无效，请重新上传'])
     const buyer = await signIn(app, DEMO.buyer)
     expect((await post('/api/merchant/update', buyer, { status: -1, merchantType: 1 })).json().msg).toBe('仅商家可操作')
@@ -88,7 +128,12 @@ describe('the verification file: who may write which state', () => {
 
   it('escapes what a merchant typed on the review page', async () => {
     const h = await newMerchant()
-    await post('/api/merchant/update', h, { ...(await personalFile(h)), realName: '<img src=x onerror=alert(1)>', status: 0, merchantType: 1 })
+    await post('/api/merchant/update', h, {
+      ...(await personalFile(h)),
+      realName: '<img src=x onerror=alert(1)>',
+      status: 0,
+      merchantType: 1,
+    })
     const page = (await app.inject({ method: 'GET', url: '/sandbox/review' })).body
     expect(page).not.toContain('<img src=x')
     expect(page).toContain('&#60;img src=x')
@@ -98,10 +143,24 @@ describe('the verification file: who may write which state', () => {
 describe('the shop profile', () => {
   it('needs a district of the place data and sets the city from it; an empty freight note is accepted', async () => {
     const h = await newMerchant()
-    expect((await post('/api/merchant/updateInfo', h, { districtCode: '999999', address: 'x' })).json().msg).toBe('请选择乡铺区域')
-    const res = await post('/api/merchant/updateInfo', h, { districtCode: '310151', address: '上海市上海市崇明区', background: '', remark: '老店', expressDesc: '' })
+    expect((await post('/api/merchant/updateInfo', h, { districtCode: '999999', address: 'x' })).json().msg).toBe(
+      '请选择乡铺区域',
+    )
+    const res = await post('/api/merchant/updateInfo', h, {
+      districtCode: '310151',
+      address: '上海市上海市崇明区',
+      background: '',
+      remark: '老店',
+      expressDesc: '',
+    })
     expect(res.statusCode).toBe(200)
-    expect((await get('/api/merchant/me', h)).json().data).toMatchObject({ districtCode: '310151', cityCode: '310100', cityName: '上海市', remark: '老店', expressDesc: '' })
+    expect((await get('/api/merchant/me', h)).json().data).toMatchObject({
+      districtCode: '310151',
+      cityCode: '310100',
+      cityName: '上海市',
+      remark: '老店',
+      expressDesc: '',
+    })
   })
 })
 
@@ -112,10 +171,26 @@ describe('publishing', () => {
     shop = await signIn(app, DEMO.produceShop)
     pics = [await uploadKey(app, shop, await jpeg()), await uploadKey(app, shop, await jpeg())]
   })
-  const spec = (specPrice: unknown, specCommission: unknown = 0, specName = '5斤装') => ({ specImage: '', specName, specPrice, specCommission })
+  const spec = (specPrice: unknown, specCommission: unknown = 0, specName = '5斤装') => ({
+    specImage: '',
+    specName,
+    specPrice,
+    specCommission,
+  })
   const product = (o: Record<string, unknown> = {}) => ({
-    districtCode: '110116', typeId: 7, subTypeId: '', name: '怀柔板栗', stock: '20', expressDesc: '包邮', description: '',
-    specs: JSON.stringify([spec('39.9'), spec('29.50', '2', '试吃装')]), firstImage: pics[0], images: pics.join(','), videoImage: '', video: '', ...o,
+    districtCode: '110116',
+    typeId: 7,
+    subTypeId: '',
+    name: '怀柔板栗',
+    stock: '20',
+    expressDesc: '包邮',
+    description: '',
+    specs: JSON.stringify([spec('39.9'), spec('29.50', '2', '试吃装')]),
+    firstImage: pics[0],
+    images: pics.join(','),
+    videoImage: '',
+    video: '',
+    ...o,
   })
 
   it('assigns each specId, prices the goods at the lowest spec, puts it on sale in its city feed', async () => {
@@ -129,9 +204,13 @@ describe('publishing', () => {
     expect(specs[0].specId).toMatch(/^\w+$/)
     expect(specs[0].specId).not.toBe(specs[1].specId)
     expect(Object.keys(specs[1])).toEqual(['specId', 'specImage', 'specName', 'specPrice', 'specCommission'])
-    const feed = (await get('/api/goods/search', shop, { cityCode: '110100', displayed: 1 })).json().data as Array<{ id: number }>
+    const feed = (await get('/api/goods/search', shop, { cityCode: '110100', displayed: 1 })).json().data as Array<{
+      id: number
+    }>
     expect(feed[0].id).toBe(id)
-    const catalogue = (await get('/api/merchant/goods/list', shop, { sellStatus: 0, subTypeId: 0, searchStatus: 0 })).json().data
+    const catalogue = (
+      await get('/api/merchant/goods/list', shop, { sellStatus: 0, subTypeId: 0, searchStatus: 0 })
+    ).json().data
     expect(catalogue[0]).toMatchObject({ id, sellStatus: 0, firstImage: pics[0] })
   })
 
@@ -162,7 +241,7 @@ describe('publishing', () => {
     expect([res.statusCode, res.json().msg]).toEqual([400, msg])
   })
 
-  it('refuses buyers, unverified merchants and someone else\'s category', async () => {
+  it("refuses buyers, unverified merchants and someone else's category", async () => {
     const buyer = await signIn(app, DEMO.buyer)
     expect((await post('/api/merchant/goods/publish', buyer, product())).json().msg).toBe('仅商家可操作')
     const fresh = await signIn(app, DEMO.unverified)
@@ -170,9 +249,13 @@ describe('publishing', () => {
     expect((await get('/api/goodsType/list', fresh)).json().msg).toBe('请先完成商家认证')
     const other = await signIn(app, DEMO.beijingFarm)
     const theirs = (await get('/api/goodsType/list', other)).json().data[0].id
-    expect((await post('/api/merchant/goods/publish', shop, product({ subTypeId: theirs }))).json().msg).toBe('手工分类不存在')
+    expect((await post('/api/merchant/goods/publish', shop, product({ subTypeId: theirs }))).json().msg).toBe(
+      '手工分类不存在',
+    )
     const theirPicture = await uploadKey(app, other, await jpeg())
-    expect((await post('/api/merchant/goods/publish', shop, product({ images: `${pics[0]},${theirPicture}` }))).json().msg).toBe('乡品图片无效，请重新上传')
+    expect(
+      (await post('/api/merchant/goods/publish', shop, product({ images: `${pics[0]},${theirPicture}` }))).json().msg,
+    ).toBe('乡品图片无效，请重新上传')
   })
 })
 
@@ -183,17 +266,35 @@ describe('the catalogue', () => {
     shop = await signIn(app, DEMO.produceShop)
     const pic = await uploadKey(app, shop, await jpeg())
     const res = await post('/api/merchant/goods/publish', shop, {
-      districtCode: '110116', typeId: 7, name: '栗子', stock: '5', specs: JSON.stringify([{ specName: 'A', specPrice: '20', specCommission: 0 }, { specName: 'B', specPrice: '30', specCommission: '1' }]),
-      images: pic, firstImage: pic,
+      districtCode: '110116',
+      typeId: 7,
+      name: '栗子',
+      stock: '5',
+      specs: JSON.stringify([
+        { specName: 'A', specPrice: '20', specCommission: 0 },
+        { specName: 'B', specPrice: '30', specCommission: '1' },
+      ]),
+      images: pic,
+      firstImage: pic,
     })
     goodsId = res.json().data.id
   })
-  const specsOf = async () => JSON.parse((await get('/api/goods/info', shop, { id: goodsId })).json().data.specs) as Array<{ specId: string; specPrice: string }>
+  const specsOf = async () =>
+    JSON.parse((await get('/api/goods/info', shop, { id: goodsId })).json().data.specs) as Array<{
+      specId: string
+      specPrice: string
+    }>
 
   it('an edit keeps specIds and moves the price to the new lowest; an added spec gets a new id; [] keeps the price', async () => {
     const before = await specsOf()
-    const edited = [{ ...before[0], specPrice: '35' }, before[1], { specImage: '', specName: 'C', specPrice: '25', specCommission: 0 }]
-    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, specs: JSON.stringify(edited) })).statusCode).toBe(200)
+    const edited = [
+      { ...before[0], specPrice: '35' },
+      before[1],
+      { specImage: '', specName: 'C', specPrice: '25', specCommission: 0 },
+    ]
+    expect(
+      (await post('/api/merchant/goods/update', shop, { id: goodsId, specs: JSON.stringify(edited) })).statusCode,
+    ).toBe(200)
     const after = await specsOf()
     expect(after.slice(0, 2).map((s) => s.specId)).toEqual(before.map((s) => s.specId))
     expect(after[2].specId).not.toBe('')
@@ -204,42 +305,68 @@ describe('the catalogue', () => {
 
   it('takes down and puts back; stock 0 cannot go on sale; the basic data is checked', async () => {
     await post('/api/merchant/goods/update', shop, { id: goodsId, status: 1 })
-    const down = (await get('/api/merchant/goods/list', shop, { sellStatus: 1 })).json().data as Array<{ id: number; name: string }>
+    const down = (await get('/api/merchant/goods/list', shop, { sellStatus: 1 })).json().data as Array<{
+      id: number
+      name: string
+    }>
     expect(down.map((g) => g.id)).toContain(goodsId)
     expect(down.map((g) => g.name)).toEqual(expect.arrayContaining(TAKEN_DOWN))
     expect((await get('/api/goods/info', shop, { id: goodsId })).statusCode).toBe(200)
     const basics = { id: goodsId, typeId: 7, subTypeId: 0, name: '栗子', stock: '0', expressDesc: '包邮' }
     await post('/api/merchant/goods/update', shop, basics)
-    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, status: 2 })).json().msg).toBe('请确认您的乡品价格或者库存')
-    expect((await post('/api/merchant/goods/update', shop, { ...basics, expressDesc: '' })).json().msg).toBe('请填写运费说明')
+    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, status: 2 })).json().msg).toBe(
+      '请确认您的乡品价格或者库存',
+    )
+    expect((await post('/api/merchant/goods/update', shop, { ...basics, expressDesc: '' })).json().msg).toBe(
+      '请填写运费说明',
+    )
     await post('/api/merchant/goods/update', shop, { ...basics, stock: '3' })
     expect((await post('/api/merchant/goods/update', shop, { id: goodsId, status: 2 })).statusCode).toBe(200)
   })
 
-  it('someone else\'s goods are not there for any form', async () => {
+  it("someone else's goods are not there for any form", async () => {
     const other = await signIn(app, DEMO.beijingFarm)
-    for (const body of [{ id: goodsId, status: 1 }, { id: goodsId, specs: '[]' }, { id: goodsId, typeId: 7, name: 'x', stock: '1', expressDesc: 'y' }]) {
+    for (const body of [
+      { id: goodsId, status: 1 },
+      { id: goodsId, specs: '[]' },
+      { id: goodsId, typeId: 7, name: 'x', stock: '1', expressDesc: 'y' },
+    ]) {
       expect((await post('/api/merchant/goods/update', other, body)).json().msg).toBe('乡品不存在')
     }
-    expect((await get('/api/merchant/goods/list', other)).json().data.map((g: { id: number }) => g.id)).not.toContain(goodsId)
+    expect((await get('/api/merchant/goods/list', other)).json().data.map((g: { id: number }) => g.id)).not.toContain(
+      goodsId,
+    )
   })
 })
 
 describe('own categories', () => {
-  it('adds, trades sort values, deletes (goods stay uncategorised), and refuses another merchant\'s ids', async () => {
+  it("adds, trades sort values, deletes (goods stay uncategorised), and refuses another merchant's ids", async () => {
     const h = await signIn(app, DEMO.shanghaiFarm)
-    const list = async () => (await get('/api/goodsType/list', h)).json().data as Array<{ id: number; name: string; sort: number; userId: number }>
+    const list = async () =>
+      (await get('/api/goodsType/list', h)).json().data as Array<{
+        id: number
+        name: string
+        sort: number
+        userId: number
+      }>
     const before = await list()
     await post('/api/goodsType/saveOrUpdateBatch', h, [{ name: '干货', sort: before.length + 1, userId: 1 }])
     const added = await list()
     expect(added.at(-1)).toMatchObject({ name: '干货', sort: before.length + 1, userId: before[0].userId })
-    expect((await post('/api/goodsType/saveOrUpdateBatch', h, [{ name: '  ', sort: 9 }])).json().msg).toBe('请填写分类名称')
+    expect((await post('/api/goodsType/saveOrUpdateBatch', h, [{ name: '  ', sort: 9 }])).json().msg).toBe(
+      '请填写分类名称',
+    )
     const [a, b] = added
-    await post('/api/goodsType/saveOrUpdateBatch', h, [{ ...a, sort: a.sort + 1 }, { ...b, sort: b.sort - 1 }])
+    await post('/api/goodsType/saveOrUpdateBatch', h, [
+      { ...a, sort: a.sort + 1 },
+      { ...b, sort: b.sort - 1 },
+    ])
     expect((await list()).slice(0, 2).map((t) => t.id)).toEqual([b.id, a.id])
 
     const farm = await signIn(app, DEMO.produceShop)
-    expect((await post('/api/goodsType/saveOrUpdateBatch', farm, [{ id: a.id, name: '抢走', sort: 1 }])).json().msg).toBe('手工分类不存在')
+    expect(
+      (await post('/api/goodsType/saveOrUpdateBatch', farm, [{ id: a.id, name: '抢走', sort: 1 }])).json().msg,
+    ).toBe('手工分类不存在')
     expect((await post('/api/goodsType/delete', farm, { id: a.id })).json().msg).toBe('手工分类不存在')
 
     const filed = app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE sub_type_id = ?').get(a.id) as { n: number }

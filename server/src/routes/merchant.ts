@@ -2,8 +2,23 @@
 // categories (verified merchants). Owners are always the signed-in user, never a body's userId.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { deleteOwnType, FILE_FIELDS, ownTypes, saveOwnTypes, saveShopProfile, saveVerification, type FileField } from '../domain/merchant.ts'
-import { GOODS_MOVE, moveGoods, publishProduce, updateBasics, updateSpecs, type OwnUpload } from '../domain/publishing.ts'
+import {
+  deleteOwnType,
+  FILE_FIELDS,
+  ownTypes,
+  saveOwnTypes,
+  saveShopProfile,
+  saveVerification,
+  type FileField,
+} from '../domain/merchant.ts'
+import {
+  GOODS_MOVE,
+  moveGoods,
+  publishProduce,
+  updateBasics,
+  updateSpecs,
+  type OwnUpload,
+} from '../domain/publishing.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
@@ -12,24 +27,57 @@ import { checkRole } from '../domain/accounts.ts'
 import { publishShot, updateMarketBasics } from '../domain/supermarket.ts'
 
 /** What a record may name: a file of that kind the caller uploaded. */
-const ownUpload = (req: FastifyRequest): OwnUpload => (key, kind) => isOwnUpload(req.server.db, req.user!.id, key, kind)
+const ownUpload =
+  (req: FastifyRequest): OwnUpload =>
+  (key, kind) =>
+    isOwnUpload(req.server.db, req.user!.id, key, kind)
 
 const FileBody = Type.Object({
   status: Type.Integer(),
   merchantType: Type.Integer(),
-  ...Object.fromEntries(FILE_FIELDS.map((f) => [f, Optional(Text(f === 'licences' ? 2000 : f.endsWith('Profile') ? 2000 : 200))])),
+  ...Object.fromEntries(
+    FILE_FIELDS.map((f) => [f, Optional(Text(f === 'licences' ? 2000 : f.endsWith('Profile') ? 2000 : 200))]),
+  ),
 })
 
 const CatalogueGoods = Type.Object({
-  id: Id, name: Type.String(), firstImage: Type.String(), images: Type.String(), video: Type.String(), videoImage: Type.String(),
-  videoId: Type.Integer(), sale: Type.Integer(), stock: Type.Integer(), price: Yuan, commission: Yuan, quantity: Type.Integer(),
-  typeId: Type.Integer(), subTypeId: Type.Integer(), expressDesc: Type.String(), specs: Type.String(), sellStatus: Type.Integer(),
+  id: Id,
+  name: Type.String(),
+  firstImage: Type.String(),
+  images: Type.String(),
+  video: Type.String(),
+  videoImage: Type.String(),
+  videoId: Type.Integer(),
+  sale: Type.Integer(),
+  stock: Type.Integer(),
+  price: Yuan,
+  commission: Yuan,
+  quantity: Type.Integer(),
+  typeId: Type.Integer(),
+  subTypeId: Type.Integer(),
+  expressDesc: Type.String(),
+  specs: Type.String(),
+  sellStatus: Type.Integer(),
 })
 
 interface CatalogueRow {
-  id: number; name: string; first_image: string; images: string; video: string; video_image: string; video_id: number; sale: number
-  stock: number; price_cents: number; commission_cents: number; quantity: number; type_id: number; sub_type_id: number
-  express_desc: string; specs: string; sell_status: number
+  id: number
+  name: string
+  first_image: string
+  images: string
+  video: string
+  video_image: string
+  video_id: number
+  sale: number
+  stock: number
+  price_cents: number
+  commission_cents: number
+  quantity: number
+  type_id: number
+  sub_type_id: number
+  express_desc: string
+  specs: string
+  sell_status: number
 }
 
 const OwnTypeRecord = Type.Object({ id: Id, name: Type.String(), userId: Id, sort: Type.Integer() })
@@ -37,135 +85,255 @@ const OwnTypeRecord = Type.Object({ id: Id, name: Type.String(), userId: Id, sor
 const merchant: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post('/merchant/updateInfo', {
-    access: 'merchant',
-    schema: {
-      body: Type.Object({
-        districtCode: Text(12), address: Optional(Text(100)), background: Optional(Text(200)),
-        remark: Optional(Text(500)), expressDesc: Optional(Text(200)),
-      }),
+  app.post(
+    '/merchant/updateInfo',
+    {
+      access: 'merchant',
+      schema: {
+        body: Type.Object({
+          districtCode: Text(12),
+          address: Optional(Text(100)),
+          background: Optional(Text(200)),
+          remark: Optional(Text(500)),
+          expressDesc: Optional(Text(200)),
+        }),
+      },
     },
-  }, async (req) => {
-    const b = req.body
-    saveShopProfile(db, req.user!.id, {
-      districtCode: b.districtCode, address: b.address ?? '', background: b.background ?? '', remark: b.remark ?? '', expressDesc: b.expressDesc ?? '',
-    }, (k) => ownUpload(req)(k, 'picture'))
-    return ok(null, '保存成功')
-  })
+    async (req) => {
+      const b = req.body
+      saveShopProfile(
+        db,
+        req.user!.id,
+        {
+          districtCode: b.districtCode,
+          address: b.address ?? '',
+          background: b.background ?? '',
+          remark: b.remark ?? '',
+          expressDesc: b.expressDesc ?? '',
+        },
+        (k) => ownUpload(req)(k, 'picture'),
+      )
+      return ok(null, '保存成功')
+    },
+  )
 
   app.post('/merchant/update', { access: 'merchant', schema: { body: FileBody } }, async (req) => {
     const b = req.body as Record<string, unknown> & { status: number; merchantType: number }
     const fields: Partial<Record<FileField, string>> = {}
     for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f] as string
-    saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) => ownUpload(req)(k, 'picture'))
+    saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) =>
+      ownUpload(req)(k, 'picture'),
+    )
     return ok(null, '保存成功')
   })
 
   // the merchant's own goods by sale state and own category (0 = all)
-  app.get('/merchant/goods/list', {
-    access: 'verifiedMerchant',
-    schema: {
-      querystring: PagedQuery({ sellStatus: Optional(IntOf(0, 1)), subTypeId: Optional(IdText), searchStatus: Optional(IntOf(0, 1)) }),
-      response: replies(Type.Array(CatalogueGoods)),
+  app.get(
+    '/merchant/goods/list',
+    {
+      access: 'verifiedMerchant',
+      schema: {
+        querystring: PagedQuery({
+          sellStatus: Optional(IntOf(0, 1)),
+          subTypeId: Optional(IdText),
+          searchStatus: Optional(IntOf(0, 1)),
+        }),
+        response: replies(Type.Array(CatalogueGoods)),
+      },
     },
-  }, async (req) => {
-    const q = req.query
-    // searchStatus 1 asks for a supermarket's goods
-    if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
-    // the request's 0 is "on sale"
-    const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
-    const where = ['user_id = @userId', 'sell_status = @sell']
-    const sub = String(q.subTypeId ?? '').trim()
-    if (sub !== '' && sub !== '0') {
-      if (!/^\d{1,12}$/.test(sub)) refuse('参数错误')
-      where.push('sub_type_id = @sub')
-    }
-    const { limit, offset } = paging(q)
-    const rows = db.prepare(
-      `SELECT id, name, first_image, images, video, video_image, video_id, sale, stock, price_cents, commission_cents, quantity,
+    async (req) => {
+      const q = req.query
+      // searchStatus 1 asks for a supermarket's goods
+      if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
+      // the request's 0 is "on sale"
+      const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
+      const where = ['user_id = @userId', 'sell_status = @sell']
+      const sub = String(q.subTypeId ?? '').trim()
+      if (sub !== '' && sub !== '0') {
+        if (!/^\d{1,12}$/.test(sub)) refuse('参数错误')
+        where.push('sub_type_id = @sub')
+      }
+      const { limit, offset } = paging(q)
+      const rows = db
+        .prepare(
+          `SELECT id, name, first_image, images, video, video_image, video_id, sale, stock, price_cents, commission_cents, quantity,
               COALESCE(type_id, 0) AS type_id, COALESCE(sub_type_id, 0) AS sub_type_id, express_desc, specs, sell_status
          FROM goods WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-    ).all({ userId: req.user!.id, sell, sub: Number(sub) }) as CatalogueRow[]
-    return ok(rows.map((r) => ({
-      id: r.id, name: r.name, firstImage: r.first_image, images: r.images, video: r.video, videoImage: r.video_image, videoId: r.video_id,
-      sale: r.sale, stock: r.stock, price: yuan(r.price_cents), commission: yuan(r.commission_cents), quantity: r.quantity,
-      typeId: r.type_id, subTypeId: r.sub_type_id, expressDesc: r.express_desc, specs: r.specs,
-      // the reply speaks the request's language: 0 on sale, 1 taken down
-      sellStatus: r.sell_status === SELL_STATUS.onSale ? 0 : 1,
-    })))
-  })
+        )
+        .all({ userId: req.user!.id, sell, sub: Number(sub) }) as CatalogueRow[]
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          firstImage: r.first_image,
+          images: r.images,
+          video: r.video,
+          videoImage: r.video_image,
+          videoId: r.video_id,
+          sale: r.sale,
+          stock: r.stock,
+          price: yuan(r.price_cents),
+          commission: yuan(r.commission_cents),
+          quantity: r.quantity,
+          typeId: r.type_id,
+          subTypeId: r.sub_type_id,
+          expressDesc: r.express_desc,
+          specs: r.specs,
+          // the reply speaks the request's language: 0 on sale, 1 taken down
+          sellStatus: r.sell_status === SELL_STATUS.onSale ? 0 : 1,
+        })),
+      )
+    },
+  )
 
   // one of three forms: a move (status), the specification list (specs), or the basic data
-  app.post('/merchant/goods/update', {
-    access: 'verifiedMerchant',
-    schema: {
-      body: Type.Object({
-        id: Id, status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)), specs: Optional(Text(50_000)),
-        typeId: Optional(IdText), subTypeId: Optional(IdText), name: Optional(Text(200)), stock: Optional(Text(20)), expressDesc: Optional(Text(500)),
-        price: Optional(Text(20)),
-      }),
+  app.post(
+    '/merchant/goods/update',
+    {
+      access: 'verifiedMerchant',
+      schema: {
+        body: Type.Object({
+          id: Id,
+          status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)),
+          specs: Optional(Text(50_000)),
+          typeId: Optional(IdText),
+          subTypeId: Optional(IdText),
+          name: Optional(Text(200)),
+          stock: Optional(Text(20)),
+          expressDesc: Optional(Text(500)),
+          price: Optional(Text(20)),
+        }),
+      },
     },
-  }, async (req) => {
-    const b = req.body
-    const me = req.user!.id
-    if (b.status !== undefined) moveGoods(db, me, b.id, b.status)
-    else if (b.specs !== undefined) updateSpecs(db, me, b.id, b.specs, ownUpload(req))
-    // the supermarket form: one price, no platform category
-    else if (b.name !== undefined && b.price !== undefined) {
-      checkRole(req.user!, 'supermarket')
-      updateMarketBasics(db, me, b.id, { subTypeId: b.subTypeId, name: b.name, price: b.price, stock: b.stock, expressDesc: b.expressDesc })
-    } else if (b.name !== undefined) updateBasics(db, me, b.id, { typeId: b.typeId, subTypeId: b.subTypeId, name: b.name, stock: b.stock, expressDesc: b.expressDesc })
-    else refuse('参数错误')
-    return ok(null, '更新成功')
-  })
+    async (req) => {
+      const b = req.body
+      const me = req.user!.id
+      if (b.status !== undefined) moveGoods(db, me, b.id, b.status)
+      else if (b.specs !== undefined) updateSpecs(db, me, b.id, b.specs, ownUpload(req))
+      // the supermarket form: one price, no platform category
+      else if (b.name !== undefined && b.price !== undefined) {
+        checkRole(req.user!, 'supermarket')
+        updateMarketBasics(db, me, b.id, {
+          subTypeId: b.subTypeId,
+          name: b.name,
+          price: b.price,
+          stock: b.stock,
+          expressDesc: b.expressDesc,
+        })
+      } else if (b.name !== undefined)
+        updateBasics(db, me, b.id, {
+          typeId: b.typeId,
+          subTypeId: b.subTypeId,
+          name: b.name,
+          stock: b.stock,
+          expressDesc: b.expressDesc,
+        })
+      else refuse('参数错误')
+      return ok(null, '更新成功')
+    },
+  )
 
-  app.post('/merchant/goods/publish', {
-    access: 'verifiedMerchant',
-    schema: {
-      body: Type.Object({
-        districtCode: Optional(Text(12)), typeId: Optional(IdText), subTypeId: Optional(IdText), name: Optional(Text(200)),
-        stock: Optional(Text(20)), expressDesc: Optional(Text(500)), specs: Optional(Text(50_000)), description: Optional(Text(20_000)),
-        firstImage: Optional(Text(200)), images: Optional(Text(10_000)), videoImage: Optional(Text(200)), video: Optional(Text(200)),
-        price: Optional(Text(20)), searchStatus: Optional(IntOf(0, 1)), status: Optional(IntOf(GOODS_MOVE.putOnSale)),
-      }),
-      response: replies(Type.Object({ id: Id })),
+  app.post(
+    '/merchant/goods/publish',
+    {
+      access: 'verifiedMerchant',
+      schema: {
+        body: Type.Object({
+          districtCode: Optional(Text(12)),
+          typeId: Optional(IdText),
+          subTypeId: Optional(IdText),
+          name: Optional(Text(200)),
+          stock: Optional(Text(20)),
+          expressDesc: Optional(Text(500)),
+          specs: Optional(Text(50_000)),
+          description: Optional(Text(20_000)),
+          firstImage: Optional(Text(200)),
+          images: Optional(Text(10_000)),
+          videoImage: Optional(Text(200)),
+          video: Optional(Text(200)),
+          price: Optional(Text(20)),
+          searchStatus: Optional(IntOf(0, 1)),
+          status: Optional(IntOf(GOODS_MOVE.putOnSale)),
+        }),
+        response: replies(Type.Object({ id: Id })),
+      },
     },
-  }, async (req) => {
-    const b = req.body
-    // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
-    if (b.searchStatus === 1) {
-      checkRole(req.user!, 'supermarket')
-      const id = publishShot(db, req.user!.id, {
-        subTypeId: b.subTypeId, name: b.name, price: b.price, stock: b.stock, firstImage: b.firstImage ?? '', images: b.images ?? '',
-        videoImage: b.videoImage ?? '', video: b.video ?? '',
-      }, ownUpload(req))
+    async (req) => {
+      const b = req.body
+      // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
+      if (b.searchStatus === 1) {
+        checkRole(req.user!, 'supermarket')
+        const id = publishShot(
+          db,
+          req.user!.id,
+          {
+            subTypeId: b.subTypeId,
+            name: b.name,
+            price: b.price,
+            stock: b.stock,
+            firstImage: b.firstImage ?? '',
+            images: b.images ?? '',
+            videoImage: b.videoImage ?? '',
+            video: b.video ?? '',
+          },
+          ownUpload(req),
+        )
+        return ok({ id }, '发布成功')
+      }
+      const id = publishProduce(
+        db,
+        req.user!.id,
+        {
+          districtCode: b.districtCode,
+          typeId: b.typeId,
+          subTypeId: b.subTypeId,
+          name: b.name,
+          stock: b.stock,
+          expressDesc: b.expressDesc ?? '',
+          specs: b.specs,
+          description: b.description ?? '',
+          firstImage: b.firstImage ?? '',
+          images: b.images ?? '',
+          videoImage: b.videoImage ?? '',
+          video: b.video ?? '',
+        },
+        ownUpload(req),
+      )
       return ok({ id }, '发布成功')
-    }
-    const id = publishProduce(db, req.user!.id, {
-      districtCode: b.districtCode, typeId: b.typeId, subTypeId: b.subTypeId, name: b.name, stock: b.stock, expressDesc: b.expressDesc ?? '',
-      specs: b.specs, description: b.description ?? '', firstImage: b.firstImage ?? '', images: b.images ?? '',
-      videoImage: b.videoImage ?? '', video: b.video ?? '',
-    }, ownUpload(req))
-    return ok({ id }, '发布成功')
-  })
-
-  app.get('/goodsType/list', { access: 'verifiedMerchant', schema: { response: replies(Type.Array(OwnTypeRecord)) } }, async (req) =>
-    ok(ownTypes(db, req.user!.id)))
-
-  app.post('/goodsType/saveOrUpdateBatch', {
-    access: 'verifiedMerchant',
-    schema: {
-      body: Type.Array(Type.Object({ id: Optional(IdText), name: Optional(Text(40)), sort: Optional(Type.Integer()) }), { maxItems: 100 }),
     },
-  }, async (req) => {
-    saveOwnTypes(db, req.user!.id, req.body)
-    return ok(null, '保存成功')
-  })
+  )
 
-  app.post('/goodsType/delete', { access: 'verifiedMerchant', schema: { body: Type.Object({ id: IdText }) } }, async (req) => {
-    deleteOwnType(db, req.user!.id, req.body.id)
-    return ok(null, '删除成功')
-  })
+  app.get(
+    '/goodsType/list',
+    { access: 'verifiedMerchant', schema: { response: replies(Type.Array(OwnTypeRecord)) } },
+    async (req) => ok(ownTypes(db, req.user!.id)),
+  )
+
+  app.post(
+    '/goodsType/saveOrUpdateBatch',
+    {
+      access: 'verifiedMerchant',
+      schema: {
+        body: Type.Array(
+          Type.Object({ id: Optional(IdText), name: Optional(Text(40)), sort: Optional(Type.Integer()) }),
+          { maxItems: 100 },
+        ),
+      },
+    },
+    async (req) => {
+      saveOwnTypes(db, req.user!.id, req.body)
+      return ok(null, '保存成功')
+    },
+  )
+
+  app.post(
+    '/goodsType/delete',
+    { access: 'verifiedMerchant', schema: { body: Type.Object({ id: IdText }) } },
+    async (req) => {
+      deleteOwnType(db, req.user!.id, req.body.id)
+      return ok(null, '删除成功')
+    },
+  )
 }
 
 export default merchant

@@ -15,30 +15,58 @@ appForFile(async (t) => {
   buyer = await signIn(app, DEMO.buyer)
   seller = await signIn(app, DEMO.produceShop)
   agent = await signIn(app, DEMO.agent)
-  const id = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const id = (account: string) =>
+    (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
   ids = { buyer: id(DEMO.buyer), seller: id(DEMO.produceShop), agent: id(DEMO.agent) }
 })
 
 const db = () => app.db
 const get = (url: string, headers: Headers) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers: Headers) =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, 'content-type': 'application/json' } })
-const balance = (userId: number) => (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
-const statusOf = (id: number) => db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id) as { status: number; cancelled: number }
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { ...headers, 'content-type': 'application/json' },
+  })
+const balance = (userId: number) =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+const statusOf = (id: number) =>
+  db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id) as { status: number; cancelled: number }
 const SHIPPING = {
-  receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号', receiverDeliveryMode: 0,
+  receiverName: '王小雀',
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号',
+  receiverDeliveryMode: 0,
 }
 
 // farm goods 2 (49.00, commission 3.92 a unit) and 1 (with specifications) are the shop's
 const PLAIN_WITH_COMMISSION = 2
 
 /** Places a new order with the shop through the service and answers its id. */
-async function placeOrder(lines: Array<{ goodsId: number; goodsQuantity: number; goodsSharerId?: number; specId?: string }> = [{ goodsId: 3, goodsQuantity: 1 }], shipping: object = SHIPPING) {
-  const res = await post('/api/user/order/save', {
-    orderItemList: lines.map((l) => ({ ...l, goodsId: String(l.goodsId), goodsQuantity: String(l.goodsQuantity), goodsSharerId: l.goodsSharerId ? String(l.goodsSharerId) : '' })),
-    remarkMap: {}, shipping,
-  }, buyer)
+async function placeOrder(
+  lines: Array<{ goodsId: number; goodsQuantity: number; goodsSharerId?: number; specId?: string }> = [
+    { goodsId: 3, goodsQuantity: 1 },
+  ],
+  shipping: object = SHIPPING,
+) {
+  const res = await post(
+    '/api/user/order/save',
+    {
+      orderItemList: lines.map((l) => ({
+        ...l,
+        goodsId: String(l.goodsId),
+        goodsQuantity: String(l.goodsQuantity),
+        goodsSharerId: l.goodsSharerId ? String(l.goodsSharerId) : '',
+      })),
+      remarkMap: {},
+      shipping,
+    },
+    buyer,
+  )
   expect(res.statusCode, res.body).toBe(200)
   return res.json().data[0] as number
 }
@@ -49,7 +77,11 @@ async function orderAt(status: number) {
   return id
 }
 async function payByWallet(orderId: number) {
-  const start = await post('/api/user/balance/pay', { orderList: [{ id: String(orderId) }], shipping: {}, couponIdList: [] }, buyer)
+  const start = await post(
+    '/api/user/balance/pay',
+    { orderList: [{ id: String(orderId) }], shipping: {}, couponIdList: [] },
+    buyer,
+  )
   if (start.statusCode !== 200) return start
   return post('/api/user/balance/notify', { ...start.json().data, securePassword: DEMO_PASSWORD }, buyer)
 }
@@ -58,10 +90,24 @@ describe('order moves: who may move an order from which status', () => {
   const moves = [
     { name: 'cancel', url: '/api/user/order/cancel', owner: 'buyer', from: [-1, 0], body: {} },
     { name: 'confirm', url: '/api/user/order/confirm', owner: 'buyer', from: [2], body: {} },
-    { name: 'setFreight', url: '/api/merchant/order/setFreightAmount', owner: 'seller', from: [-1], body: { freightAmount: '6' } },
-    { name: 'ship', url: '/api/merchant/order/deliver', owner: 'seller', from: [1], body: { deliveryCompany: '顺丰', deliverySn: 'SF1' } },
+    {
+      name: 'setFreight',
+      url: '/api/merchant/order/setFreightAmount',
+      owner: 'seller',
+      from: [-1],
+      body: { freightAmount: '6' },
+    },
+    {
+      name: 'ship',
+      url: '/api/merchant/order/deliver',
+      owner: 'seller',
+      from: [1],
+      body: { deliveryCompany: '顺丰', deliverySn: 'SF1' },
+    },
   ] as const
-  const cases = moves.flatMap((m) => [-1, 0, 1, 2, 3].flatMap((status) => (['owner', 'stranger'] as const).map((caller) => ({ ...m, status, caller }))))
+  const cases = moves.flatMap((m) =>
+    [-1, 0, 1, 2, 3].flatMap((status) => (['owner', 'stranger'] as const).map((caller) => ({ ...m, status, caller }))),
+  )
 
   it.each(cases)('$name from $status by the $caller', async ({ url, owner, from, body, status, caller, name }) => {
     const id = await orderAt(status)
@@ -81,7 +127,8 @@ describe('order moves: who may move an order from which status', () => {
   it('a cancelled order is gone from every list and refuses every later move', async () => {
     const id = await orderAt(0)
     expect((await post('/api/user/order/cancel', { id }, buyer)).statusCode).toBe(200)
-    const listed = async (url: string, h: Headers) => ((await get(url, h)).json().data as Array<{ id: number }>).some((o) => o.id === id)
+    const listed = async (url: string, h: Headers) =>
+      ((await get(url, h)).json().data as Array<{ id: number }>).some((o) => o.id === id)
     expect(await listed('/api/user/order/list?status=0&page=1', buyer)).toBe(false)
     expect(await listed('/api/merchant/order/list?status=0&page=1', seller)).toBe(false)
     expect((await get('/api/merchant/order/info?id=' + id, seller)).statusCode).toBe(400)
@@ -94,13 +141,21 @@ describe('order moves: who may move an order from which status', () => {
     const before = balance(ids.seller)
     const replies = await Promise.all([1, 2, 3].map(() => post('/api/user/order/confirm', { id }, buyer)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
-    const lines = db().prepare('SELECT COUNT(*) AS n FROM capital_details WHERE order_id = ? AND type = 5').get(id) as { n: number }
+    const lines = db().prepare('SELECT COUNT(*) AS n FROM capital_details WHERE order_id = ? AND type = 5').get(id) as {
+      n: number
+    }
     expect(lines.n).toBe(1)
-    const o = db().prepare('SELECT total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as { due: number }
+    const o = db()
+      .prepare('SELECT total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?')
+      .get(id) as { due: number }
     expect(balance(ids.seller) - before).toBe(o.due)
 
     const fresh = await orderAt(-1)
-    const fees = await Promise.all(['3', '9'].map((freightAmount) => post('/api/merchant/order/setFreightAmount', { id: fresh, freightAmount }, seller)))
+    const fees = await Promise.all(
+      ['3', '9'].map((freightAmount) =>
+        post('/api/merchant/order/setFreightAmount', { id: fresh, freightAmount }, seller),
+      ),
+    )
     expect(fees.map((r) => r.statusCode).sort()).toEqual([200, 400])
     expect(statusOf(fresh).status).toBe(0)
   })
@@ -108,37 +163,66 @@ describe('order moves: who may move an order from which status', () => {
   it('a buyer cannot reach the shop side, and a buyer-only account has no sales orders', async () => {
     const res = await get('/api/merchant/order/list?status=-1&page=1', buyer)
     expect([res.statusCode, res.json().msg]).toEqual([400, '仅商家可查看'])
-    expect((await post('/api/merchant/order/setFreightAmount', { id: await orderAt(-1), freightAmount: '1' }, buyer)).statusCode).toBe(400)
+    expect(
+      (await post('/api/merchant/order/setFreightAmount', { id: await orderAt(-1), freightAmount: '1' }, buyer))
+        .statusCode,
+    ).toBe(400)
   })
 })
 
 describe('the freight and the shipment', () => {
   it.each([
-    ['0', 0], ['8', 800], ['12.3', 1230], ['0.07', 7], [' 5.50 ', 550],
+    ['0', 0],
+    ['8', 800],
+    ['12.3', 1230],
+    ['0.07', 7],
+    [' 5.50 ', 550],
   ])('freight %j is kept as %i cents', async (freightAmount, cents) => {
     const id = await orderAt(-1)
     expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount }, seller)).statusCode).toBe(200)
     expect(db().prepare('SELECT freight_amount_cents AS f FROM orders WHERE id = ?').get(id)).toEqual({ f: cents })
   })
 
-  it.each(['', '-1', '1.234', 'abc', '1e3', '9999999'])('freight %j is refused and nothing moves', async (freightAmount) => {
-    const id = await orderAt(-1)
-    const res = await post('/api/merchant/order/setFreightAmount', { id, freightAmount }, seller)
-    expect(res.statusCode).toBe(400)
-    expect(statusOf(id).status).toBe(-1)
-  })
+  it.each(['', '-1', '1.234', 'abc', '1e3', '9999999'])(
+    'freight %j is refused and nothing moves',
+    async (freightAmount) => {
+      const id = await orderAt(-1)
+      const res = await post('/api/merchant/order/setFreightAmount', { id, freightAmount }, seller)
+      expect(res.statusCode).toBe(400)
+      expect(statusOf(id).status).toBe(-1)
+    },
+  )
 
   it('ships by express only with courier and number; a store collection ships without either', async () => {
     const id = await orderAt(1)
-    expect((await post('/api/merchant/order/deliver', { id, deliveryCompany: '顺丰', deliverySn: '' }, seller)).json().msg).toBe('请填写快递单号')
-    expect((await post('/api/merchant/order/deliver', { id, deliveryCompany: '', deliverySn: '' }, seller)).json().msg).toBe('请填写快递类型')
-    expect((await post('/api/merchant/order/deliver', { id, deliveryCompany: '顺丰速运', deliverySn: 'SF123' }, seller)).statusCode).toBe(200)
+    expect(
+      (await post('/api/merchant/order/deliver', { id, deliveryCompany: '顺丰', deliverySn: '' }, seller)).json().msg,
+    ).toBe('请填写快递单号')
+    expect(
+      (await post('/api/merchant/order/deliver', { id, deliveryCompany: '', deliverySn: '' }, seller)).json().msg,
+    ).toBe('请填写快递类型')
+    expect(
+      (await post('/api/merchant/order/deliver', { id, deliveryCompany: '顺丰速运', deliverySn: 'SF123' }, seller))
+        .statusCode,
+    ).toBe(200)
     const shipped = (await get('/api/user/order/info?id=' + id, buyer)).json().data
-    expect(shipped).toMatchObject({ status: 2, deliveryCompany: '顺丰速运', deliverySn: 'SF123', deliveryTime: expect.any(String) })
+    expect(shipped).toMatchObject({
+      status: 2,
+      deliveryCompany: '顺丰速运',
+      deliverySn: 'SF123',
+      deliveryTime: expect.any(String),
+    })
 
-    const pickUp = await placeOrder(undefined, { receiverName: '王小雀', receiverMobile: '13800000001', receiverDeliveryMode: 1 })
+    const pickUp = await placeOrder(undefined, {
+      receiverName: '王小雀',
+      receiverMobile: '13800000001',
+      receiverDeliveryMode: 1,
+    })
     db().prepare('UPDATE orders SET status = 1 WHERE id = ?').run(pickUp)
-    expect((await post('/api/merchant/order/deliver', { id: pickUp, deliveryCompany: '', deliverySn: '' }, seller)).statusCode).toBe(200)
+    expect(
+      (await post('/api/merchant/order/deliver', { id: pickUp, deliveryCompany: '', deliverySn: '' }, seller))
+        .statusCode,
+    ).toBe(200)
     const record = (await get('/api/merchant/order/info?id=' + pickUp, seller)).json().data
     expect(record).toMatchObject({ status: 2, receiverDeliveryMode: 1, deliveryTime: expect.any(String) })
     expect(record).not.toHaveProperty('deliveryCompany')
@@ -147,17 +231,28 @@ describe('the freight and the shipment', () => {
 
   it('the shop sees its orders with the buyer in place of the shop, by status', async () => {
     const id = await orderAt(-1)
-    const list = (await get('/api/merchant/order/list?status=-1&page=1', seller)).json().data as Array<Record<string, unknown>>
+    const list = (await get('/api/merchant/order/list?status=-1&page=1', seller)).json().data as Array<
+      Record<string, unknown>
+    >
     const mine = list.find((o) => o.id === id)!
-    expect(mine).toMatchObject({ status: -1, userNickName: (db().prepare('SELECT nick_name AS n FROM users WHERE id = ?').get(ids.buyer) as { n: string }).n, userAvatarUrl: expect.stringMatching(/^https?:\/\//) })
+    expect(mine).toMatchObject({
+      status: -1,
+      userNickName: (db().prepare('SELECT nick_name AS n FROM users WHERE id = ?').get(ids.buyer) as { n: string }).n,
+      userAvatarUrl: expect.stringMatching(/^https?:\/\//),
+    })
     expect(mine).not.toHaveProperty('merchant')
     expect(list.every((o) => o.status === -1)).toBe(true)
-    expect((await get('/api/merchant/order/list?status=-1&page=1', agent)).json().data.some((o: { id: number }) => o.id === id)).toBe(false)
+    expect(
+      (await get('/api/merchant/order/list?status=-1&page=1', agent))
+        .json()
+        .data.some((o: { id: number }) => o.id === id),
+    ).toBe(false)
   })
 })
 
 describe('stock on payment', () => {
-  const stock = (goodsId: number) => db().prepare('SELECT stock, sale FROM goods WHERE id = ?').get(goodsId) as { stock: number; sale: number }
+  const stock = (goodsId: number) =>
+    db().prepare('SELECT stock, sale FROM goods WHERE id = ?').get(goodsId) as { stock: number; sale: number }
 
   it('a paid order takes its quantities off the stock and adds them to the sales', async () => {
     const id = await placeOrder([{ goodsId: 5, goodsQuantity: 3 }])
@@ -177,7 +272,9 @@ describe('stock on payment', () => {
 
     // stock there when the payment was prepared, gone when the password arrives
     db().prepare('UPDATE goods SET stock = 5 WHERE id = 9').run()
-    const pending = (await post('/api/user/balance/pay', { orderList: [{ id: String(id) }], couponIdList: [] }, buyer)).json().data
+    const pending = (
+      await post('/api/user/balance/pay', { orderList: [{ id: String(id) }], couponIdList: [] }, buyer)
+    ).json().data
     db().prepare('UPDATE goods SET stock = 1 WHERE id = 9').run()
     const confirm = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, buyer)
     expect([confirm.statusCode, confirm.json().msg]).toEqual([400, expect.stringContaining('库存不足')])
@@ -190,7 +287,13 @@ describe('stock on payment', () => {
     const id = await placeOrder([{ goodsId: 8, goodsQuantity: 2 }])
     db().prepare('UPDATE orders SET status = 0, freight_amount_cents = 0 WHERE id = ?').run(id)
     const due = (db().prepare('SELECT total_amount_cents AS t FROM orders WHERE id = ?').get(id) as { t: number }).t
-    const p = createPayment(db(), { userId: ids.buyer, kind: 'goods', provider: 'alipay', amountCents: due, orderIds: [id] })
+    const p = createPayment(db(), {
+      userId: ids.buyer,
+      kind: 'goods',
+      provider: 'alipay',
+      amountCents: due,
+      orderIds: [id],
+    })
     db().prepare('UPDATE goods SET stock = 0 WHERE id = 8').run()
     const wallet = balance(ids.buyer)
     expect(settlePayment(db(), p.out_trade_no, true)).toBe(true)
@@ -200,9 +303,18 @@ describe('stock on payment', () => {
 })
 
 describe('settlement on the confirmation of receipt', () => {
-  interface Statement { type: number; payment_platform: number; balance_cents: number; before_balance_cents: number; after_balance_cents: number }
+  interface Statement {
+    type: number
+    payment_platform: number
+    balance_cents: number
+    before_balance_cents: number
+    after_balance_cents: number
+  }
   const statements = (userId: number, orderId: number) =>
-    db().prepare('SELECT type, payment_platform, balance_cents, before_balance_cents, after_balance_cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id')
+    db()
+      .prepare(
+        'SELECT type, payment_platform, balance_cents, before_balance_cents, after_balance_cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id',
+      )
       .all(userId, orderId) as Statement[]
 
   it('pays the shop goods plus freight less the commission, and the sharer the commission, to the cent', async () => {
@@ -210,7 +322,9 @@ describe('settlement on the confirmation of receipt', () => {
       { goodsId: PLAIN_WITH_COMMISSION, goodsQuantity: 3, goodsSharerId: ids.agent },
       { goodsId: 3, goodsQuantity: 1 },
     ])
-    expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount: '8.88' }, seller)).statusCode).toBe(200)
+    expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount: '8.88' }, seller)).statusCode).toBe(
+      200,
+    )
     const goods = db().prepare('SELECT price_cents, commission_cents FROM goods WHERE id = ?')
     const g2 = goods.get(PLAIN_WITH_COMMISSION) as { price_cents: number; commission_cents: number }
     const g3 = goods.get(3) as { price_cents: number }
@@ -221,7 +335,10 @@ describe('settlement on the confirmation of receipt', () => {
     const buyerStart = balance(ids.buyer)
     expect((await payByWallet(id)).statusCode).toBe(200)
     expect(buyerStart - balance(ids.buyer)).toBe(total + 888)
-    expect((await post('/api/merchant/order/deliver', { id, deliveryCompany: '中通', deliverySn: 'ZT9' }, seller)).statusCode).toBe(200)
+    expect(
+      (await post('/api/merchant/order/deliver', { id, deliveryCompany: '中通', deliverySn: 'ZT9' }, seller))
+        .statusCode,
+    ).toBe(200)
 
     const sellerStart = balance(ids.seller)
     const agentStart = balance(ids.agent)
@@ -229,8 +346,24 @@ describe('settlement on the confirmation of receipt', () => {
     const shopGets = total + 888 - commission
     expect(balance(ids.seller) - sellerStart).toBe(shopGets)
     expect(balance(ids.agent) - agentStart).toBe(commission)
-    expect(statements(ids.seller, id)).toEqual([{ type: 5, payment_platform: 0, balance_cents: shopGets, before_balance_cents: sellerStart, after_balance_cents: sellerStart + shopGets }])
-    expect(statements(ids.agent, id)).toEqual([{ type: 0, payment_platform: 0, balance_cents: commission, before_balance_cents: agentStart, after_balance_cents: agentStart + commission }])
+    expect(statements(ids.seller, id)).toEqual([
+      {
+        type: 5,
+        payment_platform: 0,
+        balance_cents: shopGets,
+        before_balance_cents: sellerStart,
+        after_balance_cents: sellerStart + shopGets,
+      },
+    ])
+    expect(statements(ids.agent, id)).toEqual([
+      {
+        type: 0,
+        payment_platform: 0,
+        balance_cents: commission,
+        before_balance_cents: agentStart,
+        after_balance_cents: agentStart + commission,
+      },
+    ])
     const record = (await get('/api/user/order/info?id=' + id, buyer)).json().data
     expect(record).toMatchObject({ status: 3, paymentAmount: (total + 888) / 100 })
   })
@@ -239,7 +372,11 @@ describe('settlement on the confirmation of receipt', () => {
     const id = await placeOrder([{ goodsId: PLAIN_WITH_COMMISSION, goodsQuantity: 1, goodsSharerId: ids.agent }])
     db().prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
     db().prepare('UPDATE order_items SET goods_sharer_id = ? WHERE order_id = ?').run(ids.buyer, id)
-    const due = (db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(id) as { d: number }).d
+    const due = (
+      db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(id) as {
+        d: number
+      }
+    ).d
     const start = balance(ids.seller)
     expect((await post('/api/user/order/confirm', { id }, buyer)).statusCode).toBe(200)
     expect(balance(ids.seller) - start).toBe(due)
@@ -250,7 +387,13 @@ describe('settlement on the confirmation of receipt', () => {
     db().prepare('UPDATE order_items SET goods_sharer_id = 999999 WHERE order_id = ?').run(gone)
     const before = balance(ids.seller)
     expect((await post('/api/user/order/confirm', { id: gone }, buyer)).statusCode).toBe(200)
-    expect(balance(ids.seller) - before).toBe((db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(gone) as { d: number }).d)
+    expect(balance(ids.seller) - before).toBe(
+      (
+        db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(gone) as {
+          d: number
+        }
+      ).d,
+    )
   })
 
   it("the buyer's and the shop's badges follow the moves", async () => {
@@ -286,13 +429,20 @@ describe('reviews', () => {
     expect((await review({ score: 5, content: '很新鲜' })).statusCode).toBe(200)
     const again = await review({ score: 1, content: '再评一次' })
     expect([again.statusCode, again.json().msg]).toEqual([400, '该订单已评价，不能重复评价'])
-    expect(db().prepare('SELECT score, content FROM comments WHERE order_id = ?').all(id)).toEqual([{ score: 5, content: '很新鲜' }])
+    expect(db().prepare('SELECT score, content FROM comments WHERE order_id = ?').all(id)).toEqual([
+      { score: 5, content: '很新鲜' },
+    ])
     // the records say so, for the buyer's list to stop offering a second review
     expect(await reviewed()).toBe(true)
-    const done = (await get('/api/user/order/list?status=3&page=1', buyer)).json().data as Array<{ id: number; reviewed: boolean }>
+    const done = (await get('/api/user/order/list?status=3&page=1', buyer)).json().data as Array<{
+      id: number
+      reviewed: boolean
+    }>
     expect(done.find((o) => o.id === id)?.reviewed).toBe(true)
 
     const open = await orderAt(2)
-    expect((await post('/api/user/comment/save', { orderId: open, score: 5, content: '好' }, buyer)).json().msg).toBe('订单完成后才能评价')
+    expect((await post('/api/user/comment/save', { orderId: open, score: 5, content: '好' }, buyer)).json().msg).toBe(
+      '订单完成后才能评价',
+    )
   })
 })

@@ -18,14 +18,18 @@ const orderFlow: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '确认收货成功')
   })
 
-  app.post('/user/comment/save', {
-    access: 'user',
-    // the score's range and the text's length are refused in words by the domain
-    schema: { body: Type.Object({ orderId: Id, score: Optional(Type.Number()), content: Text(2000) }) },
-  }, async (req) => {
-    const { orderId, score, content } = req.body
-    saveReview(db, req.user!.id, orderId, score ?? 1, content)
-    return ok(null, '谢谢你的评价')
-  })
+  app.post(
+    '/user/comment/save',
+    {
+      access: 'user',
+      // the score's range and the text's length are refused in words by the domain
+      schema: { body: Type.Object({ orderId: Id, score: Optional(Type.Number()), content: Text(2000) }) },
+    },
+    async (req) => {
+      const { orderId, score, content } = req.body
+      saveReview(db, req.user!.id, orderId, score ?? 1, content)
+      return ok(null, '谢谢你的评价')
+    },
+  )
 }
 export default orderFlow

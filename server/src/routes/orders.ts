@@ -8,9 +8,15 @@ import { localTime } from '../time.ts'
 
 // the lines as the buyer chose them (no price is read from here), a note per shop id, the receiver
 const OrderBody = Type.Object({
-  orderItemList: Type.Array(Type.Object({
-    goodsId: Id, specId: Optional(IdText), goodsQuantity: Text(20), goodsSharerId: Optional(IdText),
-  }), { maxItems: 100 }),
+  orderItemList: Type.Array(
+    Type.Object({
+      goodsId: Id,
+      specId: Optional(IdText),
+      goodsQuantity: Text(20),
+      goodsSharerId: Optional(IdText),
+    }),
+    { maxItems: 100 },
+  ),
   remarkMap: Optional(Type.Record(Type.String(), Text(200))),
   shipping: Type.Record(Type.String(), Type.Unknown()),
 })
@@ -23,43 +29,75 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return ok(createOrders(db, req.user!.id, b.orderItemList, b.shipping, b.remarkMap), '下单成功')
   })
 
-  app.get('/user/order/info', {
-    access: 'user',
-    schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(OrderRecord) },
-  }, async (req) => {
-    const row = ownOrder(db, req.query.id, req.user!.id, 'buyer')
-    if (!row) refuse('订单不存在')
-    return ok(orderRecord(db, (k) => mediaUrl(req, k), row))
-  })
-
-  app.get('/user/order/list', {
-    access: 'user',
-    schema: { querystring: PagedQuery({ status: Optional(Type.Integer({ minimum: -1, maximum: 3 })) }), response: replies(Type.Array(OrderRecord)) },
-  }, async (req) => {
-    const q = req.query
-    const { limit, offset } = paging(q)
-    const rows = db.prepare(
-      'SELECT * FROM orders WHERE user_id = ? AND cancelled = 0 AND (? IS NULL OR status = ?) ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(req.user!.id, q.status ?? null, q.status ?? null, limit, offset) as OrderRow[]
-    return ok(rows.map((r) => orderRecord(db, (k) => mediaUrl(req, k), r)))
-  })
-
-  app.get('/coupon/list', {
-    access: 'user',
-    schema: {
-      querystring: Type.Object({ status: Optional(IntOf(0, 1)) }),
-      // a coupon is valid from createTime until updateTime
-      response: replies(Type.Array(Type.Object({ id: Id, amount: Yuan, createTime: Time, updateTime: Time }))),
+  app.get(
+    '/user/order/info',
+    {
+      access: 'user',
+      schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(OrderRecord) },
     },
-  }, async (req) => {
-    const status = req.query.status ?? 0
-    // usable coupons are the unused ones still inside their validity
-    const rows = (status === 0
-      ? db.prepare('SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 0 AND update_time >= ? ORDER BY amount_cents, id')
-        .all(req.user!.id, localTime())
-      : db.prepare('SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 1 ORDER BY id DESC')
-        .all(req.user!.id)) as Array<{ id: number; amount_cents: number; create_time: string; update_time: string }>
-    return ok(rows.map((r) => ({ id: r.id, amount: yuan(r.amount_cents), createTime: r.create_time, updateTime: r.update_time })))
-  })
+    async (req) => {
+      const row = ownOrder(db, req.query.id, req.user!.id, 'buyer')
+      if (!row) refuse('订单不存在')
+      return ok(orderRecord(db, (k) => mediaUrl(req, k), row))
+    },
+  )
+
+  app.get(
+    '/user/order/list',
+    {
+      access: 'user',
+      schema: {
+        querystring: PagedQuery({ status: Optional(Type.Integer({ minimum: -1, maximum: 3 })) }),
+        response: replies(Type.Array(OrderRecord)),
+      },
+    },
+    async (req) => {
+      const q = req.query
+      const { limit, offset } = paging(q)
+      const rows = db
+        .prepare(
+          'SELECT * FROM orders WHERE user_id = ? AND cancelled = 0 AND (? IS NULL OR status = ?) ORDER BY id DESC LIMIT ? OFFSET ?',
+        )
+        .all(req.user!.id, q.status ?? null, q.status ?? null, limit, offset) as OrderRow[]
+      return ok(rows.map((r) => orderRecord(db, (k) => mediaUrl(req, k), r)))
+    },
+  )
+
+  app.get(
+    '/coupon/list',
+    {
+      access: 'user',
+      schema: {
+        querystring: Type.Object({ status: Optional(IntOf(0, 1)) }),
+        // a coupon is valid from createTime until updateTime
+        response: replies(Type.Array(Type.Object({ id: Id, amount: Yuan, createTime: Time, updateTime: Time }))),
+      },
+    },
+    async (req) => {
+      const status = req.query.status ?? 0
+      // usable coupons are the unused ones still inside their validity
+      const rows = (
+        status === 0
+          ? db
+              .prepare(
+                'SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 0 AND update_time >= ? ORDER BY amount_cents, id',
+              )
+              .all(req.user!.id, localTime())
+          : db
+              .prepare(
+                'SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 1 ORDER BY id DESC',
+              )
+              .all(req.user!.id)
+      ) as Array<{ id: number; amount_cents: number; create_time: string; update_time: string }>
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          amount: yuan(r.amount_cents),
+          createTime: r.create_time,
+          updateTime: r.update_time,
+        })),
+      )
+    },
+  )
 }
 export default orders

@@ -8,23 +8,43 @@ import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 let t: TestApp
 let app: FastifyInstance
 let buyer: Record<string, string>
-beforeEach(async () => { t = await makeTestApp(); app = t.app; buyer = await signIn(app, DEMO.buyer) })
+beforeEach(async () => {
+  t = await makeTestApp()
+  app = t.app
+  buyer = await signIn(app, DEMO.buyer)
+})
 afterEach(() => t.cleanup())
 
 const db = () => app.db
 const post = (url: string, payload: object, headers = buyer) => app.inject({ method: 'POST', url, payload, headers })
 const buyerId = () => (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-const balance = () => (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(buyerId()) as { b: number }).b
-const statusOf = (id: number) => (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
-const unpaidOrder = () => (db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 ORDER BY id LIMIT 1').get(buyerId()) as { id: number }).id
-const notices = (no: string) => db().prepare('SELECT status, outcome FROM payment_notices WHERE out_trade_no = ? ORDER BY id').all(no)
+const balance = () =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(buyerId()) as { b: number }).b
+const statusOf = (id: number) =>
+  (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const unpaidOrder = () =>
+  (
+    db()
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 ORDER BY id LIMIT 1')
+      .get(buyerId()) as { id: number }
+  ).id
+const notices = (no: string) =>
+  db().prepare('SELECT status, outcome FROM payment_notices WHERE out_trade_no = ? ORDER BY id').all(no)
 
 async function providerPayment(orderId: number) {
-  const res = await post('/api/test/wxPay/goods/appPay', { orderList: [{ id: orderId }], shipping: {}, couponIdList: [] })
+  const res = await post('/api/test/wxPay/goods/appPay', {
+    orderList: [{ id: orderId }],
+    shipping: {},
+    couponIdList: [],
+  })
   return paymentByNo(db(), res.json().data.prepayid)!
 }
-const notify = (no: string, status: 'SUCCESS' | 'FAIL', amount: number, sign = signNotify(app.config.notifySecret, no, status, amount)) =>
-  app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { outTradeNo: no, status, amount, sign } })
+const notify = (
+  no: string,
+  status: 'SUCCESS' | 'FAIL',
+  amount: number,
+  sign = signNotify(app.config.notifySecret, no, status, amount),
+) => app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { outTradeNo: no, status, amount, sign } })
 
 describe('provider outcomes out of order', () => {
   it('settles a success that comes after a failure when the order is still unpaid', async () => {
@@ -35,7 +55,8 @@ describe('provider outcomes out of order', () => {
     expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)).statusCode).toBe(200)
     expect(statusOf(order)).toBe(1)
     expect(notices(p.out_trade_no)).toEqual([
-      { status: 'FAIL', outcome: 'failed' }, { status: 'SUCCESS', outcome: 'settled after a failure' },
+      { status: 'FAIL', outcome: 'failed' },
+      { status: 'SUCCESS', outcome: 'settled after a failure' },
     ])
   })
 
@@ -44,12 +65,16 @@ describe('provider outcomes out of order', () => {
     const late = await providerPayment(order)
     await notify(late.out_trade_no, 'FAIL', late.amount_cents)
     // paid by the wallet in between
-    const pending = (await post('/api/user/balance/pay', { orderList: [{ id: order }], shipping: {}, couponIdList: [] })).json().data
+    const pending = (
+      await post('/api/user/balance/pay', { orderList: [{ id: order }], shipping: {}, couponIdList: [] })
+    ).json().data
     expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })).statusCode).toBe(200)
     const before = balance()
     expect((await notify(late.out_trade_no, 'SUCCESS', late.amount_cents)).statusCode).toBe(200)
     expect(balance()).toBe(before + late.amount_cents)
-    const line = db().prepare('SELECT type, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(buyerId())
+    const line = db()
+      .prepare('SELECT type, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(buyerId())
     expect(line).toEqual({ type: 4, b: late.amount_cents })
     expect(notices(late.out_trade_no).at(-1)).toEqual({ status: 'SUCCESS', outcome: 'refunded to the wallet' })
   })
@@ -64,7 +89,10 @@ describe('provider outcomes out of order', () => {
     expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents, 'forged')).statusCode).toBe(400)
     expect(balance()).toBe(before)
     expect(notices(p.out_trade_no).map((n) => (n as { outcome: string }).outcome)).toEqual([
-      'settled', 'duplicate: already paid', 'duplicate: already paid', 'refused: provider or amount differs',
+      'settled',
+      'duplicate: already paid',
+      'duplicate: already paid',
+      'refused: provider or amount differs',
     ])
   })
 })
@@ -72,12 +100,17 @@ describe('provider outcomes out of order', () => {
 describe('wallet confirmations sent at once', () => {
   it('pays once for twenty confirmations with the right password and locks nothing', async () => {
     const order = unpaidOrder()
-    const pending = (await post('/api/user/balance/pay', { orderList: [{ id: order }], shipping: {}, couponIdList: [] })).json().data
+    const pending = (
+      await post('/api/user/balance/pay', { orderList: [{ id: order }], shipping: {}, couponIdList: [] })
+    ).json().data
     const before = balance()
-    const replies = await Promise.all(Array.from({ length: 20 }, () =>
-      post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })),
+    )
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.statusCode !== 200).map((r) => r.json().msg))).toEqual(new Set(['该笔支付已完成，请勿重复支付']))
+    expect(new Set(replies.filter((r) => r.statusCode !== 200).map((r) => r.json().msg))).toEqual(
+      new Set(['该笔支付已完成，请勿重复支付']),
+    )
     expect(before - balance()).toBe(paymentByNo(db(), pending.outTradeNo)!.amount_cents)
     expect(db().prepare('SELECT COUNT(*) AS n FROM secure_tries WHERE user_id = ?').get(buyerId())).toEqual({ n: 0 })
   })

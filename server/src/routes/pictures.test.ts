@@ -12,25 +12,43 @@ import { appForFile, makeTestApp, multipart, signIn, type TestApp } from '../tes
 let t: TestApp
 let app: FastifyInstance
 let auth: Record<string, string>
-appForFile(async (made) => { t = made; app = t.app; auth = await signIn(app, DEMO.produceShop) })
+appForFile(async (made) => {
+  t = made
+  app = t.app
+  auth = await signIn(app, DEMO.produceShop)
+})
 
 const crop = (key: string, size: string) => `/oss/${key}?imageMogr2/crop/${size}/gravity/center`
 const upload = (a: FastifyInstance, file: Buffer, headers = auth) => {
   const body = multipart(file, { showDomain: 'false' }, 'a.png')
-  return a.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } })
+  return a.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
 }
 /** A large picture that is cheap to store: every row the same noise, so it packs small but decodes in full. */
 async function largePng(w: number, h: number) {
   const row = randomBytes(w * 3)
   const raw = Buffer.alloc(w * h * 3)
   for (let y = 0; y < h; y++) row.copy(raw, y * w * 3)
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer()
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .png()
+    .toBuffer()
 }
 
 describe('crop sizes', () => {
   it.each([
-    ['800x800', 200], ['400x580', 200], ['100x100', 200], ['690x690', 200], ['300x300', 200],
-    ['640x320', 400], ['801x800', 400], ['1x1', 400], ['2000x2000', 400],
+    ['800x800', 200],
+    ['400x580', 200],
+    ['100x100', 200],
+    ['690x690', 200],
+    ['300x300', 200],
+    ['640x320', 400],
+    ['801x800', 400],
+    ['1x1', 400],
+    ['2000x2000', 400],
   ])('answers %s with %i', async (size, status) => {
     const res = await app.inject({ url: crop('seed/goods/1-b.jpg', size) })
     expect(res.statusCode).toBe(status)
@@ -56,10 +74,14 @@ describe('crop cache bound', () => {
       expect(total).toBeLessThanOrEqual(100_000)
       // ten crops were made; the oldest went
       expect(readdirSync(dir).length).toBeLessThan(10)
-      expect(small.app.cropCache.has(`${(await import('../domain/accounts.ts')).sha256(`${keys[0]}|800x800`)}.jpg`)).toBe(true)
+      expect(
+        small.app.cropCache.has(`${(await import('../domain/accounts.ts')).sha256(`${keys[0]}|800x800`)}.jpg`),
+      ).toBe(true)
       // a restart counts the files already there
       await small.app.close()
-      const again = await (await import('../app.ts')).buildApp({ dataDir: small.dataDir, cropCacheBytes: 50_000, distDir: join(small.dataDir, 'none') })
+      const again = await (
+        await import('../app.ts')
+      ).buildApp({ dataDir: small.dataDir, cropCacheBytes: 50_000, distDir: join(small.dataDir, 'none') })
       const left = readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0)
       expect(left).toBeLessThanOrEqual(50_000)
       await again.close()
@@ -71,7 +93,9 @@ describe('crop cache bound', () => {
 
 describe('picture bombs', () => {
   it('refuses an upload above 40 megapixels from its header, whatever its file size', async () => {
-    const bomb = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#3a3' } }).png().toBuffer()
+    const bomb = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#3a3' } })
+      .png()
+      .toBuffer()
     expect(bomb.length).toBeLessThan(10 * 1024 * 1024)
     const res = await upload(app, bomb)
     expect(res.statusCode).toBe(400)
@@ -79,7 +103,9 @@ describe('picture bombs', () => {
   })
 
   it('answers 400, not a failure, for a stored picture over the limit', async () => {
-    const bomb = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#33a' } }).png().toBuffer()
+    const bomb = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#33a' } })
+      .png()
+      .toBuffer()
     mkdirSync(join(t.dataDir, 'oss', 'bombs'), { recursive: true })
     writeFileSync(join(t.dataDir, 'oss', 'bombs', 'big.png'), bomb)
     const res = await app.inject({ url: crop('bombs/big.png', '800x800') })
@@ -94,8 +120,13 @@ describe('picture queue', () => {
     for (let i = 0; i < 8; i++) writeFileSync(join(dir, `p${i}.png`), await largePng(6000, 6000))
     let done = 0
     const crops = Array.from({ length: 40 }, (_, i) =>
-      app.inject({ url: crop(`large/p${i % 8}.png`, ['800x800', '400x580', '100x100', '690x690', '300x300'][i >> 3]) })
-        .then((r) => { done++; return r }))
+      app
+        .inject({ url: crop(`large/p${i % 8}.png`, ['800x800', '400x580', '100x100', '690x690', '300x300'][i >> 3]) })
+        .then((r) => {
+          done++
+          return r
+        }),
+    )
     await new Promise((go) => setImmediate(go))
     const started = performance.now()
     const plain = await app.inject({ url: '/oss/seed/goods/1-b.jpg' })
@@ -126,10 +157,11 @@ describe('picture queue', () => {
 
 describe('posters', () => {
   const own = 'http://localhost:80/oss/seed/goods/2-a.jpg'
-  const poster = (name: string, headers: Record<string, string> = {}) => app.inject({
-    url: `/api/file/share.png?url=${encodeURIComponent('http://localhost/detail/2')}&imageUrl=${encodeURIComponent(own)}&name=${encodeURIComponent(name)}&price=1.00`,
-    headers,
-  })
+  const poster = (name: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      url: `/api/file/share.png?url=${encodeURIComponent('http://localhost/detail/2')}&imageUrl=${encodeURIComponent(own)}&name=${encodeURIComponent(name)}&price=1.00`,
+      headers,
+    })
 
   it('draws a poster whose name holds control characters', async () => {
     const res = await poster('橙\u0001\u0008\u001f\ufffe子')
@@ -154,10 +186,23 @@ describe('posters', () => {
 
 describe('bad multipart bodies', () => {
   it.each([
-    ['no boundary', 'multipart/form-data', Buffer.from('--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc\r\n--x--\r\n')],
-    ['a body cut short', 'multipart/form-data; boundary=x', Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8')],
+    [
+      'no boundary',
+      'multipart/form-data',
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc\r\n--x--\r\n'),
+    ],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=x',
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8'),
+    ],
   ])('answers %s with 400', async (_n, type, payload) => {
-    const res = await app.inject({ method: 'POST', url: '/api/file/upload', payload, headers: { ...auth, 'content-type': type } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload,
+      headers: { ...auth, 'content-type': type },
+    })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -167,7 +212,9 @@ describe('upload quota', () => {
     const q = await makeTestApp({ uploadQuotaBytes: 3000 })
     try {
       const who = await signIn(q.app, DEMO.buyer)
-      const pic = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#a33' } }).jpeg().toBuffer()
+      const pic = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#a33' } })
+        .jpeg()
+        .toBuffer()
       let last = 200
       for (let i = 0; i * pic.length < 4000; i++) last = (await upload(q.app, pic, who)).statusCode
       expect(last).toBe(400)

@@ -7,24 +7,37 @@ import { createPayment } from '../domain/payments.ts'
 let app: FastifyInstance
 let buyer: Record<string, string>
 let other: Record<string, string>
-appForFile(async (t) => {
-  app = t.app
-  buyer = await signIn(app, DEMO.buyer)
-  other = await signIn(app, DEMO.agent)
-}, { rollBack: true })
+appForFile(
+  async (t) => {
+    app = t.app
+    buyer = await signIn(app, DEMO.buyer)
+    other = await signIn(app, DEMO.agent)
+  },
+  { rollBack: true },
+)
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, 'content-type': 'application/json' } })
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { ...headers, 'content-type': 'application/json' },
+  })
 const data = async (url: string, headers = buyer) => (await get(url, headers)).json().data
 const db = () => app.db
 
 describe('cart lines', () => {
-  it('lists the caller\'s produce lines priced by the service, basket lines apart without a specification', async () => {
+  it("lists the caller's produce lines priced by the service, basket lines apart without a specification", async () => {
     const lines = await data('/api/user/cartItem/list?basketStatus=0')
     expect(lines.length).toBeGreaterThanOrEqual(3)
     for (const l of lines) {
-      expect(l).toMatchObject({ basketStatus: 0, goodsQuantity: expect.any(Number), shareId: expect.any(String), merchantNickName: expect.any(String) })
+      expect(l).toMatchObject({
+        basketStatus: 0,
+        goodsQuantity: expect.any(Number),
+        shareId: expect.any(String),
+        merchantNickName: expect.any(String),
+      })
       expect(l).toHaveProperty('specId')
       expect(l.merchantAvatarUrl).toMatch(/^https?:\/\//)
     }
@@ -42,11 +55,17 @@ describe('cart lines', () => {
     expect(await data('/api/user/cartItem/list?basketStatus=0', other)).toEqual([])
   })
 
-  it('changes and deletes only the caller\'s own lines', async () => {
+  it("changes and deletes only the caller's own lines", async () => {
     const [line] = await data('/api/user/cartItem/list?basketStatus=0')
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 7 }, other)).statusCode).toBe(400)
-    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe('数量最少为1')
-    const qty = () => (db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as { q: number } | undefined)?.q
+    expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe(
+      '数量最少为1',
+    )
+    const qty = () =>
+      (
+        db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as
+          { q: number } | undefined
+      )?.q
     // no more than an order line may hold
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 9999 })).statusCode).toBe(200)
     expect(qty()).toBe(9999)
@@ -69,8 +88,15 @@ describe('shipping addresses', () => {
   it('adds a default, keeping one default per buyer, and a partial update changes only the fields sent', async () => {
     const before = await data('/api/user/shipping/list')
     const form = {
-      receiverName: '李四', receiverMobile: '13900000009', receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区',
-      receiverDetailAddress: '文三路1号', receiverRegionCode: '330106', receiverZipCode: '310000', defaultStatus: 1,
+      receiverName: '李四',
+      receiverMobile: '13900000009',
+      receiverProvince: '浙江省',
+      receiverCity: '杭州市',
+      receiverDistrict: '西湖区',
+      receiverDetailAddress: '文三路1号',
+      receiverRegionCode: '330106',
+      receiverZipCode: '310000',
+      defaultStatus: 1,
     }
     expect((await post('/api/user/shipping/add', form)).statusCode).toBe(200)
     const list = await data('/api/user/shipping/list')
@@ -83,15 +109,26 @@ describe('shipping addresses', () => {
     // "make default" of the older one sends the id and the flag alone
     expect((await post('/api/user/shipping/update', { id: before[0].id, defaultStatus: 1 })).statusCode).toBe(200)
     const again = await data('/api/user/shipping/list')
-    expect(again.find((a: { id: number }) => a.id === before[0].id)).toMatchObject({ ...before[0], type: 1, defaultStatus: 1, updateTime: expect.any(String) })
+    expect(again.find((a: { id: number }) => a.id === before[0].id)).toMatchObject({
+      ...before[0],
+      type: 1,
+      defaultStatus: 1,
+      updateTime: expect.any(String),
+    })
     expect(again.find((a: { id: number }) => a.id === added.id)).toMatchObject({ receiverName: '李四', type: 0 })
 
     await post('/api/user/shipping/update', { id: added.id, receiverName: '王五' })
-    expect(await data(`/api/user/shipping/info?id=${added.id}`)).toMatchObject({ ...form, receiverName: '王五', defaultStatus: 0 })
+    expect(await data(`/api/user/shipping/info?id=${added.id}`)).toMatchObject({
+      ...form,
+      receiverName: '王五',
+      defaultStatus: 0,
+    })
   })
 
   it('refuses a bad form and keeps other buyers out', async () => {
-    expect((await post('/api/user/shipping/add', { receiverName: '张', receiverMobile: '123' })).json().msg).toBe('请填写正确的手机号')
+    expect((await post('/api/user/shipping/add', { receiverName: '张', receiverMobile: '123' })).json().msg).toBe(
+      '请填写正确的手机号',
+    )
     const [mine] = await data('/api/user/shipping/list')
     expect((await get(`/api/user/shipping/info?id=${mine.id}`, other)).statusCode).toBe(400)
     expect((await post('/api/user/shipping/update', { id: mine.id, receiverName: 'x' }, other)).statusCode).toBe(400)
@@ -103,14 +140,27 @@ describe('shipping addresses', () => {
 })
 
 describe('order creation', () => {
-  const shipping = { id: 1, receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0 }
+  const shipping = {
+    id: 1,
+    receiverName: '王小雀',
+    receiverMobile: '13800000001',
+    receiverProvince: '北京市',
+    receiverCity: '北京市',
+    receiverDistrict: '朝阳区',
+    receiverDetailAddress: '建国路88号',
+    receiverZipCode: '100022',
+    receiverDeliveryMode: 0,
+  }
   // goods without a flash sale (a running sale changes the price; that has its own test below)
-  const goodsOf = (shop: string, specced: boolean) => db().prepare(
-    `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"}
+  const goodsOf = (shop: string, specced: boolean) =>
+    db()
+      .prepare(
+        `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"}
        AND g.id NOT IN (SELECT goods_id FROM seckills) ORDER BY g.id LIMIT 1`,
-  ).get(shop) as { id: number; price_cents: number; specs: string }
+      )
+      .get(shop) as { id: number; price_cents: number; specs: string }
 
-  it('makes one order per shop in status -1 from the service\'s prices, with the notes, receiver and sharer', async () => {
+  it("makes one order per shop in status -1 from the service's prices, with the notes, receiver and sharer", async () => {
     const a = goodsOf(DEMO.produceShop, true)
     const spec = JSON.parse(a.specs)[1]
     const b = goodsOf(DEMO.beijingFarm, false)
@@ -120,7 +170,10 @@ describe('order creation', () => {
         { goodsId: a.id, specId: spec.specId, goodsQuantity: 2, goodsSharerId: sharerId, goodsPrice: 0.01 },
         { goodsId: b.id, goodsQuantity: 3, goodsSharerId: '', goodsPrice: 0.01 },
       ],
-      remarkMap: { [String((db().prepare('SELECT user_id FROM goods WHERE id = ?').get(a.id) as { user_id: number }).user_id)]: '轻放' },
+      remarkMap: {
+        [String((db().prepare('SELECT user_id FROM goods WHERE id = ?').get(a.id) as { user_id: number }).user_id)]:
+          '轻放',
+      },
       shipping: { ...shipping, totalAmount: 1 },
       totalAmount: 0.02,
     })
@@ -128,18 +181,39 @@ describe('order creation', () => {
     const ids: number[] = res.json().data
     expect(ids).toHaveLength(2)
     const [first, second] = await Promise.all(ids.map((id) => data(`/api/user/order/info?id=${id}`)))
-    expect(first).toMatchObject({ status: -1, remark: '轻放', totalAmount: Number(spec.specPrice) * 2, freightAmount: 0, receiverName: '王小雀', receiverDetailAddress: '建国路88号', receiverDeliveryMode: 0 })
-    expect(first.orderItemList).toEqual([expect.objectContaining({ goodsId: a.id, specName: spec.specName, goodsPrice: Number(spec.specPrice), goodsQuantity: 2 })])
+    expect(first).toMatchObject({
+      status: -1,
+      remark: '轻放',
+      totalAmount: Number(spec.specPrice) * 2,
+      freightAmount: 0,
+      receiverName: '王小雀',
+      receiverDetailAddress: '建国路88号',
+      receiverDeliveryMode: 0,
+    })
+    expect(first.orderItemList).toEqual([
+      expect.objectContaining({
+        goodsId: a.id,
+        specName: spec.specName,
+        goodsPrice: Number(spec.specPrice),
+        goodsQuantity: 2,
+      }),
+    ])
     expect(first).not.toHaveProperty('paymentTime')
     expect(second).toMatchObject({ status: -1, remark: '', totalAmount: (b.price_cents * 3) / 100 })
-    const sharers = db().prepare('SELECT goods_sharer_id AS s FROM order_items WHERE order_id IN (?, ?) ORDER BY id').all(...ids) as { s: number | null }[]
+    const sharers = db()
+      .prepare('SELECT goods_sharer_id AS s FROM order_items WHERE order_id IN (?, ?) ORDER BY id')
+      .all(...ids) as { s: number | null }[]
     expect(sharers.map((r) => r.s)).toEqual([sharerId, null])
   })
 
   it.each([
     ['no lines', { orderItemList: [] }, '请选择要购买的商品'],
     ['a decimal quantity', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1.5 }] }, '购买数量有误'],
-    ['a goods with specifications but none chosen', { orderItemList: [{ goodsId: 'A', goodsQuantity: 1 }] }, '请选择商品规格'],
+    [
+      'a goods with specifications but none chosen',
+      { orderItemList: [{ goodsId: 'A', goodsQuantity: 1 }] },
+      '请选择商品规格',
+    ],
     ['no receiver', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1 }], shipping: {} }, '请填写地址'],
   ])('refuses %s and creates nothing', async (_name, change, msg) => {
     const ids = { A: goodsOf(DEMO.produceShop, true).id, B: goodsOf(DEMO.beijingFarm, false).id }
@@ -153,11 +227,15 @@ describe('order creation', () => {
     expect(count()).toBe(n)
   })
 
-  it('lists the buyer\'s orders by status, ten a page, and hides them from others', async () => {
+  it("lists the buyer's orders by status, ten a page, and hides them from others", async () => {
     const pending = await data('/api/user/order/list?status=-1&page=1')
     expect(pending.length).toBeGreaterThanOrEqual(3)
     expect(pending.every((o: { status: number }) => o.status === -1)).toBe(true)
-    expect(pending[0].merchant).toMatchObject({ id: expect.any(Number), type: expect.any(Number), nickName: expect.any(String) })
+    expect(pending[0].merchant).toMatchObject({
+      id: expect.any(Number),
+      type: expect.any(Number),
+      nickName: expect.any(String),
+    })
     expect(await data('/api/user/order/list?status=-1&page=9')).toEqual([])
     expect(await data('/api/user/order/list?status=-1&page=1', other)).toEqual([])
     expect((await get(`/api/user/order/info?id=${pending[0].id}`, other)).statusCode).toBe(400)
@@ -165,16 +243,24 @@ describe('order creation', () => {
 })
 
 describe('payment', () => {
-  const balance = () => (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
-  const unpaid = async () => (await data('/api/user/order/list?status=0')) as Array<{ id: number; totalAmount: number; freightAmount: number }>
-  const coupons = async (headers = buyer) => (await data('/api/coupon/list?status=0', headers)) as Array<{ id: number; amount: number }>
-  const statusOf = (id: number) => (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+  const balance = () =>
+    (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+  const unpaid = async () =>
+    (await data('/api/user/order/list?status=0')) as Array<{ id: number; totalAmount: number; freightAmount: number }>
+  const coupons = async (headers = buyer) =>
+    (await data('/api/coupon/list?status=0', headers)) as Array<{ id: number; amount: number }>
+  const statusOf = (id: number) =>
+    (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
 
   it('pays an unpaid order by wallet once: wrong password first, then the right one, then a second confirmation', async () => {
     const [order] = await unpaid()
     const [coupon] = await coupons()
     const due = Math.round((order.totalAmount + order.freightAmount - coupon.amount) * 100)
-    const start = await post('/api/user/balance/pay', { orderList: [{ id: order.id, remark: '放门口' }], shipping: {}, couponIdList: [coupon.id] })
+    const start = await post('/api/user/balance/pay', {
+      orderList: [{ id: order.id, remark: '放门口' }],
+      shipping: {},
+      couponIdList: [coupon.id],
+    })
     expect(start.statusCode).toBe(200)
     const pending = start.json().data
     expect(pending.amount * 100).toBeCloseTo(due)
@@ -191,9 +277,24 @@ describe('payment', () => {
     expect(right.statusCode).toBe(200)
     expect(balance()).toBe(before - due)
     const paid = await data(`/api/user/order/info?id=${order.id}`)
-    expect(paid).toMatchObject({ status: 1, paymentAmount: due / 100, paymentTime: expect.any(String), remark: '放门口' })
-    const line = db().prepare('SELECT * FROM capital_details WHERE user_id = (SELECT id FROM users WHERE account = ?) ORDER BY id DESC LIMIT 1').get(DEMO.buyer) as Record<string, number>
-    expect(line).toMatchObject({ type: 1, payment_platform: 1, balance_cents: due, before_balance_cents: before, after_balance_cents: before - due })
+    expect(paid).toMatchObject({
+      status: 1,
+      paymentAmount: due / 100,
+      paymentTime: expect.any(String),
+      remark: '放门口',
+    })
+    const line = db()
+      .prepare(
+        'SELECT * FROM capital_details WHERE user_id = (SELECT id FROM users WHERE account = ?) ORDER BY id DESC LIMIT 1',
+      )
+      .get(DEMO.buyer) as Record<string, number>
+    expect(line).toMatchObject({
+      type: 1,
+      payment_platform: 1,
+      balance_cents: due,
+      before_balance_cents: before,
+      after_balance_cents: before - due,
+    })
     expect((await coupons()).map((c) => c.id)).not.toContain(coupon.id)
 
     const twice = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
@@ -201,24 +302,47 @@ describe('payment', () => {
     expect(balance()).toBe(before - due)
   })
 
-  it('refuses someone else\'s order or coupon, an unpriced order, a used coupon and one worth more than the order', async () => {
+  it("refuses someone else's order or coupon, an unpriced order, a used coupon and one worth more than the order", async () => {
     const [order] = await unpaid()
-    const startAs = (body: object, headers = buyer) => post('/api/user/balance/pay', { shipping: {}, couponIdList: [], ...body }, headers)
+    const startAs = (body: object, headers = buyer) =>
+      post('/api/user/balance/pay', { shipping: {}, couponIdList: [], ...body }, headers)
     expect((await startAs({ orderList: [{ id: order.id }] }, other)).statusCode).toBe(400)
     const [waiting] = await data('/api/user/order/list?status=-1')
     expect((await startAs({ orderList: [{ id: waiting.id }] })).json().msg).toBe('卖家尚未确认运费，暂不能支付')
 
     const otherId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
-    const foreign = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(otherId).lastInsertRowid)
+    const foreign = Number(
+      db()
+        .prepare(
+          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
+        )
+        .run(otherId).lastInsertRowid,
+    )
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [foreign] })).json().msg).toBe('优惠卷不存在')
     const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-    const used = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 1, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
+    const used = Number(
+      db()
+        .prepare(
+          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 1, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
+        )
+        .run(mine).lastInsertRowid,
+    )
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [used] })).json().msg).toBe('优惠卷已使用')
-    const big = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
-    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe('优惠卷价值超过商品价格')
+    const big = Number(
+      db()
+        .prepare(
+          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
+        )
+        .run(mine).lastInsertRowid,
+    )
+    expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe(
+      '优惠卷价值超过商品价格',
+    )
     // someone else cannot confirm the buyer's pending payment either
     const pending = (await startAs({ orderList: [{ id: order.id }] })).json().data
-    expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode).toBe(400)
+    expect(
+      (await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode,
+    ).toBe(400)
     expect(statusOf(order.id)).toBe(0)
   })
 
@@ -237,9 +361,12 @@ describe('payment', () => {
 
   it('locks wallet confirmation after five wrong passwords', async () => {
     const [order] = await unpaid()
-    const pending = (await post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] })).json().data
+    const pending = (
+      await post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] })
+    ).json().data
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await post('/api/user/balance/notify', { ...pending, securePassword: '111111' })).json().msg)
+    for (let i = 0; i < 5; i++)
+      msgs.push((await post('/api/user/balance/notify', { ...pending, securePassword: '111111' })).json().msg)
     expect(msgs[0]).toBe('支付密码错误，还可输入4次')
     expect(msgs[4]).toBe('支付密码错误次数过多，请15分钟后再试')
     const locked = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
@@ -249,9 +376,12 @@ describe('payment', () => {
 
   it('counts wrong payment passwords sent at once, so a burst cannot get past the lock', async () => {
     const agent = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
-    db().prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?) WHERE id = ?').run(DEMO.buyer, agent)
+    db()
+      .prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?) WHERE id = ?')
+      .run(DEMO.buyer, agent)
     const p = createPayment(db(), { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
-    const confirm = (securePassword: string) => post('/api/user/balance/notify', { outTradeNo: p.out_trade_no, securePassword }, other)
+    const confirm = (securePassword: string) =>
+      post('/api/user/balance/notify', { outTradeNo: p.out_trade_no, securePassword }, other)
     const burst = await Promise.all(Array.from({ length: 10 }, () => confirm('111111')))
     expect(burst.filter((r) => /还可输入/.test(r.json().msg))).toHaveLength(4)
     expect((await confirm(DEMO_PASSWORD)).json().msg).toBe('支付密码错误次数过多，请15分钟后再试')
@@ -275,35 +405,70 @@ describe('payment', () => {
 
   it('gives a provider payment back to the wallet when its coupon was used meanwhile, and pays no order with it', async () => {
     const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-    const [a, b] = (db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = -1 AND cancelled = 0 ORDER BY id LIMIT 2').all(mine) as { id: number }[]).map((r) => r.id)
+    const [a, b] = (
+      db()
+        .prepare('SELECT id FROM orders WHERE user_id = ? AND status = -1 AND cancelled = 0 ORDER BY id LIMIT 2')
+        .all(mine) as { id: number }[]
+    ).map((r) => r.id)
     db().prepare('UPDATE orders SET status = 0 WHERE id IN (?, ?)').run(a, b)
-    const coupon = Number(db().prepare("INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')").run(mine).lastInsertRowid)
-    const start = async (id: number) => (await post('/api/test/wxPay/goods/appPay', { orderList: [{ id }], shipping: {}, couponIdList: [coupon] })).json().data.prepayid as string
+    const coupon = Number(
+      db()
+        .prepare(
+          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
+        )
+        .run(mine).lastInsertRowid,
+    )
+    const start = async (id: number) =>
+      (await post('/api/test/wxPay/goods/appPay', { orderList: [{ id }], shipping: {}, couponIdList: [coupon] })).json()
+        .data.prepayid as string
     const first = await start(a)
     const second = await start(b)
     const before = balance()
     for (const no of [first, second]) {
-      expect((await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode).toBe(200)
+      expect(
+        (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
+      ).toBe(200)
     }
     expect([statusOf(a), statusOf(b)]).toEqual([1, 0])
-    const taken = (db().prepare('SELECT amount_cents AS c FROM payments WHERE out_trade_no = ?').get(second) as { c: number }).c
+    const taken = (
+      db().prepare('SELECT amount_cents AS c FROM payments WHERE out_trade_no = ?').get(second) as { c: number }
+    ).c
     expect(balance()).toBe(before + taken)
-    const line = db().prepare('SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(mine)
+    const line = db()
+      .prepare(
+        'SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mine)
     expect(line).toEqual({ type: 4, p: 3, b: taken })
     expect(db().prepare('SELECT order_id AS o FROM coupons WHERE id = ?').get(coupon)).toEqual({ o: a })
   })
 })
 
 describe('flash sales', () => {
-  const shipping = { id: 1, receiverName: '王小雀', receiverMobile: '13800000001', receiverProvince: '北京市', receiverCity: '北京市', receiverDistrict: '朝阳区', receiverDetailAddress: '建国路88号', receiverZipCode: '100022', receiverDeliveryMode: 0 }
+  const shipping = {
+    id: 1,
+    receiverName: '王小雀',
+    receiverMobile: '13800000001',
+    receiverProvince: '北京市',
+    receiverCity: '北京市',
+    receiverDistrict: '朝阳区',
+    receiverDetailAddress: '建国路88号',
+    receiverZipCode: '100022',
+    receiverDeliveryMode: 0,
+  }
 
   it('sells at the sale price while it runs: detail, specifications, cart and order; the regular prices return when it ends', async () => {
     // a sale on a goods item with specifications
-    const g = db().prepare(`SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`)
+    const g = db()
+      .prepare(
+        `SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`,
+      )
       .get() as { id: number; price_cents: number; specs: string }
     db().prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
     const sale = Math.round(g.price_cents * 0.7)
-    db().prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    db()
+      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
+      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
     const specs = JSON.parse(g.specs) as Array<{ specId: string; specPrice: string }>
     const cut = (yuan: string) => Math.round((Math.round(Number(yuan) * 100) * sale) / g.price_cents) / 100
 
@@ -311,16 +476,32 @@ describe('flash sales', () => {
     expect(listed.goodsPrice).toBe(sale / 100)
     const detail = await data(`/api/goods/info?id=${g.id}`)
     expect(detail.price).toBe(sale / 100)
-    expect(JSON.parse(detail.specs).map((s: { specPrice: string }) => Number(s.specPrice))).toEqual(specs.map((s) => cut(s.specPrice)))
+    expect(JSON.parse(detail.specs).map((s: { specPrice: string }) => Number(s.specPrice))).toEqual(
+      specs.map((s) => cut(s.specPrice)),
+    )
 
     const spec = specs[0]
-    expect((await post('/api/user/cartItem/saveOrUpdate', { goodsId: g.id, specId: spec.specId, specName: 'x', goodsQuantity: 1, basketStatus: 0 })).statusCode).toBe(200)
-    const line = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { goodsId: number; specId: string }) => l.goodsId === g.id && l.specId === spec.specId)
+    expect(
+      (
+        await post('/api/user/cartItem/saveOrUpdate', {
+          goodsId: g.id,
+          specId: spec.specId,
+          specName: 'x',
+          goodsQuantity: 1,
+          basketStatus: 0,
+        })
+      ).statusCode,
+    ).toBe(200)
+    const line = (await data('/api/user/cartItem/list?basketStatus=0')).find(
+      (l: { goodsId: number; specId: string }) => l.goodsId === g.id && l.specId === spec.specId,
+    )
     expect(line.goodsPrice).toBe(cut(spec.specPrice))
 
     const res = await post('/api/user/order/save', {
       orderItemList: [{ goodsId: g.id, specId: spec.specId, goodsQuantity: 2, goodsSharerId: '', goodsPrice: 0.01 }],
-      remarkMap: {}, shipping: { ...shipping, totalAmount: 1 }, totalAmount: 0.02,
+      remarkMap: {},
+      shipping: { ...shipping, totalAmount: 1 },
+      totalAmount: 0.02,
     })
     expect(res.statusCode).toBe(200)
     const [orderId] = res.json().data
@@ -328,7 +509,9 @@ describe('flash sales', () => {
     expect(order.totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
 
     // the sale ends: the regular prices are back; the order keeps the price its line was made with
-    db().prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    db()
+      .prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?')
+      .run(Date.now() - 1, g.id)
     expect((await data(`/api/goods/info?id=${g.id}`)).price).toBe(g.price_cents / 100)
     const after = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { id: number }) => l.id === line.id)
     expect(after.goodsPrice).toBe(Number(spec.specPrice))

@@ -8,41 +8,63 @@ import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 const sales: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.get('/merchant/order/list', {
-    access: 'merchant',
-    schema: { querystring: PagedQuery({ status: Type.Integer({ minimum: -1, maximum: 3 }) }), response: replies(Type.Array(SaleRecord)) },
-  }, async (req) => {
-    const { limit, offset } = paging(req.query)
-    const rows = db.prepare('SELECT * FROM orders WHERE merchant_uid = ? AND cancelled = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(req.user!.id, req.query.status, limit, offset) as OrderRow[]
-    return ok(rows.map((r) => saleRecord(db, (k) => mediaUrl(req, k), r)))
-  })
+  app.get(
+    '/merchant/order/list',
+    {
+      access: 'merchant',
+      schema: {
+        querystring: PagedQuery({ status: Type.Integer({ minimum: -1, maximum: 3 }) }),
+        response: replies(Type.Array(SaleRecord)),
+      },
+    },
+    async (req) => {
+      const { limit, offset } = paging(req.query)
+      const rows = db
+        .prepare(
+          'SELECT * FROM orders WHERE merchant_uid = ? AND cancelled = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+        )
+        .all(req.user!.id, req.query.status, limit, offset) as OrderRow[]
+      return ok(rows.map((r) => saleRecord(db, (k) => mediaUrl(req, k), r)))
+    },
+  )
 
-  app.get('/merchant/order/info', {
-    access: 'merchant',
-    schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
-  }, async (req) => {
-    const row = ownOrder(db, req.query.id, req.user!.id, 'merchant')
-    if (!row) refuse('订单不存在')
-    return ok(saleRecord(db, (k) => mediaUrl(req, k), row))
-  })
+  app.get(
+    '/merchant/order/info',
+    {
+      access: 'merchant',
+      schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
+    },
+    async (req) => {
+      const row = ownOrder(db, req.query.id, req.user!.id, 'merchant')
+      if (!row) refuse('订单不存在')
+      return ok(saleRecord(db, (k) => mediaUrl(req, k), row))
+    },
+  )
 
-  app.post('/merchant/order/setFreightAmount', {
-    access: 'merchant',
-    // the amount is checked by the domain, which says what is wrong with it
-    schema: { body: Type.Object({ id: Id, freightAmount: Text(20) }) },
-  }, async (req) => {
-    setFreight(db, req.body.id, req.user!.id, freightCents(req.body.freightAmount))
-    return ok(null, '运费设置成功')
-  })
+  app.post(
+    '/merchant/order/setFreightAmount',
+    {
+      access: 'merchant',
+      // the amount is checked by the domain, which says what is wrong with it
+      schema: { body: Type.Object({ id: Id, freightAmount: Text(20) }) },
+    },
+    async (req) => {
+      setFreight(db, req.body.id, req.user!.id, freightCents(req.body.freightAmount))
+      return ok(null, '运费设置成功')
+    },
+  )
 
-  app.post('/merchant/order/deliver', {
-    access: 'merchant',
-    schema: { body: Type.Object({ id: Id, deliveryCompany: Optional(Text(200)), deliverySn: Optional(Text(200)) }) },
-  }, async (req) => {
-    const b = req.body
-    shipOrder(db, b.id, req.user!.id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
-    return ok(null, '发货成功')
-  })
+  app.post(
+    '/merchant/order/deliver',
+    {
+      access: 'merchant',
+      schema: { body: Type.Object({ id: Id, deliveryCompany: Optional(Text(200)), deliverySn: Optional(Text(200)) }) },
+    },
+    async (req) => {
+      const b = req.body
+      shipOrder(db, b.id, req.user!.id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
+      return ok(null, '发货成功')
+    },
+  )
 }
 export default sales

@@ -4,9 +4,15 @@ import { appForFile, basicHeader, signIn } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app }, { rollBack: true })
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 
-const shares = (id: number) => (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
+const shares = (id: number) =>
+  (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
 
 describe('POST /api/goods/share', () => {
   it('adds one to the goods item for each reported share of a signed-in user', async () => {
@@ -14,7 +20,12 @@ describe('POST /api/goods/share', () => {
     const id = (app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }).id
     const before = shares(id)
     for (let i = 0; i < 2; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/goods/share', headers: auth, payload: { goodsId: String(id) } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/goods/share',
+        headers: auth,
+        payload: { goodsId: String(id) },
+      })
       expect(res.statusCode).toBe(200)
       expect(res.json().code).toBe(1)
     }

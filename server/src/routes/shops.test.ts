@@ -8,9 +8,12 @@ import { createUser } from '../domain/accounts.ts'
 import { localTime } from '../time.ts'
 
 let app: FastifyInstance
-appForFile((t) => { app = t.app })
+appForFile((t) => {
+  app = t.app
+})
 
-const idOf = (account: string) => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const idOf = (account: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 async function get(url: string, headers: Record<string, string> = basicHeader()) {
   const res = await app.inject({ url, headers })
   return { status: res.statusCode, body: res.json() }
@@ -19,11 +22,14 @@ const post = (url: string, headers: Record<string, string>, payload: unknown) =>
   app.inject({ method: 'POST', url, headers, payload: payload as object })
 
 describe('a storefront', () => {
-  it('answers the shop record with its description, the owner\'s number and the viewer\'s follow state', async () => {
+  it("answers the shop record with its description, the owner's number and the viewer's follow state", async () => {
     const market = idOf(DEMO.supermarket)
     const signedOut = (await get(`/api/merchant/info?id=${market}`)).body.data
     expect(signedOut).toMatchObject({
-      userId: market, goodsCount: 33, remark: expect.stringContaining('营业时间'), background: expect.stringMatching(/^seed\/shop\//),
+      userId: market,
+      goodsCount: 33,
+      remark: expect.stringContaining('营业时间'),
+      background: expect.stringMatching(/^seed\/shop\//),
       user: { nickName: '邻里乡店', account: DEMO.supermarket, type: 3, focusStatus: 1, number: expect.any(String) },
     })
     expect(signedOut.friendCount).toBeGreaterThanOrEqual(2)
@@ -32,62 +38,93 @@ describe('a storefront', () => {
     expect(asBuyer.user.focusStatus).toBe(0)
   })
 
-  it.each([['a buyer', () => idOf(DEMO.buyer)], ['nobody', () => 999999]])('refuses the storefront of %s', async (_who, id) => {
+  it.each([
+    ['a buyer', () => idOf(DEMO.buyer)],
+    ['nobody', () => 999999],
+  ])('refuses the storefront of %s', async (_who, id) => {
     expect((await get(`/api/merchant/info?id=${id()}`)).body).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 
-  it('lists the shop\'s own categories in its order', async () => {
-    const names = (await get(`/api/goodsType/search?userId=${idOf(DEMO.supermarket)}`)).body.data.map((c: { name: string }) => c.name)
+  it("lists the shop's own categories in its order", async () => {
+    const names = (await get(`/api/goodsType/search?userId=${idOf(DEMO.supermarket)}`)).body.data.map(
+      (c: { name: string }) => c.name,
+    )
     expect(names).toEqual(['饮料', '日用', '调味', '零食'])
   })
 
-  it('lists a supermarket tab by its category and search word, and a produce shop\'s goods apart', async () => {
+  it("lists a supermarket tab by its category and search word, and a produce shop's goods apart", async () => {
     const market = idOf(DEMO.supermarket)
     const [drinks] = (await get(`/api/goodsType/search?userId=${market}`)).body.data as Array<{ id: number }>
     const tab = (q: string) => get(`/api/goods/search?userId=${market}&searchStatus=1&sellStatus=0&page=1&${q}`)
-    const milk = (await tab(`subTypeId=${drinks.id}&name=${encodeURIComponent('奶')}`)).body.data as Array<{ name: string; userId: number }>
+    const milk = (await tab(`subTypeId=${drinks.id}&name=${encodeURIComponent('奶')}`)).body.data as Array<{
+      name: string
+      userId: number
+    }>
     expect(milk.length).toBeGreaterThan(0)
     for (const g of milk) expect(g).toMatchObject({ userId: market, name: expect.stringContaining('奶') })
-    const pages = await Promise.all([1, 2, 3, 4].map((p) => get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=1&sellStatus=0&page=${p}`)))
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map((p) =>
+        get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=1&sellStatus=0&page=${p}`),
+      ),
+    )
     expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, 10, 3])
     // the produce filter never lists a supermarket's goods
-    expect((await get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)).body.data).toEqual([])
+    expect(
+      (await get(`/api/goods/search?userId=${market}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)).body.data,
+    ).toEqual([])
   })
 
   it('seeds shops with and without videos', async () => {
-    const videos = async (account: string) => (await get(`/api/video/search?userId=${idOf(account)}&page=1`)).body.data.length
+    const videos = async (account: string) =>
+      (await get(`/api/video/search?userId=${idOf(account)}&page=1`)).body.data.length
     expect(await videos(DEMO.produceShop)).toBeGreaterThan(0)
     expect(await videos(NO_VIDEO_SHOP)).toBe(0)
-    const goods = (await get(`/api/goods/search?userId=${idOf(NO_VIDEO_SHOP)}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)).body.data
+    const goods = (
+      await get(`/api/goods/search?userId=${idOf(NO_VIDEO_SHOP)}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)
+    ).body.data
     expect(goods.length).toBeGreaterThan(0)
   })
 
-  it('counts a storefront visit among the shop\'s visitors of the day', async () => {
+  it("counts a storefront visit among the shop's visitors of the day", async () => {
     const shop = await signIn(app, NO_VIDEO_SHOP)
     const visitors = async () => (await get('/api/merchant/statsData', shop)).body.data.visitCount
     const before = await visitors()
-    const visit = (h: Record<string, string>) => post('/api/goods/visit/save', h, { merchantUid: String(idOf(NO_VIDEO_SHOP)) })
+    const visit = (h: Record<string, string>) =>
+      post('/api/goods/visit/save', h, { merchantUid: String(idOf(NO_VIDEO_SHOP)) })
     const buyer = await signIn(app, DEMO.buyer)
     expect((await visit(buyer)).statusCode).toBe(200)
     await visit(buyer)
     await visit(basicHeader())
     expect(await visitors()).toBe(before + 2)
-    expect((await post('/api/goods/visit/save', basicHeader(), { merchantUid: String(idOf(DEMO.buyer)) })).json().msg).toBe('店铺不存在')
+    expect(
+      (await post('/api/goods/visit/save', basicHeader(), { merchantUid: String(idOf(DEMO.buyer)) })).json().msg,
+    ).toBe('店铺不存在')
   })
 })
 
-describe('a supermarket\'s basket', () => {
-  it('takes only supermarket goods and keeps each supermarket\'s lines and the produce cart apart', async () => {
+describe("a supermarket's basket", () => {
+  it("takes only supermarket goods and keeps each supermarket's lines and the produce cart apart", async () => {
     const h = await signIn(app, DEMO.buyer)
     const market = idOf(DEMO.supermarket)
     const other = createUser(app.db, { account: '13700000077', nickName: '另一家乡店', type: 3, merchantStatus: 1 })
     const now = localTime()
-    const otherGoods = Number(app.db.prepare(
-      `INSERT INTO goods (user_id, name, price_cents, stock, specs, create_time, update_time) VALUES (?, '别家的水', 100, 5, '[]', ?, ?)`,
-    ).run(other, now, now).lastInsertRowid)
-    const marketGoods = (app.db.prepare("SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1").get(market) as { id: number }).id
-    const produce = (app.db.prepare("SELECT id FROM goods WHERE user_id = ? AND specs = '[]' LIMIT 1").get(idOf(DEMO.produceShop)) as { id: number }).id
-    const add = (goodsId: number) => post('/api/user/cartItem/saveOrUpdate', h, { goodsId: String(goodsId), goodsQuantity: '1', basketStatus: '1' })
+    const otherGoods = Number(
+      app.db
+        .prepare(
+          `INSERT INTO goods (user_id, name, price_cents, stock, specs, create_time, update_time) VALUES (?, '别家的水', 100, 5, '[]', ?, ?)`,
+        )
+        .run(other, now, now).lastInsertRowid,
+    )
+    const marketGoods = (
+      app.db.prepare('SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1').get(market) as { id: number }
+    ).id
+    const produce = (
+      app.db.prepare("SELECT id FROM goods WHERE user_id = ? AND specs = '[]' LIMIT 1").get(idOf(DEMO.produceShop)) as {
+        id: number
+      }
+    ).id
+    const add = (goodsId: number) =>
+      post('/api/user/cartItem/saveOrUpdate', h, { goodsId: String(goodsId), goodsQuantity: '1', basketStatus: '1' })
 
     const before = (await get(`/api/user/cartItem/list?merchantUid=${market}&basketStatus=1`, h)).body.data
     const had = before.find((l: { goodsId: number }) => l.goodsId === marketGoods)?.goodsQuantity ?? 0
@@ -98,11 +135,16 @@ describe('a supermarket\'s basket', () => {
 
     const basket = (await get(`/api/user/cartItem/list?merchantUid=${market}&basketStatus=1`, h)).body.data
     expect(new Set(basket.map((l: { merchantUid: number }) => l.merchantUid))).toEqual(new Set([market]))
-    expect(basket.find((l: { goodsId: number }) => l.goodsId === marketGoods)).toMatchObject({ goodsQuantity: had + 2, basketStatus: 1 })
+    expect(basket.find((l: { goodsId: number }) => l.goodsId === marketGoods)).toMatchObject({
+      goodsQuantity: had + 2,
+      basketStatus: 1,
+    })
     const otherBasket = (await get(`/api/user/cartItem/list?merchantUid=${other}&basketStatus=1`, h)).body.data
     expect(otherBasket.map((l: { goodsId: number }) => l.goodsId)).toEqual([otherGoods])
     const cart = (await get('/api/user/cartItem/list?basketStatus=0', h)).body.data
-    expect(cart.every((l: { basketStatus: number; merchantUid: number }) => l.basketStatus === 0 && l.merchantUid !== other)).toBe(true)
+    expect(
+      cart.every((l: { basketStatus: number; merchantUid: number }) => l.basketStatus === 0 && l.merchantUid !== other),
+    ).toBe(true)
   })
 })
 
@@ -110,19 +152,40 @@ describe('following', () => {
   it('keeps one pair however often a shop is followed, and nobody follows themself', async () => {
     const h = await signIn(app, DEMO.buyer)
     const target = idOf(NO_VIDEO_SHOP)
-    const pairs = () => (app.db.prepare('SELECT COUNT(*) AS n FROM focus WHERE user_id = ? AND target_id = ?').get(idOf(DEMO.buyer), target) as { n: number }).n
-    for (let i = 0; i < 3; i++) expect((await post('/api/focus', h, { targetId: target, status: 0 })).statusCode).toBe(200)
+    const pairs = () =>
+      (
+        app.db
+          .prepare('SELECT COUNT(*) AS n FROM focus WHERE user_id = ? AND target_id = ?')
+          .get(idOf(DEMO.buyer), target) as { n: number }
+      ).n
+    for (let i = 0; i < 3; i++)
+      expect((await post('/api/focus', h, { targetId: target, status: 0 })).statusCode).toBe(200)
     expect(pairs()).toBe(1)
-    expect((await post('/api/focus', h, { targetId: idOf(DEMO.buyer), status: 0 })).json()).toMatchObject({ code: 0, msg: '不能关注自己' })
+    expect((await post('/api/focus', h, { targetId: idOf(DEMO.buyer), status: 0 })).json()).toMatchObject({
+      code: 0,
+      msg: '不能关注自己',
+    })
     await post('/api/focus', h, { targetId: target, status: 1 })
     expect(pairs()).toBe(0)
   })
 
   it('lists my followers with whether I follow them back', async () => {
-    const followers = (await get('/api/focus/targetList?page=1', await signIn(app, DEMO.buyer))).body.data as Array<{ id: number; focusStatus: number; type: number }>
+    const followers = (await get('/api/focus/targetList?page=1', await signIn(app, DEMO.buyer))).body.data as Array<{
+      id: number
+      focusStatus: number
+      type: number
+    }>
     const state = Object.fromEntries(followers.map((f) => [f.id, f.focusStatus]))
-    expect(state).toMatchObject({ [idOf(DEMO.produceShop)]: 0, [idOf(DEMO.supermarket)]: 0, [idOf(DEMO.beijingFarm)]: 1 })
-    expect(followers.find((f) => f.id === idOf(DEMO.supermarket))).toMatchObject({ type: 3, nickName: '邻里乡店', number: expect.any(String) })
+    expect(state).toMatchObject({
+      [idOf(DEMO.produceShop)]: 0,
+      [idOf(DEMO.supermarket)]: 0,
+      [idOf(DEMO.beijingFarm)]: 1,
+    })
+    expect(followers.find((f) => f.id === idOf(DEMO.supermarket))).toMatchObject({
+      type: 3,
+      nickName: '邻里乡店',
+      number: expect.any(String),
+    })
     expect((await get('/api/focus/targetList?page=2', await signIn(app, DEMO.buyer))).body.data).toEqual([])
   })
 
@@ -133,7 +196,12 @@ describe('following', () => {
     expect(goods).toHaveLength(10)
     for (const g of goods) {
       expect(followed.has(g.userId)).toBe(true)
-      expect(g).toMatchObject({ focusStatus: 0, firstImage: expect.any(String), price: expect.any(Number), nickName: expect.any(String) })
+      expect(g).toMatchObject({
+        focusStatus: 0,
+        firstImage: expect.any(String),
+        price: expect.any(Number),
+        nickName: expect.any(String),
+      })
     }
     const videos = (await get('/api/focus/video/list?page=1', h)).body.data
     expect(videos.length).toBeGreaterThan(0)
@@ -141,14 +209,19 @@ describe('following', () => {
     expect((await get('/api/focus/goods/list?page=1')).status).toBe(403)
   })
 
-  it('lists a followed shop\'s goods at the flash-sale price while the sale runs', async () => {
+  it("lists a followed shop's goods at the flash-sale price while the sale runs", async () => {
     const h = await signIn(app, DEMO.buyer)
     const g = (await get('/api/focus/goods/list?page=1', h)).body.data[0] as { id: number; price: number }
     const regular = (app.db.prepare('SELECT price_cents AS p FROM goods WHERE id = ?').get(g.id) as { p: number }).p
     app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
     const sale = Math.round(regular * 0.7)
-    app.db.prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)').run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
-    const listed = async () => ((await get('/api/focus/goods/list?page=1', h)).body.data as Array<{ id: number; price: number }>).find((x) => x.id === g.id)?.price
+    app.db
+      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
+      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    const listed = async () =>
+      ((await get('/api/focus/goods/list?page=1', h)).body.data as Array<{ id: number; price: number }>).find(
+        (x) => x.id === g.id,
+      )?.price
     expect(await listed()).toBe(sale / 100)
     expect((await get('/api/goods/info?id=' + g.id, h)).body.data.price).toBe(sale / 100)
     app.db.prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
@@ -157,12 +230,19 @@ describe('following', () => {
 })
 
 describe('brought-in merchants', () => {
-  it('lists the agent\'s merchants in each state of verification with their kind', async () => {
-    const list = (await get('/api/merchant/sublist?page=1', await signIn(app, DEMO.agent))).body.data as
-      Array<{ status: number; createTime: string; user: { account: string; type: number; nickName: string } }>
+  it("lists the agent's merchants in each state of verification with their kind", async () => {
+    const list = (await get('/api/merchant/sublist?page=1', await signIn(app, DEMO.agent))).body.data as Array<{
+      status: number
+      createTime: string
+      user: { account: string; type: number; nickName: string }
+    }>
     expect(new Set(list.map((m) => m.status))).toEqual(new Set([-2, -1, 0, 1]))
     const by = (account: string) => list.find((m) => m.user.account === account)
-    expect(by(DEMO.supermarket)).toMatchObject({ status: 1, user: { type: 3, nickName: '邻里乡店' }, createTime: expect.stringMatching(/^\d{4}-/) })
+    expect(by(DEMO.supermarket)).toMatchObject({
+      status: 1,
+      user: { type: 3, nickName: '邻里乡店' },
+      createTime: expect.stringMatching(/^\d{4}-/),
+    })
     expect(by(REFUSED)?.status).toBe(-2)
     expect(by(UNDER_REVIEW)?.status).toBe(0)
     expect(by(DEMO.unverified)?.status).toBe(-1)

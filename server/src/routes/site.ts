@@ -6,10 +6,12 @@ import { mediaUrl, yuan } from '../http.ts'
 import { Type } from '../schemas.ts'
 
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-const CSP = "default-src 'none'; img-src 'self' data: https: http:; media-src 'self' https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+const CSP =
+  "default-src 'none'; img-src 'self' data: https: http:; media-src 'self' https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).send(`<!doctype html>
+  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', CSP)
+    .send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)} - 谷雀集</title>
 <style>body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh}
@@ -18,58 +20,89 @@ img,video{width:100%;display:block}.box{padding:16px}.price{color:#e4393c;font-s
 <body><main>${body}<p class="box muted center">打开谷雀集 App 查看更多</p></main></body></html>`)
 }
 
-const missing = (reply: FastifyReply) => page(reply, '页面不存在', '<div class="box center"><h2>内容不存在或已下架</h2></div>', 404)
+const missing = (reply: FastifyReply) =>
+  page(reply, '页面不存在', '<div class="box center"><h2>内容不存在或已下架</h2></div>', 404)
 const idOf = (req: { params: { id: string } }) => Number(req.params.id)
 const byId = { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }) } }
 const byCode = { schema: { params: Type.Object({ code: Type.String({ pattern: '^[A-Za-z0-9]{1,32}$' }) }) } }
 
 const site: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const shop = (id: number) => db.prepare(
-    `SELECT u.id, u.type, ${shopNameSql()} AS name, u.avatar, m.express_desc, m.address
+  const shop = (id: number) =>
+    db
+      .prepare(
+        `SELECT u.id, u.type, ${shopNameSql()} AS name, u.avatar, m.express_desc, m.address
        FROM users u ${shopJoin('u.id')} WHERE u.id = ? AND u.type > 0`,
-  ).get(id) as { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
+      )
+      .get(id) as
+      { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
 
   // a shared link shows the price the app sells at, a running flash sale's included
-  const nowPrice = (g: { id: number; price_cents: number }) => saleCut(g.price_cents, g.price_cents, runningSales(db, Date.now(), [g.id]).get(g.id))
+  const nowPrice = (g: { id: number; price_cents: number }) =>
+    saleCut(g.price_cents, g.price_cents, runningSales(db, Date.now(), [g.id]).get(g.id))
 
   app.get('/detail/:id', byId, async (req, reply) => {
-    const g = db.prepare('SELECT id, name, price_cents, first_image, sale FROM goods WHERE id = ? AND sell_status = 1')
-      .get(idOf(req)) as { id: number; name: string; price_cents: number; first_image: string; sale: number } | undefined
+    const g = db
+      .prepare('SELECT id, name, price_cents, first_image, sale FROM goods WHERE id = ? AND sell_status = 1')
+      .get(idOf(req)) as
+      { id: number; name: string; price_cents: number; first_image: string; sale: number } | undefined
     if (!g) return missing(reply)
     const price = nowPrice(g)
-    return page(reply, g.name, `<img alt="" src="${esc(mediaUrl(req, g.first_image))}?imageMogr2/crop/800x800/gravity/center">
-<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(price).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`)
+    return page(
+      reply,
+      g.name,
+      `<img alt="" src="${esc(mediaUrl(req, g.first_image))}?imageMogr2/crop/800x800/gravity/center">
+<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(price).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`,
+    )
   })
 
   const shopPage = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const s = shop(idOf(req))
     if (!s) return missing(reply)
-    const goods = db.prepare('SELECT id, name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10')
+    const goods = db
+      .prepare(
+        'SELECT id, name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10',
+      )
       .all(s.id) as { id: number; name: string; price_cents: number }[]
-    const sales = runningSales(db, Date.now(), goods.map((g) => g.id))
-    return page(reply, s.name, `<img class="avatar" alt="" src="${esc(mediaUrl(req, s.avatar))}">
+    const sales = runningSales(
+      db,
+      Date.now(),
+      goods.map((g) => g.id),
+    )
+    return page(
+      reply,
+      s.name,
+      `<img class="avatar" alt="" src="${esc(mediaUrl(req, s.avatar))}">
 <div class="box center"><h2>${esc(s.name)}</h2><p class="muted">${s.type === 3 ? '乡店' : '乡铺'} ${esc(s.address ?? '')}</p></div>
-<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(saleCut(g.price_cents, g.price_cents, sales.get(g.id))).toFixed(2)}</span></li>`).join('')}</ul>`)
+<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(saleCut(g.price_cents, g.price_cents, sales.get(g.id))).toFixed(2)}</span></li>`).join('')}</ul>`,
+    )
   }
   app.get('/shop/:id', byId, shopPage)
   app.get('/shopother/:id', byId, shopPage)
 
   app.get('/please/:code', byCode, async (req, reply) => {
-    const u = db.prepare('SELECT nick_name, avatar FROM users WHERE invitation_code = ?')
-      .get(req.params.code) as { nick_name: string; avatar: string } | undefined
+    const u = db.prepare('SELECT nick_name, avatar FROM users WHERE invitation_code = ?').get(req.params.code) as
+      { nick_name: string; avatar: string } | undefined
     if (!u) return missing(reply)
-    return page(reply, '邀请', `<img class="avatar" alt="" src="${esc(mediaUrl(req, u.avatar))}">
+    return page(
+      reply,
+      '邀请',
+      `<img class="avatar" alt="" src="${esc(mediaUrl(req, u.avatar))}">
 <div class="box center"><h2>${esc(u.nick_name)} 邀请您加入谷雀集</h2><p>在谷雀集开店，拓展市场，增加营业额</p>
-<p class="muted">邀请码：${esc(req.params.code)}</p></div>`)
+<p class="muted">邀请码：${esc(req.params.code)}</p></div>`,
+    )
   })
 
   app.get('/videoshow/:id', byId, async (req, reply) => {
     const v = db.prepare('SELECT title, video, image FROM videos WHERE id = ? AND status = 1').get(idOf(req)) as
       { title: string; video: string; image: string } | undefined
     if (!v) return missing(reply)
-    return page(reply, v.title, `<video controls playsinline poster="${esc(mediaUrl(req, v.image))}" src="${esc(mediaUrl(req, v.video))}"></video>
-<div class="box"><h2>${esc(v.title)}</h2></div>`)
+    return page(
+      reply,
+      v.title,
+      `<video controls playsinline poster="${esc(mediaUrl(req, v.image))}" src="${esc(mediaUrl(req, v.video))}"></video>
+<div class="box"><h2>${esc(v.title)}</h2></div>`,
+    )
   })
 }
 export default site

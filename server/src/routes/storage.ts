@@ -29,7 +29,8 @@ export default async function storage(app: FastifyInstance) {
     let job = inflight.get(name)
     if (!job) {
       // a picture sharp cannot open (over the pixel limit, broken) is refused, not a failure
-      job = app.pictureQueue.run(() => cropTo(file, w, h, format).catch(() => refuse('图片无法处理')))
+      job = app.pictureQueue
+        .run(() => cropTo(file, w, h, format).catch(() => refuse('图片无法处理')))
         .then((out) => cache.add(name, out))
         .finally(() => inflight.delete(name))
       inflight.set(name, job)
@@ -45,7 +46,11 @@ export default async function storage(app: FastifyInstance) {
     const type = contentTypes[ext] ?? 'application/octet-stream'
     const q = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : ''
     let query: string
-    try { query = decodeURIComponent(q) } catch { return reply.code(400).send({ code: 0, msg: '参数错误', data: null }) }
+    try {
+      query = decodeURIComponent(q)
+    } catch {
+      return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
+    }
     const crop = CROP_RE.exec(query)
     reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
 
@@ -55,13 +60,17 @@ export default async function storage(app: FastifyInstance) {
     if (PICTURE.has(ext)) reply.header('Vary', 'Accept')
     if (PICTURE.has(ext) && (crop || format)) {
       // only the sizes the client uses: any other size would be a new file to make and keep
-      if (crop && !CROP_SIZES.has(`${crop[1]}x${crop[2]}`)) return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
-      const w = crop ? Number(crop[1]) : 0, h = crop ? Number(crop[2]) : 0
+      if (crop && !CROP_SIZES.has(`${crop[1]}x${crop[2]}`))
+        return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
+      const w = crop ? Number(crop[1]) : 0,
+        h = crop ? Number(crop[2]) : 0
       const name = format
         ? `${sha256(`${key}|${crop ? `${w}x${h}` : 'whole'}|${format}`)}.${format}`
         : `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`
       await ensureCrop(file, name, w, h, format)
-      return reply.type(format ? `image/${format}` : ext === 'gif' ? 'image/png' : type).send(createReadStream(cache.path(name)))
+      return reply
+        .type(format ? `image/${format}` : ext === 'gif' ? 'image/png' : type)
+        .send(createReadStream(cache.path(name)))
     }
 
     // videos are played by <video>, which seeks with byte ranges
@@ -71,10 +80,14 @@ export default async function storage(app: FastifyInstance) {
     if (range && (range[1] || range[2])) {
       let start = range[1] ? Number(range[1]) : size - Number(range[2])
       let end = range[1] && range[2] ? Number(range[2]) : size - 1
-      start = Math.max(0, start); end = Math.min(size - 1, end)
+      start = Math.max(0, start)
+      end = Math.min(size - 1, end)
       if (start > end) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-      return reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
-        .header('Content-Length', end - start + 1).send(createReadStream(file, { start, end }))
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${start}-${end}/${size}`)
+        .header('Content-Length', end - start + 1)
+        .send(createReadStream(file, { start, end }))
     }
     return reply.header('Content-Length', size).send(createReadStream(file))
   })

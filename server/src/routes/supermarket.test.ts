@@ -16,14 +16,25 @@ appForFile(async (t) => {
 })
 
 type H = Record<string, string>
-const lookup = (h: H, barcode: string) => app.inject({ method: 'GET', url: '/api/barcodeGoods/info', headers: h, query: { barcode } })
-const post = (url: string, h: H, payload: unknown) => app.inject({ method: 'POST', url, headers: h, payload: payload as object })
+const lookup = (h: H, barcode: string) =>
+  app.inject({ method: 'GET', url: '/api/barcodeGoods/info', headers: h, query: { barcode } })
+const post = (url: string, h: H, payload: unknown) =>
+  app.inject({ method: 'POST', url, headers: h, payload: payload as object })
 const batch = (lines: unknown[]) => post('/api/merchant/goods/publishBatch', market, lines)
-const marketId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.supermarket) as { id: number }).id
+const marketId = () =>
+  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.supermarket) as { id: number }).id
 const ownGoods = (code: string) =>
-  app.db.prepare('SELECT name, price_cents, stock, sell_status, first_image FROM goods WHERE user_id = ? AND barcode = ?').all(marketId(), code) as
-    { name: string; price_cents: number; stock: number; sell_status: number; first_image: string }[]
-const goodsCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = ?').get(marketId()) as { n: number }).n
+  app.db
+    .prepare('SELECT name, price_cents, stock, sell_status, first_image FROM goods WHERE user_id = ? AND barcode = ?')
+    .all(marketId(), code) as {
+    name: string
+    price_cents: number
+    stock: number
+    sell_status: number
+    first_image: string
+  }[]
+const goodsCount = () =>
+  (app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = ?').get(marketId()) as { n: number }).n
 
 // a code of the registry no shop stocks, and one the demo supermarket stocks (100 in stock at 2.00)
 const FREE = '6901028075831'
@@ -31,19 +42,31 @@ const STOCKED = '6901234567892'
 
 describe('the barcode registry', () => {
   it('holds at least 50 goods with valid codes, the two named ones among them', () => {
-    const codes = (app.db.prepare('SELECT barcode FROM barcode_goods').all() as { barcode: string }[]).map((r) => r.barcode)
+    const codes = (app.db.prepare('SELECT barcode FROM barcode_goods').all() as { barcode: string }[]).map(
+      (r) => r.barcode,
+    )
     expect(codes.length).toBeGreaterThanOrEqual(50)
     expect(codes.filter((c) => !isAcceptedBarcode(c))).toEqual([])
     expect(codes).toEqual(expect.arrayContaining(['6901028075831', '6920000000012']))
   })
 
-  it('answers a code the shop does not stock with the registry data and stock 0, a stocked one with the shop\'s own', async () => {
+  it("answers a code the shop does not stock with the registry data and stock 0, a stocked one with the shop's own", async () => {
     const free = (await lookup(market, FREE)).json().data
-    expect(free).toMatchObject({ goodsName: '苏打饼干 400g', goodsPrice: 9.9, goodsUnit: '袋', goodsStock: 0, barcode: FREE })
+    expect(free).toMatchObject({
+      goodsName: '苏打饼干 400g',
+      goodsPrice: 9.9,
+      goodsUnit: '袋',
+      goodsStock: 0,
+      barcode: FREE,
+    })
     expect(free.id).toBeGreaterThan(0)
     expect(free.goodsImage).toMatch(/^seed\/barcode\//)
     expect(free.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect((await lookup(market, STOCKED)).json().data).toMatchObject({ goodsName: '矿泉水 550ml', goodsPrice: 2, goodsStock: 100 })
+    expect((await lookup(market, STOCKED)).json().data).toMatchObject({
+      goodsName: '矿泉水 550ml',
+      goodsPrice: 2,
+      goodsStock: 100,
+    })
   })
 
   it('answers nothing for an unknown code until it is registered, then a nameless record', async () => {
@@ -51,7 +74,13 @@ describe('the barcode registry', () => {
     expect((await lookup(market, code)).json().data).toBeNull()
     expect((await post('/api/barcodeGoods/save', market, { barcode: code })).statusCode).toBe(200)
     expect((await post('/api/barcodeGoods/save', market, { barcode: code })).statusCode).toBe(200)
-    expect((await lookup(market, code)).json().data).toMatchObject({ goodsName: '', goodsPrice: 0, goodsStock: 0, goodsImage: '', barcode: code })
+    expect((await lookup(market, code)).json().data).toMatchObject({
+      goodsName: '',
+      goodsPrice: 0,
+      goodsStock: 0,
+      goodsImage: '',
+      barcode: code,
+    })
   })
 
   it.each([
@@ -74,8 +103,18 @@ describe('the barcode registry', () => {
   })
 })
 
-const line = (barcode: string, price: unknown, stock: unknown, more: Record<string, unknown> = {}) =>
-  ({ name: '', price, unit: '', stock, image: '/static/images/none.jpg', firstImage: '', images: '', barcode, updateTime: '', ...more })
+const line = (barcode: string, price: unknown, stock: unknown, more: Record<string, unknown> = {}) => ({
+  name: '',
+  price,
+  unit: '',
+  stock,
+  image: '/static/images/none.jpg',
+  firstImage: '',
+  images: '',
+  barcode,
+  updateTime: '',
+  ...more,
+})
 
 describe('stocking a scanned batch', () => {
   it.each([
@@ -87,7 +126,11 @@ describe('stocking a scanned batch', () => {
     ['a wrong check digit', line('6901028075832', '3', 1), '第2个商品条码不正确'],
     ['an unregistered code', line('6940000000010', '3', 1), '第2个商品条码未登记'],
     ['a code twice', line(STOCKED, '3', 1), '第2个商品条码重复'],
-    ['a picture that is not the code\'s nor the shop\'s', line(FREE, '3', 1, { firstImage: 'seed/market/2.jpg', images: 'seed/market/2.jpg' }), '第2个商品图片无效'],
+    [
+      "a picture that is not the code's nor the shop's",
+      line(FREE, '3', 1, { firstImage: 'seed/market/2.jpg', images: 'seed/market/2.jpg' }),
+      '第2个商品图片无效',
+    ],
   ])('refuses the whole batch for %s in one line', async (_n, bad, msg) => {
     const before = { count: goodsCount(), stocked: ownGoods(STOCKED) }
     const res = await batch([line(STOCKED, '2.5', 150, { name: '矿泉水 550ml' }), bad])
@@ -109,13 +152,22 @@ describe('stocking a scanned batch', () => {
     const rec = (await lookup(market, FREE)).json().data
     const count = goodsCount()
     const res = await batch([
-      line(FREE, '10.5', rec.goodsStock + 2, { id: rec.id, name: rec.goodsName, unit: rec.goodsUnit, firstImage: rec.goodsImage, images: rec.goodsImage, updateTime: rec.createTime }),
+      line(FREE, '10.5', rec.goodsStock + 2, {
+        id: rec.id,
+        name: rec.goodsName,
+        unit: rec.goodsUnit,
+        firstImage: rec.goodsImage,
+        images: rec.goodsImage,
+        updateTime: rec.createTime,
+      }),
       line(STOCKED, '2.2', 101, { name: '矿泉水 550ml' }),
       line(nameless, '4', 1),
     ])
     expect(res.statusCode).toBe(200)
     expect(goodsCount()).toBe(count + 2)
-    expect(ownGoods(FREE)).toEqual([{ name: '苏打饼干 400g', price_cents: 1050, stock: 2, sell_status: 1, first_image: rec.goodsImage }])
+    expect(ownGoods(FREE)).toEqual([
+      { name: '苏打饼干 400g', price_cents: 1050, stock: 2, sell_status: 1, first_image: rec.goodsImage },
+    ])
     expect(ownGoods(STOCKED)).toMatchObject([{ price_cents: 220, stock: 101, sell_status: 1 }])
     expect(ownGoods(nameless)).toMatchObject([{ name: '', price_cents: 400, stock: 1, sell_status: 0 }])
     // the next scan of the code starts from what is now in stock
@@ -124,9 +176,18 @@ describe('stocking a scanned batch', () => {
 })
 
 describe('the supermarket forms of the goods calls', () => {
-  const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } }).jpeg().toBuffer()
-  const typeOf = () => (app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(marketId()) as { id: number }).id
-  const shoot = (h: H, body: Record<string, unknown>) => post('/api/merchant/goods/publish', h, { searchStatus: 1, status: 2, videoImage: '', video: '', ...body })
+  const jpeg = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } })
+      .jpeg()
+      .toBuffer()
+  const typeOf = () =>
+    (
+      app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(marketId()) as {
+        id: number
+      }
+    ).id
+  const shoot = (h: H, body: Record<string, unknown>) =>
+    post('/api/merchant/goods/publish', h, { searchStatus: 1, status: 2, videoImage: '', video: '', ...body })
 
   it('publishes a photographed goods on sale with price 0 allowed, after the checks in order', async () => {
     const key = await uploadKey(app, market, await jpeg())
@@ -137,29 +198,66 @@ describe('the supermarket forms of the goods calls', () => {
       [{ ...good, price: '-1' }, '请填写商品价格'],
       [{ ...good, images: '' }, '请上传商品图片组'],
       [{ ...good, images: 'seed/market/1.jpg' }, '商品图片无效，请重新上传'],
-    ] as const) expect((await shoot(market, body)).json().msg).toBe(msg)
+    ] as const)
+      expect((await shoot(market, body)).json().msg).toBe(msg)
     const res = await shoot(market, good)
     expect(res.statusCode).toBe(200)
-    const row = app.db.prepare('SELECT name, price_cents, stock, sell_status, sub_type_id, first_image, specs FROM goods WHERE id = ?').get(res.json().data.id)
-    expect(row).toEqual({ name: '自制豆腐', price_cents: 0, stock: 0, sell_status: 1, sub_type_id: typeOf(), first_image: key, specs: '[]' })
+    const row = app.db
+      .prepare('SELECT name, price_cents, stock, sell_status, sub_type_id, first_image, specs FROM goods WHERE id = ?')
+      .get(res.json().data.id)
+    expect(row).toEqual({
+      name: '自制豆腐',
+      price_cents: 0,
+      stock: 0,
+      sell_status: 1,
+      sub_type_id: typeOf(),
+      first_image: key,
+      specs: '[]',
+    })
     expect((await shoot(farm, good)).json().msg).toBe('仅乡店可操作')
   })
 
-  it('lists the shop\'s goods by category for a supermarket only, and edits one with its price', async () => {
-    const list = await app.inject({ method: 'GET', url: '/api/merchant/goods/list', headers: market, query: { sellStatus: '0', searchStatus: '1', subTypeId: String(typeOf()), page: '1' } })
+  it("lists the shop's goods by category for a supermarket only, and edits one with its price", async () => {
+    const list = await app.inject({
+      method: 'GET',
+      url: '/api/merchant/goods/list',
+      headers: market,
+      query: { sellStatus: '0', searchStatus: '1', subTypeId: String(typeOf()), page: '1' },
+    })
     const goods = list.json().data as { id: number; subTypeId: number; price: number }[]
     expect(goods.length).toBeGreaterThan(0)
     expect(goods.every((g) => g.subTypeId === typeOf())).toBe(true)
-    const refused = await app.inject({ method: 'GET', url: '/api/merchant/goods/list', headers: farm, query: { sellStatus: '0', searchStatus: '1', page: '1' } })
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/api/merchant/goods/list',
+      headers: farm,
+      query: { sellStatus: '0', searchStatus: '1', page: '1' },
+    })
     expect(refused.json().msg).toBe('仅乡店可查看')
 
-    const edit = { id: goods[0].id, subTypeId: String(typeOf()), name: '改名的货', price: '6.6', stock: '9', expressDesc: '到店自提' }
-    expect((await post('/api/merchant/goods/update', market, { ...edit, subTypeId: '0' })).json().msg).toBe('请选择手工分类')
-    expect((await post('/api/merchant/goods/update', market, { ...edit, expressDesc: '' })).json().msg).toBe('请填写快递说明')
+    const edit = {
+      id: goods[0].id,
+      subTypeId: String(typeOf()),
+      name: '改名的货',
+      price: '6.6',
+      stock: '9',
+      expressDesc: '到店自提',
+    }
+    expect((await post('/api/merchant/goods/update', market, { ...edit, subTypeId: '0' })).json().msg).toBe(
+      '请选择手工分类',
+    )
+    expect((await post('/api/merchant/goods/update', market, { ...edit, expressDesc: '' })).json().msg).toBe(
+      '请填写快递说明',
+    )
     expect((await post('/api/merchant/goods/update', market, edit)).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT name, price_cents, stock FROM goods WHERE id = ?').get(goods[0].id)).toEqual({ name: '改名的货', price_cents: 660, stock: 9 })
+    expect(app.db.prepare('SELECT name, price_cents, stock FROM goods WHERE id = ?').get(goods[0].id)).toEqual({
+      name: '改名的货',
+      price_cents: 660,
+      stock: 9,
+    })
     // another shop's goods is not there
-    const other = (app.db.prepare('SELECT id FROM goods WHERE user_id <> ? LIMIT 1').get(marketId()) as { id: number }).id
+    const other = (app.db.prepare('SELECT id FROM goods WHERE user_id <> ? LIMIT 1').get(marketId()) as { id: number })
+      .id
     expect((await post('/api/merchant/goods/update', market, { ...edit, id: other })).json().msg).toBe('乡品不存在')
   })
 })

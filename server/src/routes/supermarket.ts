@@ -11,37 +11,63 @@ const Code = Text(20)
 const Field = Type.Union([Type.String({ maxLength: 200 }), Type.Number()])
 
 const BarcodeRecord = Type.Object({
-  id: Id, goodsName: Type.String(), goodsPrice: Yuan, goodsUnit: Type.String(), goodsStock: Type.Integer(),
-  goodsImage: Type.String(), barcode: Type.String(), createTime: Type.String(),
+  id: Id,
+  goodsName: Type.String(),
+  goodsPrice: Yuan,
+  goodsUnit: Type.String(),
+  goodsStock: Type.Integer(),
+  goodsImage: Type.String(),
+  barcode: Type.String(),
+  createTime: Type.String(),
 })
 
 const Line = Type.Object({
-  id: Optional(Field), name: Optional(Text(200)), price: Optional(Field), unit: Optional(Text(20)), stock: Optional(Field),
-  image: Optional(Text(1000)), firstImage: Optional(Text(200)), images: Optional(Text(2000)), barcode: Optional(Code), updateTime: Optional(Text(40)),
+  id: Optional(Field),
+  name: Optional(Text(200)),
+  price: Optional(Field),
+  unit: Optional(Text(20)),
+  stock: Optional(Field),
+  image: Optional(Text(1000)),
+  firstImage: Optional(Text(200)),
+  images: Optional(Text(2000)),
+  barcode: Optional(Code),
+  updateTime: Optional(Text(40)),
 })
 
 const supermarket: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.get('/barcodeGoods/info', {
-    access: 'supermarket',
-    schema: { querystring: Type.Object({ barcode: Code }), response: replies(Nullable(BarcodeRecord)) },
-  }, async (req) => ok(lookupBarcode(db, req.user!.id, req.query.barcode)))
+  app.get(
+    '/barcodeGoods/info',
+    {
+      access: 'supermarket',
+      schema: { querystring: Type.Object({ barcode: Code }), response: replies(Nullable(BarcodeRecord)) },
+    },
+    async (req) => ok(lookupBarcode(db, req.user!.id, req.query.barcode)),
+  )
 
-  app.post('/barcodeGoods/save', { access: 'supermarket', schema: { body: Type.Object({ barcode: Code }) } }, async (req) => {
-    registerBarcode(db, req.user!.id, req.body.barcode)
-    return ok(null, '保存成功')
-  })
+  app.post(
+    '/barcodeGoods/save',
+    { access: 'supermarket', schema: { body: Type.Object({ barcode: Code }) } },
+    async (req) => {
+      registerBarcode(db, req.user!.id, req.body.barcode)
+      return ok(null, '保存成功')
+    },
+  )
 
-  app.post('/merchant/goods/publishBatch', {
-    access: 'supermarket',
-    // one over the limit still parses, so the refusal names the limit
-    schema: { body: Type.Array(Line, { maxItems: MAX_BATCH + 1 }) },
-  }, async (req) => {
-    const me = req.user!.id
-    stockBatch(db, me, req.body, (key, kind) => isOwnUpload(db, me, key, kind))
-    return ok(null, '发布成功')
-  })
+  app.post(
+    '/merchant/goods/publishBatch',
+    {
+      access: 'supermarket',
+      // one over the limit still parses, so the refusal names the limit
+      schema: { body: Type.Array(Line, { maxItems: MAX_BATCH + 1 }) },
+    },
+    async (req) => {
+      const me = req.user!.id
+      stockBatch(db, me, req.body, (key, kind) => isOwnUpload(db, me, key, kind))
+      return ok(null, '发布成功')
+    },
+  )
 }
 
 export default supermarket

@@ -7,10 +7,16 @@ import { DEMO } from '../db/seed.ts'
 
 let app: FastifyInstance
 let shop: Record<string, string>
-appForFile(async (t) => { app = t.app; shop = await signIn(app, DEMO.produceShop) })
+appForFile(async (t) => {
+  app = t.app
+  shop = await signIn(app, DEMO.produceShop)
+})
 
 const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
-const cover = () => sharp({ create: { width: 50, height: 75, channels: 3, background: '#3a3' } }).jpeg().toBuffer()
+const cover = () =>
+  sharp({ create: { width: 50, height: 75, channels: 3, background: '#3a3' } })
+    .jpeg()
+    .toBuffer()
 const publish = (headers: Record<string, string>, body: Record<string, string>) =>
   app.inject({ method: 'POST', url: '/api/merchant/video/publish', headers, payload: body })
 
@@ -26,21 +32,26 @@ describe('publishing a video', () => {
     const me = (await app.inject({ url: '/api/user/me', headers: shop })).json().data
     const store = (await app.inject({ url: `/api/video/search?userId=${me.id}`, headers: basicHeader() })).json().data
     expect(store[0].id).toBe(id)
-    const city = (await app.inject({ url: '/api/video/search?cityCode=110100&displayed=1', headers: basicHeader() })).json().data
+    const city = (
+      await app.inject({ url: '/api/video/search?cityCode=110100&displayed=1', headers: basicHeader() })
+    ).json().data
     expect(city[0].id).toBe(id)
   })
 
   it.each([
     ['a buyer', DEMO.buyer, 'own', '仅商家可操作'],
     ['an unverified merchant', DEMO.unverified, 'own', '请先完成商家认证'],
-    ['a merchant naming another user\'s video', DEMO.produceShop, 'foreignVideo', '请上传视频'],
+    ["a merchant naming another user's video", DEMO.produceShop, 'foreignVideo', '请上传视频'],
     ['a merchant naming a picture as the video', DEMO.produceShop, 'pictureAsVideo', '请上传视频'],
-    ['a merchant naming another user\'s cover', DEMO.produceShop, 'foreignCover', '请上传视频首图'],
+    ["a merchant naming another user's cover", DEMO.produceShop, 'foreignCover', '请上传视频首图'],
   ])('refuses %s with 400 and a message', async (_n, account, keys, msg) => {
     const me = await signIn(app, account)
     const other = await signIn(app, DEMO.supermarket)
     const mine = { image: await uploadKey(app, me, await cover()), video: await uploadKey(app, me, clip, 'v.mp4') }
-    const theirs = { image: await uploadKey(app, other, await cover()), video: await uploadKey(app, other, clip, 'v.mp4') }
+    const theirs = {
+      image: await uploadKey(app, other, await cover()),
+      video: await uploadKey(app, other, clip, 'v.mp4'),
+    }
     const body = { title: '标题', ...mine }
     if (keys === 'foreignVideo') body.video = theirs.video
     if (keys === 'pictureAsVideo') body.video = mine.image
@@ -61,26 +72,47 @@ describe('publishing a video', () => {
   })
 })
 
-describe('the player\'s record and views', () => {
+describe("the player's record and views", () => {
   it('answers the uploader, counts, goods link and cover; one visit adds one view, signed out too', async () => {
     const list = (await app.inject({ url: '/api/video/search', headers: basicHeader() })).json().data
     const linked = list.find((v: { goodsId: number }) => v.goodsId > 0)
-    const info = async () => (await app.inject({ url: `/api/video/info?id=${linked.id}`, headers: basicHeader() })).json().data
+    const info = async () =>
+      (await app.inject({ url: `/api/video/info?id=${linked.id}`, headers: basicHeader() })).json().data
     const before = await info()
-    expect(before).toMatchObject({ id: linked.id, goodsId: linked.goodsId, userId: linked.userId, userNickName: expect.any(String), friendCount: expect.any(Number) })
+    expect(before).toMatchObject({
+      id: linked.id,
+      goodsId: linked.goodsId,
+      userId: linked.userId,
+      userNickName: expect.any(String),
+      friendCount: expect.any(Number),
+    })
     expect(before.userAvatarUrl).toMatch(/^http:\/\/[^/]+\/oss\//)
     expect(before.video).not.toMatch(/^http/)
-    const visit = await app.inject({ method: 'POST', url: '/api/video/visit/save', headers: basicHeader(), payload: { videoId: String(linked.id) } })
+    const visit = await app.inject({
+      method: 'POST',
+      url: '/api/video/visit/save',
+      headers: basicHeader(),
+      payload: { videoId: String(linked.id) },
+    })
     expect(visit.statusCode).toBe(200)
     expect((await info()).visitCount).toBe(before.visitCount + 1)
   })
 
   it('refuses an unknown video for both calls', async () => {
     expect((await app.inject({ url: '/api/video/info?id=99999', headers: basicHeader() })).statusCode).toBe(400)
-    expect((await app.inject({ method: 'POST', url: '/api/video/visit/save', headers: basicHeader(), payload: { videoId: 99999 } })).statusCode).toBe(400)
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/video/visit/save',
+          headers: basicHeader(),
+          payload: { videoId: 99999 },
+        })
+      ).statusCode,
+    ).toBe(400)
   })
 
-  it('lists only the caller\'s own videos', async () => {
+  it("lists only the caller's own videos", async () => {
     const market = await signIn(app, DEMO.supermarket)
     const me = (await app.inject({ url: '/api/user/me', headers: market })).json().data
     const own = (await app.inject({ url: '/api/merchant/video/list', headers: market })).json().data
@@ -100,10 +132,16 @@ describe('video uploads', () => {
     let file: Buffer
     if (kind === 'picture') file = await cover()
     else if (kind === 'headerOnly') file = Buffer.concat([clip.subarray(0, 32), Buffer.alloc(4000)])
-    else if (kind === 'heic') file = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(100)])
+    else if (kind === 'heic')
+      file = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(100)])
     else file = clip.subarray(0, clip.length - 1000)
     const body = multipart(file, { showDomain: 'false' }, 'film.mp4')
-    const res = await app.inject({ method: 'POST', url: '/api/file/upload', payload: body.payload, headers: { ...body.headers, ...shop } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...shop },
+    })
     expect(res.statusCode).toBe(status)
     if (kind === 'picture') expect(res.json().data).toMatch(/^images\//)
   })

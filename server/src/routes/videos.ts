@@ -7,67 +7,142 @@ import { mediaUrl, ok, paging, refuse, viewerOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
 const VideoInfo = Type.Object({
-  id: Id, title: Type.String(), video: Type.String(), image: Type.String(), userId: Id, userType: Type.Integer(),
-  userNickName: Type.String(), userAvatarUrl: Type.String(), friendCount: Type.Integer(), visitCount: Type.Integer(),
-  goodsId: Id, focusStatus: Type.Integer(),
+  id: Id,
+  title: Type.String(),
+  video: Type.String(),
+  image: Type.String(),
+  userId: Id,
+  userType: Type.Integer(),
+  userNickName: Type.String(),
+  userAvatarUrl: Type.String(),
+  friendCount: Type.Integer(),
+  visitCount: Type.Integer(),
+  goodsId: Id,
+  focusStatus: Type.Integer(),
 })
 const OwnVideo = Type.Object({
-  id: Id, title: Type.String(), image: Type.String(), video: Type.String(), visitCount: Type.Integer(), goodsId: Id, createTime: Time,
+  id: Id,
+  title: Type.String(),
+  image: Type.String(),
+  video: Type.String(),
+  visitCount: Type.Integer(),
+  goodsId: Id,
+  createTime: Time,
 })
 
 interface InfoRow {
-  id: number; user_id: number; goods_id: number; title: string; video: string; image: string; visit_count: number
-  user_type: number; user_nick_name: string; avatar: string; friend_count: number; focused: number
+  id: number
+  user_id: number
+  goods_id: number
+  title: string
+  video: string
+  image: string
+  visit_count: number
+  user_type: number
+  user_nick_name: string
+  avatar: string
+  friend_count: number
+  focused: number
 }
 
 const videos: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.get('/video/info', {
-    access: 'client',
-    schema: { querystring: Type.Object({ id: Id }), response: replies(VideoInfo) },
-  }, async (req) => {
-    const v = db.prepare(
-      `SELECT v.id, v.user_id, v.goods_id, v.title, v.video, v.image, v.visit_count, u.type AS user_type, u.avatar,
+  app.get(
+    '/video/info',
+    {
+      access: 'client',
+      schema: { querystring: Type.Object({ id: Id }), response: replies(VideoInfo) },
+    },
+    async (req) => {
+      const v = db
+        .prepare(
+          `SELECT v.id, v.user_id, v.goods_id, v.title, v.video, v.image, v.visit_count, u.type AS user_type, u.avatar,
               ${shopNameSql()} AS user_nick_name,
               (SELECT COUNT(*) FROM focus f WHERE f.target_id = v.user_id) AS friend_count,
               EXISTS (SELECT 1 FROM focus f WHERE f.target_id = v.user_id AND f.user_id = @viewer) AS focused
          FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
         WHERE v.id = @id AND v.status = 1`,
-    ).get({ id: req.query.id, viewer: req.user?.id ?? 0 }) as InfoRow | undefined
-    if (!v) refuse('视频不存在或已下架')
-    return ok({
-      id: v.id, title: v.title, video: v.video, image: v.image, userId: v.user_id, userType: v.user_type,
-      userNickName: v.user_nick_name, userAvatarUrl: mediaUrl(req, v.avatar), friendCount: v.friend_count,
-      visitCount: v.visit_count, goodsId: v.goods_id, focusStatus: v.focused ? 0 : 1,
-    })
-  })
+        )
+        .get({ id: req.query.id, viewer: req.user?.id ?? 0 }) as InfoRow | undefined
+      if (!v) refuse('视频不存在或已下架')
+      return ok({
+        id: v.id,
+        title: v.title,
+        video: v.video,
+        image: v.image,
+        userId: v.user_id,
+        userType: v.user_type,
+        userNickName: v.user_nick_name,
+        userAvatarUrl: mediaUrl(req, v.avatar),
+        friendCount: v.friend_count,
+        visitCount: v.visit_count,
+        goodsId: v.goods_id,
+        focusStatus: v.focused ? 0 : 1,
+      })
+    },
+  )
 
   // one view per opening of the player
-  app.post('/video/visit/save', {
-    access: 'client',
-    schema: { body: Type.Object({ videoId: Id }) },
-  }, async (req) => {
-    const { videoId } = req.body
-    countFirstView(db, 'video', videoId, viewerOf(req), () => visitVideo(db, videoId, req.user?.id ?? null))
-    return ok(null)
-  })
+  app.post(
+    '/video/visit/save',
+    {
+      access: 'client',
+      schema: { body: Type.Object({ videoId: Id }) },
+    },
+    async (req) => {
+      const { videoId } = req.body
+      countFirstView(db, 'video', videoId, viewerOf(req), () => visitVideo(db, videoId, req.user?.id ?? null))
+      return ok(null)
+    },
+  )
 
-  app.get('/merchant/video/list', {
-    access: 'merchant',
-    schema: { querystring: PagedQuery(), response: replies(Type.Array(OwnVideo)) },
-  }, async (req) => {
-    const { limit, offset } = paging(req.query)
-    const rows = db.prepare(
-      `SELECT id, title, image, video, visit_count, goods_id, create_time FROM videos
+  app.get(
+    '/merchant/video/list',
+    {
+      access: 'merchant',
+      schema: { querystring: PagedQuery(), response: replies(Type.Array(OwnVideo)) },
+    },
+    async (req) => {
+      const { limit, offset } = paging(req.query)
+      const rows = db
+        .prepare(
+          `SELECT id, title, image, video, visit_count, goods_id, create_time FROM videos
         WHERE user_id = ? AND status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(req.user!.id, limit, offset) as Array<{ id: number; title: string; image: string; video: string; visit_count: number; goods_id: number; create_time: string }>
-    return ok(rows.map((r) => ({ id: r.id, title: r.title, image: r.image, video: r.video, visitCount: r.visit_count, goodsId: r.goods_id, createTime: r.create_time })))
-  })
+        )
+        .all(req.user!.id, limit, offset) as Array<{
+        id: number
+        title: string
+        image: string
+        video: string
+        visit_count: number
+        goods_id: number
+        create_time: string
+      }>
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          image: r.image,
+          video: r.video,
+          visitCount: r.visit_count,
+          goodsId: r.goods_id,
+          createTime: r.create_time,
+        })),
+      )
+    },
+  )
 
-  app.post('/merchant/video/publish', {
-    access: 'verifiedMerchant',
-    schema: { body: Type.Object({ title: Text(200), image: Text(300), video: Text(300) }), response: replies(Type.Object({ id: Id })) },
-  }, async (req) => ok({ id: publishVideo(db, req.user!, req.body) }, '发布成功'))
+  app.post(
+    '/merchant/video/publish',
+    {
+      access: 'verifiedMerchant',
+      schema: {
+        body: Type.Object({ title: Text(200), image: Text(300), video: Text(300) }),
+        response: replies(Type.Object({ id: Id })),
+      },
+    },
+    async (req) => ok({ id: publishVideo(db, req.user!, req.body) }, '发布成功'),
+  )
 }
 export default videos

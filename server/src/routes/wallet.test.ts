@@ -10,31 +10,54 @@ let app: FastifyInstance
 let buyer: Record<string, string>
 let agent: Record<string, string>
 let fresh: Record<string, string>
-appForFile(async (t) => {
-  app = t.app
-  ;[buyer, agent, fresh] = await Promise.all([signIn(app, DEMO.buyer), signIn(app, DEMO.agent), signIn(app, DEMO.unverified)])
-}, { rollBack: true })
+appForFile(
+  async (t) => {
+    app = t.app
+    ;[buyer, agent, fresh] = await Promise.all([
+      signIn(app, DEMO.buyer),
+      signIn(app, DEMO.agent),
+      signIn(app, DEMO.unverified),
+    ])
+  },
+  { rollBack: true },
+)
 
 const get = (url: string, headers = buyer) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers = buyer) =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, 'content-type': 'application/json' } })
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { ...headers, 'content-type': 'application/json' },
+  })
 const db = () => app.db
-const userId = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const balance = (account: string) => (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(account) as { b: number }).b
-const rowsOf = (account: string) => db().prepare('SELECT * FROM capital_details WHERE user_id = ? ORDER BY id').all(userId(account)) as Array<Record<string, number>>
+const userId = (account: string) =>
+  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const balance = (account: string) =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(account) as { b: number }).b
+const rowsOf = (account: string) =>
+  db().prepare('SELECT * FROM capital_details WHERE user_id = ? ORDER BY id').all(userId(account)) as Array<
+    Record<string, number>
+  >
 
 // codes are one a minute per number: each test code is "sent" a minute after the last
 let clock = Date.now()
 function code(account: string, action: 'secure' | 'updateCard'): string {
   clock += 61_000
   sendSmsCode(db(), account, action, true, clock)
-  return (db().prepare('SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1').get(account) as { code: string }).code
+  return (
+    db().prepare('SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1').get(account) as {
+      code: string
+    }
+  ).code
 }
 
 function multipart(field: string, file: Buffer) {
   const boundary = '----wallet' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="card.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="card.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -43,21 +66,36 @@ function multipart(field: string, file: Buffer) {
 
 /** Tops up through the provider sandbox as the payer would: order, then the sheet's outcome. */
 async function topUp(amount: string, provider: 'alipay' | 'wxpay', headers = buyer) {
-  const res = await post(provider === 'alipay' ? '/api/test/aliPay/recharge/appPay' : '/api/test/wxPay/recharge/appPay', { amount }, headers)
+  const res = await post(
+    provider === 'alipay' ? '/api/test/aliPay/recharge/appPay' : '/api/test/wxPay/recharge/appPay',
+    { amount },
+    headers,
+  )
   expect(res.statusCode, res.body).toBe(200)
   const data = res.json().data
-  return provider === 'alipay' ? new URLSearchParams(data).get('out_trade_no')! : data.prepayid as string
+  return provider === 'alipay' ? new URLSearchParams(data).get('out_trade_no')! : (data.prepayid as string)
 }
 
 describe('statement', () => {
-  it('lists the caller\'s own rows newest first, ten a page, and the seeded rows add up to the balance', async () => {
+  it("lists the caller's own rows newest first, ten a page, and the seeded rows add up to the balance", async () => {
     const page1 = (await get('/api/capitalDetail/list?page=1')).json().data
     expect(page1.map((r: { type: number }) => r.type).sort()).toEqual([0, 1, 2, 3, 4, 5])
     expect(page1[0].id).toBeGreaterThan(page1[1].id)
     expect(page1[0]).toEqual({
-      id: expect.any(Number), paymentPlatform: 0, type: 5, balance: '250.00', beforeBalance: '750.00', afterBalance: '1000.00', serviceFee: '0.00', updateTime: expect.any(String),
+      id: expect.any(Number),
+      paymentPlatform: 0,
+      type: 5,
+      balance: '250.00',
+      beforeBalance: '750.00',
+      afterBalance: '1000.00',
+      serviceFee: '0.00',
+      updateTime: expect.any(String),
     })
-    expect(page1.find((r: { type: number }) => r.type === 3)).toMatchObject({ balance: '100.00', serviceFee: '1.00', paymentPlatform: 2 })
+    expect(page1.find((r: { type: number }) => r.type === 3)).toMatchObject({
+      balance: '100.00',
+      serviceFee: '1.00',
+      paymentPlatform: 2,
+    })
     expect((await get('/api/capitalDetail/list?page=2')).json().data).toEqual([])
     expect((await get('/api/capitalDetail/list?page=1', agent)).json().data).toEqual([])
     expect((await app.inject({ url: '/api/capitalDetail/list?page=1' })).statusCode).toBe(403)
@@ -70,12 +108,22 @@ describe('top-up', () => {
     const rows = rowsOf(DEMO.agent).length
     const no = await topUp('50', 'wxpay', agent)
     expect(balance(DEMO.agent)).toBe(before)
-    expect((await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
+    ).toBe(200)
     expect(balance(DEMO.agent)).toBe(before + 5000)
     const line = rowsOf(DEMO.agent).at(-1)!
-    expect(line).toMatchObject({ type: 2, payment_platform: 3, balance_cents: 5000, before_balance_cents: before, after_balance_cents: before + 5000 })
+    expect(line).toMatchObject({
+      type: 2,
+      payment_platform: 3,
+      balance_cents: 5000,
+      before_balance_cents: before,
+      after_balance_cents: before + 5000,
+    })
     // the provider repeats its notification (and the payer taps again): nothing more
-    expect((await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
+    ).toBe(200)
     expect(balance(DEMO.agent)).toBe(before + 5000)
     expect(rowsOf(DEMO.agent)).toHaveLength(rows + 1)
   })
@@ -86,14 +134,22 @@ describe('top-up', () => {
     await app.inject({ method: 'POST', url: `/sandbox/pay/${failed}`, payload: { outcome: 'fail' } })
     const cancelled = await topUp('10.5', 'alipay', agent)
     await app.inject({ method: 'POST', url: `/sandbox/pay/${cancelled}`, payload: { outcome: 'cancel' } })
-    const forged = await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { outTradeNo: cancelled, status: 'SUCCESS', amount: 1050, sign: 'x'.repeat(64) } })
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/alipay',
+      payload: { outTradeNo: cancelled, status: 'SUCCESS', amount: 1050, sign: 'x'.repeat(64) },
+    })
     expect(forged.statusCode).toBe(400)
     expect(balance(DEMO.agent)).toBe(before)
   })
 
   it.each([
-    ['0', '充值金额需要大于0'], ['-5', '充值金额有误，最多保留两位小数'], ['1.234', '充值金额有误，最多保留两位小数'],
-    ['1e3', '充值金额有误，最多保留两位小数'], ['', '充值金额有误，最多保留两位小数'], ['50000.01', '单笔充值金额不能超过50000元'],
+    ['0', '充值金额需要大于0'],
+    ['-5', '充值金额有误，最多保留两位小数'],
+    ['1.234', '充值金额有误，最多保留两位小数'],
+    ['1e3', '充值金额有误，最多保留两位小数'],
+    ['', '充值金额有误，最多保留两位小数'],
+    ['50000.01', '单笔充值金额不能超过50000元'],
   ])('refuses the amount %j: %s', async (amount, msg) => {
     const res = await post('/api/test/wxPay/recharge/appPay', { amount })
     expect([res.statusCode, res.json().msg]).toEqual([400, msg])
@@ -102,20 +158,57 @@ describe('top-up', () => {
 
 describe('payout account', () => {
   it('answers the own number before the first save, and the saved record after it', async () => {
-    expect((await get('/api/bankcard/info', agent)).json().data).toEqual({ id: '', alipay: '', bankName: '', cardNumber: '', userAccount: DEMO.agent })
+    expect((await get('/api/bankcard/info', agent)).json().data).toEqual({
+      id: '',
+      alipay: '',
+      bankName: '',
+      cardNumber: '',
+      userAccount: DEMO.agent,
+    })
     const smsCode = code(DEMO.agent, 'updateCard')
-    const saved = await post('/api/bankcard/save', { bankName: '', cardNumber: '6222 0212 3456 7890 128', alipay: 'agent@example.com', account: DEMO.agent, smsCode, action: 'updateCard' }, agent)
+    const saved = await post(
+      '/api/bankcard/save',
+      {
+        bankName: '',
+        cardNumber: '6222 0212 3456 7890 128',
+        alipay: 'agent@example.com',
+        account: DEMO.agent,
+        smsCode,
+        action: 'updateCard',
+      },
+      agent,
+    )
     expect([saved.statusCode, saved.json().msg]).toEqual([200, '保存成功'])
     const rec = (await get('/api/bankcard/info', agent)).json().data
-    expect(rec).toEqual({ id: expect.any(Number), alipay: 'agent@example.com', bankName: '工商银行', cardNumber: '6222021234567890128', userAccount: DEMO.agent })
+    expect(rec).toEqual({
+      id: expect.any(Number),
+      alipay: 'agent@example.com',
+      bankName: '工商银行',
+      cardNumber: '6222021234567890128',
+      userAccount: DEMO.agent,
+    })
 
-    const update = { id: rec.id, bankName: '工商银行', cardNumber: '', alipay: '13800000004', account: DEMO.agent, action: 'updateCard' }
+    const update = {
+      id: rec.id,
+      bankName: '工商银行',
+      cardNumber: '',
+      alipay: '13800000004',
+      account: DEMO.agent,
+      action: 'updateCard',
+    }
     // another user cannot change it, even with a code of their own
-    const theirs = await post('/api/bankcard/update', { ...update, account: DEMO.buyer, smsCode: code(DEMO.buyer, 'updateCard') })
+    const theirs = await post('/api/bankcard/update', {
+      ...update,
+      account: DEMO.buyer,
+      smsCode: code(DEMO.buyer, 'updateCard'),
+    })
     expect([theirs.statusCode, theirs.json().msg]).toEqual([400, '账户不存在'])
     const updated = await post('/api/bankcard/update', { ...update, smsCode: code(DEMO.agent, 'updateCard') }, agent)
     expect([updated.statusCode, updated.json().msg]).toEqual([200, '更新成功'])
-    expect((await get('/api/bankcard/info', agent)).json().data).toMatchObject({ alipay: '13800000004', cardNumber: '' })
+    expect((await get('/api/bankcard/info', agent)).json().data).toMatchObject({
+      alipay: '13800000004',
+      cardNumber: '',
+    })
   })
 
   it.each([
@@ -127,7 +220,16 @@ describe('payout account', () => {
   ])('refuses %j with %s and keeps the record', async (change, msg) => {
     const before = (await get('/api/bankcard/info')).json().data
     const good = code(DEMO.buyer, 'updateCard')
-    const body = { id: before.id, bankName: '', cardNumber: '', alipay: 'x@y.cn', account: DEMO.buyer, smsCode: good === '0000' ? '0001' : good, action: 'updateCard', ...change }
+    const body = {
+      id: before.id,
+      bankName: '',
+      cardNumber: '',
+      alipay: 'x@y.cn',
+      account: DEMO.buyer,
+      smsCode: good === '0000' ? '0001' : good,
+      action: 'updateCard',
+      ...change,
+    }
     const res = await post('/api/bankcard/update', body)
     expect([res.statusCode, res.json().msg]).toEqual([400, msg])
     expect((await get('/api/bankcard/info')).json().data).toEqual(before)
@@ -137,24 +239,48 @@ describe('payout account', () => {
 describe('reading a bank card', () => {
   it('reads the printed test card, cropped as the phone sends it, with its bank', async () => {
     // the cropper's opening frame (the middle 80 %, card and a little desk) and a tight frame on the card
-    for (const area of [{ left: 126, top: 80, width: 1008, height: 640 }, { left: 144, top: 92, width: 970, height: 616 }]) {
+    for (const area of [
+      { left: 126, top: 80, width: 1008, height: 640 },
+      { left: 144, top: 92, width: 970, height: 616 },
+    ]) {
       const cropped = await sharp(seedBankCard()).extract(area).resize(630, 400).jpeg({ quality: 80 }).toBuffer()
-      const res = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', cropped)) })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/baidu/ocr/bankcard',
+        ...withAuth(multipart('image', cropped)),
+      })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toMatchObject({ code: 1, result: { bank_card_number: '6222 0212 3456 7890 128', bank_name: '工商银行' } })
+      expect(res.json()).toMatchObject({
+        code: 1,
+        result: { bank_card_number: '6222 0212 3456 7890 128', bank_name: '工商银行' },
+      })
     }
   }, 20_000)
 
   it('answers the failure form for a picture without a card number, and for no picture', async () => {
-    const plain = await sharp({ create: { width: 630, height: 400, channels: 3, background: '#2a4a8a' } }).jpeg().toBuffer()
-    const res = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', plain)) })
+    const plain = await sharp({ create: { width: 630, height: 400, channels: 3, background: '#2a4a8a' } })
+      .jpeg()
+      .toBuffer()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/baidu/ocr/bankcard',
+      ...withAuth(multipart('image', plain)),
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: '未能识别银行卡号，请对准卡面重新拍摄' })
-    const text = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', Buffer.from('not a picture'))) })
+    const text = await app.inject({
+      method: 'POST',
+      url: '/api/baidu/ocr/bankcard',
+      ...withAuth(multipart('image', Buffer.from('not a picture'))),
+    })
     expect(text.json()).toMatchObject({ code: 0, msg: '只支持10MB以内的图片' })
     // a PNG whose first bytes are right and the rest is not
     const broken = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)])
-    const bad = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...withAuth(multipart('image', broken)) })
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/baidu/ocr/bankcard',
+      ...withAuth(multipart('image', broken)),
+    })
     expect(bad.json()).toMatchObject({ code: 0, msg: '图片已损坏，请重新选择' })
     const signedOut = await app.inject({ method: 'POST', url: '/api/baidu/ocr/bankcard', ...multipart('image', plain) })
     expect(signedOut.statusCode).toBe(403)
@@ -168,17 +294,45 @@ describe('reading a bank card', () => {
 describe('payment password', () => {
   it('sets six digits after the caller\'s own "secure" code, stored as a slow salted hash', async () => {
     expect((await get('/api/user/me', fresh)).json().data.hasSecure).toBe(false)
-    const short = await post('/api/user/secure/update', { account: DEMO.unverified, smsCode: code(DEMO.unverified, 'secure'), securePassword: '12345', action: 'secure' }, fresh)
+    const short = await post(
+      '/api/user/secure/update',
+      { account: DEMO.unverified, smsCode: code(DEMO.unverified, 'secure'), securePassword: '12345', action: 'secure' },
+      fresh,
+    )
     expect([short.statusCode, short.json().msg]).toEqual([400, '提现密码为6位数字'])
-    const wrong = await post('/api/user/secure/update', { account: DEMO.unverified, smsCode: '9999x', securePassword: '246810', action: 'secure' }, fresh)
+    const wrong = await post(
+      '/api/user/secure/update',
+      { account: DEMO.unverified, smsCode: '9999x', securePassword: '246810', action: 'secure' },
+      fresh,
+    )
     expect(wrong.statusCode).toBe(400)
     // a code of the right number but for another purpose does not do
-    const other = await post('/api/user/secure/update', { account: DEMO.unverified, smsCode: code(DEMO.unverified, 'updateCard'), securePassword: '246810', action: 'secure' }, fresh)
+    const other = await post(
+      '/api/user/secure/update',
+      {
+        account: DEMO.unverified,
+        smsCode: code(DEMO.unverified, 'updateCard'),
+        securePassword: '246810',
+        action: 'secure',
+      },
+      fresh,
+    )
     expect([other.statusCode, other.json().msg]).toEqual([400, '验证码错误'])
-    const ok = await post('/api/user/secure/update', { account: DEMO.unverified, smsCode: code(DEMO.unverified, 'secure'), securePassword: '246810', action: 'secure' }, fresh)
+    const ok = await post(
+      '/api/user/secure/update',
+      {
+        account: DEMO.unverified,
+        smsCode: code(DEMO.unverified, 'secure'),
+        securePassword: '246810',
+        action: 'secure',
+      },
+      fresh,
+    )
     expect([ok.statusCode, ok.json().msg]).toEqual([200, '设置成功'])
     expect((await get('/api/user/me', fresh)).json().data.hasSecure).toBe(true)
-    const stored = (db().prepare('SELECT secure_hash FROM users WHERE account = ?').get(DEMO.unverified) as { secure_hash: string }).secure_hash
+    const stored = (
+      db().prepare('SELECT secure_hash FROM users WHERE account = ?').get(DEMO.unverified) as { secure_hash: string }
+    ).secure_hash
     expect(stored).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(stored).not.toContain('246810')
   })
@@ -193,11 +347,32 @@ describe('withdrawal', () => {
     const res = await withdraw('20')
     expect([res.statusCode, res.json().msg]).toEqual([200, '提现申请成功'])
     expect(balance(DEMO.buyer)).toBe(before - 2000)
-    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({ type: 3, payment_platform: 2, balance_cents: 2000, service_fee_cents: 20, before_balance_cents: before, after_balance_cents: before - 2000 })
+    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({
+      type: 3,
+      payment_platform: 2,
+      balance_cents: 2000,
+      service_fee_cents: 20,
+      before_balance_cents: before,
+      after_balance_cents: before - 2000,
+    })
     const open = (await app.inject({ url: `/sandbox/withdrawals?account=${DEMO.buyer}` })).json()
-    expect(open).toEqual([expect.objectContaining({ id: res.json().data.id, alipay: '13800000001', amount: 20, serviceFee: 0.2, payout: 19.8 })])
-    expect((await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${open[0].id}`, payload: { outcome: 'paid' } })).statusCode).toBe(200)
-    expect((await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${open[0].id}`, payload: { outcome: 'refused' } })).statusCode).toBe(400)
+    expect(open).toEqual([
+      expect.objectContaining({
+        id: res.json().data.id,
+        alipay: '13800000001',
+        amount: 20,
+        serviceFee: 0.2,
+        payout: 19.8,
+      }),
+    ])
+    expect(
+      (await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${open[0].id}`, payload: { outcome: 'paid' } }))
+        .statusCode,
+    ).toBe(200)
+    expect(
+      (await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${open[0].id}`, payload: { outcome: 'refused' } }))
+        .statusCode,
+    ).toBe(400)
     expect(balance(DEMO.buyer)).toBe(before - 2000)
   })
 
@@ -206,12 +381,21 @@ describe('withdrawal', () => {
     const id = (await withdraw('30.55')).json().data.id
     await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${id}`, payload: { outcome: 'refused' } })
     expect(balance(DEMO.buyer)).toBe(before)
-    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({ type: 4, payment_platform: 2, balance_cents: 3055, after_balance_cents: before })
+    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({
+      type: 4,
+      payment_platform: 2,
+      balance_cents: 3055,
+      after_balance_cents: before,
+    })
   })
 
   it.each([
-    ['0', '提现金额需要大于0'], ['12.345', '提现金额有误，最多保留两位小数'], ['-1', '提现金额有误，最多保留两位小数'],
-    ['0.5', '单笔提现金额不能低于1元'], ['999999', '单笔提现金额不能超过50000元'], ['40000', '余额不足'],
+    ['0', '提现金额需要大于0'],
+    ['12.345', '提现金额有误，最多保留两位小数'],
+    ['-1', '提现金额有误，最多保留两位小数'],
+    ['0.5', '单笔提现金额不能低于1元'],
+    ['999999', '单笔提现金额不能超过50000元'],
+    ['40000', '余额不足'],
   ])('refuses the amount %j with %s and takes nothing', async (amount, msg) => {
     const before = balance(DEMO.buyer)
     const res = await withdraw(amount)
@@ -222,12 +406,18 @@ describe('withdrawal', () => {
   it('refuses without a password, without an Alipay account, or another method', async () => {
     const noPassword = await signIn(app, DEMO.supermarket)
     expect((await withdraw('5', DEMO_PASSWORD, noPassword)).json().msg).toBe('请先设置提现密码')
-    db().prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE account = ?').run(DEMO.buyer, DEMO.supermarket)
+    db()
+      .prepare(
+        'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE account = ?',
+      )
+      .run(DEMO.buyer, DEMO.supermarket)
     expect((await withdraw('5', DEMO_PASSWORD, noPassword)).json().msg).toBe('请先添加支付宝账号')
-    expect((await post('/api/withdrawal/save', { amount: '5', type: '2', securePassword: DEMO_PASSWORD })).json().msg).toBe('暂不支持该提现方式')
+    expect(
+      (await post('/api/withdrawal/save', { amount: '5', type: '2', securePassword: DEMO_PASSWORD })).json().msg,
+    ).toBe('暂不支持该提现方式')
   })
 
-  it('counts wrong passwords with the wallet payments\' limit', async () => {
+  it("counts wrong passwords with the wallet payments' limit", async () => {
     const before = balance(DEMO.buyer)
     const res = await withdraw('5', '000000')
     expect([res.statusCode, res.json().msg]).toEqual([400, '支付密码错误，还可输入4次'])
@@ -240,8 +430,16 @@ describe('withdrawal', () => {
 
   it('cannot overdraw with withdrawals sent at once', async () => {
     const id = userId(DEMO.produceShop)
-    db().prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE id = ?').run(DEMO.buyer, id)
-    db().prepare("INSERT INTO bank_cards (user_id, alipay, update_time) VALUES (?, 'shop@example.com', '2026-01-01 00:00:00')").run(id)
+    db()
+      .prepare(
+        'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE id = ?',
+      )
+      .run(DEMO.buyer, id)
+    db()
+      .prepare(
+        "INSERT INTO bank_cards (user_id, alipay, update_time) VALUES (?, 'shop@example.com', '2026-01-01 00:00:00')",
+      )
+      .run(id)
     const shop = await signIn(app, DEMO.produceShop)
     const replies = await Promise.all(Array.from({ length: 4 }, () => withdraw('40', DEMO_PASSWORD, shop)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 400, 400])

@@ -11,42 +11,61 @@ import review from './review.ts'
 // Stand-ins for the outside providers. Registered only with SANDBOX=1.
 const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  app.addHook('onSend', async (_req, reply) => { noStore(reply) })
+  app.addHook('onSend', async (_req, reply) => {
+    noStore(reply)
+  })
 
   // SMS: the latest code "delivered" to a number
-  app.get('/sms', { schema: { querystring: Type.Object({ account: Text(20) }) } },
-    async (req, reply) => {
-      // a code is read once, then gone; expired ones are gone too
-      clearOldOutbox(db)
-      const row = db.prepare('SELECT id, account, code, action, sent_at AS sentAt FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1')
-        .get(req.query.account) as { id: number; account: string; code: string; action: string; sentAt: string } | undefined
-      if (!row) return reply.code(404).send({ code: 0, msg: '没有发送给该号码的短信', data: null })
-      db.prepare('DELETE FROM sms_outbox WHERE account = ?').run(row.account)
-      const { id: _id, ...message } = row
-      return message
-    })
+  app.get('/sms', { schema: { querystring: Type.Object({ account: Text(20) }) } }, async (req, reply) => {
+    // a code is read once, then gone; expired ones are gone too
+    clearOldOutbox(db)
+    const row = db
+      .prepare(
+        'SELECT id, account, code, action, sent_at AS sentAt FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(req.query.account) as
+      { id: number; account: string; code: string; action: string; sentAt: string } | undefined
+    if (!row) return reply.code(404).send({ code: 0, msg: '没有发送给该号码的短信', data: null })
+    db.prepare('DELETE FROM sms_outbox WHERE account = ?').run(row.account)
+    const { id: _id, ...message } = row
+    return message
+  })
 
   // WeChat: the test identities the sheet offers, sign-in and user information
   app.get('/wx/identities', async () =>
-    db.prepare('SELECT openid, unionid, nick_name AS nickName, avatar_url AS avatarUrl FROM wx_identities ORDER BY openid').all())
+    db
+      .prepare(
+        'SELECT openid, unionid, nick_name AS nickName, avatar_url AS avatarUrl FROM wx_identities ORDER BY openid',
+      )
+      .all(),
+  )
 
-  app.post('/wx/authorize', { schema: { body: Type.Object({ openid: Text(64) }) } },
-    async (req) => {
-      const res = wxAuthorise(db, req.body.openid)
-      if (!res) refuse('未知的微信测试账号')
-      return res
-    })
+  app.post('/wx/authorize', { schema: { body: Type.Object({ openid: Text(64) }) } }, async (req) => {
+    const res = wxAuthorise(db, req.body.openid)
+    if (!res) refuse('未知的微信测试账号')
+    return res
+  })
 
-  app.get('/wx/userinfo', { schema: { querystring: Type.Object({ access_token: Optional(Text(100)) }) } },
+  app.get(
+    '/wx/userinfo',
+    { schema: { querystring: Type.Object({ access_token: Optional(Text(100)) }) } },
     async (req) => {
       const wx = wxIdentityOf(db, req.query.access_token ?? '')
       if (!wx) refuse('access_token 无效')
       return { nickName: wx.nickName, avatarUrl: wx.avatarUrl, openId: wx.openid, unionId: wx.unionid }
-    })
+    },
+  )
 
   // WeChat and QQ share: nothing to deliver; the sheet reports the chosen outcome
-  app.post('/share', { schema: { body: Type.Object({ provider: OneOf('weixin', 'qq'), scene: Optional(Text(40)), href: Optional(Text(1000)) }) } },
-    async (req) => ({ provider: req.body.provider, errMsg: 'share:ok' }))
+  app.post(
+    '/share',
+    {
+      schema: {
+        body: Type.Object({ provider: OneOf('weixin', 'qq'), scene: Optional(Text(40)), href: Optional(Text(1000)) }),
+      },
+    },
+    async (req) => ({ provider: req.body.provider, errMsg: 'share:ok' }),
+  )
 
   await app.register(payments)
   await app.register(payouts)

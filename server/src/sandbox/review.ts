@@ -8,35 +8,58 @@ import { storageBase } from '../http.ts'
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const PICTURES: Array<[string, string]> = [
-  ['idcard_front_url', '身份证正面'], ['idcard_back_url', '身份证反面'], ['idcard_hold_url', '手持身份证'],
-  ['business_license_url', '营业执照'], ['licence_url', '许可证'],
+  ['idcard_front_url', '身份证正面'],
+  ['idcard_back_url', '身份证反面'],
+  ['idcard_hold_url', '手持身份证'],
+  ['business_license_url', '营业执照'],
+  ['licence_url', '许可证'],
 ]
 const TEXTS: Array<[string, string]> = [
-  ['real_name', '姓名'], ['idcard', '身份证号'], ['personal_profile', '个人简历'], ['company_name', '公司名称'],
-  ['business_place', '经营场所'], ['business_license_start_time', '营业执照成立时间'], ['business_license_end_time', '营业执照到期时间'],
-  ['licence_end_time', '许可证到期时间'], ['company_size', '公司规模'], ['company_profile', '公司简介'],
-  ['business_area', '经营地区'], ['company_address', '具体地址'],
+  ['real_name', '姓名'],
+  ['idcard', '身份证号'],
+  ['personal_profile', '个人简历'],
+  ['company_name', '公司名称'],
+  ['business_place', '经营场所'],
+  ['business_license_start_time', '营业执照成立时间'],
+  ['business_license_end_time', '营业执照到期时间'],
+  ['licence_end_time', '许可证到期时间'],
+  ['company_size', '公司规模'],
+  ['company_profile', '公司简介'],
+  ['business_area', '经营地区'],
+  ['company_address', '具体地址'],
 ]
 
 export default async function review(app: FastifyInstance) {
   const db = app.db
 
   app.get('/review', async (req, reply) => {
-    const files = db.prepare(
-      `SELECT u.account, u.merchant_type, m.* FROM users u JOIN merchants m ON m.user_id = u.id
+    const files = db
+      .prepare(
+        `SELECT u.account, u.merchant_type, m.* FROM users u JOIN merchants m ON m.user_id = u.id
         WHERE u.type > 0 AND u.merchant_status = ? ORDER BY m.update_time, u.id`,
-    ).all(MERCHANT_STATUS.inReview) as Array<Record<string, string | number>>
+      )
+      .all(MERCHANT_STATUS.inReview) as Array<Record<string, string | number>>
     const base = storageBase(req)
-    const picture = (key: unknown, label: string) => (key ? `<figure><img src="${esc(base + String(key))}" alt=""><figcaption>${esc(label)}</figcaption></figure>` : '')
-    const body = files.map((f) => {
-      const pics = PICTURES.map(([col, label]) => picture(f[col], label)).join('')
-        + String(f.licences ?? '').split(',').filter(Boolean).map((k, i) => picture(k, `其他证件 ${i + 1}`)).join('')
-      const rows = TEXTS.filter(([col]) => f[col]).map(([col, label]) => `<tr><th>${esc(label)}</th><td>${esc(f[col])}</td></tr>`).join('')
-      const kind = Number(f.merchant_type) === 1 ? '个人认证' : '企业认证'
-      return `<section data-account="${esc(f.account)}"><h2>${esc(f.account)} · ${kind}</h2><table>${rows}</table><div class="pics">${pics}</div>
+    const picture = (key: unknown, label: string) =>
+      key ? `<figure><img src="${esc(base + String(key))}" alt=""><figcaption>${esc(label)}</figcaption></figure>` : ''
+    const body = files
+      .map((f) => {
+        const pics =
+          PICTURES.map(([col, label]) => picture(f[col], label)).join('') +
+          String(f.licences ?? '')
+            .split(',')
+            .filter(Boolean)
+            .map((k, i) => picture(k, `其他证件 ${i + 1}`))
+            .join('')
+        const rows = TEXTS.filter(([col]) => f[col])
+          .map(([col, label]) => `<tr><th>${esc(label)}</th><td>${esc(f[col])}</td></tr>`)
+          .join('')
+        const kind = Number(f.merchant_type) === 1 ? '个人认证' : '企业认证'
+        return `<section data-account="${esc(f.account)}"><h2>${esc(f.account)} · ${kind}</h2><table>${rows}</table><div class="pics">${pics}</div>
         <form method="post" action="review"><input type="hidden" name="account" value="${esc(f.account)}">
         <button name="status" value="1">通过</button> <button name="status" value="-2">拒绝</button></form></section>`
-    }).join('')
+      })
+      .join('')
     // no script on the page; pictures from the storage only
     const csp = `default-src 'none'; img-src 'self' ${new URL(base).origin}; style-src 'unsafe-inline'; form-action 'self'`
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp)
@@ -46,18 +69,24 @@ th{text-align:left;color:#666;padding-right:12px}.pics{display:flex;flex-wrap:wr
 button{font-size:15px;padding:6px 18px}</style></head><body><h1>认证审核</h1>${body || '<p>没有待审核的资料</p>'}</body></html>`)
   })
 
-  app.post('/review', {
-    schema: {
-      body: {
-        type: 'object', required: ['account', 'status'],
-        properties: { account: { type: 'string', maxLength: 20 }, status: { type: 'integer', enum: [1, -2] } },
+  app.post(
+    '/review',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account', 'status'],
+          properties: { account: { type: 'string', maxLength: 20 }, status: { type: 'integer', enum: [1, -2] } },
+        },
       },
     },
-  }, async (req, reply) => {
-    const { account, status } = req.body as { account: string; status: number }
-    const done = reviewFile(db, account.trim(), status)
-    // the page's form comes back to the page; a script gets the result
-    if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return reply.redirect('review', 303)
-    return done
-  })
+    async (req, reply) => {
+      const { account, status } = req.body as { account: string; status: number }
+      const done = reviewFile(db, account.trim(), status)
+      // the page's form comes back to the page; a script gets the result
+      if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
+        return reply.redirect('review', 303)
+      return done
+    },
+  )
 }

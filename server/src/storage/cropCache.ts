@@ -10,21 +10,45 @@ export class CropCache {
   private readonly used = new Map<string, number>()
   private total = 0
 
-  constructor(readonly dir: string, readonly maxBytes: number) {
+  constructor(
+    readonly dir: string,
+    readonly maxBytes: number,
+  ) {
     mkdirSync(dir, { recursive: true })
     const found = readdirSync(dir).flatMap((name) => {
       const p = join(dir, name)
       // a crop cut short by a crash is of no use
-      if (name.endsWith('.tmp')) { try { unlinkSync(p) } catch { /* already gone */ } return [] }
-      try { const s = statSync(p); return [{ name, size: s.size, at: s.mtimeMs }] } catch { return [] }
+      if (name.endsWith('.tmp')) {
+        try {
+          unlinkSync(p)
+        } catch {
+          /* already gone */
+        }
+        return []
+      }
+      try {
+        const s = statSync(p)
+        return [{ name, size: s.size, at: s.mtimeMs }]
+      } catch {
+        return []
+      }
     })
-    for (const f of found.sort((a, b) => a.at - b.at)) { this.used.set(f.name, f.size); this.total += f.size }
+    for (const f of found.sort((a, b) => a.at - b.at)) {
+      this.used.set(f.name, f.size)
+      this.total += f.size
+    }
     this.evict()
   }
 
-  get bytes() { return this.total }
-  get count() { return this.used.size }
-  path(name: string) { return join(this.dir, name) }
+  get bytes() {
+    return this.total
+  }
+  get count() {
+    return this.used.size
+  }
+  path(name: string) {
+    return join(this.dir, name)
+  }
 
   /** Whether the file is cached; a hit makes it the most recently used. */
   has(name: string): boolean {
@@ -38,7 +62,10 @@ export class CropCache {
   add(name: string, data: Buffer) {
     writeWhole(this.path(name), data)
     const had = this.used.get(name)
-    if (had !== undefined) { this.total -= had; this.used.delete(name) }
+    if (had !== undefined) {
+      this.total -= had
+      this.used.delete(name)
+    }
     this.used.set(name, data.length)
     this.total += data.length
     this.evict()
@@ -48,7 +75,11 @@ export class CropCache {
     for (const [name, size] of this.used) {
       // the newest file stays even when it alone is over the bound
       if (this.total <= this.maxBytes || this.used.size <= 1) break
-      try { unlinkSync(this.path(name)) } catch { /* removed by hand */ }
+      try {
+        unlinkSync(this.path(name))
+      } catch {
+        /* removed by hand */
+      }
       this.used.delete(name)
       this.total -= size
     }

@@ -8,7 +8,10 @@ export type PictureFormat = 'avif' | 'webp'
 export function pictureFormat(accept: string | undefined): PictureFormat | null {
   const taken = new Set<string>()
   for (const part of (accept ?? '').toLowerCase().split(',')) {
-    const [type, ...params] = part.trim().split(';').map((s) => s.trim())
+    const [type, ...params] = part
+      .trim()
+      .split(';')
+      .map((s) => s.trim())
     const q = params.find((p) => p.startsWith('q='))
     if (q && !(Number(q.slice(2)) > 0)) continue
     taken.add(type)

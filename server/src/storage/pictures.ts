@@ -9,14 +9,21 @@ export const openPicture = (file: string | Buffer) => sharp(file, { limitInputPi
 export const CROP_SIZES = new Set(['800x800', '400x580', '100x100', '690x690', '300x300'])
 
 // what XML 1.0 cannot hold (control characters, lone surrogates, U+FFFE/U+FFFF) is dropped, the rest escaped
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+const NOT_XML =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 export const esc = (s: string) => s.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Cuts the picture to a circle (transparent corners), as a PNG. */
 export async function circlePicture(file: string, size = 300): Promise<Buffer> {
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`)
-  return openPicture(file).rotate().resize(size, size, { fit: 'cover' })
-    .composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer()
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`,
+  )
+  return openPicture(file)
+    .rotate()
+    .resize(size, size, { fit: 'cover' })
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png()
+    .toBuffer()
 }
 
 /** Splits a name into at most two lines of about `per` characters. */
@@ -53,5 +60,6 @@ export async function sharePoster(picture: string, link: string, name: string, p
       { input: pic, left: 30, top: 30 },
       { input: qr, left: POSTER_W - 30 - qrSize, top: 750 + Math.max(0, (220 - qrSize) >> 1) },
     ])
-    .png().toBuffer()
+    .png()
+    .toBuffer()
 }

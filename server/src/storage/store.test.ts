@@ -21,15 +21,21 @@ const { CropCache } = await import('./cropCache.ts')
 
 const dir = mkdtempSync(join(tmpdir(), 'guque-disk-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-const files = (d: string): string[] => (existsSync(d) ? readdirSync(d, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile()).map((e) => e.name) : [])
+const files = (d: string): string[] =>
+  existsSync(d)
+    ? readdirSync(d, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+    : []
 
 describe('a full disk', () => {
   it('leaves neither a partial upload nor a temporary file', () => {
     disk.full = true
     try {
       expect(() => putObject(dir, 'images/202612/a.jpg', Buffer.alloc(1000, 1))).toThrow(/ENOSPC/)
-    } finally { disk.full = false }
+    } finally {
+      disk.full = false
+    }
     expect(files(storageRoot(dir))).toEqual([])
     putObject(dir, 'images/202612/a.jpg', Buffer.alloc(1000, 1))
     expect(files(storageRoot(dir))).toEqual(['a.jpg'])
@@ -40,7 +46,9 @@ describe('a full disk', () => {
     disk.full = true
     try {
       expect(() => cache.add('x.jpg', Buffer.alloc(500, 2))).toThrow(/ENOSPC/)
-    } finally { disk.full = false }
+    } finally {
+      disk.full = false
+    }
     expect(files(join(dir, 'cache'))).toEqual([])
     expect(cache.has('x.jpg')).toBe(false)
     expect(cache.bytes).toBe(0)

@@ -51,7 +51,11 @@ export function writeWhole(path: string, data: Buffer) {
     writeFileSync(tmp, data)
     renameSync(tmp, path)
   } catch (e) {
-    try { unlinkSync(tmp) } catch { /* never created */ }
+    try {
+      unlinkSync(tmp)
+    } catch {
+      /* never created */
+    }
     throw e
   }
 }
@@ -63,7 +67,12 @@ export function sweepPartialFiles(dataDir: string): number {
   let removed = 0
   for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) {
     if (!e.isFile() || !e.name.endsWith('.tmp')) continue
-    try { unlinkSync(join(e.parentPath, e.name)); removed++ } catch { /* gone already */ }
+    try {
+      unlinkSync(join(e.parentPath, e.name))
+      removed++
+    } catch {
+      /* gone already */
+    }
   }
   return removed
 }
@@ -74,9 +83,18 @@ export const hasObject = (dataDir: string, key: string) => {
 }
 
 export const contentTypes: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', json: 'application/json',
-  apk: 'application/vnd.android.package-archive', zip: 'application/zip', mp3: 'audio/mpeg',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  json: 'application/json',
+  apk: 'application/vnd.android.package-archive',
+  zip: 'application/zip',
+  mp3: 'audio/mpeg',
 }
 
 const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis'])
@@ -113,9 +131,11 @@ export function wellFormedVideo(buf: Buffer): boolean {
 export function sniff(buf: Buffer): { ext: string; kind: 'picture' | 'video' } | null {
   if (buf.length < 12) return null
   if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', kind: 'picture' }
-  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', kind: 'picture' }
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', kind: 'picture' }
   if (buf.subarray(0, 4).toString('latin1') === 'GIF8') return { ext: 'gif', kind: 'picture' }
-  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', kind: 'picture' }
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: 'webp', kind: 'picture' }
   if (buf.subarray(4, 8).toString('latin1') === 'ftyp') {
     const brand = buf.subarray(8, 12).toString('latin1')
     // HEIF and AVIF pictures share the box format; they are not films

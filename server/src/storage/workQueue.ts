@@ -9,9 +9,14 @@ export class WorkQueue {
   private running = 0
   private readonly waiting: Array<() => void> = []
 
-  constructor(readonly concurrency: number, readonly maxWaiting: number) {}
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
 
-  get pending() { return this.running + this.waiting.length }
+  get pending() {
+    return this.running + this.waiting.length
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {

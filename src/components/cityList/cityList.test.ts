@@ -14,9 +14,15 @@ describe('city list', () => {
     expect(keys[0]).toBe('A')
     expect(w.findAll('.city-badge').map((k) => k.text())).toEqual(keys)
     const c = w.find('[data-key="C"]')
-    await c.findAll('.city-row').find((r) => r.text() === '重庆市')!.trigger('click')
+    await c
+      .findAll('.city-row')
+      .find((r) => r.text() === '重庆市')!
+      .trigger('click')
     await rows[0].trigger('click')
-    expect(w.emitted('on-select')).toEqual([[{ cityName: '重庆', cityCode: '500100' }], [{ cityName: '全国', cityCode: '-1' }]])
+    expect(w.emitted('on-select')).toEqual([
+      [{ cityName: '重庆', cityCode: '500100' }],
+      [{ cityName: '全国', cityCode: '-1' }],
+    ])
     expect(w.find('[data-key="X"]').text()).toContain('厦门市')
   })
 
@@ -27,7 +33,10 @@ describe('city list', () => {
     const w = mount(cityList)
     const section = w.find('[data-key="S"]').element as HTMLElement
     Object.defineProperty(section, 'offsetTop', { value: 4321 })
-    await w.findAll('.city-index-key').find((k) => k.text() === 'S')!.trigger('click')
+    await w
+      .findAll('.city-index-key')
+      .find((k) => k.text() === 'S')!
+      .trigger('click')
     await flushPromises()
     expect((w.vm as unknown as { scrollIntoId: string }).scrollIntoId).toBe('S')
     expect(scrollTo).toHaveBeenLastCalledWith({ top: 4321, behavior: 'smooth' })

@@ -25,9 +25,13 @@ export function codeAt(list: AreaList, indexes: number[]): string {
   const [p = 0, c = 0, d = 0] = indexes
   const provinces = Object.keys(list.province_list).sort()
   const province = provinces[Math.min(p, provinces.length - 1)] ?? ''
-  const cities = Object.keys(list.city_list).filter((k) => k.slice(0, 2) === province.slice(0, 2)).sort()
+  const cities = Object.keys(list.city_list)
+    .filter((k) => k.slice(0, 2) === province.slice(0, 2))
+    .sort()
   const city = cities[Math.min(c, cities.length - 1)] ?? ''
-  const counties = Object.keys(list.county_list).filter((k) => k.slice(0, 4) === city.slice(0, 4)).sort()
+  const counties = Object.keys(list.county_list)
+    .filter((k) => k.slice(0, 4) === city.slice(0, 4))
+    .sort()
   return counties[Math.min(d, counties.length - 1)] ?? city
 }
 
@@ -42,6 +46,10 @@ export interface CityChoice {
 
 /** The choice the form reads, from the district code. */
 export function choiceOf(list: AreaList, code: string): CityChoice {
-  const names = [list.province_list[code.slice(0, 2) + '0000'] ?? '', list.city_list[code.slice(0, 4) + '00'] ?? '', list.county_list[code] ?? '']
+  const names = [
+    list.province_list[code.slice(0, 2) + '0000'] ?? '',
+    list.city_list[code.slice(0, 4) + '00'] ?? '',
+    list.county_list[code] ?? '',
+  ]
   return { label: names.join(''), labelArr: names.join(','), cityCode: code }
 }

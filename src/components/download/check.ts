@@ -8,7 +8,10 @@ export interface UpdateDialog {
 }
 
 /** Asks for the latest version and offers it when newer; a failed check shows only the client's toast. */
-export async function checkVersion(dialog: UpdateDialog | null | undefined, options: { silent: boolean }): Promise<void> {
+export async function checkVersion(
+  dialog: UpdateDialog | null | undefined,
+  options: { silent: boolean },
+): Promise<void> {
   const { system } = usePlatform()
   let reply: VersionReply | null
   try {

@@ -8,7 +8,10 @@ import { checkVersion } from './check'
 
 const PKG = 'http://localhost:3000/oss/app/1.0.13.apk'
 const DIGEST = 'ab'.repeat(32)
-const reply = (version: number, extra = {}) => ({ status: 200, data: { code: 1, msg: '', data: { version, versionName: '1.0.13', url: PKG, sha256: DIGEST, ...extra } } })
+const reply = (version: number, extra = {}) => ({
+  status: 200,
+  data: { code: 1, msg: '', data: { version, versionName: '1.0.13', url: PKG, sha256: DIGEST, ...extra } },
+})
 
 type Dialog = {
   show(m: string, n: string, u: string, s?: string): void
@@ -46,7 +49,11 @@ describe('version check', () => {
     expect(app.store.requestPoint.message).toBe(toast)
   })
 
-  it.each([['android', 0], ['ios', 1], ['web', 1]])('asks with type %s -> %s and offers the reply', async (os, type) => {
+  it.each([
+    ['android', 0],
+    ['ios', 1],
+    ['web', 1],
+  ])('asks with type %s -> %s and offers the reply', async (os, type) => {
     const { app, w } = setup(os)
     app.platform.server.on('GET', '/app/latest', reply(10013))
     await checkVersion(w.vm as unknown as Dialog, { silent: true })
@@ -102,11 +109,31 @@ describe('download and install', () => {
   })
 
   it.each([
-    ['a wrong digest', (t: ReturnType<typeof setup>) => { t.app.platform.downloader.script.digest = 'cd'.repeat(32) }],
+    [
+      'a wrong digest',
+      (t: ReturnType<typeof setup>) => {
+        t.app.platform.downloader.script.digest = 'cd'.repeat(32)
+      },
+    ],
     ['no digest in the reply', (t: ReturnType<typeof setup>) => offer(t, PKG, '1.0.13', '')],
-    ['an incomplete download', (t: ReturnType<typeof setup>) => { t.app.platform.downloader.script.result = { complete: false } }],
-    ['a reply other than 200', (t: ReturnType<typeof setup>) => { t.app.platform.downloader.script.result = { status: 404 } }],
-    ['a failed connection', (t: ReturnType<typeof setup>) => { t.app.platform.downloader.script.fail = true }],
+    [
+      'an incomplete download',
+      (t: ReturnType<typeof setup>) => {
+        t.app.platform.downloader.script.result = { complete: false }
+      },
+    ],
+    [
+      'a reply other than 200',
+      (t: ReturnType<typeof setup>) => {
+        t.app.platform.downloader.script.result = { status: 404 }
+      },
+    ],
+    [
+      'a failed connection',
+      (t: ReturnType<typeof setup>) => {
+        t.app.platform.downloader.script.fail = true
+      },
+    ],
   ])('does not install after %s, hides the overlay and says so', async (_, breakIt) => {
     const t = setup()
     offer(t)
@@ -128,13 +155,17 @@ describe('download and install', () => {
     failed(t.app)
   })
 
-  it('logs the installer\'s code and message when the install fails', async () => {
+  it("logs the installer's code and message when the install fails", async () => {
     const t = setup()
     offer(t)
     t.app.platform.installer.fail = { code: -5, message: '存储空间不足' }
     await t.vm.goDownload()
     failed(t.app)
-    expect(t.app.platform.console.lines.at(-1)).toMatchObject({ level: 'error', unit: 'components/download/index', text: '安装更新失败！[-5]：存储空间不足' })
+    expect(t.app.platform.console.lines.at(-1)).toMatchObject({
+      level: 'error',
+      unit: 'components/download/index',
+      text: '安装更新失败！[-5]：存储空间不足',
+    })
   })
 
   it('a second "确定" or a late "我再想想" during the download does nothing; an unknown size keeps 0 %', async () => {

@@ -5,4 +5,8 @@ export interface LoadTexts {
   contentnomore: string
 }
 
-export const defaultLoadTexts = (): LoadTexts => ({ contentdown: '上拉显示更多', contentrefresh: '正在加载...', contentnomore: '没有更多数据了' })
+export const defaultLoadTexts = (): LoadTexts => ({
+  contentdown: '上拉显示更多',
+  contentrefresh: '正在加载...',
+  contentnomore: '没有更多数据了',
+})

@@ -11,7 +11,11 @@ describe('rich-text sanitiser', () => {
     ['javascript: picture', '<img src="javascript:alert(1)">', ''],
     ['picture without a source', '<p><img src=""></p>', '<p></p>'],
     ['iframe', '<iframe src="https://evil.test"></iframe><p>x</p>', '<p>x</p>'],
-    ['style element and attribute', '<style>body{display:none}</style><p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
+    [
+      'style element and attribute',
+      '<style>body{display:none}</style><p style="position:fixed;inset:0">x</p>',
+      '<p>x</p>',
+    ],
     ['form', '<form action="https://evil.test"><input name="pw"><button>go</button></form>', 'go'],
     ['svg with script', '<svg><script>alert(1)</script></svg><p>ok</p>', '<p>ok</p>'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', ''],
@@ -21,9 +25,12 @@ describe('rich-text sanitiser', () => {
   })
 
   it('keeps text, layout, http(s) and own-site pictures, and opens links outside the app', () => {
-    const html = '<h3>产地</h3><p><strong>新鲜</strong>直发</p><ul><li>一</li></ul><img src="/oss/seed/a.jpg" alt="图"><img src="https://cdn.test/b.png">'
+    const html =
+      '<h3>产地</h3><p><strong>新鲜</strong>直发</p><ul><li>一</li></ul><img src="/oss/seed/a.jpg" alt="图"><img src="https://cdn.test/b.png">'
     expect(sanitizeRichText(html)).toBe(html)
-    expect(sanitizeRichText('<a href="https://guque.test/x">看</a>')).toBe('<a href="https://guque.test/x" target="_blank" rel="noopener noreferrer nofollow">看</a>')
+    expect(sanitizeRichText('<a href="https://guque.test/x">看</a>')).toBe(
+      '<a href="https://guque.test/x" target="_blank" rel="noopener noreferrer nofollow">看</a>',
+    )
   })
 
   it('answers empty text for nothing', () => {

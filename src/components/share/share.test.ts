@@ -12,7 +12,12 @@ const GOODS: SharePayload = {
   imgUrl: 'http://oss.test/a.jpg?imageMogr2/crop/800x800/gravity/center',
   image: 'http://svc.test/api/file/share.png?url=x',
 }
-const LINK: LinkSharePayload = { href: 'http://m.test/videoshow/5', title: '老王的乡视', summary: '采茶', imageUrl: 'http://oss.test/c.jpg' }
+const LINK: LinkSharePayload = {
+  href: 'http://m.test/videoshow/5',
+  title: '老王的乡视',
+  summary: '采茶',
+  imageUrl: 'http://oss.test/c.jpg',
+}
 
 type Sheet = {
   show(p: unknown): void
@@ -41,7 +46,13 @@ describe('goods share sheet', () => {
     await flushPromises()
     expect(app.platform.shell.tabBar.hidden).toBe(true)
     expect(w.find('.share-poster').attributes('src')).toBe(GOODS.image)
-    expect(w.findAll('.share-caption').map((c) => c.text())).toEqual(['朋友圈', '微信好友', 'QQ好友', '复制链接', '图片下载'])
+    expect(w.findAll('.share-caption').map((c) => c.text())).toEqual([
+      '朋友圈',
+      '微信好友',
+      'QQ好友',
+      '复制链接',
+      '图片下载',
+    ])
     const c = w.find('canvas#myCanvas')
     expect([c.attributes('width'), c.attributes('height')]).toEqual(['480', '680'])
   })
@@ -70,12 +81,24 @@ describe('goods share sheet', () => {
     vm.show(GOODS)
     app.platform.sandboxSheet.answers.push('allow', 'sent')
     await vm.shareQQ()
-    expect(app.platform.share.wechatSent).toEqual([{
-      scene: 'WXSceneTimeline', href: GOODS.url, title: '土鸡蛋', summary: '谷雀集 帮助老乡卖产品的平台', imageUrl: GOODS.imgUrl,
-    }])
-    expect(app.platform.share.qqSent).toEqual([{
-      type: 'text', title: '土鸡蛋', content: '谷雀集 帮助老乡卖产品的平台', pictures: [GOODS.imgUrl], href: GOODS.url,
-    }])
+    expect(app.platform.share.wechatSent).toEqual([
+      {
+        scene: 'WXSceneTimeline',
+        href: GOODS.url,
+        title: '土鸡蛋',
+        summary: '谷雀集 帮助老乡卖产品的平台',
+        imageUrl: GOODS.imgUrl,
+      },
+    ])
+    expect(app.platform.share.qqSent).toEqual([
+      {
+        type: 'text',
+        title: '土鸡蛋',
+        content: '谷雀集 帮助老乡卖产品的平台',
+        pictures: [GOODS.imgUrl],
+        href: GOODS.url,
+      },
+    ])
     // authorised once, QQ sends at once the next time
     vm.show(GOODS)
     app.platform.sandboxSheet.answers.push('sent')
@@ -130,7 +153,9 @@ describe('goods share sheet', () => {
     await w.findAll('.share-target')[4].trigger('click')
     await flushPromises()
     expect(app.platform.canvas.drawn).toEqual([{ src: GOODS.image, x: 0, y: 0, w: 200, h: 300 }])
-    expect(app.platform.canvas.exported).toEqual([{ x: 0, y: 0, width: 200, height: 300, destWidth: 400, destHeight: 600 }])
+    expect(app.platform.canvas.exported).toEqual([
+      { x: 0, y: 0, width: 200, height: 300, destWidth: 400, destHeight: 600 },
+    ])
     expect(app.platform.album.saved).toEqual(['blob:fake/1'])
     expect(app.store.requestPoint.message).toBe('下载成功')
     expect([app.store.requestLoad, vm.boxShow]).toEqual([false, true])
@@ -138,9 +163,24 @@ describe('goods share sheet', () => {
   })
 
   it.each([
-    ['the poster fails to load', (a: TestApp) => { a.platform.canvas.drawResult = 'fail' }],
-    ['the export fails', (a: TestApp) => { a.platform.canvas.exportResult = 'fail' }],
-    ['the album refuses', (a: TestApp) => { a.platform.album.fail = true }],
+    [
+      'the poster fails to load',
+      (a: TestApp) => {
+        a.platform.canvas.drawResult = 'fail'
+      },
+    ],
+    [
+      'the export fails',
+      (a: TestApp) => {
+        a.platform.canvas.exportResult = 'fail'
+      },
+    ],
+    [
+      'the album refuses',
+      (a: TestApp) => {
+        a.platform.album.fail = true
+      },
+    ],
   ])('"下载失败" with the overlay hidden when %s', async (_, breakIt) => {
     const { app, vm } = open(share, GOODS)
     breakIt(app)
@@ -182,7 +222,13 @@ describe('link share sheet', () => {
     vm.show(LINK)
     app.platform.sandboxSheet.answers.push('allow', 'sent')
     await vm.shareQQ()
-    expect(app.platform.share.qqSent[0]).toEqual({ type: 'text', title: LINK.title, content: '采茶', pictures: [LINK.imageUrl], href: LINK.href })
+    expect(app.platform.share.qqSent[0]).toEqual({
+      type: 'text',
+      title: LINK.title,
+      content: '采茶',
+      pictures: [LINK.imageUrl],
+      href: LINK.href,
+    })
     await flushPromises()
     expect(counts(app)).toEqual([])
     expect([vm.boxShow, app.platform.shell.tabBar.hidden]).toEqual([false, false])

@@ -3,14 +3,19 @@ import { h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import VirtualGrid from './index.vue'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `乡品${i + 1}` }))
 
 function render(n: number, columns = 1) {
   return mount(VirtualGrid, {
     props: { items: items(n), rowHeight: 200, columns },
-    slots: { default: ({ item, index }: { item: unknown; index: number }) => h('div', { class: 'card', 'data-index': index }, (item as { name: string }).name) },
+    slots: {
+      default: ({ item, index }: { item: unknown; index: number }) =>
+        h('div', { class: 'card', 'data-index': index }, (item as { name: string }).name),
+    },
   })
 }
 
@@ -29,7 +34,11 @@ describe('virtualGrid', () => {
     const grid = render(5, 2)
     await flushPromises()
     const rows = grid.findAll('.virtual-row')
-    expect(rows.map((r) => r.findAll('.card').map((c) => c.text()))).toEqual([['乡品1', '乡品2'], ['乡品3', '乡品4'], ['乡品5']])
+    expect(rows.map((r) => r.findAll('.card').map((c) => c.text()))).toEqual([
+      ['乡品1', '乡品2'],
+      ['乡品3', '乡品4'],
+      ['乡品5'],
+    ])
   })
 
   it('shows the row coming in in the DOM row that left, and keeps every other row element in its place', async () => {
@@ -47,7 +56,10 @@ describe('virtualGrid', () => {
       await grid.setProps({ items: list.slice(0, n) })
       await flushPromises()
     }
-    const idle = async () => { await vi.advanceTimersByTimeAsync(100); await flushPromises() }
+    const idle = async () => {
+      await vi.advanceTimersByTimeAsync(100)
+      await flushPromises()
+    }
     // a jump shows the rows in view (10 to 15 of 812 px from 2,000 px) at once, without waiting for idle time
     await scrollTo(2000, 101)
     expect(texts()).toEqual(expect.arrayContaining(['乡品11', '乡品15']))
@@ -79,7 +91,11 @@ describe('virtualGrid', () => {
     })
     await flushPromises()
     const reads = [vi.spyOn(grid.element, 'getBoundingClientRect'), vi.spyOn(scroller, 'getBoundingClientRect')]
-    const shown = () => grid.findAll('.card').map((c) => Number(c.text().slice(2))).sort((a, b) => a - b)
+    const shown = () =>
+      grid
+        .findAll('.card')
+        .map((c) => Number(c.text().slice(2)))
+        .sort((a, b) => a - b)
     const scrollTo = async (top: number) => {
       scrollTop = top
       scroller.dispatchEvent(new Event('scroll'))

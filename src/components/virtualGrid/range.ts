@@ -10,7 +10,10 @@ export interface WindowInput {
 }
 
 /** The rows to render: [start, end). */
-export function windowRange({ offset, viewHeight, rowHeight, rowCount, buffer }: WindowInput): { start: number; end: number } {
+export function windowRange({ offset, viewHeight, rowHeight, rowCount, buffer }: WindowInput): {
+  start: number
+  end: number
+} {
   if (rowCount <= 0 || rowHeight <= 0) return { start: 0, end: 0 }
   const first = Math.floor(Math.max(0, offset) / rowHeight)
   const last = Math.ceil(Math.max(0, offset + Math.max(viewHeight, 0)) / rowHeight)

@@ -14,7 +14,10 @@ export interface AlbumFake extends AlbumService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { canvas: CanvasFake; album: AlbumFake }
+  interface FakePlatform {
+    canvas: CanvasFake
+    album: AlbumFake
+  }
 }
 
 export function canvasFake(): CanvasFake {

@@ -6,10 +6,17 @@ export interface ClipboardFake extends ClipboardService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { clipboard: ClipboardFake }
+  interface FakePlatform {
+    clipboard: ClipboardFake
+  }
 }
 
 export function clipboardFake(): ClipboardFake {
-  const fake: ClipboardFake = { text: undefined, async setText(t) { fake.text = t } }
+  const fake: ClipboardFake = {
+    text: undefined,
+    async setText(t) {
+      fake.text = t
+    },
+  }
   return fake
 }

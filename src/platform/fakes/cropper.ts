@@ -7,7 +7,9 @@ export interface CropperFake extends CropperService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { cropper: CropperFake }
+  interface FakePlatform {
+    cropper: CropperFake
+  }
 }
 
 export function cropperFake(): CropperFake {

@@ -7,7 +7,9 @@ export interface ImagePickerFake extends ImagePickerService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { imagePicker: ImagePickerFake }
+  interface FakePlatform {
+    imagePicker: ImagePickerFake
+  }
 }
 
 export function imagePickerFake(): ImagePickerFake {

@@ -9,12 +9,16 @@ export interface PaymentFake extends PaymentService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { payment: PaymentFake }
+  interface FakePlatform {
+    payment: PaymentFake
+  }
 }
 
 export function paymentFake(sheet: () => SandboxSheetService): PaymentFake {
   const reports: PaymentFake['reports'] = []
-  const real = createSandboxPayment(sheet, async (outTradeNo, outcome) => { reports.push({ outTradeNo, outcome }) })
+  const real = createSandboxPayment(sheet, async (outTradeNo, outcome) => {
+    reports.push({ outTradeNo, outcome })
+  })
   const fake: PaymentFake = {
     requests: [],
     reports,

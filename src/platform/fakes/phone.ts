@@ -7,7 +7,9 @@ export interface PhoneFake extends PhoneService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { phone: PhoneFake }
+  interface FakePlatform {
+    phone: PhoneFake
+  }
 }
 
 export function phoneFake(): PhoneFake {

@@ -8,7 +8,9 @@ export interface PickerFake extends PickerService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { picker: PickerFake }
+  interface FakePlatform {
+    picker: PickerFake
+  }
 }
 
 export function pickerFake(): PickerFake {
@@ -20,13 +22,13 @@ export function pickerFake(): PickerFake {
       fake.dates.push(o)
       const a = fake.answers.shift()
       if (a === 'cancel') throw new Error('cancel')
-      return a === undefined ? o.value ?? o.start : String(a)
+      return a === undefined ? (o.value ?? o.start) : String(a)
     },
     async list(o) {
       fake.lists.push(o)
       const a = fake.answers.shift()
       if (a === 'cancel') throw new Error('cancel')
-      return a === undefined ? o.index ?? 0 : Number(a)
+      return a === undefined ? (o.index ?? 0) : Number(a)
     },
   }
   return fake

@@ -5,10 +5,17 @@ export interface QrFake extends QrService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { qr: QrFake }
+  interface FakePlatform {
+    qr: QrFake
+  }
 }
 
 export function qrFake(): QrFake {
-  const fake: QrFake = { drawn: [], async draw(_c, o) { fake.drawn.push(o) } }
+  const fake: QrFake = {
+    drawn: [],
+    async draw(_c, o) {
+      fake.drawn.push(o)
+    },
+  }
   return fake
 }

@@ -8,7 +8,9 @@ export interface SandboxSheetFake extends SandboxSheetService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { sandboxSheet: SandboxSheetFake }
+  interface FakePlatform {
+    sandboxSheet: SandboxSheetFake
+  }
 }
 
 export function sandboxSheetFake(): SandboxSheetFake {

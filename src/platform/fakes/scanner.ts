@@ -8,11 +8,14 @@ export interface ScannerFake extends ScannerService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { scanner: ScannerFake }
+  interface FakePlatform {
+    scanner: ScannerFake
+  }
 }
 
 export function scannerFake(): ScannerFake {
-  const read = (n: string | ScanResult, kind: string): ScanResult => (typeof n === 'string' ? { result: n, scanType: kind } : n)
+  const read = (n: string | ScanResult, kind: string): ScanResult =>
+    typeof n === 'string' ? { result: n, scanType: kind } : n
   const fake: ScannerFake = {
     calls: [],
     next: [],

@@ -10,7 +10,9 @@ export interface ShareFake extends ShareService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { share: ShareFake }
+  interface FakePlatform {
+    share: ShareFake
+  }
 }
 
 export function shareFake(sheet: () => SandboxSheetService): ShareFake {
@@ -26,12 +28,21 @@ export function shareFake(sheet: () => SandboxSheetService): ShareFake {
     async getServices() {
       if (fake.services === 'unavailable') throw new Error('no share services')
       const list = await real.getServices()
-      return fake.services === 'noQQ' ? [] : list.map((s) => ({
-        get id() { return s.id },
-        get authenticated() { return s.authenticated },
-        authorize: () => s.authorize(),
-        send: async (m: ShareMessage) => { await s.send(m); fake.qqSent.push(m) },
-      }))
+      return fake.services === 'noQQ'
+        ? []
+        : list.map((s) => ({
+            get id() {
+              return s.id
+            },
+            get authenticated() {
+              return s.authenticated
+            },
+            authorize: () => s.authorize(),
+            send: async (m: ShareMessage) => {
+              await s.send(m)
+              fake.qqSent.push(m)
+            },
+          }))
     },
   }
   return fake

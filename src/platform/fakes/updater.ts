@@ -1,4 +1,11 @@
-import type { DialogService, DownloadEvent, DownloaderService, DownloadResult, InstallerService, ToastStyle } from '../updater'
+import type {
+  DialogService,
+  DownloadEvent,
+  DownloaderService,
+  DownloadResult,
+  InstallerService,
+  ToastStyle,
+} from '../updater'
 
 export interface DownloaderFake extends DownloaderService {
   calls: Array<{ url: string; filePath: string }>
@@ -25,7 +32,11 @@ export interface DialogFake extends DialogService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { downloader: DownloaderFake; installer: InstallerFake; dialog: DialogFake }
+  interface FakePlatform {
+    downloader: DownloaderFake
+    installer: InstallerFake
+    dialog: DialogFake
+  }
 }
 
 export function downloaderFake(): DownloaderFake {
@@ -38,13 +49,25 @@ export function downloaderFake(): DownloaderFake {
     async download(url, filePath, onEvent) {
       fake.calls.push({ url, filePath })
       fake.emit = onEvent
-      if (fake.hold) await new Promise<void>((r) => { releaseNow = r })
+      if (fake.hold)
+        await new Promise<void>((r) => {
+          releaseNow = r
+        })
       if (fake.script.fail) throw new Error('network down')
       for (const e of fake.script.events) onEvent(e)
       const last = fake.script.events[fake.script.events.length - 1]
-      return { filePath, status: 200, complete: true, received: last?.received ?? 0, total: last?.total ?? 0, ...fake.script.result }
+      return {
+        filePath,
+        status: 200,
+        complete: true,
+        received: last?.received ?? 0,
+        total: last?.total ?? 0,
+        ...fake.script.result,
+      }
     },
-    async sha256() { return fake.script.digest },
+    async sha256() {
+      return fake.script.digest
+    },
   }
   return fake
 }
@@ -58,7 +81,9 @@ export function installerFake(): InstallerFake {
       if (fake.fail) throw Object.assign(new Error(fake.fail.message), { code: fake.fail.code })
       fake.installed.push(path)
     },
-    restart() { fake.restarts++ },
+    restart() {
+      fake.restarts++
+    },
   }
   return fake
 }
@@ -69,10 +94,19 @@ export function dialogFake(): DialogFake {
     alerts: [],
     toasts: [],
     toastStyles: [],
-    showWaiting(t) { fake.waiting = t },
-    closeWaiting() { fake.waiting = null },
-    async alert(m) { fake.alerts.push(m) },
-    toast(m, style) { fake.toasts.push(m); fake.toastStyles.push(style) },
+    showWaiting(t) {
+      fake.waiting = t
+    },
+    closeWaiting() {
+      fake.waiting = null
+    },
+    async alert(m) {
+      fake.alerts.push(m)
+    },
+    toast(m, style) {
+      fake.toasts.push(m)
+      fake.toastStyles.push(style)
+    },
   }
   return fake
 }

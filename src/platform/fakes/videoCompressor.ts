@@ -12,7 +12,9 @@ export interface VideoCompressorFake extends VideoCompressorService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { videoCompressor: VideoCompressorFake }
+  interface FakePlatform {
+    videoCompressor: VideoCompressorFake
+  }
 }
 
 export function videoCompressorFake(): VideoCompressorFake {
@@ -25,7 +27,14 @@ export function videoCompressorFake(): VideoCompressorFake {
       fake.asked.push(o)
       const a = fake.answers.shift()
       return new Promise<CompressReport>((resolve, reject) => {
-        signal?.addEventListener('abort', () => { fake.aborted++; reject(new Error('aborted')) }, { once: true })
+        signal?.addEventListener(
+          'abort',
+          () => {
+            fake.aborted++
+            reject(new Error('aborted'))
+          },
+          { once: true },
+        )
         if (a === 'never') return
         if (a instanceof Error) return reject(a)
         if (a) return resolve(a)

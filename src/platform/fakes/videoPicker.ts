@@ -1,4 +1,10 @@
-import { VideoPickError, type ChooseVideoOptions, type ChosenVideo, type VideoPickFailure, type VideoPickerService } from '../videoPicker'
+import {
+  VideoPickError,
+  type ChooseVideoOptions,
+  type ChosenVideo,
+  type VideoPickFailure,
+  type VideoPickerService,
+} from '../videoPicker'
 
 export interface VideoPickerFake extends VideoPickerService {
   asked: ChooseVideoOptions[]
@@ -7,7 +13,9 @@ export interface VideoPickerFake extends VideoPickerService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { videoPicker: VideoPickerFake }
+  interface FakePlatform {
+    videoPicker: VideoPickerFake
+  }
 }
 
 export function videoPickerFake(): VideoPickerFake {
@@ -19,7 +27,14 @@ export function videoPickerFake(): VideoPickerFake {
       fake.asked.push(o)
       const a = fake.answers.shift() ?? {}
       if (typeof a === 'string') throw new VideoPickError(a)
-      const film = { tempFilePath: `blob:fake/video-${++n}`, duration: 10, size: 1_000_000, width: 720, height: 1280, ...a }
+      const film = {
+        tempFilePath: `blob:fake/video-${++n}`,
+        duration: 10,
+        size: 1_000_000,
+        width: 720,
+        height: 1280,
+        ...a,
+      }
       // the fake applies the limit as the real picker does
       if (film.duration > (o.maxDuration ?? 30) + 0.5) throw new VideoPickError('tooLong')
       return film

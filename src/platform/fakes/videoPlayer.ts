@@ -7,18 +7,37 @@ export interface VideoPlayerFake extends VideoPlayerService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { videoPlayer: VideoPlayerFake }
+  interface FakePlatform {
+    videoPlayer: VideoPlayerFake
+  }
 }
 
 export function videoPlayerFake(): VideoPlayerFake {
   const calls: string[] = []
   const view = defineComponent({
-    props: { src: String, poster: String, objectFit: String, loop: { type: Boolean, default: true }, autoplay: Boolean, context: Object },
+    props: {
+      src: String,
+      poster: String,
+      objectFit: String,
+      loop: { type: Boolean, default: true },
+      autoplay: Boolean,
+      context: Object,
+    },
     setup(props, { slots }) {
       const ctx = props.context as VideoContext | undefined
       onMounted(() => ctx?.attach({ play: () => calls.push('play'), pause: () => calls.push('pause') }))
       onBeforeUnmount(() => ctx?.attach(null))
-      return () => h('div', { 'data-fake-video': props.src ?? '', 'data-fit': props.objectFit, 'data-loop': String(props.loop), 'data-poster': props.poster ?? '' }, slots.default?.())
+      return () =>
+        h(
+          'div',
+          {
+            'data-fake-video': props.src ?? '',
+            'data-fit': props.objectFit,
+            'data-loop': String(props.loop),
+            'data-poster': props.poster ?? '',
+          },
+          slots.default?.(),
+        )
     },
   })
   return { calls, view, createContext: createVideoContext }

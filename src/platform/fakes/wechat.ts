@@ -12,7 +12,9 @@ export interface WechatFake extends WechatService {
 }
 
 declare module '@/platform/fake' {
-  interface FakePlatform { wechat: WechatFake }
+  interface FakePlatform {
+    wechat: WechatFake
+  }
 }
 
 export function wechatFake(sheet: () => SandboxSheetService): WechatFake {

@@ -13,16 +13,17 @@ export function registerShell(): void {
   })
 }
 
-const settled = (w: ServiceWorker) => new Promise<void>((resolve, reject) => {
-  const check = () => {
-    if (w.state === 'installed' || w.state === 'activating' || w.state === 'activated') resolve()
-    else if (w.state === 'redundant') reject(Object.assign(new Error('新版本未能完整下载'), { code: -2 }))
-    else return
-    w.removeEventListener('statechange', check)
-  }
-  w.addEventListener('statechange', check)
-  check()
-})
+const settled = (w: ServiceWorker) =>
+  new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (w.state === 'installed' || w.state === 'activating' || w.state === 'activated') resolve()
+      else if (w.state === 'redundant') reject(Object.assign(new Error('新版本未能完整下载'), { code: -2 }))
+      else return
+      w.removeEventListener('statechange', check)
+    }
+    w.addEventListener('statechange', check)
+    check()
+  })
 
 /**
  * Fetches the newest build into a waiting worker (its precache holds every file, each checked against

@@ -36,8 +36,11 @@ const canvas: CanvasService = {
     ctx.drawImage(el, x * r, y * r, width * r, height * r, 0, 0, destWidth, destHeight)
     return new Promise((resolve, reject) => {
       try {
-        out.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed'))),
-          fileType === 'jpg' ? 'image/jpeg' : 'image/png', 0.92)
+        out.toBlob(
+          (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed'))),
+          fileType === 'jpg' ? 'image/jpeg' : 'image/png',
+          0.92,
+        )
       } catch (e) {
         reject(e)
       }

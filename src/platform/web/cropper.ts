@@ -11,17 +11,22 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 
 function template(o: CropOptions) {
   const image = `<cropper-image ${o.rotatable ? 'rotatable ' : ''}scalable translatable></cropper-image>`
-  return '<cropper-canvas background>' + image +
+  return (
+    '<cropper-canvas background>' +
+    image +
     '<cropper-shade theme-color="rgba(0,0,0,0.55)"></cropper-shade><cropper-handle action="move" plain></cropper-handle>' +
     `<cropper-selection initial-coverage="0.8" aspect-ratio="${o.width / o.height}" movable resizable outlined>` +
     '<cropper-grid role="grid" bordered covered></cropper-grid><cropper-handle action="move" theme-color="rgba(255,255,255,0.2)"></cropper-handle>' +
     '<cropper-handle action="ne-resize"></cropper-handle><cropper-handle action="nw-resize"></cropper-handle>' +
     '<cropper-handle action="se-resize"></cropper-handle><cropper-handle action="sw-resize"></cropper-handle>' +
     '</cropper-selection></cropper-canvas>'
+  )
 }
 
-const toBlob = (canvas: HTMLCanvasElement) => new Promise<Blob>((resolve, reject) =>
-  canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), 'image/jpeg', 0.9))
+const toBlob = (canvas: HTMLCanvasElement) =>
+  new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), 'image/jpeg', 0.9),
+  )
 
 async function crop(picker: ImagePickerService, o: CropOptions): Promise<string> {
   const src = o.src ?? (await picker.chooseImage({ count: 1 }))[0]
@@ -39,9 +44,16 @@ async function crop(picker: ImagePickerService, o: CropOptions): Promise<string>
     img.alt = ''
     img.src = src
     stage.appendChild(img)
-    const bar = el('div', 'height:56px;display:flex;justify-content:space-between;align-items:center;padding:0 20px;background:#111;')
+    const bar = el(
+      'div',
+      'height:56px;display:flex;justify-content:space-between;align-items:center;padding:0 20px;background:#111;',
+    )
     const cancel = el('button', 'background:none;border:0;color:#fff;font-size:16px;padding:10px;', '取消')
-    const ok = el('button', 'background:#07c160;border:0;color:#fff;font-size:16px;padding:8px 20px;border-radius:4px;', '确定')
+    const ok = el(
+      'button',
+      'background:#07c160;border:0;color:#fff;font-size:16px;padding:8px 20px;border-radius:4px;',
+      '确定',
+    )
     cancel.type = ok.type = 'button'
     cancel.setAttribute('data-cropper', 'cancel')
     ok.setAttribute('data-cropper', 'ok')
@@ -55,8 +67,14 @@ async function crop(picker: ImagePickerService, o: CropOptions): Promise<string>
       canvasEl.style.width = '100%'
       canvasEl.style.height = stage.clientHeight + 'px'
     }
-    const close = () => { cropper.destroy(); veil.remove() }
-    cancel.addEventListener('click', () => { close(); reject(new Error('cancel')) })
+    const close = () => {
+      cropper.destroy()
+      veil.remove()
+    }
+    cancel.addEventListener('click', () => {
+      close()
+      reject(new Error('cancel'))
+    })
     ok.addEventListener('click', async () => {
       ok.disabled = true
       try {

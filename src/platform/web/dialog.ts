@@ -11,7 +11,8 @@ const dialog: DialogService = {
     dialog.closeWaiting()
     waiting = document.createElement('div')
     waiting.setAttribute('data-native', 'waiting')
-    waiting.style.cssText = 'position:fixed;inset:0;z-index:10001;display:flex;align-items:center;justify-content:center;'
+    waiting.style.cssText =
+      'position:fixed;inset:0;z-index:10001;display:flex;align-items:center;justify-content:center;'
     const inner = document.createElement('div')
     inner.style.cssText = box + 'padding:20px 28px;'
     inner.textContent = title
@@ -26,17 +27,23 @@ const dialog: DialogService = {
     return new Promise((resolve) => {
       const veil = document.createElement('div')
       veil.setAttribute('data-native', 'alert')
-      veil.style.cssText = 'position:fixed;inset:0;z-index:10002;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;'
+      veil.style.cssText =
+        'position:fixed;inset:0;z-index:10002;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;'
       const card = document.createElement('div')
-      card.style.cssText = 'width:270px;background:#fff;border-radius:12px;text-align:center;font-family:sans-serif;overflow:hidden;'
+      card.style.cssText =
+        'width:270px;background:#fff;border-radius:12px;text-align:center;font-family:sans-serif;overflow:hidden;'
       const text = document.createElement('div')
       text.style.cssText = 'padding:22px 16px;font-size:16px;color:#222;'
       text.textContent = message
       const ok = document.createElement('button')
       ok.type = 'button'
       ok.textContent = '确定'
-      ok.style.cssText = 'width:100%;height:44px;border:0;border-top:1px solid #eee;background:#fff;color:#007aff;font-size:16px;'
-      ok.addEventListener('click', () => { veil.remove(); resolve() })
+      ok.style.cssText =
+        'width:100%;height:44px;border:0;border-top:1px solid #eee;background:#fff;color:#007aff;font-size:16px;'
+      ok.addEventListener('click', () => {
+        veil.remove()
+        resolve()
+      })
       card.append(text, ok)
       veil.appendChild(card)
       document.body.appendChild(veil)
@@ -46,8 +53,11 @@ const dialog: DialogService = {
     const t = document.createElement('div')
     t.setAttribute('data-native', 'toast')
     const where = style.center ? 'top:50%;transform:translate(-50%,-50%);' : 'bottom:120px;transform:translateX(-50%);'
-    t.style.cssText = box + `position:fixed;left:50%;${where}z-index:10003;padding:10px 16px;` +
-      (style.color ? `color:${style.color};` : '') + (style.size ? `font-size:${style.size}px;` : '')
+    t.style.cssText =
+      box +
+      `position:fixed;left:50%;${where}z-index:10003;padding:10px 16px;` +
+      (style.color ? `color:${style.color};` : '') +
+      (style.size ? `font-size:${style.size}px;` : '')
     t.textContent = message
     document.querySelectorAll('[data-native="toast"]').forEach((n) => n.remove())
     document.body.appendChild(t)

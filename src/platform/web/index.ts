@@ -28,7 +28,8 @@ import { picker } from './picker'
 const MARK = '\u0001'
 
 export function createStorage(ls: Storage): StorageService {
-  const encode = (v: StoredValue) => (typeof v === 'boolean' ? MARK + 'b' + (v ? '1' : '0') : v.startsWith(MARK) ? MARK + 's' + v : v)
+  const encode = (v: StoredValue) =>
+    typeof v === 'boolean' ? MARK + 'b' + (v ? '1' : '0') : v.startsWith(MARK) ? MARK + 's' + v : v
   return {
     get(key) {
       const raw = ls.getItem(key)
@@ -39,7 +40,13 @@ export function createStorage(ls: Storage): StorageService {
     },
     set: (key, value) => ls.setItem(key, encode(value)),
     setAsync(key, value) {
-      setTimeout(() => { try { ls.setItem(key, encode(value)) } catch { /* ignored by design */ } }, 0)
+      setTimeout(() => {
+        try {
+          ls.setItem(key, encode(value))
+        } catch {
+          /* ignored by design */
+        }
+      }, 0)
     },
   }
 }
@@ -60,7 +67,6 @@ const uploader: UploaderService = {
     }
   },
 }
-
 
 // The service may write the first screen's data into the page as an inert JSON block: read once, then gone.
 function takeBootData(): Record<string, unknown> | undefined {
@@ -160,18 +166,35 @@ export function createWebPlatform(pages: PageLookup): Platform {
       }),
     uploader,
     // the browser build is updated as a web app whatever the phone's system (an Android package would not install here)
-    system: { osName: () => 'web', versionCode: () => VERSION_CODE, origin: () => location.origin, bootData: takeBootData },
+    system: {
+      osName: () => 'web',
+      versionCode: () => VERSION_CODE,
+      origin: () => location.origin,
+      bootData: takeBootData,
+    },
     console: con,
-    audio: { play(url: string) { new Audio(url).play().catch(() => { /* one-shot: errors ignored */ }) } },
+    audio: {
+      play(url: string) {
+        new Audio(url).play().catch(() => {
+          /* one-shot: errors ignored */
+        })
+      },
+    },
     shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
     // the services the first screen does not use are fetched on their first call
-    sandboxSheet: onFirstUse<SandboxSheetService>(() => import('./sandboxSheet').then((m) => m.sandboxSheet), ['chooseOutcome']),
+    sandboxSheet: onFirstUse<SandboxSheetService>(
+      () => import('./sandboxSheet').then((m) => m.sandboxSheet),
+      ['chooseOutcome'],
+    ),
     share: createSandboxShare(sheet),
     clipboard,
     canvas: onFirstUse<CanvasService>(() => import('./canvas').then((m) => m.canvas), ['drawImage', 'toTempFile']),
     album: onFirstUse<AlbumService>(() => import('./canvas').then((m) => m.album), ['saveImage']),
     qr,
-    downloader: onFirstUse<DownloaderService>(() => import('./updater').then((m) => m.downloader), ['download', 'sha256']),
+    downloader: onFirstUse<DownloaderService>(
+      () => import('./updater').then((m) => m.downloader),
+      ['download', 'sha256'],
+    ),
     installer: onFirstUse<InstallerService>(() => import('./updater').then((m) => m.installer), ['install', 'restart']),
     dialog,
     scanner: onFirstUse<ScannerService>(() => import('./scanner').then((m) => m.scanner), ['scan', 'loop']),

@@ -18,18 +18,32 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
     document.body.appendChild(host)
     const show = ref(true)
     let answer: { ok: boolean; value?: unknown } = { ok: false }
-    const close = (a: typeof answer) => { answer = a; show.value = false }
+    const close = (a: typeof answer) => {
+      answer = a
+      show.value = false
+    }
     const app = createApp({
-      render: () => h(Popup, {
-        show: show.value, position: 'bottom', round: true,
-        onClickOverlay: () => close({ ok: false }),
-        onClosed: () => {
-          app.unmount()
-          host.remove()
-          if (answer.ok) resolve(answer.value as T)
-          else reject(new Error('cancel'))
-        },
-      }, () => wheel((value) => close({ ok: true, value }), () => close({ ok: false }))),
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            onClickOverlay: () => close({ ok: false }),
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+              if (answer.ok) resolve(answer.value as T)
+              else reject(new Error('cancel'))
+            },
+          },
+          () =>
+            wheel(
+              (value) => close({ ok: true, value }),
+              () => close({ ok: false }),
+            ),
+        ),
     })
     app.mount(host)
   })
@@ -37,21 +51,34 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
 
 export function dateSheet(value: string[], min: Date, max: Date, title: string): Promise<string> {
   const v = ref(value)
-  return sheet('date-picker', (done, cancel) => h(DatePicker, {
-    modelValue: v.value, 'onUpdate:modelValue': (x: string[]) => { v.value = x },
-    minDate: min, maxDate: max, title,
-    onConfirm: ({ selectedValues }: { selectedValues: string[] }) => done(selectedValues.join('-')),
-    onCancel: cancel,
-  }))
+  return sheet('date-picker', (done, cancel) =>
+    h(DatePicker, {
+      modelValue: v.value,
+      'onUpdate:modelValue': (x: string[]) => {
+        v.value = x
+      },
+      minDate: min,
+      maxDate: max,
+      title,
+      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => done(selectedValues.join('-')),
+      onCancel: cancel,
+    }),
+  )
 }
 
 export function listSheet(items: string[], index: number, title: string): Promise<number> {
   const columns = items.map((text, i) => ({ text, value: i }))
   const v = ref([index])
-  return sheet('list-picker', (done, cancel) => h(Picker, {
-    modelValue: v.value, 'onUpdate:modelValue': (x: number[]) => { v.value = x },
-    columns, title,
-    onConfirm: ({ selectedValues }: { selectedValues: number[] }) => done(Number(selectedValues[0] ?? 0)),
-    onCancel: cancel,
-  }))
+  return sheet('list-picker', (done, cancel) =>
+    h(Picker, {
+      modelValue: v.value,
+      'onUpdate:modelValue': (x: number[]) => {
+        v.value = x
+      },
+      columns,
+      title,
+      onConfirm: ({ selectedValues }: { selectedValues: number[] }) => done(Number(selectedValues[0] ?? 0)),
+      onCancel: cancel,
+    }),
+  )
 }

@@ -17,24 +17,48 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 export function chooseOutcome(req: SandboxRequest): Promise<string> {
   const look = LOOK[req.provider]
   return new Promise((resolve) => {
-    const veil = el('div', 'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;')
+    const veil = el(
+      'div',
+      'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;',
+    )
     veil.setAttribute('data-sandbox', req.provider)
     veil.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
-    const sheet = el('div', 'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden;font-family:sans-serif;')
-    const head = el('div', `background:${look.color};color:#fff;padding:14px 16px;font-size:16px;font-weight:bold;`, look.name)
+    const sheet = el(
+      'div',
+      'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden;font-family:sans-serif;',
+    )
+    const head = el(
+      'div',
+      `background:${look.color};color:#fff;padding:14px 16px;font-size:16px;font-weight:bold;`,
+      look.name,
+    )
     const tag = el('span', 'float:right;font-size:11px;font-weight:normal;opacity:.8;line-height:22px;', '沙箱')
     head.appendChild(tag)
     const title = el('div', 'padding:16px 16px 4px;font-size:16px;color:#222;', req.title)
     sheet.append(head, title)
-    if (req.detail) sheet.appendChild(el('div', 'padding:0 16px 8px;font-size:13px;color:#666;word-break:break-all;white-space:pre-line;', req.detail))
+    if (req.detail)
+      sheet.appendChild(
+        el(
+          'div',
+          'padding:0 16px 8px;font-size:13px;color:#666;word-break:break-all;white-space:pre-line;',
+          req.detail,
+        ),
+      )
     const buttons = el('div', 'padding:8px 16px 20px;display:flex;flex-direction:column;gap:10px;')
     for (const o of req.outcomes) {
       const bg = o.tone === 'primary' ? look.color : o.tone === 'danger' ? '#e64340' : '#fff'
       const fg = o.tone === 'primary' || o.tone === 'danger' ? '#fff' : '#333'
-      const b = el('button', `height:44px;border:1px solid #ddd;border-radius:6px;font-size:16px;background:${bg};color:${fg};`, o.label)
+      const b = el(
+        'button',
+        `height:44px;border:1px solid #ddd;border-radius:6px;font-size:16px;background:${bg};color:${fg};`,
+        o.label,
+      )
       b.type = 'button'
       b.setAttribute('data-outcome', o.key)
-      b.addEventListener('click', () => { veil.remove(); resolve(o.key) })
+      b.addEventListener('click', () => {
+        veil.remove()
+        resolve(o.key)
+      })
       buttons.appendChild(b)
     }
     sheet.appendChild(buttons)

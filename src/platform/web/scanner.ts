@@ -42,7 +42,8 @@ const loadLibrary = () => (library ??= import('@zxing/library'))
 const BAR_FORMATS = ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF', 'CODABAR'] as const
 
 async function readerFor(z: Zxing, kinds: ScanKind[]) {
-  const qr = kinds.includes('qrCode'), bar = kinds.includes('barCode')
+  const qr = kinds.includes('qrCode'),
+    bar = kinds.includes('barCode')
   if (qr && !bar) return new z.BrowserQRCodeReader()
   const { DecodeHintType } = await loadLibrary()
   const formats = [...BAR_FORMATS.map((f) => z.BarcodeFormat[f]), ...(qr ? [z.BarcodeFormat.QR_CODE] : [])]
@@ -58,7 +59,8 @@ async function readerFor(z: Zxing, kinds: ScanKind[]) {
  * optionally turned a quarter: the one-dimensional readers see no code standing upright.
  */
 function onWhite(img: HTMLImageElement, turn: boolean): HTMLCanvasElement {
-  const w = img.naturalWidth, h = img.naturalHeight
+  const w = img.naturalWidth,
+    h = img.naturalHeight
   const m = Math.round(Math.max(w, h) * 0.1)
   const canvas = document.createElement('canvas')
   canvas.width = (turn ? h : w) + 2 * m
@@ -79,7 +81,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
   return node
 }
 
-const BUTTON = 'height:40px;padding:0 22px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px;'
+const BUTTON =
+  'height:40px;padding:0 22px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px;'
 
 /**
  * Opens the scanner screen and hands each code read to `take` (no other meanwhile); it answers whether to
@@ -87,14 +90,27 @@ const BUTTON = 'height:40px;padding:0 22px;border-radius:20px;border:1px solid r
  */
 function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | boolean): Promise<boolean> {
   return new Promise((resolve) => {
-    const veil = el('div', 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;')
+    const veil = el(
+      'div',
+      'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;',
+    )
     veil.setAttribute('data-scanner', '')
     veil.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
     const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
     video.muted = true
     video.setAttribute('playsinline', '')
-    const frame = el('div', (kinds.includes('qrCode') ? 'width:240px;height:240px;' : 'width:280px;height:160px;') + 'position:relative;border:2px solid #fe0000;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
-    const hint = el('div', 'position:relative;margin-top:24px;color:#fff;font-size:14px;text-align:center;padding:0 30px;', kinds.includes('qrCode') && !kinds.includes('barCode') ? '将二维码放入框内，即可自动扫描' : '将条码放入框内，即可自动扫描')
+    const frame = el(
+      'div',
+      (kinds.includes('qrCode') ? 'width:240px;height:240px;' : 'width:280px;height:160px;') +
+        'position:relative;border:2px solid #fe0000;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);',
+    )
+    const hint = el(
+      'div',
+      'position:relative;margin-top:24px;color:#fff;font-size:14px;text-align:center;padding:0 30px;',
+      kinds.includes('qrCode') && !kinds.includes('barCode')
+        ? '将二维码放入框内，即可自动扫描'
+        : '将条码放入框内，即可自动扫描',
+    )
     hint.setAttribute('data-scanner-hint', '')
     const row = el('div', 'position:relative;margin-top:40px;display:flex;gap:20px;')
     const album = el('button', BUTTON, '相册')
@@ -177,33 +193,53 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
       }
     })
 
-    loadZxing().then(async (z) => {
-      if (done) return
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
-      const reader = await readerFor(z, kinds)
-      if (done) return
-      const c = await reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => { if (r) void found(z, r) })
-      // a second reader on the same frames, for the QR codes zxing cannot read
-      const timer = qrWanted ? setInterval(() => {
-        readQrFallback(video).then((text) => { if (text) foundQr(text) }, () => {})
-      }, 600) : undefined
-      const both = { stop() { clearInterval(timer); c.stop() } }
-      if (done) both.stop()
-      else controls = both
-    }).catch(() => {
-      if (!done) hint.textContent = '无法打开相机，可从相册选择图片'
-    })
+    loadZxing()
+      .then(async (z) => {
+        if (done) return
+        if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
+        const reader = await readerFor(z, kinds)
+        if (done) return
+        const c = await reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => {
+          if (r) void found(z, r)
+        })
+        // a second reader on the same frames, for the QR codes zxing cannot read
+        const timer = qrWanted
+          ? setInterval(() => {
+              readQrFallback(video).then(
+                (text) => {
+                  if (text) foundQr(text)
+                },
+                () => {},
+              )
+            }, 600)
+          : undefined
+        const both = {
+          stop() {
+            clearInterval(timer)
+            c.stop()
+          },
+        }
+        if (done) both.stop()
+        else controls = both
+      })
+      .catch(() => {
+        if (!done) hint.textContent = '无法打开相机，可从相册选择图片'
+      })
   })
 }
 
 /** How long a code must be out of view before the same code counts again. */
 const HELD_MS = 1200
 
-const kindsOf = (options: ScanOptions) => (options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[]))
+const kindsOf = (options: ScanOptions) =>
+  options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[])
 
 function scan(options: ScanOptions = {}): Promise<ScanResult> {
   let read: ScanResult | undefined
-  return open(kindsOf(options), (code) => { read = code; return false }).then(() => {
+  return open(kindsOf(options), (code) => {
+    read = code
+    return false
+  }).then(() => {
     if (!read) throw new Error('cancel')
     return read
   })

@@ -33,14 +33,23 @@ const downloader: DownloaderService = {
     }
     const data = new Uint8Array(received)
     let at = 0
-    for (const c of chunks) { data.set(c, at); at += c.length }
+    for (const c of chunks) {
+      data.set(c, at)
+      at += c.length
+    }
     files.set(filePath, data)
     if (encoded && clean && res.ok) {
       total = received
       onEvent({ state: 'progress', received, total })
     }
     onEvent({ state: 'finished', received, total })
-    return { filePath, status: res.status, complete: clean && res.ok && (total === 0 || received === total), received, total }
+    return {
+      filePath,
+      status: res.status,
+      complete: clean && res.ok && (total === 0 || received === total),
+      received,
+      total,
+    }
   },
   async sha256(filePath) {
     const data = files.get(filePath)
@@ -58,7 +67,9 @@ const installer: InstallerService = {
     files.delete(filePath)
     await fetchNewBuild()
   },
-  restart: () => { void activateNewBuild() },
+  restart: () => {
+    void activateNewBuild()
+  },
 }
 
 export { downloader, installer }

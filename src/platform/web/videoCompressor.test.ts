@@ -11,21 +11,37 @@ const mb = vi.hoisted(() => ({
   execute: vi.fn(),
 }))
 vi.mock('mediabunny', () => {
-  class Quality { constructor(public o: unknown) {} }
+  class Quality {
+    constructor(public o: unknown) {}
+  }
   class Conversion {
     isValid = mb.valid
     discardedTracks = mb.valid ? [] : [{ track: { type: 'video' }, reason: 'undecodable_source_codec' }]
     onProgress?: (p: number) => void
-    static async init(o: unknown) { mb.init(o); return new Conversion() }
-    async execute() { await mb.execute(this) }
-    async cancel() { mb.cancel() }
+    static async init(o: unknown) {
+      mb.init(o)
+      return new Conversion()
+    }
+    async execute() {
+      await mb.execute(this)
+    }
+    async cancel() {
+      mb.cancel()
+    }
   }
   return {
-    Quality, Conversion,
+    Quality,
+    Conversion,
     ALL_FORMATS: [],
-    Input: class { async getPrimaryVideoTrack() { return { getDisplayWidth: async () => mb.size[0], getDisplayHeight: async () => mb.size[1] } } },
+    Input: class {
+      async getPrimaryVideoTrack() {
+        return { getDisplayWidth: async () => mb.size[0], getDisplayHeight: async () => mb.size[1] }
+      }
+    },
     BlobSource: class {},
-    Output: class { target = { buffer: new ArrayBuffer(8) } },
+    Output: class {
+      target = { buffer: new ArrayBuffer(8) }
+    },
     Mp4OutputFormat: class {},
     BufferTarget: class {},
     getFirstEncodableVideoCodec: async () => mb.videoCodec,
@@ -37,7 +53,9 @@ const { videoCompressor: compressor, fitSize } = await import('./videoCompressor
 
 beforeEach(() => {
   Object.assign(mb, { videoCodec: 'avc', audioCodec: 'opus', valid: true, size: [1080, 1920] })
-  mb.init.mockReset(); mb.cancel.mockReset(); mb.execute.mockReset()
+  mb.init.mockReset()
+  mb.cancel.mockReset()
+  mb.execute.mockReset()
   vi.stubGlobal('fetch', async () => ({ blob: async () => new Blob(['x']) }))
   URL.createObjectURL = () => 'blob:out'
 })
@@ -56,11 +74,20 @@ describe('the browser compressor', () => {
   })
 
   it('encodes the picture in software at the bit rate and size, with Opus sound, and reports the file', async () => {
-    mb.execute.mockImplementation(async (c: { onProgress?: (p: number) => void }) => { c.onProgress?.(0.5); c.onProgress?.(1) })
+    mb.execute.mockImplementation(async (c: { onProgress?: (p: number) => void }) => {
+      c.onProgress?.(0.5)
+      c.onProgress?.(1)
+    })
     const seen: number[] = []
     expect(await compress({ onProgress: (p) => seen.push(p) })).toEqual({ status: 'success', path: 'blob:out' })
     const o = mb.init.mock.calls[0][0]
-    expect(o.video).toMatchObject({ width: 406, height: 720, codec: 'avc', hardwareAcceleration: 'prefer-software', quality: { o: { bitrate: 1_500_000 } } })
+    expect(o.video).toMatchObject({
+      width: 406,
+      height: 720,
+      codec: 'avc',
+      hardwareAcceleration: 'prefer-software',
+      quality: { o: { bitrate: 1_500_000 } },
+    })
     expect(o.audio).toMatchObject({ codec: 'opus' })
     expect(seen).toEqual([50, 100])
   })
@@ -85,7 +112,10 @@ describe('the browser compressor', () => {
 
   it('cancels the work when told to stop', async () => {
     const stop = new AbortController()
-    mb.execute.mockImplementation(async () => { stop.abort(); throw new Error('canceled') })
+    mb.execute.mockImplementation(async () => {
+      stop.abort()
+      throw new Error('canceled')
+    })
     await expect(compress({ signal: stop.signal })).rejects.toThrow('canceled')
     expect(mb.cancel).toHaveBeenCalledOnce()
   })

@@ -22,8 +22,13 @@ async function compress(o: CompressOptions): Promise<CompressReport> {
   const videoCodec = await mb.getFirstEncodableVideoCodec(['avc', 'vp9', 'av1'], { ...box, bitrate })
   if (!videoCodec) return { status: 'fail', unsupported: true, message: 'no video encoder' }
   // AAC where the browser has it, else Opus (plays in mp4 everywhere current); no encoder: the film goes silent
-  const audioCodec = await mb.getFirstEncodableAudioCodec(['aac', 'opus'], { bitrate: new mb.Quality({ bitrate: 64000 }) })
-  const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new mb.BufferTarget() })
+  const audioCodec = await mb.getFirstEncodableAudioCodec(['aac', 'opus'], {
+    bitrate: new mb.Quality({ bitrate: 64000 }),
+  })
+  const output = new mb.Output({
+    format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }),
+    target: new mb.BufferTarget(),
+  })
   const conversion = await mb.Conversion.init({
     input,
     output,
@@ -35,7 +40,9 @@ async function compress(o: CompressOptions): Promise<CompressReport> {
     return { status: 'fail', message: conversion.discardedTracks.map((t) => `${t.track.type}: ${t.reason}`).join(', ') }
   }
   if (o.signal?.aborted) throw new Error('aborted')
-  const abort = () => { void conversion.cancel() }
+  const abort = () => {
+    void conversion.cancel()
+  }
   o.signal?.addEventListener('abort', abort, { once: true })
   conversion.onProgress = (p) => o.onProgress?.(Math.min(100, Math.round(p * 100)))
   try {

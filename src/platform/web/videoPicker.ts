@@ -15,10 +15,14 @@ function readMetadata(url: string): Promise<{ duration: number; width: number; h
       v.load()
       resolve(r)
     }
-    v.addEventListener('loadedmetadata', () => {
-      const d = v.duration
-      done(Number.isFinite(d) && d > 0 ? { duration: d, width: v.videoWidth, height: v.videoHeight } : null)
-    }, { once: true })
+    v.addEventListener(
+      'loadedmetadata',
+      () => {
+        const d = v.duration
+        done(Number.isFinite(d) && d > 0 ? { duration: d, width: v.videoWidth, height: v.videoHeight } : null)
+      },
+      { once: true },
+    )
     v.addEventListener('error', () => done(null), { once: true })
     v.src = url
   })
@@ -26,7 +30,13 @@ function readMetadata(url: string): Promise<{ duration: number; width: number; h
 
 async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenVideo> {
   const sources = options.sourceType ?? ['album', 'camera']
-  const file = (await pickFiles({ accept: 'video/*', capture: sources.length === 1 && sources[0] === 'camera', marker: 'video-picker' }))?.[0]
+  const file = (
+    await pickFiles({
+      accept: 'video/*',
+      capture: sources.length === 1 && sources[0] === 'camera',
+      marker: 'video-picker',
+    })
+  )?.[0]
   if (!file) throw new VideoPickError('cancel')
   const url = URL.createObjectURL(file)
   const meta = await readMetadata(url)

@@ -22,9 +22,14 @@ async function json<T>(request: Promise<Response>): Promise<T> {
 
 const backend: WechatSandboxBackend = {
   identities: () => json(fetch(sandboxBase() + '/identities')),
-  authorize: (openid) => json(fetch(sandboxBase() + '/authorize', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ openid }),
-  })),
+  authorize: (openid) =>
+    json(
+      fetch(sandboxBase() + '/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ openid }),
+      }),
+    ),
   userInfo: (token) => json(fetch(sandboxBase() + '/userinfo?access_token=' + encodeURIComponent(token))),
 }
 

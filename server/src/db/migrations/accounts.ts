@@ -2,15 +2,20 @@ import type { Step } from './index.ts'
 
 // Accounts, roles, sign-in and the payment password.
 export const accounts: Step[] = [
-  { id: 'accounts-1', sql: `
+  {
+    id: 'accounts-1',
+    sql: `
 -- wrong payment passwords in a row; a lock outlives a restart
 CREATE TABLE secure_tries (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   count INTEGER NOT NULL,
   until INTEGER NOT NULL                   -- epoch ms: the count is forgotten after this
 );
-` },
-  { id: 'accounts-2', sql: `
+`,
+  },
+  {
+    id: 'accounts-2',
+    sql: `
 -- wrong sign-in passwords and SMS codes per account, forgotten after \`until\` (epoch ms)
 CREATE TABLE sign_in_tries (
   scope TEXT NOT NULL,                     -- password, sms
@@ -25,8 +30,11 @@ DELETE FROM sms_outbox;
 UPDATE users SET number = substr(number, 1, 12) || '-' || id
  WHERE number <> '' AND id NOT IN (SELECT MIN(id) FROM users WHERE number <> '' GROUP BY number);
 CREATE UNIQUE INDEX users_number ON users(number) WHERE number <> '';
-` },
-  { id: 'accounts-3', sql: `
+`,
+  },
+  {
+    id: 'accounts-3',
+    sql: `
 -- the per-address limits (sign-in guessing, posters), kept here so a restart does not reset them; a window
 -- ends at \`until\` (epoch ms) and ended ones are swept
 CREATE TABLE rate_limits (
@@ -37,5 +45,6 @@ CREATE TABLE rate_limits (
   PRIMARY KEY (scope, key)
 );
 CREATE INDEX rate_limits_until ON rate_limits(until);
-` },
+`,
+  },
 ]

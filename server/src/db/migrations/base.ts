@@ -3,7 +3,9 @@ import type { Step } from './index.ts'
 // The first schema: the whole marketplace as it shipped. Never edit it (its checksum is kept); later
 // tables come with the area step that first uses them.
 export const base: Step[] = [
-  { id: 'base-1', sql: `
+  {
+    id: 'base-1',
+    sql: `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account TEXT NOT NULL UNIQUE,            -- mobile number
@@ -408,5 +410,6 @@ CREATE TABLE feedback (
   images TEXT NOT NULL DEFAULT '',
   create_time TEXT NOT NULL
 );
-` },
+`,
+  },
 ]

@@ -5,7 +5,9 @@ export const goods: Step[] = [
   // The lists' filters and orders, each served from an index in its order (the row id breaks ties, as the
   // lists do), and the names' trigram index: substring search of Chinese text without reading every row.
   // The triggers keep the name index in step with every insert, rename and delete of a goods row.
-  { id: 'goods-1', sql: `
+  {
+    id: 'goods-1',
+    sql: `
 CREATE INDEX goods_shown_time ON goods(sell_status, displayed, update_time);
 CREATE INDEX goods_on_sale_time ON goods(sell_status, update_time);
 CREATE INDEX goods_on_sale_shares ON goods(sell_status, share_count);
@@ -25,5 +27,6 @@ CREATE TRIGGER goods_names_rename AFTER UPDATE OF name ON goods BEGIN
   INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', old.id, old.name);
   INSERT INTO goods_names(rowid, name) VALUES (new.id, new.name);
 END;
-` },
+`,
+  },
 ]

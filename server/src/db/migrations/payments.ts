@@ -2,7 +2,9 @@ import type { Step } from './index.ts'
 
 // Payments: what became of every provider notification.
 export const payments: Step[] = [
-  { id: 'payments-1', sql: `
+  {
+    id: 'payments-1',
+    sql: `
 -- every notification the providers sent, with what it did (or why it did nothing)
 CREATE TABLE payment_notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -14,5 +16,6 @@ CREATE TABLE payment_notices (
   create_time TEXT NOT NULL
 );
 CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no);
-` },
+`,
+  },
 ]
