@@ -21,13 +21,16 @@ fi
 
 have_chromium() { command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; }
 have_cjk_fonts() { fc-list 2>/dev/null | grep -qi 'CJK' || dpkg -s fonts-noto-cjk >/dev/null 2>&1; }
-if ! have_chromium || ! have_cjk_fonts; then
+# the video browser tests film their clips with ffmpeg, as a phone camera would hand them over
+have_ffmpeg() { command -v ffmpeg >/dev/null 2>&1; }
+if ! have_chromium || ! have_cjk_fonts || ! have_ffmpeg; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    step "apt-get install chromium fonts-noto-cjk"
-    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-noto-cjk
+    step "apt-get install chromium fonts-noto-cjk ffmpeg"
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-noto-cjk ffmpeg
   else
-    echo "The browser tests need Debian's chromium and fonts-noto-cjk (without the fonts Chinese renders as boxes):"
-    echo "  sudo apt-get install chromium fonts-noto-cjk"
+    echo "The browser tests need Debian's chromium, fonts-noto-cjk (without the fonts Chinese renders as boxes)"
+    echo "and ffmpeg (the video tests make their clips with it):"
+    echo "  sudo apt-get install chromium fonts-noto-cjk ffmpeg"
     echo "or point CHROMIUM_PATH at a Chromium binary."
   fi
 fi
