@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './db/seed.ts'
+import { createUser } from './domain/accounts.ts'
 import { appForFile, basicHeader, makeTestApp, signIn } from './test-utils.ts'
 
 let app: FastifyInstance
@@ -112,6 +113,76 @@ describe('sign-in guessing', () => {
         (await post('/api/password/login', { account: DEMO.buyer, password: '123456' }, basicHeader(), '10.0.3.2'))
           .statusCode,
       ).toBe(200)
+  })
+
+  it('lets exactly the per-address limit through when wrong tries arrive all at once', async () => {
+    const from = '10.0.3.7'
+    // real accounts, so that each wrong password waits on its hash like a guesser's would
+    const hash = (
+      app.db.prepare('SELECT password_hash FROM users WHERE account = ?').get(DEMO.buyer) as {
+        password_hash: string
+      }
+    ).password_hash
+    const accounts = Array.from({ length: 36 }, (_, i) => `1340000${String(i).padStart(4, '0')}`)
+    for (const account of accounts) createUser(app.db, { account, passwordHash: hash })
+    // passwords and SMS codes share the address's count; each account stays below its own lock
+    const codes = (
+      await Promise.all(
+        accounts.map((account, i) =>
+          i % 3
+            ? post('/api/password/login', { account, password: 'wrong1' }, basicHeader(), from)
+            : post('/api/mobile/login', { account, smsCode: '0000' }, basicHeader(), from),
+        ),
+      )
+    ).map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 429)).toHaveLength(36 - 20)
+    expect(codes.filter((c) => c !== 429).every((c) => c === 400)).toBe(true)
+    // the right password from that address now waits too; another address is untouched
+    const right = { account: DEMO.buyer, password: '123456' }
+    expect((await post('/api/password/login', right, basicHeader(), from)).statusCode).toBe(429)
+    expect((await post('/api/password/login', right, basicHeader(), '10.0.3.8')).statusCode).toBe(200)
+  })
+
+  it('sends one SMS code to a number when many asks arrive at once', async () => {
+    const account = '13700000777'
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => post('/api/captcha/sms', { account, action: 'login' })),
+    )
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE account = ?').get(account)).toEqual({ n: 1 })
+  })
+
+  it('gives back the slot of a right sign-in and of a locked account, also when they arrive at once', async () => {
+    const from = '10.0.3.9'
+    const right = { account: DEMO.buyer, password: '123456' }
+    // thirty right ones in two bursts: each holds a slot only while it is checked
+    for (let round = 0; round < 2; round++) {
+      const codes = await Promise.all(
+        Array.from({ length: 15 }, () => post('/api/password/login', right, basicHeader(), from)),
+      )
+      expect(codes.map((r) => r.statusCode)).toEqual(Array(15).fill(200))
+    }
+    // one account's wrong tries: five count, the locked ones after them do not use up the address
+    const locked = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        post('/api/password/login', { account: '13300009999', password: 'x' }, basicHeader(), from),
+      ),
+    )
+    expect(locked.map((r) => r.json().msg)).toEqual([
+      ...Array(5).fill('账号或密码错误'),
+      ...Array(7).fill('密码错误次数过多，请15分钟后再试'),
+    ])
+    const left = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        post(
+          '/api/password/login',
+          { account: `1330000${String(i).padStart(4, '0')}`, password: 'x' },
+          basicHeader(),
+          from,
+        ),
+      ),
+    )
+    expect(left.filter((r) => r.statusCode === 429)).toHaveLength(1)
   })
 
   it('keeps the per-address counts of sign-in and posters over a restart, and sweeps ended ones', async () => {

@@ -40,8 +40,9 @@ function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  // Wrong passwords and codes per address (the per-account count is in the database): the plugin's
-  // counter is only read before a try and moved by a wrong one, so right sign-ins never use it up.
+  // Wrong passwords and codes per address (the per-account count is in the database). Each try takes a
+  // slot in one store step before it is checked, so tries sent at once cannot all pass; a right one and
+  // one refused by an account lock give it back afterwards, so right sign-ins never use the limit up.
   // (its keys name the limit: the store keeps every limiter's counts in one table)
   const perAddress = app.createRateLimit({
     max: SIGN_IN_PER_ADDRESS,
@@ -49,17 +50,20 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     keyGenerator: (req) => `sign-in ${normalizeIP(req.ip)}`,
   })
   async function wrongTries<T>(req: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
-    const seen = await perAddress(req, { increment: false })
-    if (!seen.isAllowed && seen.isExceeded)
-      refuse(`尝试次数过多，请${Math.max(1, Math.ceil(seen.ttl / 60_000))}分钟后再试`, 429)
+    const slot = await perAddress(req)
+    if (!slot.isAllowed && slot.isExceeded) {
+      // a refused try is not a try: the count stays at the limit
+      await perAddress(req, { refund: true })
+      refuse(`尝试次数过多，请${Math.max(1, Math.ceil(slot.ttl / 60_000))}分钟后再试`, 429)
+    }
     let result: T
     try {
       result = await attempt()
     } catch (e) {
-      if (!(e instanceof Refusal && e.statusCode === 429)) await perAddress(req)
+      if (e instanceof Refusal && e.statusCode === 429) await perAddress(req, { refund: true })
       throw e
     }
-    if (result === false) await perAddress(req)
+    if (result !== false) await perAddress(req, { refund: true })
     return result
   }
 

@@ -226,4 +226,19 @@ describe('upload quota', () => {
       await q.cleanup()
     }
   })
+
+  it('keeps uploads sent at once within the quota', async () => {
+    const q = await makeTestApp({ uploadQuotaBytes: 3000 })
+    try {
+      const who = await signIn(q.app, DEMO.buyer)
+      const pic = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3a3' } })
+        .jpeg()
+        .toBuffer()
+      const fit = Math.floor(3000 / pic.length)
+      const replies = await Promise.all(Array.from({ length: fit + 4 }, () => upload(q.app, pic, who)))
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(fit)
+    } finally {
+      await q.cleanup()
+    }
+  })
 })
