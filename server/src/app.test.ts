@@ -273,7 +273,10 @@ describe('the served client and the sandbox switch', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'guque-dist-'))
     mkdirSync(join(dir, 'dist/assets'), { recursive: true })
-    writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(
+      join(dir, 'dist/index.html'),
+      '<!doctype html><html><head></head><body><div id="app"></div></body></html>',
+    )
     writeFileSync(join(dir, 'dist/assets/a.js'), 'console.log(1)')
     // a hashed build file with the twins the build writes (different bodies, to see which one is sent)
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js'), 'plain')
@@ -331,7 +334,8 @@ describe('the served client and the sandbox switch', () => {
         'SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1',
       )
       .get() as { id: number; name: string }
-    const evil = '</script><script>alert(1)</script>'
+    // "$&" and "$'" would be replacement patterns if the page were put together with a plain string replace
+    const evil = "</script><script>alert(1)</script>$&$'"
     served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(evil, newest.id)
     try {
       const res = await served.inject({ url: '/' })
@@ -352,6 +356,13 @@ describe('the served client and the sandbox switch', () => {
         'vouched',
       ])
       expect(data.feed[0]).toMatchObject({ id: newest.id, name: evil })
+      // the lead banner and the feed's first picture are fetched from the head, as the home tab asks them
+      const preloads = [...res.body.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)]
+      expect(res.body.indexOf(preloads[0][0])).toBeLessThan(res.body.indexOf('</head>'))
+      expect(preloads.map((m) => m[1])).toEqual([
+        'https://cdn.example.com/oss/' + data.home[0].image,
+        'https://cdn.example.com/oss/' + data.feed[0].firstImage + '?imageMogr2/crop/800x800/gravity/center',
+      ])
       // the file the service worker keeps stays as built
       expect((await served.inject({ url: '/index.html' })).body).not.toContain('boot-data')
     } finally {

@@ -232,6 +232,6 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
       .header('Content-Security-Policy', csp)
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(withBootData(html, data))
+      .send(withBootData(html, data, config.ossBase || '/oss/'))
   })
 }

@@ -5,6 +5,7 @@ import Index from './index.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'
+import { leadPictures } from '../../server/src/bootData.ts'
 
 const AGREED = { BOXFIRST: true as const }
 const card = (id: number, userId: number, nickName = `店${userId}`) => ({
@@ -24,6 +25,18 @@ const card = (id: number, userId: number, nickName = `店${userId}`) => ({
   focusStatus: 1,
 })
 const FEED = [card(1, 2), card(2, 3, '16612345678'), card(3, 2), card(4, 5, '13812345678')]
+// what the service writes into the page for a signed-out visitor of all cities
+const BOOT = {
+  at: 1,
+  home: [{ id: 9, image: 'seed/boot.jpg', type: 0, value: '1' }],
+  types: [{ id: 3, name: '启动类' }],
+  shared: FEED,
+  vouched: FEED,
+  videos: [],
+  middle: [],
+  seckills: [],
+  feed: [card(7, 2)],
+}
 
 let app: TestApp
 function serveSections(over: Partial<Record<string, FakeReply>> = {}) {
@@ -91,18 +104,7 @@ describe('the home sections', () => {
       false,
     ],
   ])("the first screen's data the page came with: %s", async (_, storage, used) => {
-    const bootData = {
-      at: 1,
-      home: [{ id: 9, image: 'seed/boot.jpg', type: 0, value: '1' }],
-      types: [{ id: 3, name: '启动类' }],
-      shared: FEED,
-      vouched: FEED,
-      videos: [],
-      middle: [],
-      seckills: [],
-      feed: [card(7, 2)],
-    }
-    app = setupTestApp({ storage: { ...AGREED, ...storage }, bootData })
+    app = setupTestApp({ storage: { ...AGREED, ...storage }, bootData: BOOT })
     serveSections()
     const w = await open()
     const firstCalls = app.platform.server.calls
@@ -121,6 +123,17 @@ describe('the home sections', () => {
     await flushPromises()
     expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
     expect(feedCalls().length).toBeGreaterThan(0)
+  })
+
+  it('is preloaded by the service at exactly the addresses the banner and the first card ask', async () => {
+    app = setupTestApp({ storage: AGREED, bootData: BOOT })
+    const w = await open()
+    const shown = [w.find('.index-banner .banner-pic'), w.find('[data-goods-card] .gc-img')].map((img) =>
+      img.attributes('src'),
+    )
+    // the service writes them relative to the page, whose origin the fake platform's settings use
+    expect(leadPictures(BOOT, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)).toEqual(shown)
+    expect(shown[1]).toContain('?imageMogr2/crop/')
   })
 
   it('applies nothing when one of them fails', async () => {

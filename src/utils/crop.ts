@@ -1,0 +1,11 @@
+// The object store's crop suffixes. The service reads this module too (its preloads of the first screen's
+// pictures must name exactly the addresses the client asks), so it imports nothing.
+
+const crop = (w: number, h: number) => `?imageMogr2/crop/${w}x${h}/gravity/center`
+
+/** product pictures, 800 x 800 */
+export const zipImage = (url: string) => url + crop(800, 800)
+/** video covers, 400 x 580 */
+export const zipVideoImage = (url: string) => url + crop(400, 580)
+/** thumbnails of fresh uploads, 100 x 100 */
+export const zipSmallImage = (url: string) => url + crop(100, 100)
