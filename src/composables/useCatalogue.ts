@@ -1,30 +1,50 @@
 import { computed, ref, shallowRef } from 'vue'
-import { api, eventHub, http } from '@/services'
-import { onUnload } from '@/platform'
+import { api, eventHub, hideLoad, http, showLoad, showPoint } from '@/services'
+import { onBackPress, onUnload } from '@/platform'
 import { splitImages } from '@/utils/goods'
 import { createPagedList, usePagedList, type PagedList } from './usePagedList'
 import type { TypeRecord } from './useGoodsTypes'
+import { useSubmit } from './useSubmit'
 
 /** One category page: "全部" (`typeId` 0) or an own category; `id` is its label's anchor ("a0", "a1", …). */
 export type CataloguePage<T> = PagedList<T> & { id: string; text: string; typeId: number | string }
 
-interface Pictured {
+interface CatalogueGoods {
+  id: number | string
   name: string
   firstImage: string
   images: string
   videoId?: number | string
+  stock: number | string
+  price: number | string
+}
+
+/** What the back key needs of a dialog (SameBox), and what opening the picture viewer (PicShow) does. */
+interface Closable {
+  showBox: boolean
+  hide(): void
+}
+interface Viewer {
+  showMenu: boolean
+  sroindex: number
 }
 
 /**
  * A merchant's own goods by sale state (`menuType` 0 on sale) and own category: the category pages, their
  * paging with the goods-page request (`searchStatus` 0 produce, 1 supermarket goods), switching, the
- * reload on "addProduct" and the rebuild on "handletype", and what the picture viewer shows.
+ * reload on "addProduct" and the rebuild on "handletype", the picture viewer (`picShow`), the goods updates
+ * (one submission at a time) with taking down and putting on sale, and the back key, which closes an open
+ * dialog before the screen.
  */
-export function useCatalogue<T extends Pictured>(options: {
+export function useCatalogue<T extends CatalogueGoods>(options: {
   searchStatus: 0 | 1
   transform: (raw: Record<string, unknown>) => T
   /** reads the own categories into the edit dialog's picker, starting with `first` */
   loadOwnTypes: (first?: string) => Promise<TypeRecord[]>
+  /** what the screen calls its goods in the put-on-sale check ("乡品", "商品") */
+  noun: string
+  /** the screen's dialogs, in the order the back key closes them */
+  boxes: () => (Closable | undefined)[]
 }) {
   const menuType = ref(0)
   const typeActive = ref(0)
@@ -34,6 +54,8 @@ export function useCatalogue<T extends Pictured>(options: {
   const picimages = ref<string[]>([])
   const pictitle = ref('')
   const picVideoId = ref('0')
+  const picShow = ref<Viewer>()
+  const { submit } = useSubmit()
 
   const paging = usePagedList<T, Record<string, unknown>, CataloguePage<T>>({
     load: (entry, page) =>
@@ -87,6 +109,49 @@ export function useCatalogue<T extends Pictured>(options: {
     picVideoId.value = item.videoId ? String(item.videoId) : '0'
   }
 
+  /** Opens the viewer on a goods' first picture. */
+  function showPics(item: T) {
+    picturesOf(item)
+    if (!picShow.value) return
+    picShow.value.sroindex = 0
+    picShow.value.showMenu = true
+  }
+
+  /** Sends a change of one goods (under the busy overlay with `overlay`); false when it failed or one is out. */
+  function update(body: Record<string, unknown>, { overlay = false } = {}) {
+    return submit(
+      async () => {
+        if (overlay) showLoad()
+        try {
+          await http.postData(api.GOODS_UPDATE_URL, body)
+        } finally {
+          if (overlay) hideLoad()
+        }
+      },
+      { again: true },
+    )
+  }
+
+  async function soldOut(item: T) {
+    if (!(await update({ id: item.id, status: 1 }))) return
+    reloadCurrent()
+    showPoint('下架成功')
+  }
+
+  async function putOnSale(item: T) {
+    if (Number(item.stock) === 0 || Number(item.price) === 0) return showPoint(`请确认您的${options.noun}价格或者库存`)
+    if (!(await update({ id: item.id, status: 2 }))) return
+    reloadCurrent()
+    showPoint('上架成功')
+  }
+
+  // an open dialog closes on the back key instead of the screen (the viewer closes itself)
+  onBackPress(() => {
+    const open = options.boxes().find((box) => box?.showBox)
+    if (!open) return
+    open.hide()
+    return true
+  })
   onUnload(eventHub.on('addProduct', reloadCurrent))
   onUnload(
     eventHub.on('handletype', () => {
@@ -108,6 +173,10 @@ export function useCatalogue<T extends Pictured>(options: {
     picimages,
     pictitle,
     picVideoId,
-    picturesOf,
+    picShow,
+    showPics,
+    update,
+    soldOut,
+    putOnSale,
   }
 }

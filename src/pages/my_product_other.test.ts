@@ -95,6 +95,37 @@ describe('the supermarket goods list', () => {
     expect(w.find('[data-edit-form]').exists()).toBe(false)
   })
 
+  it('takes down; puts on sale only with stock and price; back closes an open dialog or viewer before leaving', async () => {
+    const w = await open()
+    await tap(w, 'sold-out')
+    expect(updates()).toEqual([{ id: 5, status: 1 }])
+    expect(toast()).toBe('下架成功')
+    app.platform.server.on('GET', '/merchant/goods/list', (r) =>
+      ok(Number(r.params.page) === 1 ? [goods({ price: 0 })] : []),
+    )
+    await tap(w, 'menu-1')
+    await tap(w, 'on-sale')
+    expect(toast()).toBe('请确认您的商品价格或者库存')
+    expect(updates()).toHaveLength(1)
+
+    const pages = () => app.platform.router.pages().map((p) => p.path)
+    const here = pages()
+    for (const [openIt, shown] of [
+      [() => tap(w, 'edit'), '[data-edit-form]'],
+      [() => w.find('[data-product] img').trigger('click'), '.pic-show'],
+    ] as const) {
+      await openIt()
+      expect(w.find(shown).exists()).toBe(true)
+      app.platform.router.backPress()
+      await flushPromises()
+      expect(w.find(shown).exists()).toBe(false)
+      expect(pages()).toEqual(here)
+    }
+    app.platform.router.backPress()
+    await flushPromises()
+    expect(pages()).toEqual(here.slice(0, -1))
+  })
+
   it('rebuilds the pages after a category change and falls back to 全部 when its position is gone', async () => {
     const w = await open()
     await w.findAll('.mp-title')[2].trigger('click')
