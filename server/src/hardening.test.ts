@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './db/seed.ts'
 import { createUser } from './domain/accounts.ts'
-import { appForFile, basicHeader, makeTestApp, signIn } from './test-utils.ts'
+import { appForFile, basicHeader, BUYER_SHIPPING, makeTestApp, signIn } from './test-utils.ts'
 
 let app: FastifyInstance
 appForFile((t) => {
@@ -303,17 +303,6 @@ describe('乡号', () => {
   })
 })
 
-const SHIPPING = {
-  receiverName: '王小雀',
-  receiverMobile: '13800000001',
-  receiverProvince: '北京市',
-  receiverCity: '北京市',
-  receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号',
-  receiverZipCode: '100022',
-  receiverDeliveryMode: 0,
-}
-
 describe('data rules', () => {
   const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
 
@@ -366,7 +355,7 @@ describe('data rules', () => {
       {
         orderItemList: [{ goodsId: g.id, goodsQuantity: 1, goodsSharerId: '', goodsPrice: 1 }],
         remarkMap: {},
-        shipping: SHIPPING,
+        shipping: BUYER_SHIPPING,
         totalAmount: 1,
       },
       await signIn(app, DEMO.buyer),
@@ -415,7 +404,7 @@ describe('data rules', () => {
       {
         orderItemList: [{ goodsId: g.id, goodsQuantity, goodsSharerId: '', goodsPrice: 1 }],
         remarkMap: {},
-        shipping: SHIPPING,
+        shipping: BUYER_SHIPPING,
         totalAmount: 1,
       },
       await signIn(app, DEMO.buyer),

@@ -137,3 +137,15 @@ export async function uploadKey(
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
   return res.json().data as string
 }
+
+/** The seeded buyer's address as the confirmation screens send it (its record id aside). */
+export const BUYER_SHIPPING = {
+  receiverName: '王小雀',
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号',
+  receiverZipCode: '100022',
+  receiverDeliveryMode: 0,
+}

@@ -1,6 +1,7 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
 import type { DB } from '../db/index.ts'
 import { refuse } from '../http.ts'
+import { Id, Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists, USER_TYPE } from './accounts.ts'
 
@@ -9,6 +10,38 @@ import { userExists, USER_TYPE } from './accounts.ts'
  * aliases of the merchants row and of the owner (`LEFT JOIN merchants m ON m.user_id = u.id`).
  */
 export const shopNameSql = (m = 'm', u = 'u') => `COALESCE(NULLIF(${m}.nick_name, ''), ${u}.nick_name)`
+
+/** A user as a contact list or a storefront shows it; `focusStatus` 0 where the viewer follows them. */
+export const Person = Type.Object({
+  id: Id,
+  type: Type.Integer(),
+  avatarUrl: Type.String(),
+  nickName: Type.String(),
+  number: Type.String(),
+  focusStatus: Type.Integer(),
+})
+
+/** The users columns a `Person` is made of (`nick_name` by `shopNameSql`). */
+export interface PersonRow {
+  id: number
+  type: number
+  avatar: string
+  nick_name: string
+  number: string
+}
+
+export const personOf = (
+  row: PersonRow,
+  media: (key: string) => string,
+  focusStatus: number,
+): Static<typeof Person> => ({
+  id: row.id,
+  type: row.type,
+  avatarUrl: media(row.avatar),
+  nickName: row.nick_name,
+  number: row.number,
+  focusStatus,
+})
 
 /** The join that brings the shop's merchants row: `${shopJoin('g.user_id')}`. */
 export const shopJoin = (ownerId: string, m = 'm') => `LEFT JOIN merchants ${m} ON ${m}.user_id = ${ownerId}`

@@ -1,24 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { setFollow, shopJoin, shopNameSql } from '../domain/shops.ts'
+import { Person, personOf, setFollow, shopJoin, shopNameSql, type PersonRow } from '../domain/shops.ts'
 import { mediaUrl, ok, paging } from '../http.ts'
-import { Id, IntOf, Optional, replies, Type } from '../schemas.ts'
-
-interface ShopRow {
-  id: number
-  type: number
-  avatar: string
-  nick_name: string
-  number: string
-}
-
-const FollowedShop = Type.Object({
-  id: Id,
-  type: Type.Integer(),
-  avatarUrl: Type.String(),
-  nickName: Type.String(),
-  number: Type.String(),
-  focusStatus: Type.Integer(),
-})
+import { IntOf, Optional, replies, Type } from '../schemas.ts'
 
 const focus: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -30,7 +13,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
       access: 'user',
       schema: {
         querystring: Type.Object({ page: Optional(Type.Integer({ minimum: 1 })) }),
-        response: replies(Type.Array(FollowedShop)),
+        response: replies(Type.Array(Person)),
       },
     },
     async (req) => {
@@ -42,17 +25,8 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
          FROM focus f JOIN users u ON u.id = f.target_id ${shopJoin('u.id')}
         WHERE f.user_id = ? ORDER BY f.create_time DESC, f.target_id DESC LIMIT ? OFFSET ?`,
         )
-        .all(req.user!.id, limit.limit, limit.offset) as ShopRow[]
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          type: r.type,
-          avatarUrl: mediaUrl(req, r.avatar),
-          nickName: r.nick_name,
-          number: r.number,
-          focusStatus: 0,
-        })),
-      )
+        .all(req.user!.id, limit.limit, limit.offset) as PersonRow[]
+      return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), 0)))
     },
   )
 

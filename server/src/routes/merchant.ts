@@ -80,6 +80,17 @@ interface CatalogueRow {
   sell_status: number
 }
 
+/** The goods fields that publishing and the basic-data update both take, with one set of limits. */
+const GOODS_FIELDS = {
+  typeId: Optional(IdText),
+  subTypeId: Optional(IdText),
+  name: Optional(Text(200)),
+  stock: Optional(Text(20)),
+  expressDesc: Optional(Text(500)),
+  specs: Optional(Text(50_000)),
+  price: Optional(Text(20)),
+}
+
 const OwnTypeRecord = Type.Object({ id: Id, name: Type.String(), userId: Id, sort: Type.Integer() })
 
 const merchant: FastifyPluginAsyncTypebox = async (app) => {
@@ -195,13 +206,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           id: Id,
           status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)),
-          specs: Optional(Text(50_000)),
-          typeId: Optional(IdText),
-          subTypeId: Optional(IdText),
-          name: Optional(Text(200)),
-          stock: Optional(Text(20)),
-          expressDesc: Optional(Text(500)),
-          price: Optional(Text(20)),
+          ...GOODS_FIELDS,
         }),
       },
     },
@@ -240,18 +245,12 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           districtCode: Optional(Text(12)),
-          typeId: Optional(IdText),
-          subTypeId: Optional(IdText),
-          name: Optional(Text(200)),
-          stock: Optional(Text(20)),
-          expressDesc: Optional(Text(500)),
-          specs: Optional(Text(50_000)),
+          ...GOODS_FIELDS,
           description: Optional(Text(20_000)),
           firstImage: Optional(Text(200)),
           images: Optional(Text(10_000)),
           videoImage: Optional(Text(200)),
           video: Optional(Text(200)),
-          price: Optional(Text(20)),
           searchStatus: Optional(IntOf(0, 1)),
           status: Optional(IntOf(GOODS_MOVE.putOnSale)),
         }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { appForFile, signIn } from '../test-utils.ts'
+import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment, settlePayment } from '../domain/payments.ts'
 
@@ -33,15 +33,6 @@ const balance = (userId: number) =>
   (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
 const statusOf = (id: number) =>
   db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id) as { status: number; cancelled: number }
-const SHIPPING = {
-  receiverName: '王小雀',
-  receiverMobile: '13800000001',
-  receiverProvince: '北京市',
-  receiverCity: '北京市',
-  receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号',
-  receiverDeliveryMode: 0,
-}
 
 // farm goods 2 (49.00, commission 3.92 a unit) and 1 (with specifications) are the shop's
 const PLAIN_WITH_COMMISSION = 2
@@ -51,7 +42,7 @@ async function placeOrder(
   lines: Array<{ goodsId: number; goodsQuantity: number; goodsSharerId?: number; specId?: string }> = [
     { goodsId: 3, goodsQuantity: 1 },
   ],
-  shipping: object = SHIPPING,
+  shipping: object = BUYER_SHIPPING,
 ) {
   const res = await post(
     '/api/user/order/save',

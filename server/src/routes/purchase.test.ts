@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { appForFile, signIn } from '../test-utils.ts'
+import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment } from '../domain/payments.ts'
 
@@ -84,6 +84,8 @@ describe('cart lines', () => {
   })
 })
 
+const shipping = { id: 1, ...BUYER_SHIPPING }
+
 describe('shipping addresses', () => {
   it('adds a default, keeping one default per buyer, and a partial update changes only the fields sent', async () => {
     const before = await data('/api/user/shipping/list')
@@ -140,17 +142,6 @@ describe('shipping addresses', () => {
 })
 
 describe('order creation', () => {
-  const shipping = {
-    id: 1,
-    receiverName: '王小雀',
-    receiverMobile: '13800000001',
-    receiverProvince: '北京市',
-    receiverCity: '北京市',
-    receiverDistrict: '朝阳区',
-    receiverDetailAddress: '建国路88号',
-    receiverZipCode: '100022',
-    receiverDeliveryMode: 0,
-  }
   // goods without a flash sale (a running sale changes the price; that has its own test below)
   const goodsOf = (shop: string, specced: boolean) =>
     db()
@@ -445,18 +436,6 @@ describe('payment', () => {
 })
 
 describe('flash sales', () => {
-  const shipping = {
-    id: 1,
-    receiverName: '王小雀',
-    receiverMobile: '13800000001',
-    receiverProvince: '北京市',
-    receiverCity: '北京市',
-    receiverDistrict: '朝阳区',
-    receiverDetailAddress: '建国路88号',
-    receiverZipCode: '100022',
-    receiverDeliveryMode: 0,
-  }
-
   it('sells at the sale price while it runs: detail, specifications, cart and order; the regular prices return when it ends', async () => {
     // a sale on a goods item with specifications
     const g = db()

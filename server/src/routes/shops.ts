@@ -3,18 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { USER_TYPE } from '../domain/accounts.ts'
 import { runningSales, saleCut } from '../domain/goods.ts'
-import { followsSql, shopJoin, shopNameSql } from '../domain/shops.ts'
+import { followsSql, Person, personOf, shopJoin, shopNameSql, type PersonRow } from '../domain/shops.ts'
 import { mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
 import { Id, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
-
-const Person = Type.Object({
-  id: Id,
-  type: Type.Integer(),
-  avatarUrl: Type.String(),
-  nickName: Type.String(),
-  number: Type.String(),
-  focusStatus: Type.Integer(),
-})
 
 const ShopRecord = Type.Object({
   userId: Id,
@@ -147,15 +138,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
         goodsCount: row.goods_count,
         friendCount: row.friend_count,
         remark: row.remark ?? '',
-        user: {
-          id: row.id,
-          type: row.type,
-          avatarUrl: mediaUrl(req, row.avatar),
-          nickName: row.nick_name,
-          number: row.number,
-          focusStatus: row.focus_status,
-          account: row.account,
-        },
+        user: { ...personOf(row, (k) => mediaUrl(req, k), row.focus_status), account: row.account },
       })
     },
   )
@@ -275,24 +258,8 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
          FROM focus fo JOIN users u ON u.id = fo.user_id ${shopJoin('u.id')}
         WHERE fo.target_id = @viewer ORDER BY fo.create_time DESC, fo.user_id DESC LIMIT ${limit} OFFSET ${offset}`,
         )
-        .all({ viewer: req.user!.id }) as Array<{
-        id: number
-        type: number
-        avatar: string
-        nick_name: string
-        number: string
-        focus_status: number
-      }>
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          type: r.type,
-          avatarUrl: mediaUrl(req, r.avatar),
-          nickName: r.nick_name,
-          number: r.number,
-          focusStatus: r.focus_status,
-        })),
-      )
+        .all({ viewer: req.user!.id }) as Array<PersonRow & { focus_status: number }>
+      return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), r.focus_status)))
     },
   )
 
