@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { h, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import VirtualGrid from './index.vue'
 
@@ -114,5 +114,139 @@ describe('virtualGrid', () => {
     expect(shown().at(-1)).toBe(109)
     grid.unmount()
     scroller.remove()
+  })
+
+  describe('rows that differ in height', () => {
+    // jsdom lays nothing out: a stand-in observer reports the sizes the test gives each item's row
+    let observers: FakeSizes[] = []
+    class FakeSizes {
+      watched = new Set<Element>()
+      constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
+        observers.push(this)
+      }
+      observe(el: Element) {
+        this.watched.add(el)
+      }
+      unobserve(el: Element) {
+        this.watched.delete(el)
+      }
+      disconnect() {
+        this.watched.clear()
+      }
+    }
+    afterEach(() => {
+      observers = []
+      vi.unstubAllGlobals()
+    })
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, lines: (i % 3) + 1 }))
+    type Item = ReturnType<typeof lines>[number]
+    const guess = (item: Item) => 100 * item.lines
+    /** Every row in the DOM reports `height(item)`. */
+    const report = async (height: (item: Item) => number, list: Item[]) => {
+      const sizes = observers[0]
+      sizes.report(
+        [...sizes.watched].map((el) => {
+          const h = height(list[Number((el as HTMLElement).dataset.row)])
+          return { target: el, borderBoxSize: [{ blockSize: h, inlineSize: 375 }] } as unknown as ResizeObserverEntry
+        }),
+      )
+      await flushPromises()
+    }
+    const tops = (grid: ReturnType<typeof mount>) =>
+      Object.fromEntries(
+        grid
+          .findAll('.virtual-row')
+          .map((r) => [
+            Number(r.attributes('data-row')),
+            Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(r.attributes('style') ?? '')![1]),
+          ]),
+      )
+
+    function renderLines(list: Item[], slot = (item: Item) => h('div', { class: 'card' }, String(item.id))) {
+      vi.stubGlobal('ResizeObserver', FakeSizes)
+      return mount(VirtualGrid<Item>, {
+        props: { items: list, rowHeight: guess },
+        slots: { default: ({ item }: { item: Item }) => slot(item) },
+      })
+    }
+
+    it('places rows by their guesses, then by what they measured, and sizes the spacer for all', async () => {
+      const list = lines(300)
+      const grid = renderLines(list)
+      await flushPromises()
+      // guesses 100, 200, 300, 100, …: 600 px every three rows
+      expect(tops(grid)).toMatchObject({ 0: 0, 1: 100, 2: 300, 3: 600, 4: 700 })
+      expect((grid.element as HTMLElement).style.height).toBe(300 * 200 + 'px')
+      expect(grid.findAll('.card').length).toBeLessThan(20)
+      // each row measures 10 px more than guessed
+      await report((item) => guess(item) + 10, list)
+      expect(tops(grid)).toMatchObject({ 0: 0, 1: 110, 2: 320, 3: 630, 4: 740 })
+      const shown = grid.findAll('.virtual-row').length
+      expect((grid.element as HTMLElement).style.height).toBe(300 * 200 + shown * 10 + 'px')
+      grid.unmount()
+    })
+
+    it('keeps what is in view still when rows above it turn out taller, and observes a DOM row that shows another item', async () => {
+      const scroller = document.createElement('div')
+      scroller.style.overflowY = 'auto'
+      scroller.setAttribute('data-page', 'pages/order_buy')
+      let scrollTop = 0
+      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (v: number) => (scrollTop = v) })
+      Object.defineProperty(scroller, 'clientHeight', { get: () => 812 })
+      document.body.append(scroller)
+      const list = lines(300)
+      vi.stubGlobal('ResizeObserver', FakeSizes)
+      const grid = mount(VirtualGrid<Item>, {
+        attachTo: scroller,
+        props: { items: list, rowHeight: guess },
+        slots: { default: ({ item }: { item: Item }) => h('div', { class: 'card' }, String(item.id)) },
+      })
+      await flushPromises()
+      vi.spyOn(grid.element, 'getBoundingClientRect').mockImplementation(() => ({ top: -scrollTop }) as DOMRect)
+      // scrolled to row 30 (30 / 3 * 600 px); the rows from 26 on are in the DOM
+      scrollTop = 6000
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 50))
+      await flushPromises()
+      const rows = Object.keys(tops(grid)).map(Number)
+      expect(rows).toContain(30)
+      const first = Math.min(...rows)
+      // the shown rows above row 30 measure 50 px more each: the scroll moves by as much, and row 30 with it
+      await report((item) => guess(item) + (item.id - 1 < 30 ? 50 : 0), list)
+      expect(scrollTop).toBe(6000 + 50 * (30 - first))
+      expect(tops(grid)[30]).toBe(6000 + 50 * (30 - first))
+      // an item coming into a DOM row that showed another one is observed again, so it reports its size;
+      // a row that still shows its item is left alone
+      const observed = vi.spyOn(observers[0], 'observe')
+      const elements = grid.findAll('.virtual-row').map((r) => r.element)
+      scrollTop = 9000
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 50))
+      await flushPromises()
+      const moved = grid.findAll('.virtual-row').filter((r) => !rows.includes(Number(r.attributes('data-row'))))
+      expect(moved.length).toBeGreaterThan(0)
+      expect(
+        moved.every((r) => elements.includes(r.element) && observed.mock.calls.some(([el]) => el === r.element)),
+      ).toBe(true)
+      observed.mockClear()
+      await grid.setProps({ items: [...list] })
+      await flushPromises()
+      expect(observed).not.toHaveBeenCalled()
+      grid.unmount()
+      scroller.remove()
+    })
+
+    it('draws its cards again when what they show besides their item changes', async () => {
+      const locked = ref(false)
+      const grid = renderLines(lines(5), (item) =>
+        h('button', { class: 'card', disabled: locked.value }, String(item.id)),
+      )
+      await flushPromises()
+      expect(grid.find('.card').attributes('disabled')).toBeUndefined()
+      locked.value = true
+      await flushPromises()
+      expect(grid.find('.card').attributes('disabled')).toBeDefined()
+      grid.unmount()
+    })
   })
 })

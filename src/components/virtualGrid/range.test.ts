@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { windowRange } from './range'
+import { measuredRange, windowRange } from './range'
 
 const base = { viewHeight: 800, rowHeight: 200, buffer: 2 }
 
@@ -22,5 +22,34 @@ describe('windowed rows', () => {
     const deep = windowRange({ ...base, offset: 300_000, rowCount: 2_000 })
     expect(many.end - many.start).toBe(few.end - few.start)
     expect(deep.end - deep.start).toBe(few.end - few.start)
+  })
+})
+
+describe('windowed rows of differing heights', () => {
+  const tops = (heights: number[]) => heights.reduce((o, h) => [...o, o[o.length - 1] + h], [0])
+
+  it('picks what the fixed form picks when every row is as high', () => {
+    const offsets = tops(Array(100).fill(200))
+    for (const offset of [-1000, -500, 0, 10, 10_000, 10_100, 19_200, 20_100])
+      expect(measuredRange({ offsets, offset, viewHeight: 800, buffer: 2 })).toEqual(
+        windowRange({ ...base, offset, rowCount: 100 }),
+      )
+  })
+
+  // rows of 100, 300, 100, 300, …: tops 0, 100, 400, 500, 800, 900, 1200, …
+  const offsets = tops(Array.from({ length: 40 }, (_, i) => (i % 2 ? 300 : 100)))
+  it.each([
+    ['a tall row across the top edge', 150, 100, { start: 1, end: 2 }],
+    ['a tall row across the bottom edge', 450, 300, { start: 2, end: 4 }],
+    ['the top edge on a row boundary', 400, 100, { start: 2, end: 3 }],
+    ['the bottom edge on a row boundary', 0, 400, { start: 0, end: 2 }],
+    ['the last rows', 7_900, 1_000, { start: 39, end: 40 }],
+  ])('%s', (_n, offset, viewHeight, range) => {
+    expect(measuredRange({ offsets, offset, viewHeight, buffer: 0 })).toEqual(range)
+  })
+
+  it('keeps its buffer inside the list and shows nothing of an empty one', () => {
+    expect(measuredRange({ offsets, offset: 0, viewHeight: 100, buffer: 3 })).toEqual({ start: 0, end: 4 })
+    expect(measuredRange({ offsets: [0], offset: 0, viewHeight: 800, buffer: 3 })).toEqual({ start: 0, end: 0 })
   })
 })

@@ -21,3 +21,35 @@ export function windowRange({ offset, viewHeight, rowHeight, rowCount, buffer }:
   const end = Math.min(rowCount, Math.max(start, last + buffer))
   return { start, end }
 }
+
+/** The first index in [lo, hi) of `offsets` (ascending) where `inside` stops holding, by halving. */
+function leading(offsets: ArrayLike<number>, lo: number, hi: number, inside: (v: number) => boolean): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (inside(offsets[mid])) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * The same for rows that differ in height: `offsets[r]` is the top of row r and `offsets[rowCount]` the end
+ * of the list (so its length is one more than the rows).
+ */
+export function measuredRange({
+  offset,
+  viewHeight,
+  offsets,
+  buffer,
+}: Omit<WindowInput, 'rowHeight' | 'rowCount'> & { offsets: ArrayLike<number> }): { start: number; end: number } {
+  const rowCount = offsets.length - 1
+  if (rowCount <= 0) return { start: 0, end: 0 }
+  const top = Math.max(0, offset)
+  const bottom = Math.max(0, offset + Math.max(viewHeight, 0))
+  // rows that end at or above the top are out, and so are those that start at or below the bottom
+  const first = leading(offsets, 1, rowCount + 1, (v) => v <= top) - 1
+  const last = leading(offsets, 0, rowCount, (v) => v < bottom)
+  const start = Math.min(rowCount, Math.max(0, first - buffer))
+  const end = Math.min(rowCount, Math.max(start, last + buffer))
+  return { start, end }
+}
