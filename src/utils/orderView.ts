@@ -146,3 +146,11 @@ export function sendError(form: { deliveryCompany: string; deliverySn: string })
   if (!form.deliverySn.trim()) return '请填写快递单号'
   return undefined
 }
+
+/**
+ * First guess at an order card's height in the windowed order lists, px: the head, its goods lines and the
+ * foot with the buttons row. The list measures each card it shows; a close guess only keeps the scrollbar
+ * from jumping before it has.
+ */
+export const orderCardGuess = (order: { orderItemList?: unknown[] }) =>
+  136 + 97 * Math.max(1, order.orderItemList?.length ?? 1)
