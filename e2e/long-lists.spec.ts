@@ -1,0 +1,109 @@
+// Order lists and a shop's own goods grown long by paging: the cards stay few in the page while every row
+// can be scrolled to, the cards of differing heights never overlap, and a card far down still acts on its row.
+import { expect, test, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { signedInAt, startService, type OwnService } from './own-service'
+import { topPage } from './fixtures'
+// @ts-expect-error the bench's generator is plain JavaScript
+import { addLongLists, LONG_LIST_BUYER, LONG_LIST_SHOP } from '../scripts/lib/long-lists.mjs'
+
+const ROWS = 120
+const work = mkdtempSync(join(tmpdir(), 'guque-long-lists-'))
+let service: OwnService | undefined
+
+test.beforeAll(async () => {
+  // seeded by a first start, the rows added while it is stopped
+  const data = join(work, 'data')
+  await (await startService(data)).stop()
+  addLongLists(data, { orders: ROWS, goods: ROWS })
+  service = await startService(data)
+})
+test.afterAll(async () => {
+  await service?.stop()
+  rmSync(work, { recursive: true, force: true })
+})
+
+/**
+ * Scrolls the first pane down a screen at a time to the end of the list; at each stop checks the cards in
+ * the page (how many, and that each starts below the one before it) and collects the names they show.
+ */
+async function scrollThrough(page: Page, card: string, name: RegExp) {
+  const pane = topPage(page).locator('[data-tab="0"]')
+  await expect(pane.locator(card).first()).toBeVisible()
+  const seen = new Set<string>()
+  let most = 0
+  for (let step = 0; step < 400; step++) {
+    const state = await pane.evaluate(
+      (el, [card, source]) => {
+        const sc = el.querySelector('.refresh') as HTMLElement
+        const boxes = [...el.querySelectorAll(card)]
+          .map((c) => ({ r: c.getBoundingClientRect(), text: (c as HTMLElement).innerText }))
+          .sort((a, b) => a.r.top - b.r.top)
+        const overlaps = boxes.slice(1).filter((b, i) => b.r.top < boxes[i].r.bottom - 0.5).length
+        const names = boxes.flatMap((b) => b.text.match(new RegExp(source, 'g')) ?? [])
+        const atEnd = sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2
+        sc.scrollTop += sc.clientHeight * 0.8
+        return { cards: boxes.length, overlaps, names, atEnd }
+      },
+      [card, name.source] as const,
+    )
+    expect(state.overlaps).toBe(0)
+    most = Math.max(most, state.cards)
+    state.names.forEach((n) => seen.add(n))
+    if (state.atEnd && (await pane.locator('.load-more-text').innerText()) === '没有更多数据了') break
+    await page.waitForTimeout(120)
+  }
+  return { seen, most }
+}
+
+for (const [what, account, path] of [
+  ['the buyer’s orders', LONG_LIST_BUYER, 'pages/order_buy'],
+  ['the shop’s sales orders', LONG_LIST_SHOP, 'pages/order_sale'],
+] as const) {
+  test(`${what}: all ${ROWS} more orders can be scrolled to with a few cards in the page`, async ({ page }) => {
+    test.setTimeout(120_000)
+    await signedInAt(page, page.request, service!.base, account)
+    await page.goto(`${service!.base}/#/${path}`)
+    const { seen, most } = await scrollThrough(page, '[data-test=order-card]', /第\d+单/)
+    expect(seen.size).toBe(ROWS)
+    expect(most).toBeLessThan(20)
+    // back at the top the first card is where it started, under the tabs
+    const pane = topPage(page).locator('[data-tab="0"]')
+    await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop = 0))
+    await expect(pane.locator('[data-test=order-card]').first()).toBeVisible()
+    const gap = await pane.evaluate((el) => {
+      const list = el.querySelector('.virtual-grid')!.getBoundingClientRect()
+      const first = [...el.querySelectorAll('[data-test=order-card]')]
+        .map((c) => c.getBoundingClientRect().top)
+        .sort((a, b) => a - b)[0]
+      return first - list.top
+    })
+    expect(gap).toBe(10)
+  })
+}
+
+test(`the shop’s own goods: all ${ROWS} more products can be scrolled to, and a card far down edits its own specification`, async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await signedInAt(page, page.request, service!.base, LONG_LIST_SHOP)
+  await page.goto(`${service!.base}/#/pages/my_product`)
+  const { seen, most } = await scrollThrough(page, '[data-product]', /第\d+批/)
+  expect(seen.size).toBe(ROWS)
+  expect(most).toBeLessThan(20)
+  // far down: a product with three specifications (every fourth has them); its second one opens in the form
+  const pane = topPage(page).locator('[data-tab="0"]')
+  const target = pane.locator('[data-product]', { hasText: '第112批' })
+  for (let step = 0; step < 100 && !(await target.count()); step++) {
+    await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop -= sc.clientHeight * 0.8))
+    await page.waitForTimeout(120)
+  }
+  await target.scrollIntoViewIfNeeded()
+  const spec = target.locator('[data-spec]').nth(1)
+  const price = (await spec.locator('.mp-spec-price').innerText()).replace('￥', '')
+  await spec.locator('[data-test=spec-edit]').tap()
+  await expect(topPage(page).locator('[data-test=specName]')).toHaveValue('规格2')
+  await expect(topPage(page).locator('input[placeholder="不含运费售价"]')).toHaveValue(price)
+})
