@@ -1,6 +1,7 @@
-// npm run bench [--no-service] [--no-feed] [--no-scale]: a production build measured the way a phone fetches it (gzip
+// npm run bench [--no-service] [--no-feed] [--no-scale] [--no-lists]: a production build measured the way a phone fetches it (gzip
 // sizes), the service's own figures, the home feed in throttled Chromium (scripts/bench-feed.mjs; --no-feed skips it),
-// then the service's reads as the catalogue grows to 100,000 goods (scripts/bench-scale.mjs; --no-scale skips it).
+// then the service's reads as the catalogue grows to 100,000 goods (scripts/bench-scale.mjs; --no-scale skips it),
+// then the order lists and a shop's goods scrolled through 500 rows (scripts/bench-lists.mjs; --no-lists skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
 // a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -88,4 +89,11 @@ if (!process.argv.includes('--no-scale')) {
   console.log('')
   const { benchScale } = await import('./bench-scale.mjs')
   await benchScale()
+}
+
+// the order lists and a shop's goods grown to 500 rows (scripts/bench-lists.mjs; --no-lists skips it)
+if (!process.argv.includes('--no-lists')) {
+  console.log('')
+  const { benchLists } = await import('./bench-lists.mjs')
+  await benchLists()
 }
