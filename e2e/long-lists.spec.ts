@@ -72,15 +72,15 @@ for (const [what, account, path] of [
     // back at the top the first card is where it started, under the tabs
     const pane = topPage(page).locator('[data-tab="0"]')
     await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop = 0))
-    await expect(pane.locator('[data-test=order-card]').first()).toBeVisible()
-    const gap = await pane.evaluate((el) => {
-      const list = el.querySelector('.virtual-grid')!.getBoundingClientRect()
-      const first = [...el.querySelectorAll('[data-test=order-card]')]
-        .map((c) => c.getBoundingClientRect().top)
-        .sort((a, b) => a - b)[0]
-      return first - list.top
-    })
-    expect(gap).toBe(10)
+    const gap = () =>
+      pane.evaluate((el) => {
+        const list = el.querySelector('.virtual-grid')!.getBoundingClientRect()
+        const first = [...el.querySelectorAll('[data-test=order-card]')]
+          .map((c) => c.getBoundingClientRect().top)
+          .sort((a, b) => a - b)[0]
+        return first - list.top
+      })
+    await expect.poll(gap).toBe(10)
   })
 }
 
