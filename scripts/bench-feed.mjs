@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, root } from './lib/build.mjs'
+import { scrollDown } from './lib/scrolling.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
@@ -215,15 +216,9 @@ async function scrollFeed(browser, BASE) {
     requestAnimationFrame(step)
   }, CARD_ROW)
   const started = Date.now()
-  // smooth scrolls of 3,000 px at 3,000 px/s (headless Chromium ignores synthetic touch flings) until 1,000 products are in
+  // smooth scrolls until 1,000 products are in
   for (;;) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 187,
-      y: 600,
-      yDistance: -3000,
-      speed: 3000,
-      gestureSourceType: 'mouse',
-    })
+    await scrollDown(cdp)
     const state = await page.evaluate(() => {
       const sc = document.querySelector('[data-page="pages/index"] .refresh')
       return { loaded: window.__scroll.loaded, atEnd: sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2 }

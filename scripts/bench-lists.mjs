@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { buildIfNeeded } from './lib/build.mjs'
 import { freePort, spawnService, waitHealthy } from './lib/service.mjs'
 import { addLongLists, LONG_LIST_BUYER, LONG_LIST_SHOP } from './lib/long-lists.mjs'
+import { scrollDown } from './lib/scrolling.mjs'
 
 const require = createRequire(import.meta.url)
 const { chromium } = require('playwright-core')
@@ -81,13 +82,7 @@ async function scrollList(browser, base, [name, account, path, call, card], want
   })
   const started = Date.now()
   for (;;) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 187,
-      y: 600,
-      yDistance: -3000,
-      speed: 3000,
-      gestureSourceType: 'mouse',
-    })
+    await scrollDown(cdp)
     const atEnd = await page.evaluate((pane) => {
       const sc = document.querySelector(`${pane} .refresh`)
       return sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2
