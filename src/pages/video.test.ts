@@ -99,11 +99,14 @@ describe('the video player screen', () => {
     expect(app.platform.videoPlayer.calls).toEqual(['pause'])
   })
 
-  it('the own preview stretches the film, reports no view, and pauses on the way back', async () => {
+  it('the own preview stretches the film with the cropped cover, reports no view, and pauses on the way back', async () => {
     app.platform.server.on('GET', '/video/info', ok(VIDEO))
     app.platform.router.navigateTo('/pages/my_video')
     const { wrapper: w } = await mountPage(VideoMyShow, '/pages/video_my_show?videoId=5', app)
     expect(w.find('[data-fake-video]').attributes('data-fit')).toBe('fill')
+    expect(w.find('[data-fake-video]').attributes('data-poster')).toBe(
+      'http://localhost:3000/oss/seed/video/cover-1.jpg?imageMogr2/crop/400x580/gravity/center',
+    )
     await w.find('[data-video-back]').trigger('click')
     expect(calls('/video/visit/save')).toHaveLength(0)
     expect(app.platform.videoPlayer.calls).toEqual(['pause'])
