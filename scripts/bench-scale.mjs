@@ -53,7 +53,7 @@ async function waitUp(base) {
 }
 
 /** `extra` goods copied from the seeded ones, spread over the shops, categories, cities and the past year. */
-function addGoods(dataDir, extra) {
+export function addGoods(dataDir, extra) {
   const db = new Database(join(dataDir, 'guque.sqlite'))
   const base = db.prepare('SELECT * FROM goods WHERE sell_status = 1 ORDER BY id').all()
   const shops = db

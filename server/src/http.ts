@@ -58,13 +58,25 @@ export function optionalId(v: unknown): number | undefined {
 // ---- mapping -----------------------------------------------------------------
 
 const camelKey = (k: string) => k.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase())
+// column name → [reply key, is cents]; the names are the queries' own columns, a bounded set
+const keyOf = new Map<string, readonly [string, boolean]>()
+function replyKey(k: string) {
+  let r = keyOf.get(k)
+  if (!r) {
+    const isCents = k.endsWith('_cents')
+    keyOf.set(k, (r = [camelKey(isCents ? k.slice(0, -6) : k), isCents]))
+  }
+  return r
+}
 
 /** snake_case row → camelCase record; `*_cents` columns become yuan numbers without the suffix. */
 export function camel<T extends Record<string, unknown>>(row: T): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(row)) {
-    if (k.endsWith('_cents')) out[camelKey(k.slice(0, -6))] = v == null ? v : yuan(v as number)
-    else out[camelKey(k)] = v
+  for (const k in row) {
+    if (!Object.hasOwn(row, k)) continue
+    const v = row[k]
+    const [key, isCents] = replyKey(k)
+    out[key] = isCents && v != null ? yuan(v as number) : v
   }
   return out
 }

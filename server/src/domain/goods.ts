@@ -1,4 +1,5 @@
 // Goods and their specifications: what a line costs, and how much one line may hold.
+import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 import { cents, refuse } from '../http.ts'
 
@@ -144,14 +145,28 @@ export function priceLine(
 
 /** The sale price of every goods item with a sale running at `now` (the earliest ending one per item). */
 export function runningSales(db: DB, now = Date.now(), goodsIds?: readonly number[]): Map<number, number> {
-  const only = goodsIds?.length ? ` AND goods_id IN (${goodsIds.map(() => '?').join(',')})` : ''
-  const rows = db
-    .prepare(
-      `SELECT goods_id, price_cents FROM seckills WHERE start_time <= ? AND end_time > ?${only} ORDER BY end_time DESC, id DESC`,
-    )
-    .all(now, now, ...(goodsIds ?? [])) as Array<{ goods_id: number; price_cents: number }>
+  const [all, listed] = salesStatements(db)
+  const rows = (
+    goodsIds?.length ? listed.all(now, now, JSON.stringify(goodsIds)) : all.all(now, now)
+  ) as Array<{ goods_id: number; price_cents: number }>
   // later rows win: the earliest ending sale is the one shown by the sale list's countdown
   return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
+}
+
+// every list asks for its page's sales: the two statements are prepared once per connection
+const salesLookups = new WeakMap<DB, [Database.Statement, Database.Statement]>()
+function salesStatements(db: DB) {
+  let st = salesLookups.get(db)
+  if (!st) {
+    const running = 'SELECT goods_id, price_cents FROM seckills WHERE start_time <= ? AND end_time > ?'
+    const order = ' ORDER BY end_time DESC, id DESC'
+    st = [
+      db.prepare(running + order),
+      db.prepare(`${running} AND goods_id IN (SELECT value FROM json_each(?))${order}`),
+    ]
+    salesLookups.set(db, st)
+  }
+  return st
 }
 
 /** `priceCents` under the cut that takes `regularCents` to `saleCents`; unchanged without a real cut. */
