@@ -67,10 +67,13 @@ export function addGoods(dataDir, extra) {
   const cities = [...new Set(base.map((g) => `${g.city_code}|${g.city_name}`))]
   const cols = Object.keys(base[0]).filter((c) => c !== 'id')
   const insert = db.prepare(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+  // mulberry32, in 32-bit integer steps (a float LCG loses its low bits and repeats a handful of values)
   let seed = 7
   const rand = (n) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    return seed % n
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
   }
   const year = 365 * 24 * 3600 * 1000
   const stamp = () => new Date(Date.now() - rand(year)).toISOString().replace('T', ' ').slice(0, 19)

@@ -10,6 +10,7 @@ import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
 import { databaseRateStore } from './rateStore.ts'
+import { replyCache } from './replyCache.ts'
 import { bootData, withBootData } from './bootData.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
@@ -110,7 +111,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   // brotli, else gzip, for replies worth it (pictures and videos are already compressed: left alone);
   // registered before the routes and the static files so that every reply passes through it
+  // replies up to 32 KB (a list page is a few) are compressed in step: a stream per reply costs more than it saves
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 32768 })
+  // after the compression: the busiest lists' replies are kept as sent
+  replyCache(app, config.replyCacheBytes)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {

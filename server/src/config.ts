@@ -36,6 +36,8 @@ export interface AppConfig {
   uploadQuotaBytes: number
   /** index.html carries the first screen's data for a signed-out visitor (BOOT_DATA=0 turns it off). */
   bootData: boolean
+  /** Bound of the kept replies of the busiest lists, in bytes; 0 keeps none (replyCache.ts). */
+  replyCacheBytes: number
 }
 
 export const DEFAULT_CONFIG = {
@@ -56,6 +58,7 @@ export const DEFAULT_CONFIG = {
   pictureQueue: 64,
   uploadQuotaBytes: 1024 * 1024 * 1024,
   bootData: true,
+  replyCacheBytes: 16 * 1024 * 1024,
 } as const
 
 const MB = 1024 * 1024
@@ -93,6 +96,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     pictureQueue: count(env, 'PICTURE_QUEUE', DEFAULT_CONFIG.pictureQueue),
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
     bootData: env.BOOT_DATA !== '0',
+    replyCacheBytes:
+      env.REPLY_CACHE_MB === '0' ? 0 : count(env, 'REPLY_CACHE_MB', DEFAULT_CONFIG.replyCacheBytes / MB, MB),
   }
 }
 

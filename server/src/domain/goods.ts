@@ -153,6 +153,19 @@ export function runningSales(db: DB, now = Date.now(), goodsIds?: readonly numbe
   return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
 }
 
+/** The next start or end of any flash sale after `now` (epoch ms), Infinity when none is ahead: until then
+ * no price shown in a list changes with the clock alone. */
+export function nextSaleChange(db: DB, now = Date.now()): number {
+  const at = db
+    .prepare(
+      `SELECT MIN(t) FROM (SELECT MIN(start_time) AS t FROM seckills WHERE start_time > @now
+        UNION ALL SELECT MIN(end_time) FROM seckills WHERE end_time > @now)`,
+    )
+    .pluck()
+    .get({ now }) as number | null
+  return at ?? Infinity
+}
+
 // every list asks for its page's sales: the two statements are prepared once per connection
 const salesLookups = new WeakMap<DB, [Database.Statement, Database.Statement]>()
 function salesStatements(db: DB) {

@@ -2,7 +2,7 @@
 // vouching and visits.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { atSalePrice, runningSales, SELL_STATUS } from '../domain/goods.ts'
+import { atSalePrice, nextSaleChange, runningSales, SELL_STATUS } from '../domain/goods.ts'
 import { followsSql, recordShopVisit, shopJoin, shopNameSql } from '../domain/shops.ts'
 import { countFirstView } from '../domain/visits.ts'
 import { camel, likeLiteral, mediaUrl, ok, optionalId, paging, refuse, viewerOf, yuan } from '../http.ts'
@@ -139,6 +139,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/goods/search',
     {
       access: 'client',
+      // the busiest read: its replies are kept while the data stays the same and no flash sale starts or ends
+      config: { replyCache: { until: (now: number) => nextSaleChange(db, now) } },
       schema: {
         querystring: Type.Object({
           orderBy: Optional(OneOf('share_count', 'quantity', 'update_time', '')),

@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEMO } from './db/seed.ts'
+import { replyStore } from './replyCache.ts'
+import { appForFile, basicHeader, signIn } from './test-utils.ts'
+
+// no rollBack: a test's savepoint would keep the cache out of the way (nothing is kept inside a transaction)
+let app: FastifyInstance
+let dataDir: string
+appForFile((t) => {
+  app = t.app
+  dataDir = t.dataDir
+})
+
+type Goods = { id: number; name: string; userId: number; focusStatus: number; price: number }
+const FEED = '/api/goods/search?displayed=1&page=1'
+const read = async (url: string, headers: Record<string, string> = basicHeader()) => {
+  const res = await app.inject({ url, headers })
+  expect(res.statusCode).toBe(200)
+  return res.json().data as Goods[]
+}
+const idOf = (account: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const hits = () => app.replyCache!.hits
+
+/** Reads `url` twice (the second from the cache), applies `write`, and returns the read that follows it. */
+async function acrossWrite(url: string, write: () => unknown, headers?: Record<string, string>) {
+  const before = await read(url, headers)
+  const kept = hits()
+  expect(await read(url, headers)).toEqual(before)
+  expect(hits()).toBe(kept + 1)
+  await write()
+  return { before, after: await read(url, headers) }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('kept list replies', () => {
+  it('sees a new goods item written by another connection at the very next read', async () => {
+    const [top] = await read(FEED)
+    const { before, after } = await acrossWrite(FEED, () => {
+      const other = new Database(join(dataDir, 'guque.sqlite'))
+      const g = app.db.prepare('SELECT * FROM goods WHERE id = ?').get(top.id) as Record<string, unknown>
+      const { id: _id, ...cols } = g
+      const names = Object.keys(cols)
+      other
+        .prepare(`INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
+        .run({ ...cols, name: '刚上架的新米', update_time: '2099-01-01 00:00:00' })
+      other.close()
+    })
+    expect(after[0].name).toBe('刚上架的新米')
+    expect(after.slice(1)).toEqual(before.slice(0, 9))
+  })
+
+  it.each([
+    [
+      'a rename',
+      (g: Goods) => app.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('改了名的土鸡蛋', g.id),
+      (after: Goods[], g: Goods) => expect(after.find((x) => x.id === g.id)?.name).toBe('改了名的土鸡蛋'),
+    ],
+    [
+      'taking goods off sale',
+      async (g: Goods) => {
+        const shop = (app.db.prepare('SELECT account FROM users WHERE id = ?').get(g.userId) as { account: string })
+          .account
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/merchant/goods/update',
+          headers: await signIn(app, shop),
+          payload: { id: g.id, status: 1 },
+        })
+        expect(res.json().msg).toBe('更新成功')
+      },
+      (after: Goods[], g: Goods) => expect(after.map((x) => x.id)).not.toContain(g.id),
+    ],
+  ])('sees %s at the very next read', async (_what, write, check) => {
+    const shop = idOf(DEMO.produceShop)
+    const url = `/api/goods/search?userId=${shop}&page=1`
+    const [first] = await read(url)
+    const { after } = await acrossWrite(url, () => write(first))
+    check(after, first)
+  })
+
+  it("keeps each caller's follow state apart and sees a follow at the very next read", async () => {
+    const buyer = await signIn(app, DEMO.unverified)
+    const shop = (await read(FEED, buyer)).find((g) => g.focusStatus === 1)!
+    const { before, after } = await acrossWrite(
+      FEED,
+      async () => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/focus',
+          headers: buyer,
+          payload: { targetId: shop.userId, status: 0 },
+        })
+        expect(res.json().msg).toBe('关注成功')
+      },
+      buyer,
+    )
+    expect(before.find((g) => g.id === shop.id)?.focusStatus).toBe(1)
+    expect(after.filter((g) => g.userId === shop.userId).map((g) => g.focusStatus)).toEqual(
+      after.filter((g) => g.userId === shop.userId).map(() => 0),
+    )
+    // the signed-out caller's kept reply is not the follower's
+    expect((await read(FEED)).find((g) => g.id === shop.id)?.focusStatus).toBe(1)
+  })
+
+  it('shows a flash sale from the moment it starts, with the data unchanged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // a month ahead: past the seed's own sales
+    const start = Date.now() + 30 * 86_400_000
+    const [first] = await read(FEED)
+    app.db
+      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
+      .run(first.id, 1, start, start + 3_600_000)
+    const { before, after } = await acrossWrite(FEED, () => vi.setSystemTime(start))
+    expect(before[0].price).not.toBe(0.01)
+    expect(after[0]).toMatchObject({ id: first.id, price: 0.01 })
+    const regular = (app.db.prepare('SELECT price_cents FROM goods WHERE id = ?').get(first.id) as { price_cents: number })
+      .price_cents
+    await read(FEED)
+    vi.setSystemTime(start + 3_600_000)
+    expect((await read(FEED))[0]).toMatchObject({ id: first.id, price: regular / 100 })
+  })
+
+  it('keeps a reply per encoding', async () => {
+    const br = await app.inject({ url: FEED, headers: { ...basicHeader(), 'accept-encoding': 'br' } })
+    const again = await app.inject({ url: FEED, headers: { ...basicHeader(), 'accept-encoding': 'br' } })
+    expect(again.headers['content-encoding']).toBe('br')
+    expect(again.headers['content-type']).toMatch(/^application\/json/)
+    expect(again.rawPayload).toEqual(br.rawPayload)
+    const plain = await app.inject({ url: FEED, headers: basicHeader() })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(brotliDecompressSync(again.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('keeps nothing inside a transaction, whose writes may be rolled back', async () => {
+    const [first] = await read(FEED)
+    app.db.exec('SAVEPOINT t')
+    app.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('未提交的名字', first.id)
+    expect((await read(FEED))[0].name).toBe('未提交的名字')
+    app.db.exec('ROLLBACK TO t; RELEASE t')
+    expect((await read(FEED))[0].name).toBe(first.name)
+  })
+
+  it('refuses a caller without the client credentials before looking', async () => {
+    await read(FEED)
+    const res = await app.inject({ url: FEED, headers: basicHeader('guque-app', 'wrong') })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('the store', () => {
+  it('drops the least recently used entries beyond its bound', () => {
+    const db = new Database(':memory:')
+    const store = replyStore(db, 8 * 1000)
+    const state = store.state()
+    const entry = { body: Buffer.alloc(500), type: 'application/json', encoding: undefined, vary: undefined }
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'])
+      store.set(k, { ...entry, ...state, from: 0, until: Infinity })
+    expect(store.get('a', 0, state)).toBeUndefined()
+    expect(store.get('l', 0, state)).toBeDefined()
+    // one written row later nothing is handed out
+    db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)')
+    expect(store.get('l', 0, store.state())).toBeUndefined()
+    db.close()
+  })
+})

@@ -1,0 +1,164 @@
+// Finished replies of the busiest public reads (a route names `config.replyCache`), kept as they were sent
+// (compressed, headers and all) and handed out again while nothing in the database has changed: not our
+// connection's own writes (`total_changes()`), not another connection's commits (`PRAGMA data_version`),
+// and not the clock (the route says until when a reply can stay the same with the data unchanged). The
+// key is the caller (replies name the viewer's follow state and own goods), the Accept-Encoding and the
+// whole address. Nothing is kept or handed out while a transaction is open: what it wrote may be rolled back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db/index.ts'
+
+export interface ReplyCacheRoute {
+  /** The first moment (epoch ms) after `now` at which the reply may change with the data unchanged. */
+  until: (now: number) => number
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Keep this GET route's 200 replies while the database stays unchanged (replyCache.ts). */
+    replyCache?: ReplyCacheRoute
+  }
+  interface FastifyInstance {
+    /** The kept replies (absent when the bound is 0). */
+    replyCache?: ReplyStore
+  }
+}
+
+interface Entry {
+  body: Buffer
+  type: string
+  encoding: string | undefined
+  vary: string | undefined
+  dataVersion: number
+  changes: number
+  /** Made at this moment (a clock set back makes the reply unknown)… */
+  from: number
+  /** …and valid until this one. */
+  until: number
+  size: number
+}
+
+interface Pending {
+  key: string
+  dataVersion: number
+  changes: number
+  from: number
+  until: number
+}
+
+const PENDING = Symbol('replyCache')
+type Tracked = FastifyRequest & { [PENDING]?: Pending }
+
+// the bookkeeping of one entry beyond its body and key
+const ENTRY_OVERHEAD = 200
+
+/** The cache of one database; `maxBytes` bounds the bodies and keys kept (least recently used go first). */
+export function replyStore(db: DB, maxBytes: number) {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const entries = new Map<string, Entry>()
+  let bytes = 0
+  let hits = 0
+
+  const drop = (key: string, e: Entry) => {
+    entries.delete(key)
+    bytes -= e.size
+  }
+
+  return {
+    /** The database's state now; two equal states mean nothing was written in between. */
+    state() {
+      return { dataVersion: dataVersion.get() as number, changes: totalChanges.get() as number }
+    },
+    get(key: string, now: number, state: { dataVersion: number; changes: number }): Entry | undefined {
+      const e = entries.get(key)
+      if (!e) return undefined
+      if (e.dataVersion !== state.dataVersion || e.changes !== state.changes || now < e.from || now >= e.until) {
+        drop(key, e)
+        return undefined
+      }
+      // most recently used last
+      entries.delete(key)
+      entries.set(key, e)
+      hits++
+      return e
+    },
+    set(key: string, e: Omit<Entry, 'size'>) {
+      const size = e.body.length + key.length * 2 + ENTRY_OVERHEAD
+      if (size > maxBytes / 8) return
+      const had = entries.get(key)
+      if (had) drop(key, had)
+      entries.set(key, { ...e, size })
+      bytes += size
+      for (const [k, old] of entries) {
+        if (bytes <= maxBytes) break
+        drop(k, old)
+      }
+    },
+    get size() {
+      return entries.size
+    },
+    /** Replies handed out again, since the start. */
+    get hits() {
+      return hits
+    },
+  }
+}
+export type ReplyStore = ReturnType<typeof replyStore>
+
+/** Registered after the compression plugin, so that what is kept is the reply as it was sent. */
+export function replyCache(app: FastifyInstance, maxBytes: number) {
+  if (maxBytes <= 0) return
+  const db = app.db
+  const store = replyStore(db, maxBytes)
+  app.decorate('replyCache', store)
+
+  async function lookUp(req: Tracked, reply: FastifyReply) {
+    // refused by the access guard, or answered already
+    if (reply.sent || db.inTransaction) return
+    const route = req.routeOptions.config.replyCache
+    if (!route) return
+    const now = Date.now()
+    const state = store.state()
+    const key = `${req.user?.id ?? 0}\n${req.headers['accept-encoding'] ?? ''}\n${req.url}`
+    const hit = store.get(key, now, state)
+    if (hit) {
+      reply.header('content-type', hit.type)
+      if (hit.encoding) reply.header('content-encoding', hit.encoding)
+      if (hit.vary) reply.header('vary', hit.vary)
+      return reply.send(hit.body)
+    }
+    // the state and the clock's limit as they were before the handler read anything
+    req[PENDING] = { key, ...state, from: now, until: route.until(now) }
+  }
+
+  async function keep(req: Tracked, reply: FastifyReply, payload: unknown) {
+    const p = req[PENDING]
+    if (!p || reply.statusCode !== 200 || db.inTransaction) return payload
+    // a streamed (large) reply is not kept
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const header = (name: string) => {
+      const v = reply.getHeader(name)
+      return v === undefined ? undefined : String(v)
+    }
+    store.set(p.key, {
+      body,
+      type: header('content-type') ?? 'application/json; charset=utf-8',
+      encoding: header('content-encoding'),
+      vary: header('vary'),
+      dataVersion: p.dataVersion,
+      changes: p.changes,
+      from: p.from,
+      until: p.until,
+    })
+    return body
+  }
+
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.replyCache) return
+    if ([route.method].flat().some((m) => m !== 'GET')) return
+    // after the access guard (which sets req.user) and after the compression's own hooks
+    route.onRequest = [...[route.onRequest ?? []].flat(), lookUp]
+    route.onSend = [...[route.onSend ?? []].flat(), keep]
+  })
+}
