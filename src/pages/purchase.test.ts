@@ -5,6 +5,7 @@ import { flushPromises, mountPage, setupTestApp, ok, type TestApp } from '@/test
 import type { FakeRequest } from '@/platform/fake'
 import Cart from './cart.vue'
 import SureCart from './sure_cart.vue'
+import SureBasket from './sure_basket.vue'
 import SureOrder from './sure_order.vue'
 import PayOrder from './pay_order.vue'
 import PayPassword from './pay_password.vue'
@@ -110,6 +111,33 @@ describe('cart', () => {
     await flushPromises()
     await settle.trigger('click')
     expect(navigations(app)).toEqual(['./sure_cart', './sure_cart'])
+  })
+})
+
+describe("a basket's confirmation", () => {
+  it('delivers by default; the pick-up block chooses pick-up (its number field does not) and sends the typed number', async () => {
+    const app = setupTestApp({ storage: signedIn })
+    app.store.changeCar([
+      { userInfo: { merchantUid: 3, basketStatus: 1 }, list: [{ ...line(1, 3, 2), checked: true }], s_price: 20 },
+    ])
+    const address = { id: 1, receiverName: 'x', receiverMobile: '13800000001', receiverCity: '北京市' }
+    app.platform.server.on('GET', '/user/shipping/default', ok(address))
+    app.platform.server.on('POST', '/user/order/save', ok([31]))
+    app.platform.server.on('POST', '/user/cartItem/deleteBatch', ok())
+    const { wrapper } = await mountPage(SureBasket, '/pages/sure_basket', app)
+    const on = (test: string) => wrapper.find(`[data-test=${test}]`).classes('on')
+    expect([on('post-1'), on('post-2')]).toEqual([true, false])
+    const mobile = wrapper.find('[data-test=pickup-mobile]')
+    await mobile.trigger('click')
+    expect(on('post-2')).toBe(false)
+    await mobile.setValue('13900000009')
+    await wrapper.find('.pickup .address-info').trigger('click')
+    expect([on('post-1'), on('post-2')]).toEqual([false, true])
+    await wrapper.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(calls(app, '/user/order/save')[0].data).toMatchObject({
+      shipping: { receiverName: 'x', receiverMobile: '13900000009', receiverDeliveryMode: 1 },
+    })
   })
 })
 
