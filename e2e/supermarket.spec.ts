@@ -203,7 +203,7 @@ test('shoot mode publishes one goods from a photo, on sale in its category', asy
   await page.goto('/#/pages/my_product_other')
   const list = topPage(page)
   await list.locator('.mp-title', { hasText: '调味' }).tap()
-  const card = list.locator('.mp-pane[data-tab="3"] [data-product]', { hasText: '自制辣椒酱 250g' })
+  const card = list.locator('.tab-panes-pane[data-tab="3"] [data-product]', { hasText: '自制辣椒酱 250g' })
   await expect(card).toBeVisible()
   await expect(card).toContainText('库存8')
   await expect(card).toContainText('￥15')
