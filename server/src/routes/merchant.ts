@@ -259,6 +259,13 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
+      // the pictures and the film, as either kind of goods keeps them
+      const media = {
+        firstImage: b.firstImage ?? '',
+        images: b.images ?? '',
+        videoImage: b.videoImage ?? '',
+        video: b.video ?? '',
+      }
       // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
       if (b.searchStatus === 1) {
         checkRole(req.user!, 'supermarket')
@@ -270,10 +277,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
             name: b.name,
             price: b.price,
             stock: b.stock,
-            firstImage: b.firstImage ?? '',
-            images: b.images ?? '',
-            videoImage: b.videoImage ?? '',
-            video: b.video ?? '',
+            ...media,
           },
           ownUpload(req),
         )
@@ -291,10 +295,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           expressDesc: b.expressDesc ?? '',
           specs: b.specs,
           description: b.description ?? '',
-          firstImage: b.firstImage ?? '',
-          images: b.images ?? '',
-          videoImage: b.videoImage ?? '',
-          video: b.video ?? '',
+          ...media,
         },
         ownUpload(req),
       )
