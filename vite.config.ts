@@ -36,6 +36,8 @@ function staticFolder(): Plugin {
 // The small marks of the first screen (the tab bar's icons as it opens on the home tab, the home top bar's
 // location, search and scan marks) ship inside the entry as data addresses, read from src/static at build time:
 // the first screen's service calls then need not queue behind a dozen tiny pictures on the phone's few connections.
+// They are re-encoded to a 256-colour palette there, about half their bytes and no difference to the eye (SVG
+// drawings would be smaller still, but a phone rasterises them on its main thread, which cost more than it saved).
 const FIRST_SCREEN_MARKS = [
   'bar/b-a-1.png',
   'bar/b-1.png',
@@ -52,15 +54,18 @@ function firstScreenMarks(): Plugin {
   return {
     name: 'first-screen-marks',
     resolveId: (source) => (source === id ? '\0' + id : undefined),
-    load(resolved) {
+    async load(resolved) {
       if (resolved !== '\0' + id) return
-      const marks = Object.fromEntries(
-        FIRST_SCREEN_MARKS.map((name) => {
-          const file = join(staticDir, 'images', name)
-          this.addWatchFile(file)
-          return [`/static/images/${name}`, 'data:image/png;base64,' + readFileSync(file).toString('base64')]
-        }),
-      )
+      const { default: sharp } = await import('sharp')
+      const marks: Record<string, string> = {}
+      for (const name of FIRST_SCREEN_MARKS) {
+        const file = join(staticDir, 'images', name)
+        this.addWatchFile(file)
+        const drawn = readFileSync(file)
+        const small = await sharp(drawn).png({ palette: true, quality: 80, effort: 10, compressionLevel: 9 }).toBuffer()
+        marks[`/static/images/${name}`] =
+          'data:image/png;base64,' + (small.length < drawn.length ? small : drawn).toString('base64')
+      }
       return `export default ${JSON.stringify(marks)}`
     },
   }

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import marks from 'virtual:marks'
 import { targets, imagesDir, soundDir, sounds } from './make-images.mjs'
 
 const srcDir = fileURLToPath(new URL('../src', import.meta.url))
@@ -94,6 +95,32 @@ describe('drawn pictures', () => {
       .raw()
       .toBuffer()
     expect(first.equals(half)).toBe(false)
+  })
+})
+
+describe('the first screen marks built into the entry', () => {
+  // colour weighted by coverage: what a pixel adds to the screen, whatever a transparent one holds
+  const painted = async (input: Buffer | string) => {
+    const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const out: number[] = []
+    for (let i = 0; i < data.length; i += 4)
+      for (let c = 0; c < 4; c++) out.push(c === 3 ? data[i + 3] : (data[i + c] * data[i + 3]) / 255)
+    return { size: [info.width, info.height], px: out }
+  }
+
+  it('are smaller PNGs that paint what the pictures under their paths paint', async () => {
+    const entries = Object.entries(marks)
+    expect(entries.length).toBeGreaterThan(0)
+    for (const [path, address] of entries) {
+      expect(address, path).toMatch(/^data:image\/png;base64,/)
+      const file = join(imagesDir, path.replace('/static/images/', ''))
+      const shipped = Buffer.from(address.slice('data:image/png;base64,'.length), 'base64')
+      expect(shipped.length, path).toBeLessThanOrEqual(statSync(file).size)
+      const [a, b] = await Promise.all([painted(shipped), painted(file)])
+      expect(a.size, path).toEqual(b.size)
+      const worst = a.px.reduce((m, v, i) => Math.max(m, Math.abs(v - b.px[i])), 0)
+      expect(worst, path).toBeLessThanOrEqual(24)
+    }
   })
 })
 
