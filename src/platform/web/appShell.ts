@@ -4,13 +4,26 @@ const SW_URL = '/sw.js'
 
 let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined)
 
-/** Registers the worker of a production build; a browser without workers runs from the network. */
+// a page whose pictures never settle still gets its worker
+const LATEST_MS = 10000
+
+/**
+ * Registers the worker of a production build once the page has loaded; a browser without workers runs from
+ * the network. Its install fetches the whole build, which on a phone's connection would otherwise take the
+ * first screen's pictures' bandwidth for seconds.
+ */
 export function registerShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  registration = navigator.serviceWorker.register(SW_URL, { scope: '/', updateViaCache: 'none' }).catch((e) => {
-    console.warn('app/shell', 'service worker not registered', String(e))
-    return undefined
-  })
+  registration = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') return resolve()
+    addEventListener('load', () => resolve(), { once: true })
+    setTimeout(resolve, LATEST_MS)
+  }).then(() =>
+    navigator.serviceWorker.register(SW_URL, { scope: '/', updateViaCache: 'none' }).catch((e) => {
+      console.warn('app/shell', 'service worker not registered', String(e))
+      return undefined
+    }),
+  )
 }
 
 const settled = (w: ServiceWorker) =>
