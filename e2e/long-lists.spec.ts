@@ -1,5 +1,6 @@
-// Order lists and a shop's own goods grown long by paging: the cards stay few in the page while every row
-// can be scrolled to, the cards of differing heights never overlap, and a card far down still acts on its row.
+// Order lists, a shop's own goods and the headlines grown long by paging: the cards stay few in the page while
+// every row can be scrolled to, the cards of differing heights never overlap, and a card far down still acts on
+// its row.
 import { expect, test, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +18,7 @@ test.beforeAll(async () => {
   // seeded by a first start, the rows added while it is stopped
   const data = join(work, 'data')
   await (await startService(data)).stop()
-  addLongLists(data, { orders: ROWS, goods: ROWS })
+  addLongLists(data, { orders: ROWS, goods: ROWS, articles: ROWS })
   service = await startService(data)
 })
 test.afterAll(async () => {
@@ -58,6 +59,17 @@ async function scrollThrough(page: Page, card: string, name: RegExp) {
   return { seen, most }
 }
 
+/** From the end of the first pane's list, scrolls up until the card showing `text` is in the page. */
+async function scrollBackTo(page: Page, card: string, text: string) {
+  const pane = topPage(page).locator('[data-tab="0"]')
+  const target = pane.locator(card, { hasText: text })
+  for (let step = 0; step < 100 && !(await target.count()); step++) {
+    await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop -= sc.clientHeight * 0.8))
+    await page.waitForTimeout(120)
+  }
+  return target
+}
+
 for (const [what, account, path] of [
   ['the buyer’s orders', LONG_LIST_BUYER, 'pages/order_buy'],
   ['the shop’s sales orders', LONG_LIST_SHOP, 'pages/order_sale'],
@@ -94,16 +106,24 @@ test(`the shop’s own goods: all ${ROWS} more products can be scrolled to, and 
   expect(seen.size).toBe(ROWS)
   expect(most).toBeLessThan(20)
   // far down: a product with three specifications (every fourth has them); its second one opens in the form
-  const pane = topPage(page).locator('[data-tab="0"]')
-  const target = pane.locator('[data-product]', { hasText: '第112批' })
-  for (let step = 0; step < 100 && !(await target.count()); step++) {
-    await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop -= sc.clientHeight * 0.8))
-    await page.waitForTimeout(120)
-  }
+  const target = await scrollBackTo(page, '[data-product]', '第112批')
   await target.scrollIntoViewIfNeeded()
   const spec = target.locator('[data-spec]').nth(1)
   const price = (await spec.locator('.mp-spec-price').innerText()).replace('￥', '')
   await spec.locator('[data-test=spec-edit]').tap()
   await expect(topPage(page).locator('[data-test=specName]')).toHaveValue('规格2')
   await expect(topPage(page).locator('input[placeholder="不含运费售价"]')).toHaveValue(price)
+})
+
+test(`the headlines: all ${ROWS} more articles can be scrolled to, and a row far down opens its own article`, async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await page.goto(`${service!.base}/#/pages/news`)
+  const { seen, most } = await scrollThrough(page, '[data-article]', /第\d+篇/)
+  expect(seen.size).toBe(ROWS)
+  expect(most).toBeLessThan(25)
+  const target = await scrollBackTo(page, '[data-article]', '第112篇')
+  await target.tap()
+  await expect(page).toHaveURL(/news_show\?id=long000112$/)
 })

@@ -1,7 +1,7 @@
-// node scripts/bench-lists.mjs [--orders N]: the long lists in headless Chromium at 375 x 812 with 4x CPU
-// throttling, against a seeded service with 500 more orders of the demo buyer from the demo produce shop and
-// 500 more goods of that shop (scripts/lib/long-lists.mjs): the buyer's orders, the shop's sales orders and
-// the shop's own goods, each scrolled until every row is loaded. Per list: DOM elements and cards in the DOM
+// node scripts/bench-lists.mjs [--orders N] [--only NAME]: the long lists in headless Chromium at 375 x 812 with
+// 4x CPU throttling, against a seeded service with 500 more orders of the demo buyer from the demo produce shop,
+// 500 more goods of that shop and 500 more headlines (scripts/lib/long-lists.mjs): the buyer's orders, the
+// shop's sales orders, the shop's own goods and the first headline tab, each scrolled until every row is loaded. Per list: DOM elements and cards in the DOM
 // with the first page and with all rows, frame times while scrolling, long tasks.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,6 +28,7 @@ const LISTS = [
   ['buyer orders', LONG_LIST_BUYER, 'pages/order_buy', /\/api\/user\/order\/list/, '[data-test=order-card]'],
   ['sales orders', LONG_LIST_SHOP, 'pages/order_sale', /\/api\/merchant\/order\/list/, '[data-test=order-card]'],
   ['own goods', LONG_LIST_SHOP, 'pages/my_product', /\/api\/merchant\/goods\/list/, '[data-product]'],
+  ['headlines', LONG_LIST_BUYER, 'pages/news', /\/api\/article\/search/, '[data-article]'],
 ]
 
 async function token(base, account) {
@@ -107,7 +108,7 @@ async function scrollList(browser, base, [name, account, path, call, card], want
   return { name, loaded, first, end, within, long: s.long.length }
 }
 
-export async function benchLists({ orders = 500 } = {}) {
+export async function benchLists({ orders = 500, only } = {}) {
   buildIfNeeded()
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
@@ -125,7 +126,7 @@ export async function benchLists({ orders = 500 } = {}) {
   try {
     await waitHealthy(base)
     await stop(server)
-    addLongLists(dataDir, { orders, goods: orders })
+    addLongLists(dataDir, { orders, goods: orders, articles: orders })
     server = spawnService(env, { stdio: ['ignore', 'ignore', 'inherit'] })
     await waitHealthy(base)
     browser = await chromium.launch({
@@ -134,7 +135,8 @@ export async function benchLists({ orders = 500 } = {}) {
     })
     console.log(`long lists, 4x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, ${orders} more rows each:`)
     const out = []
-    for (const list of LISTS) out.push(await scrollList(browser, base, list, orders))
+    for (const list of LISTS.filter(([name]) => !only || name === only))
+      out.push(await scrollList(browser, base, list, orders))
     return out
   } finally {
     await browser?.close()
@@ -144,6 +146,9 @@ export async function benchLists({ orders = 500 } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const i = process.argv.indexOf('--orders')
-  await benchLists(i > 0 ? { orders: Number(process.argv[i + 1]) } : {})
+  const arg = (name) => {
+    const i = process.argv.indexOf(name)
+    return i > 0 ? process.argv[i + 1] : undefined
+  }
+  await benchLists({ orders: Number(arg('--orders') ?? 500), only: arg('--only') })
 }

@@ -1,6 +1,7 @@
 // Long lists for the bench and the browser specs (never the demo seed): many orders the demo buyer placed
 // with the demo produce shop, all waiting for the freight (the first tab of both order lists), with one to
-// four goods lines each, and many more on-sale goods of that shop with none to three specifications.
+// four goods lines each, many more on-sale goods of that shop with none to three specifications, and many
+// more headlines of the first type, some without a picture and some with titles over two lines.
 // Written straight into a seeded data folder's database while its service is stopped.
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -17,8 +18,8 @@ const stamp = (ms) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** Adds `orders` orders and `goods` goods; the newest come first in the lists, numbered from 1. */
-export function addLongLists(dataDir, { orders = 500, goods = 500 } = {}) {
+/** Adds `orders` orders, `goods` goods and `articles` headlines; the newest come first in the lists, numbered from 1. */
+export function addLongLists(dataDir, { orders = 500, goods = 500, articles = 0 } = {}) {
   const db = new Database(join(dataDir, 'guque.sqlite'))
   try {
     const id = (account) => db.prepare('SELECT id FROM users WHERE account = ?').get(account).id
@@ -38,6 +39,10 @@ export function addLongLists(dataDir, { orders = 500, goods = 500 } = {}) {
     )
     const cols = Object.keys(base[0]).filter((c) => c !== 'id')
     const product = db.prepare(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+    const headlines = db.prepare('SELECT * FROM articles WHERE type = 1 ORDER BY id').all()
+    const article = db.prepare(
+      'INSERT INTO articles (id, type, title, description, image, content, create_time) VALUES (?, 1, ?, ?, ?, ?, ?)',
+    )
     db.transaction(() => {
       // oldest first, so that ids and times agree
       for (let i = orders - 1; i >= 0; i--) {
@@ -79,6 +84,20 @@ export function addLongLists(dataDir, { orders = 500, goods = 500 } = {}) {
           create_time: at,
           update_time: at,
         })
+      }
+      for (let i = articles - 1; i >= 0; i--) {
+        const a = headlines[i % headlines.length]
+        // every third without a picture, every fifth with a title that wraps past two lines
+        const title = `${a.title} 第${i + 1}篇${i % 5 === 4 ? '：乡村振兴路上的新农人与他们的果园、菜地和小店' : ''}`
+        const at = stamp(now + (articles - i) * 1000)
+        article.run(
+          `long${String(i + 1).padStart(6, '0')}`,
+          title,
+          a.description,
+          i % 3 === 2 ? '' : a.image,
+          a.content,
+          at,
+        )
       }
     })()
   } finally {
