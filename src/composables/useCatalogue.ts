@@ -132,6 +132,14 @@ export function useCatalogue<T extends CatalogueGoods>(options: {
     )
   }
 
+  /** The edit dialog's basic data: on success the page reloads, "更新成功", and the dialog closes; a failure keeps it. */
+  async function saveBasics(body: Record<string, unknown>, box: Closable | undefined) {
+    if (!(await update(body))) return
+    reloadCurrent()
+    showPoint('更新成功')
+    box?.hide()
+  }
+
   async function soldOut(item: T) {
     if (!(await update({ id: item.id, status: 1 }))) return
     reloadCurrent()
@@ -176,6 +184,7 @@ export function useCatalogue<T extends CatalogueGoods>(options: {
     picShow,
     showPics,
     update,
+    saveBasics,
     soldOut,
     putOnSale,
   }

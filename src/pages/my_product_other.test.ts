@@ -87,10 +87,22 @@ describe('the supermarket goods list', () => {
     expect(updates()).toEqual([])
     await w.find('[data-test="edit-express"]').setValue('同城配送')
     await w.find('[data-test="edit-price"]').setValue('2.5')
+    // a refused save keeps the dialog with what was typed
+    app.platform.server.on('POST', '/merchant/goods/update', { status: 400, data: { code: 0, msg: '商品不存在' } })
     await tap(w, 'edit-save')
-    expect(updates()).toEqual([
-      { id: 5, subTypeId: 51, name: '山泉水', price: '2.5', stock: 100, expressDesc: '同城配送' },
-    ])
+    expect(toast()).toBe('商品不存在')
+    expect((w.find('[data-test="edit-price"]').element as HTMLInputElement).value).toBe('2.5')
+    app.platform.server.on('POST', '/merchant/goods/update', ok(null))
+    await tap(w, 'edit-save')
+    expect(updates().at(-1)).toEqual({
+      id: 5,
+      subTypeId: 51,
+      name: '山泉水',
+      price: '2.5',
+      stock: 100,
+      expressDesc: '同城配送',
+    })
+    expect(updates()).toHaveLength(2)
     expect(toast()).toBe('更新成功')
     expect(w.find('[data-edit-form]').exists()).toBe(false)
   })
