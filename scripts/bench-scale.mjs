@@ -1,8 +1,12 @@
-// node scripts/bench-scale.mjs [--seconds N]: the local service's list and detail reads as the catalogue grows.
-// For the seed alone and for generated catalogues of 10,000 and 100,000 goods (the seed's goods copied with
-// new names, shops, categories, cities and times), a fresh service on loopback answers 200 concurrent
-// connections (autocannon) for each of: the home feed, a category list, a search by name and a product's
-// detail; prints requests per second, p50 and p99. `npm run bench` runs it last (benchScale below).
+// node scripts/bench-scale.mjs [--seconds N] [--sizes 0,10000,100000]: the local service's list and detail
+// reads as the catalogue grows. For the seed alone and for generated catalogues of 10,000 and 100,000 goods
+// (the seed's goods copied with new names, shops, categories, cities and times), a fresh service on loopback
+// answers 200 concurrent connections (autocannon) for each of: the home feed, a category list, a search by
+// name and a product's detail, each the same address again and again; then the three lists over a spread of
+// addresses (feed pages 1-50 in all or one city, every category's pages 1-20, two-word searches' pages 1-5),
+// once as the service runs and once with its kept replies off (REPLY_CACHE_MB=0: what a reply really costs).
+// Prints requests per second, p50 and p99. `npm run bench` runs it last (benchScale below). The service
+// listens on BENCH_PORT + 1 (8344).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,6 +56,17 @@ async function waitUp(base) {
   throw new Error('service did not start')
 }
 
+/** Whole numbers below n, the same run after run: mulberry32 in 32-bit integer steps (a float LCG loses its
+ * low bits and repeats a handful of values). */
+function generator(seed) {
+  return (n) => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
+  }
+}
+
 /** `extra` goods copied from the seeded ones, spread over the shops, categories, cities and the past year. */
 export function addGoods(dataDir, extra) {
   const db = new Database(join(dataDir, 'guque.sqlite'))
@@ -67,14 +82,7 @@ export function addGoods(dataDir, extra) {
   const cities = [...new Set(base.map((g) => `${g.city_code}|${g.city_name}`))]
   const cols = Object.keys(base[0]).filter((c) => c !== 'id')
   const insert = db.prepare(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-  // mulberry32, in 32-bit integer steps (a float LCG loses its low bits and repeats a handful of values)
-  let seed = 7
-  const rand = (n) => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
-  }
+  const rand = generator(7)
   const year = 365 * 24 * 3600 * 1000
   const stamp = () => new Date(Date.now() - rand(year)).toISOString().replace('T', ' ').slice(0, 19)
   db.transaction(() => {
@@ -102,18 +110,22 @@ export function addGoods(dataDir, extra) {
     .prepare('SELECT id FROM goods WHERE sell_status = 1 ORDER BY id LIMIT 1 OFFSET ?')
     .get(Math.floor(((base.length + extra) / 2) * 0.9)).id
   const type = types[0]
+  const cityCodes = [...new Set(cities.map((c) => c.split('|')[0]))]
   db.close()
-  return { goodsId: mid, typeId: type }
+  return { goodsId: mid, typeId: type, types, cityCodes }
 }
 
-function fire(url, seconds) {
+/** 200 connections for `seconds`; `path` is an address or a function giving each request its own. */
+function fire(base, path, seconds) {
+  const spread = typeof path === 'function'
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url,
+        url: spread ? base : base + path,
         connections: CONNECTIONS,
         duration: seconds,
         headers: { authorization: BASIC, 'accept-encoding': 'gzip, br' },
+        ...(spread ? { requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }] } : {}),
       },
       (err, r) => {
         if (err) reject(err)
@@ -123,57 +135,80 @@ function fire(url, seconds) {
   })
 }
 
+/** A spread of list addresses, the same for every run (its own generator). */
+function spreads({ types, cityCodes }) {
+  const rand = generator(11)
+  return {
+    'home feed': () =>
+      `/api/goods/search?displayed=1&page=${1 + rand(50)}${rand(2) ? '' : `&cityCode=${cityCodes[rand(cityCodes.length)]}`}`,
+    'category list': () => `/api/goods/search?typeId=${types[rand(types.length)]}&name=&page=${1 + rand(20)}`,
+    search: () =>
+      `/api/goods/search?name=${encodeURIComponent(WORDS[rand(WORDS.length)] + WORDS[rand(WORDS.length)])}&page=${1 + rand(5)}`,
+  }
+}
+
 async function measure(size, port, seconds) {
   const base = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-scale-'))
-  const env = {
+  const env = (more = {}) => ({
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SANDBOX: '1',
     LOG_LEVEL: 'warn',
-  }
+    ...more,
+  })
   // the first start migrates and seeds; the goods are added with the service stopped, then it starts again
-  const start = () =>
-    spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
+  const start = (more) =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env,
+      env: env(more),
     })
   const stop = (p) =>
     new Promise((r) => {
+      if (p.exitCode !== null || p.signalCode !== null) return r()
       p.once('exit', r)
       p.kill('SIGTERM')
     })
+  const rows = []
+  const run = async (name, kind, path) => {
+    if (typeof path === 'string') {
+      const check = await fetch(base + path, { headers: { authorization: BASIC } })
+      if (check.status !== 200) throw new Error(`${path} answered ${check.status}`)
+    }
+    await fire(base, path, 1) // warm-up
+    const r = await fire(base, path, seconds)
+    rows.push({
+      name,
+      kind,
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      answered: r['2xx'],
+      errors: r.errors + r.timeouts + r.non2xx,
+    })
+  }
   let server = start()
   try {
     await waitUp(base)
     await stop(server)
-    const { goodsId, typeId } = addGoods(dataDir, size)
+    const made = addGoods(dataDir, size)
     server = start()
     await waitUp(base)
     const reads = [
       ['home feed', `/api/goods/search?displayed=1&page=1`],
-      ['category list', `/api/goods/search?typeId=${typeId}&name=&page=2`],
+      ['category list', `/api/goods/search?typeId=${made.typeId}&name=&page=2`],
       ['search', `/api/goods/search?name=${encodeURIComponent(SEARCH)}&page=1`],
-      ['product detail', `/api/goods/info?id=${goodsId}`],
+      ['product detail', `/api/goods/info?id=${made.goodsId}`],
     ]
-    const rows = []
-    for (const [name, path] of reads) {
-      const check = await fetch(base + path, { headers: { authorization: BASIC } })
-      if (check.status !== 200) throw new Error(`${path} answered ${check.status}`)
-      await fire(base + path, 1) // warm-up
-      const r = await fire(base + path, seconds)
-      rows.push({
-        name,
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        answered: r['2xx'],
-        errors: r.errors + r.timeouts + r.non2xx,
-      })
-    }
+    for (const [name, path] of reads) await run(name, 'one address', path)
+    for (const [name, path] of Object.entries(spreads(made))) await run(name, 'spread', path)
+    await stop(server)
+    server = start({ REPLY_CACHE_MB: '0' })
+    await waitUp(base)
+    for (const [name, path] of Object.entries(spreads(made))) await run(name, 'spread, none kept', path)
     return rows
   } finally {
     await stop(server)
@@ -181,35 +216,47 @@ async function measure(size, port, seconds) {
   }
 }
 
-/** Prints the table; true when a list's p99 stays under the budget at the largest catalogue. */
-export async function benchScale({ port = Number(process.env.BENCH_PORT ?? 8343) + 1, seconds = 5 } = {}) {
+/** Prints the table; true when every list's p99 (as the service runs) stays under the budget at the largest catalogue. */
+export async function benchScale({
+  port = Number(process.env.BENCH_PORT ?? 8343) + 1,
+  seconds = 5,
+  sizes = SIZES,
+} = {}) {
   console.log(`service on loopback, ${CONNECTIONS} concurrent connections, ${seconds} s per read:`)
   console.log(
-    `  ${'goods'.padEnd(9)}${'read'.padEnd(16)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`,
+    `  ${'goods'.padEnd(9)}${'read'.padEnd(16)}${'addresses'.padEnd(19)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`,
   )
   let ok = true
-  for (const size of SIZES) {
+  const largest = sizes[sizes.length - 1]
+  for (const size of sizes) {
     const rows = await measure(size, port, seconds)
     const label = size ? `+${size.toLocaleString('en')}` : 'seed'
     for (const r of rows) {
       console.log(
-        `  ${label.padEnd(9)}${r.name.padEnd(16)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}`,
+        `  ${label.padEnd(9)}${r.name.padEnd(16)}${r.kind.padEnd(19)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}`,
       )
       if (
-        size === SIZES[SIZES.length - 1] &&
+        size === largest &&
         r.name !== 'product detail' &&
+        r.kind !== 'spread, none kept' &&
         (r.p99 > LIST_P99_BUDGET || !r.answered || r.errors)
       )
         ok = false
     }
   }
   console.log(
-    `  budget: a list's p99 under ${LIST_P99_BUDGET} ms at +${SIZES[SIZES.length - 1].toLocaleString('en')} goods${ok ? '' : '  -- over budget'}`,
+    `  budget: a list's p99 under ${LIST_P99_BUDGET} ms at +${largest.toLocaleString('en')} goods${ok ? '' : '  -- over budget'}`,
   )
   return ok
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const i = process.argv.indexOf('--seconds')
-  await benchScale(i > 0 ? { seconds: Number(process.argv[i + 1]) } : {})
+  const arg = (name) => {
+    const i = process.argv.indexOf(name)
+    return i > 0 ? process.argv[i + 1] : undefined
+  }
+  await benchScale({
+    ...(arg('--seconds') ? { seconds: Number(arg('--seconds')) } : {}),
+    ...(arg('--sizes') ? { sizes: arg('--sizes').split(',').map(Number) } : {}),
+  })
 }
