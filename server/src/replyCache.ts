@@ -116,7 +116,8 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
     // refused by the access guard, or answered already
     if (reply.sent || db.inTransaction) return
     const route = req.routeOptions.config.replyCache
-    if (!route) return
+    // a caller that asks the compression to stay out gets the reply made for it
+    if (!route || req.headers['x-no-compression'] !== undefined) return
     const now = Date.now()
     const state = store.state()
     const key = `${req.user?.id ?? 0}\n${req.headers['accept-encoding'] ?? ''}\n${req.url}`
