@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupSignedIn, numberedUploads, ok, flushPromises, type TestApp } from '@/test-utils'
 import { eventHub } from '@/app/services'
 import AddProduct from './add_product.vue'
+// the form fetches its region picker once shown: loaded here, that fetch cannot outlive the file's tests
+import '@/components/cityPicker/index.vue'
 
 const SHOP = { address: '北京市北京市怀柔区', districtCode: '110116', expressDesc: '满99元包邮' }
 

@@ -3,6 +3,8 @@ import Choose from '@/components/choose/index.vue'
 import { flushPromises, mountPage, setupTestApp, ok } from '@/test-utils'
 import Address from './address.vue'
 import AddressEdit from './address_edit.vue'
+// the form fetches its region picker once shown: loaded here, that fetch cannot outlive the file's tests
+import '@/components/cityPicker/index.vue'
 
 const signedIn = { $token: JSON.stringify({ status: true, data: { access_token: 't' } }) }
 const entry = (id: number, type: number) => ({
