@@ -70,6 +70,15 @@ const PRODUCE: [string, number, number, number, string][] = [
   ['紫薯', 280, 1, 19.9, '箱'],
   ['农家菜籽油', 55, 6, 88.0, '桶'],
 ]
+// the words that file a seeded goods under its shop's own categories, in the order of those categories (水果 禽蛋
+// 粮油 / 时令鲜果 干货 / 水产 蔬菜 / 饮料 日用 调味); a goods matching none goes under the shop's last one
+const FRUIT = ['苹果', '脐橙', '冬枣', '草莓']
+const OWN_KINDS = {
+  farm: [FRUIT, ['鸡', '腊肉', '猪肉', '大闸蟹']],
+  bjFarm: [FRUIT],
+  shFarm: [['大闸蟹', '莲藕']],
+  market: [['水', '奶'], ['洗衣液']],
+}
 const SUPERMARKET: [string, string, number, number][] = [
   ['6901234567892', '矿泉水 550ml', 200, 2.0],
   ['6902345678903', '纯牛奶 250ml', 210, 3.5],
@@ -281,6 +290,18 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
     const type = db.prepare('INSERT INTO goods_types (id, name, sort) VALUES (?, ?, ?)')
     GOODS_TYPES.forEach((name, i) => type.run(i + 1, name, i + 1))
 
+    // each produce shop files a goods under the own category its kind belongs to (the last one takes the rest)
+    const shopKinds = new Map([
+      [farm, OWN_KINDS.farm],
+      [bjFarm, OWN_KINDS.bjFarm],
+      [shFarm, OWN_KINDS.shFarm],
+      [market, OWN_KINDS.market],
+    ])
+    const ownOf = (uid: number, name: string) => {
+      const kinds = shopKinds.get(uid) ?? []
+      const kind = kinds.findIndex((words) => words.some((w) => name.includes(w)))
+      return ownTypes[uid][kind < 0 ? ownTypes[uid].length - 1 : kind]
+    }
     const own = db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)')
     const ownTypes: Record<number, number[]> = {}
     for (const [uid, names] of [
@@ -349,7 +370,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
               unit,
               barcode: '',
               type: typeId,
-              sub: ownTypes[uid][i % ownTypes[uid].length],
+              sub: ownOf(uid, name),
               cityCode: city[0],
               cityName: city[1],
               time: at(minute++),
@@ -381,7 +402,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
         unit: '件',
         barcode: code,
         type: null,
-        sub: ownTypes[market][i % 3],
+        sub: ownOf(market, name),
         cityCode: CITIES.shanghai[0],
         cityName: CITIES.shanghai[1],
         time: at(minute++),
