@@ -1,7 +1,8 @@
 // node scripts/bench-feed.mjs [--scroll-runs N]: the home feed in headless Chromium at 412 x 823 under slow 4G
 // (562.5 ms round trip, 180,000 B/s down) and 4x CPU throttling, against the seeded local service with 1,000 more products:
 // - time from opening the app to the first product card, the service's banner painted, the first product
-//   picture painted (and LCP with what it painted, CLS), median of 5 cold runs;
+//   picture painted, the first product picture on the first screen painted and the last picture of that screen
+//   painted (and LCP with what it painted, CLS), median of 5 cold runs;
 // - the same for a repeat visit, the service worker warm (it installed on a first visit of that browser), median of 5;
 // - tap to paint for opening a product and for switching tabs, median of 5 runs;
 // - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
@@ -78,12 +79,55 @@ async function newPage(browser) {
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')
     const marks = (window.__bench = { firstCard: 0, banner: 0, picture: 0, lcp: 0, lcpWhat: '', cls: 0, longTasks: [] })
+    // every picture's paint time, and the pictures inside the viewport at the first frame with a card (the
+    // first screen a person sees; the feed's first card sits below it at this size)
+    const paintedAt = new WeakMap()
+    let onScreen = []
+    // seen: some of its box inside the viewport and inside every box that clips it (the sliders, the rows)
+    const inView = (el) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect()
+      ;[left, top, right, bottom] = [
+        Math.max(left, 0),
+        Math.max(top, 0),
+        Math.min(right, innerWidth),
+        Math.min(bottom, innerHeight),
+      ]
+      for (let p = el.parentElement; p && right > left && bottom > top; p = p.parentElement) {
+        if (getComputedStyle(p).overflow === 'visible') continue
+        const c = p.getBoundingClientRect()
+        ;[left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ]
+      }
+      return right > left && bottom > top
+    }
     new MutationObserver((_, obs) => {
       if (document.querySelector('[data-goods-card] img')) {
         marks.firstCard = performance.now()
         obs.disconnect()
+        requestAnimationFrame(() => {
+          onScreen = [...document.querySelectorAll('[data-page="pages/index"] img')].filter(inView)
+        })
       }
     }).observe(document, { childList: true, subtree: true })
+    // the first product picture on that screen (the flash sales' first) and the last of its pictures painted;
+    // data addresses ship with the app and load nothing; a picture that never loaded counts as never painted
+    window.__benchScreen = () => {
+      const pictures = onScreen.filter((img) => img.currentSrc && !img.currentSrc.startsWith('data:'))
+      const at = (img) => paintedAt.get(img) ?? Infinity
+      const product = pictures.find((img) => img.closest('[data-seckill], .index-strip-item, [data-goods-card]'))
+      const last = pictures.reduce((a, b) => (at(b) > at(a) ? b : a), pictures[0])
+      return {
+        onScreen: pictures.length,
+        onScreenWhat: pictures.map((img) => new URL(img.currentSrc).pathname.replace(/^.*\//, '')).join(' '),
+        firstOnScreen: product ? at(product) : Infinity,
+        allOnScreen: last ? at(last) : Infinity,
+        lastOnScreen: last ? new URL(last.currentSrc).pathname.replace(/^.*\//, '') : '',
+      }
+    }
     // a picture counts as painted at the frame after it loaded: the service's banner (not the placeholder
     // shipped with the app) and the first product picture of the feed
     const painted = (key) =>
@@ -96,6 +140,8 @@ async function newPage(browser) {
       'load',
       (ev) => {
         const img = ev.target
+        if (img instanceof HTMLImageElement && !paintedAt.has(img))
+          requestAnimationFrame(() => requestAnimationFrame((t) => paintedAt.has(img) || paintedAt.set(img, t)))
         if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
         if (img.closest('.banner') && !marks.banner) painted('banner')
         if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')
@@ -129,10 +175,14 @@ async function firstCard(browser, BASE) {
   await page.goto(`${BASE}/#/pages/index`)
   await page.waitForSelector('[data-goods-card] img', { timeout: 60000 })
   await page
-    .waitForFunction(() => window.__bench.banner && window.__bench.picture, null, { timeout: 60000 })
+    .waitForFunction(
+      () => window.__bench.banner && window.__bench.picture && window.__benchScreen().allOnScreen < Infinity,
+      null,
+      { timeout: 60000 },
+    )
     .catch(() => {})
   await page.waitForTimeout(1500)
-  const m = await page.evaluate(() => window.__bench)
+  const m = await page.evaluate(() => ({ ...window.__bench, ...window.__benchScreen() }))
   await context.close()
   return m
 }
@@ -297,6 +347,13 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     console.log(
       `  first product picture painted: ${ms(picture)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.picture)).join(', ')})`,
     )
+    console.log(
+      `  first on-screen product picture painted: ${ms(median(runs.map((r) => r.firstOnScreen)))}  (runs: ${runs.map((r) => ms(r.firstOnScreen)).join(', ')})`,
+    )
+    console.log(
+      `  all on-screen pictures loaded (${runs[0]?.onScreen} at ${VIEWPORT.width} x ${VIEWPORT.height}): ${ms(median(runs.map((r) => r.allOnScreen)))}  (runs: ${runs.map((r) => `${ms(r.allOnScreen)} ${r.lastOnScreen}`).join(', ')})`,
+    )
+    console.log(`    (on the first screen: ${runs[0]?.onScreenWhat})`)
     console.log(`  LCP: ${ms(lcp)}  (budget 2000 ms; painted: ${lcpWhat})   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
     console.log(
       `tap to paint, median of ${RUNS} runs: opening a product ${ms(median(tapRuns.map((t) => t.product)))}, switching tabs ${ms(median(tapRuns.map((t) => t.tab)))}`,
