@@ -21,7 +21,7 @@ test('the lead banner and the first card are fetched once, from the head, at the
     await banner.evaluate((i: HTMLImageElement) => i.src),
     await card.evaluate((i: HTMLImageElement) => i.src),
   ]
-  const preloaded = await page.$$eval('head link[rel="preload"][as="image"]', (links) =>
+  const preloaded = await page.$$eval('head link[rel="preload"][as="image"][fetchpriority]', (links) =>
     links.map((l) => [(l as HTMLLinkElement).href, l.getAttribute('fetchpriority')]),
   )
   expect(preloaded).toEqual(shown.map((href) => [href, 'high']))
@@ -30,6 +30,29 @@ test('the lead banner and the first card are fetched once, from the head, at the
     .toEqual([true, true])
   // a preload the page did not use would show as a second request for the same address
   for (const href of shown)
+    expect(
+      asked.filter((u) => u === href),
+      href,
+    ).toHaveLength(1)
+})
+
+test('the rest of the first screen is fetched once, from the head, at addresses the screen shows', async ({ page }) => {
+  await pastFirstRun(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(r.url()))
+  await page.goto('/#/pages/index')
+  const home = topPage(page)
+  await expect(home.locator('[data-seckill] img').first()).toHaveAttribute('src', /\/oss\//)
+  await expect(home.locator('.index-menu-item img').first()).toHaveAttribute('src', /menu-/)
+  const listed = await page.$$eval('head link[rel="preload"][as="image"]:not([fetchpriority])', (links) =>
+    links.map((l) => (l as HTMLLinkElement).href),
+  )
+  // the flash sales after the first, the strips and the menu's badges
+  expect(listed.length).toBeGreaterThan(10)
+  const shown = await home.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+  expect(listed.filter((href) => !shown.includes(href))).toEqual([])
+  await page.waitForLoadState('load')
+  for (const href of listed)
     expect(
       asked.filter((u) => u === href),
       href,

@@ -363,6 +363,20 @@ describe('the served client and the sandbox switch', () => {
         'https://cdn.example.com/oss/' + data.home[0].image,
         'https://cdn.example.com/oss/' + data.feed[0].firstImage + '?imageMogr2/crop/800x800/gravity/center',
       ])
+      // the rest of the first screen is listed in the head for the script beside it, which the page may load
+      const screen = JSON.parse(
+        /<script type="application\/json" id="screen-pictures">(.*?)<\/script>/s.exec(res.body)![1],
+      )
+      expect(screen).toContain(
+        'https://cdn.example.com/oss/' + data.seckills[1].goodsImage + '?imageMogr2/crop/800x800/gravity/center',
+      )
+      expect(screen).toContain(`/static/images/menu-${data.types[0].id}.png`)
+      expect(res.body.indexOf('<script async src="/screen-pictures.js"></script>')).toBeLessThan(
+        res.body.indexOf('</head>'),
+      )
+      const script = await served.inject({ url: '/screen-pictures.js' })
+      expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
+      expect(script.body).toContain("getElementById('screen-pictures')")
       // the file the service worker keeps stays as built
       expect((await served.inject({ url: '/index.html' })).body).not.toContain('boot-data')
     } finally {

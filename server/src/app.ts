@@ -11,7 +11,7 @@ import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
 import { databaseRateStore } from './rateStore.ts'
 import { replyCache } from './replyCache.ts'
-import { bootData, withBootData } from './bootData.ts'
+import { bootData, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from './bootData.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import accounts from './routes/accounts.ts'
@@ -227,6 +227,9 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
     },
   })
   if (!config.bootData) return
+  app.get(SCREEN_SCRIPT_PATH, { access: 'public' }, async (_req, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(SCREEN_SCRIPT),
+  )
   // "/" with the first screen's data in it (bootData.ts); a request it cannot serve gets the plain file
   app.get('/', { access: 'public' }, async (_req, reply) => {
     const data = await bootData(app).catch(() => null)

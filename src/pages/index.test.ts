@@ -5,7 +5,7 @@ import Index from './index.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'
-import { leadPictures } from '../../server/src/bootData.ts'
+import { leadPictures, screenPictures } from '../../server/src/bootData.ts'
 
 const AGREED = { BOXFIRST: true as const }
 const card = (id: number, userId: number, nickName = `店${userId}`) => ({
@@ -134,6 +134,36 @@ describe('the home sections', () => {
     // the service writes them relative to the page, whose origin the fake platform's settings use
     expect(leadPictures(BOOT, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)).toEqual(shown)
     expect(shown[1]).toContain('?imageMogr2/crop/')
+  })
+
+  it('has the rest of its first screen started from the head at addresses it shows, none twice', async () => {
+    const sale = (goodsId: number) => ({
+      goodsId,
+      goodsName: `抢${goodsId}`,
+      goodsImage: `seed/s${goodsId}.jpg`,
+      goodsPrice: 1,
+      endIn: 60,
+    })
+    // the feed's first product is also the first flash sale, as on the seeded service
+    const boot = { ...BOOT, seckills: [sale(7), sale(2), sale(3), sale(4), sale(5)], types: [{ id: 3 }, { id: 'x' }] }
+    boot.seckills[0].goodsImage = boot.feed[0].firstImage
+    app = setupTestApp({ storage: AGREED, bootData: boot })
+    const w = await open()
+    const rendered = new Set(
+      w.findAll('img').map((i) => new URL(i.attributes('src') ?? '', 'http://localhost:3000').href),
+    )
+    const listed = screenPictures(boot, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)
+    expect(listed.filter((href) => !rendered.has(href))).toEqual([])
+    const lead = leadPictures(boot, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)
+    expect(listed.filter((href) => lead.includes(href))).toEqual([])
+    // three more flash sales (the fifth is off the screen), the strips' two each (shared twice over), two badges
+    expect(listed.filter((href) => href.includes('/seed/s'))).toHaveLength(3)
+    expect(listed.filter((href) => href.includes('/static/images/menu-'))).toEqual([
+      'http://localhost:3000/static/images/menu-3.png',
+      'http://localhost:3000/static/images/menu-default.png',
+    ])
+    expect(listed).toHaveLength(new Set(listed).size)
+    expect(listed).toHaveLength(3 + 4 + 2)
   })
 
   it('applies nothing when one of them fails', async () => {
