@@ -11,6 +11,7 @@ import Loading from '@/components/loading/index.vue'
 import Choose from '@/components/choose/index.vue'
 import { onLaunch, openEntry } from '@/app/launch'
 import './app/global.css'
+import './app/firstScreen.css'
 
 installPlatform(createWebPlatform(pageMeta))
 const pinia = createPinia()

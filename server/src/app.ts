@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { existsSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
 import auth from './auth.ts'
@@ -11,7 +12,8 @@ import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './http.ts'
 import { databaseRateStore } from './rateStore.ts'
 import { replyCache } from './replyCache.ts'
-import { bootData, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from './bootData.ts'
+import { bootData, leadBanner, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from './bootData.ts'
+import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import accounts from './routes/accounts.ts'
@@ -168,7 +170,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app
 }
 
-function clientCsp(config: AppConfig): string {
+/** `inlineScripts`: the exact texts of the inline scripts one page carries, let in by their hashes alone. */
+function clientCsp(config: AppConfig, inlineScripts: string[] = []): string {
   let storage = ''
   try {
     if (config.ossBase) storage = ' ' + new URL(config.ossBase).origin
@@ -177,7 +180,10 @@ function clientCsp(config: AppConfig): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    [
+      "script-src 'self'",
+      ...inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`),
+    ].join(' '),
     "style-src 'self'",
     `img-src 'self' data: blob:${storage}`,
     `media-src 'self' blob:${storage}`,
@@ -230,15 +236,20 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
   app.get(SCREEN_SCRIPT_PATH, { access: 'public' }, async (_req, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(SCREEN_SCRIPT),
   )
-  // "/" with the first screen's data in it (bootData.ts); a request it cannot serve gets the plain file
+  // the page with the home tab's first screen lets in its one inline script, and only that page
+  const shellCsp = clientCsp(config, [FIRST_SCREEN_SCRIPT])
+  // "/" with the first screen's data in it (bootData.ts) and its painted shell (firstScreen.ts); a request it
+  // cannot serve gets the plain file
   app.get('/', { access: 'public' }, async (_req, reply) => {
     const data = await bootData(app).catch(() => null)
     if (!data) return reply.sendFile('index.html')
+    const ossBase = config.ossBase || '/oss/'
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    const page = withFirstScreen(withBootData(html, data, ossBase), leadBanner(data, ossBase))
     return reply
-      .header('Content-Security-Policy', csp)
+      .header('Content-Security-Policy', page.includes(FIRST_SCREEN_SCRIPT) ? shellCsp : csp)
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(withBootData(html, data, config.ossBase || '/oss/'))
+      .send(page)
   })
 }

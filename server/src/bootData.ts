@@ -42,10 +42,16 @@ const keyOf = (v: unknown, field: string): string | undefined => {
  * the first top banner, whole, and the feed's first product, cropped.
  */
 export function leadPictures(data: Record<string, unknown>, ossBase: string): string[] {
-  const first = (part: unknown) => (Array.isArray(part) ? part[0] : undefined)
-  const banner = keyOf(first(data.home), 'image')
   const product = keyOf(first(data.feed), 'firstImage')
-  return [banner && ossBase + banner, product && zipImage(ossBase + product)].filter((u): u is string => !!u)
+  return [leadBanner(data, ossBase), product && zipImage(ossBase + product)].filter((u): u is string => !!u)
+}
+
+const first = (part: unknown) => (Array.isArray(part) ? part[0] : undefined)
+
+/** The home tab's first top banner, whole, as the home tab asks it. */
+export function leadBanner(data: Record<string, unknown>, ossBase: string): string | undefined {
+  const banner = keyOf(first(data.home), 'image')
+  return banner && ossBase + banner
 }
 
 // as many flash sales as a phone's first screen shows of the row (four at 412 px, the fourth cut)

@@ -2,6 +2,7 @@
 import { usePlatform } from '@/platform'
 import { useStore } from '@/state'
 import { refreshCartBadge } from '@/services/cartBadge'
+import { entryOf } from '@/utils/launchRoute'
 
 export async function onLaunch(): Promise<void> {
   if (useStore().token.status) await refreshCartBadge()
@@ -11,9 +12,9 @@ export async function onLaunch(): Promise<void> {
 export function openEntry(): void {
   const { router } = usePlatform()
   const url = router.launchUrl()
-  const path = url?.split('?')[0]
-  if (!url || path === '/pages/start' || path === '/' || path === '') return router.reLaunch('/pages/start')
+  const entry = entryOf(url)
+  if (entry === 'start') return router.reLaunch('/pages/start')
   router.switchTab('/pages/index')
-  if (path !== '/pages/index') router.navigateTo(url)
+  if (entry === 'page' && url) router.navigateTo(url)
   if (router.pages().length === 0) router.reLaunch('/pages/start')
 }

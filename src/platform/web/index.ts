@@ -23,6 +23,8 @@ import { videoCompressor } from './videoCompressor'
 import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
 import { picker } from './picker'
+import { releaseFirstScreen } from './firstScreen'
+import { launchUrlOf } from '@/utils/launchRoute'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -137,8 +139,9 @@ export function createWebPlatform(pages: PageLookup): Platform {
     error: (unit: string, ...args: unknown[]) => console.error(`[${unit}]`, ...args),
   }
   const stack = createPageStack(pages, (msg) => con.error('platform/router', msg))
-  const launch = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
+  const launch = launchUrlOf(location.hash)
   mirrorAddress(stack)
+  releaseFirstScreen(stack)
   // every service named here: a service merged into Platform and left out is a compile error
   const sheet = () => platform.sandboxSheet
   const platform: Platform = {

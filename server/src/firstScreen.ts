@@ -1,0 +1,50 @@
+// The home tab's first screen written into the page for "/": the red top band and the first banner, so the phone
+// paints the real banner as soon as the picture arrives instead of after the entry has come and run. It sits
+// under the app (the app's pages cover it once they paint; the client removes it, src/platform/web/firstScreen.ts)
+// and is hidden unless the app is going to open on the home tab: the page's one inline script, below, says so by
+// a class on <html> (the page allows no style attribute); its CSS ships in the entry's render-blocking CSS
+// (src/app/firstScreen.css), so it never paints unstyled.
+
+import { FIRST_SCREEN_ID, FIRST_SCREEN_ON } from '../../src/utils/firstScreen.ts'
+
+/**
+ * Shows the shell when the app will open on the home tab: launched at "#/pages/index", or at the start screen
+ * ("/", "#/", "#/pages/start") by a returning user, whose stored launch flag reads as 1 (decoded as the app's
+ * storage decodes it: a marked boolean, a marked text or plain text). Anything else, or storage that cannot be
+ * read, shows nothing. The client's side of this rule is src/utils/launchRoute.ts; a test holds the two together.
+ * Allowed by its hash in the page's CSP: any change of a character changes the hash, which the service computes.
+ */
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  try {
+    var hash = location.hash
+    var url = hash.indexOf('#/') === 0 ? hash.slice(1) : ''
+    var path = url.split('?')[0]
+    var home = path === '/pages/index'
+    if (!url || path === '/pages/start' || path === '/') {
+      var raw = localStorage.getItem('launchFlag')
+      var flag = raw === null ? undefined : raw.charAt(0) !== '\\u0001' ? raw : raw.charAt(1) === 'b' ? raw === '\\u0001b1' : raw.slice(2)
+      home = flag !== undefined && Number(flag) === 1
+    }
+    if (home) document.documentElement.classList.add('${FIRST_SCREEN_ON}')
+  } catch (e) {}
+})()`
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The page with the shell: the script first in the head (it needs only <html>, and ahead of the stylesheet it does
+ * not wait for it), the shell first in the body, its banner at `banner` (the address the head preloads, so one
+ * request). Without a banner, or a page without head and body, the page is given back as it was.
+ */
+export function withFirstScreen(html: string, banner: string | undefined): string {
+  const head = html.indexOf('</head>')
+  const first = html.slice(0, head).search(/<(script|link)\b/)
+  if (!banner || head < 0 || first < 0 || !/<body[^>]*>/.test(html)) return html
+  const shell =
+    `<div id="${FIRST_SCREEN_ID}" aria-hidden="true"><div class="first-screen-top"></div>` +
+    `<div class="first-screen-banner"><div class="first-screen-frame">` +
+    `<img src="${attr(banner)}" alt="" fetchpriority="high"></div></div></div>`
+  // replaced by functions: a "$&" in a picture key is text, not a replacement pattern
+  const withScript = html.slice(0, first) + `<script>${FIRST_SCREEN_SCRIPT}</script>` + html.slice(first)
+  return withScript.replace(/<body[^>]*>/, (body) => body + shell)
+}
