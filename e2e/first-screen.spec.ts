@@ -1,7 +1,7 @@
 // How the home tab's first screen loads on a first visit: what the page's head starts fetching and when the
 // worker that installs the build comes in.
-import { expect, test } from '@playwright/test'
-import { pastFirstRun, topPage } from './fixtures'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { onPage, pastFirstRun, topPage } from './fixtures'
 
 test('the lead banner and the first card are fetched once, from the head, at the addresses the screen shows', async ({
   page,
@@ -75,4 +75,75 @@ test('the worker that installs the build is registered only once the page has lo
   expect(await page.evaluate(() => (window as unknown as { registeredAt: string[] }).registeredAt)).toEqual([
     'complete',
   ])
+})
+
+// The page for "/" paints the home tab's top band and first banner before the entry has run, under the app.
+test.describe('the first screen the page paints before the app', () => {
+  /** Holds every script of the build until the returned function is called: the page alone is on screen. */
+  async function holdScripts(page: Page) {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+  // the box and the corner rounding of the box that clips it
+  const rectOf = (el: Locator) =>
+    el.evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      let clip = e.parentElement!
+      while (getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement!
+      return { x: r.x, y: r.y, width: r.width, height: r.height, radius: getComputedStyle(clip).borderRadius }
+    })
+  const shell = (page: Page) => page.locator('#first-screen img')
+
+  for (const [viewport, address] of [
+    [{ width: 412, height: 823 }, '/#/pages/index'],
+    [{ width: 375, height: 812 }, '/'],
+  ] as const)
+    test(`shows the banner where the app's lands, at ${viewport.width} x ${viewport.height} opened at ${address}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport)
+      await pastFirstRun(page)
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/oss/seed/banner/')) asked.push(r.url())
+      })
+      const release = await holdScripts(page)
+      await page.goto(address, { waitUntil: 'commit' })
+      await expect(shell(page)).toBeVisible()
+      await expect
+        .poll(() => shell(page).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true)
+      expect(await page.locator('#app').innerHTML()).toBe('')
+      const painted = await rectOf(shell(page))
+      const src = await shell(page).evaluate((i: HTMLImageElement) => i.src)
+      release()
+      const banner = topPage(page).locator('.index-banner .banner-pic').first()
+      await expect(banner).toHaveAttribute('src', /\/oss\//)
+      expect(await banner.evaluate((i: HTMLImageElement) => i.src)).toBe(src)
+      expect(await rectOf(banner)).toEqual(painted)
+      await expect(page.locator('#first-screen')).toHaveCount(0)
+      expect(await page.evaluate(() => document.documentElement.className)).toBe('')
+      expect(asked.filter((u) => u === src)).toHaveLength(1)
+    })
+
+  for (const [who, address] of [
+    ['a first-time visitor', '/'],
+    ['a link to a product', '/#/pages/detail?id=3'],
+  ] as const)
+    test(`is never shown to ${who}`, async ({ page }) => {
+      if (address !== '/') await pastFirstRun(page)
+      const release = await holdScripts(page)
+      await page.goto(address, { waitUntil: 'commit' })
+      await expect(shell(page)).toHaveCount(1)
+      await expect.poll(() => shell(page).evaluate((i: HTMLImageElement) => i.complete)).toBe(true)
+      await expect(shell(page)).toBeHidden()
+      release()
+      await onPage(page, address === '/' ? 'pages/tips' : 'pages/detail')
+      await expect(page.locator('#first-screen')).toHaveCount(0)
+    })
 })

@@ -129,7 +129,8 @@ async function newPage(browser) {
       }
     }
     // a picture counts as painted at the frame after it loaded: the service's banner (not the placeholder
-    // shipped with the app) and the first product picture of the feed
+    // shipped with the app; the first screen the page for "/" paints under the app shows that same banner,
+    // so its copy counts too) and the first product picture of the feed
     const painted = (key) =>
       requestAnimationFrame(() =>
         requestAnimationFrame((t) => {
@@ -143,7 +144,7 @@ async function newPage(browser) {
         if (img instanceof HTMLImageElement && !paintedAt.has(img))
           requestAnimationFrame(() => requestAnimationFrame((t) => paintedAt.has(img) || paintedAt.set(img, t)))
         if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
-        if (img.closest('.banner') && !marks.banner) painted('banner')
+        if (img.closest('.banner, #first-screen') && !marks.banner) painted('banner')
         if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')
       },
       true,

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { buildApp } from './app.ts'
 import { openDb, migrate } from './db/index.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
@@ -377,8 +378,18 @@ describe('the served client and the sandbox switch', () => {
       const script = await served.inject({ url: '/screen-pictures.js' })
       expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
       expect(script.body).toContain("getElementById('screen-pictures')")
+      // the painted first screen shows that banner, and its one inline script is let in by its hash on this page alone
+      expect(/<div id="first-screen"[^]*?<img src="([^"]+)"/.exec(res.body)![1]).toBe(preloads[0][1])
+      const inline = [...res.body.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1])
+      expect(inline).toHaveLength(1)
+      const hash = createHash('sha256').update(inline[0]).digest('base64')
+      const scriptSrc = /script-src ([^;]*)/.exec(res.headers['content-security-policy'] as string)![1]
+      expect(scriptSrc).toBe(`'self' 'sha256-${hash}'`)
       // the file the service worker keeps stays as built
-      expect((await served.inject({ url: '/index.html' })).body).not.toContain('boot-data')
+      const kept = await served.inject({ url: '/index.html' })
+      expect(kept.body).not.toContain('boot-data')
+      expect(kept.body).not.toContain('first-screen')
+      expect(kept.headers['content-security-policy']).toContain("script-src 'self';")
     } finally {
       served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(newest.name, newest.id)
     }

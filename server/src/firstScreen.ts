@@ -32,14 +32,15 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
- * The page with the shell: the script first in the head (it needs only <html>, and ahead of the stylesheet it does
- * not wait for it), the shell first in the body, its banner at `banner` (the address the head preloads, so one
+ * The page with the shell: the script ahead of the head's scripts and links (it needs only <html>, and ahead of the
+ * stylesheet it does not wait for it), the shell first in the body, its banner at `banner` (the address the head preloads, so one
  * request). Without a banner, or a page without head and body, the page is given back as it was.
  */
 export function withFirstScreen(html: string, banner: string | undefined): string {
   const head = html.indexOf('</head>')
-  const first = html.slice(0, head).search(/<(script|link)\b/)
-  if (!banner || head < 0 || first < 0 || !/<body[^>]*>/.test(html)) return html
+  if (!banner || head < 0 || !/<body[^>]*>/.test(html)) return html
+  const lead = html.slice(0, head).search(/<(script|link)\b/)
+  const first = lead < 0 ? head : lead
   const shell =
     `<div id="${FIRST_SCREEN_ID}" aria-hidden="true"><div class="first-screen-top"></div>` +
     `<div class="first-screen-banner"><div class="first-screen-frame">` +

@@ -121,8 +121,9 @@ describe('kept list replies', () => {
     const { before, after } = await acrossWrite(FEED, () => vi.setSystemTime(start))
     expect(before[0].price).not.toBe(0.01)
     expect(after[0]).toMatchObject({ id: first.id, price: 0.01 })
-    const regular = (app.db.prepare('SELECT price_cents FROM goods WHERE id = ?').get(first.id) as { price_cents: number })
-      .price_cents
+    const regular = (
+      app.db.prepare('SELECT price_cents FROM goods WHERE id = ?').get(first.id) as { price_cents: number }
+    ).price_cents
     await read(FEED)
     vi.setSystemTime(start + 3_600_000)
     expect((await read(FEED))[0]).toMatchObject({ id: first.id, price: regular / 100 })
