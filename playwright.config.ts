@@ -47,5 +47,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     env: { PORT: String(PORT), SANDBOX: '1' },
+    // SIGTERM, not the default SIGKILL: the server script stops the service and removes its data folder
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
   },
 })

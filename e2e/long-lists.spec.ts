@@ -11,10 +11,12 @@ import { topPage } from './fixtures'
 import { addLongLists, LONG_LIST_BUYER, LONG_LIST_SHOP } from '../scripts/lib/long-lists.mjs'
 
 const ROWS = 120
-const work = mkdtempSync(join(tmpdir(), 'guque-long-lists-'))
+// made in beforeAll, not on load: the runner also loads the file to list its tests, where no hook runs
+let work = ''
 let service: OwnService | undefined
 
 test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'guque-long-lists-'))
   // seeded by a first start, the rows added while it is stopped
   const data = join(work, 'data')
   await (await startService(data)).stop()
@@ -23,7 +25,7 @@ test.beforeAll(async () => {
 })
 test.afterAll(async () => {
   await service?.stop()
-  rmSync(work, { recursive: true, force: true })
+  if (work) rmSync(work, { recursive: true, force: true })
 })
 
 /**

@@ -7,15 +7,17 @@ import { join } from 'node:path'
 import { signedInAt, startService, type OwnService } from './own-service'
 import { topPage } from './fixtures'
 
-const work = mkdtempSync(join(tmpdir(), 'guque-offline-'))
+// made in beforeAll, not on load: the runner also loads the file to list its tests, where no hook runs
+let work = ''
 let service: OwnService | undefined
 
 test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'guque-offline-'))
   service = await startService(join(work, 'data'))
 })
 test.afterAll(async () => {
   await service?.stop()
-  rmSync(work, { recursive: true, force: true })
+  if (work) rmSync(work, { recursive: true, force: true })
 })
 
 // [page, what it shows without the service]: the client's failure toast, or a screen that asks nothing at load

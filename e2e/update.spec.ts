@@ -8,9 +8,10 @@ import { join } from 'node:path'
 import { root, signedInAt, startService, type OwnService } from './own-service'
 import { topPage } from './fixtures'
 
-const work = mkdtempSync(join(tmpdir(), 'guque-update-'))
-const served = join(work, 'served')
-const newer = join(work, 'newer')
+// made in beforeAll, not on load: the runner also loads the file to list its tests, where no hook runs
+let work = ''
+let served = ''
+let newer = ''
 let service: OwnService | undefined
 let base = ''
 
@@ -22,6 +23,9 @@ function deploy(build: string) {
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
+  work = mkdtempSync(join(tmpdir(), 'guque-update-'))
+  served = join(work, 'served')
+  newer = join(work, 'newer')
   // the running build is the one the other browser tests use (dist/, built by their service)
   cpSync(join(root, 'dist'), served, { recursive: true })
   const r = spawnSync('npx', ['vite', 'build', '--outDir', newer, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -36,7 +40,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await service?.stop()
-  rmSync(work, { recursive: true, force: true })
+  if (work) rmSync(work, { recursive: true, force: true })
 })
 const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller)
 

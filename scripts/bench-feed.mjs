@@ -8,14 +8,13 @@
 // - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
 //   median of 5 scroll runs (each run's figures are printed too).
 // `npm run bench` runs it after the bundle figures (benchFeed below).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, root } from './lib/build.mjs'
 import { scrollDown } from './lib/scrolling.mjs'
+import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
@@ -296,7 +295,7 @@ async function scrollFeed(browser, BASE) {
 export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343), scrollRuns = RUNS } = {}) {
   const BASE = `http://localhost:${port}`
   buildIfNeeded()
-  const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-feed-'))
+  const dataDir = tempFolder('guque-bench-feed-')
   const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -395,9 +394,13 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     return ok
   } finally {
     await browser?.close()
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    // a service that has already ended would never send another exit
+    if (server.exitCode === null && server.signalCode === null) {
+      const gone = new Promise((r) => server.once('exit', r))
+      server.kill('SIGTERM')
+      await gone
+    }
+    removeFolder(dataDir)
   }
 }
 

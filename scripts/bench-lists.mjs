@@ -3,15 +3,13 @@
 // 500 more goods of that shop and 500 more headlines (scripts/lib/long-lists.mjs): the buyer's orders, the
 // shop's sales orders, the shop's own goods and the first headline tab, each scrolled until every row is loaded. Per list: DOM elements and cards in the DOM
 // with the first page and with all rows, frame times while scrolling, long tasks.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { buildIfNeeded } from './lib/build.mjs'
 import { freePort, spawnService, waitHealthy } from './lib/service.mjs'
 import { addLongLists, LONG_LIST_BUYER, LONG_LIST_SHOP } from './lib/long-lists.mjs'
 import { scrollDown } from './lib/scrolling.mjs'
+import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const require = createRequire(import.meta.url)
 const { chromium } = require('playwright-core')
@@ -112,7 +110,7 @@ export async function benchLists({ orders = 500, only } = {}) {
   buildIfNeeded()
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-lists-'))
+  const dataDir = tempFolder('guque-bench-lists-')
   const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' }
   const stop = (p) =>
     new Promise((r) => {
@@ -121,13 +119,13 @@ export async function benchLists({ orders = 500, only } = {}) {
       p.kill('SIGTERM')
     })
   // the first start migrates and seeds; the lists are added with the service stopped
-  let server = spawnService(env, { stdio: ['ignore', 'ignore', 'inherit'] })
+  let server = killOnExit(spawnService(env, { stdio: ['ignore', 'ignore', 'inherit'] }))
   let browser
   try {
     await waitHealthy(base)
     await stop(server)
     addLongLists(dataDir, { orders, goods: orders, articles: orders })
-    server = spawnService(env, { stdio: ['ignore', 'ignore', 'inherit'] })
+    server = killOnExit(spawnService(env, { stdio: ['ignore', 'ignore', 'inherit'] }))
     await waitHealthy(base)
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -141,7 +139,7 @@ export async function benchLists({ orders = 500, only } = {}) {
   } finally {
     await browser?.close()
     await stop(server)
-    rmSync(dataDir, { recursive: true, force: true })
+    removeFolder(dataDir)
   }
 }
 

@@ -7,13 +7,12 @@
 // once as the service runs and once with its kept replies off (REPLY_CACHE_MB=0: what a reply really costs).
 // Prints requests per second, p50 and p99. `npm run bench` runs it last (benchScale below). The service
 // listens on BENCH_PORT + 1 (8344).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { root } from './lib/build.mjs'
+import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
@@ -149,7 +148,7 @@ function spreads({ types, cityCodes }) {
 
 async function measure(size, port, seconds) {
   const base = `http://127.0.0.1:${port}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-scale-'))
+  const dataDir = tempFolder('guque-bench-scale-')
   const env = (more = {}) => ({
     ...process.env,
     PORT: String(port),
@@ -161,11 +160,13 @@ async function measure(size, port, seconds) {
   })
   // the first start migrates and seeds; the goods are added with the service stopped, then it starts again
   const start = (more) =>
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: env(more),
-    })
+    killOnExit(
+      spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: env(more),
+      }),
+    )
   const stop = (p) =>
     new Promise((r) => {
       if (p.exitCode !== null || p.signalCode !== null) return r()
@@ -212,7 +213,7 @@ async function measure(size, port, seconds) {
     return rows
   } finally {
     await stop(server)
-    rmSync(dataDir, { recursive: true, force: true })
+    removeFolder(dataDir)
   }
 }
 

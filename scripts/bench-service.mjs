@@ -2,12 +2,12 @@
 // and a search at 200 concurrent connections on loopback (autocannon), and how long a plain picture and the
 // client page take while forty large crops wait in the picture queue. Runs on a fresh seeded folder.
 import autocannon from 'autocannon'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { randomBytes } from 'node:crypto'
 import { spawnService, waitHealthy } from './lib/service.mjs'
+import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const BASIC = `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}`
 export const SERVICE_PATHS = {
@@ -38,11 +38,13 @@ export async function benchService({
   connections = 200,
   seconds = 10,
 } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'guque-bench-service-'))
+  const dataDir = tempFolder('guque-bench-service-')
   const base = `http://127.0.0.1:${port}`
-  const child = spawnService(
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', LOG_LEVEL: 'error' },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+  const child = killOnExit(
+    spawnService(
+      { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', LOG_LEVEL: 'error' },
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    ),
   )
   try {
     await waitHealthy(base, 120)
@@ -87,7 +89,7 @@ export async function benchService({
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
-    rmSync(dataDir, { recursive: true, force: true })
+    removeFolder(dataDir)
   }
 }
 

@@ -4,15 +4,15 @@
 // then the order lists and a shop's goods scrolled through 500 rows (scripts/bench-lists.mjs; --no-lists skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
 // a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { spawnSync } from 'node:child_process'
 import { root } from './lib/build.mjs'
+import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const BUDGET = { firstJs: 100, firstCss: 20, page: 30 }
-const out = mkdtempSync(join(tmpdir(), 'guque-bench-'))
+const out = tempFolder('guque-bench-')
 try {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
     cwd: root,
@@ -68,7 +68,7 @@ try {
     firstJsGz > BUDGET.firstJs * 1024 || firstCssGz > BUDGET.firstCss * 1024 || (top && top.size > BUDGET.page * 1024)
   if (over) console.log('over budget')
 } finally {
-  rmSync(out, { recursive: true, force: true })
+  removeFolder(out)
 }
 
 // the service's own figures (scripts/bench-service.mjs; --no-service skips them)

@@ -5,12 +5,11 @@
 //   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347]
 // Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { checkBooks } from './lib/books.mjs'
 import { spawnService, waitHealthy } from './lib/service.mjs'
+import { killOnExit, tempFolder } from './lib/tmp.mjs'
 
 const args = process.argv.slice(2)
 const opt = (name, dflt) => {
@@ -22,21 +21,20 @@ const burst = opt('burst', 40)
 const port = opt('port', 8347)
 const base = `http://127.0.0.1:${port}`
 const BASIC = `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}`
-const dataDir = mkdtempSync(join(tmpdir(), 'guque-crash-'))
+const dataDir = tempFolder('guque-crash-')
 
 let child = null
 function start() {
-  child = spawnService(
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+  // killed, if still running, before tmp.mjs removes the folder on exit
+  child = killOnExit(
+    spawnService(
+      { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    ),
   )
   return child
 }
 const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
-process.on('exit', () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 async function call(path, { token, body, form } = {}) {
   const headers = { authorization: token ? `Bearer ${token}` : BASIC }

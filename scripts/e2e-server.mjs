@@ -21,7 +21,9 @@ function stop(code) {
     process.exit(code)
   })
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => stop(0))
+// Playwright ends it with SIGTERM (playwright.config.ts: gracefulShutdown); the data folder goes once the service has
+// exited
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(sig, () => stop(0))
 child.once('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true })
   if (!stopping) process.exit(code ?? 1)

@@ -2,10 +2,8 @@
 // does (its Basic client credentials), fires a bounded number of concurrent reads and prints the figures,
 // the service's API apart from the pictures. A path that is refused stops it with the reply. Usage:
 //   node scripts/load-check.mjs [--requests 3000] [--concurrency 300] [--seconds 60] [--port 8313] [--path /api/...]
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { spawnService, waitHealthy } from './lib/service.mjs'
+import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const args = process.argv.slice(2)
 const opt = (name, dflt) => {
@@ -33,21 +31,30 @@ const candidates = chosen.length
       '/oss/seed/goods/1-a.jpg?imageMogr2/crop/800x800/gravity/center',
     ]
 
-const dataDir = mkdtempSync(join(tmpdir(), 'guque-load-'))
-const server = spawnService(
-  { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  { stdio: ['ignore', 'ignore', 'inherit'] },
+const dataDir = tempFolder('guque-load-')
+const server = killOnExit(
+  spawnService(
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  ),
 )
-const stop = () => {
-  server.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
+/** Stops the service, removes its folder and exits with `code`. */
+async function finish(code) {
+  if (server.exitCode === null && server.signalCode === null) {
+    const gone = new Promise((r) => server.once('exit', r))
+    server.kill('SIGTERM')
+    const timer = setTimeout(() => server.kill('SIGKILL'), 5000)
+    await gone
+    clearTimeout(timer)
+  }
+  removeFolder(dataDir)
+  process.exit(code)
 }
-process.on('exit', stop)
 
 // any failure ends the run (the service child would otherwise keep this process alive)
 process.on('unhandledRejection', (e) => {
   console.error(`load check failed: ${e?.message ?? e}`)
-  process.exit(1)
+  void finish(1)
 })
 await waitHealthy(base, 120)
 // signed-out calls name the client, as the app does
@@ -64,7 +71,7 @@ const login = await fetch(`${base}/api/password/login`, {
 const signedIn = await login.json().catch(() => null)
 if (login.status !== 200 || !signedIn?.access_token) {
   console.error(`sign-in refused: ${login.status} ${JSON.stringify(signedIn)}`)
-  process.exit(1)
+  await finish(1)
 }
 const headers = { authorization: `Bearer ${signedIn.access_token}` }
 
@@ -75,7 +82,7 @@ for (const p of candidates) {
   const body = await r.text()
   if (r.status !== 200) {
     console.error(`${p} answers ${r.status}: ${body.slice(0, 200)}`)
-    process.exit(1)
+    await finish(1)
   }
   paths.push(p)
 }
@@ -131,4 +138,4 @@ for (const [p, l] of Object.entries(byPath)) {
 }
 console.log(`statuses: ${JSON.stringify(statuses)}, errors ${errors}`)
 if (errors) console.error(`${errors} requests failed`)
-process.exit(errors ? 1 : 0)
+await finish(errors ? 1 : 0)

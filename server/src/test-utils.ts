@@ -14,32 +14,59 @@ export interface TestApp {
 }
 
 // the run's seeded folder (test-template.ts), copied for each app; a run without the global setup seeds
-// one of its own
+// one of its own for the file, removed after it
 let own: Promise<string> | null = null
 function seededTemplate(): Promise<string> {
   const made = inject('seedTemplate')
   if (made) return Promise.resolve(made)
-  own ??= makeSeedTemplate().then((dir) => {
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-    return dir
-  })
+  own ??= makeSeedTemplate()
   return own
 }
+
+// the apps of this test file not cleaned up yet: a test that fails before its own cleanup (or forgets it)
+// still has its app closed and its folder removed when the file ends
+const live = new Set<TestApp>()
+afterAll(async () => {
+  for (const t of [...live]) await t.cleanup().catch(() => undefined)
+  if (own) {
+    const dir = await own.catch(() => null)
+    own = null
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  }
+})
 
 /** A fresh app on its own temporary folder with the seed (a real SQLite file), sandbox on. */
 export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-test-'))
-  cpSync(await seededTemplate(), dataDir, { recursive: true })
-  const app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...opts, dataDir })
-  await app.ready()
-  return {
+  const remove = () => rmSync(dataDir, { recursive: true, force: true })
+  let app: FastifyInstance
+  try {
+    cpSync(await seededTemplate(), dataDir, { recursive: true })
+    app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...opts, dataDir })
+  } catch (e) {
+    remove()
+    throw e
+  }
+  const t: TestApp = {
     app,
     dataDir,
     cleanup: async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      live.delete(t)
+      try {
+        await app.close()
+      } finally {
+        remove()
+      }
     },
   }
+  try {
+    await app.ready()
+  } catch (e) {
+    await t.cleanup().catch(() => undefined)
+    throw e
+  }
+  live.add(t)
+  return t
 }
 
 /**
