@@ -26,5 +26,11 @@ export async function makeSeedTemplate(): Promise<string> {
 export default async function setup(project: TestProject) {
   const dir = await makeSeedTemplate()
   project.provide('seedTemplate', dir)
-  return () => rmSync(dir, { recursive: true, force: true })
+  const remove = () => rmSync(dir, { recursive: true, force: true })
+  // on Ctrl-C Vitest ends through process.exit() without running the teardown
+  process.once('exit', remove)
+  return () => {
+    process.off('exit', remove)
+    remove()
+  }
 }
