@@ -24,8 +24,11 @@ test.beforeAll(async () => {
   service = await startService(data)
 })
 test.afterAll(async () => {
-  await service?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  try {
+    await service?.stop()
+  } finally {
+    if (work) rmSync(work, { recursive: true, force: true })
+  }
 })
 
 /**

@@ -16,8 +16,11 @@ test.beforeAll(async () => {
   service = await startService(join(work, 'data'))
 })
 test.afterAll(async () => {
-  await service?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  try {
+    await service?.stop()
+  } finally {
+    if (work) rmSync(work, { recursive: true, force: true })
+  }
 })
 
 // [page, what it shows without the service]: the client's failure toast, or a screen that asks nothing at load

@@ -39,8 +39,11 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
-  await service?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  try {
+    await service?.stop()
+  } finally {
+    if (work) rmSync(work, { recursive: true, force: true })
+  }
 })
 const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
