@@ -1,6 +1,7 @@
 // How the home tab's first screen loads on a first visit: what the page's head starts fetching and when the
 // worker that installs the build comes in.
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { onPage, pastFirstRun, topPage } from './fixtures'
 
 test('the lead banner and the first card are fetched once, from the head, at the addresses the screen shows', async ({
@@ -79,15 +80,30 @@ test('the worker that installs the build is registered only once the page has lo
 
 // The page for "/" paints the home tab's top band and first banner before the entry has run, under the app.
 test.describe('the first screen the page paints before the app', () => {
-  /** Holds every script of the build until the returned function is called: the page alone is on screen. */
+  /**
+   * Holds every script of the build until `release` is called: the page alone is on screen. `release(false)` still
+   * holds the start screen's own code, to look at the screen while it is on its way.
+   */
   async function holdScripts(page: Page) {
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
+    const gate = () => {
+      let open = () => {}
+      const shut = new Promise<void>((r) => (open = r))
+      return { open, shut }
+    }
+    const build = gate()
+    const start = gate()
     await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-      await held
+      await build.shut
+      if (/\/start-[^/]+\.js$/.test(route.request().url())) await start.shut
       await route.continue()
     })
-    return release
+    return {
+      release: (withStart = true) => {
+        build.open()
+        if (withStart) start.open()
+      },
+      releaseStart: start.open,
+    }
   }
   // the box and the corner rounding of the box that clips it
   const rectOf = (el: Locator) =>
@@ -98,6 +114,16 @@ test.describe('the first screen the page paints before the app', () => {
       return { x: r.x, y: r.y, width: r.width, height: r.height, radius: getComputedStyle(clip).borderRadius }
     })
   const shell = (page: Page) => page.locator('#first-screen img')
+  /** The largest difference of any colour channel of two screenshots of one size (0-255). */
+  async function differs(a: Buffer, b: Buffer) {
+    const [x, y] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()))
+    expect(x.length).toBe(y.length)
+    let most = 0
+    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]))
+    return most
+  }
+  // the rounded corners' edge pixels may come out one step apart when the app draws them
+  const SAME = 2
 
   for (const [viewport, address] of [
     [{ width: 412, height: 823 }, '/#/pages/index'],
@@ -112,7 +138,7 @@ test.describe('the first screen the page paints before the app', () => {
       page.on('request', (r) => {
         if (r.url().includes('/oss/seed/banner/')) asked.push(r.url())
       })
-      const release = await holdScripts(page)
+      const { release, releaseStart } = await holdScripts(page)
       await page.goto(address, { waitUntil: 'commit' })
       await expect(shell(page)).toBeVisible()
       await expect
@@ -121,12 +147,22 @@ test.describe('the first screen the page paints before the app', () => {
       expect(await page.locator('#app').innerHTML()).toBe('')
       const painted = await rectOf(shell(page))
       const src = await shell(page).evaluate((i: HTMLImageElement) => i.src)
-      release()
+      // the banner's pixels (above the app's dots)
+      const clip = { x: painted.x, y: painted.y, width: painted.width, height: Math.floor(painted.height * 0.6) }
+      const shown = await page.screenshot({ clip })
+      release(false)
+      if (address === '/') {
+        // a returning user passes the start screen: while its code is on its way the app covers nothing
+        await expect(page.locator('.page[data-page="pages/start"]')).toHaveCount(1)
+        expect(await differs(await page.screenshot({ clip }), shown)).toBeLessThanOrEqual(SAME)
+      }
+      releaseStart()
       const banner = topPage(page).locator('.index-banner .banner-pic').first()
       await expect(banner).toHaveAttribute('src', /\/oss\//)
       expect(await banner.evaluate((i: HTMLImageElement) => i.src)).toBe(src)
       expect(await rectOf(banner)).toEqual(painted)
       await expect(page.locator('#first-screen')).toHaveCount(0)
+      expect(await differs(await page.screenshot({ clip }), shown)).toBeLessThanOrEqual(SAME)
       expect(await page.evaluate(() => document.documentElement.className)).toBe('')
       expect(asked.filter((u) => u === src)).toHaveLength(1)
     })
@@ -137,7 +173,7 @@ test.describe('the first screen the page paints before the app', () => {
   ] as const)
     test(`is never shown to ${who}`, async ({ page }) => {
       if (address !== '/') await pastFirstRun(page)
-      const release = await holdScripts(page)
+      const { release } = await holdScripts(page)
       await page.goto(address, { waitUntil: 'commit' })
       await expect(shell(page)).toHaveCount(1)
       await expect.poll(() => shell(page).evaluate((i: HTMLImageElement) => i.complete)).toBe(true)
