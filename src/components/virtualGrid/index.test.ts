@@ -75,8 +75,18 @@ describe('virtualGrid', () => {
     expect(changed).toEqual([['乡品7', '乡品20']])
   })
 
-  it('follows a scroll from the offset alone, reading no layout, and fills its buffer only once the scroll settled', async () => {
+  it('follows a scroll from the offset alone, reading no layout in its frames, and fills its buffer only once the scroll settled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    // the task right after a frame, on the test's clock
+    let tasks = 0
+    class AfterFrame {
+      port1: { onmessage: (() => void) | null } = { onmessage: null }
+      port2 = {
+        postMessage: () => setTimeout(() => (tasks++, this.port1.onmessage?.()), 0),
+        close: () => {},
+      }
+    }
+    vi.stubGlobal('MessageChannel', AfterFrame)
     const scroller = document.createElement('div')
     scroller.style.overflowY = 'auto'
     scroller.setAttribute('data-page', 'pages/index')
@@ -96,17 +106,27 @@ describe('virtualGrid', () => {
         .findAll('.card')
         .map((c) => Number(c.text().slice(2)))
         .sort((a, b) => a - b)
+    const inView = (top: number) =>
+      Array.from({ length: 6 }, (_, i) => Math.floor(top / 200) + 1 + i).filter((n) => n * 200 - 200 < top + 812)
+    const missing: number[] = []
     const scrollTo = async (top: number) => {
       scrollTop = top
       scroller.dispatchEvent(new Event('scroll'))
       await vi.advanceTimersByTimeAsync(16)
       await flushPromises()
+      // whatever is in view at each frame is there, even when the row beyond it waits for its task
+      missing.push(...inView(top).filter((n) => !shown().includes(n)))
     }
-    for (let top = 0; top <= 20000; top += 400) await scrollTo(top)
+    // a frame's worth of scroll at a time (about 3,000 px/s), then a fling of two rows a frame
+    for (let top = 0; top <= 10000; top += 50) await scrollTo(top)
+    for (let top = 10400; top <= 20000; top += 400) await scrollTo(top)
+    expect(missing).toEqual([])
     // items 101 to 105 are in view at 20,000 px: they and one row each side are there; no more rows than at the start
     expect(shown()).toEqual(expect.arrayContaining([100, 101, 102, 103, 104, 105, 106]))
     expect(shown().length).toBe(9)
-    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0])
+    // the slow scroll's rows came in after their frames, each laid out by its own task; the frames read nothing
+    expect(tasks).toBeGreaterThan(40)
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([tasks, 0])
     // settled: the buffer of four rows each side fills in idle steps
     await vi.advanceTimersByTimeAsync(2000)
     await flushPromises()
@@ -114,6 +134,7 @@ describe('virtualGrid', () => {
     expect(shown().at(-1)).toBe(109)
     grid.unmount()
     scroller.remove()
+    vi.unstubAllGlobals()
   })
 
   describe('rows that differ in height', () => {
