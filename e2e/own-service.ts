@@ -34,7 +34,7 @@ export async function startService(dataDir: string, distDir = join(root, 'dist')
     if (child.exitCode !== null || child.signalCode) return
     const gone = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
-    // a service that hangs on its way out must not keep the spec's folder (removed once it has exited)
+    // a service that hangs on its way out must not keep this test file's data folder (removed once it has exited)
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
     await gone
     clearTimeout(timer)
