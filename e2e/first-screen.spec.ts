@@ -4,6 +4,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { onPage, pastFirstRun, topPage } from './fixtures'
 
+/** Each address was asked for once: a preload the page did not use shows as a second request for it. */
+function askedOnce(asked: string[], hrefs: string[]) {
+  for (const href of hrefs)
+    expect(
+      asked.filter((u) => u === href),
+      href,
+    ).toHaveLength(1)
+}
+
 test('the lead banner and the first card are fetched once, from the head, at the addresses the screen shows', async ({
   page,
 }) => {
@@ -29,12 +38,7 @@ test('the lead banner and the first card are fetched once, from the head, at the
   await expect
     .poll(() => Promise.all([banner, card].map((i) => i.evaluate((e: HTMLImageElement) => e.complete))))
     .toEqual([true, true])
-  // a preload the page did not use would show as a second request for the same address
-  for (const href of shown)
-    expect(
-      asked.filter((u) => u === href),
-      href,
-    ).toHaveLength(1)
+  askedOnce(asked, shown)
 })
 
 test('the rest of the first screen is fetched once, from the head, at addresses the screen shows', async ({ page }) => {
@@ -53,11 +57,7 @@ test('the rest of the first screen is fetched once, from the head, at addresses 
   const shown = await home.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   expect(listed.filter((href) => !shown.includes(href))).toEqual([])
   await page.waitForLoadState('load')
-  for (const href of listed)
-    expect(
-      asked.filter((u) => u === href),
-      href,
-    ).toHaveLength(1)
+  askedOnce(asked, listed)
 })
 
 test('the worker that installs the build is registered only once the page has loaded', async ({ page }) => {
@@ -164,7 +164,7 @@ test.describe('the first screen the page paints before the app', () => {
       await expect(page.locator('#first-screen')).toHaveCount(0)
       expect(await differs(await page.screenshot({ clip }), shown)).toBeLessThanOrEqual(SAME)
       expect(await page.evaluate(() => document.documentElement.className)).toBe('')
-      expect(asked.filter((u) => u === src)).toHaveLength(1)
+      askedOnce(asked, [src])
     })
 
   for (const [who, address] of [

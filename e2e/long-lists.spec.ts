@@ -64,6 +64,13 @@ async function scrollThrough(page: Page, card: string, name: RegExp) {
   return { seen, most }
 }
 
+/** Every one of the ROWS rows can be scrolled to, with fewer than `fewer` cards in the page at any stop. */
+async function scrollsThroughAll(page: Page, card: string, name: RegExp, fewer: number) {
+  const { seen, most } = await scrollThrough(page, card, name)
+  expect(seen.size).toBe(ROWS)
+  expect(most).toBeLessThan(fewer)
+}
+
 /** From the end of the first pane's list, scrolls up until the card showing `text` is in the page. */
 async function scrollBackTo(page: Page, card: string, text: string) {
   const pane = topPage(page).locator('[data-tab="0"]')
@@ -83,9 +90,7 @@ for (const [what, account, path] of [
     test.setTimeout(120_000)
     await signedInAt(page, page.request, service!.base, account)
     await page.goto(`${service!.base}/#/${path}`)
-    const { seen, most } = await scrollThrough(page, '[data-test=order-card]', /第\d+单/)
-    expect(seen.size).toBe(ROWS)
-    expect(most).toBeLessThan(20)
+    await scrollsThroughAll(page, '[data-test=order-card]', /第\d+单/, 20)
     // back at the top the first card is where it started, under the tabs
     const pane = topPage(page).locator('[data-tab="0"]')
     await pane.locator('.refresh').evaluate((sc) => (sc.scrollTop = 0))
@@ -107,9 +112,7 @@ test(`the shop’s own goods: all ${ROWS} more products can be scrolled to, and 
   test.setTimeout(120_000)
   await signedInAt(page, page.request, service!.base, LONG_LIST_SHOP)
   await page.goto(`${service!.base}/#/pages/my_product`)
-  const { seen, most } = await scrollThrough(page, '[data-product]', /第\d+批/)
-  expect(seen.size).toBe(ROWS)
-  expect(most).toBeLessThan(20)
+  await scrollsThroughAll(page, '[data-product]', /第\d+批/, 20)
   // far down: a product with three specifications (every fourth has them); its second one opens in the form
   const target = await scrollBackTo(page, '[data-product]', '第112批')
   await target.scrollIntoViewIfNeeded()
@@ -125,9 +128,7 @@ test(`the headlines: all ${ROWS} more articles can be scrolled to, and a row far
 }) => {
   test.setTimeout(120_000)
   await page.goto(`${service!.base}/#/pages/news`)
-  const { seen, most } = await scrollThrough(page, '[data-article]', /第\d+篇/)
-  expect(seen.size).toBe(ROWS)
-  expect(most).toBeLessThan(25)
+  await scrollsThroughAll(page, '[data-article]', /第\d+篇/, 25)
   const target = await scrollBackTo(page, '[data-article]', '第112篇')
   await target.tap()
   await expect(page).toHaveURL(/news_show\?id=long000112$/)
