@@ -16,6 +16,12 @@ describe('the books check', () => {
       db.prepare(
         "UPDATE payments SET status = 0 WHERE id = (SELECT MIN(id) FROM payments WHERE status = 1 AND kind = 'goods')",
       ).run()
+      // a paid order dropped with no refund, a received one never paid out, a refused payout never given back
+      db.prepare('UPDATE orders SET cancelled = 1 WHERE id = (SELECT MIN(id) FROM orders WHERE status = 1)').run()
+      db.prepare(
+        'DELETE FROM capital_details WHERE order_id = (SELECT MIN(id) FROM orders WHERE status = 3) AND type = 5',
+      ).run()
+      db.prepare('UPDATE withdrawals SET status = -1 WHERE id = (SELECT MIN(id) FROM withdrawals)').run()
       db.close()
       writeFileSync(join(t.dataDir, 'oss', 'seed', 'x.jpg.123.tmp'), 'half')
       const problems = checkBooks(t.dataDir)
@@ -24,6 +30,9 @@ describe('the books check', () => {
           expect.stringMatching(/^wallet of 13800000001: balance \d+ cents, statement rows sum to \d+$/),
           expect.stringMatching(/^paid order \d+ has 0 settled payments$/),
           expect.stringMatching(/^a half-written file: .*x\.jpg\.123\.tmp$/),
+          expect.stringMatching(/^paid order \d+ was cancelled without a refund$/),
+          expect.stringMatching(/^received order \d+ paid out \d+ cents of \d+$/),
+          expect.stringMatching(/^refused withdrawals of \d+: \d+ cents, given back 0$/),
         ]),
       )
     } finally {

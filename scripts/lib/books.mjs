@@ -56,6 +56,7 @@ export function checkBooks(dataDir) {
       )
       .all()
     for (const o of paid) if (o.payments !== 1) problems.push(`paid order ${o.id} has ${o.payments} settled payments`)
+    problems.push(...refundProblems(db), ...settlementProblems(db), ...withdrawalProblems(db))
   } finally {
     db.close()
   }
@@ -68,4 +69,69 @@ export function checkBooks(dataDir) {
     }
   }
   return problems
+}
+
+const hasTable = (db, name) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+/** A paid order taken out of the lists was refunded once, by one refund row of what its buyer paid. */
+function refundProblems(db) {
+  if (!hasTable(db, 'order_refunds')) return []
+  const out = []
+  for (const o of db
+    .prepare(
+      `SELECT o.id, o.user_id, o.payment_amount_cents AS paid, r.order_id AS refunded, r.amount_cents AS amount,
+              r.statement_id, c.user_id AS row_user, c.type AS row_type, c.order_id AS row_order, c.balance_cents AS row_amount
+         FROM orders o LEFT JOIN order_refunds r ON r.order_id = o.id LEFT JOIN capital_details c ON c.id = r.statement_id
+        WHERE (o.cancelled = 1 AND o.status >= 1) OR r.order_id IS NOT NULL`,
+    )
+    .all()) {
+    if (o.refunded === null) out.push(`paid order ${o.id} was cancelled without a refund`)
+    else if (o.amount !== o.paid) out.push(`refund of order ${o.id} is ${o.amount} cents, its buyer paid ${o.paid}`)
+    else if (o.paid > 0 && (o.row_user !== o.user_id || o.row_type !== 4 || o.row_order !== o.id || o.row_amount !== o.paid))
+      out.push(`refund of order ${o.id} has no refund row of ${o.paid} cents in its buyer's statement`)
+  }
+  return out
+}
+
+/** A received order paid its shop and sharers exactly goods plus freight, and only a received order paid out. */
+function settlementProblems(db) {
+  const out = []
+  for (const o of db
+    .prepare(
+      `SELECT o.id, o.status, o.total_amount_cents + o.freight_amount_cents AS due,
+              (SELECT COALESCE(SUM(c.balance_cents), 0) FROM capital_details c WHERE c.order_id = o.id AND c.type IN (0, 5)) AS paid_out,
+              (SELECT COUNT(*) FROM capital_details c WHERE c.order_id = o.id AND c.type = 5) AS sales_rows
+         FROM orders o`,
+    )
+    .all()) {
+    if (o.status === 3 && o.paid_out !== o.due)
+      out.push(`received order ${o.id} paid out ${o.paid_out} cents of ${o.due}`)
+    if (o.status === 3 && o.sales_rows > 1) out.push(`received order ${o.id} paid its shop ${o.sales_rows} times`)
+    if (o.status !== 3 && o.paid_out) out.push(`order ${o.id} in status ${o.status} paid out ${o.paid_out} cents`)
+  }
+  return out
+}
+
+/** Each user's withdrawals match the withdrawal rows of the statement, and a refused one came back whole. */
+function withdrawalProblems(db) {
+  const out = []
+  for (const w of db
+    .prepare(
+      `SELECT u.account,
+              (SELECT COUNT(*) FROM withdrawals w WHERE w.user_id = u.id) AS asked,
+              (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals w WHERE w.user_id = u.id) AS asked_cents,
+              (SELECT COUNT(*) FROM capital_details c WHERE c.user_id = u.id AND c.type = 3) AS rows,
+              (SELECT COALESCE(SUM(balance_cents), 0) FROM capital_details c WHERE c.user_id = u.id AND c.type = 3) AS row_cents,
+              (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals w WHERE w.user_id = u.id AND w.status = -1) AS refused,
+              (SELECT COALESCE(SUM(balance_cents), 0) FROM capital_details c
+                WHERE c.user_id = u.id AND c.type = 4 AND c.order_id IS NULL AND c.payment_platform = 2) AS given_back
+         FROM users u`,
+    )
+    .all()) {
+    if (w.asked !== w.rows || w.asked_cents !== w.row_cents)
+      out.push(`withdrawals of ${w.account}: ${w.asked} of ${w.asked_cents} cents, statement ${w.rows} rows of ${w.row_cents}`)
+    if (w.refused !== w.given_back)
+      out.push(`refused withdrawals of ${w.account}: ${w.refused} cents, given back ${w.given_back}`)
+  }
+  return out
 }

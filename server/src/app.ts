@@ -16,6 +16,7 @@ import { bootData, leadBanner, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH }
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
+import { orderTimer } from './orderTimer.ts'
 import accounts from './routes/accounts.ts'
 import files from './routes/files.ts'
 import storage from './routes/storage.ts'
@@ -47,6 +48,8 @@ export interface BuildOptions extends Partial<AppConfig> {
   logger?: FastifyServerOptions['logger']
   /** Folder of the built client; default ./dist. */
   distDir?: string
+  /** The time the order deadlines are measured at; default the system clock (tests move their own). */
+  clock?: () => number
 }
 
 // secret query values never reach a log line (the WeChat stand-in is asked with its token there)
@@ -78,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
   })
-  const { db: given, logger: _logger, distDir, ...settings } = opts
+  const { db: given, logger: _logger, distDir, clock, ...settings } = opts
   const config = withDefaults({ ...settings, distDir: resolve(distDir ?? 'dist') })
   const db = given ?? openDb(opts.dataDir)
   app.decorate('db', db)
@@ -93,6 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_req, ctx) =>
       new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
   })
+  orderTimer(app, clock ?? Date.now)
   if (!opts.db)
     app.addHook('onClose', async () => {
       db.close()

@@ -38,6 +38,10 @@ export interface AppConfig {
   bootData: boolean
   /** Bound of the kept replies of the busiest lists, in bytes; 0 keeps none (replyCache.ts). */
   replyCacheBytes: number
+  /** Days a paid order may wait for its shipment before it is refunded to the buyer. */
+  shipDays: number
+  /** Days a shipped order may wait for the buyer's confirmation before it is confirmed for them. */
+  confirmDays: number
 }
 
 export const DEFAULT_CONFIG = {
@@ -59,6 +63,8 @@ export const DEFAULT_CONFIG = {
   uploadQuotaBytes: 1024 * 1024 * 1024,
   bootData: true,
   replyCacheBytes: 16 * 1024 * 1024,
+  shipDays: 7,
+  confirmDays: 10,
 } as const
 
 const MB = 1024 * 1024
@@ -98,6 +104,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     bootData: env.BOOT_DATA !== '0',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0' ? 0 : count(env, 'REPLY_CACHE_MB', DEFAULT_CONFIG.replyCacheBytes / MB, MB),
+    shipDays: count(env, 'SHIP_DAYS', DEFAULT_CONFIG.shipDays),
+    confirmDays: count(env, 'CONFIRM_DAYS', DEFAULT_CONFIG.confirmDays),
   }
 }
 

@@ -1,6 +1,8 @@
-// The settled payment of every order the seed shows as paid, so the seeded books hold like any others
-// (every paid order has one settled payment; `npm run check:books`).
+// The settled payment of every order the seed shows as paid, and the settlement of every order it shows as
+// received, so the seeded books hold like any others (`npm run check:books`).
 import type { DB } from './index.ts'
+import { settleReceivedOrder } from '../domain/orderFlow.ts'
+import type { OrderRow } from '../domain/orders.ts'
 import { createPayment, PAYMENT_STATUS, type PayProvider } from '../domain/payments.ts'
 
 const PROVIDER_OF: Record<number, PayProvider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' }
@@ -33,5 +35,12 @@ export function seedPayments(db: DB) {
         p.id,
       )
     }
+    const received = db
+      .prepare(
+        `SELECT * FROM orders o WHERE o.status = 3
+          AND NOT EXISTS (SELECT 1 FROM capital_details c WHERE c.order_id = o.id AND c.type IN (0, 5))`,
+      )
+      .all() as OrderRow[]
+    for (const o of received) settleReceivedOrder(db, o)
   })()
 }

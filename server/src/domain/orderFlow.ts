@@ -84,6 +84,25 @@ export function confirmReceipt(db: DB, orderId: number, buyer: number) {
   })()
 }
 
+/**
+ * The timer confirms a shipped order the buyer left unconfirmed since `shippedBefore`, with the same
+ * settlement as the buyer's own confirmation; false when the buyer (or another run) was first.
+ */
+export function confirmOverdue(db: DB, orderId: number, shippedBefore: string): boolean {
+  return db.transaction(() => {
+    const now = localTime()
+    const moved = db
+      .prepare(
+        `UPDATE orders SET status = ?, receive_time = ?, update_time = ?
+          WHERE id = ? AND status = ? AND cancelled = 0 AND delivery_time <= ?`,
+      )
+      .run(S.done, now, now, orderId, S.shipped, shippedBefore).changes
+    if (!moved) return false
+    settleReceivedOrder(db, db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow)
+    return true
+  })()
+}
+
 const FREIGHT = /^(\d{1,6})(?:\.(\d{1,2}))?$/
 
 /** Whole cents of a freight as typed: at least 0, at most two decimals; refused with the reason otherwise. */
@@ -166,7 +185,7 @@ export function settlementOf(db: DB, order: OrderRow) {
 }
 
 /** Pays the shop (statement "销售金额") and the sharers ("佣金"); inside the confirmation's transaction. */
-function settleReceivedOrder(db: DB, order: OrderRow) {
+export function settleReceivedOrder(db: DB, order: OrderRow) {
   const { shopCents, sharers } = settlementOf(db, order)
   const line = { platform: PAY_PLATFORM.earnings, orderId: order.id }
   for (const s of sharers) creditWallet(db, s.userId, s.cents, { ...line, type: STATEMENT_TYPE.commission })

@@ -10,6 +10,7 @@
 // is exact, times as local "YYYY-MM-DD HH:mm:ss" texts (epoch ms where a column says so), media as
 // object-storage keys.
 import { accounts } from './accounts.ts'
+import { admin } from './admin.ts'
 import { base } from './base.ts'
 import { goods } from './goods.ts'
 import { media } from './media.ts'
@@ -39,6 +40,7 @@ export const migrations: Step[] = [
   ...supermarket,
   ...payments,
   ...visits,
+  ...admin,
 ]
 
 /** The steps a database made before steps had ids counted by number (schema_version). */

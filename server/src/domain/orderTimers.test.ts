@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { checkBooks } from '../../../scripts/lib/books.mjs'
+import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
+
+const DAY = 86_400_000
+let app: FastifyInstance
+let dataDir: string
+let now = Date.now()
+type Headers = Record<string, string>
+let buyer: Headers
+let seller: Headers
+let ids: { buyer: number; seller: number }
+
+appForFile(
+  async (t) => {
+    app = t.app
+    dataDir = t.dataDir
+    buyer = await signIn(app, DEMO.buyer)
+    seller = await signIn(app, DEMO.produceShop)
+    const id = (account: string) =>
+      (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+    ids = { buyer: id(DEMO.buyer), seller: id(DEMO.produceShop) }
+    // the seeded orders run out first, so that each test sees its own order's money alone
+    now = Date.now() + 60 * DAY
+    app.sweepOrders()
+  },
+  { clock: () => now },
+)
+
+const db = () => app.db
+const post = (url: string, payload: object, headers: Headers) =>
+  app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
+const balance = (userId: number) =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+const goods = (id: number) =>
+  db().prepare('SELECT stock, sale FROM goods WHERE id = ?').get(id) as { stock: number; sale: number }
+const statement = (userId: number, orderId: number) =>
+  db()
+    .prepare('SELECT type, balance_cents AS cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id')
+    .all(userId, orderId)
+const listed = async (url: string, headers: Headers, id: number) =>
+  ((await app.inject({ url, headers })).json().data as Array<{ id: number }>).some((o) => o.id === id)
+
+const GOODS = 3
+
+/** A new order of the farm's goods, priced and paid from the wallet (with a coupon when given). */
+async function paidOrder(couponId?: number) {
+  const saved = await post(
+    '/api/user/order/save',
+    {
+      orderItemList: [{ goodsId: String(GOODS), goodsQuantity: '2', goodsSharerId: '' }],
+      remarkMap: {},
+      shipping: BUYER_SHIPPING,
+    },
+    buyer,
+  )
+  const id = saved.json().data[0] as number
+  expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount: '5' }, seller)).statusCode).toBe(200)
+  const start = await post(
+    '/api/user/balance/pay',
+    { orderList: [{ id: String(id) }], shipping: {}, couponIdList: couponId ? [couponId] : [] },
+    buyer,
+  )
+  expect(start.statusCode, start.body).toBe(200)
+  const paid = await post('/api/user/balance/notify', { ...start.json().data, securePassword: DEMO_PASSWORD }, buyer)
+  expect(paid.json().code, paid.body).toBe(1)
+  return id
+}
+const ship = (id: number) =>
+  post('/api/merchant/order/deliver', { id, deliveryCompany: '顺丰速运', deliverySn: 'SF1234567890' }, seller)
+const later = (days: number) => {
+  now = Date.now() + days * DAY
+}
+
+describe('a paid order its shop never ships', () => {
+  it('is refunded once after the deadline: wallet, stock, sales, coupon and both lists', async () => {
+    now = Date.now()
+    const coupon = db()
+      .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY id')
+      .get(ids.buyer) as {
+      id: number
+      amount_cents: number
+    }
+    const wallet = balance(ids.buyer)
+    const stock = goods(GOODS)
+    const id = await paidOrder(coupon.id)
+    const paid = wallet - balance(ids.buyer)
+    expect(paid).toBeGreaterThan(0)
+
+    later(6.9)
+    expect(app.sweepOrders().refunded).not.toContain(id)
+    later(7.1)
+    expect(app.sweepOrders().refunded).toContain(id)
+    expect(app.sweepOrders().refunded).not.toContain(id)
+
+    expect(balance(ids.buyer)).toBe(wallet)
+    expect(statement(ids.buyer, id)).toEqual([
+      { type: 1, cents: paid },
+      { type: 4, cents: paid },
+    ])
+    expect(goods(GOODS)).toEqual(stock)
+    expect(db().prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon.id)).toEqual({
+      status: 0,
+      order_id: null,
+    })
+    expect(await listed('/api/user/order/list', buyer, id)).toBe(false)
+    expect(await listed('/api/merchant/order/list?status=1', seller, id)).toBe(false)
+    // the shop can no longer ship it, and nobody is paid for it
+    expect((await ship(id)).json().msg).toBe('订单不存在')
+    expect(statement(ids.seller, id)).toEqual([])
+    expect(checkBooks(dataDir)).toEqual([])
+  })
+
+  it('is left alone once shipped, even when the shipment comes just before the sweep', async () => {
+    now = Date.now()
+    const id = await paidOrder()
+    later(8)
+    expect((await ship(id)).statusCode).toBe(200)
+    expect(app.sweepOrders().refunded).not.toContain(id)
+    expect(db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id)).toEqual({
+      status: 2,
+      cancelled: 0,
+    })
+  })
+})
+
+describe('a shipped order its buyer never confirms', () => {
+  it('is confirmed once after the deadline, paying the shop goods plus freight (the books check holds its balance)', async () => {
+    now = Date.now()
+    const id = await paidOrder()
+    await ship(id)
+    const due = (
+      db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(id) as {
+        d: number
+      }
+    ).d
+    later(9.9)
+    expect(app.sweepOrders().confirmed).not.toContain(id)
+    later(10.1)
+    expect(app.sweepOrders().confirmed).toContain(id)
+    expect(app.sweepOrders().confirmed).not.toContain(id)
+    expect(statement(ids.seller, id)).toEqual([{ type: 5, cents: due }])
+    expect((await post('/api/user/order/confirm', { id }, buyer)).json().msg).toBe('订单已确认收货')
+    expect(await listed('/api/user/order/list?status=3', buyer, id)).toBe(true)
+    expect(await listed('/api/merchant/order/list?status=3', seller, id)).toBe(true)
+    expect(checkBooks(dataDir)).toEqual([])
+  })
+
+  it.each([
+    ['the buyer confirms, then the sweep runs', true],
+    ['the sweep runs, then the buyer confirms', false],
+  ])('pays once when %s', async (_, buyerFirst) => {
+    now = Date.now()
+    const id = await paidOrder()
+    await ship(id)
+    later(11)
+    const confirm = () => post('/api/user/order/confirm', { id }, buyer)
+    if (buyerFirst) {
+      expect((await confirm()).statusCode).toBe(200)
+      expect(app.sweepOrders().confirmed).not.toContain(id)
+    } else {
+      expect(app.sweepOrders().confirmed).toContain(id)
+      expect((await confirm()).json().msg).toBe('订单已确认收货')
+    }
+    expect(statement(ids.seller, id)).toHaveLength(1)
+    expect(checkBooks(dataDir)).toEqual([])
+  })
+})

@@ -1,0 +1,44 @@
+// Orders that cannot hold money for ever: a paid order its shop never ships goes back to the buyer after
+// `shipDays`, a shipped order its buyer never confirms is confirmed after `confirmDays`. Each order moves in
+// its own transaction, which checks the status again, so the buyer's, the shop's and another run's moves
+// racing the sweep win or lose whole.
+import type { DB } from '../db/index.ts'
+import { Refusal } from '../http.ts'
+import { localTime } from '../time.ts'
+import { confirmOverdue } from './orderFlow.ts'
+import { ORDER_STATUS } from './orders.ts'
+import { refundOrder, REFUND_REASON } from './refunds.ts'
+
+const DAY_MS = 86_400_000
+
+export interface OrderDeadlines {
+  shipDays: number
+  confirmDays: number
+}
+
+/** One sweep at `now` (ms); answers the orders it refunded and confirmed. */
+export function sweepOrders(db: DB, deadlines: OrderDeadlines, now: number) {
+  const paidBefore = localTime(now - deadlines.shipDays * DAY_MS)
+  const shippedBefore = localTime(now - deadlines.confirmDays * DAY_MS)
+  const due = (status: number, column: string, before: string) =>
+    (
+      db
+        .prepare(`SELECT id FROM orders WHERE status = ? AND cancelled = 0 AND ${column} <= ? ORDER BY id`)
+        .all(status, before) as Array<{ id: number }>
+    ).map((r) => r.id)
+
+  const refunded: number[] = []
+  for (const orderId of due(ORDER_STATUS.paid, 'payment_time', paidBefore)) {
+    try {
+      refundOrder(db, { orderId, reason: REFUND_REASON.unshipped, paidBefore })
+      refunded.push(orderId)
+    } catch (e) {
+      // shipped or refunded since it was listed: nothing to do
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  const confirmed: number[] = []
+  for (const orderId of due(ORDER_STATUS.shipped, 'delivery_time', shippedBefore))
+    if (confirmOverdue(db, orderId, shippedBefore)) confirmed.push(orderId)
+  return { refunded, confirmed }
+}

@@ -1,0 +1,37 @@
+// Runs the order deadlines (domain/orderTimers.ts) once when the service is ready and then on a timer.
+import type { FastifyInstance } from 'fastify'
+import { sweepOrders } from './domain/orderTimers.ts'
+
+/** A sweep every ten minutes: a deadline counted in days is met well within the hour. */
+export const SWEEP_MS = 10 * 60_000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The time the deadlines are measured at (tests move it). */
+    clock: () => number
+    /** One sweep of the order deadlines now; answers what it moved. */
+    sweepOrders: () => { refunded: number[]; confirmed: number[] }
+  }
+}
+
+export function orderTimer(app: FastifyInstance, clock: () => number) {
+  app.decorate('clock', clock)
+  app.decorate('sweepOrders', () =>
+    sweepOrders(app.db, { shipDays: app.config.shipDays, confirmDays: app.config.confirmDays }, app.clock()),
+  )
+  let timer: NodeJS.Timeout | undefined
+  const run = () => {
+    try {
+      app.sweepOrders()
+    } catch (err) {
+      // the next sweep tries again; a failure never stops the service
+      app.log.error({ err }, 'order sweep failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    run()
+    timer = setInterval(run, SWEEP_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
