@@ -1,20 +1,14 @@
-// A service of the test's own, on a free port, serving a given build folder; the test may stop it.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer, type AddressInfo } from 'node:net'
+// A service of the test's own, on the port after E2E_PORT, serving a given build folder; the test may stop it.
+// The specs run one at a time, so one port serves them all.
+import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { CLIENT_BASIC, pastFirstRun } from './fixtures'
+// @ts-expect-error the scripts' service helpers are plain JavaScript
+import { spawnService, testPort } from '../scripts/lib/service.mjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
 
 export interface OwnService {
   base: string
@@ -23,13 +17,9 @@ export interface OwnService {
 
 /** Starts the service on `dataDir` serving `distDir`, resolves once it answers. */
 export async function startService(dataDir: string, distDir = join(root, 'dist')): Promise<OwnService> {
-  const port = await freePort()
+  const port: number = testPort(1)
   const base = `http://localhost:${port}`
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, SANDBOX: '1' },
-  })
+  const child: ChildProcess = spawnService({ PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, SANDBOX: '1' })
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode) return
     const gone = new Promise((r) => child.once('exit', r))

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { buildIfNeeded } from './lib/build.mjs'
-import { freePort, spawnService, waitHealthy } from './lib/service.mjs'
+import { spawnService, waitHealthy } from './lib/service.mjs'
 import { addLongLists, LONG_LIST_BUYER, LONG_LIST_SHOP } from './lib/long-lists.mjs'
 import { scrollDown } from './lib/scrolling.mjs'
 import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
@@ -106,9 +106,9 @@ async function scrollList(browser, base, [name, account, path, call, card], want
   return { name, loaded, first, end, within, long: s.long.length }
 }
 
-export async function benchLists({ orders = 500, only } = {}) {
+// BENCH_PORT + 3 (8346): the feed, the scale and the service benches take the three before it
+export async function benchLists({ orders = 500, only, port = Number(process.env.BENCH_PORT ?? 8343) + 3 } = {}) {
   buildIfNeeded()
-  const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const dataDir = tempFolder('guque-bench-lists-')
   const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' }

@@ -34,7 +34,7 @@ async function timed(url) {
 }
 
 export async function benchService({
-  port = Number(process.env.BENCH_SERVICE_PORT ?? 8345),
+  port = Number(process.env.BENCH_SERVICE_PORT ?? Number(process.env.BENCH_PORT ?? 8343) + 2),
   connections = 200,
   seconds = 10,
 } = {}) {

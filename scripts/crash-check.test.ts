@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './lib/service.mjs'
+import { testPort } from './lib/service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -9,7 +9,7 @@ describe('crash consistency', () => {
   it('keeps the books whole through SIGKILL during bursts of orders, payments and uploads', async () => {
     const child = spawn(
       process.execPath,
-      ['scripts/crash-check.mjs', '--rounds', '2', '--burst', '24', '--port', String(await freePort())],
+      ['scripts/crash-check.mjs', '--rounds', '2', '--burst', '24', '--port', String(testPort(9))],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './lib/service.mjs'
+import { testPort } from './lib/service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 async function loadCheck(...args: string[]) {
-  const child = spawn(process.execPath, ['scripts/load-check.mjs', '--port', String(await freePort()), ...args], {
+  const child = spawn(process.execPath, ['scripts/load-check.mjs', '--port', String(testPort(8)), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   })

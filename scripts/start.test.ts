@@ -1,22 +1,18 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, connect, type AddressInfo } from 'node:net'
+import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { testPort } from './lib/service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dirs: string[] = []
 const children: ChildProcess[] = []
 
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
+// one port per test, so that a service a failed test left behind cannot answer for the next
+const PORTS = { SIGINT: testPort(2), SIGTERM: testPort(3), npm: testPort(4), killed: testPort(5), taken: testPort(6), sandbox: testPort(7) }
 
 const portOpen = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -28,10 +24,17 @@ const portOpen = (port: number) =>
     c.once('error', () => resolve(false))
   })
 
-function start(port: number) {
+const closed = async (port: number) => {
+  for (let i = 0; i < 100 && (await portOpen(port)); i++) await new Promise((r) => setTimeout(r, 100))
+  return !(await portOpen(port))
+}
+
+/** `npm start` as a user runs it (`viaNpm`), or its script straight. */
+function start(port: number, { viaNpm = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
   dirs.push(dataDir)
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [cmd, args] = viaNpm ? ['npm', ['start', '--silent']] : [process.execPath, ['scripts/start.mjs']]
+  const child = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NO_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,7 +76,7 @@ describe('npm start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'stops on %s and frees the port',
     async (sig) => {
-      const port = await freePort()
+      const port = PORTS[sig]
       const app = start(port)
       await app.ready()
       expect(await portOpen(port)).toBe(true)
@@ -84,8 +87,25 @@ describe('npm start', () => {
     60_000,
   )
 
+  it('ends with npm: a SIGTERM to the npm process frees the port', async () => {
+    const port = PORTS.npm
+    const app = start(port, { viaNpm: true })
+    await app.ready()
+    app.child.kill('SIGTERM')
+    await app.exited
+    expect(await closed(port)).toBe(true)
+  }, 60_000)
+
+  it('frees the port when the start script itself is killed outright', async () => {
+    const port = PORTS.killed
+    const app = start(port)
+    await app.ready()
+    app.child.kill('SIGKILL')
+    expect(await closed(port)).toBe(true)
+  }, 60_000)
+
   it('says in one line that the port is taken', async () => {
-    const port = await freePort()
+    const port = PORTS.taken
     const taken = createServer()
     await new Promise<void>((r) => taken.listen(port, '127.0.0.1', r))
     try {
@@ -105,7 +125,7 @@ describe('npm start', () => {
 
 describe('npm start settings', () => {
   it('turns the sandbox off with SANDBOX=0', async () => {
-    const port = await freePort()
+    const port = PORTS.sandbox
     const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
     dirs.push(dataDir)
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
@@ -136,7 +156,7 @@ describe('npm start settings', () => {
     writeFileSync(blocked, 'not a folder')
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: root,
-      env: { ...process.env, PORT: String(await freePort()), DATA_DIR: join(blocked, 'data'), NO_BUILD: '1' },
+      env: { ...process.env, PORT: String(PORTS.sandbox), DATA_DIR: join(blocked, 'data'), NO_BUILD: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     children.push(child)

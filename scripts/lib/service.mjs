@@ -3,25 +3,43 @@
 import { spawn } from 'node:child_process'
 import { root } from './build.mjs'
 
-/** Starts server/src/index.ts with `env`; SIGINT and SIGTERM of this process are passed on to it. */
+/**
+ * Starts server/src/index.ts with `env`. The service holds an IPC channel to this process and stops when it
+ * closes, so it never outlives the script that started it, however that script ends (even SIGKILL).
+ */
 export function spawnService(env, options = {}) {
+  const { stdio = 'inherit', ...rest } = options
+  const streams = typeof stdio === 'string' ? [stdio, stdio, stdio] : stdio
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: root,
-    stdio: 'inherit',
     env: { ...process.env, ...env },
-    ...options,
+    ...rest,
+    stdio: [...streams.slice(0, 3), 'ipc'],
   })
   return child
 }
 
-/** A port nobody listens on now. */
-export async function freePort() {
-  const { createServer } = await import('node:net')
-  const s = createServer()
-  await new Promise((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address()
-  await new Promise((r) => s.close(r))
-  return port
+/**
+ * Calls `gone` once the process that started this one has ended (this one is then adopted by another),
+ * e.g. `npm start` stopped by a SIGTERM, which ends npm's shell without passing the signal on.
+ */
+export function onParentGone(gone, everyMs = 500) {
+  const parent = process.ppid
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(timer)
+    gone()
+  }, everyMs)
+  timer.unref()
+}
+
+/**
+ * The port `offset` after E2E_PORT (8181): the tests that start services of their own take the nine after the
+ * browser tests' service, so that one setting keeps a test run inside its ports. 1: the browser specs' own
+ * service (one at a time); 2-7: scripts/start.test.ts; 8: load-check.test.ts; 9: crash-check.test.ts.
+ */
+export function testPort(offset) {
+  return Number(process.env.E2E_PORT ?? 8181) + offset
 }
 
 /** Resolves once `${base}/api/health` answers; throws after `seconds`. */

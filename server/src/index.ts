@@ -43,6 +43,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
     void stop(0)
   })
+// started by a script with a channel to it (scripts/lib/service.mjs): the service ends when that script ends
+if (process.channel) {
+  process.once('disconnect', () => void stop(0))
+  // the channel alone must not keep the service running, nor stop it from exiting
+  process.channel.unref()
+}
 
 try {
   // loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes
