@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import Choose from '@/components/choose/index.vue'
 import { flushPromises, mountPage, setupTestApp, ok } from '@/test-utils'
 import Address from './address.vue'
@@ -19,29 +20,59 @@ const entry = (id: number, type: number) => ({
 })
 
 describe('address list', () => {
-  it('marks the first entry, shows 【默认地址】 on the default, and choosing one makes it the default then goes back after 2000 ms', async () => {
+  const marks = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-test=address-item]').map((i) => i.find('.radio').classes('on'))
+  const defaults = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-test=address-item]').map((i) => i.text().includes('【默认地址】'))
+
+  it('marks the entry 【默认地址】 stands on, and choosing one makes it the default then goes back after 2000 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const app = setupTestApp({ storage: signedIn })
-    app.platform.server.on('GET', '/user/shipping/list', ok([entry(1, 0), entry(2, 1)]))
+    app.platform.server.on('GET', '/user/shipping/list', ok([entry(1, 0), entry(2, 1), entry(3, 0)]))
     app.platform.server.on('POST', '/user/shipping/update', ok())
     app.platform.router.navigateTo('/pages/sure_cart')
     const { wrapper } = await mountPage(Address, '/pages/address', app, { global: { components: { choose: Choose } } })
     const items = wrapper.findAll('[data-test=address-item]')
-    expect(items.map((i) => i.find('.radio').classes('on'))).toEqual([true, false])
-    expect(items.map((i) => i.text().includes('【默认地址】'))).toEqual([false, true])
+    expect(marks(wrapper)).toEqual([false, true, false])
+    expect(defaults(wrapper)).toEqual([false, true, false])
 
-    await items[1].find('[data-test=address-pick]').trigger('click')
+    await items[2].find('[data-test=address-pick]').trigger('click')
     await flushPromises()
     expect(app.platform.server.calls.find((c) => c.path === '/user/shipping/update')?.data).toEqual({
-      id: 2,
+      id: 3,
       defaultStatus: 1,
     })
     expect(app.store.requestPoint.message).toBe('设置成功')
+    expect(marks(wrapper)).toEqual([false, false, true])
+    expect(defaults(wrapper)).toEqual([false, false, true])
     vi.advanceTimersByTime(1900)
     expect(app.platform.router.pages().at(-1)?.path).toBe('pages/address')
     vi.advanceTimersByTime(200)
     expect(app.platform.router.pages().at(-1)?.path).toBe('pages/sure_cart')
     vi.useRealTimers()
+  })
+
+  it('keeps the mark on the default through a failed choice and a deleted entry above it; none without a default', async () => {
+    const app = setupTestApp({ storage: signedIn })
+    app.platform.server.on('GET', '/user/shipping/list', ok([entry(1, 0), entry(2, 0), entry(3, 1)]))
+    app.platform.server.on('POST', '/user/shipping/update', { status: 400, data: { code: 0, msg: '地址不存在' } })
+    app.platform.server.on('POST', '/user/shipping/delete', ok())
+    const { wrapper } = await mountPage(Address, '/pages/address', app, { global: { components: { choose: Choose } } })
+    await wrapper.findAll('[data-test=address-pick]')[0].trigger('click')
+    await flushPromises()
+    expect(app.store.requestPoint.message).toBe('地址不存在')
+    expect(marks(wrapper)).toEqual([false, false, true])
+
+    await wrapper.findAll('[data-test=address-delete]')[0].trigger('click')
+    await wrapper.find('.choose-yes').trigger('click')
+    await flushPromises()
+    expect(marks(wrapper)).toEqual([false, true])
+    expect(defaults(wrapper)).toEqual([false, true])
+
+    await wrapper.findAll('[data-test=address-delete]')[1].trigger('click')
+    await wrapper.find('.choose-yes').trigger('click')
+    await flushPromises()
+    expect(marks(wrapper)).toEqual([false])
   })
 })
 
