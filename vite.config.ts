@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
-import { join, normalize, resolve } from 'node:path'
+import { isAbsolute, join, normalize, resolve } from 'node:path'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -127,6 +127,27 @@ function versionFile(): Plugin {
 
 // Every text file of the build gets a .br and a .gz twin at the highest levels, once, here: the service sends
 // the twin the browser accepts as it stands. Runs last, after the worker and its version record are written.
+// Vite's size warning takes one limit for every chunk. The video compressor (mediabunny, about 770 kB, 195 kB
+// gzip) is one library that works as a whole and loads only when a merchant compresses a film, never on a
+// buyer's screen: it alone may pass 500 kB. Every other chunk still warns at 500 kB.
+const CHUNK_WARN_KB = 500
+const LARGE_ALONE = /[\\/]node_modules[\\/]mediabunny[\\/]/
+function chunkSizeLimit(): Plugin {
+  return {
+    name: 'chunk-size-limit',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.code.length <= CHUNK_WARN_KB * 1024) continue
+        // Vite's stand-ins (the empty node built-ins a library names) are no module of ours
+        const ids = Object.keys(chunk.modules).filter((id) => isAbsolute(id) && chunk.modules[id].renderedLength > 0)
+        if (ids.every((id) => LARGE_ALONE.test(id))) continue
+        this.warn(`${chunk.fileName} is ${Math.round(chunk.code.length / 1024)} kB, over ${CHUNK_WARN_KB} kB: split it`)
+      }
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/
 function precompress(): Plugin {
   let outDir = ''
@@ -186,7 +207,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#FE0000',
+        // the status bar's: light, for its dark text (the page's theme-color says the same)
+        theme_color: '#F8F8F8',
         background_color: '#FE0000',
         icons: [
           { src: '/static/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -209,11 +231,19 @@ export default defineConfig({
     }),
     versionFile(),
     precompress(),
+    chunkSizeLimit(),
   ],
   base: '/',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 2048,
+    // the video compressor's chunk may be larger; chunkSizeLimit() holds every other chunk to 500 kB
+    chunkSizeWarningLimit: 1024,
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
