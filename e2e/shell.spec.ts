@@ -85,6 +85,18 @@ test.describe('My page', () => {
   })
 })
 
+test("the page and its manifest colour the status bar alike, light for the status bar's dark text", async ({
+  page,
+  request,
+}) => {
+  await page.goto('/')
+  const meta = await page.locator('meta[name=theme-color]').getAttribute('content')
+  const manifestUrl = await page.locator('link[rel=manifest]').getAttribute('href')
+  const manifest = await (await request.get(new URL(manifestUrl!, page.url()).href)).json()
+  expect(manifest.theme_color.toLowerCase()).toBe(meta!.toLowerCase())
+  expect(meta!.toLowerCase()).toBe('#f8f8f8')
+})
+
 test('a page whose code cannot be fetched shows its top bar and "页面加载失败"; the retry opens it', async ({
   browser,
 }) => {
