@@ -61,10 +61,23 @@ test('the in-app update offers the newer build, downloads and checks it, reloads
   await page.reload()
   // still the installed build, now told about the newer one
   await expect(page.getByText('检测有新版本，是否更新?')).toBeVisible()
+  // a local download is over within a frame or two: what the progress panel showed is noted as it is drawn
+  await page.evaluate(() => {
+    const seen: string[] = []
+    Object.assign(window, { panelSeen: seen })
+    new MutationObserver(() => {
+      const panel = document.querySelector('.download-title')
+      const text = panel && `${panel.textContent} ${document.querySelector('.download-percent')?.textContent}`
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.download-title')).toHaveText('下载更新')
   await expect(page.locator('[data-native="alert"]')).toContainText('更新完成！')
-  await expect(page.locator('.download-percent')).toHaveText('100%')
+  expect(await page.evaluate(() => (window as unknown as { panelSeen: string[] }).panelSeen.at(-1))).toBe(
+    '下载更新 100%',
+  )
+  // the finished download's panel is gone from under the alert
+  await expect(page.locator('.download')).toHaveCount(0)
   const reloaded = page.waitForEvent('load')
   await page.locator('[data-native="alert"] button').click()
   await reloaded

@@ -88,6 +88,13 @@ describe('download and install', () => {
     const t = setup()
     offer(t)
     const seen: number[] = []
+    let panelUnderAlert: boolean | undefined
+    const alert = t.app.platform.dialog.alert
+    t.app.platform.dialog.alert = async (m) => {
+      await nextTick()
+      panelUnderAlert = t.w.find('.download').exists()
+      return alert(m)
+    }
     t.app.platform.downloader.hold = true
     const run = t.vm.goDownload()
     await flushPromises()
@@ -105,6 +112,7 @@ describe('download and install', () => {
     expect(t.app.platform.downloader.calls).toEqual([{ url: PKG, filePath: '_doc/update/1.0.13.apk' }])
     expect(t.app.platform.installer.installed).toEqual(['_doc/update/1.0.13.apk'])
     expect(t.app.platform.dialog.alerts).toEqual(['更新完成！'])
+    expect(panelUnderAlert).toBe(false)
     expect(t.app.platform.installer.restarts).toBe(1)
   })
 
