@@ -78,6 +78,25 @@ test.describe('My page', () => {
     expect(last.y + last.height).toBeLessThanOrEqual(button.y)
   })
 
+  test("at the first scroll position a merchant's floating publish button covers nothing", async ({ page }) => {
+    await signedIn(page, '13800000002')
+    await page.goto('/#/pages/home')
+    const fab = topPage(page).locator('[data-test="fab"]')
+    await expect(topPage(page).locator('[data-test="care-more"]')).toBeVisible()
+    const button = (await fab.boundingBox())!
+    const under = await topPage(page)
+      .locator('.card, .home-counts, .home-name, .home-number, .home-setting, .home-ad')
+      .evaluateAll(
+        (els, b) =>
+          els
+            .map((el) => ({ el, r: el.getBoundingClientRect() }))
+            .filter(({ r }) => r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom)
+            .map(({ el }) => el.className),
+        button,
+      )
+    expect(under).toEqual([])
+  })
+
   test('the tab bar has a black top border', async ({ page }) => {
     await signedIn(page, '13800000001')
     await page.goto('/#/pages/home')
