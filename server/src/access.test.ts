@@ -7,11 +7,20 @@ import auth, { type RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed.ts'
 import { issueToken, type Access } from './domain/accounts.ts'
 import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
-import { appForFile, basicHeader, signIn, signInToken } from './test-utils.ts'
+import { appForFile, basicHeader, signIn, signInOperator, signInToken } from './test-utils.ts'
 
 let app: FastifyInstance
 type Caller =
-  'bare' | 'client' | 'buyer' | 'unverified' | 'produceShop' | 'supermarket' | 'agent' | 'revoked' | 'expired'
+  | 'bare'
+  | 'client'
+  | 'buyer'
+  | 'unverified'
+  | 'produceShop'
+  | 'supermarket'
+  | 'agent'
+  | 'revoked'
+  | 'expired'
+  | 'operator'
 let heads: Record<Caller, Record<string, string>>
 
 appForFile(async (t) => {
@@ -30,11 +39,12 @@ appForFile(async (t) => {
     agent: await signIn(app, DEMO.agent),
     revoked,
     expired: { authorization: `Bearer ${expired}` },
+    operator: await signInOperator(app),
   }
 })
 
 // which signed-in callers each role word lets through
-const ROLES: Record<Exclude<Access, 'public' | 'client' | 'user'>, Caller[]> = {
+const ROLES: Record<Exclude<Access, 'public' | 'client' | 'user' | 'admin'>, Caller[]> = {
   merchant: ['unverified', 'produceShop', 'supermarket', 'agent'],
   verifiedMerchant: ['produceShop', 'supermarket', 'agent'],
   supermarket: ['supermarket'],
@@ -51,6 +61,9 @@ const ROLE_REFUSAL = /^(仅商家可(查看|操作)|请先完成商家认证|仅
 /** What a caller must get from a route with this access word: a status, or "let through" (not refused by the guard). */
 function expected(access: Access, who: Caller): number | 'through' | 'any' {
   if (access === 'public') return 'any'
+  // the console and the app never open each other: an operator's session is no user's, and no user's an operator's
+  if (access === 'admin') return who === 'operator' ? 'through' : 401
+  if (who === 'operator') return 403
   if (who === 'bare') return access === 'client' ? 401 : 403
   if (who === 'revoked' || who === 'expired') return 403
   if (who === 'client') return access === 'client' ? 'through' : 403
@@ -89,7 +102,8 @@ describe('access matrix', () => {
         cases++
         const res = await call(r, heads[who])
         // signing out ended that caller's session: it signs in again for the next routes
-        if (/\/logout$/.test(r.url) && res.statusCode === 200) heads[who] = await signIn(app, accountOf[who]!)
+        if (/\/logout$/.test(r.url) && res.statusCode === 200)
+          heads[who] = who === 'operator' ? await signInOperator(app) : await signIn(app, accountOf[who]!)
         const want = expected(r.access, who)
         const msg: string = String(res.headers['content-type'] ?? '').includes('json') ? res.json().msg : ''
         const where = `${who} ${r.method} ${r.url} (${r.access}) → ${res.statusCode} ${msg ?? ''}`

@@ -38,6 +38,9 @@ import wallet from './routes/wallet.ts'
 import shops from './routes/shops.ts'
 import merchant from './routes/merchant.ts'
 import supermarket from './routes/supermarket.ts'
+import admin from './routes/admin.ts'
+import adminContent from './routes/admin-content.ts'
+import { ensureAdmin } from './domain/operators.ts'
 import sandbox from './sandbox/index.ts'
 
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
@@ -97,6 +100,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
   })
   orderTimer(app, clock ?? Date.now)
+  // the console's seeded operator takes its password from the setting
+  app.addHook('onReady', () => ensureAdmin(db, config.adminPassword))
   if (!opts.db)
     app.addHook('onClose', async () => {
       db.close()
@@ -164,6 +169,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     shops,
     merchant,
     supermarket,
+    admin,
+    adminContent,
   ]
   for (const area of areas) await app.register(area, { prefix: '/api' })
   await app.register(storage, { prefix: '/oss' })

@@ -18,10 +18,13 @@ import type {
   RouteGenericInterface,
 } from 'fastify'
 import { ACCESS, checkRole, userByToken, type Access, type UserRow } from './domain/accounts.ts'
+import { operatorByToken, type Operator } from './domain/operators.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null
+    /** the console's signed-in operator (`admin` routes) */
+    operator: Operator | null
   }
   interface FastifyInstance {
     /** Every route with its access, for the access tests. */
@@ -39,7 +42,7 @@ declare module 'fastify' {
     TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
     Logger extends FastifyBaseLogger = FastifyBaseLogger,
   > {
-    /** Who may call: `public`, `client`, `user`, `merchant`, `verifiedMerchant` or `supermarket`. */
+    /** Who may call: `public`, `client`, `user`, `merchant`, `verifiedMerchant`, `supermarket` or `admin`. */
     access?: Access
   }
   /* eslint-enable @typescript-eslint/no-unused-vars */
@@ -109,9 +112,19 @@ export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
   if (!basicOk(req)) return reply.code(401).send({ code: 0, msg: '未授权的访问', data: null })
 }
 
+/** A live console session is required; a user's token (or none) is 401, which sends the console to its sign-in. */
+export async function requireOperator(req: FastifyRequest, reply: FastifyReply) {
+  const token = bearerOf(req)
+  const operator = token ? operatorByToken(req.server.db, token, Date.now()) : null
+  if (!operator) return reply.code(401).send({ code: 0, msg: '请先登录管理后台', data: null })
+  req.operator = operator
+  noStore(reply)
+}
+
 /** The guard of an access word; a handler that decides its access by the request calls it itself. */
 export function guardOf(access: Access): onRequestHookHandler | null {
   if (access === 'public') return null
+  if (access === 'admin') return requireOperator
   if (access === 'client') return allowClient
   if (access === 'user') return requireUser
   return async function role(req, reply) {
@@ -127,6 +140,7 @@ export const tokenOf = bearerOf
 // Registered on the root instance (no encapsulation), before the routes.
 async function auth(app: FastifyInstance) {
   app.decorateRequest('user', null)
+  app.decorateRequest('operator', null)
   app.decorate('routeAccess', [] as RouteAccess[])
   app.addHook('onRoute', (route) => {
     const access = route.access

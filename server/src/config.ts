@@ -42,6 +42,10 @@ export interface AppConfig {
   shipDays: number
   /** Days a shipped order may wait for the buyer's confirmation before it is confirmed for them. */
   confirmDays: number
+  /** Password of the console's seeded operator `admin`, applied at every start. */
+  adminPassword: string
+  /** How long a console session lasts. */
+  adminSessionSeconds: number
 }
 
 export const DEFAULT_CONFIG = {
@@ -65,6 +69,9 @@ export const DEFAULT_CONFIG = {
   replyCacheBytes: 16 * 1024 * 1024,
   shipDays: 7,
   confirmDays: 10,
+  // for the local service only: set ADMIN_PASSWORD anywhere else
+  adminPassword: 'guque-admin',
+  adminSessionSeconds: 8 * 3600,
 } as const
 
 const MB = 1024 * 1024
@@ -106,6 +113,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
       env.REPLY_CACHE_MB === '0' ? 0 : count(env, 'REPLY_CACHE_MB', DEFAULT_CONFIG.replyCacheBytes / MB, MB),
     shipDays: count(env, 'SHIP_DAYS', DEFAULT_CONFIG.shipDays),
     confirmDays: count(env, 'CONFIRM_DAYS', DEFAULT_CONFIG.confirmDays),
+    adminPassword: env.ADMIN_PASSWORD || DEFAULT_CONFIG.adminPassword,
+    adminSessionSeconds: count(env, 'ADMIN_SESSION_HOURS', DEFAULT_CONFIG.adminSessionSeconds / 3600, 3600),
   }
 }
 

@@ -8,7 +8,7 @@ import type { RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed.ts'
 import type { Access } from './domain/accounts.ts'
 import { fillParams, hostileArbitrary, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
-import { appForFile, basicHeader, signIn } from './test-utils.ts'
+import { appForFile, basicHeader, signIn, signInOperator } from './test-utils.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
@@ -17,6 +17,8 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
 const MAY_COUNT = /tries|rate_limits|sms_codes|payment_notices/
 
 let app: FastifyInstance
+/** the console's operator among the callers */
+const OPERATOR = 'operator:admin'
 const callerOf: Record<Access, string | null> = {
   public: null,
   client: null,
@@ -24,13 +26,15 @@ const callerOf: Record<Access, string | null> = {
   merchant: DEMO.produceShop,
   verifiedMerchant: DEMO.produceShop,
   supermarket: DEMO.supermarket,
+  admin: OPERATOR,
 }
 const heads = new Map<string | null, Record<string, string>>()
 
 appForFile(async (t) => {
   app = t.app
   heads.set(null, basicHeader())
-  for (const account of new Set(Object.values(callerOf))) if (account) heads.set(account, await signIn(app, account))
+  for (const account of new Set(Object.values(callerOf)))
+    if (account) heads.set(account, account === OPERATOR ? await signInOperator(app) : await signIn(app, account))
   // every write lands in a list this connection reads after each call
   const db = app.db
   db.exec('CREATE TEMP TABLE written (tbl TEXT)')
@@ -100,7 +104,8 @@ describe('schema fuzzing', () => {
           fivexx++
           failures.push(what)
         } else if (res.statusCode >= 400 && written.length) failures.push(`${what} wrote ${written.join(',')}`)
-        if (/\/logout$/.test(r.url) && res.statusCode === 200) heads.set(who, await signIn(app, who!))
+        if (/\/logout$/.test(r.url) && res.statusCode === 200)
+          heads.set(who, who === OPERATOR ? await signInOperator(app) : await signIn(app, who!))
       }
     }
     console.info(

@@ -122,6 +122,17 @@ export async function signIn(app: FastifyInstance, account: string, password?: s
   return { authorization: `Bearer ${token.access_token}` }
 }
 
+/** Signs the console's seeded operator in; returns the headers for inject. */
+export async function signInOperator(app: FastifyInstance) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    payload: { account: 'admin', password: app.config.adminPassword },
+  })
+  if (res.statusCode !== 200) throw new Error(`console sign-in failed: ${res.statusCode} ${res.body}`)
+  return { authorization: `Bearer ${res.json().data.token as string}` }
+}
+
 /** A multipart body with form fields and one file part (field "file" unless told). */
 export function multipart(
   file: Buffer | null,

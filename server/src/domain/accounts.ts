@@ -54,9 +54,9 @@ const USER_COLUMNS = [
  * Who may call a route, in one word (the `access` route option):
  * `public` anyone; `client` the app's Basic credentials or a signed-in user; `user` any signed-in user;
  * `merchant` a shop of any kind, verified or not; `verifiedMerchant` a verified shop; `supermarket` a verified
- * supermarket.
+ * supermarket; `admin` a signed-in operator of the console (its own sessions: no user token opens it).
  */
-export const ACCESS = ['public', 'client', 'user', 'merchant', 'verifiedMerchant', 'supermarket'] as const
+export const ACCESS = ['public', 'client', 'user', 'merchant', 'verifiedMerchant', 'supermarket', 'admin'] as const
 export type Access = (typeof ACCESS)[number]
 
 export const isMerchant = (u: UserRow) => u.type > USER_TYPE.buyer
@@ -257,7 +257,7 @@ export function userByToken(db: DB, token: string): UserRow | null {
     stmt = db.prepare(
       `SELECT ${USER_COLUMNS.map((c) => 'u.' + c).join(', ')}
          FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
+        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND u.frozen = 0`,
     )
     tokenLookups.set(db, stmt)
   }
@@ -266,6 +266,8 @@ export function userByToken(db: DB, token: string): UserRow | null {
 
 /** Issues a bearer token: the sign-in reply record. */
 export function issueToken(db: DB, userId: number, ttlSeconds: number) {
+  // every way of signing in ends here: a frozen account gets no session
+  if (db.prepare('SELECT 1 FROM users WHERE id = ? AND frozen = 1').get(userId)) refuse('账号已被冻结，请联系平台客服')
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(

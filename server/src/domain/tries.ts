@@ -9,7 +9,8 @@ export const SIGN_IN_WINDOW_MS = 15 * 60_000
 /** Wrong passwords and codes one address may send in that window, over all accounts. */
 export const SIGN_IN_PER_ADDRESS = 20
 
-export type TryScope = 'password' | 'sms'
+/** `operator`: the console's sign-in, counted apart from the app's */
+export type TryScope = 'password' | 'sms' | 'operator'
 
 const chains = new Map<string, Promise<unknown>>()
 
@@ -37,7 +38,7 @@ export function checkNotLocked(db: DB, scope: TryScope, subject: string, now = D
     .prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?')
     .get(scope, subject) as { count: number; until: number } | undefined
   if (row && row.until > now && row.count >= SIGN_IN_MAX_TRIES) {
-    refuse(`${scope === 'password' ? '密码' : '验证码'}错误次数过多，请${minutesLeft(row.until - now)}分钟后再试`, 429)
+    refuse(`${scope === 'sms' ? '验证码' : '密码'}错误次数过多，请${minutesLeft(row.until - now)}分钟后再试`, 429)
   }
 }
 

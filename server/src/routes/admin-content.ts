@@ -1,0 +1,198 @@
+// The console's content routes: banners, articles, flash sales, coupons, app versions, and its uploads.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import sharp from 'sharp'
+import {
+  articleById,
+  articleList,
+  bannerList,
+  couponList,
+  deleteRow,
+  issueCoupons,
+  saveArticle,
+  saveBanner,
+  saveSeckill,
+  saveVersion,
+  seckillList,
+  versionList,
+} from '../domain/consoleContent.ts'
+import { audit } from '../domain/operators.ts'
+import { camel, mediaUrl, ok, Refusal, refuse } from '../http.ts'
+import { Id, IntOf, Optional, Text, Type } from '../schemas.ts'
+import { hasObject, keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
+
+const Page = Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
+const byId = { params: Type.Object({ id: Id }) }
+const PICTURE = /\.(jpe?g|png|webp|gif)$/i
+
+const content: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+  const dataDir = app.config.dataDir
+  const isPicture = (key: string) => PICTURE.test(key) && hasObject(dataDir, key)
+  const fileHash = (key: string) => {
+    const p = keyPath(dataDir, key)
+    return p && hasObject(dataDir, key) ? createHash('sha256').update(readFileSync(p)).digest('hex') : null
+  }
+  const withPicture = (req: FastifyRequest) => (r: Record<string, unknown>) => ({
+    ...camel(r),
+    imageUrl: mediaUrl(req, String(r.image ?? '')),
+  })
+
+  // a picture (banners, headlines) or an update package, stored under a key of the service's choosing
+  app.post('/admin/upload', { access: 'admin' }, async (req) => {
+    if (!req.isMultipart()) refuse('请选择要上传的文件')
+    let data: Buffer | null = null
+    let name = ''
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (data) {
+          await part.toBuffer().catch(() => undefined)
+          continue
+        }
+        data = await part.toBuffer()
+        name = part.filename
+        if (part.file.truncated) refuse('文件过大')
+      }
+    } catch (e) {
+      if (e instanceof Refusal || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
+      refuse('请求格式错误')
+    }
+    if (!data?.length) refuse('请选择要上传的文件')
+    const kind = sniff(data)
+    let key: string
+    if (kind?.kind === 'picture') {
+      if (data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
+      const meta = await sharp(data)
+        .metadata()
+        .catch(() => null)
+      if (!meta?.width) refuse('图片已损坏，请重新选择')
+      key = newKey('console', kind.ext)
+    } else if (/\.(apk|zip)$/i.test(name) && data.subarray(0, 2).toString('latin1') === 'PK') {
+      // an update package: a zip archive (an apk is one)
+      if (data.length > MAX_UPLOAD_BYTES) refuse('安装包不能超过50MB')
+      key = newKey('console/app', name.toLowerCase().endsWith('.apk') ? 'apk' : 'zip')
+    } else refuse('只支持图片（jpg、png、gif、webp）或安装包（apk、zip）')
+    putObject(dataDir, key, data)
+    audit(db, req.operator!, 'upload', key)
+    return ok({ key, url: mediaUrl(req, key) })
+  })
+
+  // ---- banners
+  app.get('/admin/banners', { access: 'admin' }, async (req) => ok(bannerList(db).map(withPicture(req))))
+  app.post(
+    '/admin/banners',
+    {
+      access: 'admin',
+      schema: {
+        body: Type.Object({
+          id: Optional(Id),
+          code: Text(10),
+          image: Text(300),
+          type: Optional(Type.Union([IntOf(0, 1, 2, 3), Type.Null()])),
+          value: Optional(Text(40)),
+          sort: Optional(Type.Integer({ minimum: 0, maximum: 999 })),
+        }),
+      },
+    },
+    async (req) => ok(saveBanner(db, req.operator!, req.body, isPicture), '已保存'),
+  )
+  app.post('/admin/banners/:id/delete', { access: 'admin', schema: byId }, async (req) =>
+    ok(deleteRow(db, req.operator!, 'banners', req.params.id), '已删除'),
+  )
+
+  // ---- articles
+  app.get(
+    '/admin/articles',
+    { access: 'admin', schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1, 2, 3, 4)), page: Page }) } },
+    async (req) =>
+      ok((articleList(db, req.query.type, req.query.page) as Array<Record<string, unknown>>).map(withPicture(req))),
+  )
+  app.get(
+    '/admin/articles/:id',
+    { access: 'admin', schema: { params: Type.Object({ id: Text(20) }) } },
+    async (req) => {
+      const a = articleById(db, req.params.id) as Record<string, unknown> | undefined
+      if (!a) refuse('文章不存在')
+      return ok(withPicture(req)(a))
+    },
+  )
+  app.post(
+    '/admin/articles',
+    {
+      access: 'admin',
+      schema: {
+        body: Type.Object({
+          id: Optional(Text(20)),
+          type: IntOf(0, 1, 2, 3, 4),
+          title: Text(200),
+          description: Optional(Text(600)),
+          image: Optional(Text(300)),
+          content: Text(100_000),
+        }),
+      },
+      bodyLimit: 512 * 1024,
+    },
+    async (req) => ok(saveArticle(db, req.operator!, req.body, isPicture), '已保存'),
+  )
+  app.post(
+    '/admin/articles/:id/delete',
+    { access: 'admin', schema: { params: Type.Object({ id: Text(20) }) } },
+    async (req) => ok(deleteRow(db, req.operator!, 'articles', req.params.id), '已删除'),
+  )
+
+  // ---- flash sales
+  app.get('/admin/seckills', { access: 'admin' }, async () =>
+    ok((seckillList(db) as Array<Record<string, unknown>>).map(camel)),
+  )
+  app.post(
+    '/admin/seckills',
+    {
+      access: 'admin',
+      schema: { body: Type.Object({ goodsId: Id, price: Text(20), start: Text(20), end: Text(20) }) },
+    },
+    async (req) => ok(camel(saveSeckill(db, req.operator!, req.body) as never), '已保存'),
+  )
+  app.post('/admin/seckills/:id/delete', { access: 'admin', schema: byId }, async (req) =>
+    ok(deleteRow(db, req.operator!, 'seckills', req.params.id), '已删除'),
+  )
+
+  // ---- coupons
+  app.get('/admin/coupons', { access: 'admin', schema: { querystring: Type.Object({ page: Page }) } }, async (req) =>
+    ok((couponList(db, req.query.page) as Array<Record<string, unknown>>).map(camel)),
+  )
+  app.post(
+    '/admin/coupons',
+    {
+      access: 'admin',
+      schema: { body: Type.Object({ accounts: Text(20_000), amount: Text(20), from: Text(20), until: Text(20) }) },
+    },
+    async (req) => {
+      const r = issueCoupons(db, req.operator!, req.body)
+      return ok(r, `已发放${r.issued}张`)
+    },
+  )
+
+  // ---- app versions
+  app.get('/admin/versions', { access: 'admin' }, async () =>
+    ok((versionList(db) as Array<Record<string, unknown>>).map(camel)),
+  )
+  app.post(
+    '/admin/versions',
+    {
+      access: 'admin',
+      schema: {
+        body: Type.Object({
+          type: IntOf(0, 1),
+          version: Type.Integer({ minimum: 1 }),
+          versionName: Text(30),
+          fileKey: Text(300),
+        }),
+      },
+    },
+    async (req) => ok(camel(saveVersion(db, req.operator!, req.body, fileHash) as never), '已发布'),
+  )
+}
+export default content

@@ -1,0 +1,314 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO } from '../db/seed.ts'
+import { UNDER_REVIEW } from '../db/seed-home.ts'
+import { createUser, issueToken } from '../domain/accounts.ts'
+import { createWithdrawal } from '../domain/wallet.ts'
+import { appForFile, basicHeader, BUYER_SHIPPING, signIn, signInOperator } from '../test-utils.ts'
+
+let app: FastifyInstance
+type Headers = Record<string, string>
+let op: Headers
+let buyer: Headers
+let seller: Headers
+appForFile(
+  async (t) => {
+    app = t.app
+    op = await signInOperator(app)
+    buyer = await signIn(app, DEMO.buyer)
+    seller = await signIn(app, DEMO.produceShop)
+  },
+  { rollBack: true },
+)
+
+const db = () => app.db
+const get = (url: string, headers: Headers = op) => app.inject({ url, headers })
+const post = (url: string, payload: object = {}, headers: Headers = op) =>
+  app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
+const idOf = (account: string) =>
+  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const balance = (account: string) =>
+  (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(account) as { b: number }).b
+const auditLines = () =>
+  db().prepare('SELECT operator, action, target, before, after FROM audit_log ORDER BY id').all() as Array<{
+    operator: string
+    action: string
+    target: string
+    before: string
+    after: string
+  }>
+/** Every row of the tables an action may touch, to show a refused action changed nothing. */
+const snapshot = () =>
+  [
+    'users',
+    'merchants',
+    'withdrawals',
+    'orders',
+    'capital_details',
+    'coupons',
+    'seckills',
+    'banners',
+    'articles',
+    'audit_log',
+  ]
+    .map((t) => JSON.stringify(db().prepare(`SELECT * FROM ${t}`).all()))
+    .join('\n')
+
+describe('console sign-in', () => {
+  it('refuses a wrong password alike for an unknown account, locks after five, and ends a session on logout', async () => {
+    const login = (account: string, password: string) => post('/api/admin/login', { account, password }, {})
+    expect((await login('nobody', 'x')).json().msg).toBe('账号或密码错误')
+    for (let i = 0; i < 5; i++) expect((await login('admin', 'wrong')).statusCode).toBe(400)
+    const locked = await login('admin', app.config.adminPassword)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().msg).toMatch(/^密码错误次数过多/)
+    db().prepare("DELETE FROM sign_in_tries WHERE scope = 'operator'").run()
+
+    const session = await signInOperator(app)
+    expect((await get('/api/admin/me', session)).json().data).toMatchObject({ account: 'admin' })
+    expect((await post('/api/admin/logout', {}, session)).statusCode).toBe(200)
+    expect((await get('/api/admin/me', session)).statusCode).toBe(401)
+  })
+
+  it('lets no session outlive its time, and no app credentials open the console', async () => {
+    db()
+      .prepare('UPDATE operator_sessions SET expires_at = ?')
+      .run(Date.now() - 1)
+    expect((await get('/api/admin/me')).statusCode).toBe(401)
+    for (const h of [
+      buyer,
+      basicHeader(),
+      { authorization: `Bearer ${issueToken(db(), idOf(DEMO.buyer), 60).access_token}` },
+    ])
+      expect((await get('/api/admin/overview', h)).json().msg).toBe('请先登录管理后台')
+  })
+})
+
+describe('accounts', () => {
+  it('makes a new account a produce shop brought in by an agent, audited, and refuses what cannot be', async () => {
+    const id = createUser(db(), { account: '13712345678' })
+    const before = snapshot()
+    for (const [body, msg] of [
+      [{ type: 1, agent: '13799999999' }, '推荐代理的账号不存在'],
+      [{ type: 1, agent: DEMO.buyer }, '推荐人不是代理'],
+    ] as const)
+      expect((await post(`/api/admin/accounts/${id}/kind`, body)).json().msg).toBe(msg)
+    expect((await post('/api/admin/accounts/999999/kind', { type: 1 })).json().msg).toBe('账号不存在')
+    expect(snapshot()).toBe(before)
+
+    const made = await post(`/api/admin/accounts/${id}/kind`, { type: 1, agent: DEMO.agent })
+    expect(made.json().data).toMatchObject({ type: 1, merchantStatus: -1, agent: DEMO.agent })
+    const me = await get('/api/user/me', { authorization: `Bearer ${issueToken(db(), id, 60).access_token}` })
+    expect(me.json().data).toMatchObject({ type: 1, merchantStatus: -1 })
+    expect(auditLines().at(-1)).toMatchObject({
+      operator: 'admin',
+      action: 'account.kind',
+      target: `user:${id}`,
+      before: JSON.stringify({ type: 0, merchantStatus: -1, agent: null }),
+      after: JSON.stringify({ type: 1, merchantStatus: -1, agent: DEMO.agent }),
+    })
+    const found = await get('/api/admin/accounts?q=1371234')
+    expect(found.json().data.rows.map((r: { account: string }) => r.account)).toEqual(['13712345678'])
+  })
+
+  it('freezes an account out of every session and sign-in, while its paid order can still be refunded', async () => {
+    const shop = idOf(DEMO.produceShop)
+    expect((await post(`/api/admin/accounts/${shop}/freeze`, { frozen: true })).statusCode).toBe(200)
+    expect((await get('/api/user/me', seller)).statusCode).toBe(403)
+    const again = await post('/api/password/login', { account: DEMO.produceShop, password: '123456' }, basicHeader())
+    expect(again.json().msg).toBe('账号已被冻结，请联系平台客服')
+    const paid = db()
+      .prepare('SELECT id FROM orders WHERE merchant_uid = ? AND status = 1 AND cancelled = 0')
+      .get(shop) as {
+      id: number
+    }
+    expect((await post(`/api/admin/orders/${paid.id}/refund`)).json().msg).toBe('已退款')
+    expect((await post(`/api/admin/accounts/${shop}/freeze`, { frozen: false })).statusCode).toBe(200)
+    expect(
+      (await post('/api/password/login', { account: DEMO.produceShop, password: '123456' }, basicHeader())).statusCode,
+    ).toBe(200)
+    expect(auditLines().map((l) => l.action)).toEqual(['account.freeze', 'order.refund', 'account.unfreeze'])
+  })
+})
+
+describe('verification files', () => {
+  it('refuses a file only with a reason, kept with it, and approves a waiting one once', async () => {
+    const waiting = (await get('/api/admin/files')).json().data as Array<{
+      userId: number
+      account: string
+      idcardFrontUrl: string
+    }>
+    const file = waiting.find((f) => f.account === UNDER_REVIEW)!
+    const before = snapshot()
+    expect((await post(`/api/admin/files/${file.userId}/refuse`, { reason: '  ' })).json().msg).toBe('请填写拒绝原因')
+    expect(snapshot()).toBe(before)
+    expect((await post(`/api/admin/files/${file.userId}/refuse`, { reason: '身份证照片不清晰' })).statusCode).toBe(200)
+    const refused = (await get('/api/admin/files?status=-2')).json().data as Array<{
+      userId: number
+      reviewReason: string
+    }>
+    expect(refused.find((f) => f.userId === file.userId)?.reviewReason).toBe('身份证照片不清晰')
+    expect((await post(`/api/admin/files/${file.userId}/approve`)).json().msg).toBe('该账号没有待审核的资料')
+  })
+})
+
+describe('withdrawals', () => {
+  const request = () => createWithdrawal(db(), idOf(DEMO.buyer), 5000, '=HYPERLINK("x")')
+
+  it('marks a withdrawal paid once with the operator, and exports the day with formulas disarmed', async () => {
+    const w = request()
+    expect((await post(`/api/admin/withdrawals/${w.id}/paid`)).json().data).toMatchObject({
+      status: 1,
+      operator: 'admin',
+    })
+    expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '重复' })).json().msg).toBe('该提现已处理')
+    const day = new Date().toISOString().slice(0, 10)
+    const csv = await get(`/api/admin/withdrawals/payouts.csv?day=${day}`)
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/)
+    const line = csv.body.split('\r\n').find((l) => l.startsWith(`"${w.id}"`))
+    expect(line).toBe(
+      `"${w.id}","${DEMO.buyer}","'=HYPERLINK(""x"")","50.00","0.50","49.50",${line!.split(',').slice(6).join(',')}`,
+    )
+    expect(line).toMatch(/"admin"$/)
+    expect((await get('/api/admin/withdrawals/payouts.csv?day=2027-1-1')).json().msg).toBe('日期格式应为YYYY-MM-DD')
+  })
+
+  it('gives a refused withdrawal back whole as a refund row, once, and only with a reason', async () => {
+    const start = balance(DEMO.buyer)
+    const w = request()
+    expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
+    expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '账号有误' })).statusCode).toBe(200)
+    expect(balance(DEMO.buyer)).toBe(start)
+    expect((await post(`/api/admin/withdrawals/${w.id}/paid`)).json().msg).toBe('该提现已处理')
+    expect(balance(DEMO.buyer)).toBe(start)
+  })
+})
+
+describe('orders', () => {
+  it('finds orders by status, shop, buyer and date, and refuses a bad filter', async () => {
+    const list = async (q: string) =>
+      (await get(`/api/admin/orders?${q}`)).json().data.rows as Array<{
+        status: number
+        shopAccount: string
+        buyerAccount: string
+      }>
+    expect((await list('state=2')).every((o) => o.status === 2)).toBe(true)
+    expect((await list(`shop=${DEMO.supermarket}`)).every((o) => o.shopAccount === DEMO.supermarket)).toBe(true)
+    expect((await list(`buyer=${DEMO.buyer}&state=1`)).length).toBeGreaterThan(0)
+    expect(await list('from=2000-01-01&to=2000-01-02')).toEqual([])
+    for (const [q, msg] of [
+      ['state=7', '订单状态有误'],
+      ['from=2027-02-01&to=2027-01-01', '开始日期不能晚于结束日期'],
+      ['from=tomorrow', '日期格式应为YYYY-MM-DD'],
+    ])
+      expect((await get(`/api/admin/orders?${q}`)).json().msg).toBe(msg)
+  })
+
+  it('refunds a paid order once, shown with its money moves, and never a shipped one', async () => {
+    const saved = await post(
+      '/api/user/order/save',
+      {
+        orderItemList: [{ goodsId: '3', goodsQuantity: '1', goodsSharerId: '' }],
+        remarkMap: {},
+        shipping: BUYER_SHIPPING,
+      },
+      buyer,
+    )
+    const id = saved.json().data[0] as number
+    db()
+      .prepare(
+        'UPDATE orders SET status = 1, payment_amount_cents = total_amount_cents, payment_platform = 1 WHERE id = ?',
+      )
+      .run(id)
+    const start = balance(DEMO.buyer)
+    expect((await post(`/api/admin/orders/${id}/refund`)).statusCode).toBe(200)
+    expect((await post(`/api/admin/orders/${id}/refund`)).json().msg).toBe('订单已退款')
+    const detail = (await get(`/api/admin/orders/${id}`)).json().data
+    expect(detail.refund).toMatchObject({ operator: 'admin', reason: '平台退款' })
+    expect(detail.moves).toEqual([expect.objectContaining({ account: DEMO.buyer, type: 4 })])
+    expect(balance(DEMO.buyer) - start).toBe(Math.round(detail.paymentAmount * 100))
+    const shipped = db().prepare('SELECT id FROM orders WHERE status = 2 AND cancelled = 0').get() as { id: number }
+    expect((await post(`/api/admin/orders/${shipped.id}/refund`)).json().msg).toBe('订单已发货，不能退款')
+  })
+})
+
+describe('content', () => {
+  it('refuses bad input with a clear message and changes nothing', async () => {
+    const before = snapshot()
+    const cases: Array<[string, object, string]> = [
+      [
+        '/api/admin/seckills',
+        { goodsId: 3, price: '-1', start: '2027-02-01', end: '2027-02-02' },
+        '秒杀价有误，应为不小于0的金额，最多两位小数',
+      ],
+      [
+        '/api/admin/seckills',
+        { goodsId: 3, price: '1', start: '2027-02-02 10:00', end: '2027-02-01 10:00' },
+        '结束时间须晚于开始时间',
+      ],
+      ['/api/admin/seckills', { goodsId: 999999, price: '1', start: '2027-02-01', end: '2027-02-02' }, '商品不存在'],
+      [
+        '/api/admin/coupons',
+        { accounts: `${DEMO.buyer},13799990000`, amount: '5', from: '2027-01-01', until: '2027-02-01' },
+        '账号不存在：13799990000',
+      ],
+      [
+        '/api/admin/coupons',
+        { accounts: DEMO.buyer, amount: '0', from: '2027-01-01', until: '2027-02-01' },
+        '优惠券金额需要大于0',
+      ],
+      ['/api/admin/banners', { code: 'SIDE', image: 'seed/banner/home-1.jpg' }, '位置只能是首页顶部或首页中部'],
+      [
+        '/api/admin/banners',
+        { code: 'HOME', image: 'seed/banner/home-1.jpg', type: 0, value: '999999' },
+        '链接的内容不存在',
+      ],
+      ['/api/admin/articles', { type: 1, title: '', content: '<p>x</p>' }, '请填写标题'],
+    ]
+    for (const [url, body, msg] of cases) expect((await post(url, body)).json().msg, url).toBe(msg)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('puts a flash sale, a coupon, a banner and a headline where the client reads them, each audited', async () => {
+    const start = new Date(Date.now() - 60_000)
+    const local = (d: Date) => `${d.toISOString().slice(0, 10)} ${d.toTimeString().slice(0, 5)}`
+    const goods = db()
+      .prepare('SELECT id, price_cents FROM goods WHERE id NOT IN (SELECT goods_id FROM seckills) LIMIT 1')
+      .get() as {
+      id: number
+    }
+    expect(
+      (await post('/api/admin/seckills', { goodsId: goods.id, price: '0.5', start: local(start), end: '2030-01-01' }))
+        .statusCode,
+    ).toBe(200)
+    const sale = await get(`/api/seckill/info?goodsId=${goods.id}`, basicHeader())
+    expect(sale.json().data).toMatchObject({ goodsId: goods.id, seckillPrice: 0.5 })
+
+    const coupons = (await get('/api/coupon/list', buyer)).json().data.length
+    await post('/api/admin/coupons', { accounts: DEMO.buyer, amount: '8', from: '2020-01-01', until: '2030-01-01' })
+    expect((await get('/api/coupon/list', buyer)).json().data).toHaveLength(coupons + 1)
+
+    expect(
+      (await post('/api/admin/banners', { code: 'MIDDLE', image: 'seed/banner/home-1.jpg', sort: 0 })).statusCode,
+    ).toBe(200)
+    const article = await post('/api/admin/articles', {
+      type: 2,
+      title: '新头条',
+      image: 'seed/banner/home-1.jpg',
+      content: '<p>内容</p>',
+    })
+    expect(article.json().data.id).toMatch(/^\d{19}$/)
+    expect(auditLines().map((l) => l.action)).toEqual([
+      'seckill.create',
+      'coupon.issue',
+      'banner.create',
+      'article.create',
+    ])
+  })
+
+  it('keeps the audit log as written', () => {
+    db().prepare("INSERT INTO audit_log (operator, action, target, create_time) VALUES ('admin', 'x', 'y', 'z')").run()
+    expect(() => db().prepare("UPDATE audit_log SET operator = 'someone'").run()).toThrow(/append-only/)
+    expect(() => db().prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  })
+})
