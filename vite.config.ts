@@ -6,6 +6,7 @@ import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSy
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { isAbsolute, join, normalize, resolve } from 'node:path'
+import { precacheChoice, type BuiltChunk } from './scripts/precache.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -84,18 +85,51 @@ const VERSION_CODE = Number(process.env.VITE_VERSION_CODE || codeOf(pkg.version)
 // the folder this build writes (npm run bench builds elsewhere), known once the config is resolved
 let builtDir = ''
 
+// The files the worker fetches on a first visit (scripts/precache.ts), chosen from the finished bundle; the rest
+// of the build is cached when first used (runtimeCaching below).
+let precached: Set<string> | undefined
+function precacheSet(): Plugin {
+  return {
+    name: 'precache-set',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const chunks: BuiltChunk[] = []
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk') continue
+        chunks.push({
+          fileName: c.fileName,
+          facadeModuleId: c.facadeModuleId,
+          isEntry: c.isEntry,
+          moduleIds: c.moduleIds,
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+          css: [...(c.viteMetadata?.importedCss ?? [])],
+          code: c.code,
+        })
+      }
+      const menu = readdirSync(join(staticDir, 'images'))
+        .filter((f) => /^menu-[\w-]+\.png$/.test(f))
+        .map((f) => `static/images/${f}`)
+      precached = precacheChoice(chunks, menu)
+    },
+  }
+}
+const BUILD_FILE = /^(assets|static)\//
+
 // Every precached file carries its SHA-384, so the worker refuses a file that is not the one its build
 // named; the worker script itself is what the version record's sha256 pins.
 function integrity() {
   return async (entries: Array<{ url: string; revision: string | null; size: number; integrity?: string }>) => ({
-    manifest: entries.map((e) => ({
-      ...e,
-      integrity:
-        'sha384-' +
-        createHash('sha384')
-          .update(readFileSync(join(builtDir, e.url)))
-          .digest('base64'),
-    })),
+    manifest: entries
+      .filter((e) => !precached || !BUILD_FILE.test(e.url) || precached.has(e.url))
+      .map((e) => ({
+        ...e,
+        integrity:
+          'sha384-' +
+          createHash('sha384')
+            .update(readFileSync(join(builtDir, e.url)))
+            .digest('base64'),
+      })),
     warnings: [],
   })
 }
@@ -185,6 +219,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   define: {
+    __VUE_OPTIONS_API__: 'false',
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(VERSION_NAME),
     'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(VERSION_CODE)),
   },
@@ -193,6 +228,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     firstScreenMarks(),
+    precacheSet(),
     VitePWA({
       disable: !!process.env.VITEST,
       // the in-app update decides when a waiting build takes over; the platform layer registers the worker
@@ -224,6 +260,20 @@ export default defineConfig({
         // only the app's own address opens the shell offline; mobile-site pages (/detail/..) stay the service's
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        // what the first visit left out (merchant screens, the tools, their pictures), once used: the hashed
+        // chunks never change under their name; a picture is refreshed behind the cached copy
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'first-use', expiration: { maxEntries: 120 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'first-use-static', expiration: { maxEntries: 120 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,

@@ -1,5 +1,6 @@
 // The service stops after the first visit: the installed shell still opens every tab and a screen of
-// every area, each with its own failure message instead of a blank page.
+// every buyer's area, each with its own failure message instead of a blank page; the merchant screens open
+// once they were used while the service was up (a first visit leaves them out), the others fail to load.
 import { expect, test } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,7 +31,6 @@ const SCREENS: Array<[string, 'toast' | 'quiet']> = [
   ['pages/cart', 'toast'],
   ['pages/news', 'toast'],
   ['pages/home', 'toast'],
-  ['pages/tips', 'quiet'],
   ['pages/index_citylist', 'quiet'],
   ['pages/login', 'quiet'],
   ['pages/home_setting', 'quiet'],
@@ -43,18 +43,19 @@ const SCREENS: Array<[string, 'toast' | 'quiet']> = [
   ['pages/cart_other?id=3', 'toast'],
   ['pages/address', 'toast'],
   ['pages/order_buy?status=0', 'toast'],
-  ['pages/order_sale?status=0', 'toast'],
   ['pages/balance', 'toast'],
   ['pages/balance_out', 'toast'],
   ['pages/balance_password_set', 'quiet'],
+]
+// the merchant's screens opened once before the service stops
+const USED: Array<[string, 'toast' | 'quiet']> = [
+  ['pages/order_sale?status=0', 'toast'],
   ['pages/shop_edit', 'toast'],
   ['pages/my_product', 'toast'],
   ['pages/add_product', 'toast'],
-  ['pages/my_product_other', 'toast'],
-  ['pages/my_video', 'toast'],
 ]
 
-test('with the service stopped after the first visit, every tab and a screen of each area open with their own messages', async ({
+test('with the service stopped after the first visit, every tab, a screen of each area and the merchant screens used once open with their own messages', async ({
   page,
 }) => {
   test.setTimeout(180_000)
@@ -62,10 +63,15 @@ test('with the service stopped after the first visit, every tab and a screen of 
   await signedInAt(page, page.request, base, '13800000002')
   await page.goto(base + '/#/pages/index')
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  for (const [url] of USED) {
+    await page.goto(`${base}/?used#/${url}`)
+    await expect(topPage(page), url).toHaveAttribute('data-page', url.split('?')[0])
+    await expect(topPage(page)).not.toBeEmpty()
+  }
   await service!.stop()
 
   const seen: string[] = []
-  for (const [i, [url, expected]] of SCREENS.entries()) {
+  for (const [i, [url, expected]] of [...SCREENS, ...USED].entries()) {
     // a new load each time (the query makes it one), from the installed shell
     await page.goto(`${base}/?visit=${i}#/${url}`)
     const path = url.split('?')[0]
@@ -77,5 +83,9 @@ test('with the service stopped after the first visit, every tab and a screen of 
       .toBeGreaterThan(0)
     seen.push(path)
   }
-  expect(seen).toHaveLength(SCREENS.length)
+  expect(seen).toHaveLength(SCREENS.length + USED.length)
+
+  // never opened: its code was left to the first use
+  await page.goto(`${base}/?unused#/pages/my_video`)
+  await expect(topPage(page).getByText('页面加载失败')).toBeVisible()
 })
