@@ -362,14 +362,14 @@ describe('the served client and the sandbox switch', () => {
       expect(res.body.indexOf(preloads[0][0])).toBeLessThan(res.body.indexOf('</head>'))
       expect(preloads.map((m) => m[1])).toEqual([
         'https://cdn.example.com/oss/' + data.home[0].image,
-        'https://cdn.example.com/oss/' + data.feed[0].firstImage + '?imageMogr2/crop/800x800/gravity/center',
+        'https://cdn.example.com/oss/' + data.feed[0].firstImage + '?imageMogr2/crop/220x220/gravity/center',
       ])
       // the rest of the first screen is listed in the head for the script beside it, which the page may load
       const screen = JSON.parse(
         /<script type="application\/json" id="screen-pictures">(.*?)<\/script>/s.exec(res.body)![1],
       )
       expect(screen).toContain(
-        'https://cdn.example.com/oss/' + data.seckills[1].goodsImage + '?imageMogr2/crop/800x800/gravity/center',
+        'https://cdn.example.com/oss/' + data.seckills[1].goodsImage + '?imageMogr2/crop/220x220/gravity/center',
       )
       expect(screen).toContain(`/static/images/menu-${data.types[0].id}.png`)
       expect(res.body.indexOf('<script async src="/screen-pictures.js"></script>')).toBeLessThan(

@@ -3,7 +3,7 @@
 // real first screen without waiting a round trip for its calls. The client uses it once, then asks as always.
 // Only "/" carries it: the service worker keeps /index.html as built, so a cached shell never holds old data.
 import type { FastifyInstance } from 'fastify'
-import { zipImage } from '../../src/utils/crop.ts'
+import { zipThumb } from '../../src/utils/crop.ts'
 import { menuPicture } from '../../src/utils/menuPicture.ts'
 
 /** Each part by its name, with the call the client makes for it. */
@@ -43,7 +43,7 @@ const keyOf = (v: unknown, field: string): string | undefined => {
  */
 export function leadPictures(data: Record<string, unknown>, ossBase: string): string[] {
   const product = keyOf(first(data.feed), 'firstImage')
-  return [leadBanner(data, ossBase), product && zipImage(ossBase + product)].filter((u): u is string => !!u)
+  return [leadBanner(data, ossBase), product && zipThumb(ossBase + product)].filter((u): u is string => !!u)
 }
 
 const first = (part: unknown) => (Array.isArray(part) ? part[0] : undefined)
@@ -69,9 +69,9 @@ export function screenPictures(data: Record<string, unknown>, ossBase: string): 
       .map((v) => keyOf(v, field))
       .filter((k): k is string => !!k)
   const pictures = [
-    ...at(data.seckills, 'goodsImage', SCREEN_SECKILLS).map((k) => zipImage(ossBase + k)),
-    ...at(data.shared, 'firstImage', 2).map((k) => ossBase + k),
-    ...at(data.vouched, 'firstImage', 2).map((k) => zipImage(ossBase + k)),
+    ...at(data.seckills, 'goodsImage', SCREEN_SECKILLS).map((k) => zipThumb(ossBase + k)),
+    ...at(data.shared, 'firstImage', 2).map((k) => zipThumb(ossBase + k)),
+    ...at(data.vouched, 'firstImage', 2).map((k) => zipThumb(ossBase + k)),
     ...list(data.types).map((t) => menuPicture(t && typeof t === 'object' ? (t as { id?: unknown }).id : undefined)),
   ]
   const lead = new Set(leadPictures(data, ossBase))

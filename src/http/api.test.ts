@@ -26,6 +26,7 @@ describe('catalogue', () => {
     ['zipImage', '?imageMogr2/crop/800x800/gravity/center'],
     ['zipVideoImage', '?imageMogr2/crop/400x580/gravity/center'],
     ['zipSmallImage', '?imageMogr2/crop/100x100/gravity/center'],
+    ['zipThumb', '?imageMogr2/crop/220x220/gravity/center'],
   ] as const)('%s appends its crop suffix', (op, suffix) => {
     setupTestApp({ origin: ORIGIN })
     expect(util[op](api.IMG_FONT_URL + 'goods/a.jpg')).toBe(ORIGIN + '/oss/goods/a.jpg' + suffix)

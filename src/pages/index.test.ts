@@ -156,14 +156,15 @@ describe('the home sections', () => {
     expect(listed.filter((href) => !rendered.has(href))).toEqual([])
     const lead = leadPictures(boot, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)
     expect(listed.filter((href) => lead.includes(href))).toEqual([])
-    // three more flash sales (the fifth is off the screen), the strips' two each (shared twice over), two badges
+    // three more flash sales (the fifth is off the screen), the strips' two (both strips show the same two
+    // products here, at one size), two badges
     expect(listed.filter((href) => href.includes('/seed/s'))).toHaveLength(3)
     expect(listed.filter((href) => href.includes('/static/images/menu-'))).toEqual([
       'http://localhost:3000/static/images/menu-3.png',
       'http://localhost:3000/static/images/menu-default.png',
     ])
     expect(listed).toHaveLength(new Set(listed).size)
-    expect(listed).toHaveLength(3 + 4 + 2)
+    expect(listed).toHaveLength(3 + 2 + 2)
   })
 
   it('applies nothing when one of them fails', async () => {

@@ -45,6 +45,7 @@ describe('crop sizes', () => {
     ['100x100', 200],
     ['690x690', 200],
     ['300x300', 200],
+    ['220x220', 200],
     ['640x320', 400],
     ['801x800', 400],
     ['1x1', 400],
@@ -52,6 +53,30 @@ describe('crop sizes', () => {
   ])('answers %s with %i', async (size, status) => {
     const res = await app.inject({ url: crop('seed/goods/1-b.jpg', size) })
     expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('caching', () => {
+  it('lets an upload and its crops be kept for a year, a key that may be written again for a day', async () => {
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#0a0' } })
+      .png()
+      .toBuffer()
+    const key = (await upload(app, png)).json().data as string
+    // a hand-placed file under a name no upload is given
+    mkdirSync(join(t.dataDir, 'oss', 'images', '202701'), { recursive: true })
+    writeFileSync(join(t.dataDir, 'oss', 'images', '202701', 'x.png'), png)
+    const year = 'public, max-age=31536000, immutable'
+    for (const [url, kept] of [
+      [`/oss/${key}`, year],
+      [crop(key, '220x220'), year],
+      ['/oss/seed/goods/1-b.jpg', 'public, max-age=86400'],
+      [crop('seed/goods/1-b.jpg', '220x220'), 'public, max-age=86400'],
+      ['/oss/images/202701/x.png', 'public, max-age=86400'],
+    ]) {
+      const got = await app.inject({ url })
+      expect(got.statusCode, url).toBe(200)
+      expect(got.headers['cache-control'], url).toBe(kept)
+    }
   })
 })
 

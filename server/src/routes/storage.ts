@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { sha256 } from '../domain/accounts.ts'
 import { CROP_SIZES, openPicture } from '../storage/pictures.ts'
-import { contentTypes, keyPath, normaliseKey } from '../storage/store.ts'
+import { contentTypes, isContentKey, keyPath, normaliseKey } from '../storage/store.ts'
 import { refuse } from '../http.ts'
 import { encodeAs, pictureFormat, type PictureFormat } from '../storage/formats.ts'
 
@@ -52,7 +52,11 @@ export default async function storage(app: FastifyInstance) {
       return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
     }
     const crop = CROP_RE.exec(query)
-    reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
+    // an uploaded file's key is never given to other content (its crops follow from it); other keys (the
+    // seed's, the update packages') may be written again
+    reply
+      .header('Cache-Control', isContentKey(key) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
 
     // the same address answers in AVIF or WebP when the browser takes them (an animated GIF stays as it is
     // unless cropped); the cache keeps one copy per format, the original format under its earlier name

@@ -6,7 +6,7 @@ import { MAX_PICTURE_PIXELS } from './store.ts'
 export const openPicture = (file: string | Buffer) => sharp(file, { limitInputPixels: MAX_PICTURE_PIXELS })
 
 /** The crops the client asks for: the catalogue's three suffixes, the poster's picture and the round avatar. */
-export const CROP_SIZES = new Set(['800x800', '400x580', '100x100', '690x690', '300x300'])
+export const CROP_SIZES = new Set(['800x800', '400x580', '100x100', '690x690', '300x300', '220x220'])
 
 // what XML 1.0 cannot hold (control characters, lone surrogates, U+FFFE/U+FFFF) is dropped, the rest escaped
 const NOT_XML =

@@ -27,6 +27,9 @@ export function keyPath(dataDir: string, key: string): string | null {
   return p.startsWith(root + sep) ? p : null
 }
 
+/** A key `newKey` made: named once for one upload and never written again, so its content never changes. */
+export const isContentKey = (key: string) => /^[\w-]+\/\d{6}\/[0-9a-z]+[0-9a-f]{12}\.\w+$/.test(key)
+
 export function newKey(folder: string, ext: string): string {
   const d = new Date()
   const ym = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
