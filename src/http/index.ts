@@ -1,6 +1,5 @@
 // The service client: authorisation per request from the store, only 200 succeeds, 403 signs out.
-// A small fetch-based client (ky) over the platform's transport; no retries, every failure reaches the caller.
-import ky from 'ky'
+// A few lines over the platform's transport (a fetch): no retries, every failure reaches the caller.
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { signedOut, useStore } from '@/state'
@@ -101,18 +100,30 @@ async function send(call: Call): Promise<unknown> {
   let reason = ''
   try {
     const full = /^https?:\/\//.test(url) ? url : settings().SERVICE_URL + url
-    const res = await ky(full, {
-      method,
-      searchParams: queryOf(params),
-      json: call.json,
-      body: call.body,
-      // per-call headers live on this call only
-      headers: { ...call.headers, Authorization: authorization() },
-      timeout,
-      retry: 0,
-      throwHttpErrors: false,
-      fetch: (input) => usePlatform().request(input as Request, { params, data: call.json ?? call.body, timeout }),
-    })
+    const query = queryOf(params).toString()
+    // per-call headers live on this call only
+    const headers = new Headers(call.headers)
+    headers.set('Authorization', authorization())
+    let sent = call.body
+    if (call.json !== undefined) {
+      sent = JSON.stringify(call.json)
+      if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
+    }
+    // the time-out covers the wait for the reply's head, as the platform's own clients count it
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(new DOMException('no reply in time', 'TimeoutError')), timeout)
+    let res: Response
+    try {
+      const request = new Request(query ? full + (full.includes('?') ? '&' : '?') + query : full, {
+        method,
+        headers,
+        body: sent,
+        signal: abort.signal,
+      })
+      res = await usePlatform().request(request, { params, data: call.json ?? call.body, timeout })
+    } finally {
+      clearTimeout(timer)
+    }
     status = res.status
     body = await bodyOf(res)
     if (status === 200) return body

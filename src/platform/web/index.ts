@@ -3,26 +3,26 @@
 import { VERSION_CODE } from '@/settings'
 import { createPageStack, formatUrl, type PageLookup, type PageStack } from '../stack'
 import { createTabBar } from '../tabbar'
-import { createSandboxShare } from '../share'
 import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
 import type { SandboxSheetService } from '../sandboxSheet'
 import type { AlbumService, CanvasService } from '../canvas'
 import type { DownloaderService, InstallerService } from '../updater'
 import type { ScannerService } from '../scanner'
+import type { ShareService } from '../share'
+import type { QrService } from '../qrcode'
+import type { WechatService } from '../wechat'
+import type { PaymentService } from '../payment'
+import type { VideoCompressorService } from '../videoCompressor'
+import type { PickerService } from '../picker'
 import { dialog } from './dialog'
 import { webCropper } from './cropper'
 import { onFirstUse } from './lazy'
 import { clipboard } from './clipboard'
-import { qr } from './qrcode'
 import { phone } from './phone'
-import { webWechat } from './wechat'
 import { imagePicker } from './imagePicker'
-import { webPayment } from './payment'
 import { videoPicker } from './videoPicker'
-import { videoCompressor } from './videoCompressor'
 import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
-import { picker } from './picker'
 import { releaseFirstScreen } from './firstScreen'
 import { launchUrlOf } from '@/utils/launchRoute'
 
@@ -189,11 +189,14 @@ export function createWebPlatform(pages: PageLookup): Platform {
       () => import('./sandboxSheet').then((m) => m.sandboxSheet),
       ['chooseOutcome'],
     ),
-    share: createSandboxShare(sheet),
+    share: onFirstUse<ShareService>(
+      () => import('../share').then((m) => m.createSandboxShare(sheet)),
+      ['wechat', 'getServices'],
+    ),
     clipboard,
     canvas: onFirstUse<CanvasService>(() => import('./canvas').then((m) => m.canvas), ['drawImage', 'toTempFile']),
     album: onFirstUse<AlbumService>(() => import('./canvas').then((m) => m.album), ['saveImage']),
-    qr,
+    qr: onFirstUse<QrService>(() => import('./qrcode').then((m) => m.qr), ['draw']),
     downloader: onFirstUse<DownloaderService>(
       () => import('./updater').then((m) => m.downloader),
       ['download', 'sha256'],
@@ -202,15 +205,18 @@ export function createWebPlatform(pages: PageLookup): Platform {
     dialog,
     scanner: onFirstUse<ScannerService>(() => import('./scanner').then((m) => m.scanner), ['scan', 'loop']),
     phone,
-    wechat: webWechat(sheet),
+    wechat: onFirstUse<WechatService>(() => import('./wechat').then((m) => m.webWechat(sheet)), ['login', 'userInfo']),
     imagePicker,
     // the cropper's own code is fetched when a picture is picked (a failed fetch is told there): only the frame ships
     cropper: webCropper(imagePicker),
-    payment: webPayment(sheet),
+    payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.webPayment(sheet)), ['requestPayment']),
     videoPicker,
-    videoCompressor,
+    videoCompressor: onFirstUse<VideoCompressorService>(
+      () => import('./videoCompressor').then((m) => m.videoCompressor),
+      ['compress'],
+    ),
     videoPlayer,
-    picker,
+    picker: onFirstUse<PickerService>(() => import('./picker').then((m) => m.picker), ['date', 'list']),
   }
   return platform
 }
