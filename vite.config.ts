@@ -293,6 +293,8 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     // the video compressor's chunk may be larger; chunkSizeLimit() holds every other chunk to 500 kB
     chunkSizeWarningLimit: 1024,
+    // the phones' engines preload modules themselves; one that cannot fetches a chunk's imports when it runs
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -334,3 +334,38 @@ describe('the search and category screens', () => {
     expect(app.platform.server.calls.filter((c) => c.path === '/goods/search')).toHaveLength(0)
   })
 })
+
+describe('the first start agreement', () => {
+  const start = async () => {
+    app = setupTestApp()
+    serveSections()
+    const w = await open()
+    // the box's code is fetched on the first start only
+    await vi.waitFor(() => expect(w.find('.index-agree').exists()).toBe(true))
+    return w
+  }
+
+  it('covers the screen with the tab bar hidden; 同意 keeps the choice and shows the tab bar', async () => {
+    const w = await start()
+    expect(app.platform.tabBar.hidden).toBe(true)
+    await w.find('.index-agree-yes').trigger('click')
+    await vi.waitFor(() => expect(app.platform.storage.get('BOXFIRST')).toBe(true))
+    await flushPromises()
+    expect(w.find('.index-agree').exists()).toBe(false)
+    expect(app.platform.tabBar.hidden).toBe(false)
+  })
+
+  it('opens the privacy article; 暂不使用 quits without keeping anything, so the next start asks again', async () => {
+    const w = await start()
+    await w.find('[data-privacy]').trigger('click')
+    expect(app.platform.router.history.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/news_show?id=1252512684688044033',
+    })
+    await w.find('.index-agree-no').trigger('click')
+    await flushPromises()
+    expect(app.platform.router.quits).toBe(1)
+    expect(app.platform.storage.get('BOXFIRST')).toBeUndefined()
+    expect(w.find('.index-agree').exists()).toBe(false)
+  })
+})
