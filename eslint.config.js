@@ -119,7 +119,13 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'fastify', message: 'the domain takes the database and plain values, never the request' }],
-          patterns: [{ regex: '^\\.\\./routes/', message: 'the domain sits below the routes' }],
+          patterns: [
+            { regex: '^\\.\\./routes/', message: 'the domain sits below the routes' },
+            {
+              regex: '^@fastify/|^\\.\\./(http|auth|app)\\.ts$',
+              message: 'the domain imports nothing of HTTP: refusals, money and SQL helpers live in server/src/domain',
+            },
+          ],
         },
       ],
     },

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { publicOrigin, type AppConfig } from './config.ts'
 import type { DB } from './db/index.ts'
-import type { UserRow } from './domain/accounts.ts'
+import { contactCounts, type UserRow } from './domain/accounts.ts'
+import { yuan } from './domain/money.ts'
+import { refuse } from './domain/refusal.ts'
 import { Type } from './schemas.ts'
 import { normaliseKey } from './storage/store.ts'
 
@@ -20,32 +22,10 @@ export function ok<T>(data: T = null as T, msg = '操作成功') {
   return { code: 1, msg, data }
 }
 
-/** A refusal the user reads: 400 with a Chinese message. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    public statusCode = 400,
-  ) {
-    super(message)
-  }
-}
-export function refuse(msg: string, statusCode = 400): never {
-  throw new Refusal(msg, statusCode)
-}
-
-// ---- paging ------------------------------------------------------------------
-
-export const PAGE_SIZE = 10
-
-/** `page` from 1, ten a page; past the end the page is simply empty. */
-export function paging(query: { page?: unknown }) {
-  const page = Math.max(1, Math.floor(Number(query.page) || 1))
-  // a huge page number stays a whole number SQLite takes (1e21 is neither), and is simply past the end
-  return { limit: PAGE_SIZE, offset: Math.min((page - 1) * PAGE_SIZE, Number.MAX_SAFE_INTEGER) }
-}
-
-/** `%`, `_` and `\\` match themselves: the word is a literal substring (with `ESCAPE '\\'`). */
-export const likeLiteral = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+// the domain's own helpers, for the routes that answer with them
+export { Refusal, refuse } from './domain/refusal.ts'
+export { cents, yuan } from './domain/money.ts'
+export { camel, camelRows, likeLiteral, PAGE_SIZE, paging } from './domain/sql.ts'
 
 /** An id the client may send empty (`IdText`): absent/empty → undefined; anything but a whole number is refused. */
 export function optionalId(v: unknown): number | undefined {
@@ -53,41 +33,6 @@ export function optionalId(v: unknown): number | undefined {
   const s = String(v).trim()
   if (!/^-?\d{1,12}$/.test(s)) refuse('参数错误')
   return Number(s)
-}
-
-// ---- mapping -----------------------------------------------------------------
-
-const camelKey = (k: string) => k.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase())
-// column name → [reply key, is cents]; the names are the queries' own columns, a bounded set
-const keyOf = new Map<string, readonly [string, boolean]>()
-function replyKey(k: string) {
-  let r = keyOf.get(k)
-  if (!r) {
-    const isCents = k.endsWith('_cents')
-    keyOf.set(k, (r = [camelKey(isCents ? k.slice(0, -6) : k), isCents]))
-  }
-  return r
-}
-
-/** snake_case row → camelCase record; `*_cents` columns become yuan numbers without the suffix. */
-export function camel<T extends Record<string, unknown>>(row: T): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const k in row) {
-    if (!Object.hasOwn(row, k)) continue
-    const v = row[k]
-    const [key, isCents] = replyKey(k)
-    out[key] = isCents && v != null ? yuan(v as number) : v
-  }
-  return out
-}
-export const camelRows = <T extends Record<string, unknown>>(rows: T[]) => rows.map(camel)
-
-export const yuan = (cents: number) => Math.round(cents) / 100
-/** Yuan as sent by the client (number or text) → integer cents; NaN for garbage. */
-export function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
-  if (String(value ?? '').trim() === '' || !Number.isFinite(n)) return NaN
-  return Math.round(n * 100)
 }
 
 /** Public address of a storage key (outside addresses pass through). */
@@ -158,9 +103,7 @@ export const UserRecord = Type.Object({
 
 /** The user record the screens read; never a password or its hash. */
 export function userRecord(req: FastifyRequest, u: UserRow) {
-  const db = req.server.db
-  const friends = (db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ?').get(u.id) as { n: number }).n
-  const connections = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(u.id) as { n: number }).n
+  const { friends, connections } = contactCounts(req.server.db, u.id)
   return {
     id: u.id,
     account: u.account,

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { DB } from './db/index.ts'
 import { guardedTry } from './domain/tries.ts'
-import { refuse } from './http.ts'
+import { refuse } from './domain/refusal.ts'
 import { localTime } from './time.ts'
 
 export const SMS_ACTIONS = ['login', 'register', 'secure', 'updateCard'] as const

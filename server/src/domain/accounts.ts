@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
 import { trySmsCode } from '../sms.ts'
@@ -93,6 +93,14 @@ export function findByAccount(db: DB, account: string) {
 }
 
 export const userExists = (db: DB, id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
+
+/** Who follows the user, and how many accounts came in by its invitation. */
+export function contactCounts(db: DB, userId: number) {
+  const friends = (db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ?').get(userId) as { n: number }).n
+  const connections = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(userId) as { n: number })
+    .n
+  return { friends, connections }
+}
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 

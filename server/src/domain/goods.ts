@@ -1,7 +1,8 @@
 // Goods and their specifications: what a line costs, and how much one line may hold.
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
-import { cents, refuse } from '../http.ts'
+import { cents } from './money.ts'
+import { refuse } from './refusal.ts'
 
 /** `goods.sell_status` */
 export const SELL_STATUS = { off: 0, onSale: 1 } as const
@@ -146,9 +147,10 @@ export function priceLine(
 /** The sale price of every goods item with a sale running at `now` (the earliest ending one per item). */
 export function runningSales(db: DB, now = Date.now(), goodsIds?: readonly number[]): Map<number, number> {
   const [all, listed] = salesStatements(db)
-  const rows = (
-    goodsIds?.length ? listed.all(now, now, JSON.stringify(goodsIds)) : all.all(now, now)
-  ) as Array<{ goods_id: number; price_cents: number }>
+  const rows = (goodsIds?.length ? listed.all(now, now, JSON.stringify(goodsIds)) : all.all(now, now)) as Array<{
+    goods_id: number
+    price_cents: number
+  }>
   // later rows win: the earliest ending sale is the one shown by the sale list's countdown
   return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
 }

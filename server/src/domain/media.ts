@@ -1,6 +1,6 @@
 // Articles, questions and short videos: what may be sent and what a merchant may publish.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
 import { isOwnUpload, ownUploadList } from './uploads.ts'

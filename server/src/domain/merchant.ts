@@ -1,7 +1,7 @@
 // The merchant's own records: the shop profile, the verification file with its states, the review, and
 // the shop's own categories. Every function acts for one merchant, named by the caller's own id.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS } from './accounts.ts'
 import { districtOf } from './regions.ts'

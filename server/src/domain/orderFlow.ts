@@ -2,7 +2,7 @@
 // the freight and ships. Every move goes through `moveOrder` (owner and status checked in one transaction),
 // and the confirmation pays the shop and the sharers in that same transaction, so exactly once.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'

@@ -1,7 +1,8 @@
 // Orders: creation from the service's own prices (one order per shop), status moves, the order record
 // both sides read, and what a paid goods payment does.
 import type { DB } from '../db/index.ts'
-import { camel, refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
+import { camel } from './sql.ts'
 import { Id, Optional, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists } from './accounts.ts'

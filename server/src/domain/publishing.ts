@@ -1,7 +1,8 @@
 // Publishing produce: the specification list a merchant sends, checked and given its ids, and the price
 // and commission the goods record carries from it.
 import { randomBytes } from 'node:crypto'
-import { cents, refuse } from '../http.ts'
+import { cents } from './money.ts'
+import { refuse } from './refusal.ts'
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'

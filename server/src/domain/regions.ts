@@ -1,6 +1,6 @@
 // Places: the district codes the region pickers hand out, and the city a district belongs to.
 import { areaList } from '@vant/area-data'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 
 export interface District {
   districtCode: string

@@ -1,6 +1,6 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { Id, Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { userExists, USER_TYPE } from './accounts.ts'

@@ -1,6 +1,6 @@
 // Goods stock and sales: a payment takes what its orders hold, and is refused when the stock is short.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 
 /** Units of each goods item that paying these orders takes. */
 function neededStock(db: DB, orderIds: number[]): Map<number, number> {

@@ -1,7 +1,8 @@
 // Supermarket goods: the shared barcode registry, the scanned batch stocked all at once, the goods
 // photographed without a code, and the one-price edits of a supermarket's own goods.
 import type { DB } from '../db/index.ts'
-import { cents, refuse, yuan } from '../http.ts'
+import { cents, yuan } from './money.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS } from './goods.ts'
 import { ownTypeId } from './merchant.ts'

@@ -2,7 +2,7 @@
 // wrong tries count; tries for one account are checked one at a time, so tries sent at once are counted
 // exactly and a right one sent among them is never refused for the others.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 
 export const SIGN_IN_MAX_TRIES = 5
 export const SIGN_IN_WINDOW_MS = 15 * 60_000

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { appForFile } from '../test-utils.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from './refusal.ts'
 import { createPayment, settlePayment } from './payments.ts'
 import {
   createWithdrawal,

@@ -1,7 +1,7 @@
 // The wallet and its statement (`capital_details`): every balance change goes through debit or credit,
 // which write the statement row in the same transaction. Amounts are whole cents.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 
 /** Statement `type` */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noStore } from '../auth.ts'
-import { refuse } from '../http.ts'
+import { refuse } from '../domain/refusal.ts'
 import { clearOldOutbox } from '../sms.ts'
 import { wxAuthorise, wxIdentityOf } from './wechat.ts'
 import payments from './payments.ts'

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { refuse, yuan } from '../http.ts'
+import { yuan } from '../domain/money.ts'
+import { refuse } from '../domain/refusal.ts'
 import { paymentByNo, signNotify } from '../domain/payments.ts'
 import { OneOf, Text, Type } from '../schemas.ts'
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { refuse, yuan } from '../http.ts'
+import { yuan } from '../domain/money.ts'
+import { refuse } from '../domain/refusal.ts'
 import { settleWithdrawal, WITHDRAWAL_STATUS, type WithdrawalRow } from '../domain/wallet.ts'
 
 // The Alipay payout stand-in: withdrawals wait here until the payout is made or refused (by a developer

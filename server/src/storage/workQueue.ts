@@ -1,4 +1,4 @@
-import { Refusal } from '../http.ts'
+import { Refusal } from '../domain/refusal.ts'
 
 /**
  * A small bounded queue for picture work (crops, posters, decoding checks). sharp runs on libuv's thread
