@@ -47,9 +47,13 @@ const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
 type Row = Record<string, string>
 
+/** The user's merchants row as stored, or undefined before the first save (read only: nothing is created). */
+export const storedMerchantRow = (db: DB, userId: number) =>
+  db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as Row | undefined
+
 /** The merchants row of a user, made empty the first time it is needed. */
 export function merchantRow(db: DB, userId: number): Row {
-  const read = () => db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as Row | undefined
+  const read = () => storedMerchantRow(db, userId)
   const row = read()
   if (row) return row
   db.prepare('INSERT INTO merchants (user_id, update_time) VALUES (?, ?)').run(userId, localTime())
