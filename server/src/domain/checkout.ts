@@ -1,0 +1,34 @@
+// Paying priced orders: a pending payment for the orders asked (the wallet's, confirmed with the payment
+// password, or a provider's, settled by its notification).
+import type { DB } from '../db/index.ts'
+import { checkSecurePassword, type UserRow } from './accounts.ts'
+import { priceOrders, saveRemarks, type PayRequest } from './orders.ts'
+import { createPayment, PAYMENT_STATUS, settlePayment, type PaymentRow, type PayProvider } from './payments.ts'
+import { refuse } from './refusal.ts'
+
+/** Prices the buyer's orders (coupon included), keeps their remarks and opens the pending payment. */
+export function startGoodsPayment(db: DB, userId: number, body: PayRequest, provider: PayProvider) {
+  const priced = priceOrders(db, userId, body)
+  saveRemarks(db, userId, body)
+  const payment = createPayment(db, { userId, kind: 'goods', provider, ...priced })
+  return { payment, orderIds: priced.orderIds, couponIds: priced.couponIds }
+}
+
+/** The buyer's own pending wallet payment, confirmed with the payment password: the money moves once. */
+export async function confirmWalletPayment(
+  db: DB,
+  user: UserRow,
+  outTradeNo: string,
+  securePassword: string | undefined,
+): Promise<void> {
+  const p = db
+    .prepare(
+      "SELECT * FROM payments WHERE out_trade_no = ? AND user_id = ? AND provider = 'balance' AND kind = 'goods'",
+    )
+    .get(outTradeNo, user.id) as PaymentRow | undefined
+  if (!p) refuse('支付订单不存在')
+  if (p.status !== PAYMENT_STATUS.pending) refuse('该笔支付已完成，请勿重复支付')
+  await checkSecurePassword(db, user, securePassword)
+  // flips the pending row and moves the money in one transaction; a second confirmation finds it paid
+  if (!settlePayment(db, outTradeNo, true)) refuse('该笔支付已完成，请勿重复支付')
+}
