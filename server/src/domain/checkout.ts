@@ -1,10 +1,11 @@
-// Paying priced orders: a pending payment for the orders asked (the wallet's, confirmed with the payment
-// password, or a provider's, settled by its notification).
+// Starting payments: the orders asked (by the wallet, confirmed with the payment password, or through a
+// provider, settled by its notification) and the wallet's top-ups.
 import type { DB } from '../db/index.ts'
 import { checkSecurePassword, type UserRow } from './accounts.ts'
 import { priceOrders, saveRemarks, type PayRequest } from './orders.ts'
 import { createPayment, PAYMENT_STATUS, settlePayment, type PaymentRow, type PayProvider } from './payments.ts'
 import { refuse } from './refusal.ts'
+import { MAX_TOP_UP_CENTS, positiveCents } from './wallet.ts'
 
 /** Prices the buyer's orders (coupon included), keeps their remarks and opens the pending payment. */
 export function startGoodsPayment(db: DB, userId: number, body: PayRequest, provider: PayProvider) {
@@ -31,4 +32,10 @@ export async function confirmWalletPayment(
   await checkSecurePassword(db, user, securePassword)
   // flips the pending row and moves the money in one transaction; a second confirmation finds it paid
   if (!settlePayment(db, outTradeNo, true)) refuse('该笔支付已完成，请勿重复支付')
+}
+
+/** A top-up through a provider: nothing is credited here, only its signed notification settles it, once. */
+export function startTopUp(db: DB, userId: number, amount: unknown, provider: 'alipay' | 'wxpay'): PaymentRow {
+  const amountCents = positiveCents(amount, '充值', MAX_TOP_UP_CENTS)
+  return createPayment(db, { userId, kind: 'recharge', provider, amountCents })
 }

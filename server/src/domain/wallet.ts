@@ -149,3 +149,23 @@ export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean 
     return true
   })()
 }
+
+export interface StatementRow {
+  id: number
+  payment_platform: number
+  type: number
+  balance_cents: number
+  before_balance_cents: number
+  after_balance_cents: number
+  service_fee_cents: number
+  update_time: string
+}
+
+/** One page of the user's statement, newest first. */
+export const statementPage = (db: DB, userId: number, page: { limit: number; offset: number }) =>
+  db
+    .prepare(
+      `SELECT id, payment_platform, type, balance_cents, before_balance_cents, after_balance_cents, service_fee_cents, update_time
+         FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, page.limit, page.offset) as StatementRow[]

@@ -1,0 +1,136 @@
+// Where a user's withdrawals go: the payout account (an Alipay account, optionally a bank card), the
+// payment password, and the withdrawal request itself. Every function acts for the given user only.
+import type { DB } from '../db/index.ts'
+import { bankOf, groupDigits, luhnOk, readCardNumber, UnreadablePicture } from '../ocr/bankcard.ts'
+import { trySmsCode } from '../sms.ts'
+import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
+import { localTime } from '../time.ts'
+import { checkSecurePassword, setSecurePassword, type UserRow } from './accounts.ts'
+import { refuse } from './refusal.ts'
+import {
+  createWithdrawal,
+  MAX_WITHDRAWAL_CENTS,
+  MIN_WITHDRAWAL_CENTS,
+  positiveCents,
+  WITHDRAW_ALIPAY,
+  type WithdrawalRow,
+} from './wallet.ts'
+
+const ALIPAY_RE = /^(1\d{10}|[^\s@]{1,64}@[^\s@]{1,64}\.[^\s@]{1,32})$/
+
+export interface CardRow {
+  id: number
+  alipay: string
+  bank_name: string
+  card_number: string
+}
+
+/** The account fields as the client sends them, with the SMS code of the change. */
+export interface CardInput {
+  alipay?: string
+  bankName?: string
+  cardNumber?: string
+  account?: string
+  smsCode?: string
+}
+
+/** The account fields, checked; the card is optional but must be a real number. */
+function cardFields(body: CardInput) {
+  const alipay = String(body.alipay ?? '').trim()
+  if (!alipay) refuse('请输入支付宝账号')
+  if (!ALIPAY_RE.test(alipay)) refuse('支付宝账号应为手机号或邮箱')
+  const cardNumber = String(body.cardNumber ?? '').replace(/\s+/g, '')
+  if (cardNumber && !luhnOk(cardNumber)) refuse('银行卡号有误，请核对')
+  const bankName = String(body.bankName ?? '').trim() || (cardNumber ? bankOf(cardNumber) : '')
+  return { alipay, cardNumber, bankName }
+}
+
+/** The SMS code of an account change: sent to and checked against the user's own number only. */
+async function ownCode(
+  db: DB,
+  own: string,
+  body: { account?: string; smsCode?: string },
+  action: 'secure' | 'updateCard',
+) {
+  if (body.account && body.account.trim() !== own) refuse('验证码只能发送至本账号的手机号')
+  await trySmsCode(db, own, action, String(body.smsCode ?? '').trim())
+}
+
+export const payoutAccount = (db: DB, userId: number) =>
+  db.prepare('SELECT id, alipay, bank_name, card_number FROM bank_cards WHERE user_id = ?').get(userId) as
+    CardRow | undefined
+
+/** One account record per user: a second save changes the first. */
+export async function savePayoutAccount(db: DB, user: UserRow, body: CardInput): Promise<void> {
+  const f = cardFields(body)
+  await ownCode(db, user.account, body, 'updateCard')
+  db.prepare(
+    `INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET alipay = excluded.alipay, bank_name = excluded.bank_name,
+         card_number = excluded.card_number, update_time = excluded.update_time`,
+  ).run(user.id, f.alipay, f.bankName, f.cardNumber, localTime())
+}
+
+export async function updatePayoutAccount(db: DB, user: UserRow, id: number, body: CardInput): Promise<void> {
+  if (!db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id)) refuse('账户不存在')
+  const f = cardFields(body)
+  await ownCode(db, user.account, body, 'updateCard')
+  db.prepare(
+    'UPDATE bank_cards SET alipay = ?, bank_name = ?, card_number = ?, update_time = ? WHERE id = ? AND user_id = ?',
+  ).run(f.alipay, f.bankName, f.cardNumber, localTime(), id, user.id)
+}
+
+/** A new payment password, six digits, confirmed by an SMS code to the user's own number. */
+export async function changeSecurePassword(
+  db: DB,
+  user: UserRow,
+  body: { account?: string; smsCode?: string; securePassword?: string },
+): Promise<void> {
+  const password = body.securePassword ?? ''
+  // the code is used up only by a request that could succeed
+  if (!/^\d{6}$/.test(password)) refuse('提现密码为6位数字')
+  await ownCode(db, user.account, body, 'secure')
+  await setSecurePassword(db, user.id, password)
+}
+
+/** A withdrawal to the user's Alipay account, confirmed with the payment password. */
+export async function requestWithdrawal(
+  db: DB,
+  user: UserRow,
+  w: { amount: string | number; type?: string | number; securePassword?: string },
+): Promise<WithdrawalRow> {
+  if (!user.secure_hash) refuse('请先设置提现密码')
+  if (String(w.type ?? WITHDRAW_ALIPAY) !== WITHDRAW_ALIPAY) refuse('暂不支持该提现方式')
+  const card = db.prepare('SELECT alipay FROM bank_cards WHERE user_id = ?').get(user.id) as
+    { alipay: string } | undefined
+  if (!card?.alipay) refuse('请先添加支付宝账号')
+  const amountCents = positiveCents(w.amount, '提现', MAX_WITHDRAWAL_CENTS)
+  if (amountCents < MIN_WITHDRAWAL_CENTS) refuse(`单笔提现金额不能低于${MIN_WITHDRAWAL_CENTS / 100}元`)
+  if (amountCents > user.balance_cents) refuse('余额不足')
+  await checkSecurePassword(db, user, w.securePassword)
+  // the debit reads the balance again: another withdrawal may have gone through meanwhile
+  return createWithdrawal(db, user.id, amountCents, card.alipay)
+}
+
+// one reading per user at a time: the engine works through one picture after another
+const reading = new Set<number>()
+
+/** The card number read off a photo of the card, grouped in fours, with its bank. */
+export async function readBankCard(userId: number, picture: Buffer | null, onFault: (e: Error) => void) {
+  if (!picture?.length) refuse('请选择银行卡照片')
+  if (sniff(picture)?.kind !== 'picture' || picture.length > MAX_PICTURE_BYTES) refuse('只支持10MB以内的图片')
+  if (reading.has(userId)) refuse('正在识别上一张照片，请稍候')
+  reading.add(userId)
+  let digits: string | null
+  try {
+    digits = await readCardNumber(picture).catch((e: Error) => {
+      if (e instanceof UnreadablePicture) refuse('图片已损坏，请重新选择')
+      onFault(e)
+      return refuse('识别服务暂不可用，请稍后重试')
+    })
+  } finally {
+    reading.delete(userId)
+  }
+  if (!digits) refuse('未能识别银行卡号，请对准卡面重新拍摄')
+  return { number: groupDigits(digits), bank: bankOf(digits) }
+}
