@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Person, personOf, setFollow, shopJoin, shopNameSql, type PersonRow } from '../domain/shops.ts'
+import { Person, personOf, setFollow } from '../domain/shops.ts'
+import { followedShops } from '../domain/storefronts.ts'
 import { mediaUrl, ok, paging } from '../http.ts'
 import { IntOf, Optional, replies, Type } from '../schemas.ts'
 
@@ -18,14 +19,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { page } = req.query
-      const limit = page ? paging({ page }) : { limit: -1, offset: 0 }
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nick_name, u.number
-         FROM focus f JOIN users u ON u.id = f.target_id ${shopJoin('u.id')}
-        WHERE f.user_id = ? ORDER BY f.create_time DESC, f.target_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.user!.id, limit.limit, limit.offset) as PersonRow[]
+      const rows = followedShops(db, req.user!.id, page ? paging({ page }) : undefined)
       return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), 0)))
     },
   )
