@@ -1,10 +1,10 @@
 // Orders of the buyer: creation (one order per shop, waiting for the seller's freight), one order, the
 // paged list by status, and the buyer's coupons.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createOrders, orderRecord, OrderRecord, ownOrder, type OrderRow } from '../domain/orders.ts'
-import { mediaUrl, ok, paging, refuse, yuan } from '../http.ts'
+import { buyerOrders, couponList, orderOf } from '../domain/orderLists.ts'
+import { createOrders, orderRecord, OrderRecord } from '../domain/orders.ts'
+import { mediaUrl, ok, paging, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
-import { localTime } from '../time.ts'
 
 // the lines as the buyer chose them (no price is read from here), a note per shop id, the receiver
 const OrderBody = Type.Object({
@@ -36,8 +36,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(OrderRecord) },
     },
     async (req) => {
-      const row = ownOrder(db, req.query.id, req.user!.id, 'buyer')
-      if (!row) refuse('订单不存在')
+      const row = orderOf(db, req.query.id, req.user!.id, 'buyer')
       return ok(orderRecord(db, (k) => mediaUrl(req, k), row))
     },
   )
@@ -53,12 +52,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const { limit, offset } = paging(q)
-      const rows = db
-        .prepare(
-          'SELECT * FROM orders WHERE user_id = ? AND cancelled = 0 AND (? IS NULL OR status = ?) ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(req.user!.id, q.status ?? null, q.status ?? null, limit, offset) as OrderRow[]
+      const rows = buyerOrders(db, req.user!.id, q.status, paging(q))
       return ok(rows.map((r) => orderRecord(db, (k) => mediaUrl(req, k), r)))
     },
   )
@@ -75,20 +69,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const status = req.query.status ?? 0
-      // usable coupons are the unused ones still inside their validity
-      const rows = (
-        status === 0
-          ? db
-              .prepare(
-                'SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 0 AND update_time >= ? ORDER BY amount_cents, id',
-              )
-              .all(req.user!.id, localTime())
-          : db
-              .prepare(
-                'SELECT id, amount_cents, create_time, update_time FROM coupons WHERE user_id = ? AND status = 1 ORDER BY id DESC',
-              )
-              .all(req.user!.id)
-      ) as Array<{ id: number; amount_cents: number; create_time: string; update_time: string }>
+      const rows = couponList(db, req.user!.id, status)
       return ok(
         rows.map((r) => ({
           id: r.id,

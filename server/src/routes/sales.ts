@@ -1,8 +1,8 @@
 // The shop's sales orders: its list by status, one order, setting the freight and shipping.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { freightCents, SaleRecord, saleRecord, setFreight, shipOrder } from '../domain/orderFlow.ts'
-import { ownOrder, type OrderRow } from '../domain/orders.ts'
-import { mediaUrl, ok, paging, refuse } from '../http.ts'
+import { orderOf, salesOrders } from '../domain/orderLists.ts'
+import { mediaUrl, ok, paging } from '../http.ts'
 import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 
 const sales: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,12 +18,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { limit, offset } = paging(req.query)
-      const rows = db
-        .prepare(
-          'SELECT * FROM orders WHERE merchant_uid = ? AND cancelled = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(req.user!.id, req.query.status, limit, offset) as OrderRow[]
+      const rows = salesOrders(db, req.user!.id, req.query.status, paging(req.query))
       return ok(rows.map((r) => saleRecord(db, (k) => mediaUrl(req, k), r)))
     },
   )
@@ -35,9 +30,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
     },
     async (req) => {
-      const row = ownOrder(db, req.query.id, req.user!.id, 'merchant')
-      if (!row) refuse('订单不存在')
-      return ok(saleRecord(db, (k) => mediaUrl(req, k), row))
+      return ok(saleRecord(db, (k) => mediaUrl(req, k), orderOf(db, req.query.id, req.user!.id, 'merchant')))
     },
   )
 
