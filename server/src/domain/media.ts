@@ -5,6 +5,8 @@ import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
 import { isOwnUpload, ownUploadList } from './uploads.ts'
 import { normaliseKey } from '../storage/store.ts'
+import { shopJoin, shopNameSql } from './shops.ts'
+import { likeLiteral, type Paging } from './sql.ts'
 
 export const QUESTION_TITLE_MAX = 50
 export const QUESTION_CONTENT_MAX = 500
@@ -71,4 +73,89 @@ export function publishVideo(db: DB, me: UserRow, v: { title: string; image: str
     )
     .run(me.id, title, normaliseKey(v.video)!, normaliseKey(v.image)!, city.code, city.name, localTime())
   return Number(res.lastInsertRowid)
+}
+
+export interface VideoInfoRow {
+  id: number
+  user_id: number
+  goods_id: number
+  title: string
+  video: string
+  image: string
+  visit_count: number
+  user_type: number
+  user_nick_name: string
+  avatar: string
+  friend_count: number
+  focused: number
+}
+
+/** A published video for the player, with its shop and whether `viewer` (0 signed out) follows it. */
+export function videoInfo(db: DB, id: number, viewer: number): VideoInfoRow {
+  const v = db
+    .prepare(
+      `SELECT v.id, v.user_id, v.goods_id, v.title, v.video, v.image, v.visit_count, u.type AS user_type, u.avatar,
+              ${shopNameSql()} AS user_nick_name,
+              (SELECT COUNT(*) FROM focus f WHERE f.target_id = v.user_id) AS friend_count,
+              EXISTS (SELECT 1 FROM focus f WHERE f.target_id = v.user_id AND f.user_id = @viewer) AS focused
+         FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
+        WHERE v.id = @id AND v.status = 1`,
+    )
+    .get({ id, viewer }) as VideoInfoRow | undefined
+  return v ?? refuse('视频不存在或已下架')
+}
+
+/** A merchant's own published videos, newest first. */
+export const ownVideos = (db: DB, userId: number, { limit, offset }: Paging) =>
+  db
+    .prepare(
+      `SELECT id, title, image, video, visit_count, goods_id, create_time FROM videos
+        WHERE user_id = ? AND status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as Array<{
+    id: number
+    title: string
+    image: string
+    video: string
+    visit_count: number
+    goods_id: number
+    create_time: string
+  }>
+
+export interface ArticleRow {
+  id: string
+  type: number
+  title: string
+  description: string
+  image: string
+  create_time: string
+}
+
+/** Article lists (news tabs 1-4, My page's headlines with type 4), newest first; fixed pages (type 0) never. */
+export function searchArticles(db: DB, q: { type?: number; title?: string }, { limit, offset }: Paging) {
+  const where = ['type > 0']
+  const args: unknown[] = []
+  if (q.type !== undefined) {
+    where.push('type = ?')
+    args.push(q.type)
+  }
+  const title = (q.title ?? '').trim()
+  if (title) {
+    where.push("title LIKE ? ESCAPE '\\'")
+    args.push(likeLiteral(title))
+  }
+  return db
+    .prepare(
+      `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
+        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as ArticleRow[]
+}
+
+/** One article, fixed pages (help, agreement, privacy) included. */
+export function article(db: DB, id: string) {
+  const a = db
+    .prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
+    .get(id) as (ArticleRow & { content: string }) | undefined
+  return a ?? refuse('文章不存在')
 }

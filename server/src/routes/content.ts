@@ -1,16 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { saveQuestion } from '../domain/media.ts'
-import { likeLiteral, mediaUrl, ok, paging, refuse } from '../http.ts'
+import { article, saveQuestion, searchArticles } from '../domain/media.ts'
+import { mediaUrl, ok, paging } from '../http.ts'
 import { Optional, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
-
-interface ArticleRow {
-  id: string
-  type: number
-  title: string
-  description: string
-  image: string
-  create_time: string
-}
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -44,24 +35,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const { limit, offset } = paging(q)
-      const where = ['type > 0']
-      const args: unknown[] = []
-      if (q.type !== undefined) {
-        where.push('type = ?')
-        args.push(q.type)
-      }
-      const title = (q.title ?? '').trim()
-      if (title) {
-        where.push("title LIKE ? ESCAPE '\\'")
-        args.push(likeLiteral(title))
-      }
-      const rows = db
-        .prepare(
-          `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
-        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, limit, offset) as ArticleRow[]
+      const rows = searchArticles(db, q, paging(q))
       // `url`, `type` 1 and `value` let the banner strip show the picture and open the article
       return ok(
         rows.map((r) => ({
@@ -100,10 +74,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const a = db
-        .prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
-        .get(req.query.id) as (ArticleRow & { content: string }) | undefined
-      if (!a) refuse('文章不存在')
+      const a = article(db, req.query.id)
       return ok({
         id: a.id,
         type: a.type,

@@ -1,9 +1,8 @@
 // Short videos: the player's record and its view count, and a merchant's own videos and publishing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { publishVideo, visitVideo } from '../domain/media.ts'
+import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
 import { countFirstView } from '../domain/visits.ts'
-import { shopJoin, shopNameSql } from '../domain/shops.ts'
-import { mediaUrl, ok, paging, refuse, viewerOf } from '../http.ts'
+import { mediaUrl, ok, paging, viewerOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
 const VideoInfo = Type.Object({
@@ -30,21 +29,6 @@ const OwnVideo = Type.Object({
   createTime: Time,
 })
 
-interface InfoRow {
-  id: number
-  user_id: number
-  goods_id: number
-  title: string
-  video: string
-  image: string
-  visit_count: number
-  user_type: number
-  user_nick_name: string
-  avatar: string
-  friend_count: number
-  focused: number
-}
-
 const videos: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
@@ -55,17 +39,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(VideoInfo) },
     },
     async (req) => {
-      const v = db
-        .prepare(
-          `SELECT v.id, v.user_id, v.goods_id, v.title, v.video, v.image, v.visit_count, u.type AS user_type, u.avatar,
-              ${shopNameSql()} AS user_nick_name,
-              (SELECT COUNT(*) FROM focus f WHERE f.target_id = v.user_id) AS friend_count,
-              EXISTS (SELECT 1 FROM focus f WHERE f.target_id = v.user_id AND f.user_id = @viewer) AS focused
-         FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
-        WHERE v.id = @id AND v.status = 1`,
-        )
-        .get({ id: req.query.id, viewer: req.user?.id ?? 0 }) as InfoRow | undefined
-      if (!v) refuse('视频不存在或已下架')
+      const v = videoInfo(db, req.query.id, req.user?.id ?? 0)
       return ok({
         id: v.id,
         title: v.title,
@@ -104,21 +78,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(OwnVideo)) },
     },
     async (req) => {
-      const { limit, offset } = paging(req.query)
-      const rows = db
-        .prepare(
-          `SELECT id, title, image, video, visit_count, goods_id, create_time FROM videos
-        WHERE user_id = ? AND status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.user!.id, limit, offset) as Array<{
-        id: number
-        title: string
-        image: string
-        video: string
-        visit_count: number
-        goods_id: number
-        create_time: string
-      }>
+      const rows = ownVideos(db, req.user!.id, paging(req.query))
       return ok(
         rows.map((r) => ({
           id: r.id,
