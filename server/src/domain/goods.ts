@@ -217,3 +217,9 @@ export function atSalePrice<T extends { id: number; price_cents: number; specs: 
     specs: cutSpecs(row.specs, row.price_cents, sale),
   }
 }
+
+/** Counts a sent share of a goods item. */
+export function countShare(db: DB, goodsId: number): void {
+  const res = db.prepare('UPDATE goods SET share_count = share_count + 1 WHERE id = ?').run(goodsId)
+  if (res.changes === 0) refuse('商品不存在')
+}

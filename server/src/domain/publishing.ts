@@ -8,6 +8,7 @@ import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'
 import { ownTypeId } from './merchant.ts'
 import { districtOf } from './regions.ts'
+import type { Paging } from './sql.ts'
 
 /** The most specifications one product may hold (the detail's chooser shows them all). */
 export const MAX_SPECS = 50
@@ -254,4 +255,46 @@ export function moveGoods(db: DB, userId: number, id: unknown, status: number) {
   if (status === GOODS_MOVE.putOnSale && (g.stock <= 0 || g.price_cents <= 0)) refuse('请确认您的乡品价格或者库存')
   const sell = status === GOODS_MOVE.putOnSale ? SELL_STATUS.onSale : SELL_STATUS.off
   db.prepare('UPDATE goods SET sell_status = ?, update_time = ? WHERE id = ?').run(sell, localTime(), g.id)
+}
+
+export interface CatalogueRow {
+  id: number
+  name: string
+  first_image: string
+  images: string
+  video: string
+  video_image: string
+  video_id: number
+  sale: number
+  stock: number
+  price_cents: number
+  commission_cents: number
+  quantity: number
+  type_id: number
+  sub_type_id: number
+  express_desc: string
+  specs: string
+  sell_status: number
+}
+
+/** A merchant's own goods in one sale state and own category (empty or 0 = all), newest first. */
+export function ownCatalogue(
+  db: DB,
+  userId: number,
+  q: { sellStatus: number; subTypeId?: string },
+  { limit, offset }: Paging,
+): CatalogueRow[] {
+  const where = ['user_id = @userId', 'sell_status = @sell']
+  const sub = String(q.subTypeId ?? '').trim()
+  if (sub !== '' && sub !== '0') {
+    if (!/^\d{1,12}$/.test(sub)) refuse('参数错误')
+    where.push('sub_type_id = @sub')
+  }
+  return db
+    .prepare(
+      `SELECT id, name, first_image, images, video, video_image, video_id, sale, stock, price_cents, commission_cents, quantity,
+              COALESCE(type_id, 0) AS type_id, COALESCE(sub_type_id, 0) AS sub_type_id, express_desc, specs, sell_status
+         FROM goods WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ userId, sell: q.sellStatus, sub: Number(sub), limit, offset }) as CatalogueRow[]
 }

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import sharp from 'sharp'
 import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
+import { latestAppVersion } from '../domain/appVersions.ts'
 import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
 import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
@@ -142,11 +143,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const type = req.query.type ?? 0
-      const row = app.db
-        .prepare(
-          'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
-        )
-        .get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
+      const row = latestAppVersion(app.db, type)
       // type 1 (every system but Android) is also the browser app: a newer served build is its update
       const web = type === 1 ? servedWebBuild(app.config.distDir) : null
       if (web && (!row || web.version > row.version)) {

@@ -14,6 +14,7 @@ import {
 import {
   GOODS_MOVE,
   moveGoods,
+  ownCatalogue,
   publishProduce,
   updateBasics,
   updateSpecs,
@@ -59,26 +60,6 @@ const CatalogueGoods = Type.Object({
   specs: Type.String(),
   sellStatus: Type.Integer(),
 })
-
-interface CatalogueRow {
-  id: number
-  name: string
-  first_image: string
-  images: string
-  video: string
-  video_image: string
-  video_id: number
-  sale: number
-  stock: number
-  price_cents: number
-  commission_cents: number
-  quantity: number
-  type_id: number
-  sub_type_id: number
-  express_desc: string
-  specs: string
-  sell_status: number
-}
 
 /** The goods fields that publishing and the basic-data update both take, with one set of limits. */
 const GOODS_FIELDS = {
@@ -158,20 +139,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
       // the request's 0 is "on sale"
       const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
-      const where = ['user_id = @userId', 'sell_status = @sell']
-      const sub = String(q.subTypeId ?? '').trim()
-      if (sub !== '' && sub !== '0') {
-        if (!/^\d{1,12}$/.test(sub)) refuse('参数错误')
-        where.push('sub_type_id = @sub')
-      }
-      const { limit, offset } = paging(q)
-      const rows = db
-        .prepare(
-          `SELECT id, name, first_image, images, video, video_image, video_id, sale, stock, price_cents, commission_cents, quantity,
-              COALESCE(type_id, 0) AS type_id, COALESCE(sub_type_id, 0) AS sub_type_id, express_desc, specs, sell_status
-         FROM goods WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-        )
-        .all({ userId: req.user!.id, sell, sub: Number(sub) }) as CatalogueRow[]
+      const rows = ownCatalogue(db, req.user!.id, { sellStatus: sell, subTypeId: q.subTypeId }, paging(q))
       return ok(
         rows.map((r) => ({
           id: r.id,

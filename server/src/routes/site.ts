@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { runningSales, saleCut } from '../domain/goods.ts'
-import { shopJoin, shopNameSql } from '../domain/shops.ts'
+import { inviter, sharedGoods, sharedShop, sharedVideo } from '../domain/sharedPages.ts'
 import { mediaUrl, yuan } from '../http.ts'
 import { Type } from '../schemas.ts'
 
@@ -28,61 +27,34 @@ const byCode = { schema: { params: Type.Object({ code: Type.String({ pattern: '^
 
 const site: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const shop = (id: number) =>
-    db
-      .prepare(
-        `SELECT u.id, u.type, ${shopNameSql()} AS name, u.avatar, m.express_desc, m.address
-       FROM users u ${shopJoin('u.id')} WHERE u.id = ? AND u.type > 0`,
-      )
-      .get(id) as
-      { id: number; type: number; name: string; avatar: string; express_desc: string; address: string } | undefined
-
-  // a shared link shows the price the app sells at, a running flash sale's included
-  const nowPrice = (g: { id: number; price_cents: number }) =>
-    saleCut(g.price_cents, g.price_cents, runningSales(db, Date.now(), [g.id]).get(g.id))
-
   app.get('/detail/:id', byId, async (req, reply) => {
-    const g = db
-      .prepare('SELECT id, name, price_cents, first_image, sale FROM goods WHERE id = ? AND sell_status = 1')
-      .get(idOf(req)) as
-      { id: number; name: string; price_cents: number; first_image: string; sale: number } | undefined
+    const g = sharedGoods(db, idOf(req))
     if (!g) return missing(reply)
-    const price = nowPrice(g)
     return page(
       reply,
       g.name,
       `<img alt="" src="${esc(mediaUrl(req, g.first_image))}?imageMogr2/crop/800x800/gravity/center">
-<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(price).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`,
+<div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(g.price_cents).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`,
     )
   })
 
   const shopPage = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const s = shop(idOf(req))
-    if (!s) return missing(reply)
-    const goods = db
-      .prepare(
-        'SELECT id, name, price_cents FROM goods WHERE user_id = ? AND sell_status = 1 ORDER BY id DESC LIMIT 10',
-      )
-      .all(s.id) as { id: number; name: string; price_cents: number }[]
-    const sales = runningSales(
-      db,
-      Date.now(),
-      goods.map((g) => g.id),
-    )
+    const found = sharedShop(db, idOf(req))
+    if (!found) return missing(reply)
+    const { shop: s, goods } = found
     return page(
       reply,
       s.name,
       `<img class="avatar" alt="" src="${esc(mediaUrl(req, s.avatar))}">
 <div class="box center"><h2>${esc(s.name)}</h2><p class="muted">${s.type === 3 ? '乡店' : '乡铺'} ${esc(s.address ?? '')}</p></div>
-<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(saleCut(g.price_cents, g.price_cents, sales.get(g.id))).toFixed(2)}</span></li>`).join('')}</ul>`,
+<ul class="box">${goods.map((g) => `<li>${esc(g.name)} <span class="price">￥${yuan(g.price_cents).toFixed(2)}</span></li>`).join('')}</ul>`,
     )
   }
   app.get('/shop/:id', byId, shopPage)
   app.get('/shopother/:id', byId, shopPage)
 
   app.get('/please/:code', byCode, async (req, reply) => {
-    const u = db.prepare('SELECT nick_name, avatar FROM users WHERE invitation_code = ?').get(req.params.code) as
-      { nick_name: string; avatar: string } | undefined
+    const u = inviter(db, req.params.code)
     if (!u) return missing(reply)
     return page(
       reply,
@@ -94,8 +66,7 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/videoshow/:id', byId, async (req, reply) => {
-    const v = db.prepare('SELECT title, video, image FROM videos WHERE id = ? AND status = 1').get(idOf(req)) as
-      { title: string; video: string; image: string } | undefined
+    const v = sharedVideo(db, idOf(req))
     if (!v) return missing(reply)
     return page(
       reply,
