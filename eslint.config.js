@@ -10,6 +10,22 @@ const message = 'use usePlatform() from @/platform: only src/platform/web/ touch
 const nodeOnly = ['process', 'Buffer', 'require', '__dirname', '__filename']
 const nodeMessage = 'the client runs in a browser: no node globals in src/'
 
+// the service's routes parse, call the domain and answer: statements and transactions live in server/src/domain
+const noSqlInRoutes = 'no SQL in a route: move the statement into a function of server/src/domain and call it'
+const sqlCalls = [
+  'prepare',
+  'transaction',
+  'pragma',
+  'selectFrom',
+  'insertInto',
+  'updateTable',
+  'deleteFrom',
+  'replaceInto',
+  'mergeInto',
+  'executeTakeFirst',
+  'executeTakeFirstOrThrow',
+]
+
 // The client's layers, lowest first: platform; state and http; services; composables, components and
 // utils; app and pages at the top. A folder may not import a folder of a higher layer (tests may).
 const above = {
@@ -92,8 +108,9 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-  // the service: a route file imports no other route file (what two areas share lives in server/src/domain),
-  // the domain never sees a request, and only index.ts reads the environment (into the config)
+  // the service: a route file imports no other route file (what two areas share lives in server/src/domain)
+  // and holds no SQL (it parses, calls the domain and answers), the domain never sees a request, and only
+  // index.ts reads the environment (into the config)
   {
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
@@ -101,13 +118,23 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: ['better-sqlite3', 'kysely', 'pg'].map((name) => ({ name, message: noSqlInRoutes })),
           patterns: [
             {
               regex: '^\\./|^\\.\\./routes/',
               message: 'a route file imports no other route file: move what both need into server/src/domain',
             },
+            { regex: '^\\.\\./db/', message: noSqlInRoutes },
           ],
         },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        // db.prepare(…), app.db.exec(…), a transaction or a query builder's call: the domain's work
+        { selector: "MemberExpression[object.name='db']", message: noSqlInRoutes },
+        { selector: "MemberExpression[object.property.name='db']", message: noSqlInRoutes },
+        { selector: `CallExpression[callee.property.name=/^(${sqlCalls.join('|')})$/]`, message: noSqlInRoutes },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: noSqlInRoutes },
       ],
     },
   },
