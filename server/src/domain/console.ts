@@ -1,7 +1,7 @@
 // What the console's operators see and decide: accounts, verification files, withdrawals, orders and the
 // overview figures. Every decision runs with its audit line in one transaction (operators.ts: `audited`).
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
 import { merchantRow, reviewFile } from './merchant.ts'

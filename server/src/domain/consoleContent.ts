@@ -3,7 +3,7 @@
 // (the kept replies end with any write).
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { amountCents } from './wallet.ts'
 import { pageOf } from './console.ts'

@@ -2,7 +2,7 @@
 // of the app's sign-in, and the audit log every operator action writes in its own transaction.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { localTime } from '../time.ts'
 import { sha256 } from './accounts.ts'

@@ -3,7 +3,7 @@
 // its own transaction, which checks the status again, so the buyer's, the shop's and another run's moves
 // racing the sweep win or lose whole.
 import type { DB } from '../db/index.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { confirmOverdue } from './orderFlow.ts'
 import { ORDER_STATUS } from './orders.ts'

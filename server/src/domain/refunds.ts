@@ -1,7 +1,7 @@
 // Giving a paid order's money back. One function for every way it happens (the operator, the timer of an
 // order its shop never shipped), so the wallet, the stock, the coupon and the order move together, once.
 import type { DB } from '../db/index.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { ORDER_STATUS, type OrderRow } from './orders.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE, type PayPlatform } from './wallet.ts'
