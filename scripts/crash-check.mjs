@@ -99,15 +99,18 @@ function fire(token, goods) {
       )
     } else if (kind === 1) {
       jobs.push(
-        call('/api/test/wxPay/recharge/appPay', { token, body: { amount: '1.23' } }).then((r) => {
-          const no = r.json?.data?.prepayid
-          return no
-            ? fetch(`${base}/sandbox/pay/${no}`, {
-                method: 'POST',
-                headers: { 'content-type': 'application/json' },
-                body: JSON.stringify({ outcome: 'success' }),
-              })
-            : r
+        call('/api/test/wxPay/recharge/appPay', { token, body: { amount: '1.23' } }).then(async (r) => {
+          // the phone hands the signed parameters to the provider's app, which opens the trade, then pays
+          if (!r.json?.data?.prepayid) return r
+          const sheet = (path, body) =>
+            fetch(`${base}/sandbox/pay/${path}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(body),
+            })
+          const opened = await sheet('open', { provider: 'wxpay', orderInfo: r.json.data })
+          if (!opened.ok) return opened
+          return sheet((await opened.json()).ticket, { outcome: 'success' })
         }),
       )
     } else if (kind === 2) {

@@ -9,8 +9,16 @@ import { buildApp } from './app.ts'
 import { openDb, migrate } from './db/index.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES, seedIfEmpty } from './db/seed.ts'
 import { paging } from './http.ts'
-import { createPayment, signNotify } from './domain/payments.ts'
-import { appForFile, basicHeader, signIn, type TestApp } from './test-utils.ts'
+import { createPayment } from './domain/payments.ts'
+import {
+  alipayNotice,
+  appForFile,
+  basicHeader,
+  openOnSheet,
+  signIn,
+  wxPaymentNotice,
+  type TestApp,
+} from './test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -166,20 +174,22 @@ describe('payments through the sandbox provider', () => {
 
   it('credits a top-up once, however often the provider notifies', async () => {
     const before = balance()
-    const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 2550 })
-    const res = await app.inject({
+    const buyer = await signIn(app, DEMO.buyer)
+    const order = await app.inject({
       method: 'POST',
-      url: `/sandbox/pay/${p.out_trade_no}`,
-      payload: { outcome: 'success' },
+      url: '/api/test/aliPay/recharge/appPay',
+      payload: { amount: '25.5' },
+      headers: buyer,
     })
+    const opened = await openOnSheet(app, 'alipay', order.json().data)
+    // the provider's sheet names what is paid for, from the signed order string
+    expect(opened).toMatchObject({ subject: '谷雀集充值', amount: 25.5 })
+    const { ticket, outTradeNo } = opened
+    const res = await app.inject({ method: 'POST', url: `/sandbox/pay/${ticket}`, payload: { outcome: 'success' } })
     expect(res.json()).toMatchObject({ resultStatus: 'success' })
-    const replay = {
-      outTradeNo: p.out_trade_no,
-      status: 'SUCCESS',
-      amount: 2550,
-      sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 2550),
-    }
-    expect((await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: replay })).statusCode).toBe(200)
+    // the provider notifies again (its reply got lost): acknowledged, nothing more
+    const again = await app.inject(alipayNotice(app, { out_trade_no: outTradeNo, total_amount: '25.50' }))
+    expect(again.body).toBe('success')
     expect(balance()).toBe(before + 2550)
     const line = app.db
       .prepare(
@@ -189,39 +199,85 @@ describe('payments through the sandbox provider', () => {
     expect(line).toEqual({ type: 2, p: 2, b: 2550, a: before + 2550 })
   })
 
-  it('ignores notifications with a bad signature, a changed amount or another provider; a failure pays nothing, a later success once', async () => {
+  it('believes no tampered, foreign, stale or replayed notification of either provider', async () => {
     const before = balance()
-    const p = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
-    const forged = [
-      ['wxpay', { outTradeNo: p.out_trade_no, status: 'SUCCESS', amount: 1000, sign: 'f'.repeat(64) }],
+    const wx = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
+    const ali = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 1000 })
+    const wxGood = () => wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1000 })
+    const aliGood = { out_trade_no: ali.out_trade_no, total_amount: '10.00' }
+    const stale = String(Math.floor(Date.now() / 1000) - 6 * 60)
+    const forged: Array<[string, { method: 'POST'; url: string; headers: Record<string, string>; payload: string }]> = [
       [
-        'wxpay',
+        'wx body changed after signing',
+        { ...wxGood(), payload: wxGood().payload.replace('"summary":"支付成功"', '"summary":"x"') },
+      ],
+      ['wx amount', wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1 })],
+      [
+        'wx timestamp outside the window',
+        wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1000 }, { timestamp: stale }),
+      ],
+      ['wx wrong serial', wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1000 }, { serial: 'AAAA' })],
+      [
+        'wx another API v3 key',
+        wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1000 }, { apiV3Key: Buffer.alloc(32, 1) }),
+      ],
+      ['wx for an alipay payment', wxPaymentNotice(app, { outTradeNo: ali.out_trade_no, total: 1000 })],
+      ['ali amount', alipayNotice(app, { ...aliGood, total_amount: '0.01' })],
+      ['ali wrong app id', alipayNotice(app, { ...aliGood, app_id: '2021000000000002' })],
+      ['ali for a wxpay payment', alipayNotice(app, { out_trade_no: wx.out_trade_no, total_amount: '10.00' })],
+      ['ali not RSA2', alipayNotice(app, { ...aliGood, sign_type: 'RSA' })],
+      [
+        'ali param changed after signing',
         {
-          outTradeNo: p.out_trade_no,
-          status: 'SUCCESS',
-          amount: 1,
-          sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1),
+          ...alipayNotice(app, aliGood),
+          payload: alipayNotice(app, aliGood).payload.replace('total_amount=10.00', 'total_amount=10.00&buyer_id=1'),
         },
       ],
-      [
-        'alipay',
-        {
-          outTradeNo: p.out_trade_no,
-          status: 'SUCCESS',
-          amount: 1000,
-          sign: signNotify(app.config.notifySecret, p.out_trade_no, 'SUCCESS', 1000),
-        },
-      ],
-    ] as const
-    for (const [provider, payload] of forged) {
-      expect((await app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload })).statusCode).toBe(400)
+    ]
+    for (const [why, notice] of forged) {
+      const res = await app.inject(notice)
+      expect(res.statusCode === 204 || res.body === 'success', why).toBe(false)
     }
-    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'fail' } })
     expect(balance()).toBe(before)
-    // the payer tried again on the provider's sheet and paid: the money was taken, so the top-up counts, once
-    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
-    await app.inject({ method: 'POST', url: `/sandbox/pay/${p.out_trade_no}`, payload: { outcome: 'success' } })
+    // the genuine one settles; the same one sent again (same nonce) is refused and changes nothing
+    const genuine = wxGood()
+    expect((await app.inject(genuine)).statusCode).toBe(204)
+    expect((await app.inject(genuine)).statusCode).toBe(400)
     expect(balance()).toBe(before + 1000)
+  })
+
+  it('refuses order data it did not sign on the sheet, and a wrongly signed request at the gateway', async () => {
+    const buyer = await signIn(app, DEMO.buyer)
+    const order = async (path: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/test/${path}/recharge/appPay`,
+          payload: { amount: '5' },
+          headers: buyer,
+        })
+      ).json().data
+    const wx = await order('wxPay')
+    const ali = (await order('aliPay')) as string
+    for (const [provider, orderInfo] of [
+      ['wxpay', { ...wx, prepayid: wx.prepayid + '0' }],
+      ['wxpay', { ...wx, sign: wx.sign.slice(1) + 'A' }],
+      ['alipay', ali.replace(/total_amount%22%3A%225.00/, 'total_amount%22%3A%220.05')],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url: '/sandbox/pay/open', payload: { provider, orderInfo } })
+      expect(res.statusCode).toBe(400)
+    }
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/sandbox/wxpay/v3/pay/transactions/app',
+      headers: {
+        'content-type': 'application/json',
+        authorization:
+          'WECHATPAY2-SHA256-RSA2048 mchid="1900000109",nonce_str="A",signature="AAAA",timestamp="1",serial_no="B"',
+      },
+      payload: '{}',
+    })
+    expect([forged.statusCode, forged.json().code]).toEqual([401, 'SIGN_ERROR'])
   })
 })
 

@@ -17,6 +17,7 @@ import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import { orderTimer } from './orderTimer.ts'
+import { setUpProviders } from './providers/index.ts'
 import accounts from './routes/accounts.ts'
 import files from './routes/files.ts'
 import storage from './routes/storage.ts'
@@ -89,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? openDb(opts.dataDir)
   app.decorate('db', db)
   app.decorate('config', config)
+  setUpProviders(app)
   await app.register(auth)
   decoratePictures(app)
   // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait.

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 /** Every setting of the service, read once at start (index.ts) and handed down through `app.config`. */
@@ -11,8 +10,10 @@ export interface AppConfig {
   /** The client's Basic credentials of signed-out calls. */
   clientId: string
   clientSecret: string
-  /** Key of the payment providers' signed notifications. */
-  notifySecret: string
+  /** WeChat Pay (API v3): the merchant's ids, key files and the provider's address. */
+  wxpay: WxPaySettings
+  /** Alipay (open platform, RSA2): the app's id, key files and the gateway. */
+  alipay: AlipaySettings
   logLevel: string
   /**
    * The service's public origin, as phones reach it ("http://192.168.1.5:8080"); every address handed out
@@ -46,6 +47,52 @@ export interface AppConfig {
   adminPassword: string
   /** How long a console session lasts. */
   adminSessionSeconds: number
+}
+
+/**
+ * Empty texts take the local defaults: key files under DATA_DIR/keys (made on first start), serials derived
+ * from the keys, the sandbox's address with SANDBOX=1 (else the provider's own), notifications at PUBLIC_BASE.
+ */
+export interface WxPaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  merchantSerial: string
+  merchantKeyFile: string
+  apiV3KeyFile: string
+  /** the provider's platform public key (or certificate) and its serial / public key id */
+  platformPublicKeyFile: string
+  platformSerial: string
+  base: string
+  notifyUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  appKeyFile: string
+  /** Alipay's public key, as its open platform shows it for the app */
+  publicKeyFile: string
+  gateway: string
+  notifyUrl: string
+}
+
+export const DEFAULT_WXPAY: WxPaySettings = {
+  appId: 'wx8888888888888888',
+  mchId: '1900000109',
+  merchantSerial: '',
+  merchantKeyFile: '',
+  apiV3KeyFile: '',
+  platformPublicKeyFile: '',
+  platformSerial: '',
+  base: '',
+  notifyUrl: '',
+}
+export const DEFAULT_ALIPAY: AlipaySettings = {
+  appId: '2021000000000001',
+  appKeyFile: '',
+  publicKeyFile: '',
+  gateway: '',
+  notifyUrl: '',
 }
 
 export const DEFAULT_CONFIG = {
@@ -83,9 +130,6 @@ function count(env: Record<string, string | undefined>, name: string, fallback: 
   return Math.round(n * unit)
 }
 
-/** A notification key for one run when none is set: a restart then refuses notifications signed before it. */
-export const randomSecret = () => randomBytes(32).toString('hex')
-
 /** The settings from the environment; unset ones take the defaults above. */
 export function parseConfig(env: Record<string, string | undefined>): AppConfig {
   const port = Number(env.PORT ?? DEFAULT_CONFIG.port)
@@ -97,7 +141,24 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     sandbox: env.SANDBOX === '1',
     clientId: env.CLIENT_ID ?? DEFAULT_CONFIG.clientId,
     clientSecret: env.CLIENT_SECRET ?? DEFAULT_CONFIG.clientSecret,
-    notifySecret: env.PAY_NOTIFY_SECRET || randomSecret(),
+    wxpay: {
+      appId: env.WXPAY_APPID || DEFAULT_WXPAY.appId,
+      mchId: env.WXPAY_MCHID || DEFAULT_WXPAY.mchId,
+      merchantSerial: env.WXPAY_MERCHANT_SERIAL ?? '',
+      merchantKeyFile: fileOf(env, 'WXPAY_MERCHANT_KEY_FILE'),
+      apiV3KeyFile: fileOf(env, 'WXPAY_APIV3_KEY_FILE'),
+      platformPublicKeyFile: fileOf(env, 'WXPAY_PLATFORM_PUBLIC_KEY_FILE'),
+      platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
+      base: baseOf(env, 'WXPAY_BASE'),
+      notifyUrl: baseOf(env, 'WXPAY_NOTIFY_URL'),
+    },
+    alipay: {
+      appId: env.ALIPAY_APPID || DEFAULT_ALIPAY.appId,
+      appKeyFile: fileOf(env, 'ALIPAY_APP_KEY_FILE'),
+      publicKeyFile: fileOf(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+      gateway: baseOf(env, 'ALIPAY_GATEWAY'),
+      notifyUrl: baseOf(env, 'ALIPAY_NOTIFY_URL'),
+    },
     logLevel: env.LOG_LEVEL ?? DEFAULT_CONFIG.logLevel,
     publicBase: baseOf(env, 'PUBLIC_BASE'),
     ossBase: baseOf(env, 'OSS_BASE'),
@@ -117,6 +178,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     adminSessionSeconds: count(env, 'ADMIN_SESSION_HOURS', DEFAULT_CONFIG.adminSessionSeconds / 3600, 3600),
   }
 }
+
+const fileOf = (env: Record<string, string | undefined>, name: string) => (env[name] ? resolve(env[name]) : '')
 
 /** An absolute http(s) address or nothing: a base the service hands out must work on a phone. */
 function baseOf(env: Record<string, string | undefined>, name: string): string {
@@ -139,5 +202,11 @@ export const publicOrigin = (c: AppConfig) => (c.publicBase || `http://localhost
 /** A whole config from a partial one (tests and buildApp callers name only what they change). */
 export function withDefaults(partial: Partial<AppConfig> & { dataDir: string }): AppConfig {
   const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined))
-  return { ...DEFAULT_CONFIG, ...given, dataDir: partial.dataDir, notifySecret: partial.notifySecret || randomSecret() }
+  return {
+    ...DEFAULT_CONFIG,
+    wxpay: DEFAULT_WXPAY,
+    alipay: DEFAULT_ALIPAY,
+    ...given,
+    dataDir: partial.dataDir,
+  }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { ensureDefaultKeys } from './providers/keys.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +19,8 @@ export async function makeSeedTemplate(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
   const db = openDb(dir)
   await seedIfEmpty(db, dir)
+  // every test app copies the keys too: an RSA key takes a while to make
+  ensureDefaultKeys(dir, true)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return dir

@@ -5,6 +5,10 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
+import { alipaySignContent, alipaySignText, encodeParams } from './providers/alipay.ts'
+import { keyFiles } from './providers/index.ts'
+import { keySerial, readApiV3Key, readPrivateKey } from './providers/keys.ts'
+import { wxEncryptResource, wxSignedHeaders } from './providers/wxpay.ts'
 import { makeSeedTemplate } from './test-template.ts'
 
 export interface TestApp {
@@ -186,4 +190,84 @@ export const BUYER_SHIPPING = {
   receiverDetailAddress: '建国路88号',
   receiverZipCode: '100022',
   receiverDeliveryMode: 0,
+}
+
+/**
+ * Provider order data as the phone hands it on: the sandbox provider opens it (refusing what the service
+ * did not sign) and answers its own ticket and the service's trade number. `/sandbox/pay/<either>` then
+ * takes the payer's outcome.
+ */
+export async function openOnSheet(app: FastifyInstance, provider: 'alipay' | 'wxpay', orderInfo: unknown) {
+  const res = await app.inject({ method: 'POST', url: '/sandbox/pay/open', payload: { provider, orderInfo } })
+  if (res.statusCode !== 200) throw new Error(`the sandbox provider refused the order data: ${res.body}`)
+  return res.json() as { ticket: string; outTradeNo: string; subject: string; amount: number }
+}
+
+/** The sandbox providers' own keys, for tests that write a provider's notification by hand. */
+export function providerKeys(app: FastifyInstance) {
+  const f = keyFiles(app.config)
+  const platform = readPrivateKey(f.sandboxWxPlatformKey, 'platform key')
+  return {
+    wxPlatform: { privateKey: platform, serial: keySerial(platform) },
+    apiV3Key: readApiV3Key(f.wxApiV3Key),
+    alipayKey: readPrivateKey(f.sandboxAlipayKey, 'alipay key'),
+  }
+}
+
+/**
+ * A WeChat Pay payment notification as the provider sends it (signed, its resource encrypted), for
+ * `app.inject`; `change` alters the decrypted transaction, `at` the signed headers.
+ */
+export function wxPaymentNotice(
+  app: FastifyInstance,
+  tx: { outTradeNo: string; total: number; state?: string },
+  at: { timestamp?: string; nonce?: string; serial?: string; apiV3Key?: Buffer } = {},
+) {
+  const k = providerKeys(app)
+  const transaction = {
+    appid: app.config.wxpay.appId,
+    mchid: app.config.wxpay.mchId,
+    out_trade_no: tx.outTradeNo,
+    transaction_id: '4200000000202701030000000001',
+    trade_type: 'APP',
+    trade_state: tx.state ?? 'SUCCESS',
+    amount: { total: tx.total, payer_total: tx.total, currency: 'CNY' },
+  }
+  const body = JSON.stringify({
+    id: 'EV-2027010300000001',
+    create_time: '2027-01-03T20:00:00+08:00',
+    resource_type: 'encrypt-resource',
+    event_type: transaction.trade_state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.PAYERROR',
+    summary: '支付成功',
+    resource: wxEncryptResource(at.apiV3Key ?? k.apiV3Key, JSON.stringify(transaction), 'transaction', 'transaction'),
+  })
+  const headers = {
+    'content-type': 'application/json',
+    ...wxSignedHeaders(k.wxPlatform, body, at),
+    ...(at.serial ? { 'wechatpay-serial': at.serial } : {}),
+  }
+  return { method: 'POST' as const, url: '/api/pay/notify/wxpay', headers, payload: body }
+}
+
+/** An Alipay asynchronous notification signed with the sandbox's Alipay key; `params` overrides fields. */
+export function alipayNotice(app: FastifyInstance, params: Record<string, string>) {
+  const p: Record<string, string> = {
+    notify_time: '2027-01-03 20:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+    app_id: app.config.alipay.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: '2027010322001000000000000001',
+    trade_status: 'TRADE_SUCCESS',
+    ...params,
+  }
+  p.sign = alipaySignText(alipaySignContent(p, ['sign', 'sign_type']), providerKeys(app).alipayKey)
+  return {
+    method: 'POST' as const,
+    url: '/api/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeParams(p),
+  }
 }

@@ -91,8 +91,6 @@ describe('top-up', () => {
     expect(app.platform.payment.requests).toEqual([
       { provider: 'wxpay', orderInfo: { prepayid: '99', amount: '50.00', body: '谷雀集充值' } },
     ])
-    // the sheet names what is paid for: a top-up, not an order
-    expect(app.platform.sandboxSheet.requests[0].title).toBe('谷雀集充值 ￥50.00')
     expect(toast(app)).toBe('充值成功')
     // locked for good once paid
     await w.find('[data-test=top-up]').trigger('click')

@@ -1,33 +1,49 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from './fake'
+import { createSandboxPayment, type PayOutcome, type ProviderSandbox } from './payment'
 
-const alipayOrder = 'app_id=sandbox&out_trade_no=2026122200001&total_amount=57.00&subject=x'
-const wxOrder = { appid: 'sandbox', prepayid: '2026122200002', package: 'Sign=WXPay', amount: '12.00' }
+function sandbox(refuse = false) {
+  const told: Array<{ ticket: string; outcome: PayOutcome }> = []
+  const opened: unknown[] = []
+  const provider: ProviderSandbox = {
+    async open(_name, orderInfo) {
+      opened.push(orderInfo)
+      if (refuse) throw new Error('sandbox provider refused: 400')
+      return { ticket: '2027010422001', subject: '谷雀集充值', amount: 50 }
+    },
+    async report(ticket, outcome) {
+      told.push({ ticket, outcome })
+    },
+  }
+  return { provider, told, opened }
+}
 
 describe('payment request through the sandbox sheet', () => {
   it.each([
-    ['alipay', alipayOrder, 'success', '2026122200001', true],
-    ['alipay', alipayOrder, 'cancel', '2026122200001', false],
-    ['wxpay', wxOrder, 'fail', '2026122200002', false],
-    ['wxpay', wxOrder, 'success', '2026122200002', true],
-  ] as const)(
-    '%s %s: tells the provider sandbox %s and resolves only when paid',
-    async (provider, orderInfo, outcome, no, paid) => {
-      const p = createFakePlatform()
-      p.sandboxSheet.answers.push(outcome)
-      const done = p.payment.requestPayment({ provider, orderInfo })
-      if (paid) await expect(done).resolves.toBeUndefined()
-      else await expect(done).rejects.toThrow(outcome)
-      expect(p.payment.reports).toEqual([{ outTradeNo: no, outcome }])
-      expect(p.sandboxSheet.requests[0]).toMatchObject({ provider })
-      // the order data reaches the platform untouched
-      expect(p.payment.requests[0].orderInfo).toBe(orderInfo)
-    },
-  )
-
-  it('fails without asking when the order data names no trade', async () => {
+    ['alipay', 'success', true],
+    ['alipay', 'cancel', false],
+    ['wxpay', 'fail', false],
+    ['wxpay', 'success', true],
+  ] as const)('%s %s: tells the provider sandbox and resolves only when paid', async (provider, outcome, paid) => {
     const p = createFakePlatform()
-    await expect(p.payment.requestPayment({ provider: 'wxpay', orderInfo: 'nonsense' })).rejects.toThrow()
+    const s = sandbox()
+    const orderInfo = provider === 'alipay' ? 'app_id=1&sign=x' : { prepayid: 'wx1', sign: 'x' }
+    p.sandboxSheet.answers.push(outcome)
+    const done = createSandboxPayment(() => p.sandboxSheet, s.provider).requestPayment({ provider, orderInfo })
+    if (paid) await expect(done).resolves.toBeUndefined()
+    else await expect(done).rejects.toThrow(outcome)
+    // the order data reaches the provider untouched; the sheet shows what the provider read from it
+    expect(s.opened).toEqual([orderInfo])
+    expect(p.sandboxSheet.requests[0]).toMatchObject({ provider, title: '谷雀集充值 ￥50.00' })
+    expect(s.told).toEqual([{ ticket: '2027010422001', outcome }])
+  })
+
+  it('fails without asking when the provider refuses the order data', async () => {
+    const p = createFakePlatform()
+    const s = sandbox(true)
+    const pay = createSandboxPayment(() => p.sandboxSheet, s.provider)
+    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: 'nonsense' })).rejects.toThrow('refused')
     expect(p.sandboxSheet.requests).toEqual([])
+    expect(s.told).toEqual([])
   })
 })

@@ -22,52 +22,41 @@ declare module '@/platform/types' {
 
 export type PayOutcome = 'success' | 'fail' | 'cancel'
 
-/** The provider's trade number inside its order data (Alipay: an order string; WeChat Pay: a record). */
-export function tradeNumber(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay')
-    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('out_trade_no') ?? '') : ''
-  const rec = orderInfo as { prepayid?: unknown } | null
-  return rec && typeof rec === 'object' && typeof rec.prepayid === 'string' ? rec.prepayid : ''
+/** What the provider's app read from the order data: the trade it opened and what is paid. */
+export interface OpenedTrade {
+  /** the provider's own number of the trade, under which the outcome is reported */
+  ticket: string
+  subject: string
+  /** yuan */
+  amount: number
 }
 
-/** What is being paid for, as the service named it (Alipay `subject`, WeChat Pay `body`): an order or a top-up. */
-function subjectOf(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay')
-    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('subject') ?? '') : ''
-  const body = (orderInfo as { body?: unknown } | null)?.body
-  return typeof body === 'string' ? body : ''
-}
-
-function amountOf(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay')
-    return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('total_amount') ?? '') : ''
-  return String((orderInfo as { amount?: unknown } | null)?.amount ?? '')
+/** The provider's side of the sandbox: it checks the order data as the provider would, then hears the outcome. */
+export interface ProviderSandbox {
+  open(provider: PaymentProvider, orderInfo: unknown): Promise<OpenedTrade>
+  report(ticket: string, outcome: PayOutcome): Promise<void>
 }
 
 /**
- * Payment through the sandbox sheet: the buyer pays, cancels or fails there, and the provider's sandbox
- * is told the outcome (`report`), which notifies the service as the real provider would.
+ * Payment through the sandbox sheet: the provider's sandbox opens the order data (refusing one the service
+ * did not sign), the buyer pays, cancels or fails on the sheet, and the sandbox is told the outcome, which
+ * notifies the service as the real provider would.
  */
-export function createSandboxPayment(
-  sheet: () => SandboxSheetService,
-  report: (outTradeNo: string, outcome: PayOutcome) => Promise<void>,
-): PaymentService {
+export function createSandboxPayment(sheet: () => SandboxSheetService, provider: ProviderSandbox): PaymentService {
   return {
-    async requestPayment({ provider, orderInfo }) {
-      const outTradeNo = tradeNumber(provider, orderInfo)
-      if (!outTradeNo) throw new Error('no trade number in the order data')
-      const amount = amountOf(provider, orderInfo)
+    async requestPayment({ provider: name, orderInfo }) {
+      const trade = await provider.open(name, orderInfo)
       const outcome = (await sheet().chooseOutcome({
-        provider,
-        title: (subjectOf(provider, orderInfo) || '谷雀集订单') + (amount ? ` ￥${amount}` : ''),
-        detail: '交易号 ' + outTradeNo,
+        provider: name,
+        title: (trade.subject || '谷雀集订单') + ` ￥${trade.amount.toFixed(2)}`,
+        detail: '交易号 ' + trade.ticket,
         outcomes: [
           { key: 'success', label: '确认付款', tone: 'primary' },
           { key: 'cancel', label: '取消' },
           { key: 'fail', label: '付款失败', tone: 'danger' },
         ],
       })) as PayOutcome
-      await report(outTradeNo, outcome)
+      await provider.report(trade.ticket, outcome)
       if (outcome !== 'success') throw new Error(outcome)
     },
   }

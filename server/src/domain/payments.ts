@@ -1,7 +1,9 @@
 // Provider and wallet payments: a pending row per payment, settled once by a signed notification (or the
 // wallet's password), its effects applied in the same transaction.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
+import { refuse } from './refusal.ts'
+import { ProviderError, type PaymentGateway } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
 import { settleGoodsPayment } from './orders.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
@@ -31,22 +33,6 @@ export const PLATFORM_OF = {
   alipay: PAY_PLATFORM.alipay,
   wxpay: PAY_PLATFORM.wechat,
 } as const
-
-// the providers sign their notifications with the configured key; the service checks it before it believes one
-export function signNotify(secret: string, outTradeNo: string, status: string, amountCents: number): string {
-  return createHmac('sha256', secret).update(`${outTradeNo}|${status}|${amountCents}`).digest('hex')
-}
-export function checkNotifySign(
-  secret: string,
-  outTradeNo: string,
-  status: string,
-  amountCents: number,
-  sign: string,
-): boolean {
-  const want = Buffer.from(signNotify(secret, outTradeNo, status, amountCents))
-  const got = Buffer.from(String(sign))
-  return want.length === got.length && timingSafeEqual(want, got)
-}
 
 /** A provider order waiting for the payer; pay endpoints answer its `outTradeNo` to the client. */
 export function createPayment(
@@ -112,7 +98,9 @@ export function settlePayment(db: DB, outTradeNo: string, success: boolean): boo
 export interface Notice {
   outTradeNo: string
   provider: string
+  /** the provider's word for the state, as sent (SUCCESS, TRADE_SUCCESS, PAYERROR…) */
   status: string
+  success: boolean
   amountCents: number
 }
 
@@ -130,7 +118,7 @@ export function recordNotice(db: DB, n: Notice, outcome: string) {
 export function applyNotice(db: DB, n: Notice): string {
   return db.transaction(() => {
     const before = paymentByNo(db, n.outTradeNo)!
-    const success = n.status === 'SUCCESS'
+    const success = n.success
     const lastRow = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM capital_details').get() as { id: number }).id
     let outcome: string
     if (settlePayment(db, n.outTradeNo, success)) {
@@ -159,26 +147,66 @@ export function applyNotice(db: DB, n: Notice): string {
   })()
 }
 
-/** What the provider's SDK takes: Alipay an order string, WeChat Pay a parameter record. */
-export function providerOrder(provider: 'alipay' | 'wxpay', p: PaymentRow, subject = '谷雀集订单') {
-  const amount = (p.amount_cents / 100).toFixed(2)
-  if (provider === 'alipay') {
-    return new URLSearchParams({
-      app_id: 'sandbox',
-      method: 'alipay.trade.app.pay',
-      out_trade_no: p.out_trade_no,
-      total_amount: amount,
-      subject,
-    }).toString()
+/** What the provider's SDK takes, from the provider: Alipay an order string, WeChat Pay its payment parameters. */
+export async function providerOrder(gateway: PaymentGateway | null, p: PaymentRow, subject = '谷雀集订单') {
+  if (!gateway) refuse('该支付方式暂不可用')
+  try {
+    return await gateway.appOrder({ outTradeNo: p.out_trade_no, amountCents: p.amount_cents, subject })
+  } catch (e) {
+    // the pending payment stays unpaid: nothing was taken, the buyer may try again
+    if (e instanceof ProviderError) refuse('支付下单失败，请稍后重试')
+    throw e
   }
-  return {
-    appid: 'sandbox',
-    partnerid: 'sandbox',
-    prepayid: p.out_trade_no,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'),
-    timestamp: String(Math.floor(Date.now() / 1000)),
-    amount,
-    body: subject,
-  }
+}
+
+/** Ten minutes: twice the providers' window, so a nonce is remembered as long as its timestamp is accepted. */
+const NONCE_KEEP_MS = 10 * 60_000
+
+/** True the first time a provider's nonce is seen; the ones older than the window are forgotten. */
+export function firstSeen(db: DB, provider: string, nonce: string, nowMs = Date.now()): boolean {
+  db.prepare('DELETE FROM provider_nonces WHERE seen_ms < ?').run(nowMs - NONCE_KEEP_MS)
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO provider_nonces (provider, nonce, seen_ms) VALUES (?, ?, ?)')
+      .run(provider, nonce, nowMs).changes === 1
+  )
+}
+
+export type NoticeAnswer = { ok: true } | { ok: false; why: string }
+
+/**
+ * A provider's notification as it came: believed only when the gateway verified it (signature, window,
+ * app and merchant ids, the decrypted resource), its nonce is new, and the payment it names has this
+ * provider and amount. A refused one that is not the provider's leaves no trace; a mismatching one is recorded.
+ */
+export function takeNotice(
+  db: DB,
+  provider: 'alipay' | 'wxpay',
+  gateway: PaymentGateway | null,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  nowMs = Date.now(),
+): NoticeAnswer {
+  if (!gateway) return { ok: false, why: 'not configured' }
+  const n = gateway.readNotice(headers, body, nowMs)
+  if ('refused' in n) return { ok: false, why: n.refused }
+  return db.transaction((): NoticeAnswer => {
+    if (n.nonce && !firstSeen(db, provider, n.nonce, nowMs)) return { ok: false, why: 'replayed nonce' }
+    // refunds go out through the providers in a later step; until then none is ours to confirm
+    if (n.kind === 'refund') return { ok: false, why: 'no refund under way' }
+    const notice = {
+      outTradeNo: n.outTradeNo,
+      provider,
+      status: n.status,
+      success: n.success,
+      amountCents: n.amountCents,
+    }
+    const p = paymentByNo(db, n.outTradeNo)
+    if (!p || p.provider !== provider || p.amount_cents !== n.amountCents) {
+      recordNotice(db, notice, !p ? 'refused: no such payment' : 'refused: provider or amount differs')
+      return { ok: false, why: 'payment does not match' }
+    }
+    applyNotice(db, notice)
+    return { ok: true }
+  })()
 }

@@ -39,7 +39,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(path, { access: 'user', schema: { body: PayBody } }, async (req) => {
       const { payment } = startGoodsPayment(db, req.user!.id, req.body, provider)
-      return ok(providerOrder(provider, payment))
+      return ok(await providerOrder(app.providers[provider], payment))
     })
   }
 }

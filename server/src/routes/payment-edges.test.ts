@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
-import { paymentByNo, signNotify } from '../domain/payments.ts'
-import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { paymentByNo } from '../domain/payments.ts'
+import { makeTestApp, openOnSheet, signIn, wxPaymentNotice, type TestApp } from '../test-utils.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -37,25 +37,22 @@ async function providerPayment(orderId: number) {
     shipping: {},
     couponIdList: [],
   })
-  return paymentByNo(db(), res.json().data.prepayid)!
+  return paymentByNo(db(), (await openOnSheet(app, 'wxpay', res.json().data)).outTradeNo)!
 }
-const notify = (
-  no: string,
-  status: 'SUCCESS' | 'FAIL',
-  amount: number,
-  sign = signNotify(app.config.notifySecret, no, status, amount),
-) => app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { outTradeNo: no, status, amount, sign } })
+// the provider's word: a payment that went through, or one that failed at the payer's bank
+const notify = (no: string, status: 'SUCCESS' | 'PAYERROR', amount: number, at?: { serial?: string }) =>
+  app.inject(wxPaymentNotice(app, { outTradeNo: no, total: amount, state: status }, at))
 
 describe('provider outcomes out of order', () => {
   it('settles a success that comes after a failure when the order is still unpaid', async () => {
     const order = unpaidOrder()
     const p = await providerPayment(order)
-    expect((await notify(p.out_trade_no, 'FAIL', p.amount_cents)).statusCode).toBe(200)
+    expect((await notify(p.out_trade_no, 'PAYERROR', p.amount_cents)).statusCode).toBe(204)
     expect(statusOf(order)).toBe(0)
-    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)).statusCode).toBe(200)
+    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)).statusCode).toBe(204)
     expect(statusOf(order)).toBe(1)
     expect(notices(p.out_trade_no)).toEqual([
-      { status: 'FAIL', outcome: 'failed' },
+      { status: 'PAYERROR', outcome: 'failed' },
       { status: 'SUCCESS', outcome: 'settled after a failure' },
     ])
   })
@@ -63,14 +60,14 @@ describe('provider outcomes out of order', () => {
   it('returns the money to the wallet with a statement row when the order was paid meanwhile', async () => {
     const order = unpaidOrder()
     const late = await providerPayment(order)
-    await notify(late.out_trade_no, 'FAIL', late.amount_cents)
+    await notify(late.out_trade_no, 'PAYERROR', late.amount_cents)
     // paid by the wallet in between
     const pending = (
       await post('/api/user/balance/pay', { orderList: [{ id: order }], shipping: {}, couponIdList: [] })
     ).json().data
     expect((await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })).statusCode).toBe(200)
     const before = balance()
-    expect((await notify(late.out_trade_no, 'SUCCESS', late.amount_cents)).statusCode).toBe(200)
+    expect((await notify(late.out_trade_no, 'SUCCESS', late.amount_cents)).statusCode).toBe(204)
     expect(balance()).toBe(before + late.amount_cents)
     const line = db()
       .prepare('SELECT type, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1')
@@ -83,10 +80,10 @@ describe('provider outcomes out of order', () => {
     const p = await providerPayment(unpaidOrder())
     await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)
     const before = balance()
-    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)).statusCode).toBe(200)
-    expect((await notify(p.out_trade_no, 'FAIL', p.amount_cents)).statusCode).toBe(200)
+    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents)).statusCode).toBe(204)
+    expect((await notify(p.out_trade_no, 'PAYERROR', p.amount_cents)).statusCode).toBe(204)
     expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents + 1)).statusCode).toBe(400)
-    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents, 'forged')).statusCode).toBe(400)
+    expect((await notify(p.out_trade_no, 'SUCCESS', p.amount_cents, { serial: 'FORGED' })).statusCode).toBe(400)
     expect(balance()).toBe(before)
     expect(notices(p.out_trade_no).map((n) => (n as { outcome: string }).outcome)).toEqual([
       'settled',

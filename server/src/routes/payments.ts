@@ -1,44 +1,28 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { refuse } from '../http.ts'
-import { applyNotice, checkNotifySign, paymentByNo, recordNotice } from '../domain/payments.ts'
-import { OneOf, Text, Type } from '../schemas.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import { takeNotice } from '../domain/payments.ts'
 
-// Where the payment providers report an outcome. The signature and the amount are checked:
-// nothing is paid because a client says so.
-const paymentNotify: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/pay/notify/:provider',
-    {
-      // the providers call here: the signature is the check
-      access: 'public',
-      schema: {
-        params: Type.Object({ provider: OneOf('alipay', 'wxpay') }),
-        body: Type.Object({
-          outTradeNo: Text(40),
-          status: OneOf('SUCCESS', 'FAIL'),
-          amount: Type.Integer(),
-          sign: Text(128),
-        }),
-      },
-    },
-    async (req) => {
-      const b = req.body
-      // an unsigned call is not the provider's and leaves no trace
-      if (!checkNotifySign(app.config.notifySecret, b.outTradeNo, b.status, b.amount, b.sign)) refuse('签名错误')
-      const notice = {
-        outTradeNo: b.outTradeNo,
-        provider: req.params.provider,
-        status: b.status,
-        amountCents: b.amount,
-      }
-      const p = paymentByNo(app.db, b.outTradeNo)
-      if (!p || p.provider !== req.params.provider || p.amount_cents !== b.amount) {
-        recordNotice(app.db, notice, !p ? 'refused: no such payment' : 'refused: provider or amount differs')
-        refuse('支付订单不匹配')
-      }
-      applyNotice(app.db, notice)
-      return { code: 1, msg: 'success', data: null }
-    },
-  )
+// Where the payment providers report an outcome, in their own formats: WeChat Pay posts signed JSON with an
+// encrypted resource, Alipay a signed form. Both are read as the exact text they signed; nothing is paid
+// because a client says so.
+const paymentNotify: FastifyPluginAsync = async (app) => {
+  const raw = ['application/json', 'application/x-www-form-urlencoded']
+  app.removeContentTypeParser(raw)
+  app.addContentTypeParser(raw, { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  const text = (body: unknown) => (typeof body === 'string' ? body : '')
+
+  // the providers call here: the signature is the check
+  app.post('/pay/notify/wxpay', { access: 'public' }, async (req, reply) => {
+    const answer = takeNotice(app.db, 'wxpay', app.providers.wxpay, req.headers, text(req.body))
+    if (answer.ok) return reply.code(204).send()
+    req.log.warn({ why: answer.why }, 'WeChat Pay notification refused')
+    return reply.code(400).send({ code: 'FAIL', message: '失败' })
+  })
+
+  app.post('/pay/notify/alipay', { access: 'public' }, async (req, reply) => {
+    const answer = takeNotice(app.db, 'alipay', app.providers.alipay, req.headers, text(req.body))
+    if (!answer.ok) req.log.warn({ why: answer.why }, 'Alipay notification refused')
+    // Alipay reads only this text: anything but "success" makes it notify again later
+    return reply.type('text/plain; charset=utf-8').send(answer.ok ? 'success' : 'fail')
+  })
 }
 export default paymentNotify

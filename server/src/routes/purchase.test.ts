@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
+import { appForFile, BUYER_SHIPPING, openOnSheet, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { createPayment } from '../domain/payments.ts'
 
@@ -386,10 +386,9 @@ describe('payment', () => {
     const order = orders[orders.length - 1]
     const res = await post(url, { orderList: [{ id: order.id, remark: '' }], shipping: {}, couponIdList: [] })
     expect(res.json().code).toBe(1)
-    const payData = res.json().data
-    const outTradeNo = typeof payData === 'string' ? new URLSearchParams(payData).get('out_trade_no') : payData.prepayid
+    const { ticket } = await openOnSheet(app, url.includes('ali') ? 'alipay' : 'wxpay', res.json().data)
     expect(statusOf(order.id)).toBe(0)
-    const sheet = await app.inject({ method: 'POST', url: `/sandbox/pay/${outTradeNo}`, payload: { outcome } })
+    const sheet = await app.inject({ method: 'POST', url: `/sandbox/pay/${ticket}`, payload: { outcome } })
     expect(sheet.statusCode).toBe(200)
     expect(statusOf(order.id)).toBe(status)
   })
@@ -410,8 +409,15 @@ describe('payment', () => {
         .run(mine).lastInsertRowid,
     )
     const start = async (id: number) =>
-      (await post('/api/test/wxPay/goods/appPay', { orderList: [{ id }], shipping: {}, couponIdList: [coupon] })).json()
-        .data.prepayid as string
+      (
+        await openOnSheet(
+          app,
+          'wxpay',
+          (
+            await post('/api/test/wxPay/goods/appPay', { orderList: [{ id }], shipping: {}, couponIdList: [coupon] })
+          ).json().data,
+        )
+      ).outTradeNo
     const first = await start(a)
     const second = await start(b)
     const before = balance()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { appForFile, signIn } from '../test-utils.ts'
+import { appForFile, openOnSheet, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
@@ -72,8 +72,7 @@ async function topUp(amount: string, provider: 'alipay' | 'wxpay', headers = buy
     headers,
   )
   expect(res.statusCode, res.body).toBe(200)
-  const data = res.json().data
-  return provider === 'alipay' ? new URLSearchParams(data).get('out_trade_no')! : (data.prepayid as string)
+  return (await openOnSheet(app, provider, res.json().data)).outTradeNo
 }
 
 describe('statement', () => {
@@ -137,9 +136,10 @@ describe('top-up', () => {
     const forged = await app.inject({
       method: 'POST',
       url: '/api/pay/notify/alipay',
-      payload: { outTradeNo: cancelled, status: 'SUCCESS', amount: 1050, sign: 'x'.repeat(64) },
+      payload: `out_trade_no=${cancelled}&trade_status=TRADE_SUCCESS&total_amount=10.50&sign_type=RSA2&sign=${'x'.repeat(64)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    expect(forged.statusCode).toBe(400)
+    expect(forged.body).toBe('fail')
     expect(balance(DEMO.agent)).toBe(before)
   })
 

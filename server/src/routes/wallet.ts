@@ -80,7 +80,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(path, { access: 'user', schema: { body: Type.Object({ amount: Amount }) } }, async (req) => {
       const p = startTopUp(db, req.user!.id, req.body.amount, provider)
-      return ok(providerOrder(provider, p, '谷雀集充值'))
+      return ok(await providerOrder(app.providers[provider], p, '谷雀集充值'))
     })
   }
 

@@ -4,8 +4,8 @@ import { createSandboxPayment, type PaymentRequest, type PaymentService, type Pa
 // The sandbox payment on the fake sheet: a test picks the outcome with platform.sandboxSheet.answers.
 export interface PaymentFake extends PaymentService {
   requests: PaymentRequest[]
-  /** what the provider's sandbox was told */
-  reports: Array<{ outTradeNo: string; outcome: PayOutcome }>
+  /** what the provider's sandbox was told; each opened trade is "T1", "T2", … */
+  reports: Array<{ ticket: string; outcome: PayOutcome }>
 }
 
 declare module '@/platform/fake' {
@@ -16,8 +16,15 @@ declare module '@/platform/fake' {
 
 export function paymentFake(sheet: () => SandboxSheetService): PaymentFake {
   const reports: PaymentFake['reports'] = []
-  const real = createSandboxPayment(sheet, async (outTradeNo, outcome) => {
-    reports.push({ outTradeNo, outcome })
+  let opened = 0
+  const real = createSandboxPayment(sheet, {
+    async open() {
+      opened += 1
+      return { ticket: `T${opened}`, subject: '', amount: 0 }
+    },
+    async report(ticket, outcome) {
+      reports.push({ ticket, outcome })
+    },
   })
   const fake: PaymentFake = {
     requests: [],

@@ -17,6 +17,7 @@ import { media } from './media.ts'
 import { merchant } from './merchant.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { providers } from './providers.ts'
 import { visits } from './visits.ts'
 import { shops } from './shops.ts'
 import { supermarket } from './supermarket.ts'
@@ -39,6 +40,7 @@ export const migrations: Step[] = [
   ...wallet,
   ...supermarket,
   ...payments,
+  ...providers,
   ...visits,
   ...admin,
 ]
