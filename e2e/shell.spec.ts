@@ -301,3 +301,21 @@ test.describe('with the service unreachable', () => {
     await expect(page.locator('[data-native="toast"]')).toHaveText('请求失败，请稍后重试')
   })
 })
+
+test('a failed flash-sale call draws no empty home section; the feed still shows', async ({ page }) => {
+  await signedIn(page, '13800000001')
+  await page.route('**/api/seckill/list**', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":0,"msg":"秒杀不可用"}' }),
+  )
+  await page.goto('/#/pages/index')
+  await expect(topPage(page).locator('[data-goods-card]').first()).toBeVisible()
+  await expect(topPage(page).locator('.point-text')).toHaveText('秒杀不可用')
+  for (const section of ['.index-seckill', '.index-strips', '.index-video', '.index-advert'])
+    await expect(topPage(page).locator(section), section).toHaveCount(0)
+  await expect(topPage(page).getByText('限时')).toHaveCount(0)
+  // once it answers, the next load draws them
+  await page.unroute('**/api/seckill/list**')
+  await page.reload()
+  await expect(topPage(page).locator('.index-seckill [data-seckill]').first()).toBeVisible()
+  await expect(topPage(page).locator('.index-strips')).toBeVisible()
+})
