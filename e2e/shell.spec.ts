@@ -300,6 +300,44 @@ test.describe('with the service unreachable', () => {
     await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
     await expect(page.locator('[data-native="toast"]')).toHaveText('请求失败，请稍后重试')
   })
+
+  const down = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'))
+
+  test('every tab says 网络不可用 with a retry, never placeholder figures; the retry loads once it is back', async ({
+    page,
+  }) => {
+    await signedIn(page, '13800000001')
+    await down(page)
+    for (const tab of ['index', 'friend', 'cart', 'news', 'home']) {
+      await page.goto('about:blank')
+      await page.goto('/#/pages/' + tab)
+      const fail = topPage(page).locator('[data-test="net-fail"]:visible')
+      await expect(fail, tab).toContainText('网络不可用')
+      await expect(fail.getByRole('button', { name: '重试' }), tab).toBeVisible()
+      await expect(topPage(page).getByText(/暂无数据|昵称|0\.00|0人分享/), tab).toHaveCount(0)
+    }
+    // still on My page: back, the retry reads the buyer's own figures
+    await page.unroute('**/api/**')
+    await topPage(page).locator('[data-test="net-retry"]').tap()
+    await expect(topPage(page).locator('[data-test="count-balance"] b')).toHaveText('1000.00')
+    await expect(topPage(page).locator('[data-test="net-fail"]')).toHaveCount(0)
+  })
+
+  test('My page keeps the figures it last read, marked as not current, while the service is down', async ({ page }) => {
+    await signedIn(page, '13800000001')
+    await page.goto('/#/pages/home')
+    const balance = topPage(page).locator('[data-test="count-balance"] b')
+    await expect(balance).toHaveText('1000.00')
+    await down(page)
+    await page.locator('.tab-bar').getByText('首页').click()
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expect(topPage(page).locator('[data-test="stale"]')).toContainText('网络不可用')
+    await expect(balance).toHaveText('1000.00')
+    await expect(topPage(page).locator('[data-test="name"]')).toHaveText('谷雀买家')
+    await page.unroute('**/api/**')
+    await topPage(page).locator('[data-test="stale"]').tap()
+    await expect(topPage(page).locator('[data-test="stale"]')).toHaveCount(0)
+  })
 })
 
 test('a failed flash-sale call draws no empty home section; the feed still shows', async ({ page }) => {

@@ -88,6 +88,22 @@ describe('tab-list paging', () => {
     expect(svc.calls[3].page).toBe(2)
   })
 
+  it('is offline after a page with no reply at all, not after a refusal, until the next reply', async () => {
+    const { svc, entry, loadList, refreshList } = setup()
+    loadList(entry, 'tabChange')
+    svc.calls[0].reject({ statusCode: 400, data: { msg: '不行' } } as unknown as Error)
+    await flush()
+    expect(entry.offline).toBe(false)
+    loadList(entry)
+    svc.calls[1].reject({ statusCode: 0, data: undefined } as unknown as Error)
+    await flush()
+    expect(entry).toMatchObject({ offline: true, loaded: false, list: [] })
+    refreshList(entry)
+    svc.calls[2].resolve(page(1))
+    await flush()
+    expect(entry.offline).toBe(false)
+  })
+
   it('drops a reply that belongs to the list before a reset or pull-down', async () => {
     const { svc, entry, loadList, resetList, refreshList } = setup()
     loadList(entry)
@@ -164,6 +180,21 @@ describe('home-feed paging', () => {
     expect(feed.state.list).toHaveLength(10)
     feed.reachBottom()
     expect(svc.calls[2].page).toBe(2)
+  })
+
+  it('is offline after a page with no reply at all until a page arrives', async () => {
+    const svc = manualService()
+    const feed = useFeedList<number>({ load: svc.load })
+    feed.loadList('tabChange')
+    svc.calls[0].reject({ statusCode: 0, data: undefined } as unknown as Error)
+    await flush()
+    expect(feed.offline.value).toBe(true)
+    feed.resetList()
+    expect(feed.offline.value).toBe(false)
+    svc.calls[1].resolve(page(1))
+    await flush()
+    expect(feed.offline.value).toBe(false)
+    expect(feed.state.list).toHaveLength(10)
   })
 
   it('drops the reply of a page asked before a reset (city change)', async () => {

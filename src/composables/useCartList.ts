@@ -2,7 +2,7 @@
 // quantities saved at once, deletion after a confirmation and the hand-off of "结算".
 import { reactive, ref, watch, type Ref } from 'vue'
 import { useStore, type CarData } from '@/state'
-import { api, hideLoad, http, showLoad, showPoint } from '@/services'
+import { api, hideLoad, http, noReply, showLoad, showPoint } from '@/services'
 import { usePlatform } from '@/platform'
 import { useBtnLock } from './useBtnLock'
 import { buildGroups, cartTotals, settlementCopy, type CartEntry, type CartGroup, type CartLine } from '@/utils/cart'
@@ -15,6 +15,8 @@ export interface CartList {
   loadingType: 'more' | 'loading' | 'noMore'
   list: CartGroup[]
   loaded?: boolean
+  /** the last load got no reply at all (the service unreachable) */
+  offline?: boolean
 }
 
 type Chooser = { show: (msg: string, yes: () => void, no: () => void) => void }
@@ -66,10 +68,12 @@ export function useCartList(options: CartListOptions) {
       if (mode === 'refresh') item.list = []
       item.list = lines && lines.length ? buildGroups(lines) : []
       item.loaded = true
+      item.offline = false
       item.loadingType = item.list.length ? 'more' : 'noMore'
-    } catch {
+    } catch (failed) {
       // the client has shown its toast; the list stays and loads again on the next showing or pull-down
       item.loadingType = 'more'
+      item.offline = noReply(failed)
     }
   }
 

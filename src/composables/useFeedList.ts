@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, readonly, ref } from 'vue'
 import type { LoadMode } from './usePagedList'
+import { noReply } from '@/services'
 
 /** 0 nothing asked yet, 1 a page arrived (more may come), 2 the last page was empty */
 export type MoreType = 0 | 1 | 2
@@ -29,6 +30,8 @@ export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
   let generation = 0
   // a page is out; also tells a pull-down header when to go back
   const busy = ref(false)
+  // the last page asked for got no reply at all (the service unreachable); cleared by the next reply
+  const offline = ref(false)
   if (getCurrentScope())
     onScopeDispose(() => {
       generation++
@@ -43,13 +46,15 @@ export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
     let items: R[] | null | undefined
     try {
       items = await options.load(page)
-    } catch {
+    } catch (failed) {
       // the service client has shown its toast; the list keeps its items and can ask again
+      if (mine === generation) offline.value = noReply(failed)
       return
     } finally {
       if (mine === generation) busy.value = false
     }
     if (mine !== generation) return
+    offline.value = false
     if (items && items.length) {
       const shown = options.transform ? items.map((raw) => options.transform!(raw)) : (items as unknown as T[])
       state.list.push(...shown)
@@ -78,8 +83,9 @@ export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
     state.loaded = false
     state.moreType = 0
     state.list = []
+    offline.value = false
     return loadList('tabChange')
   }
 
-  return { state, loading: readonly(busy), loadList, reachBottom, resetList }
+  return { state, loading: readonly(busy), offline: readonly(offline), loadList, reachBottom, resetList }
 }

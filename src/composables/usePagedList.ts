@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue'
+import { noReply } from '@/services'
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
 export type LoadMode = 'refresh' | 'tabChange'
@@ -11,6 +12,8 @@ export interface PagedList<T> {
   /** a reply (even an empty one) has arrived */
   loaded: boolean
   loadingType: LoadingType
+  /** the last page asked for got no reply at all (the service unreachable); cleared by the next reply */
+  offline?: boolean
 }
 
 /** A fresh list, with the screen's own keys (tab title `text`, a type id…) alongside. */
@@ -45,17 +48,19 @@ export function usePagedList<T, R = T, L extends PagedList<T> = PagedList<T>>(op
     let items: R[] | null | undefined
     try {
       items = await options.load(entry, page)
-    } catch {
+    } catch (failed) {
       // the service client has shown its toast; keep the items and stay loadable
       if (generationOf(entry) === generation) {
         entry.loadingType = 'more'
         entry.pageIndex = before
+        entry.offline = noReply(failed)
       }
       return
     } finally {
       live.delete(entry)
     }
     if (generationOf(entry) !== generation) return
+    entry.offline = false
     if (replace) entry.list = []
     if (items && items.length) {
       const shown = options.transform ? items.map((raw) => options.transform!(raw, entry)) : (items as unknown as T[])
@@ -91,6 +96,7 @@ export function usePagedList<T, R = T, L extends PagedList<T> = PagedList<T>>(op
     entry.pageIndex = 1
     entry.loadingType = 'more'
     entry.loaded = false
+    entry.offline = false
     entry.list = []
   }
 

@@ -144,6 +144,10 @@ async function send(call: Call): Promise<unknown> {
   throw failed
 }
 
+/** A call that failed with no reply at all (the service unreachable, the network down, a time-out). */
+export const noReply = (failed: unknown): boolean =>
+  !!failed && typeof failed === 'object' && (failed as FailedReply).statusCode === 0
+
 function toast(failed: FailedReply | undefined) {
   if (failed === undefined) return // 403: the sign-in page is what the user sees
   const msg = failed?.data?.msg

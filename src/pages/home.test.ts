@@ -254,3 +254,30 @@ describe('publishing', () => {
     expect(urls().at(-1)).toBe('/pages/shop_edit')
   })
 })
+
+describe('with the service down', () => {
+  const down = { status: 0, data: undefined } as unknown as FakeReply
+  const reshow = async () => {
+    app.platform.router.switchTab('/pages/index')
+    app.platform.router.switchTab('/pages/home')
+    await flushPromises()
+  }
+
+  it("shows no figures of another account: a new sign-in whose read fails shows 网络不可用, not the last user's", async () => {
+    serve({ type: 1, merchantStatus: 1 })
+    const w = await open()
+    expect(w.find('[data-test="count-balance"]').text()).toContain('1000.00')
+    app.platform.server.on('GET', '/user/me', down)
+    await reshow()
+    // the same account: its last figures stay, marked as not current
+    expect(w.find('[data-test="count-balance"]').text()).toContain('1000.00')
+    expect(w.find('[data-test="stale"]').text()).toContain('网络不可用')
+
+    app.store.changeToken({ status: true, data: { access_token: 't2', userId: 2, expires_in: 60 } })
+    await reshow()
+    expect(w.find('[data-test="name"]').text()).toBe('')
+    expect(w.find('[data-test="count-balance"]').text()).not.toMatch(/\d/)
+    expect(w.find('[data-test="net-fail"]').text()).toContain('网络不可用')
+    expect(has(w, 'apps') || has(w, 'fab') || has(w, 'buy')).toBe(false)
+  })
+})

@@ -3,7 +3,7 @@ import { useStore } from '@/state'
 import { createEventHub } from './event-hub'
 
 export { api } from '@/http/api'
-export { http } from '@/http'
+export { http, noReply } from '@/http'
 export { util } from '@/http/media'
 
 /** toast for 1500 ms */
