@@ -73,21 +73,36 @@ export function checkBooks(dataDir) {
 
 const hasTable = (db, name) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
-/** A paid order taken out of the lists was refunded once, by one refund row of what its buyer paid. */
+/**
+ * A paid order taken out of the lists was refunded once: by one refund row of what its buyer paid, or by one
+ * refund of it through the provider it was paid with.
+ */
 function refundProblems(db) {
   if (!hasTable(db, 'order_refunds')) return []
+  const providers = hasTable(db, 'provider_refunds')
   const out = []
   for (const o of db
     .prepare(
       `SELECT o.id, o.user_id, o.payment_amount_cents AS paid, r.order_id AS refunded, r.amount_cents AS amount,
-              r.statement_id, c.user_id AS row_user, c.type AS row_type, c.order_id AS row_order, c.balance_cents AS row_amount
+              r.statement_id, c.user_id AS row_user, c.type AS row_type, c.order_id AS row_order, c.balance_cents AS row_amount,
+              ${providers ? 'pr.status' : 'NULL'} AS provider_status, ${providers ? 'pr.amount_cents' : 'NULL'} AS provider_amount
          FROM orders o LEFT JOIN order_refunds r ON r.order_id = o.id LEFT JOIN capital_details c ON c.id = r.statement_id
+         ${providers ? 'LEFT JOIN provider_refunds pr ON pr.order_id = o.id' : ''}
         WHERE (o.cancelled = 1 AND o.status >= 1) OR r.order_id IS NOT NULL`,
     )
     .all()) {
     if (o.refunded === null) out.push(`paid order ${o.id} was cancelled without a refund`)
     else if (o.amount !== o.paid) out.push(`refund of order ${o.id} is ${o.amount} cents, its buyer paid ${o.paid}`)
-    else if (o.paid > 0 && (o.row_user !== o.user_id || o.row_type !== 4 || o.row_order !== o.id || o.row_amount !== o.paid))
+    // sent back through the provider it was paid with (asked or confirmed): no wallet row, the provider's refund of it
+    else if (o.provider_status === 0 || o.provider_status === 1) {
+      if (o.provider_amount !== o.paid || o.statement_id !== null)
+        out.push(
+          `provider refund of order ${o.id} is ${o.provider_amount} cents with a wallet row too, its buyer paid ${o.paid}`,
+        )
+    } else if (
+      o.paid > 0 &&
+      (o.row_user !== o.user_id || o.row_type !== 4 || o.row_order !== o.id || o.row_amount !== o.paid)
+    )
       out.push(`refund of order ${o.id} has no refund row of ${o.paid} cents in its buyer's statement`)
   }
   return out
@@ -129,7 +144,9 @@ function withdrawalProblems(db) {
     )
     .all()) {
     if (w.asked !== w.rows || w.asked_cents !== w.row_cents)
-      out.push(`withdrawals of ${w.account}: ${w.asked} of ${w.asked_cents} cents, statement ${w.rows} rows of ${w.row_cents}`)
+      out.push(
+        `withdrawals of ${w.account}: ${w.asked} of ${w.asked_cents} cents, statement ${w.rows} rows of ${w.row_cents}`,
+      )
     if (w.refused !== w.given_back)
       out.push(`refused withdrawals of ${w.account}: ${w.refused} cents, given back ${w.given_back}`)
   }

@@ -27,6 +27,8 @@ export function orderTimer(app: FastifyInstance, clock: () => number) {
       // the next sweep tries again; a failure never stops the service
       app.log.error({ err }, 'order sweep failed')
     }
+    // the refunds just made, and any a provider has not answered yet (unreachable, a kill -9 in between)
+    app.sendRefunds().catch((err: unknown) => app.log.error({ err }, 'provider refunds failed'))
   }
   app.addHook('onReady', async () => {
     run()

@@ -214,32 +214,18 @@ export function providerKeys(app: FastifyInstance) {
   }
 }
 
-/**
- * A WeChat Pay payment notification as the provider sends it (signed, its resource encrypted), for
- * `app.inject`; `change` alters the decrypted transaction, `at` the signed headers.
- */
-export function wxPaymentNotice(
-  app: FastifyInstance,
-  tx: { outTradeNo: string; total: number; state?: string },
-  at: { timestamp?: string; nonce?: string; serial?: string; apiV3Key?: Buffer } = {},
-) {
+type WxAt = { timestamp?: string; nonce?: string; serial?: string; apiV3Key?: Buffer }
+
+/** A WeChat Pay notification of `event` as the provider sends it: signed, its resource encrypted. */
+function wxNotice(app: FastifyInstance, event: string, resource: object, originalType: string, at: WxAt) {
   const k = providerKeys(app)
-  const transaction = {
-    appid: app.config.wxpay.appId,
-    mchid: app.config.wxpay.mchId,
-    out_trade_no: tx.outTradeNo,
-    transaction_id: '4200000000202701030000000001',
-    trade_type: 'APP',
-    trade_state: tx.state ?? 'SUCCESS',
-    amount: { total: tx.total, payer_total: tx.total, currency: 'CNY' },
-  }
   const body = JSON.stringify({
     id: 'EV-2027010300000001',
     create_time: '2027-01-03T20:00:00+08:00',
     resource_type: 'encrypt-resource',
-    event_type: transaction.trade_state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.PAYERROR',
-    summary: '支付成功',
-    resource: wxEncryptResource(at.apiV3Key ?? k.apiV3Key, JSON.stringify(transaction), 'transaction', 'transaction'),
+    event_type: event,
+    summary: event,
+    resource: wxEncryptResource(at.apiV3Key ?? k.apiV3Key, JSON.stringify(resource), originalType, originalType),
   })
   const headers = {
     'content-type': 'application/json',
@@ -247,6 +233,45 @@ export function wxPaymentNotice(
     ...(at.serial ? { 'wechatpay-serial': at.serial } : {}),
   }
   return { method: 'POST' as const, url: '/api/pay/notify/wxpay', headers, payload: body }
+}
+
+/** A WeChat Pay payment notification, for `app.inject`; `at` alters the signed headers or the key. */
+export function wxPaymentNotice(
+  app: FastifyInstance,
+  tx: { outTradeNo: string; total: number; state?: string },
+  at: WxAt = {},
+) {
+  const state = tx.state ?? 'SUCCESS'
+  const transaction = {
+    appid: app.config.wxpay.appId,
+    mchid: app.config.wxpay.mchId,
+    out_trade_no: tx.outTradeNo,
+    transaction_id: '4200000000202701030000000001',
+    trade_type: 'APP',
+    trade_state: state,
+    amount: { total: tx.total, payer_total: tx.total, currency: 'CNY' },
+  }
+  return wxNotice(
+    app,
+    state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.PAYERROR',
+    transaction,
+    'transaction',
+    at,
+  )
+}
+
+/** A WeChat Pay refund result notification (REFUND.SUCCESS, REFUND.ABNORMAL, REFUND.CLOSED). */
+export function wxRefundNotice(app: FastifyInstance, r: { outRefundNo: string; outTradeNo: string; status: string }) {
+  const refund = {
+    mchid: app.config.wxpay.mchId,
+    out_trade_no: r.outTradeNo,
+    transaction_id: '4200000000202701030000000001',
+    out_refund_no: r.outRefundNo,
+    refund_id: '50000000382019052709732678859',
+    refund_status: r.status,
+    amount: { total: 100, refund: 100, payer_total: 100, payer_refund: 100 },
+  }
+  return wxNotice(app, `REFUND.${r.status}`, refund, 'refund', {})
 }
 
 /** An Alipay asynchronous notification signed with the sandbox's Alipay key; `params` overrides fields. */

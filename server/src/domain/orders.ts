@@ -71,7 +71,9 @@ export function moveOrder(db: DB, m: OrderMove): OrderRow {
     for (const c of cols) if (!/^[a-z_]+$/.test(c)) throw new Error(`not an order column: ${c}`)
     // the status read above must still hold when written: another connection may have moved it
     const moved = db
-      .prepare(`UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ? AND cancelled = 0`)
+      .prepare(
+        `UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ? AND cancelled = 0`,
+      )
       .run(...Object.values(set), row.id, row.status).changes
     if (!moved) refuse('订单状态已变化，请刷新后重试')
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow

@@ -6,6 +6,7 @@ import { refuse } from './refusal.ts'
 import { ProviderError, type PaymentGateway } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
 import { settleGoodsPayment } from './orders.ts'
+import { closeProviderRefund } from './providerRefunds.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 export type PayProvider = 'alipay' | 'wxpay' | 'balance'
@@ -192,8 +193,13 @@ export function takeNotice(
   if ('refused' in n) return { ok: false, why: n.refused }
   return db.transaction((): NoticeAnswer => {
     if (n.nonce && !firstSeen(db, provider, n.nonce, nowMs)) return { ok: false, why: 'replayed nonce' }
-    // refunds go out through the providers in a later step; until then none is ours to confirm
-    if (n.kind === 'refund') return { ok: false, why: 'no refund under way' }
+    if (n.kind === 'refund') {
+      // a refund the provider had under way; a repeated word on one already closed changes nothing
+      if (!db.prepare('SELECT 1 FROM provider_refunds WHERE out_refund_no = ?').get(n.outRefundNo))
+        return { ok: false, why: 'no such refund' }
+      closeProviderRefund(db, n.outRefundNo, n.success)
+      return { ok: true }
+    }
     const notice = {
       outTradeNo: n.outTradeNo,
       provider,

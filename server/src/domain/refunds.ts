@@ -4,6 +4,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { ORDER_STATUS, type OrderRow } from './orders.ts'
+import { recordProviderRefund } from './providerRefunds.ts'
 import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE, type PayPlatform } from './wallet.ts'
 
 export const REFUND_REASON = { unshipped: '超时未发货，自动退款', operator: '平台退款' } as const
@@ -20,7 +21,8 @@ export interface RefundRequest {
 const PLATFORMS: readonly number[] = Object.values(PAY_PLATFORM)
 
 /**
- * Refunds a paid order not yet shipped to the buyer's wallet (a refund row of what was paid), puts its
+ * Refunds a paid order not yet shipped: to the provider it was paid through, else to the buyer's wallet
+ * (a refund row of what was paid); puts its
  * quantities back into stock and out of the sales, gives back the coupon once no order it paid for is
  * left, and takes the order out of both sides' lists. The status is checked and written in the same
  * transaction as the money, so a shipment, another refund or the timer racing it cannot both pass.
@@ -42,7 +44,8 @@ export function refundOrder(db: DB, r: RefundRequest): OrderRow {
     if (!moved) refuse('订单状态已变化，请刷新后重试')
 
     let statementId: number | null = null
-    if (row.payment_amount_cents > 0) {
+    // paid through a provider: the money goes back there (domain/providerRefunds.ts), no wallet row now
+    if (row.payment_amount_cents > 0 && !recordProviderRefund(db, row)) {
       const platform = (
         PLATFORMS.includes(row.payment_platform ?? -1) ? row.payment_platform : PAY_PLATFORM.wallet
       ) as PayPlatform

@@ -106,6 +106,8 @@ export interface WithdrawalRow {
   alipay: string
   status: number
   create_time: string
+  /** the Alipay transfer's key once one was sent */
+  payout_no: string | null
 }
 
 /**
@@ -140,6 +142,8 @@ export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean 
   return db.transaction(() => {
     const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
     if (!w) return false
+    // a withdrawal whose transfer was sent may have reached the payee: it is never given back as well
+    if (!paidOut && w.payout_no && w.status === WITHDRAWAL_STATUS.requested) refuse('该提现正在转账，请等待转账结果')
     const flipped = db
       .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
       .run(paidOut ? WITHDRAWAL_STATUS.paidOut : WITHDRAWAL_STATUS.refused, id, WITHDRAWAL_STATUS.requested).changes

@@ -187,8 +187,9 @@ export function wxpayGateway(k: WxPayKeys, send: Send): PaymentGateway {
         })
         return res.status === 'SUCCESS' ? 'done' : res.status === 'PROCESSING' ? 'processing' : 'refused'
       } catch (e) {
-        // a business refusal the provider signed (the trade cannot be refunded) is final; a lost call is not
-        if (e instanceof ProviderError && /HTTP 4\d\d/.test(e.message)) return 'refused'
+        // a business refusal the provider signed (the trade cannot be refunded) is final; a lost call, a
+        // signature it did not accept (our keys being changed) or its rate limit is asked again later
+        if (e instanceof ProviderError && /HTTP (400|403|404) /.test(e.message)) return 'refused'
         throw e
       }
     },

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin, type AppConfig } from '../config.ts'
+import { sendProviderRefunds } from '../domain/providerRefunds.ts'
 import { alipayGateway, wxpayGateway, type AlipayGateway, type PaymentGateway, type Send } from './gateways.ts'
 import { defaultKeyFiles, ensureDefaultKeys, keySerial, readApiV3Key, readPrivateKey, readPublicKey } from './keys.ts'
 
@@ -14,6 +15,8 @@ export interface Providers {
 declare module 'fastify' {
   interface FastifyInstance {
     providers: Providers
+    /** Asks the providers for the refunds they have not answered yet; the ones closed now. */
+    sendRefunds: () => Promise<string[]>
   }
 }
 
@@ -109,4 +112,5 @@ export function setUpProviders(app: FastifyInstance) {
     )
   } else app.log.warn('Alipay is not configured (no Alipay public key): its payments are refused')
   app.decorate('providers', { wxpay, alipay })
+  app.decorate('sendRefunds', () => sendProviderRefunds(app.db, app.providers))
 }

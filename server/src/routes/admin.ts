@@ -18,6 +18,7 @@ import {
   unlockSecure,
   withdrawalList,
 } from '../domain/console.ts'
+import { payOutWithdrawal } from '../domain/payouts.ts'
 import { endOperatorSession, operatorSignIn } from '../domain/operators.ts'
 import { normalizeIP } from '@fastify/rate-limit'
 import { camel, mediaUrl, ok, Refusal, refuse } from '../http.ts'
@@ -148,9 +149,13 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
         })),
       ),
   )
-  app.post('/admin/withdrawals/:id/paid', { access: 'admin', schema: byId }, async (req) =>
-    ok(camel(decideWithdrawal(db, req.operator!, req.params.id, true, '') as never), '已标记为已打款'),
-  )
+  app.post('/admin/withdrawals/:id/paid', { access: 'admin', schema: byId }, async (req) => {
+    // the money goes out through Alipay's transfer first; marked paid once Alipay confirms it
+    const w = await payOutWithdrawal(db, app.providers.alipay, req.params.id, () =>
+      decideWithdrawal(db, req.operator!, req.params.id, true, ''),
+    )
+    return ok(camel(w as never), '已标记为已打款')
+  })
   app.post(
     '/admin/withdrawals/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
@@ -203,6 +208,8 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.post('/admin/orders/:id/refund', { access: 'admin', schema: byId }, async (req) => {
     operatorRefund(db, req.operator!, req.params.id)
+    // a provider-paid order's money goes back through the provider now; one out of reach is asked again by the sweeps
+    await app.sendRefunds()
     return ok(null, '已退款')
   })
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../domain/money.ts'
 import { refuse } from '../domain/refusal.ts'
+import { payOutWithdrawal } from '../domain/payouts.ts'
 import { settleWithdrawal, WITHDRAWAL_STATUS, type WithdrawalRow } from '../domain/wallet.ts'
 
-// The Alipay payout stand-in: withdrawals wait here until the payout is made or refused (by a developer
-// or a test); a refused payout gives the money back to the wallet.
+// The payout desk of the sandbox: withdrawals wait here until they are paid out (through the Alipay
+// transfer, answered by the sandbox's Alipay) or refused (by a developer or a test); a refused payout gives
+// the money back to the wallet.
 export default async function payouts(app: FastifyInstance) {
   const db = app.db
 
@@ -50,7 +52,12 @@ export default async function payouts(app: FastifyInstance) {
     async (req) => {
       const { id } = req.params as { id: number }
       const { outcome } = req.body as { outcome: 'paid' | 'refused' }
-      if (!settleWithdrawal(db, id, outcome === 'paid')) refuse('提现申请不存在或已处理')
+      // paid: the money goes out through the Alipay transfer first, as the console's payout does
+      const settle = () => {
+        if (!settleWithdrawal(db, id, outcome === 'paid')) refuse('提现申请不存在或已处理')
+      }
+      if (outcome === 'paid') await payOutWithdrawal(db, app.providers.alipay, id, settle)
+      else settle()
       return { id, outcome }
     },
   )
