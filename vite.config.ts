@@ -7,6 +7,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { isAbsolute, join, normalize, resolve } from 'node:path'
 import { precacheChoice, type BuiltChunk } from './scripts/precache.ts'
+import { firstCallsScript } from './src/utils/firstCalls.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -68,6 +69,34 @@ function firstScreenMarks(): Plugin {
           'data:image/png;base64,' + (small.length < drawn.length ? small : drawn).toString('base64')
       }
       return `export default ${JSON.stringify(marks)}`
+    },
+  }
+}
+
+// The home tab's first calls, made from the page's head by an inline script (src/utils/firstCalls.ts) with the
+// build's settings in it. It sits ahead of the head's stylesheet and scripts: an inline script after a stylesheet
+// would wait for it. The service leaves it out of a page that carries the first screen's data.
+function firstCalls(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'first-calls',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = firstCallsScript({
+          serviceUrl: env.VITE_SERVICE_URL || undefined,
+          ossUrl: env.VITE_IMG_FONT_URL || undefined,
+          clientId: env.VITE_CLIENT_ID || 'guque-app',
+          clientSecret: env.VITE_CLIENT_SECRET || 'guque-local-secret',
+        })
+        const head = html.indexOf('</head>')
+        const lead = html.slice(0, head).search(/<(script|link)\b/)
+        const at = lead < 0 ? head : lead
+        return html.slice(0, at) + `<script>${script}</script>` + html.slice(at)
+      },
     },
   }
 }
@@ -228,6 +257,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     firstScreenMarks(),
+    firstCalls(),
     precacheSet(),
     VitePWA({
       disable: !!process.env.VITEST,

@@ -2,7 +2,11 @@
 // worker that installs the build comes in.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { onPage, pastFirstRun, topPage } from './fixtures'
+import { startService } from './own-service'
 
 /** Each address was asked for once: a preload the page did not use shows as a second request for it. */
 function askedOnce(asked: string[], hrefs: string[]) {
@@ -13,7 +17,7 @@ function askedOnce(asked: string[], hrefs: string[]) {
     ).toHaveLength(1)
 }
 
-test('the lead banner and the first card are fetched once, from the head, at the addresses the screen shows', async ({
+test('the lead banner and the first flash sale are fetched once, from the head, at the addresses the screen shows', async ({
   page,
 }) => {
   await pastFirstRun(page)
@@ -24,9 +28,9 @@ test('the lead banner and the first card are fetched once, from the head, at the
   await page.goto('/#/pages/index')
   const home = topPage(page)
   const banner = home.locator('.index-banner .banner-pic').first()
-  const card = home.locator('[data-goods-card] .gc-img').first()
+  const card = home.locator('[data-seckill] img').first()
   await expect(banner).toHaveAttribute('src', /\/oss\//)
-  await expect(card).toHaveAttribute('src', /\/oss\/.*\?imageMogr2\/crop\//)
+  await expect(card).toHaveAttribute('src', /\/oss\/.*\?imageMogr2\/crop\/220x220\//)
   const shown = [
     await banner.evaluate((i: HTMLImageElement) => i.src),
     await card.evaluate((i: HTMLImageElement) => i.src),
@@ -41,6 +45,57 @@ test('the lead banner and the first card are fetched once, from the head, at the
   askedOnce(asked, shown)
 })
 
+test('served as a plain file, the page head makes the first calls once and the banner shown is the service’s', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const work = mkdtempSync(join(tmpdir(), 'guque-static-'))
+  // the service without its first-screen page: "/" is the built file as any web server would send it
+  const service = await startService(join(work, 'data'), undefined, { BOOT_DATA: '0' })
+  try {
+    await pastFirstRun(page)
+    const asked: string[] = []
+    // the page's own requests (the worker installing the build fetches the placeholders with the rest)
+    page.on('request', (r) => {
+      if (!r.serviceWorker()) asked.push(r.url())
+    })
+    await page.goto(service.base + '/#/pages/index')
+    const home = topPage(page)
+    const banner = home.locator('.index-banner .banner-pic').first()
+    await expect(banner).toHaveAttribute('src', /\/oss\//)
+    await expect(home.locator('[data-goods-card]').first()).toBeVisible()
+    await page.waitForLoadState('load')
+    const api = asked.filter((u) => u.includes('/api/')).map((u) => u.slice(u.indexOf('/api/')))
+    for (const call of [
+      '/api/slides?code=HOME',
+      '/api/goods/type/list',
+      '/api/goods/search?orderBy=share_count',
+      '/api/goods/search?orderBy=quantity',
+      '/api/video/search?page=1',
+      '/api/slides?code=MIDDLE',
+      '/api/seckill/list',
+      '/api/goods/search?displayed=1&page=1',
+    ])
+      expect(
+        api.filter((u) => u === call),
+        call,
+      ).toHaveLength(1)
+    // the app's placeholder banners were never asked for, the service's banner and first flash sale once each
+    expect(asked.filter((u) => /\/static\/images\/banner/.test(u))).toEqual([])
+    const lead = [await banner.evaluate((i: HTMLImageElement) => i.src)]
+    lead.push(
+      await home
+        .locator('[data-seckill] img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.src),
+    )
+    askedOnce(asked, lead)
+  } finally {
+    await service.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+})
+
 test('the rest of the first screen is fetched once, from the head, at addresses the screen shows', async ({ page }) => {
   await pastFirstRun(page)
   const asked: string[] = []
@@ -52,7 +107,7 @@ test('the rest of the first screen is fetched once, from the head, at addresses 
   const listed = await page.$$eval('head link[rel="preload"][as="image"]:not([fetchpriority])', (links) =>
     links.map((l) => (l as HTMLLinkElement).href),
   )
-  // the flash sales after the first, the strips and the menu's badges
+  // the flash sales after the first, the strips, the feed's first card and the menu's badges
   expect(listed.length).toBeGreaterThan(10)
   const shown = await home.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   expect(listed.filter((href) => !shown.includes(href))).toEqual([])

@@ -15,11 +15,21 @@ export interface OwnService {
   stop(): Promise<void>
 }
 
-/** Starts the service on `dataDir` serving `distDir`, resolves once it answers. */
-export async function startService(dataDir: string, distDir = join(root, 'dist')): Promise<OwnService> {
+/** Starts the service on `dataDir` serving `distDir` (with more settings in `env`), resolves once it answers. */
+export async function startService(
+  dataDir: string,
+  distDir = join(root, 'dist'),
+  env: Record<string, string> = {},
+): Promise<OwnService> {
   const port: number = testPort(1)
   const base = `http://localhost:${port}`
-  const child: ChildProcess = spawnService({ PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, SANDBOX: '1' })
+  const child: ChildProcess = spawnService({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DIST_DIR: distDir,
+    SANDBOX: '1',
+    ...env,
+  })
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode) return
     const gone = new Promise((r) => child.once('exit', r))

@@ -19,6 +19,7 @@ import {
   wxPaymentNotice,
   type TestApp,
 } from './test-utils.ts'
+import { firstCallsScript } from '../../src/utils/firstCalls.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -324,15 +325,18 @@ describe('mobile-site pages', () => {
   })
 })
 
+const FIRST_CALLS = firstCallsScript({ clientId: 'guque-app', clientSecret: 'guque-local-secret' })
+
 describe('the served client and the sandbox switch', () => {
   let dir: string
   let served: FastifyInstance
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'guque-dist-'))
     mkdirSync(join(dir, 'dist/assets'), { recursive: true })
+    // with the first calls' script in its head, as the build writes it
     writeFileSync(
       join(dir, 'dist/index.html'),
-      '<!doctype html><html><head></head><body><div id="app"></div></body></html>',
+      `<!doctype html><html><head><script>${FIRST_CALLS}</script></head><body><div id="app"></div></body></html>`,
     )
     writeFileSync(join(dir, 'dist/assets/a.js'), 'console.log(1)')
     // a hashed build file with the twins the build writes (different bodies, to see which one is sent)
@@ -418,7 +422,7 @@ describe('the served client and the sandbox switch', () => {
       expect(res.body.indexOf(preloads[0][0])).toBeLessThan(res.body.indexOf('</head>'))
       expect(preloads.map((m) => m[1])).toEqual([
         'https://cdn.example.com/oss/' + data.home[0].image,
-        'https://cdn.example.com/oss/' + data.feed[0].firstImage + '?imageMogr2/crop/220x220/gravity/center',
+        'https://cdn.example.com/oss/' + data.seckills[0].goodsImage + '?imageMogr2/crop/220x220/gravity/center',
       ])
       // the rest of the first screen is listed in the head for the script beside it, which the page may load
       const screen = JSON.parse(
@@ -435,6 +439,7 @@ describe('the served client and the sandbox switch', () => {
       expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
       expect(script.body).toContain("getElementById('screen-pictures')")
       // the painted first screen shows that banner, and its one inline script is let in by its hash on this page alone
+      // (the build's first calls have nothing to do here)
       expect(/<div id="first-screen"[^]*?<img src="([^"]+)"/.exec(res.body)![1]).toBe(preloads[0][1])
       const inline = [...res.body.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1])
       expect(inline).toHaveLength(1)
@@ -445,7 +450,10 @@ describe('the served client and the sandbox switch', () => {
       const kept = await served.inject({ url: '/index.html' })
       expect(kept.body).not.toContain('boot-data')
       expect(kept.body).not.toContain('first-screen')
-      expect(kept.headers['content-security-policy']).toContain("script-src 'self';")
+      // with its own inline script, the first calls, let in by its hash
+      expect(kept.body).toContain(FIRST_CALLS)
+      const ownHash = createHash('sha256').update(FIRST_CALLS).digest('base64')
+      expect(kept.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${ownHash}';`)
     } finally {
       served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(newest.name, newest.id)
     }

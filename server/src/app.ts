@@ -14,6 +14,7 @@ import { databaseRateStore } from './rateStore.ts'
 import { replyCache } from './replyCache.ts'
 import { bootData, leadBanner, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from './bootData.ts'
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen.ts'
+import { servedInlineScripts } from './webBuild.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import { orderTimer } from './orderTimer.ts'
@@ -239,7 +240,11 @@ async function serveClient(app: FastifyInstance, dist: string, config: AppConfig
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      res.setHeader('Content-Security-Policy', csp)
+      // the page lets in the build's own inline script (the first calls from its head) by its hash
+      res.setHeader(
+        'Content-Security-Policy',
+        /index\.html(\.(br|gz))?$/.test(path) ? clientCsp(config, servedInlineScripts(dist)) : csp,
+      )
       res.setHeader('Cache-Control', cacheControlOf(path))
       // a shared cache must not hand the brotli twin to a browser that asked for none
       if (/\.(br|gz)$/.test(path) || COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding')

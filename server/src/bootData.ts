@@ -3,20 +3,11 @@
 // real first screen without waiting a round trip for its calls. The client uses it once, then asks as always.
 // Only "/" carries it: the service worker keeps /index.html as built, so a cached shell never holds old data.
 import type { FastifyInstance } from 'fastify'
-import { zipThumb } from '../../src/utils/crop.ts'
 import { menuPicture } from '../../src/utils/menuPicture.ts'
+import { FIRST_CALLS, FIRST_CALLS_GLOBAL, FIRST_PICTURES, rulePictures } from '../../src/utils/firstCalls.ts'
 
 /** Each part by its name, with the call the client makes for it. */
-export const BOOT_CALLS = {
-  home: '/api/slides?code=HOME',
-  types: '/api/goods/type/list',
-  shared: '/api/goods/search?orderBy=share_count',
-  vouched: '/api/goods/search?orderBy=quantity',
-  videos: '/api/video/search?page=1',
-  middle: '/api/slides?code=MIDDLE',
-  seckills: '/api/seckill/list',
-  feed: '/api/goods/search?displayed=1&page=1',
-} as const
+export const BOOT_CALLS = Object.fromEntries(Object.entries(FIRST_CALLS).map(([name, path]) => [name, '/api' + path]))
 
 /** The parts and the time they were read; null when any call fails (the client then asks itself). */
 export async function bootData(app: FastifyInstance): Promise<Record<string, unknown> | null> {
@@ -32,47 +23,29 @@ export async function bootData(app: FastifyInstance): Promise<Record<string, unk
   return { at: Date.now(), ...Object.fromEntries(parts as Array<readonly [string, unknown]>) }
 }
 
-const keyOf = (v: unknown, field: string): string | undefined => {
-  const key = v && typeof v === 'object' ? (v as Record<string, unknown>)[field] : undefined
-  return typeof key === 'string' && key ? key : undefined
-}
-
 /**
  * The pictures the first screen leads with, as the home tab will ask them (`ossBase` is its picture base):
- * the first top banner, whole, and the feed's first product, cropped.
+ * the first top banner, whole, and the first product picture in view, at card size.
  */
 export function leadPictures(data: Record<string, unknown>, ossBase: string): string[] {
-  const product = keyOf(first(data.feed), 'firstImage')
-  return [leadBanner(data, ossBase), product && zipThumb(ossBase + product)].filter((u): u is string => !!u)
+  return FIRST_PICTURES.flatMap((rule) => rulePictures(rule, data[rule.part], ossBase).lead)
 }
-
-const first = (part: unknown) => (Array.isArray(part) ? part[0] : undefined)
 
 /** The home tab's first top banner, whole, as the home tab asks it. */
 export function leadBanner(data: Record<string, unknown>, ossBase: string): string | undefined {
-  const banner = keyOf(first(data.home), 'image')
-  return banner && ossBase + banner
+  const rule = FIRST_PICTURES.find((r) => r.part === 'home')
+  return rule && rulePictures(rule, data.home, ossBase).lead[0]
 }
 
-// as many flash sales as a phone's first screen shows of the row (four at 412 px, the fourth cut)
-const SCREEN_SECKILLS = 4
-
 /**
- * The rest of the first screen's pictures at a phone's size, as the home tab asks them: the first flash sales,
- * the two strips' two each and the menu's badges; those `leadPictures` has are left out.
+ * The rest of the first screen's pictures at a phone's size, as the home tab asks them: the other flash sales in
+ * view, the two strips' two each, the feed's first and the menu's badges; those `leadPictures` has are left out.
  */
 export function screenPictures(data: Record<string, unknown>, ossBase: string): string[] {
-  const list = (part: unknown) => (Array.isArray(part) ? (part as unknown[]) : [])
-  const at = (part: unknown, field: string, n: number) =>
-    list(part)
-      .slice(0, n)
-      .map((v) => keyOf(v, field))
-      .filter((k): k is string => !!k)
+  const types = Array.isArray(data.types) ? (data.types as unknown[]) : []
   const pictures = [
-    ...at(data.seckills, 'goodsImage', SCREEN_SECKILLS).map((k) => zipThumb(ossBase + k)),
-    ...at(data.shared, 'firstImage', 2).map((k) => zipThumb(ossBase + k)),
-    ...at(data.vouched, 'firstImage', 2).map((k) => zipThumb(ossBase + k)),
-    ...list(data.types).map((t) => menuPicture(t && typeof t === 'object' ? (t as { id?: unknown }).id : undefined)),
+    ...FIRST_PICTURES.flatMap((rule) => rulePictures(rule, data[rule.part], ossBase).rest),
+    ...types.map((t) => menuPicture(t && typeof t === 'object' ? (t as { id?: unknown }).id : undefined)),
   ]
   const lead = new Set(leadPictures(data, ossBase))
   return [...new Set(pictures)].filter((u) => !lead.has(u))
@@ -105,6 +78,8 @@ const json = (v: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
 
+const firstCallsTag = new RegExp(`<script>(?:(?!</script>)[\\s\\S])*?${FIRST_CALLS_GLOBAL}[\\s\\S]*?</script>`)
+
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
@@ -123,8 +98,10 @@ export function withBootData(html: string, data: Record<string, unknown>, ossBas
       ? `<script type="application/json" id="screen-pictures">${json(screen)}</script>` +
         `<script async src="${SCREEN_SCRIPT_PATH}"></script>`
       : '')
+  // the build's script that makes the first calls from the head has nothing to do in a page that has their data
+  const page = html.replace(firstCallsTag, '')
   // replaced by a function: a "$&" in a goods name is text, not a replacement pattern
   // (a page without a head gets none: nothing may come before its doctype)
-  const head = html.replace('</head>', () => links + '</head>')
+  const head = page.replace('</head>', () => links + '</head>')
   return head.includes('</body>') ? head.replace('</body>', () => block + '</body>') : head + block
 }

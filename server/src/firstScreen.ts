@@ -5,27 +5,15 @@
 // a class on <html> (the page allows no style attribute); its CSS ships in the entry's render-blocking CSS
 // (src/app/firstScreen.css), so it never paints unstyled.
 
-import { FIRST_SCREEN_ID, FIRST_SCREEN_ON } from '../../src/utils/firstScreen.ts'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_ON, OPENS_HOME } from '../../src/utils/firstScreen.ts'
 
 /**
- * Shows the shell when the app will open on the home tab: launched at "#/pages/index", or at the start screen
- * ("/", "#/", "#/pages/start") by a returning user, whose stored launch flag reads as 1 (decoded as the app's
- * storage decodes it: a marked boolean, a marked text or plain text). Anything else, or storage that cannot be
- * read, shows nothing. The client's side of this rule is src/utils/launchRoute.ts; a test holds the two together.
+ * Shows the shell when the app will open on the home tab (`OPENS_HOME`); storage that cannot be read shows nothing.
  * Allowed by its hash in the page's CSP: any change of a character changes the hash, which the service computes.
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   try {
-    var hash = location.hash
-    var url = hash.indexOf('#/') === 0 ? hash.slice(1) : ''
-    var path = url.split('?')[0]
-    var home = path === '/pages/index'
-    if (!url || path === '/pages/start' || path === '/') {
-      var raw = localStorage.getItem('launchFlag')
-      var flag = raw === null ? undefined : raw.charAt(0) !== '\\u0001' ? raw : raw.charAt(1) === 'b' ? raw === '\\u0001b1' : raw.slice(2)
-      home = flag !== undefined && Number(flag) === 1
-    }
-    if (home) document.documentElement.classList.add('${FIRST_SCREEN_ON}')
+    if (${OPENS_HOME}) document.documentElement.classList.add('${FIRST_SCREEN_ON}')
   } catch (e) {}
 })()`
 

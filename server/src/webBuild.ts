@@ -40,3 +40,30 @@ export function servedWebBuild(distDir: string): WebBuild | null {
   cache = { file, mtimeMs, build }
   return build
 }
+
+/** The texts of the inline scripts of a page (no `src`), which its CSP lets in by their hashes. */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+}
+
+let page: { file: string; mtimeMs: number; scripts: string[] } | undefined
+
+/** The inline scripts of the served build's index.html (none without one); re-read when it changes. */
+export function servedInlineScripts(distDir: string): string[] {
+  const file = join(distDir, 'index.html')
+  let mtimeMs: number
+  try {
+    mtimeMs = statSync(file).mtimeMs
+  } catch {
+    return []
+  }
+  if (page?.file === file && page.mtimeMs === mtimeMs) return page.scripts
+  let scripts: string[] = []
+  try {
+    scripts = inlineScriptsOf(readFileSync(file, 'utf8'))
+  } catch {
+    /* unreadable reads as none */
+  }
+  page = { file, mtimeMs, scripts }
+  return scripts
+}

@@ -125,15 +125,72 @@ describe('the home sections', () => {
     expect(feedCalls().length).toBeGreaterThan(0)
   })
 
-  it('is preloaded by the service at exactly the addresses the banner and the first card ask', async () => {
-    app = setupTestApp({ storage: AGREED, bootData: BOOT })
+  // the calls the page's head made when it came without the data (served as a static file)
+  const headCalls = (over: Record<string, Promise<unknown>> = {}) => {
+    const parts: Record<string, Promise<unknown>> = {}
+    for (const [name, data] of Object.entries(BOOT)) if (name !== 'at') parts[name] = Promise.resolve(data)
+    return { ...parts, ...over }
+  }
+  const asked = () =>
+    app.platform.server.calls
+      .filter((c) => c.path !== '/app/latest' && c.path !== '/user/cartItem/list')
+      .map((c) => c.path)
+
+  it("uses the head's first calls in place of its own, with an empty banner frame until they answer", async () => {
+    let answer: (v: unknown) => void = () => {}
+    const home = new Promise((r) => (answer = r))
+    app = setupTestApp({ storage: AGREED, firstCalls: headCalls({ home }) })
+    serveSections()
     const w = await open()
-    const shown = [w.find('.index-banner .banner-pic'), w.find('[data-goods-card] .gc-img')].map((img) =>
+    // the app's placeholder never paints in place of the banner on its way
+    expect(w.findAll('.index-banner .banner-pic')).toHaveLength(0)
+    expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7'])
+    answer(BOOT.home)
+    await flushPromises()
+    expect(w.find('.index-banner .banner-pic').attributes('src')).toBe('http://localhost:3000/oss/seed/boot.jpg')
+    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['启动类'])
+    expect(asked()).toEqual([])
+  })
+
+  it('asks again for what a first call of the head could not get', async () => {
+    const refused = Promise.reject(new Error('status 500'))
+    refused.catch(() => {})
+    app = setupTestApp({ storage: AGREED, firstCalls: headCalls({ seckills: refused, feed: refused }) })
+    serveSections()
+    const w = await open()
+    await flushPromises()
+    expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['包邮', '新类', '怪类'])
+    expect(w.findAll('[data-goods-card] .gc-name')).toHaveLength(FEED.length)
+    expect(asked()).toContain('/seckill/list')
+    expect(feedCalls()).toHaveLength(1)
+  })
+
+  it('shows the stored banners when neither the head nor the app could get them', async () => {
+    const refused = Promise.reject(new Error('offline'))
+    refused.catch(() => {})
+    app = setupTestApp({ storage: AGREED, firstCalls: headCalls({ home: refused }) })
+    serveSections({ '/slides': { status: 500, data: { code: 0, msg: '' } } })
+    const w = await open()
+    await flushPromises()
+    expect(w.findAll('.index-banner .banner-pic').map((i) => i.attributes('src'))).toEqual([
+      '/static/images/banner.jpg',
+      '/static/images/banner1.png',
+    ])
+  })
+
+  it('is preloaded by the service at exactly the addresses the banner and the first flash sale ask', async () => {
+    const boot = {
+      ...BOOT,
+      seckills: [{ goodsId: 4, goodsName: '抢', goodsImage: 'seed/s4.jpg', goodsPrice: 1, endIn: 60 }],
+    }
+    app = setupTestApp({ storage: AGREED, bootData: boot })
+    const w = await open()
+    const shown = [w.find('.index-banner .banner-pic'), w.find('[data-seckill] img')].map((img) =>
       img.attributes('src'),
     )
     // the service writes them relative to the page, whose origin the fake platform's settings use
-    expect(leadPictures(BOOT, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)).toEqual(shown)
-    expect(shown[1]).toContain('?imageMogr2/crop/')
+    expect(leadPictures(boot, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)).toEqual(shown)
+    expect(shown[1]).toContain('?imageMogr2/crop/220x220/')
   })
 
   it('has the rest of its first screen started from the head at addresses it shows, none twice', async () => {

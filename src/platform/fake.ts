@@ -96,6 +96,8 @@ export interface FakeOptions {
   failReads?: boolean
   /** the first screen's data the page came with */
   bootData?: Record<string, unknown>
+  /** the first screen's calls its head made */
+  firstCalls?: Record<string, Promise<unknown>>
   osName?: string
   versionCode?: number
 }
@@ -241,6 +243,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   }
 
   let boot = options.bootData
+  let early = options.firstCalls
   const audio: FakePlatform['audio'] = {
     played: [],
     play(url) {
@@ -266,6 +269,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       bootData: () => {
         const d = boot
         boot = undefined
+        return d
+      },
+      firstCalls: () => {
+        const d = early
+        early = undefined
         return d
       },
     },

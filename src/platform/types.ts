@@ -93,6 +93,11 @@ export interface SystemService {
   origin(): string
   /** the first screen's data the page was served with, handed out once (then, and without it, undefined) */
   bootData(): Record<string, unknown> | undefined
+  /**
+   * The first screen's calls the page's head already made (a page without that data), each part's promise of its
+   * reply's data, handed out once (then, and without them, undefined)
+   */
+  firstCalls(): Record<string, Promise<unknown>> | undefined
 }
 
 export interface ConsoleService {

@@ -25,6 +25,7 @@ import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
 import { releaseFirstScreen } from './firstScreen'
 import { launchUrlOf } from '@/utils/launchRoute'
+import { FIRST_CALLS_GLOBAL } from '@/utils/firstCalls'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -81,6 +82,14 @@ function takeBootData(): Record<string, unknown> | undefined {
   } catch {
     return undefined
   }
+}
+
+// The head's script may have made the first screen's calls (src/utils/firstCalls.ts): handed out once, then gone.
+function takeFirstCalls(): Record<string, Promise<unknown>> | undefined {
+  const w = window as unknown as Record<string, unknown>
+  const calls = w[FIRST_CALLS_GLOBAL]
+  delete w[FIRST_CALLS_GLOBAL]
+  return calls && typeof calls === 'object' ? (calls as Record<string, Promise<unknown>>) : undefined
 }
 
 // The address bar mirrors the top page. One extra history entry above the app's own catches the
@@ -174,6 +183,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
       versionCode: () => VERSION_CODE,
       origin: () => location.origin,
       bootData: takeBootData,
+      firstCalls: takeFirstCalls,
     },
     console: con,
     audio: {
