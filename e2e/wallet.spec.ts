@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The wallet road: top-up through the provider sandbox, withdrawal with the payment password, a first
@@ -122,16 +123,36 @@ test('a first payment password set with the SMS code from the sandbox outbox pay
   expect(Math.round((before - Number((await api.get('/user/me')).balance)) * 100)).toBe(Math.round(due * 100))
 })
 
-test('the seed bank card photo, cropped on the phone, is read into the card field', async ({ page, request }) => {
+test('a card photo is read with the opening frame whether the card fills it or lies on a desk; a typed number keeps its digits', async ({
+  page,
+  request,
+}) => {
   const token = await signInRecord(request, '13800000004')
-  const photo = await (await request.get('/oss/seed/bankcard.jpg')).body()
+  const desk = await (await request.get('/oss/seed/bankcard.jpg')).body()
+  // the same card photographed edge to edge: a frame 80 % wide would cut its number short
+  const filled = await sharp(desk).extract({ left: 144, top: 92, width: 970, height: 616 }).jpeg().toBuffer()
   await openSignedIn(page, token, '/#/pages/balance_bank')
   await expect(topPage(page).getByText('短信发送至：13800000004')).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await topPage(page).locator('[data-test=read-card]').tap()
-  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: photo })
-  await page.locator('[data-cropper="ok"]').tap()
-  await expect(toast(page)).toHaveText('识别银行卡成功', { timeout: 15_000 })
-  await expect(topPage(page).locator('[data-test=card-number]')).toHaveValue('6222021234567890128')
-  await expect(topPage(page).locator('[data-test=bank-name]')).toHaveValue('工商银行')
+  for (const photo of [filled, desk]) {
+    await topPage(page).locator('[data-test=card-number]').fill('')
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('[data-test=read-card]').tap()
+    await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(page.locator('[data-cropper=hint]')).toHaveText('请将银行卡完整放入框内')
+    await page.locator('[data-cropper="ok"]').tap()
+    await expect(toast(page)).toHaveText('识别银行卡成功', { timeout: 15_000 })
+    await expect(topPage(page).locator('[data-test=card-number]')).toHaveValue('6222021234567890128')
+    await expect(topPage(page).locator('[data-test=bank-name]')).toHaveValue('工商银行')
+  }
+
+  await topPage(page).locator('[data-test=card-number]').fill('6222 0212-3456 7890-128')
+  await topPage(page).locator('[data-test=alipay]').fill('13800000004')
+  await topPage(page).locator('[data-test=get-code]').tap()
+  await expect(topPage(page).locator('[data-test=get-code]')).toHaveText(/倒计时/)
+  const { code } = await (await request.get('/sandbox/sms?account=13800000004')).json()
+  await topPage(page).locator('[data-test=sms-code]').fill(code)
+  await topPage(page).locator('[data-test=submit]').tap()
+  await expect(toast(page)).toHaveText(/保存成功|更新成功/)
+  const api = service(request, token.access_token)
+  expect((await api.get('/bankcard/info')).cardNumber).toBe('6222021234567890128')
 })

@@ -1,7 +1,7 @@
 // Draws the seed's printed test bank card once; the result is committed under server/seed-media/.
 // A made-up card of 工商银行 with a number that passes the Luhn check, photographed on a desk at the
 // cropper's 630 x 400 proportions (twice the size, as a phone would take it); the card fills the middle
-// of the photo, where the cropper's frame opens.
+// of the photo, inside the cropper's opening frame.
 import sharp from 'sharp'
 import { mkdirSync, statSync } from 'node:fs'
 

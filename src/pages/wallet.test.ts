@@ -230,7 +230,14 @@ describe('payout account', () => {
     await w.find('[data-test=read-card]').trigger('click')
     await flushPromises()
     expect(app.platform.cropper.asked).toEqual([
-      { width: 630, height: 400, exportWidth: 630, exportHeight: 400, rotatable: false },
+      {
+        width: 630,
+        height: 400,
+        exportWidth: 630,
+        exportHeight: 400,
+        rotatable: false,
+        hint: '请将银行卡完整放入框内',
+      },
     ])
     expect(app.platform.uploader.calls[0]).toMatchObject({ name: 'image', header: { Authorization: 'Bearer tok' } })
     expect(app.platform.uploader.calls[0].url).toMatch(/\/baidu\/ocr\/bankcard$/)
@@ -262,13 +269,14 @@ describe('payout account', () => {
     await w.find('[data-test=submit]').trigger('click')
     expect(toast(app)).toBe('请输入手机验证码')
     await w.find('[data-test=sms-code]').setValue('1234')
+    await w.find('[data-test=card-number]').setValue('6222 0212-3456 7890 128')
     await w.find('[data-test=submit]').trigger('click')
     await w.find('[data-test=submit]').trigger('click')
     await flushPromises()
     expect(calls(app, '/bankcard/save').map((c) => c.data)).toEqual([
       {
         bankName: '',
-        cardNumber: '',
+        cardNumber: '6222021234567890128',
         alipay: '13800000004',
         account: '13800000004',
         smsCode: '1234',

@@ -8,6 +8,8 @@ export interface CropOptions {
   exportHeight: number
   /** whether the picture may be turned (the avatar turns it off) */
   rotatable?: boolean
+  /** one line under the picture telling what to fit into the frame */
+  hint?: string
   /** the picture to crop; when absent the cropper lets the user pick one */
   src?: string
 }

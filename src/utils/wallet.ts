@@ -48,3 +48,6 @@ export function amountCents(text: unknown): number | null {
   const [whole, frac = ''] = t.split('.')
   return Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2))
 }
+
+/** A card number as printed or typed in groups: the spaces and hyphens between the digits go. */
+export const cardDigits = (text: unknown) => String(text ?? '').replace(/[\s-]+/g, '')

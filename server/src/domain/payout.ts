@@ -39,7 +39,8 @@ function cardFields(body: CardInput) {
   const alipay = String(body.alipay ?? '').trim()
   if (!alipay) refuse('请输入支付宝账号')
   if (!ALIPAY_RE.test(alipay)) refuse('支付宝账号应为手机号或邮箱')
-  const cardNumber = String(body.cardNumber ?? '').replace(/\s+/g, '')
+  // a number typed in groups ("6217 0012-3456 7893") is its digits
+  const cardNumber = String(body.cardNumber ?? '').replace(/[\s-]+/g, '')
   if (cardNumber && !luhnOk(cardNumber)) refuse('银行卡号有误，请核对')
   const bankName = String(body.bankName ?? '').trim() || (cardNumber ? bankOf(cardNumber) : '')
   return { alipay, cardNumber, bankName }

@@ -170,7 +170,7 @@ describe('payout account', () => {
       '/api/bankcard/save',
       {
         bankName: '',
-        cardNumber: '6222 0212 3456 7890 128',
+        cardNumber: '6222 0212-3456 7890-128',
         alipay: 'agent@example.com',
         account: DEMO.agent,
         smsCode,
@@ -238,9 +238,9 @@ describe('payout account', () => {
 
 describe('reading a bank card', () => {
   it('reads the printed test card, cropped as the phone sends it, with its bank', async () => {
-    // the cropper's opening frame (the middle 80 %, card and a little desk) and a tight frame on the card
+    // the cropper's opening frame (the whole photo: the card on its desk) and a tight frame on the card
     for (const area of [
-      { left: 126, top: 80, width: 1008, height: 640 },
+      { left: 0, top: 0, width: 1260, height: 800 },
       { left: 144, top: 92, width: 970, height: 616 },
     ]) {
       const cropped = await sharp(seedBankCard()).extract(area).resize(630, 400).jpeg({ quality: 80 }).toBuffer()

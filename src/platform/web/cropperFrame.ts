@@ -15,7 +15,8 @@ function template(o: CropOptions) {
     '<cropper-canvas background>' +
     image +
     '<cropper-shade theme-color="rgba(0,0,0,0.55)"></cropper-shade><cropper-handle action="move" plain></cropper-handle>' +
-    `<cropper-selection initial-coverage="0.8" aspect-ratio="${o.width / o.height}" movable resizable outlined>` +
+    // the frame opens on the largest area of its shape the picture holds: a photo the subject fills is kept whole
+    `<cropper-selection initial-coverage="1" aspect-ratio="${o.width / o.height}" movable resizable outlined>` +
     '<cropper-grid role="grid" bordered covered></cropper-grid><cropper-handle action="move" theme-color="rgba(255,255,255,0.2)"></cropper-handle>' +
     '<cropper-handle action="ne-resize"></cropper-handle><cropper-handle action="nw-resize"></cropper-handle>' +
     '<cropper-handle action="se-resize"></cropper-handle><cropper-handle action="sw-resize"></cropper-handle>' +
@@ -53,7 +54,13 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
     cancel.setAttribute('data-cropper', 'cancel')
     ok.setAttribute('data-cropper', 'ok')
     bar.append(cancel, ok)
-    veil.append(stage, bar)
+    veil.append(stage)
+    if (o.hint) {
+      const hint = el('div', 'padding:10px 16px;background:#111;color:#fff;font-size:14px;text-align:center;', o.hint)
+      hint.setAttribute('data-cropper', 'hint')
+      veil.append(hint)
+    }
+    veil.append(bar)
     document.body.appendChild(veil)
     const cropper = new Cropper(img, { container: stage, template: template(o) })
     // sized through the style object: the client's content policy refuses style attributes
