@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CLIENT_BASIC, startSignedIn, topPage } from './fixtures'
+import { CLIENT_BASIC, signInRecord, startSignedIn, topPage } from './fixtures'
 
 const BUYER = '13800000001'
 const SHOP = '13800000002'
@@ -148,6 +148,50 @@ test('a product video plays and counts one view per viewer a day', async ({ page
   await topPage(page).getByText('视频', { exact: true }).tap()
   expect((await reported).status()).toBe(200)
   expect(await views()).toBe(before + 1)
+})
+
+test('a product published with a film offers it in the picture viewer and plays it', async ({ page, request }) => {
+  const shop = await signInRecord(request, SHOP)
+  const auth = { Authorization: 'Bearer ' + shop.access_token }
+  const upload = async (name: string, mimeType: string, buffer: Buffer) => {
+    const res = await request.post('/api/file/upload', {
+      headers: auth,
+      multipart: { file: { name, mimeType, buffer }, showDomain: 'false' },
+    })
+    return (await res.json()).data as string
+  }
+  const video = await upload('film.mp4', 'video/mp4', phoneClip(2, '360x640'))
+  const cover = await upload('cover.jpg', 'image/jpeg', await (await request.get('/oss/seed/goods/1-b.jpg')).body())
+  const picture = await upload('pic.jpg', 'image/jpeg', await (await request.get('/oss/seed/goods/1-b.jpg')).body())
+  const published = await request.post('/api/merchant/goods/publish', {
+    headers: auth,
+    form: {
+      districtCode: '110116',
+      typeId: '7',
+      name: '带视频的板栗',
+      stock: '9',
+      expressDesc: '包邮',
+      specs: JSON.stringify([{ specImage: '', specName: '一斤', specPrice: '10', specCommission: 0 }]),
+      firstImage: picture,
+      images: picture,
+      videoImage: cover,
+      video,
+    },
+  })
+  const { id } = (await published.json()).data
+
+  await startSignedIn(page)
+  await page.goto(`/#/pages/detail?id=${id}`)
+  await expect(topPage(page).getByText('带视频的板栗')).toBeVisible()
+  await topPage(page).locator('.detail-slider').tap()
+  await topPage(page).locator('.pic-show-tab', { hasText: '视频' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
+  const player = topPage(page).locator('[data-video-state]')
+  await expect(player).toHaveAttribute('data-video-state', /playing|paused/)
+  if (await topPage(page).locator('[data-video-play]').isVisible())
+    await topPage(page).locator('[data-video-play]').tap()
+  await expect(player).toHaveAttribute('data-video-state', 'playing')
+  expect(await topPage(page).locator('video').getAttribute('src')).toContain(video)
 })
 
 test('a film that cannot load shows a message over its cover, not a black screen', async ({ page }) => {

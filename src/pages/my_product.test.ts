@@ -96,7 +96,7 @@ describe('the catalogue', () => {
     expect(toast()).toBe('上架成功')
   })
 
-  it('an edited specification keeps its specId, an added one goes without, deleting the last sends []', async () => {
+  it('an edited specification keeps its specId, an added one goes without, deleting the last sends [] after a warning', async () => {
     const w = await open()
     await tap(w, 'spec-edit', 1)
     expect(w.find('.same-box-title').text()).toBe('修改规格')
@@ -116,15 +116,23 @@ describe('the catalogue', () => {
       /,\{"specImage":"","specName":"礼盒","specPrice":"99","specCommission":0\}\]$/,
     )
 
-    listed = [goods({ specs: JSON.stringify([SPECS[0]]) })]
-    eventHub.emit('addProduct')
-    await flushPromises()
     await tap(w, 'spec-remove')
     expect(w.find('.choose-text').text()).toBe('是否确认删除该规格？')
     await w.find('.choose-yes').trigger('click')
     await flushPromises()
-    expect(updates().at(-1)).toEqual({ id: 1, specs: '[]' })
+    expect(JSON.parse(String((updates().at(-1) as { specs: string }).specs))).toHaveLength(1)
     expect(toast()).toBe('删除成功')
+
+    // the last one of goods on sale takes them off sale, and says so first
+    listed = [goods({ specs: JSON.stringify([SPECS[0]]) })]
+    eventHub.emit('addProduct')
+    await flushPromises()
+    await tap(w, 'spec-remove')
+    expect(w.find('.choose-text').text()).toBe('删除最后一个规格后乡品将下架，是否确认删除？')
+    await w.find('.choose-yes').trigger('click')
+    await flushPromises()
+    expect(updates().at(-1)).toEqual({ id: 1, specs: '[]' })
+    expect(toast()).toBe('删除成功，乡品已下架')
   })
 
   it('the edit dialog shows the matching entries, checks in order and sends the six fields; back closes it first', async () => {

@@ -51,6 +51,35 @@ export function visitVideo(db: DB, videoId: number, userId: number | null) {
 }
 
 /**
+ * Makes the film of a goods publication one of the shop's videos, linked to the goods, and names it on the
+ * goods record: the picture viewer's "视频" and the product screen play it, and the player offers the goods.
+ */
+export function linkGoodsVideo(
+  db: DB,
+  userId: number,
+  goodsId: number,
+  v: { title: string; video: string; image: string; cityCode: string; cityName: string },
+) {
+  if (!v.video) return
+  const res = db
+    .prepare(
+      `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, 1, ?)`,
+    )
+    .run(
+      userId,
+      goodsId,
+      [...v.title].slice(0, VIDEO_TITLE_MAX).join(''),
+      v.video,
+      v.image,
+      v.cityCode,
+      v.cityName,
+      localTime(),
+    )
+  db.prepare('UPDATE goods SET video_id = ? WHERE id = ?').run(Number(res.lastInsertRowid), goodsId)
+}
+
+/**
  * A verified merchant's new video (the access word has checked the role): cover and film must be the
  * merchant's own uploads of the right kind; the shop's city puts it on that city's 同城 list.
  */

@@ -6,6 +6,8 @@ import { refuse } from './refusal.ts'
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'
+import { USER_TYPE } from './accounts.ts'
+import { linkGoodsVideo } from './media.ts'
 import { ownTypeId } from './merchant.ts'
 import { districtOf } from './regions.ts'
 import type { Paging } from './sql.ts'
@@ -158,34 +160,43 @@ export function publishProduce(db: DB, userId: number, p: ProducePublication, ow
   // the first picture is the first of the list, whatever else was sent
   const { images, video, cover } = checkMedia(p, own, '乡品', '请上传乡品图片')
   const now = localTime()
-  const r = db
-    .prepare(
-      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,
+  const insert = db.prepare(
+    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,
        specs, express_desc, description, type_id, sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
      VALUES (@userId, @name, @price, @price, @stock, @commission, @images, @first, @video, @cover, @specs, @express, @description,
        @typeId, @subTypeId, @cityCode, @cityName, 1, @onSale, @now, @now)`,
-    )
-    .run({
-      userId,
-      name,
-      price: specs.priceCents,
-      stock,
-      commission: specs.commissionCents,
-      images: images.join(','),
-      first: images[0],
+  )
+  const row = {
+    userId,
+    name,
+    price: specs.priceCents,
+    stock,
+    commission: specs.commissionCents,
+    images: images.join(','),
+    first: images[0],
+    video,
+    cover,
+    specs: specs.text,
+    express: p.expressDesc.slice(0, 200),
+    description: p.description.slice(0, 20000),
+    typeId,
+    subTypeId,
+    cityCode: place.cityCode,
+    cityName: place.cityName,
+    onSale: SELL_STATUS.onSale,
+    now,
+  }
+  return db.transaction(() => {
+    const id = Number(insert.run(row).lastInsertRowid)
+    linkGoodsVideo(db, userId, id, {
+      title: name,
       video,
-      cover,
-      specs: specs.text,
-      express: p.expressDesc.slice(0, 200),
-      description: p.description.slice(0, 20000),
-      typeId,
-      subTypeId,
+      image: cover,
       cityCode: place.cityCode,
       cityName: place.cityName,
-      onSale: SELL_STATUS.onSale,
-      now,
     })
-  return Number(r.lastInsertRowid)
+    return id
+  })()
 }
 
 interface OwnGoods {
@@ -195,6 +206,7 @@ interface OwnGoods {
   price_cents: number
   images: string
   first_image: string
+  sell_status: number
 }
 
 /** One of the merchant's own goods; anyone else's is "not there". */
@@ -202,7 +214,9 @@ export function ownGoods(db: DB, userId: number, id: unknown): OwnGoods {
   const t = String(id ?? '').trim()
   const row = /^\d{1,12}$/.test(t)
     ? (db
-        .prepare('SELECT id, specs, stock, price_cents, images, first_image FROM goods WHERE id = ? AND user_id = ?')
+        .prepare(
+          'SELECT id, specs, stock, price_cents, images, first_image, sell_status FROM goods WHERE id = ? AND user_id = ?',
+        )
         .get(Number(t), userId) as OwnGoods | undefined)
     : undefined
   if (!row) refuse('乡品不存在')
@@ -215,10 +229,16 @@ export function updateSpecs(db: DB, userId: number, id: unknown, text: unknown, 
   const before = specList(g.specs)
   const stored = new Set(before.map((s) => String(s.specImage ?? '')).filter(Boolean))
   const specs = checkSpecs(text, before, (k) => stored.has(k) || own(k, 'picture'))
-  // an empty list keeps the last price: the goods then sells without specifications
-  if (specs.priceCents === null)
-    db.prepare('UPDATE goods SET specs = ?, update_time = ? WHERE id = ?').run(specs.text, localTime(), g.id)
-  else {
+  // produce sells by its specifications: without any it leaves the shelf (its last price stays for the record)
+  if (specs.priceCents === null) {
+    const sell = isSupermarketGoods(db, userId) ? g.sell_status : SELL_STATUS.off
+    db.prepare('UPDATE goods SET specs = ?, sell_status = ?, update_time = ? WHERE id = ?').run(
+      specs.text,
+      sell,
+      localTime(),
+      g.id,
+    )
+  } else {
     db.prepare('UPDATE goods SET specs = ?, price_cents = ?, commission_cents = ?, update_time = ? WHERE id = ?').run(
       specs.text,
       specs.priceCents,
@@ -249,10 +269,16 @@ export function updateBasics(db: DB, userId: number, id: unknown, b: BasicData) 
   ).run(typeId, subTypeId, name, stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
 }
 
-/** Takes a product down (1) or puts it on sale (2); on sale only with stock and a price. */
+/**
+ * Takes a product down (1) or puts it on sale (2); on sale only with stock and a price, and produce only with
+ * a specification to choose (a supermarket's goods have one price and none).
+ */
 export function moveGoods(db: DB, userId: number, id: unknown, status: number) {
   const g = ownGoods(db, userId, id)
-  if (status === GOODS_MOVE.putOnSale && (g.stock <= 0 || g.price_cents <= 0)) refuse('请确认您的乡品价格或者库存')
+  if (status === GOODS_MOVE.putOnSale) {
+    if (g.stock <= 0 || g.price_cents <= 0) refuse('请确认您的乡品价格或者库存')
+    if (!specList(g.specs).length && !isSupermarketGoods(db, userId)) refuse('请先添加乡品规格')
+  }
   const sell = status === GOODS_MOVE.putOnSale ? SELL_STATUS.onSale : SELL_STATUS.off
   db.prepare('UPDATE goods SET sell_status = ?, update_time = ? WHERE id = ?').run(sell, localTime(), g.id)
 }
@@ -298,3 +324,7 @@ export function ownCatalogue(
     )
     .all({ userId, sell: q.sellStatus, sub: Number(sub), limit, offset }) as CatalogueRow[]
 }
+
+const isSupermarketGoods = (db: DB, ownerId: number) =>
+  (db.prepare('SELECT type FROM users WHERE id = ?').get(ownerId) as { type: number } | undefined)?.type ===
+  USER_TYPE.supermarket

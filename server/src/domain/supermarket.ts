@@ -5,6 +5,7 @@ import { cents, yuan } from './money.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS } from './goods.ts'
+import { linkGoodsVideo } from './media.ts'
 import { ownTypeId } from './merchant.ts'
 import { checkMedia, ownGoods, stockOf, type OwnUpload } from './publishing.ts'
 
@@ -235,13 +236,13 @@ export function publishShot(db: DB, userId: number, p: ShotPublication, own: Own
   const { images, video, cover } = checkMedia(p, own, '商品', '请上传商品图片组')
   const city = shopCity(db, userId)
   const now = localTime()
-  const r = db
-    .prepare(
-      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, video, video_image, specs, express_desc,
+  const insert = db.prepare(
+    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, video, video_image, specs, express_desc,
        sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', '', ?, ?, ?, 1, ?, ?, ?)`,
-    )
-    .run(
+  )
+  return db.transaction(() => {
+    const r = insert.run(
       userId,
       name,
       price,
@@ -258,7 +259,16 @@ export function publishShot(db: DB, userId: number, p: ShotPublication, own: Own
       now,
       now,
     )
-  return Number(r.lastInsertRowid)
+    const id = Number(r.lastInsertRowid)
+    linkGoodsVideo(db, userId, id, {
+      title: name,
+      video,
+      image: cover,
+      cityCode: city.city_code,
+      cityName: city.city_name,
+    })
+    return id
+  })()
 }
 
 export interface MarketBasics {
@@ -267,17 +277,37 @@ export interface MarketBasics {
   price: unknown
   stock: unknown
   expressDesc: unknown
+  /** the pictures, keys joined by ","; absent keeps them as they are */
+  images?: unknown
 }
 
-/** The supermarket edit: own category (required), name, price, stock and freight note of one of the caller's goods. */
-export function updateMarketBasics(db: DB, userId: number, id: unknown, b: MarketBasics) {
+/**
+ * The supermarket edit: own category (required), name, price, stock and freight note of one of the caller's
+ * goods, and its pictures when sent (each already on the goods or the caller's own upload; the first leads).
+ */
+export function updateMarketBasics(db: DB, userId: number, id: unknown, b: MarketBasics, own: OwnUpload) {
   const g = ownGoods(db, userId, id)
   const subTypeId = ownTypeId(db, userId, b.subTypeId)
   if (subTypeId === null) refuse('请选择手工分类')
   const name = marketName(b.name)
   const express = String(b.expressDesc ?? '').trim()
   if (!express) refuse('请填写快递说明')
+  const price = marketPrice(b.price)
+  const stock = stockOf(b.stock)
+  let images = g.images
+  if (b.images !== undefined) {
+    const kept = new Set([g.first_image, ...g.images.split(',')].filter(Boolean))
+    const keys = String(b.images ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean)
+    if (keys.length > 30) refuse('商品图片最多30张')
+    if (keys.some((k) => !kept.has(k) && !own(k, 'picture'))) refuse('商品图片无效，请重新上传')
+    images = keys.join(',')
+  }
+  const first = b.images === undefined ? g.first_image : (images.split(',')[0] ?? '')
   db.prepare(
-    'UPDATE goods SET sub_type_id = ?, name = ?, price_cents = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?',
-  ).run(subTypeId, name, marketPrice(b.price), stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
+    `UPDATE goods SET sub_type_id = ?, name = ?, price_cents = ?, stock = ?, express_desc = ?, images = ?, first_image = ?,
+       update_time = ? WHERE id = ?`,
+  ).run(subTypeId, name, price, stock, express.slice(0, 200), images, first, localTime(), g.id)
 }

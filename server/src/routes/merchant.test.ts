@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { TAKEN_DOWN } from '../db/seed-merchant.ts'
@@ -214,6 +215,24 @@ describe('publishing', () => {
     expect(catalogue[0]).toMatchObject({ id, sellStatus: 0, firstImage: pics[0] })
   })
 
+  it('carries the film as a video of the shop: the record names it and the player offers the goods', async () => {
+    const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
+    const media = {
+      videoImage: await uploadKey(app, shop, await jpeg()),
+      video: await uploadKey(app, shop, clip, 'v.mp4'),
+    }
+    const id = (await post('/api/merchant/goods/publish', shop, product(media))).json().data.id
+    const g = (await get('/api/goods/info', shop, { id })).json().data
+    expect(Number(g.videoId)).toBeGreaterThan(0)
+    const v = (await get('/api/video/info', shop, { id: g.videoId })).json().data
+    expect(v).toMatchObject({ video: media.video, image: media.videoImage, goodsId: id, title: '怀柔板栗' })
+    const listed = (await get('/api/merchant/goods/list', shop, { sellStatus: 0, searchStatus: 0 })).json().data
+    expect(listed.find((x: { id: number }) => x.id === id).videoId).toBe(g.videoId)
+    // without a film there is no video
+    const plain = (await post('/api/merchant/goods/publish', shop, product())).json().data.id
+    expect((await get('/api/goods/info', shop, { id: plain })).json().data.videoId).toBe(0)
+  })
+
   it.each([
     ['a zero price', [spec('0')], '价格需为大于0'],
     ['a negative price', [spec('-1')], '价格需为大于0'],
@@ -285,7 +304,7 @@ describe('the catalogue', () => {
       specPrice: string
     }>
 
-  it('an edit keeps specIds and moves the price to the new lowest; an added spec gets a new id; [] keeps the price', async () => {
+  it('an edit keeps specIds and moves the price to the new lowest; an added spec gets a new id', async () => {
     const before = await specsOf()
     const edited = [
       { ...before[0], specPrice: '35' },
@@ -299,8 +318,29 @@ describe('the catalogue', () => {
     expect(after.slice(0, 2).map((s) => s.specId)).toEqual(before.map((s) => s.specId))
     expect(after[2].specId).not.toBe('')
     expect((await get('/api/goods/info', shop, { id: goodsId })).json().data.price).toBe(25)
-    await post('/api/merchant/goods/update', shop, { id: goodsId, specs: '[]' })
-    expect((await get('/api/goods/info', shop, { id: goodsId })).json().data).toMatchObject({ specs: '[]', price: 25 })
+  })
+
+  it('takes produce whose last specification went off sale, and puts it back only with a specification', async () => {
+    const sellStatus = async () =>
+      ((await get('/api/merchant/goods/list', shop, { sellStatus: 1 })).json().data as Array<{ id: number }>).some(
+        (g) => g.id === goodsId,
+      )
+        ? 'off'
+        : 'on'
+    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, specs: '[]' })).statusCode).toBe(200)
+    expect(await sellStatus()).toBe('off')
+    const buyer = await signIn(app, DEMO.buyer)
+    expect((await post('/api/user/cartItem/saveOrUpdate', buyer, { goodsId, goodsQuantity: 1 })).json().msg).toBe(
+      '乡品不存在或已下架',
+    )
+    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, status: 2 })).json().msg).toBe(
+      '请先添加乡品规格',
+    )
+    const one = JSON.stringify([{ specImage: '', specName: 'D', specPrice: '12', specCommission: 0 }])
+    await post('/api/merchant/goods/update', shop, { id: goodsId, specs: one })
+    expect((await post('/api/merchant/goods/update', shop, { id: goodsId, status: 2 })).statusCode).toBe(200)
+    expect(await sellStatus()).toBe('on')
+    expect((await get('/api/goods/info', shop, { id: goodsId })).json().data.price).toBe(12)
   })
 
   it('takes down and puts back; stock 0 cannot go on sale; the basic data is checked', async () => {

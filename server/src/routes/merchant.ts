@@ -175,6 +175,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           id: Id,
           status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)),
           ...GOODS_FIELDS,
+          images: Optional(Text(10_000)),
         }),
       },
     },
@@ -186,13 +187,20 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       // the supermarket form: one price, no platform category
       else if (b.name !== undefined && b.price !== undefined) {
         checkRole(req.user!, 'supermarket')
-        updateMarketBasics(db, me, b.id, {
-          subTypeId: b.subTypeId,
-          name: b.name,
-          price: b.price,
-          stock: b.stock,
-          expressDesc: b.expressDesc,
-        })
+        updateMarketBasics(
+          db,
+          me,
+          b.id,
+          {
+            subTypeId: b.subTypeId,
+            name: b.name,
+            price: b.price,
+            stock: b.stock,
+            expressDesc: b.expressDesc,
+            images: b.images,
+          },
+          ownUpload(req),
+        )
       } else if (b.name !== undefined)
         updateBasics(db, me, b.id, {
           typeId: b.typeId,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
 import { DEMO } from '../db/seed.ts'
 import { isAcceptedBarcode } from '../domain/supermarket.ts'
@@ -215,6 +216,20 @@ describe('the supermarket forms of the goods calls', () => {
       specs: '[]',
     })
     expect((await shoot(farm, good)).json().msg).toBe('仅乡店可操作')
+
+    const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
+    const film = {
+      videoImage: await uploadKey(app, market, await jpeg()),
+      video: await uploadKey(app, market, clip, 'v.mp4'),
+    }
+    const filmed = (await shoot(market, { ...good, ...film })).json().data.id
+    const videoId = (app.db.prepare('SELECT video_id FROM goods WHERE id = ?').get(filmed) as { video_id: number })
+      .video_id
+    expect(app.db.prepare('SELECT goods_id, video, image FROM videos WHERE id = ?').get(videoId)).toEqual({
+      goods_id: filmed,
+      video: film.video,
+      image: film.videoImage,
+    })
   })
 
   it("lists the shop's goods by category for a supermarket only, and edits one with its price", async () => {
@@ -259,5 +274,34 @@ describe('the supermarket forms of the goods calls', () => {
     const other = (app.db.prepare('SELECT id FROM goods WHERE user_id <> ? LIMIT 1').get(marketId()) as { id: number })
       .id
     expect((await post('/api/merchant/goods/update', market, { ...edit, id: other })).json().msg).toBe('乡品不存在')
+  })
+
+  it("gives goods without a picture one in the edit, keeps the pictures it had, and refuses anyone else's", async () => {
+    await batch([{ barcode: '6920000000210', name: '无图商品', price: '3', stock: '4', firstImage: '', images: '' }])
+    const g = app.db
+      .prepare("SELECT id FROM goods WHERE user_id = ? AND barcode = '6920000000210'")
+      .get(marketId()) as { id: number }
+    const edit = {
+      id: g.id,
+      subTypeId: String(typeOf()),
+      name: '无图商品',
+      price: '3',
+      stock: '4',
+      expressDesc: '自提',
+    }
+    const pictures = () => app.db.prepare('SELECT first_image, images FROM goods WHERE id = ?').get(g.id)
+    expect(pictures()).toEqual({ first_image: '', images: '' })
+    const [a, b] = [await uploadKey(app, market, await jpeg()), await uploadKey(app, market, await jpeg())]
+    expect((await post('/api/merchant/goods/update', market, { ...edit, images: `${a},${b}` })).statusCode).toBe(200)
+    expect(pictures()).toEqual({ first_image: a, images: `${a},${b}` })
+    // an edit without pictures leaves them; the ones it had may stay beside a new one
+    await post('/api/merchant/goods/update', market, edit)
+    expect(pictures()).toEqual({ first_image: a, images: `${a},${b}` })
+    const theirs = await uploadKey(app, farm, await jpeg())
+    expect((await post('/api/merchant/goods/update', market, { ...edit, images: `${b},${theirs}` })).json().msg).toBe(
+      '商品图片无效，请重新上传',
+    )
+    expect((await post('/api/merchant/goods/update', market, { ...edit, images: b })).statusCode).toBe(200)
+    expect(pictures()).toEqual({ first_image: b, images: b })
   })
 })

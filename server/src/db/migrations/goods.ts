@@ -29,4 +29,15 @@ CREATE TRIGGER goods_names_rename AFTER UPDATE OF name ON goods BEGIN
 END;
 `,
   },
+  // Goods published with a film before the film became a video of its own: each gets its video record.
+  {
+    id: 'goods-2',
+    sql: `
+INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
+  SELECT user_id, id, substr(name, 1, 30), video, video_image, 0, city_code, city_name, 1, create_time
+  FROM goods WHERE video <> '' AND video_id = 0;
+UPDATE goods SET video_id = (SELECT MAX(v.id) FROM videos v WHERE v.goods_id = goods.id AND v.video = goods.video)
+  WHERE video <> '' AND video_id = 0;
+`,
+  },
 ]
