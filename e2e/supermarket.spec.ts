@@ -208,3 +208,42 @@ test('shoot mode publishes one goods from a photo, on sale in its category', asy
   await expect(card).toContainText('库存8')
   await expect(card).toContainText('￥15')
 })
+
+test('goods stocked without a picture show the placeholder, and the goods edit gives them one', async ({ page }) => {
+  const token = await signInRecord(page.request, MARKET)
+  const auth = { Authorization: 'Bearer ' + token.access_token }
+  // the registry's one code without a picture, stocked as it comes
+  const stocked = await page.request.post('/api/merchant/goods/publishBatch', {
+    headers: auth,
+    data: [{ barcode: '6920000000210', name: '无图的挂面', price: '4.5', stock: '6', firstImage: '', images: '' }],
+  })
+  expect(stocked.status()).toBe(200)
+  const me = (await (await page.request.get('/api/user/me', { headers: auth })).json()).data
+  const shown = async (img: ReturnType<Page['locator']>) => {
+    await expect(img).toHaveAttribute('src', '/static/images/none.jpg')
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+  }
+
+  await openSignedIn(page, token, `/#/pages/shop_other?id=${me.id}`)
+  await shown(topPage(page).locator('[data-test="market-goods"]', { hasText: '无图的挂面' }).locator('.so-pic'))
+
+  await page.goto('/#/pages/my_product_other')
+  const card = topPage(page).locator('[data-product]', { hasText: '无图的挂面' })
+  await shown(card.locator('.mp-pic'))
+  await card.locator('[data-test="edit"]').tap()
+  const photo = await (await page.request.get('/oss/seed/goods/1-a.jpg')).body()
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('[data-edit-form] [data-test="strip-add"]').tap()
+  await (await chooser).setFiles([{ name: 'noodles.jpg', mimeType: 'image/jpeg', buffer: photo }])
+  await expect(topPage(page).locator('[data-edit-form] [data-strip-item]')).toHaveCount(1)
+  await topPage(page).locator('[data-test="edit-subtype"]').tap()
+  const sheet = page.locator('[data-platform="list-picker"]')
+  await sheet.locator('.van-picker-column__item', { hasText: '调味' }).click()
+  await page.waitForTimeout(400)
+  await sheet.locator('.van-picker__confirm').click()
+  await topPage(page).locator('[data-test="edit-express"]').fill('到店自提')
+  await topPage(page).locator('[data-test="edit-save"]').tap()
+  await expect(toast(page)).toHaveText('更新成功')
+  await expect(card.locator('.mp-pic')).toHaveAttribute('src', /\/oss\/images\/.+crop\/800x800/)
+  await expect.poll(() => card.locator('.mp-pic').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+})

@@ -10,10 +10,10 @@ import type { GoodsItem } from '@/http/replies'
 export type { GoodsItem }
 import type { SharePayload } from '@/components/share/types'
 
-/** The list form of a goods record: its picture as a full, 800 x 800 cropped address. */
+/** The list form of a goods record: its picture as a full, 800 x 800 cropped address (the placeholder for none). */
 export const listGoods = (raw: GoodsItem): GoodsItem => ({
   ...raw,
-  firstImage: util.zipImage(api.IMG_FONT_URL + raw.firstImage),
+  firstImage: util.picture(raw.firstImage, util.zipImage),
 })
 
 /** The share sheet's payload for a product, with the sharer's id; `imgUrl` as the screen shows the picture. */

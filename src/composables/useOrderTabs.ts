@@ -9,7 +9,7 @@ import { itemCount, removeById, statusOfTab, withImages, type OrderRecord } from
 
 /** An order as it arrived, its goods pictures turned into cropped addresses. */
 export const orderPictures = <T extends OrderRecord>(order: T): T =>
-  withImages(order, (key) => util.zipImage(api.IMG_FONT_URL + key))
+  withImages(order, (key) => util.picture(key, util.zipImage))
 
 /** One order read from `url` when the screen loads (its `id` from the query), with its pictures and item count. */
 export function useOrderShow(url: string) {

@@ -32,6 +32,18 @@ describe('catalogue', () => {
     expect(util[op](api.IMG_FONT_URL + 'goods/a.jpg')).toBe(ORIGIN + '/oss/goods/a.jpg' + suffix)
   })
 
+  it.each([
+    ['goods/a.jpg', undefined, ORIGIN + '/oss/goods/a.jpg'],
+    ['goods/a.jpg', util.zipImage, ORIGIN + '/oss/goods/a.jpg?imageMogr2/crop/800x800/gravity/center'],
+    ['', util.zipImage, '/static/images/none.jpg'],
+    ['  ', undefined, '/static/images/none.jpg'],
+    [undefined, util.zipImage, '/static/images/none.jpg'],
+    [null, undefined, '/static/images/none.jpg'],
+  ])('picture(%j) is the stored picture, or the placeholder without a key', (key, zip, address) => {
+    setupTestApp({ origin: ORIGIN })
+    expect(util.picture(key, zip)).toBe(address)
+  })
+
   it('plays a sound through the platform player', () => {
     const { platform } = setupTestApp()
     util.videoPlay('http://x/ok.mp3')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupSignedIn, flushPromises, ok, type TestApp } from '@/test-utils'
+import { mountPage, setupSignedIn, flushPromises, numberedUploads, ok, type TestApp } from '@/test-utils'
 import { eventHub } from '@/app/services'
 import MyProductOther from './my_product_other.vue'
 
@@ -101,10 +101,34 @@ describe('the supermarket goods list', () => {
       price: '2.5',
       stock: 100,
       expressDesc: '同城配送',
+      images: 'seed/m.jpg',
     })
     expect(updates()).toHaveLength(2)
     expect(toast()).toBe('更新成功')
     expect(w.find('[data-edit-form]').exists()).toBe(false)
+  })
+
+  it('shows the placeholder for goods without a picture, and the edit gives them one', async () => {
+    numberedUploads(app)
+    app.platform.server.on('GET', '/merchant/goods/list', (r) =>
+      ok(Number(r.params.page) === 1 ? [goods({ firstImage: '', images: '' })] : []),
+    )
+    const w = await open()
+    expect(w.find('[data-product] .mp-pic').attributes('src')).toBe('/static/images/none.jpg')
+    await tap(w, 'edit')
+    expect(w.findAll('[data-strip-item]')).toHaveLength(0)
+    app.platform.imagePicker.answers.push(['blob:a', 'blob:b'])
+    await tap(w, 'strip-add')
+    expect(w.findAll('[data-strip-item] img').map((i) => i.attributes('src'))).toEqual([
+      expect.stringMatching(/up\/1\.jpg\?imageMogr2\/crop\/100x100/),
+      expect.stringMatching(/up\/2\.jpg\?imageMogr2\/crop\/100x100/),
+    ])
+    // a removal asks first
+    await tap(w, 'strip-remove', 0)
+    await w.find('.choose-yes').trigger('click')
+    await flushPromises()
+    await tap(w, 'edit-save')
+    expect(updates().at(-1)).toMatchObject({ id: 5, images: 'up/2.jpg' })
   })
 
   it('takes down; puts on sale only with stock and price; back closes an open dialog or viewer before leaving', async () => {

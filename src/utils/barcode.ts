@@ -1,8 +1,9 @@
 // The supermarket's scan list: which codes are accepted, the line a scan makes, and the checks of "上传".
+import { NO_PICTURE, pictureAt } from './crop'
 
 /** The most lines one batch may hold. */
 export const MAX_SCAN_LINES = 50
-export const NO_PICTURE = '/static/images/none.jpg'
+export { NO_PICTURE }
 
 /** The EAN-13 check digit of the first twelve digits. */
 export function ean13CheckDigit(first12: string): number {
@@ -51,7 +52,7 @@ export function registeredLine(r: BarcodeRecord, imgBase: string): ScanLine {
     price: r.goodsPrice,
     unit: r.goodsUnit,
     stock: Number(r.goodsStock) + 1,
-    image: key ? imgBase + key : NO_PICTURE,
+    image: pictureAt(imgBase, key),
     firstImage: key,
     images: key,
     barcode: r.barcode,

@@ -14,3 +14,13 @@ export const zipThumb = (url: string) => url + crop(220, 220)
 /** The same product picture at card size: a list item keeps its 800 x 800 address (its share names it). */
 export const thumbOf = (url: string) =>
   url.endsWith(crop(800, 800)) ? url.slice(0, -crop(800, 800).length) + crop(220, 220) : url
+
+/** What goods without a picture show (a barcode product whose registry record has none). */
+export const NO_PICTURE = '/static/images/none.jpg'
+
+/** The address of a stored picture (`base` + key, cropped by `zip` when given), or the placeholder for no key. */
+export const pictureAt = (base: string, key: unknown, zip?: (url: string) => string): string => {
+  const k = typeof key === 'string' ? key.trim() : ''
+  if (!k) return NO_PICTURE
+  return zip ? zip(base + k) : base + k
+}

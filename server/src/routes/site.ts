@@ -33,7 +33,8 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
     return page(
       reply,
       g.name,
-      `<img alt="" src="${esc(mediaUrl(req, g.first_image))}?imageMogr2/crop/800x800/gravity/center">
+      // goods without a picture show the client's placeholder, served beside this page
+      `<img alt="" src="${g.first_image ? esc(mediaUrl(req, g.first_image)) + '?imageMogr2/crop/800x800/gravity/center' : '/static/images/none.jpg'}">
 <div class="box"><h2>${esc(g.name)}</h2><div class="price">￥${yuan(g.price_cents).toFixed(2)}</div><p class="muted">已售 ${g.sale}</p></div>`,
     )
   })
