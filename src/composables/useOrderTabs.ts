@@ -1,7 +1,7 @@
 // The five status tabs of the buyer's and the seller's order lists: one paged list per status, the
 // slider, and taking an order out of its tab once an action on it succeeded; and one order read in full.
 import { reactive, ref } from 'vue'
-import { api, http, util } from '@/services'
+import { http, util } from '@/services'
 import { createPagedList, usePagedList, type LoadMode, type PagedList } from './usePagedList'
 import { useTabSlider } from './useTabSlider'
 import { onLoad } from '@/platform'
