@@ -6,7 +6,7 @@ import { api, hideLoad, http, noReply, showLoad, showPoint } from '@/services'
 import { usePlatform } from '@/platform'
 import { useBtnLock } from './useBtnLock'
 import { buildGroups, cartTotals, settlementCopy, type CartEntry, type CartGroup, type CartLine } from '@/utils/cart'
-import { parseQuantity, QUANTITY_MAX_TOAST, QUANTITY_TOAST, stepQuantity } from '@/utils/quantity'
+import { parseQuantity, QUANTITY_MAX_TOAST, QUANTITY_TOAST, stepQuantity, typedQuantityToast } from '@/utils/quantity'
 import { latestSender } from '@/utils/latest'
 import { JSON_HEADER } from './useCheckout'
 
@@ -103,7 +103,7 @@ export function useCartList(options: CartListOptions) {
 
   function handleNumberAll(entry: CartEntry) {
     const typed = parseQuantity(entry.goodsQuantity)
-    if (typed === null) showPoint(QUANTITY_TOAST)
+    if (typed === null) showPoint(typedQuantityToast(entry.goodsQuantity))
     entry.goodsQuantity = typed ?? 1
     sendQuantity(entry.id, entry.goodsQuantity)
   }

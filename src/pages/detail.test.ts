@@ -91,7 +91,7 @@ describe("the buy panel's quantity", () => {
         await w.find('[data-quantity]').trigger('blur')
       },
       '1',
-      '数量最少为1',
+      '数量只能为整数',
     ],
     [
       'typed 4',

@@ -88,14 +88,19 @@ describe('cart', () => {
     expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 9999 }])
   })
 
-  it.each(['1.5', '007', '0', ''])('a typed %j becomes 1 with "数量最少为1", and 1 is sent', async (typed) => {
+  it.each([
+    ['1.5', '数量只能为整数'],
+    ['007', '数量最少为1'],
+    ['0', '数量最少为1'],
+    ['', '数量最少为1'],
+  ])('a typed %j becomes 1 with "%s", and 1 is sent', async (typed, toast) => {
     const { app, wrapper } = await openCart([line(1, 7, 3)])
     app.platform.server.on('POST', '/user/cartItem/update', ok())
     const input = wrapper.find('[data-test=qty-input]')
     await input.setValue(typed)
     await input.trigger('blur')
     await flushPromises()
-    expect(app.store.requestPoint.message).toBe('数量最少为1')
+    expect(app.store.requestPoint.message).toBe(toast)
     expect((input.element as HTMLInputElement).value).toBe('1')
     expect(calls(app, '/user/cartItem/update').map((c) => c.data)).toEqual([{ id: 1, goodsQuantity: 1 }])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuantity, stepQuantity } from './quantity'
+import { parseQuantity, stepQuantity, typedQuantityToast } from './quantity'
 
 describe('quantity', () => {
   it.each([
@@ -16,6 +16,20 @@ describe('quantity', () => {
     ['99999999999999999999', null],
   ])('typed %j gives %j', (text, n) => {
     expect(parseQuantity(text)).toBe(n)
+  })
+
+  it.each([
+    ['1.5', '数量只能为整数'],
+    ['0.5', '数量只能为整数'],
+    ['.5', '数量只能为整数'],
+    ['2.', '数量只能为整数'],
+    ['', '数量最少为1'],
+    ['0', '数量最少为1'],
+    ['05', '数量最少为1'],
+    ['.', '数量最少为1'],
+    ['-1.5', '数量最少为1'],
+  ])('a refused %j is told %s', (text, toast) => {
+    expect(typedQuantityToast(text)).toBe(toast)
   })
 
   it('steps on the number, never below 1 nor past the line limit', () => {

@@ -1,4 +1,5 @@
 export const QUANTITY_TOAST = '数量最少为1'
+export const QUANTITY_WHOLE_TOAST = '数量只能为整数'
 /** the most one cart or order line may hold (the service refuses more) */
 export const QUANTITY_MAX = 9999
 export const QUANTITY_MAX_TOAST = '数量超出上限'
@@ -21,3 +22,7 @@ export function stepQuantity(current: unknown, delta: 1 | -1): number | null {
   if (delta > 0 && n >= QUANTITY_MAX) return null
   return n + delta
 }
+
+/** What a refused typed quantity is told: a number with a decimal point that goods are whole numbers of, else the minimum. */
+export const typedQuantityToast = (text: unknown) =>
+  /^\d*\.\d*$/.test(String(text ?? '').trim()) && /\d/.test(String(text)) ? QUANTITY_WHOLE_TOAST : QUANTITY_TOAST
