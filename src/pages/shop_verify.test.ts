@@ -175,6 +175,23 @@ describe('company verification', () => {
     expect(w.find('.company-track').attributes('style')).toContain('-100%')
   })
 
+  it('refuses a licence expiring on or before its start on page 1 and before the submission, sending nothing', async () => {
+    app.platform.server.on('POST', '/merchant/update', ok(null))
+    const w = await open(Company, '/pages/shop_company_edit', {
+      businessLicenseStartTime: '2020-05-01',
+      businessLicenseEndTime: '2020-05-01',
+    })
+    await w.find('[data-test="save-0"]').trigger('click')
+    await flushPromises()
+    expect(toast()).toBe('营业执照到期时间需晚于成立时间')
+    expect(sent('/merchant/update')).toEqual([])
+    app.platform.picker.answers.push('2020-05-02')
+    await w.find('[data-test="businessLicenseEndTime"]').trigger('click')
+    await w.find('[data-test="save-0"]').trigger('click')
+    await flushPromises()
+    expect(sent('/merchant/update')[0].data).toMatchObject({ businessLicenseEndTime: '2020-05-02' })
+  })
+
   it('an incomplete file saves page 3 unsubmitted and shows page 1; a complete one submits status 0', async () => {
     app.platform.server.on('POST', '/merchant/update', ok(null))
     const record = {

@@ -46,6 +46,16 @@ export interface CompanyFile extends IdentityFile {
 
 const chosen = (text: string, none: string) => !!text && text !== none
 
+export const LICENCE_DATES_TOAST = '营业执照到期时间需晚于成立时间'
+
+/** A business licence that expires on or before the day it starts is refused ("" when the dates may stand). */
+export function licenceDatesError(f: Pick<CompanyFile, 'businessLicenseStartTime' | 'businessLicenseEndTime'>) {
+  const start = f.businessLicenseStartTime,
+    end = f.businessLicenseEndTime
+  // "YYYY-MM-DD" texts compare as the dates do
+  return chosen(start, NO_DATE) && chosen(end, NO_DATE) && end <= start ? LICENCE_DATES_TOAST : ''
+}
+
 /** Whether the whole company file is there to be submitted. */
 export function companyComplete(f: CompanyFile): boolean {
   return (

@@ -164,11 +164,18 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
     changes[column] = v
   }
   const merged = { ...row, ...changes }
+  const submitting = status === MERCHANT_STATUS.inReview && user.merchant_status !== MERCHANT_STATUS.verified
+  const start = merged.business_license_start_time,
+    end = merged.business_license_end_time
+  // a licence that expires on or before the day it starts ("YYYY-MM-DD" texts compare as the dates do)
   if (
-    status === MERCHANT_STATUS.inReview &&
-    user.merchant_status !== MERCHANT_STATUS.verified &&
-    !fileComplete(merged, kind)
-  ) {
+    (submitting || 'business_license_start_time' in changes || 'business_license_end_time' in changes) &&
+    start &&
+    end &&
+    end <= start
+  )
+    refuse('营业执照到期时间需晚于成立时间')
+  if (submitting && !fileComplete(merged, kind)) {
     refuse('认证资料不完整，请补全后提交')
   }
   db.transaction(() => {

@@ -100,6 +100,24 @@ describe('the verification file: who may write which state', () => {
     expect((await me(h)).merchantStatus).toBe(-1)
   })
 
+  it('refuses a business licence that expires on or before its start, also when one date was saved earlier', async () => {
+    const h = await newMerchant()
+    const save = (dates: Record<string, string>) =>
+      post('/api/merchant/update', h, { ...dates, status: -1, merchantType: 2 })
+    for (const end of ['2020-05-01', '2019-12-31'])
+      expect((await save({ businessLicenseStartTime: '2020-05-01', businessLicenseEndTime: end })).json().msg).toBe(
+        '营业执照到期时间需晚于成立时间',
+      )
+    expect(
+      (await save({ businessLicenseStartTime: '2020-05-01', businessLicenseEndTime: '2020-05-02' })).statusCode,
+    ).toBe(200)
+    expect((await save({ businessLicenseStartTime: '2020-05-02' })).json().msg).toBe('营业执照到期时间需晚于成立时间')
+    expect((await get('/api/merchant/me', h)).json().data).toMatchObject({
+      businessLicenseStartTime: '2020-05-01',
+      businessLicenseEndTime: '2020-05-02',
+    })
+  })
+
   it('refuses pictures that are not stored uploads, and buyers', async () => {
     const h = await newMerchant()
     const res = await post('/api/merchant/update', h, {
