@@ -108,11 +108,14 @@ describe('the scan loop', () => {
 })
 
 describe('"上传" and leaving', () => {
-  it('refuses a line without a positive price by its position, then sends the list once and goes back later', async () => {
+  it('refuses an empty list and a line without a positive price by its position, then sends the list once and goes back later', async () => {
     app.platform.server.on('POST', '/merchant/goods/publishBatch', ok(null, 50))
     const announced = vi.fn()
     const off = eventHub.on('addProduct', announced)
     const w = await open()
+    await upload(w)
+    expect(toast()).toBe('没有可上传的商品，请先扫码添加')
+    expect(calls('/merchant/goods/publishBatch')).toEqual([])
     await scan(w, REGISTERED, UNKNOWN)
     await upload(w)
     expect(toast()).toBe('第1个商品价格不正确')

@@ -115,8 +115,8 @@ describe('the scan list lines', () => {
     [['0', '2'], '第1个商品价格不正确'],
     [['2', '-1'], '第2个商品价格不正确'],
     [['2', 'abc'], '第2个商品价格不正确'],
-    [[], ''],
-  ])('checks the prices %o → %s', (prices, message) => {
+    [[], '没有可上传的商品，请先扫码添加'],
+  ])('checks the list and its prices %o → %s', (prices, message) => {
     expect(batchError(prices.map((price) => ({ ...unknownLine('6920000000012'), price })))).toBe(message)
   })
 })

@@ -89,8 +89,10 @@ export function lineDate(updateTime: string): string {
   return m ? `(${m[1]}-${m[2]})` : ''
 }
 
-/** "上传"'s first failing line, from the top: a price empty, 0 or negative; "" when all pass. */
+/** "上传"'s first failing check: no line at all, then a price empty, 0 or negative from the top; "" when all pass. */
 export function batchError(list: ScanLine[]): string {
+  // an empty batch would publish nothing and still say it did
+  if (!list.length) return '没有可上传的商品，请先扫码添加'
   const i = list.findIndex((l) => String(l.price).trim() === '' || !(Number(l.price) > 0))
   return i < 0 ? '' : `第${i + 1}个商品价格不正确`
 }
