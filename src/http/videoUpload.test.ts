@@ -37,6 +37,35 @@ describe('choosing, compressing and uploading a film', () => {
   })
 
   it.each([
+    [
+      'a small film the compression made larger goes up as it is',
+      { width: 360, height: 640 },
+      1_200_000,
+      'blob:fake/video-1',
+    ],
+    ['a smaller output goes up compressed', { width: 360, height: 640 }, 900_000, 'blob:fake/compressed'],
+    [
+      'a film wider than 720 px goes up compressed, larger or not',
+      { width: 1080, height: 1920 },
+      1_200_000,
+      'blob:fake/compressed',
+    ],
+    [
+      'a film above 1.5 Mbit/s goes up compressed, larger or not',
+      { size: 3_000_000, duration: 10 },
+      3_200_000,
+      'blob:fake/compressed',
+    ],
+    ['an output of unknown size goes up compressed', { width: 360, height: 640 }, undefined, 'blob:fake/compressed'],
+  ] as const)('%s', async (_n, film, outputSize, uploaded) => {
+    // the fake's film: 10 s, 1,000,000 bytes (800 kbit/s)
+    app.platform.videoPicker.answers.push(film)
+    app.platform.videoCompressor.answers.push({ status: 'success', path: 'blob:fake/compressed', size: outputSize })
+    await chooseAndUploadVideo()
+    expect(app.platform.uploader.calls.map((c) => c.filePath)).toEqual([uploaded])
+  })
+
+  it.each([
     ['cancelled', 'cancel', ''],
     ['longer than 30 s', { duration: 45 }, '视频时长不能超过30秒'],
     ['not a readable film', 'unreadable', '无法读取该视频，请换一个'],

@@ -1,7 +1,8 @@
 // The one way a screen turns a picked film into an uploaded key: pick (at most 30 s), compress under
-// the busy overlay with its percentage, upload the compressed file by the upload convention.
+// the busy overlay with its percentage, upload the compressed file by the upload convention (or the film
+// itself when compressing only made it larger).
 import { usePlatform } from '@/platform'
-import { VideoPickError } from '@/platform/videoPicker'
+import { VideoPickError, type ChosenVideo } from '@/platform/videoPicker'
 import type { CompressReport } from '@/platform/videoCompressor'
 import { useStore } from '@/state'
 import { uploadFile } from './upload'
@@ -13,6 +14,15 @@ export const VIDEO_SIZE = 720
 export const COMPRESS_TIMEOUT_MS = 120_000
 
 const UNIT = 'http/videoUpload'
+
+/**
+ * Whether the picked film goes up as it is: the compressed one came out larger, and the film already keeps
+ * within what the compression aims at (its long side and its bits per second).
+ */
+export function keepsOriginal(film: ChosenVideo, report: CompressReport): boolean {
+  if (report.size === undefined || report.size <= film.size || !(film.duration > 0)) return false
+  return Math.max(film.width, film.height) <= VIDEO_SIZE && (film.size * 8) / film.duration <= VIDEO_BIT_RATE
+}
 
 /** Runs the compressor with the time-out; a break-off or the time-out is a report that is not "success". */
 async function compressWithin(source: string, onProgress: (percent: number) => void): Promise<CompressReport> {
@@ -44,15 +54,13 @@ async function compressWithin(source: string, onProgress: (percent: number) => v
 export async function chooseAndUploadVideo(): Promise<string | null> {
   const { videoPicker, console: con } = usePlatform()
   const store = useStore()
-  let path: string
+  let film: ChosenVideo
   try {
-    path = (
-      await videoPicker.chooseVideo({
-        sourceType: ['album', 'camera'],
-        maxDuration: VIDEO_MAX_SECONDS,
-        compressed: true,
-      })
-    ).tempFilePath
+    film = await videoPicker.chooseVideo({
+      sourceType: ['album', 'camera'],
+      maxDuration: VIDEO_MAX_SECONDS,
+      compressed: true,
+    })
   } catch (e) {
     const reason = e instanceof VideoPickError ? e.reason : 'cancel'
     if (reason === 'tooLong') store.show_point(`视频时长不能超过${VIDEO_MAX_SECONDS}秒`)
@@ -61,7 +69,7 @@ export async function chooseAndUploadVideo(): Promise<string | null> {
   }
   let running = true
   store.show_load('视频压缩中 0%')
-  const report = await compressWithin(path, (p) => {
+  const report = await compressWithin(film.tempFilePath, (p) => {
     if (running) store.show_load(`视频压缩中 ${p}%`)
   })
   running = false
@@ -73,7 +81,7 @@ export async function chooseAndUploadVideo(): Promise<string | null> {
     return null
   }
   store.show_load('视频上传中')
-  const key = await uploadFile(report.path)
+  const key = await uploadFile(keepsOriginal(film, report) ? film.tempFilePath : report.path)
   store.hide_load()
   return key
 }

@@ -16,6 +16,8 @@ export interface CompressOptions {
 export interface CompressReport {
   status: string
   path?: string
+  /** bytes of the output file, when known */
+  size?: number
   /** why it did not succeed, for the console */
   message?: string
   /** the phone cannot encode video at all (as opposed to this file failing) */

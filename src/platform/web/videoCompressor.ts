@@ -53,7 +53,7 @@ async function compress(o: CompressOptions): Promise<CompressReport> {
   const buffer = (output.target as InstanceType<typeof mb.BufferTarget>).buffer
   if (!buffer) return { status: 'fail', message: 'empty output' }
   const file = new File([buffer], 'video.mp4', { type: 'video/mp4' })
-  return { status: 'success', path: URL.createObjectURL(file) }
+  return { status: 'success', path: URL.createObjectURL(file), size: file.size }
 }
 
 export const videoCompressor: VideoCompressorService = { compress }
