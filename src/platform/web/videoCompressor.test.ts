@@ -79,7 +79,7 @@ describe('the browser compressor', () => {
       c.onProgress?.(1)
     })
     const seen: number[] = []
-    expect(await compress({ onProgress: (p) => seen.push(p) })).toEqual({ status: 'success', path: 'blob:out' })
+    expect(await compress({ onProgress: (p) => seen.push(p) })).toEqual({ status: 'success', path: 'blob:out', size: 8 })
     const o = mb.init.mock.calls[0][0]
     expect(o.video).toMatchObject({
       width: 406,
