@@ -135,9 +135,17 @@ describe("a basket's confirmation", () => {
     const mobile = wrapper.find('[data-test=pickup-mobile]')
     await mobile.trigger('click')
     expect(on('post-2')).toBe(false)
-    await mobile.setValue('13900000009')
     await wrapper.find('.pickup .address-info').trigger('click')
     expect([on('post-1'), on('post-2')]).toEqual([false, true])
+    // the number is held to the address form's rule: nothing is ordered until it passes
+    for (const typed of ['', '1390000000', '12900000009', '139000000091', '1390000000a']) {
+      await mobile.setValue(typed)
+      await wrapper.find('[data-test=submit]').trigger('click')
+      await flushPromises()
+      expect(app.store.requestPoint.message).toBe('请填写手机号')
+    }
+    expect(calls(app, '/user/order/save')).toEqual([])
+    await mobile.setValue('13900000009')
     await wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
     expect(calls(app, '/user/order/save')[0].data).toMatchObject({

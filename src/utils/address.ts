@@ -14,10 +14,13 @@ export interface AddressForm {
 
 const MOBILE = /^1[345678]\d{9}$/
 
+/** A mobile number as the address form takes it (the pick-up number of a basket is held to the same rule). */
+export const isMobile = (text: unknown) => MOBILE.test(String(text ?? ''))
+
 /** The form's checks in order; the first failing one's toast, or null when the form may be saved. */
 export function addressError(f: Partial<AddressForm>): string | null {
   if (!f.receiverName) return '请填写收货人'
-  if (!f.receiverMobile || !MOBILE.test(f.receiverMobile)) return '请填写手机号'
+  if (!f.receiverMobile || !isMobile(f.receiverMobile)) return '请填写手机号'
   if (!f.receiverRegionCode) return '请选择城市'
   if (!f.receiverDetailAddress) return '请填写详细地址'
   if (!f.receiverZipCode) return '请填写邮编'

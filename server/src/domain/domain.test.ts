@@ -3,7 +3,7 @@ import { buildApp } from '../app.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { CART_REFUSALS, priceLine } from './goods.ts'
-import { moveOrder, ORDER_STATUS } from './orders.ts'
+import { moveOrder, ORDER_STATUS, receiverOf } from './orders.ts'
 import { createPayment } from './payments.ts'
 import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
@@ -145,5 +145,28 @@ describe('the payment password lock', () => {
     } finally {
       await again.close()
     }
+  })
+})
+
+describe('the receiver of an order', () => {
+  it.each([
+    [{ receiverMobile: '1390000000' }, '请填写正确的手机号'],
+    [{ receiverMobile: '23900000009' }, '请填写正确的手机号'],
+    [{ receiverMobile: '139 0000 0009' }, '请填写正确的手机号'],
+    [{ receiverMobile: '' }, '请填写地址'],
+    [{ receiverName: '' }, '请填写地址'],
+  ])('refuses a pick-up with %j', (change, msg) => {
+    const pickUp = { receiverName: '王小雀', receiverMobile: '13900000009', receiverDeliveryMode: 1, ...change }
+    expect(() => receiverOf(pickUp)).toThrow(msg)
+  })
+
+  it('takes a pick-up with a name and a mobile number, without an address', () => {
+    expect(
+      receiverOf({ receiverName: '王小雀', receiverMobile: '13900000009', receiverDeliveryMode: 1 }),
+    ).toMatchObject({
+      mode: 1,
+      mobile: '13900000009',
+      detail: '',
+    })
   })
 })

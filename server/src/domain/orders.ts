@@ -112,6 +112,8 @@ export function receiverOf(s: Record<string, unknown>): Receiver {
   }
   if (!r.name || !r.mobile) refuse('请填写地址')
   if (mode === 0 && !r.detail) refuse('请填写地址')
+  // the store calls the pick-up number: it is held to the address book's rule
+  if (mode === 1 && !/^1\d{10}$/.test(r.mobile)) refuse('请填写正确的手机号')
   return r
 }
 
