@@ -46,7 +46,7 @@ npx vitest run --reporter=default --reporter=json --outputFile="$out/vitest.json
 
 step "build"
 built=1
-npx vite build --logLevel warn || { built=0; failed_steps=$((failed_steps + 1)); }
+{ npx vite build --logLevel warn && npx vite build -c vite.admin.config.ts --logLevel warn; } || { built=0; failed_steps=$((failed_steps + 1)); }
 
 step "browser tests"
 if [ "$built" = 1 ]; then

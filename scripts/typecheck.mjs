@@ -1,10 +1,11 @@
-// npm run typecheck: the three targets (app, node, tests) side by side; fails when any fails.
+// npm run typecheck: the four targets (app, node, tests, the console) side by side; fails when any fails.
 import { spawn } from 'node:child_process'
 
 const runs = [
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'],
   ['tsc', '--noEmit', '-p', 'tsconfig.node.json'],
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.tests.json'],
+  ['vue-tsc', '--noEmit', '-p', 'tsconfig.admin.json'],
 ].map(
   ([bin, ...args]) =>
     new Promise((resolve) => {

@@ -18,16 +18,26 @@ function newest(path) {
 export function distIsStale() {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return true
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p)))
-  return Math.max(...sources) > statSync(built).mtimeMs
+  const consoleBuilt = join(root, 'dist', 'admin', 'index.html')
+  if (!existsSync(consoleBuilt)) return true
+  const sources = ['src', 'index.html', 'vite.config.ts', 'admin', 'vite.admin.config.ts', 'package-lock.json'].map(
+    (p) => newest(join(root, p)),
+  )
+  return Math.max(...sources) > Math.min(statSync(built).mtimeMs, statSync(consoleBuilt).mtimeMs)
 }
 
 export function buildIfNeeded() {
   if (!distIsStale()) return
   console.log('building the client into dist/ ...')
+  viteBuild([])
+  // the console after the client: the client's build empties dist/
+  viteBuild(['-c', 'vite.admin.config.ts'])
+}
+
+function viteBuild(args) {
   // Vite refuses to build while another build of this project runs: wait for it and try again
   for (let attempt = 1; ; attempt++) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    const r = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], {
       cwd: root,
       encoding: 'utf8',
       stdio: ['ignore', 'inherit', 'pipe'],
@@ -39,7 +49,6 @@ export function buildIfNeeded() {
       throw new Error('client build failed')
     }
     spawnSync('sleep', ['3'])
-    if (!distIsStale()) return
   }
 }
 
