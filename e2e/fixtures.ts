@@ -68,3 +68,28 @@ export async function startSignedIn(page: Page, account?: string) {
   await pastFirstRun(page, { token, once: true })
   return token
 }
+
+/** A seeded goods picture as a file to pick. */
+export async function picture(page: Page, name: string) {
+  return { name, mimeType: 'image/jpeg', buffer: await (await page.request.get(`/oss/seed/goods/${name}`)).body() }
+}
+
+/** Taps `control` and answers the file input it opens with `files`. */
+export async function pickFiles(
+  page: Page,
+  control: string,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+) {
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator(control).first().tap()
+  await (await chooser).setFiles(files)
+}
+
+/** Chooses `text` on the open list picker and confirms. */
+export async function choose(page: Page, text: string) {
+  const sheet = page.locator('[data-platform="list-picker"]')
+  await sheet.locator('.van-picker-column__item', { hasText: text }).click()
+  await page.waitForTimeout(400)
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(sheet).toHaveCount(0)
+}

@@ -1,33 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn, signInRecord, toast, topPage } from './fixtures'
+import { expect, test } from '@playwright/test'
+import { choose, openSignedIn, pickFiles, picture, signInRecord, toast, topPage } from './fixtures'
 
 const NEW_MERCHANT = '13800000005'
 const SHOP = '13800000002'
 const BUYER = '13800000001'
-
-async function picture(page: Page, name: string) {
-  return { name, mimeType: 'image/jpeg', buffer: await (await page.request.get(`/oss/seed/goods/${name}`)).body() }
-}
-
-/** Taps `control` and answers the file input it opens with `files`. */
-async function pickFiles(
-  page: Page,
-  control: string,
-  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
-) {
-  const chooser = page.waitForEvent('filechooser')
-  await topPage(page).locator(control).first().tap()
-  await (await chooser).setFiles(files)
-}
-
-/** Chooses `text` on the open list picker and confirms. */
-async function choose(page: Page, text: string) {
-  const sheet = page.locator('[data-platform="list-picker"]')
-  await sheet.locator('.van-picker-column__item', { hasText: text }).click()
-  await page.waitForTimeout(400)
-  await sheet.locator('.van-picker__confirm').click()
-  await expect(sheet).toHaveCount(0)
-}
 
 test('a new merchant verifies, is approved, publishes with two specifications, and a buyer of that city buys either', async ({
   page,

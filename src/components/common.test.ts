@@ -201,7 +201,7 @@ describe('navigation pieces', () => {
     w.unmount()
   })
 
-  it('FastMenu tiles: home switches tab, the rest do nothing', async () => {
+  it('FastMenu tiles: home switches tab, 开店 opens the help article, the rest do nothing', async () => {
     const app = setupTestApp()
     const w = mount(FastMenu)
     ;(w.vm as unknown as { showMenu: boolean }).showMenu = true
@@ -209,7 +209,7 @@ describe('navigation pieces', () => {
     const tiles = w.findAll('.fast-menu-tile')
     expect(tiles.map((t) => t.text())).toEqual(['', '搜索', '客服', '反馈', '开店'])
     for (const t of tiles) await t.trigger('click')
-    expect(opened(app)).toEqual(['switchTab /pages/index'])
+    expect(opened(app)).toEqual(['switchTab /pages/index', 'navigateTo /pages/news_show?id=1252514781034737666'])
     await w.find('.fast-menu-close').trigger('click')
     expect(w.find('.fast-menu').exists()).toBe(false)
   })
