@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import {
+  BUYER_SHIPPING,
   CLIENT_BASIC,
   choose,
   openSignedIn,
@@ -187,16 +188,7 @@ test('an operator refunds a paid order and pays out a withdrawal; the buyer and 
   const saved = await buyer.post('/user/order/save', {
     orderItemList: [{ goodsId: '3', goodsQuantity: '1', goodsSharerId: '' }],
     remarkMap: {},
-    shipping: {
-      receiverName: '王小雀',
-      receiverMobile: BUYER,
-      receiverProvince: '北京市',
-      receiverCity: '北京市',
-      receiverDistrict: '朝阳区',
-      receiverDetailAddress: '建国路88号',
-      receiverZipCode: '100022',
-      receiverDeliveryMode: 0,
-    },
+    shipping: BUYER_SHIPPING,
   })
   const orderId = saved.data[0] as number
   await shop.post('/merchant/order/setFreightAmount', { id: orderId, freightAmount: '6' })

@@ -93,3 +93,15 @@ export async function choose(page: Page, text: string) {
   await sheet.locator('.van-picker__confirm').click()
   await expect(sheet).toHaveCount(0)
 }
+
+/** The seeded buyer's address as an order's \`shipping\`. */
+export const BUYER_SHIPPING = {
+  receiverName: '王小雀',
+  receiverMobile: '13800000001',
+  receiverProvince: '北京市',
+  receiverCity: '北京市',
+  receiverDistrict: '朝阳区',
+  receiverDetailAddress: '建国路88号',
+  receiverZipCode: '100022',
+  receiverDeliveryMode: 0,
+}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { checkBooks } from '../../../scripts/lib/books.mjs'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { join } from 'node:path'
+import { buildApp } from '../app.ts'
 import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
 
 const DAY = 86_400_000
@@ -166,5 +168,28 @@ describe('a shipped order its buyer never confirms', () => {
     }
     expect(statement(ids.seller, id)).toHaveLength(1)
     expect(checkBooks(dataDir)).toEqual([])
+  })
+})
+
+describe('two services on one data folder', () => {
+  it('refund and confirm each order once, whichever sweeps first', async () => {
+    now = Date.now()
+    const other = await buildApp({ dataDir, sandbox: true, distDir: join(dataDir, 'no-dist'), clock: () => now })
+    try {
+      await other.ready()
+      const unshipped = await paidOrder()
+      const shipped = await paidOrder()
+      await ship(shipped)
+      later(11)
+      const first = other.sweepOrders()
+      const second = app.sweepOrders()
+      expect([...first.refunded, ...second.refunded].filter((id) => id === unshipped)).toEqual([unshipped])
+      expect([...first.confirmed, ...second.confirmed].filter((id) => id === shipped)).toEqual([shipped])
+      expect(statement(ids.buyer, unshipped)).toHaveLength(2)
+      expect(statement(ids.seller, shipped)).toHaveLength(1)
+      expect(checkBooks(dataDir)).toEqual([])
+    } finally {
+      await other.close()
+    }
   })
 })
