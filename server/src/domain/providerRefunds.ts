@@ -89,11 +89,15 @@ export function closeProviderRefund(db: DB, outRefundNo: string, done: boolean):
 export async function sendProviderRefunds(
   db: DB,
   gateways: Record<'alipay' | 'wxpay', PaymentGateway | null>,
-  reason = '订单退款',
 ): Promise<string[]> {
+  // the buyer sees the refund's reason on the provider's statement
   const open = db
-    .prepare('SELECT * FROM provider_refunds WHERE status = ? ORDER BY create_time, out_refund_no')
-    .all(PROVIDER_REFUND.asked) as ProviderRefundRow[]
+    .prepare(
+      `SELECT p.*, COALESCE(r.reason, '订单退款') AS reason FROM provider_refunds p
+        LEFT JOIN order_refunds r ON r.order_id = p.order_id
+        WHERE p.status = ? ORDER BY p.create_time, p.out_refund_no`,
+    )
+    .all(PROVIDER_REFUND.asked) as Array<ProviderRefundRow & { reason: string }>
   const closed: string[] = []
   for (const r of open) {
     const gateway = gateways[r.provider]
@@ -105,7 +109,7 @@ export async function sendProviderRefunds(
         outRefundNo: r.out_refund_no,
         refundCents: r.amount_cents,
         totalCents: r.total_cents,
-        reason,
+        reason: r.reason,
       })
     } catch {
       continue
