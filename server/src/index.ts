@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { parseConfig } from './config.ts'
+import { DEFAULT_CONFIG, parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { sweepPartialFiles } from './storage/store.ts'
@@ -7,6 +7,9 @@ import { sweepPartialFiles } from './storage/store.ts'
 // the environment is read here, once; everything else gets the parsed config
 const config = parseConfig(process.env)
 const { port, host, sandbox } = config
+// the console's built-in password is for a local service only
+if (!sandbox && config.adminPassword === DEFAULT_CONFIG.adminPassword)
+  console.warn('谷雀集: ADMIN_PASSWORD is not set: the console operator admin has the built-in local password; set your own')
 
 function openData() {
   try {
