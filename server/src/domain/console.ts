@@ -374,9 +374,11 @@ export function overview(db: DB, now: number) {
   const users = byDay(
     'SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM users WHERE create_time >= ? GROUP BY day',
   )
+  // the day a shop's file was approved (files decided before the console: the file's last change)
   const merchants = byDay(
-    `SELECT substr(m.update_time, 1, 10) AS day, COUNT(*) AS n FROM users u JOIN merchants m ON m.user_id = u.id
-      WHERE u.type IN (1, 3) AND u.merchant_status = 1 AND m.update_time >= ? GROUP BY day`,
+    `SELECT substr(COALESCE(NULLIF(m.review_time, ''), m.update_time), 1, 10) AS day, COUNT(*) AS n
+       FROM users u JOIN merchants m ON m.user_id = u.id
+      WHERE u.type IN (1, 3) AND u.merchant_status = 1 AND COALESCE(NULLIF(m.review_time, ''), m.update_time) >= ? GROUP BY day`,
   )
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
   return {

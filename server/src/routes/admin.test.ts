@@ -232,6 +232,21 @@ describe('orders', () => {
   })
 })
 
+describe('overview', () => {
+  it('counts today in the last of thirty days, and what waits for an operator', async () => {
+    const figures = async () => (await get('/api/admin/overview')).json().data
+    const before = await figures()
+    expect(before.days).toHaveLength(30)
+    expect(before.days.at(-1)).toBe(new Date().toLocaleDateString('sv'))
+    createUser(db(), { account: '13712340099' })
+    createWithdrawal(db(), idOf(DEMO.buyer), 1000, DEMO.buyer)
+    const after = await figures()
+    expect(after.users.at(-1)).toBe(before.users.at(-1) + 1)
+    expect(after.withdrawalsWaiting).toBe(before.withdrawalsWaiting + 1)
+    expect(after.filesWaiting).toBe(before.filesWaiting)
+  })
+})
+
 describe('content', () => {
   it('refuses bad input with a clear message and changes nothing', async () => {
     const before = snapshot()
