@@ -94,6 +94,21 @@ describe('provider outcomes out of order', () => {
   })
 })
 
+describe('provider notifications sent at once', () => {
+  it('pays an order once for ten genuine notifications arriving together', async () => {
+    const order = unpaidOrder()
+    const p = await providerPayment(order)
+    const before = balance()
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => notify(p.out_trade_no, 'SUCCESS', p.amount_cents)),
+    )
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(204))
+    expect(statusOf(order)).toBe(1)
+    expect(balance()).toBe(before)
+    expect(notices(p.out_trade_no).filter((n) => (n as { outcome: string }).outcome === 'settled')).toHaveLength(1)
+  })
+})
+
 describe('wallet confirmations sent at once', () => {
   it('pays once for twenty confirmations with the right password and locks nothing', async () => {
     const order = unpaidOrder()

@@ -110,8 +110,9 @@ describe('refunds of provider-paid orders', () => {
     expect(asked.status).toBe(0)
     // the order is out of both lists meanwhile, and the books count the refund as under way
     expect(books()).toEqual([])
-    expect(await app.sendRefunds()).toEqual([asked.out_refund_no])
-    expect(await app.sendRefunds()).toEqual([])
+    // a sweep and a console refund asking at once: one refund at the provider, closed once
+    const runs = await Promise.all([app.sendRefunds(), app.sendRefunds(), app.sendRefunds()])
+    expect(runs.flat()).toEqual([asked.out_refund_no])
     expect(sandboxRefunds(order.outTradeNo)).toHaveLength(1)
     expect(balance()).toBe(before)
   })
