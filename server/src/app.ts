@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
+import { queryBuilder } from './db/query.ts'
 import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './domain/refusal.ts'
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const config = withDefaults({ ...settings, distDir: resolve(distDir ?? 'dist') })
   const db = given ?? openDb(opts.dataDir)
   app.decorate('db', db)
+  app.decorate('sql', queryBuilder(db))
   app.decorate('config', config)
   setUpProviders(app)
   await app.register(auth)

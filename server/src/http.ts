@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { publicOrigin, type AppConfig } from './config.ts'
 import type { DB } from './db/index.ts'
+import type { Sql } from './db/query.ts'
 import { contactCounts, type UserRow } from './domain/accounts.ts'
 import { yuan } from './domain/money.ts'
 import { refuse } from './domain/refusal.ts'
@@ -13,6 +14,8 @@ export type { UserRow } from './domain/accounts.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** the query builder over `db`: what the domain's converted functions take */
+    sql: Sql
     config: AppConfig
   }
 }

@@ -1,0 +1,42 @@
+// The query builder over the service's database, and its transactions. Domain functions that take `Sql`
+// run on either engine; inside `transact` they must be given the transaction, never the outer builder.
+import { Kysely, SqliteDialect } from 'kysely'
+import type { DB } from './index.ts'
+import type { Tables } from './tables.ts'
+
+export type Sql = Kysely<Tables>
+
+const builders = new WeakMap<DB, Sql>()
+
+/** The query builder over this SQLite connection (one per connection: it shares the connection's order). */
+export function queryBuilder(db: DB): Sql {
+  let q = builders.get(db)
+  if (!q) builders.set(db, (q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })))
+  return q
+}
+
+// PostgreSQL's answers to two transactions that cannot both stand: the loser is tried again from its start
+const RETRIED = new Set(['40001', '40P01'])
+export const isSerializationFailure = (e: unknown) =>
+  typeof e === 'object' && e !== null && RETRIED.has(String((e as { code?: unknown }).code))
+
+export const TRANSACTION_TRIES = 8
+
+/**
+ * Runs `work` in one transaction: all of it or nothing (a refusal thrown inside undoes every write). A
+ * serialization failure or deadlock runs the whole of it again, a few times, before it gives up. Called
+ * inside a transaction, it joins that one. `work` awaits only its own statements: what takes longer (a
+ * password hash, a file) happens before or after.
+ */
+export async function transact<T>(q: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return work(q)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await q.transaction().execute(work)
+    } catch (e) {
+      if (!isSerializationFailure(e) || attempt >= TRANSACTION_TRIES) throw e
+      // a short random pause, growing: the transactions that collided do not meet again at once
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
+    }
+  }
+}
