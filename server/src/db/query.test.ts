@@ -62,6 +62,20 @@ describe('transact', () => {
     expect(codes()).toEqual([])
   })
 
+  it("nests in the connection's own open transaction as a savepoint", async () => {
+    db.exec('SAVEPOINT outer_test')
+    await expect(
+      transact(q, async (trx) => {
+        await add(trx, 'gone')
+        refuse('refused')
+      }),
+    ).rejects.toThrow('refused')
+    await transact(q, (trx) => add(trx, 'kept'))
+    expect(db.inTransaction).toBe(true)
+    db.exec('RELEASE outer_test')
+    expect(codes()).toEqual(['kept'])
+  })
+
   it('joins the outer transaction when called inside one', async () => {
     await expect(
       transact(q, async (trx) => {

@@ -1,6 +1,13 @@
 // The query builder over the service's database, and its transactions. Domain functions that take `Sql`
 // run on either engine; inside `transact` they must be given the transaction, never the outer builder.
-import { Kysely, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type TransactionSettings,
+} from 'kysely'
 import type { DB } from './index.ts'
 import type { Tables } from './tables.ts'
 
@@ -8,10 +15,52 @@ export type Sql = Kysely<Tables>
 
 const builders = new WeakMap<DB, Sql>()
 
+/**
+ * SQLite's driver, except that a transaction begun while the connection is already in one (a test's
+ * savepoint, a synchronous transaction of the connection's own) nests as a savepoint in it.
+ */
+class NestingSqliteDriver implements Driver {
+  // per transaction begun: whether it is a savepoint (the connection runs one transaction at a time)
+  readonly #nested: boolean[] = []
+  constructor(
+    private readonly inner: Driver,
+    private readonly db: DB,
+  ) {}
+  init = () => this.inner.init()
+  acquireConnection = () => this.inner.acquireConnection()
+  releaseConnection = (c: DatabaseConnection) => this.inner.releaseConnection(c)
+  destroy = () => this.inner.destroy()
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    const nested = this.db.inTransaction
+    this.#nested.push(nested)
+    if (nested) await c.executeQuery(CompiledQuery.raw('SAVEPOINT builder_transaction'))
+    else await this.inner.beginTransaction(c, settings)
+  }
+  async commitTransaction(c: DatabaseConnection) {
+    if (this.#nested.pop()) await c.executeQuery(CompiledQuery.raw('RELEASE builder_transaction'))
+    else await this.inner.commitTransaction(c)
+  }
+  async rollbackTransaction(c: DatabaseConnection) {
+    if (this.#nested.pop()) {
+      await c.executeQuery(CompiledQuery.raw('ROLLBACK TO builder_transaction'))
+      await c.executeQuery(CompiledQuery.raw('RELEASE builder_transaction'))
+    } else await this.inner.rollbackTransaction(c)
+  }
+}
+
+class NestingSqliteDialect extends SqliteDialect {
+  constructor(private readonly db: DB) {
+    super({ database: db })
+  }
+  createDriver(): Driver {
+    return new NestingSqliteDriver(super.createDriver(), this.db)
+  }
+}
+
 /** The query builder over this SQLite connection (one per connection: it shares the connection's order). */
 export function queryBuilder(db: DB): Sql {
   let q = builders.get(db)
-  if (!q) builders.set(db, (q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })))
+  if (!q) builders.set(db, (q = new Kysely<Tables>({ dialect: new NestingSqliteDialect(db) })))
   return q
 }
 
