@@ -1,5 +1,7 @@
 // The buyer's shipping addresses; every function reads and writes the given user's own rows only.
-import type { DB } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import { transact, type Sql } from '../db/query.ts'
+import type { AddressesTable } from '../db/tables.ts'
 import { localTime } from '../time.ts'
 import { refuse } from './refusal.ts'
 
@@ -18,11 +20,7 @@ type Field = keyof typeof FIELDS
 /** The fields as the client sends them; `defaultStatus` in any of its truthy spellings. */
 export type AddressInput = Partial<Record<Field | 'defaultStatus', string>>
 
-export interface AddressRow extends Record<string, unknown> {
-  id: number
-  user_id: number
-  default_status: number
-}
+export type AddressRow = Selectable<AddressesTable>
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
@@ -46,61 +44,85 @@ function cleanFields(body: AddressInput, whole: boolean): Partial<Record<Field, 
   return out
 }
 
-export const addressList = (db: DB, userId: number) =>
-  db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[]
+/** The checked fields under their column names. */
+const columns = (f: Partial<Record<Field, string>>) =>
+  Object.fromEntries(Object.entries(f).map(([k, v]) => [FIELDS[k as Field], v])) as Partial<
+    Record<(typeof FIELDS)[Field], string>
+  >
 
-const findOwn = (db: DB, userId: number, id: unknown) =>
-  db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(Number(id), userId) as AddressRow | undefined
+const own = (q: Sql, userId: number, id: unknown) =>
+  q.selectFrom('addresses').selectAll().where('id', '=', Number(id)).where('user_id', '=', userId)
+
+export const addressList = (q: Sql, userId: number): Promise<AddressRow[]> =>
+  q.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
 /** One of the user's addresses; another user's is as unknown as a missing one. */
-export function ownAddress(db: DB, userId: number, id: unknown): AddressRow {
-  return findOwn(db, userId, id) ?? refuse('地址不存在')
+export async function ownAddress(q: Sql, userId: number, id: unknown): Promise<AddressRow> {
+  return (await own(q, userId, id).executeTakeFirst()) ?? refuse('地址不存在')
 }
 
-export const defaultAddress = (db: DB, userId: number) =>
-  db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1 ORDER BY id LIMIT 1').get(userId) as
-    AddressRow | undefined
+export const defaultAddress = (q: Sql, userId: number): Promise<AddressRow | undefined> =>
+  q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('default_status', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+
+const clearDefault = (trx: Sql, userId: number) =>
+  trx.updateTable('addresses').set({ default_status: 0 }).where('user_id', '=', userId).execute()
 
 /** A new address, all fields required; made the default, it takes the mark off the others. */
-export function addAddress(db: DB, userId: number, body: AddressInput): number {
+export async function addAddress(q: Sql, userId: number, body: AddressInput): Promise<number> {
   const f = cleanFields(body, true)
   const now = localTime()
-  return db.transaction(() => {
-    const makeDefault = truthy(body.defaultStatus)
-    if (makeDefault) db.prepare('UPDATE addresses SET default_status = 0 WHERE user_id = ?').run(userId)
-    const cols = Object.keys(f) as Field[]
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (user_id, ${cols.map((k) => FIELDS[k]).join(', ')}, default_status, create_time, update_time)
-         VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?, ?)`,
-        )
-        .run(userId, ...cols.map((k) => f[k]), makeDefault ? 1 : 0, now, now).lastInsertRowid,
-    )
-  })()
+  const makeDefault = truthy(body.defaultStatus)
+  return transact(q, async (trx) => {
+    if (makeDefault) await clearDefault(trx, userId)
+    const row = await trx
+      .insertInto('addresses')
+      .values({
+        ...columns(f),
+        user_id: userId,
+        receiver_name: f.receiverName!,
+        receiver_mobile: f.receiverMobile!,
+        default_status: makeDefault ? 1 : 0,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /** A partial update changes only the fields sent ("make default" sends `id` and `defaultStatus` alone). */
-export function updateAddress(db: DB, userId: number, id: unknown, body: AddressInput): void {
-  if (!findOwn(db, userId, id)) refuse('地址不存在')
+export async function updateAddress(q: Sql, userId: number, id: unknown, body: AddressInput): Promise<void> {
+  await ownAddress(q, userId, id)
   const f = cleanFields(body, false)
-  db.transaction(() => {
-    const cols = Object.keys(f) as Field[]
-    const sets = cols.map((k) => `${FIELDS[k]} = ?`)
-    const args: unknown[] = cols.map((k) => f[k])
+  await transact(q, async (trx) => {
+    const set: Record<string, string | number> = columns(f)
     if (body.defaultStatus !== undefined) {
       const makeDefault = truthy(body.defaultStatus)
-      if (makeDefault) db.prepare('UPDATE addresses SET default_status = 0 WHERE user_id = ?').run(userId)
-      sets.push('default_status = ?')
-      args.push(makeDefault ? 1 : 0)
+      if (makeDefault) await clearDefault(trx, userId)
+      set.default_status = makeDefault ? 1 : 0
     }
-    sets.push('update_time = ?')
-    args.push(localTime())
-    db.prepare(`UPDATE addresses SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`).run(...args, Number(id), userId)
-  })()
+    await trx
+      .updateTable('addresses')
+      .set({ ...set, update_time: localTime() })
+      .where('id', '=', Number(id))
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
-export function deleteAddress(db: DB, userId: number, id: number): void {
-  const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(Number(id), userId).changes
-  if (!gone) refuse('地址不存在')
+export async function deleteAddress(q: Sql, userId: number, id: number): Promise<void> {
+  const r = await q
+    .deleteFrom('addresses')
+    .where('id', '=', Number(id))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!r.numDeletedRows) refuse('地址不存在')
 }

@@ -50,11 +50,11 @@ function addressRecord(row: AddressRow): Static<typeof AddressRecord> {
 }
 
 const addresses: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const q = app.sql
   app.get(
     '/user/shipping/list',
     { access: 'user', schema: { response: replies(Type.Array(AddressRecord)) } },
-    async (req) => ok(addressList(db, req.user!.id).map(addressRecord)),
+    async (req) => ok((await addressList(q, req.user!.id)).map(addressRecord)),
   )
 
   app.get(
@@ -64,7 +64,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(AddressRecord) },
     },
     async (req) => {
-      return ok(addressRecord(ownAddress(db, req.user!.id, req.query.id)))
+      return ok(addressRecord(await ownAddress(q, req.user!.id, req.query.id)))
     },
   )
 
@@ -72,7 +72,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/default',
     { access: 'user', schema: { response: replies(Nullable(AddressRecord)) } },
     async (req) => {
-      const row = defaultAddress(db, req.user!.id)
+      const row = await defaultAddress(q, req.user!.id)
       return ok(row ? addressRecord(row) : null)
     },
   )
@@ -81,7 +81,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/add',
     { access: 'user', schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }) } },
     async (req) => {
-      const id = addAddress(db, req.user!.id, req.body)
+      const id = await addAddress(q, req.user!.id, req.body)
       return ok({ id }, '保存成功')
     },
   )
@@ -91,7 +91,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/update',
     { access: 'user', schema: { body: Type.Object({ id: IdText, ...AddressFields }) } },
     async (req) => {
-      updateAddress(db, req.user!.id, req.body.id, req.body)
+      await updateAddress(q, req.user!.id, req.body.id, req.body)
       return ok(null, '更新成功')
     },
   )
@@ -103,7 +103,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id }) },
     },
     async (req) => {
-      deleteAddress(db, req.user!.id, req.body.id)
+      await deleteAddress(q, req.user!.id, req.body.id)
       return ok(null, '删除成功')
     },
   )
