@@ -1,16 +1,19 @@
 // The figures of My page and of the merchant's home: counts of the user's own rows.
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { ORDER_STATUS as S } from './orders.ts'
 
-const count = (row: unknown) => (row as { n: number | null }).n ?? 0
-
 /** The buyer's live orders by state (My page's purchase badges). */
-export function buyerOrderCounts(db: DB, userId: number) {
-  const rows = db
-    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND cancelled = 0 GROUP BY status')
-    .all(userId) as { status: number; n: number }[]
-  const by = (s: number) => rows.find((r) => r.status === s)?.n ?? 0
+export async function buyerOrderCounts(q: Sql, userId: number) {
+  const rows = await q
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('cancelled', '=', 0)
+    .groupBy('status')
+    .execute()
+  const by = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0)
   return {
     freightCount: by(S.freightPending),
     unpaidCount: by(S.unpaid),
@@ -20,35 +23,48 @@ export function buyerOrderCounts(db: DB, userId: number) {
 }
 
 /** A merchant's figures of today (local calendar day); the amount paid in cents. */
-export function merchantDayFigures(db: DB, merchantId: number) {
+export async function merchantDayFigures(q: Sql, merchantId: number) {
   const today = localTime().slice(0, 10) + ' 00:00:00'
-  const sales = 'FROM orders WHERE merchant_uid = ? AND cancelled = 0'
+  const sales = q.selectFrom('orders').where('merchant_uid', '=', merchantId).where('cancelled', '=', 0)
+  const count = sql<number>`COUNT(*)`.as('n')
   // to do: orders waiting for the freight or for shipment
-  const totalOrderCount = count(
-    db.prepare(`SELECT COUNT(*) AS n ${sales} AND status IN (?, ?)`).get(merchantId, S.freightPending, S.paid),
-  )
-  const paidCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND status = ?`).get(merchantId, S.paid))
-  const orderCount = count(db.prepare(`SELECT COUNT(*) AS n ${sales} AND create_time >= ?`).get(merchantId, today))
-  const paidCents = count(
-    db
-      .prepare(`SELECT SUM(payment_amount_cents) AS n ${sales} AND status >= ? AND payment_time >= ?`)
-      .get(merchantId, S.paid, today),
-  )
-  // distinct signed-in visitors plus each anonymous visit, on goods and on the storefront
-  const visitCount = count(
-    db
-      .prepare(
-        `SELECT COUNT(DISTINCT who) AS n FROM (
-         SELECT COALESCE('u' || user_id, 'g' || id) AS who FROM goods_visits WHERE merchant_uid = @me AND create_time >= @today
-         UNION ALL SELECT COALESCE('u' || user_id, 's' || id) FROM shop_visits WHERE merchant_uid = @me AND create_time >= @today)`,
-      )
-      .get({ me: merchantId, today }),
-  )
-  const friendCount = count(
-    db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ? AND create_time >= ?').get(merchantId, today),
-  )
-  const videoCount = count(
-    db.prepare('SELECT COUNT(*) AS n FROM videos WHERE user_id = ? AND status = 1').get(merchantId),
-  )
-  return { totalOrderCount, paidCount, orderCount, paidCents, visitCount, friendCount, videoCount }
+  const [todo, paid, made, takings, visits, friends, videos] = await Promise.all([
+    sales.select(count).where('status', 'in', [S.freightPending, S.paid]).executeTakeFirstOrThrow(),
+    sales.select(count).where('status', '=', S.paid).executeTakeFirstOrThrow(),
+    sales.select(count).where('create_time', '>=', today).executeTakeFirstOrThrow(),
+    sales
+      .select(sql<number | null>`SUM(payment_amount_cents)`.as('n'))
+      .where('status', '>=', S.paid)
+      .where('payment_time', '>=', today)
+      .executeTakeFirstOrThrow(),
+    // distinct signed-in visitors plus each anonymous visit, on goods and on the storefront
+    sql<{ n: number }>`SELECT COUNT(DISTINCT who) AS n FROM (
+         SELECT COALESCE('u' || user_id, 'g' || id) AS who FROM goods_visits WHERE merchant_uid = ${merchantId} AND create_time >= ${today}
+         UNION ALL SELECT COALESCE('u' || user_id, 's' || id) FROM shop_visits WHERE merchant_uid = ${merchantId} AND create_time >= ${today}) AS visitors`
+      .execute(q)
+      .then((r) => r.rows[0]),
+    q
+      .selectFrom('focus')
+      .select(count)
+      .where('target_id', '=', merchantId)
+      .where('create_time', '>=', today)
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('videos')
+      .select(count)
+      .where('user_id', '=', merchantId)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow(),
+  ])
+  // PostgreSQL counts in bigint, which its driver hands over as text
+  const n = (r: { n: number | string | null }) => Number(r.n ?? 0)
+  return {
+    totalOrderCount: n(todo),
+    paidCount: n(paid),
+    orderCount: n(made),
+    paidCents: n(takings),
+    visitCount: n(visits),
+    friendCount: n(friends),
+    videoCount: n(videos),
+  }
 }

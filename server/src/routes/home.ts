@@ -16,7 +16,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: replies(counts('freightCount', 'unpaidCount', 'paidCount', 'deliveredCount')) },
     },
     async (req) => {
-      return ok(buyerOrderCounts(db, req.user!.id))
+      return ok(await buyerOrderCounts(app.sql, req.user!.id))
     },
   )
 
@@ -36,7 +36,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { paidCents, ...counts } = merchantDayFigures(db, req.user!.id)
+      const { paidCents, ...counts } = await merchantDayFigures(app.sql, req.user!.id)
       return ok({ ...counts, paymentAmount: yuan(paidCents) })
     },
   )
