@@ -2,6 +2,7 @@
 // vouching and visits. Lists return rows as stored (owner's `avatar` a storage key), priced as they sell now.
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { atSalePrice, runningSales, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
@@ -22,17 +23,17 @@ function prepared(db: DB, sql: string) {
   return st
 }
 
-export interface Slide {
-  id: number
-  image: string
-  type: number | null
-  value: string
-}
-export const slides = (db: DB, code: string) =>
-  db.prepare('SELECT id, image, type, value FROM banners WHERE code = ? ORDER BY sort, id').all(code) as Slide[]
+export const slides = (q: Sql, code: string) =>
+  q
+    .selectFrom('banners')
+    .select(['id', 'image', 'type', 'value'])
+    .where('code', '=', code)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 
-export const goodsTypes = (db: DB) =>
-  db.prepare('SELECT id, name FROM goods_types ORDER BY sort, id').all() as Array<{ id: number; name: string }>
+export const goodsTypes = (q: Sql) =>
+  q.selectFrom('goods_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
 const GOODS_COLUMNS = `g.id, g.name, g.first_image, g.images, g.price_cents, g.commission_cents, g.stock, g.sale, g.quantity,
   g.share_count, g.video_id, g.type_id, g.sub_type_id, g.user_id, g.city_code, g.city_name, g.express_desc, g.specs,
@@ -222,60 +223,68 @@ export function searchShops(db: DB, viewer: number, q: { nickName?: string; numb
     .all(p) as Row[]
 }
 
-function goodsExists(db: DB, id: number | undefined) {
+async function goodsExists(q: Sql, id: number | undefined) {
   const g =
     id === undefined
       ? undefined
-      : (db.prepare('SELECT id, user_id FROM goods WHERE id = ?').get(id) as
-          { id: number; user_id: number } | undefined)
+      : await q.selectFrom('goods').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
   return g ?? refuse('乡品不存在或已下架')
 }
 
 /** The user vouches for a goods item, once. */
-export function vouch(db: DB, goodsId: number | undefined, userId: number): void {
-  const g = goodsExists(db, goodsId)
-  const vouched = db.transaction(() => {
-    const r = db
-      .prepare('INSERT OR IGNORE INTO vouches (goods_id, user_id, create_time) VALUES (?, ?, ?)')
-      .run(g.id, userId, localTime())
-    if (r.changes) db.prepare('UPDATE goods SET quantity = quantity + 1 WHERE id = ?').run(g.id)
-    return r.changes > 0
-  })()
+export async function vouch(q: Sql, goodsId: number | undefined, userId: number): Promise<void> {
+  const g = await goodsExists(q, goodsId)
+  const vouched = await transact(q, async (trx) => {
+    const r = await trx
+      .insertInto('vouches')
+      .values({ goods_id: g.id, user_id: userId, create_time: localTime() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (!Number(r.numInsertedOrUpdatedRows)) return false
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ quantity: eb('quantity', '+', 1) }))
+      .where('id', '=', g.id)
+      .execute()
+    return true
+  })
   if (!vouched) refuse('您已经推荐过该乡品')
 }
 
 /** Who vouched for a goods item, newest first. */
-export const vouchers = (db: DB, goodsId: number, { limit, offset }: Paging) =>
-  db
-    .prepare(
-      `SELECT v.user_id, u.nick_name, u.avatar, v.create_time FROM vouches v JOIN users u ON u.id = v.user_id
-        WHERE v.goods_id = ? ORDER BY v.create_time DESC, v.user_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, limit, offset) as Row[]
+export const vouchers = (q: Sql, goodsId: number, { limit, offset }: Paging) =>
+  q
+    .selectFrom('vouches as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.user_id', 'u.nick_name', 'u.avatar', 'v.create_time'])
+    .where('v.goods_id', '=', goodsId)
+    .orderBy('v.create_time', 'desc')
+    .orderBy('v.user_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 
 /**
  * A visit of a goods item, or of a storefront when no goods is named: counted once a day per viewer
  * (`viewer` the signed-in user or the address), for the shop's visitors of the day.
  */
-export function recordVisit(
-  db: DB,
+export async function recordVisit(
+  q: Sql,
   viewer: string,
   userId: number | null,
   at: { goodsId?: number; merchantUid?: number },
-): void {
+): Promise<void> {
   if (at.goodsId === undefined) {
     const shop = at.merchantUid
     if (shop === undefined) refuse('店铺不存在')
-    countFirstView(db, 'shop', shop, viewer, () => recordShopVisit(db, shop, userId))
+    await countFirstView(q, 'shop', shop, viewer, (trx) => recordShopVisit(trx, shop, userId))
     return
   }
-  const g = goodsExists(db, at.goodsId)
-  countFirstView(db, 'goods', g.id, viewer, () => {
-    db.prepare('INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)').run(
-      g.id,
-      g.user_id,
-      userId,
-      localTime(),
-    )
+  const g = await goodsExists(q, at.goodsId)
+  await countFirstView(q, 'goods', g.id, viewer, async (trx) => {
+    await trx
+      .insertInto('goods_visits')
+      .values({ goods_id: g.id, merchant_uid: g.user_id, user_id: userId, create_time: localTime() })
+      .execute()
   })
 }

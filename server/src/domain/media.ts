@@ -1,5 +1,7 @@
 // Articles, questions and short videos: what may be sent and what a merchant may publish.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
+import { countFirstView } from './visits.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
@@ -35,19 +37,21 @@ export function saveQuestion(db: DB, userId: number, q: { title: string; content
   )
 }
 
-/** One view of a video (signed-out viewers count too). */
-export function visitVideo(db: DB, videoId: number, userId: number | null) {
-  db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE videos SET visit_count = visit_count + 1 WHERE id = ? AND status = 1')
-      .run(videoId).changes
-    if (!changed) refuse('视频不存在或已下架')
-    db.prepare('INSERT INTO video_visits (video_id, user_id, create_time) VALUES (?, ?, ?)').run(
-      videoId,
-      userId,
-      localTime(),
-    )
-  })()
+/** One view of a video per viewer a day (signed-out viewers count too, by their address). */
+export async function visitVideo(q: Sql, videoId: number, viewer: string, userId: number | null): Promise<void> {
+  await countFirstView(q, 'video', videoId, viewer, async (trx) => {
+    const r = await trx
+      .updateTable('videos')
+      .set((eb) => ({ visit_count: eb('visit_count', '+', 1) }))
+      .where('id', '=', videoId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (!Number(r.numUpdatedRows)) refuse('视频不存在或已下架')
+    await trx
+      .insertInto('video_visits')
+      .values({ video_id: videoId, user_id: userId, create_time: localTime() })
+      .execute()
+  })
 }
 
 /**

@@ -1,5 +1,6 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { Id, Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
@@ -59,20 +60,23 @@ export function basketShop(db: DB, ownerId: number): void {
 }
 
 /** Counts a storefront visit among the shop's visitors of the day (signed in or not). */
-export function recordShopVisit(db: DB, merchantUid: number, userId: number | null): void {
-  if (!shopExists(db, merchantUid)) refuse('店铺不存在')
-  db.prepare('INSERT INTO shop_visits (merchant_uid, user_id, create_time) VALUES (?, ?, ?)').run(
-    merchantUid,
-    userId,
-    localTime(),
-  )
+export async function recordShopVisit(q: Sql, merchantUid: number, userId: number | null): Promise<void> {
+  if (!(await shopExists(q, merchantUid))) refuse('店铺不存在')
+  await q
+    .insertInto('shop_visits')
+    .values({ merchant_uid: merchantUid, user_id: userId, create_time: localTime() })
+    .execute()
 }
 
 /** A storefront exists for a produce shop or a supermarket (not for a buyer or an agent). */
-export function shopExists(db: DB, userId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM users WHERE id = ? AND type IN (?, ?)')
-    .get(userId, USER_TYPE.produceShop, USER_TYPE.supermarket)
+export async function shopExists(q: Sql, userId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('type', 'in', [USER_TYPE.produceShop, USER_TYPE.supermarket])
+    .executeTakeFirst()
+  return !!row
 }
 
 /** 0 when `viewer` follows `target`, 1 otherwise (also for a signed-out viewer, id 0): the screens' `focusStatus`. */

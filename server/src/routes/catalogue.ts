@@ -104,7 +104,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const rows = slides(db, req.query.code)
+      const rows = await slides(app.sql, req.query.code)
       // a slide without a type opens nothing: the field is left out
       return ok(rows.map(({ type, ...r }) => (type === null ? r : { ...r, type })))
     },
@@ -113,7 +113,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/goods/type/list',
     { access: 'client', schema: { response: replies(Type.Array(Type.Object({ id: Id, name: str }))) } },
-    async () => ok(goodsTypes(db)),
+    async () => ok(await goodsTypes(app.sql)),
   )
 
   app.get(
@@ -256,7 +256,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/verification/verify',
     { access: 'user', schema: { body: Type.Object({ goodsId: Text(100) }) } },
     async (req) => {
-      vouch(db, optionalId(req.body.goodsId), req.user!.id)
+      await vouch(app.sql, optionalId(req.body.goodsId), req.user!.id)
       return ok(null, '推荐成功')
     },
   )
@@ -269,7 +269,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = vouchers(db, optionalId(q.goodsId) ?? 0, paging(q))
+      const rows = await vouchers(app.sql, optionalId(q.goodsId) ?? 0, paging(q))
       return ok(withAvatar(req, rows))
     },
   )
@@ -282,7 +282,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body ?? {}
-      recordVisit(db, viewerOf(req), req.user?.id ?? null, {
+      await recordVisit(app.sql, viewerOf(req), req.user?.id ?? null, {
         goodsId: optionalId(b.goodsId),
         merchantUid: optionalId(b.merchantUid),
       })

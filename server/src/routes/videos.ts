@@ -1,7 +1,6 @@
 // Short videos: the player's record and its view count, and a merchant's own videos and publishing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
-import { countFirstView } from '../domain/visits.ts'
 import { mediaUrl, ok, paging, viewerOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
 
@@ -66,7 +65,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { videoId } = req.body
-      countFirstView(db, 'video', videoId, viewerOf(req), () => visitVideo(db, videoId, req.user?.id ?? null))
+      await visitVideo(app.sql, videoId, viewerOf(req), req.user?.id ?? null)
       return ok(null)
     },
   )
