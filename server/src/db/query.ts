@@ -8,6 +8,7 @@ import {
   type Driver,
   type TransactionSettings,
 } from 'kysely'
+import type Database from 'better-sqlite3'
 import type { DB } from './index.ts'
 import type { Tables } from './tables.ts'
 
@@ -48,9 +49,31 @@ class NestingSqliteDriver implements Driver {
   }
 }
 
+// the builder's statement texts by their shape (an IN list of n values is one shape per n): each is
+// prepared once, as the hand-written statements were
+const STATEMENTS_KEPT = 2000
+function preparedOnce(db: DB) {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    // the service closes its connection itself
+    close() {},
+    prepare(sql: string) {
+      let st = kept.get(sql)
+      if (!st) {
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(sql, (st = db.prepare(sql)))
+      }
+      return st
+    },
+  }
+}
+
 class NestingSqliteDialect extends SqliteDialect {
   constructor(private readonly db: DB) {
-    super({ database: db })
+    super({ database: preparedOnce(db) })
   }
   createDriver(): Driver {
     return new NestingSqliteDriver(super.createDriver(), this.db)
