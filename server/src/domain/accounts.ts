@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
@@ -93,6 +94,9 @@ export function findByAccount(db: DB, account: string) {
 }
 
 export const userExists = (db: DB, id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
+/** `userExists` for the functions already on the query builder (the settlement still reads synchronously). */
+export const isUser = async (q: Sql, id: number) =>
+  !!(await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
 
 /** Who follows the user, and how many accounts came in by its invitation. */
 export function contactCounts(db: DB, userId: number) {

@@ -1,7 +1,8 @@
 // The produce cart and the supermarket baskets: lines of one user only.
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import { transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
-import { userExists } from './accounts.ts'
+import { isUser } from './accounts.ts'
 import {
   atSalePrice,
   CART_REFUSALS,
@@ -14,7 +15,7 @@ import {
   specPriceCents,
 } from './goods.ts'
 import { refuse } from './refusal.ts'
-import { BASKET_STATUS, basketShop, shopJoin, shopNameSql } from './shops.ts'
+import { BASKET_STATUS, basketShop, shopNameSql } from './shops.ts'
 
 interface CartRow {
   id: number
@@ -45,59 +46,100 @@ export interface CartAdd {
 }
 
 /** Adds to the line of the same goods, spec and basket, or opens one. */
-export function addToCart(db: DB, userId: number, b: CartAdd): void {
+export async function addToCart(q: Sql, userId: number, b: CartAdd): Promise<void> {
   const quantity = lineQuantity(b.goodsQuantity)
   const basket = b.basketStatus ?? BASKET_STATUS.cart
-  const goods = db.prepare('SELECT specs FROM goods WHERE id = ?').get(b.goodsId) as { specs: string } | undefined
+  const goods = await q.selectFrom('goods').select('specs').where('id', '=', b.goodsId).executeTakeFirst()
   // a goods without specifications sells as it is, whatever spec the client names
   const wanted = goods && specList(goods.specs).length ? String(b.specId ?? '') : ''
-  const line = priceLine(db, b.goodsId, wanted, CART_REFUSALS)
-  if (basket === BASKET_STATUS.basket) basketShop(db, line.goods.user_id)
+  const line = await priceLine(q, b.goodsId, wanted, CART_REFUSALS)
+  if (basket === BASKET_STATUS.basket) await basketShop(q, line.goods.user_id)
 
   // only an existing account earns from a share
   const share = String(b.shareId ?? '').trim()
-  const sharer = /^\d{1,12}$/.test(share) && userExists(db, Number(share)) ? Number(share) : null
+  const sharer = /^\d{1,12}$/.test(share) && (await isUser(q, Number(share))) ? Number(share) : null
 
   const now = localTime()
-  db.transaction(() => {
-    const had = db
-      .prepare(
-        'SELECT id, goods_quantity FROM cart_items WHERE user_id = ? AND goods_id = ? AND spec_id = ? AND basket_status = ?',
-      )
-      .get(userId, line.goods.id, line.specId, basket) as { id: number; goods_quantity: number } | undefined
-    if (had && had.goods_quantity + quantity > MAX_QUANTITY) refuse('数量超出上限')
-    if (had) {
-      db.prepare(
-        'UPDATE cart_items SET goods_quantity = goods_quantity + ?, goods_sharer_id = COALESCE(?, goods_sharer_id), update_time = ? WHERE id = ?',
-      ).run(quantity, sharer, now, had.id)
-    } else {
-      db.prepare(
-        `INSERT INTO cart_items (user_id, goods_id, merchant_uid, basket_status, spec_id, spec_name, goods_quantity,
-             goods_sharer_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, line.goods.id, line.goods.user_id, basket, line.specId, line.specName, quantity, sharer, now, now)
-    }
-  })()
+  await transact(q, async (trx) => {
+    // the line's quantity grows in one statement, bounded by the limit: two adds at once cannot pass it
+    const grown = await trx
+      .updateTable('cart_items')
+      .set((eb) => ({
+        goods_quantity: eb('goods_quantity', '+', quantity),
+        goods_sharer_id: eb.fn.coalesce(eb.val(sharer), 'goods_sharer_id'),
+        update_time: now,
+      }))
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', line.goods.id)
+      .where('spec_id', '=', line.specId)
+      .where('basket_status', '=', basket)
+      .where('goods_quantity', '<=', MAX_QUANTITY - quantity)
+      .executeTakeFirst()
+    if (Number(grown.numUpdatedRows)) return
+    const had = await trx
+      .selectFrom('cart_items')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', line.goods.id)
+      .where('spec_id', '=', line.specId)
+      .where('basket_status', '=', basket)
+      .executeTakeFirst()
+    if (had) refuse('数量超出上限')
+    await trx
+      .insertInto('cart_items')
+      .values({
+        user_id: userId,
+        goods_id: line.goods.id,
+        merchant_uid: line.goods.user_id,
+        basket_status: basket,
+        spec_id: line.specId,
+        spec_name: line.specName,
+        goods_quantity: quantity,
+        goods_sharer_id: sharer,
+        create_time: now,
+        update_time: now,
+      })
+      .execute()
+  })
 }
 
 /** The lines of one cart or basket (of one shop, when named), priced as the shop sells them now. */
-export function cartLines(
-  db: DB,
+export async function cartLines(
+  q: Sql,
   media: (key: string) => string,
   userId: number,
   basket: number,
   merchantUid: number | undefined,
 ) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.merchant_uid, c.basket_status, c.goods_id, c.spec_id, c.spec_name, c.goods_quantity, c.goods_sharer_id,
-              c.user_id, c.create_time, c.update_time, g.name, g.price_cents, g.first_image, g.specs,
-              u.avatar, ${shopNameSql()} AS shop_name
-         FROM cart_items c JOIN goods g ON g.id = c.goods_id JOIN users u ON u.id = c.merchant_uid ${shopJoin('c.merchant_uid')}
-        WHERE c.user_id = ? AND c.basket_status = ? AND (? IS NULL OR c.merchant_uid = ?)
-        ORDER BY c.update_time DESC, c.id DESC`,
-    )
-    .all(userId, basket, merchantUid ?? null, merchantUid ?? null) as CartRow[]
-  const sales = runningSales(db, Date.now(), [...new Set(rows.map((r) => r.goods_id))])
+  let lines = q
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('users as u', 'u.id', 'c.merchant_uid')
+    .leftJoin('merchants as m', 'm.user_id', 'c.merchant_uid')
+    .select([
+      'c.id',
+      'c.merchant_uid',
+      'c.basket_status',
+      'c.goods_id',
+      'c.spec_id',
+      'c.spec_name',
+      'c.goods_quantity',
+      'c.goods_sharer_id',
+      'c.user_id',
+      'c.create_time',
+      'c.update_time',
+      'g.name',
+      'g.price_cents',
+      'g.first_image',
+      'g.specs',
+      'u.avatar',
+      sql<string>`${sql.raw(shopNameSql())}`.as('shop_name'),
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.basket_status', '=', basket)
+  if (merchantUid !== undefined) lines = lines.where('c.merchant_uid', '=', merchantUid)
+  const rows: CartRow[] = await lines.orderBy('c.update_time', 'desc').orderBy('c.id', 'desc').execute()
+  const sales = await runningSales(q, Date.now(), [...new Set(rows.map((r) => r.goods_id))])
   return rows.map((row) => {
     // the price it sells at now: a running flash sale's cut included
     const r = atSalePrice({ ...row, id: row.goods_id }, sales)
@@ -124,16 +166,20 @@ export function cartLines(
   })
 }
 
-export function setLineQuantity(db: DB, userId: number, lineId: number, typed: string): void {
+export async function setLineQuantity(q: Sql, userId: number, lineId: number, typed: string): Promise<void> {
   const quantity = lineQuantity(typed)
-  const changed = db
-    .prepare('UPDATE cart_items SET goods_quantity = ?, update_time = ? WHERE id = ? AND user_id = ?')
-    .run(quantity, localTime(), lineId, userId).changes
-  if (!changed) refuse('购物车中没有该乡品')
+  const r = await q
+    .updateTable('cart_items')
+    .set({ goods_quantity: quantity, update_time: localTime() })
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) refuse('购物车中没有该乡品')
 }
 
 /** Deletes the user's own lines among `ids` (lines of other users are never touched); how many went. */
-export function deleteLines(db: DB, userId: number, ids: number[]): number {
-  const del = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
-  return db.transaction(() => ids.reduce((n, id) => n + del.run(id, userId).changes, 0))()
+export async function deleteLines(q: Sql, userId: number, ids: number[]): Promise<number> {
+  if (!ids.length) return 0
+  const r = await q.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

@@ -1,27 +1,14 @@
 // What a buyer browses: banners, categories, goods lists and detail, flash sales, videos, shops,
 // vouching and visits. Lists return rows as stored (owner's `avatar` a storage key), priced as they sell now.
-import type Database from 'better-sqlite3'
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
 import { transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { atSalePrice, runningSales, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
-import { followsSql, recordShopVisit, shopJoin, shopNameSql } from './shops.ts'
+import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
+import { follows, recordShopVisit, shopNameOf } from './shops.ts'
 import { likeLiteral, type Paging } from './sql.ts'
 import { countFirstView } from './visits.ts'
-
-type Row = Record<string, unknown>
-const SHOP_NAME = shopNameSql()
-
-// the lists' statements by their text: a few hundred shapes at most (values are always bound), each prepared once
-const statementsOf = new WeakMap<DB, Map<string, Database.Statement>>()
-function prepared(db: DB, sql: string) {
-  let all = statementsOf.get(db)
-  if (!all) statementsOf.set(db, (all = new Map()))
-  let st = all.get(sql)
-  if (!st) all.set(sql, (st = db.prepare(sql)))
-  return st
-}
 
 export const slides = (q: Sql, code: string) =>
   q
@@ -35,18 +22,8 @@ export const slides = (q: Sql, code: string) =>
 export const goodsTypes = (q: Sql) =>
   q.selectFrom('goods_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
-const GOODS_COLUMNS = `g.id, g.name, g.first_image, g.images, g.price_cents, g.commission_cents, g.stock, g.sale, g.quantity,
-  g.share_count, g.video_id, g.type_id, g.sub_type_id, g.user_id, g.city_code, g.city_name, g.express_desc, g.specs,
-  g.update_time, u.avatar, u.type AS user_type, ${SHOP_NAME} AS nick_name, ${followsSql('@viewer', 'g.user_id')} AS focus_status`
-
-const GOODS_FROM = `FROM goods g JOIN users u ON u.id = g.user_id ${shopJoin('g.user_id')}`
-
 // the only sort orders a list may ask for, each a fixed column
-const ORDER_BY = {
-  share_count: 'g.share_count DESC, g.id DESC',
-  quantity: 'g.quantity DESC, g.id DESC',
-  update_time: 'g.update_time DESC, g.id DESC',
-} as const
+const ORDER_BY = { share_count: 'g.share_count', quantity: 'g.quantity', update_time: 'g.update_time' } as const
 
 export interface GoodsQuery {
   orderBy?: keyof typeof ORDER_BY
@@ -63,10 +40,41 @@ export interface GoodsQuery {
   displayed?: '0' | '1'
 }
 
-type GoodsRow = Row & { id: number; price_cents: number; specs: string }
-function sold(db: DB, rows: GoodsRow[]) {
-  const sales = runningSales(
-    db,
+/** Goods with their shop, its name and whether `viewer` follows it. */
+const goodsWithShop = (q: Sql, viewer: number) =>
+  q
+    .selectFrom('goods as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .leftJoin('merchants as m', 'm.user_id', 'g.user_id')
+    .select([
+      'g.id',
+      'g.name',
+      'g.first_image',
+      'g.images',
+      'g.price_cents',
+      'g.commission_cents',
+      'g.stock',
+      'g.sale',
+      'g.quantity',
+      'g.share_count',
+      'g.video_id',
+      'g.type_id',
+      'g.sub_type_id',
+      'g.user_id',
+      'g.city_code',
+      'g.city_name',
+      'g.express_desc',
+      'g.specs',
+      'g.update_time',
+      'u.avatar',
+      'u.type as user_type',
+      shopNameOf().as('nick_name'),
+      follows(viewer, 'g.user_id').as('focus_status'),
+    ])
+
+async function sold<T extends { id: number; price_cents: number; specs: string }>(q: Sql, rows: T[]): Promise<T[]> {
+  const sales = await runningSales(
+    q,
     Date.now(),
     rows.map((r) => r.id),
   )
@@ -74,153 +82,144 @@ function sold(db: DB, rows: GoodsRow[]) {
 }
 
 /** One page of goods for `viewer` (0 signed out), in the asked order. */
-export function searchGoods(db: DB, viewer: number, q: GoodsQuery, { limit, offset }: Paging): GoodsRow[] {
-  const where: string[] = []
-  const p: Record<string, unknown> = { viewer }
-  const name = (q.name ?? '').trim()
+export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit, offset }: Paging) {
+  let page = q.selectFrom('goods as g').select('g.id')
+  const name = (f.name ?? '').trim()
   if (name) {
     // three characters or more: the trigram index (a phrase, so nothing in the word acts as query syntax);
     // shorter words have no trigram and are looked up row by row
-    if ([...name].length >= 3) {
-      where.push('g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH @name)')
-      p.name = `"${name.replace(/"/g, '""')}"`
-    } else {
-      where.push(`g.name LIKE @name ESCAPE '\\'`)
-      p.name = likeLiteral(name)
-    }
+    page = page.where(
+      [...name].length >= 3
+        ? sql<boolean>`g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ${`"${name.replace(/"/g, '""')}"`})`
+        : sql<boolean>`g.name LIKE ${likeLiteral(name)} ESCAPE '\\'`,
+    )
   }
-  if (q.typeId !== undefined) {
-    where.push('g.type_id = @typeId')
-    p.typeId = q.typeId
-  }
-  if (q.userId !== undefined) {
-    where.push('g.user_id = @userId')
-    p.userId = q.userId
-  }
-  if (q.subTypeId) {
-    where.push('g.sub_type_id = @subTypeId')
-    p.subTypeId = q.subTypeId
-  }
-  if (q.searchStatus === '1') where.push('g.user_id IN (SELECT id FROM users WHERE type = 3)')
-  else if (q.searchStatus === '0') where.push('g.user_id NOT IN (SELECT id FROM users WHERE type = 3)')
+  if (f.typeId !== undefined) page = page.where('g.type_id', '=', f.typeId)
+  if (f.userId !== undefined) page = page.where('g.user_id', '=', f.userId)
+  if (f.subTypeId) page = page.where('g.sub_type_id', '=', f.subTypeId)
+  const markets = q.selectFrom('users').select('id').where('type', '=', USER_TYPE.supermarket)
+  if (f.searchStatus === '1') page = page.where('g.user_id', 'in', markets)
+  else if (f.searchStatus === '0') page = page.where('g.user_id', 'not in', markets)
   // taken-down goods are listed to their own merchant only
-  if (q.sellStatus === '1') {
-    where.push('g.sell_status = 0 AND g.user_id = @viewer')
-  } else where.push('g.sell_status = 1')
-  const city = (q.cityCode ?? '').trim()
-  if (city && city !== '-1') {
-    where.push('g.city_code = @city')
-    p.city = city
-  }
-  if (q.displayed === '1' || q.displayed === '0') {
-    where.push('g.displayed = @displayed')
-    p.displayed = Number(q.displayed)
-  }
+  if (f.sellStatus === '1') page = page.where('g.sell_status', '=', SELL_STATUS.off).where('g.user_id', '=', viewer)
+  else page = page.where('g.sell_status', '=', SELL_STATUS.onSale)
+  const city = (f.cityCode ?? '').trim()
+  if (city && city !== '-1') page = page.where('g.city_code', '=', city)
+  if (f.displayed === '1' || f.displayed === '0') page = page.where('g.displayed', '=', Number(f.displayed))
   // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const ids = (
-    prepared(
-      db,
-      `SELECT g.id FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.orderBy || 'update_time']} LIMIT @limit OFFSET @offset`,
-    ).all({ ...p, limit, offset }) as Array<{ id: number }>
+    await page
+      .orderBy(ORDER_BY[f.orderBy || 'update_time'], 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
   ).map((r) => r.id)
   if (!ids.length) return []
   const at = new Map(ids.map((id, i) => [id, i]))
-  const rows = (
-    prepared(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id IN (SELECT value FROM json_each(@ids))`).all({
-      viewer,
-      ids: JSON.stringify(ids),
-    }) as GoodsRow[]
-  ).sort((a, b) => at.get(Number(a.id))! - at.get(Number(b.id))!)
-  return sold(db, rows)
+  const rows = (await goodsWithShop(q, viewer).where('g.id', 'in', ids).execute()).sort(
+    (a, b) => at.get(a.id)! - at.get(b.id)!,
+  )
+  return sold(q, rows)
 }
 
 /** One goods item with its description, video, unit and the shop's number; taken down, its owner's only. */
-export function goodsDetail(db: DB, id: number | undefined, viewer: number): GoodsRow {
-  const row = prepared(
-    db,
-    `SELECT ${GOODS_COLUMNS}, g.description, g.video, g.video_image, g.unit, u.account, g.sell_status ${GOODS_FROM} WHERE g.id = @id`,
-  ).get({ id, viewer }) as GoodsRow | undefined
+export async function goodsDetail(q: Sql, id: number | undefined, viewer: number) {
+  const row =
+    id === undefined
+      ? undefined
+      : await goodsWithShop(q, viewer)
+          .select(['g.description', 'g.video', 'g.video_image', 'g.unit', 'u.account', 'g.sell_status'])
+          .where('g.id', '=', id)
+          .executeTakeFirst()
   if (!row) refuse('乡品不存在或已下架')
   // to edit and put back on sale
   if (row.sell_status !== SELL_STATUS.onSale && (!viewer || row.user_id !== viewer)) refuse('该乡品已下架')
   const { sell_status: _s, ...rest } = row
-  return sold(db, [rest as GoodsRow])[0]
+  return (await sold(q, [rest]))[0]
 }
 
-const RUNNING_SALE = `FROM seckills s JOIN goods g ON g.id = s.goods_id
-    WHERE s.start_time <= @now AND s.end_time > @now AND g.sell_status = 1`
+/** The flash sales running at `now` on goods on sale, the soonest ending first. */
+const runningSale = (q: Sql, now: number) =>
+  q
+    .selectFrom('seckills as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .where('s.start_time', '<=', now)
+    .where('s.end_time', '>', now)
+    .where('g.sell_status', '=', SELL_STATUS.onSale)
+    .orderBy('s.end_time')
 
-export interface RunningSale {
-  id: number
-  goods_id: number
-  goods_name: string
-  goods_image: string
-  price_cents: number
-  end_time: number
-}
-
-/** The flash sales running at `now`, the soonest ending first. */
-export const runningSeckills = (db: DB, now: number) =>
-  db
-    .prepare(
-      `SELECT s.id, s.goods_id, g.name AS goods_name, g.first_image AS goods_image, s.price_cents, s.end_time
-         ${RUNNING_SALE} ORDER BY s.end_time, s.id`,
-    )
-    .all({ now }) as RunningSale[]
+export const runningSeckills = (q: Sql, now: number) =>
+  runningSale(q, now)
+    .select([
+      's.id',
+      's.goods_id',
+      'g.name as goods_name',
+      'g.first_image as goods_image',
+      's.price_cents',
+      's.end_time',
+    ])
+    .orderBy('s.id')
+    .execute()
 
 /** The sale running on one goods item at `now`, if any. */
-export const seckillOf = (db: DB, goodsId: number | undefined, now: number) =>
-  db
-    .prepare(
-      `SELECT s.id, s.goods_id, s.price_cents, s.end_time ${RUNNING_SALE} AND g.id = @goodsId ORDER BY s.end_time LIMIT 1`,
-    )
-    .get({ now, goodsId }) as Omit<RunningSale, 'goods_name' | 'goods_image'> | undefined
+export const seckillOf = (q: Sql, goodsId: number | undefined, now: number) =>
+  goodsId === undefined
+    ? Promise.resolve(undefined)
+    : runningSale(q, now)
+        .select(['s.id', 's.goods_id', 's.price_cents', 's.end_time'])
+        .where('g.id', '=', goodsId)
+        .limit(1)
+        .executeTakeFirst()
 
 /** Published videos, newest first, of one city (`-1` or empty: all) and of one shop. */
-export function searchVideos(db: DB, q: { cityCode?: string; userId?: number }, { limit, offset }: Paging): Row[] {
-  const where = ['v.status = 1']
-  const p: Record<string, unknown> = { limit, offset }
-  const city = (q.cityCode ?? '').trim()
-  if (city && city !== '-1') {
-    where.push('v.city_code = @city')
-    p.city = city
-  }
-  if (q.userId !== undefined) {
-    where.push('v.user_id = @userId')
-    p.userId = q.userId
-  }
-  return db
-    .prepare(
-      `SELECT v.id, v.title, v.image, v.video, v.goods_id, v.visit_count, v.user_id, v.city_code, v.city_name, v.create_time,
-              u.avatar, u.type AS user_type, ${SHOP_NAME} AS user_nick_name
-         FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
-        WHERE ${where.join(' AND ')} ORDER BY v.create_time DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(p) as Row[]
+export function searchVideos(q: Sql, f: { cityCode?: string; userId?: number }, { limit, offset }: Paging) {
+  let videos = q
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('merchants as m', 'm.user_id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.title',
+      'v.image',
+      'v.video',
+      'v.goods_id',
+      'v.visit_count',
+      'v.user_id',
+      'v.city_code',
+      'v.city_name',
+      'v.create_time',
+      'u.avatar',
+      'u.type as user_type',
+      shopNameOf().as('user_nick_name'),
+    ])
+    .where('v.status', '=', 1)
+  const city = (f.cityCode ?? '').trim()
+  if (city && city !== '-1') videos = videos.where('v.city_code', '=', city)
+  if (f.userId !== undefined) videos = videos.where('v.user_id', '=', f.userId)
+  return videos.orderBy('v.create_time', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute()
 }
 
 /** Verified shops by (part of) their name or number. */
-export function searchShops(db: DB, viewer: number, q: { nickName?: string; number?: string }, page: Paging): Row[] {
-  const where = ['u.type > 0', 'u.merchant_status = 1']
-  const p: Record<string, unknown> = { viewer, limit: page.limit, offset: page.offset }
-  const nick = (q.nickName ?? '').trim()
-  if (nick) {
-    where.push(`${SHOP_NAME} LIKE @nick ESCAPE '\\'`)
-    p.nick = likeLiteral(nick)
-  }
-  const number = (q.number ?? '').trim()
-  if (number) {
-    where.push(`u.number LIKE @number ESCAPE '\\'`)
-    p.number = likeLiteral(number)
-  }
-  return db
-    .prepare(
-      `SELECT u.id, u.avatar, ${SHOP_NAME} AS nick_name, u.number, u.type,
-              ${followsSql('@viewer', 'u.id')} AS focus_status
-         FROM users u ${shopJoin('u.id')}
-        WHERE ${where.join(' AND ')} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-    )
-    .all(p) as Row[]
+export function searchShops(q: Sql, viewer: number, f: { nickName?: string; number?: string }, page: Paging) {
+  let shops = q
+    .selectFrom('users as u')
+    .leftJoin('merchants as m', 'm.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.avatar',
+      shopNameOf().as('nick_name'),
+      'u.number',
+      'u.type',
+      follows(viewer, 'u.id').as('focus_status'),
+    ])
+    .where('u.type', '>', USER_TYPE.buyer)
+    .where('u.merchant_status', '=', MERCHANT_STATUS.verified)
+  const nick = (f.nickName ?? '').trim()
+  if (nick) shops = shops.where(sql<boolean>`${shopNameOf()} LIKE ${likeLiteral(nick)} ESCAPE '\\'`)
+  const number = (f.number ?? '').trim()
+  if (number) shops = shops.where(sql<boolean>`u.number LIKE ${likeLiteral(number)} ESCAPE '\\'`)
+  return shops.orderBy('u.id').limit(page.limit).offset(page.offset).execute()
 }
 
 async function goodsExists(q: Sql, id: number | undefined) {

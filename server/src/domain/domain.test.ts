@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { queryBuilder } from '../db/query.ts'
 import { CART_REFUSALS, priceLine } from './goods.ts'
 import { moveOrder, ORDER_STATUS, receiverOf } from './orders.ts'
 import { createPayment } from './payments.ts'
@@ -110,8 +111,9 @@ describe('the specification price', () => {
     const specs = JSON.parse(g.specs)
     specs[0].specPrice = ''
     db().prepare('UPDATE goods SET specs = ? WHERE id = ?').run(JSON.stringify(specs), g.id)
-    expect(() => priceLine(db(), g.id, specs[0].specId)).toThrow('商品规格不存在')
-    expect(() => priceLine(db(), g.id, specs[0].specId, CART_REFUSALS)).toThrow('请选择乡品规格')
+    const q = queryBuilder(db())
+    await expect(priceLine(q, g.id, specs[0].specId)).rejects.toThrow('商品规格不存在')
+    await expect(priceLine(q, g.id, specs[0].specId, CART_REFUSALS)).rejects.toThrow('请选择乡品规格')
     const h = await signIn(t.app, DEMO.buyer)
     const res = await t.app.inject({
       method: 'POST',
@@ -120,7 +122,7 @@ describe('the specification price', () => {
       payload: { goodsId: g.id, specId: specs[0].specId, goodsQuantity: 1 },
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择乡品规格' })
-    expect(priceLine(db(), g.id, specs[1].specId).priceCents).toBe(Math.round(Number(specs[1].specPrice) * 100))
+    expect((await priceLine(q, g.id, specs[1].specId)).priceCents).toBe(Math.round(Number(specs[1].specPrice) * 100))
   })
 })
 

@@ -1,6 +1,6 @@
 // Goods and their specifications: what a line costs, and how much one line may hold.
-import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
 
@@ -95,24 +95,28 @@ export const CART_REFUSALS: PriceRefusals = {
 }
 
 /** A goods item on sale, priced as it sells now (a running flash sale's cut included). */
-export function goodsOnSale(db: DB, goodsId: number, refusals: PriceRefusals = ORDER_REFUSALS): GoodsRow {
-  const goods = db
-    .prepare(
-      'SELECT id, user_id, name, price_cents, commission_cents, first_image, specs, sell_status FROM goods WHERE id = ?',
-    )
-    .get(goodsId) as GoodsRow | undefined
+export async function goodsOnSale(
+  q: Sql,
+  goodsId: number,
+  refusals: PriceRefusals = ORDER_REFUSALS,
+): Promise<GoodsRow> {
+  const goods = await q
+    .selectFrom('goods')
+    .select(['id', 'user_id', 'name', 'price_cents', 'commission_cents', 'first_image', 'specs', 'sell_status'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (!goods || goods.sell_status !== SELL_STATUS.onSale) refuse(refusals.gone)
-  return atSalePrice(goods, runningSales(db, Date.now(), [goods.id]))
+  return atSalePrice(goods, await runningSales(q, Date.now(), [goods.id]))
 }
 
 /** A goods line priced as the shop sells it now: the chosen specification's price, else the goods' own (a running sale's cut included). */
-export function priceLine(
-  db: DB,
+export async function priceLine(
+  q: Sql,
   goodsId: number,
   specId: unknown,
   refusals: PriceRefusals = ORDER_REFUSALS,
-): PricedLine {
-  const goods = goodsOnSale(db, goodsId, refusals)
+): Promise<PricedLine> {
+  const goods = await goodsOnSale(q, goodsId, refusals)
   const specs = specList(goods.specs)
   const wanted = specId == null ? '' : String(specId).trim()
   if (wanted === '') {
@@ -145,12 +149,18 @@ export function priceLine(
 // The regular prices return when the sale ends; an order keeps the price its line was made with.
 
 /** The sale price of every goods item with a sale running at `now` (the earliest ending one per item). */
-export function runningSales(db: DB, now = Date.now(), goodsIds?: readonly number[]): Map<number, number> {
-  const [all, listed] = salesStatements(db)
-  const rows = (goodsIds?.length ? listed.all(now, now, JSON.stringify(goodsIds)) : all.all(now, now)) as Array<{
-    goods_id: number
-    price_cents: number
-  }>
+export async function runningSales(
+  q: Sql,
+  now = Date.now(),
+  goodsIds?: readonly number[],
+): Promise<Map<number, number>> {
+  let running = q
+    .selectFrom('seckills')
+    .select(['goods_id', 'price_cents'])
+    .where('start_time', '<=', now)
+    .where('end_time', '>', now)
+  if (goodsIds?.length) running = running.where('goods_id', 'in', goodsIds)
+  const rows = await running.orderBy('end_time', 'desc').orderBy('id', 'desc').execute()
   // later rows win: the earliest ending sale is the one shown by the sale list's countdown
   return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
 }
@@ -166,22 +176,6 @@ export function nextSaleChange(db: DB, now = Date.now()): number {
     .pluck()
     .get({ now }) as number | null
   return at ?? Infinity
-}
-
-// every list asks for its page's sales: the two statements are prepared once per connection
-const salesLookups = new WeakMap<DB, [Database.Statement, Database.Statement]>()
-function salesStatements(db: DB) {
-  let st = salesLookups.get(db)
-  if (!st) {
-    const running = 'SELECT goods_id, price_cents FROM seckills WHERE start_time <= ? AND end_time > ?'
-    const order = ' ORDER BY end_time DESC, id DESC'
-    st = [
-      db.prepare(running + order),
-      db.prepare(`${running} AND goods_id IN (SELECT value FROM json_each(?))${order}`),
-    ]
-    salesLookups.set(db, st)
-  }
-  return st
 }
 
 /** `priceCents` under the cut that takes `regularCents` to `saleCents`; unchanged without a real cut. */

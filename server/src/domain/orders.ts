@@ -1,11 +1,12 @@
 // Orders: creation from the service's own prices (one order per shop), status moves, the order record
 // both sides read, and what a paid goods payment does.
 import type { DB } from '../db/index.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { camel } from './sql.ts'
 import { Id, Optional, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
-import { userExists } from './accounts.ts'
+import { isUser } from './accounts.ts'
 import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
 import { shopJoin, shopNameSql } from './shops.ts'
 import { checkStock, stockShortage, takeStock } from './stock.ts'
@@ -118,10 +119,10 @@ export function receiverOf(s: Record<string, unknown>): Receiver {
 }
 
 /** A sharer is kept when it names another existing user; an empty or unknown one earns nothing. */
-export function sharerOf(db: DB, value: unknown, buyer: number): number | null {
+export async function sharerOf(q: Sql, value: unknown, buyer: number): Promise<number | null> {
   const id = Number(value)
   if (value == null || value === '' || !Number.isSafeInteger(id) || id <= 0 || id === buyer) return null
-  return userExists(db, id) ? id : null
+  return (await isUser(q, id)) ? id : null
 }
 
 export interface WantedLine {
@@ -132,13 +133,13 @@ export interface WantedLine {
 }
 
 /** Prices every line from the goods table (the client sends no price we would believe) and makes one order per shop. */
-export function createOrders(
-  db: DB,
+export async function createOrders(
+  q: Sql,
   buyer: number,
   lines: WantedLine[],
   shipping: Record<string, unknown>,
   remarks: Record<string, string> = {},
-): number[] {
+): Promise<number[]> {
   if (!lines.length) refuse('请选择要购买的商品')
   const ship = receiverOf(shipping)
   const byShop = new Map<number, Array<PricedLine & { quantity: number; sharer: number | null }>>()
@@ -148,66 +149,60 @@ export function createOrders(
       typeof it.goodsQuantity === 'number' || typeof it.goodsQuantity === 'string' ? String(it.goodsQuantity) : ''
     const quantity = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : NaN
     if (!Number.isSafeInteger(quantity) || quantity > MAX_QUANTITY) refuse('购买数量有误')
-    const line = priceLine(db, it.goodsId, it.specId)
-    const sharer = sharerOf(db, it.goodsSharerId, buyer)
+    const line = await priceLine(q, it.goodsId, it.specId)
+    const sharer = await sharerOf(q, it.goodsSharerId, buyer)
     const list = byShop.get(line.goods.user_id) ?? []
     list.push({ ...line, quantity, sharer })
     byShop.set(line.goods.user_id, list)
   }
   const now = localTime()
-  return db.transaction(() => {
+  return transact(q, async (trx) => {
     const out: number[] = []
-    const item = db.prepare(
-      `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents,
-         goods_quantity, commission_cents, goods_sharer_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     for (const [shop, shopLines] of byShop) {
       const total = shopLines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
       const remark = String(remarks[String(shop)] ?? '').slice(0, 200)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, remark, receiver_delivery_mode, receiver_name,
-           receiver_mobile, receiver_province, receiver_city, receiver_district, receiver_detail_address, receiver_zip_code,
-           create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            buyer,
-            shop,
-            ORDER_STATUS.freightPending,
-            total,
-            remark,
-            ship.mode,
-            ship.name,
-            ship.mobile,
-            ship.province,
-            ship.city,
-            ship.district,
-            ship.detail,
-            ship.zip,
-            now,
-            now,
-          ).lastInsertRowid,
-      )
-      for (const l of shopLines) {
-        item.run(
-          id,
-          l.goods.id,
-          l.goods.name,
-          l.image,
-          l.specId,
-          l.specName,
-          l.priceCents,
-          l.quantity,
-          l.sharer ? l.commissionCents * l.quantity : 0,
-          l.sharer,
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          user_id: buyer,
+          merchant_uid: shop,
+          status: ORDER_STATUS.freightPending,
+          total_amount_cents: total,
+          remark,
+          receiver_delivery_mode: ship.mode,
+          receiver_name: ship.name,
+          receiver_mobile: ship.mobile,
+          receiver_province: ship.province,
+          receiver_city: ship.city,
+          receiver_district: ship.district,
+          receiver_detail_address: ship.detail,
+          receiver_zip_code: ship.zip,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_items')
+        .values(
+          shopLines.map((l) => ({
+            order_id: id,
+            goods_id: l.goods.id,
+            goods_name: l.goods.name,
+            goods_image: l.image,
+            spec_id: l.specId,
+            spec_name: l.specName,
+            goods_price_cents: l.priceCents,
+            goods_quantity: l.quantity,
+            commission_cents: l.sharer ? l.commissionCents * l.quantity : 0,
+            goods_sharer_id: l.sharer,
+          })),
         )
-      }
+        .execute()
       out.push(id)
     }
     return out
-  })()
+  })
 }
 
 // ---- the record the order screens read ------------------------------------------------

@@ -1,5 +1,6 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
 import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { Id, Type, type Static } from '../schemas.ts'
@@ -54,8 +55,8 @@ export const shopName = (shopOwnName: string | null | undefined, nickName: strin
 export const BASKET_STATUS = { cart: 0, basket: 1 } as const
 
 /** A basket holds a supermarket's own goods only. */
-export function basketShop(db: DB, ownerId: number): void {
-  const owner = db.prepare('SELECT type FROM users WHERE id = ?').get(ownerId) as { type: number } | undefined
+export async function basketShop(q: Sql, ownerId: number): Promise<void> {
+  const owner = await q.selectFrom('users').select('type').where('id', '=', ownerId).executeTakeFirst()
   if (owner?.type !== USER_TYPE.supermarket) refuse('该乡品不能加入购物篮')
 }
 
@@ -82,6 +83,13 @@ export async function shopExists(q: Sql, userId: number): Promise<boolean> {
 /** 0 when `viewer` follows `target`, 1 otherwise (also for a signed-out viewer, id 0): the screens' `focusStatus`. */
 export const followsSql = (viewer: string, target: string) =>
   `CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = ${viewer} AND f.target_id = ${target}) THEN 0 ELSE 1 END`
+
+/** `followsSql` for the query builder: `viewer` is bound, `target` a column of the query. */
+export const follows = (viewer: number, target: string) =>
+  sql<number>`CASE WHEN EXISTS (SELECT 1 FROM focus f WHERE f.user_id = ${viewer} AND f.target_id = ${sql.ref(target)}) THEN 0 ELSE 1 END`
+
+/** The shop-name rule for the query builder, over the aliases `m` (merchants) and `u` (the owner). */
+export const shopNameOf = () => sql<string>`${sql.raw(shopNameSql())}`
 
 /** `focusStatus` as the screens read it: 0 when the viewer follows the user, 1 otherwise (also signed out). */
 export function focusStatus(db: DB, viewerId: number | null | undefined, targetId: number): 0 | 1 {

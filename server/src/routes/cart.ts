@@ -34,11 +34,9 @@ const AddLine = Type.Object({
 })
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   // Adds to the line of the same goods, spec and basket, or opens one.
   app.post('/user/cartItem/saveOrUpdate', { access: 'user', schema: { body: AddLine } }, async (req) => {
-    addToCart(db, req.user!.id, req.body)
+    await addToCart(app.sql, req.user!.id, req.body)
     return ok(null, '加入购物车成功')
   })
 
@@ -54,7 +52,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const lines = cartLines(db, (k) => mediaUrl(req, k), req.user!.id, q.basketStatus ?? 0, q.merchantUid)
+      const lines = await cartLines(app.sql, (k) => mediaUrl(req, k), req.user!.id, q.basketStatus ?? 0, q.merchantUid)
       return ok(lines.map(({ priceCents, ...line }) => ({ ...line, goodsPrice: yuan(priceCents) })))
     },
   )
@@ -66,7 +64,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id, goodsQuantity: Text(100) }) },
     },
     async (req) => {
-      setLineQuantity(db, req.user!.id, req.body.id, req.body.goodsQuantity)
+      await setLineQuantity(app.sql, req.user!.id, req.body.id, req.body.goodsQuantity)
       return ok(null, '修改成功')
     },
   )
@@ -80,7 +78,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const ids = req.body.map(Number).filter(Number.isSafeInteger)
-      const gone = deleteLines(db, req.user!.id, ids)
+      const gone = await deleteLines(app.sql, req.user!.id, ids)
       return ok({ deleted: gone }, '删除成功')
     },
   )

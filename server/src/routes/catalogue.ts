@@ -140,8 +140,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = searchGoods(
-        db,
+      const rows = await searchGoods(
+        app.sql,
         viewerId(req),
         {
           orderBy: q.orderBy || undefined,
@@ -167,7 +167,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
     },
     async (req) => {
-      const row = goodsDetail(db, optionalId(req.query.id), viewerId(req))
+      const row = await goodsDetail(app.sql, optionalId(req.query.id), viewerId(req))
       return ok(goodsRecord<typeof GoodsDetail>(req, row))
     },
   )
@@ -190,7 +190,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const now = Date.now()
-      const rows = runningSeckills(db, now)
+      const rows = await runningSeckills(app.sql, now)
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -212,7 +212,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = Date.now()
-      const r = seckillOf(db, optionalId(req.query.goodsId), now)
+      const r = await seckillOf(app.sql, optionalId(req.query.goodsId), now)
       // no running sale: an empty reply
       return ok(
         r ? { id: r.id, goodsId: r.goods_id, seckillPrice: yuan(r.price_cents), endIn: endIn(r.end_time, now) } : null,
@@ -231,7 +231,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = searchVideos(db, { cityCode: q.cityCode, userId: optionalId(q.userId) }, paging(q))
+      const rows = await searchVideos(app.sql, { cityCode: q.cityCode, userId: optionalId(q.userId) }, paging(q))
       return ok(withAvatar<Static<typeof VideoRecord>>(req, rows, 'userAvatarUrl'))
     },
   )
@@ -247,7 +247,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = searchShops(db, viewerId(req), q, paging(q))
+      const rows = await searchShops(app.sql, viewerId(req), q, paging(q))
       return ok(withAvatar<Static<typeof ShopRecord>>(req, rows))
     },
   )

@@ -19,7 +19,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { page } = req.query
-      const rows = followedShops(db, req.user!.id, page ? paging({ page }) : undefined)
+      const rows = await followedShops(app.sql, req.user!.id, page ? paging({ page }) : undefined)
       return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), 0)))
     },
   )

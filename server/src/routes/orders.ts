@@ -26,7 +26,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/order/save', { access: 'user', schema: { body: OrderBody } }, async (req) => {
     const b = req.body
-    return ok(createOrders(db, req.user!.id, b.orderItemList, b.shipping, b.remarkMap), '下单成功')
+    return ok(await createOrders(app.sql, req.user!.id, b.orderItemList, b.shipping, b.remarkMap), '下单成功')
   })
 
   app.get(

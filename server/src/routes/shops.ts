@@ -72,7 +72,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(ShopRecord) },
     },
     async (req) => {
-      const row = shopRecord(db, req.query.id, req.user?.id ?? 0)
+      const row = await shopRecord(app.sql, req.query.id, req.user?.id ?? 0)
       return ok({
         userId: row.id,
         background: row.background ?? '',
@@ -105,7 +105,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(FollowedGoods)) },
     },
     async (req) => {
-      const rows = followedGoods(db, req.user!.id, paging(req.query))
+      const rows = await followedGoods(app.sql, req.user!.id, paging(req.query))
       return ok(
         rows.map((g) => ({
           id: g.id,
@@ -136,7 +136,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(Video)) },
     },
     async (req) => {
-      const rows = followedVideos(db, req.user!.id, paging(req.query))
+      const rows = await followedVideos(app.sql, req.user!.id, paging(req.query))
       return ok(
         rows.map((v) => ({
           id: v.id,
@@ -163,7 +163,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(Person)) },
     },
     async (req) => {
-      const rows = followers(db, req.user!.id, paging(req.query))
+      const rows = await followers(app.sql, req.user!.id, paging(req.query))
       return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), r.focus_status)))
     },
   )
@@ -176,7 +176,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(BroughtIn)) },
     },
     async (req) => {
-      const rows = broughtIn(db, req.user!.id, paging(req.query))
+      const rows = await broughtIn(app.sql, req.user!.id, paging(req.query))
       return ok(
         rows.map((r) => ({
           id: r.id,

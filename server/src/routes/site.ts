@@ -26,9 +26,8 @@ const byId = { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9
 const byCode = { schema: { params: Type.Object({ code: Type.String({ pattern: '^[A-Za-z0-9]{1,32}$' }) }) } }
 
 const site: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   app.get('/detail/:id', byId, async (req, reply) => {
-    const g = sharedGoods(db, idOf(req))
+    const g = await sharedGoods(app.sql, idOf(req))
     if (!g) return missing(reply)
     return page(
       reply,
@@ -40,7 +39,7 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const shopPage = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const found = sharedShop(db, idOf(req))
+    const found = await sharedShop(app.sql, idOf(req))
     if (!found) return missing(reply)
     const { shop: s, goods } = found
     return page(
@@ -55,7 +54,7 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/shopother/:id', byId, shopPage)
 
   app.get('/please/:code', byCode, async (req, reply) => {
-    const u = inviter(db, req.params.code)
+    const u = await inviter(app.sql, req.params.code)
     if (!u) return missing(reply)
     return page(
       reply,
@@ -67,7 +66,7 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/videoshow/:id', byId, async (req, reply) => {
-    const v = sharedVideo(db, idOf(req))
+    const v = await sharedVideo(app.sql, idOf(req))
     if (!v) return missing(reply)
     return page(
       reply,
