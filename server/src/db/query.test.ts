@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal, refuse } from '../domain/refusal.ts'
 import type { DB } from './index.ts'
-import { queryBuilder, transact, TRANSACTION_TRIES, type Sql } from './query.ts'
+import { compiledOnce, inIds, queryBuilder, transact, TRANSACTION_TRIES, type Sql } from './query.ts'
 
 describe('transact', () => {
   let db: DB
@@ -85,5 +85,29 @@ describe('transact', () => {
       }),
     ).rejects.toThrow('outer refused')
     expect(codes()).toEqual([])
+  })
+})
+
+describe('compiledOnce', () => {
+  it('fills each call with its own values, lists and constants included', async () => {
+    const db = new Database(':memory:')
+    db.exec(`CREATE TABLE banners (id INTEGER PRIMARY KEY, code TEXT NOT NULL, image TEXT NOT NULL);
+             INSERT INTO banners (code, image) VALUES ('HOME', 'a'), ('HOME', 'b'), ('MIDDLE', 'c'), ('HOME', '')`)
+    const q = queryBuilder(db)
+    const pick = compiledOnce<{ code: string; ids: number[] }, { id: number }>((b, slot) =>
+      b
+        .selectFrom('banners')
+        .select('id')
+        .where('code', '=', slot('code'))
+        .where('image', '<>', '')
+        .where(inIds(b, 'id', slot('ids')))
+        .orderBy('id'),
+    )
+    const ids = async (code: string, list: number[]) => (await pick(q, { code, ids: list })).map((r) => r.id)
+    expect(await ids('HOME', [1, 2, 3, 4])).toEqual([1, 2])
+    expect(await ids('MIDDLE', [1, 2, 3, 4])).toEqual([3])
+    expect(await ids('HOME', [2])).toEqual([2])
+    expect(await ids('HOME', [])).toEqual([])
+    db.close()
   })
 })

@@ -3,7 +3,10 @@
 import {
   CompiledQuery,
   Kysely,
+  sql,
+  SqliteAdapter,
   SqliteDialect,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type TransactionSettings,
@@ -110,5 +113,43 @@ export async function transact<T>(q: Sql, work: (trx: Sql) => Promise<T>): Promi
       // a short random pause, growing: the transactions that collided do not meet again at once
       await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
     }
+  }
+}
+
+const SLOT = '\u0000slot:'
+const onSqlite = (q: Sql) => q.getExecutor().adapter instanceof SqliteAdapter
+
+/** `ref IN (the ids)` as one statement whatever their number: a JSON list on SQLite, an array on PostgreSQL. */
+export const inIds = (q: Sql, ref: string, ids: readonly number[]) =>
+  onSqlite(q)
+    ? sql<boolean>`${sql.ref(ref)} IN (SELECT value FROM json_each(${Array.isArray(ids) ? JSON.stringify(ids) : ids}))`
+    : sql<boolean>`${sql.ref(ref)} = ANY(${ids})`
+
+/**
+ * A statement of the hot reads, built and compiled once per engine instead of on every call: `build` gets a
+ * `slot(name)` for each value, which the call fills in. Lists go through `inIds`.
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  build: (q: Sql, slot: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
+) {
+  const byEngine = new WeakMap<object, { query: CompiledQuery<R>; slots: Array<string | null>; sqlite: boolean }>()
+  return async (q: Sql, values: P): Promise<R[]> => {
+    const engine = q.getExecutor().adapter
+    let c = byEngine.get(engine)
+    if (!c) {
+      const query = build(q, (name) => (SLOT + name) as never).compile()
+      const slots = query.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(SLOT) ? p.slice(SLOT.length) : null,
+      )
+      byEngine.set(engine, (c = { query, slots, sqlite: onSqlite(q) }))
+    }
+    const { query, slots, sqlite } = c
+    const parameters = query.parameters.map((p, i) => {
+      const name = slots[i]
+      if (name === null) return p
+      const v = values[name]
+      return sqlite && Array.isArray(v) ? JSON.stringify(v) : v
+    })
+    return (await q.executeQuery<R>({ ...query, parameters })).rows
   }
 }

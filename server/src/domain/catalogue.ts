@@ -1,7 +1,7 @@
 // What a buyer browses: banners, categories, goods lists and detail, flash sales, videos, shops,
 // vouching and visits. Lists return rows as stored (owner's `avatar` a storage key), priced as they sell now.
 import { sql } from 'kysely'
-import { transact, type Sql } from '../db/query.ts'
+import { compiledOnce, inIds, transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { atSalePrice, runningSales, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
@@ -81,57 +81,116 @@ async function sold<T extends { id: number; price_cents: number; specs: string }
   return rows.map((r) => atSalePrice(r, sales))
 }
 
+type GoodsSlots = {
+  viewer: number
+  name: string
+  typeId: number
+  userId: number
+  subTypeId: number
+  city: string
+  displayed: number
+  limit: number
+  offset: number
+}
+
+/** The filters a goods list uses, named: one compiled statement per combination (a bounded set). */
+function goodsPageShape(f: GoodsQuery) {
+  const name = (f.name ?? '').trim()
+  const city = (f.cityCode ?? '').trim()
+  return {
+    // three characters or more: the trigram index; shorter words have no trigram and are looked up row by row
+    name: name ? ([...name].length >= 3 ? 'index' : 'like') : '',
+    typeId: f.typeId !== undefined,
+    userId: f.userId !== undefined,
+    subTypeId: !!f.subTypeId,
+    searchStatus: f.searchStatus ?? '',
+    own: f.sellStatus === '1',
+    city: !!city && city !== '-1',
+    displayed: f.displayed === '1' || f.displayed === '0',
+    orderBy: f.orderBy || 'update_time',
+  } as const
+}
+
+const goodsPages = new Map<string, ReturnType<typeof compiledOnce<GoodsSlots, { id: number }>>>()
+function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
+  const key = JSON.stringify(shape)
+  let page = goodsPages.get(key)
+  if (!page)
+    goodsPages.set(
+      key,
+      (page = compiledOnce<GoodsSlots, { id: number }>((q, slot) => {
+        let p = q.selectFrom('goods as g').select('g.id')
+        // a phrase, so nothing in the word acts as query syntax
+        if (shape.name === 'index')
+          p = p.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ${slot('name')})`)
+        else if (shape.name === 'like') p = p.where(sql<boolean>`g.name LIKE ${slot('name')} ESCAPE '\\'`)
+        if (shape.typeId) p = p.where('g.type_id', '=', slot('typeId'))
+        if (shape.userId) p = p.where('g.user_id', '=', slot('userId'))
+        if (shape.subTypeId) p = p.where('g.sub_type_id', '=', slot('subTypeId'))
+        const markets = q.selectFrom('users').select('id').where('type', '=', USER_TYPE.supermarket)
+        if (shape.searchStatus === '1') p = p.where('g.user_id', 'in', markets)
+        else if (shape.searchStatus === '0') p = p.where('g.user_id', 'not in', markets)
+        // taken-down goods are listed to their own merchant only
+        if (shape.own) p = p.where('g.sell_status', '=', SELL_STATUS.off).where('g.user_id', '=', slot('viewer'))
+        else p = p.where('g.sell_status', '=', SELL_STATUS.onSale)
+        if (shape.city) p = p.where('g.city_code', '=', slot('city'))
+        if (shape.displayed) p = p.where('g.displayed', '=', slot('displayed'))
+        return p
+          .orderBy(ORDER_BY[shape.orderBy], 'desc')
+          .orderBy('g.id', 'desc')
+          .limit(slot('limit'))
+          .offset(slot('offset'))
+      })),
+    )
+  return page
+}
+
+const goodsByIds = compiledOnce<{ viewer: number; ids: readonly number[] }, GoodsListRow>((q, slot) =>
+  goodsWithShop(q, slot('viewer')).where(inIds(q, 'g.id', slot('ids'))),
+)
+type GoodsListRow = Awaited<ReturnType<ReturnType<typeof goodsWithShop>['executeTakeFirstOrThrow']>>
+
 /** One page of goods for `viewer` (0 signed out), in the asked order. */
 export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit, offset }: Paging) {
-  let page = q.selectFrom('goods as g').select('g.id')
+  const shape = goodsPageShape(f)
   const name = (f.name ?? '').trim()
-  if (name) {
-    // three characters or more: the trigram index (a phrase, so nothing in the word acts as query syntax);
-    // shorter words have no trigram and are looked up row by row
-    page = page.where(
-      [...name].length >= 3
-        ? sql<boolean>`g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ${`"${name.replace(/"/g, '""')}"`})`
-        : sql<boolean>`g.name LIKE ${likeLiteral(name)} ESCAPE '\\'`,
-    )
-  }
-  if (f.typeId !== undefined) page = page.where('g.type_id', '=', f.typeId)
-  if (f.userId !== undefined) page = page.where('g.user_id', '=', f.userId)
-  if (f.subTypeId) page = page.where('g.sub_type_id', '=', f.subTypeId)
-  const markets = q.selectFrom('users').select('id').where('type', '=', USER_TYPE.supermarket)
-  if (f.searchStatus === '1') page = page.where('g.user_id', 'in', markets)
-  else if (f.searchStatus === '0') page = page.where('g.user_id', 'not in', markets)
-  // taken-down goods are listed to their own merchant only
-  if (f.sellStatus === '1') page = page.where('g.sell_status', '=', SELL_STATUS.off).where('g.user_id', '=', viewer)
-  else page = page.where('g.sell_status', '=', SELL_STATUS.onSale)
-  const city = (f.cityCode ?? '').trim()
-  if (city && city !== '-1') page = page.where('g.city_code', '=', city)
-  if (f.displayed === '1' || f.displayed === '0') page = page.where('g.displayed', '=', Number(f.displayed))
-  // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const ids = (
-    await page
-      .orderBy(ORDER_BY[f.orderBy || 'update_time'], 'desc')
-      .orderBy('g.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    await goodsPage(shape)(q, {
+      viewer,
+      name: shape.name === 'index' ? `"${name.replace(/"/g, '""')}"` : likeLiteral(name),
+      typeId: f.typeId ?? 0,
+      userId: f.userId ?? 0,
+      subTypeId: f.subTypeId ?? 0,
+      city: (f.cityCode ?? '').trim(),
+      displayed: Number(f.displayed),
+      limit,
+      offset,
+    })
   ).map((r) => r.id)
   if (!ids.length) return []
+  // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const at = new Map(ids.map((id, i) => [id, i]))
-  const rows = (await goodsWithShop(q, viewer).where('g.id', 'in', ids).execute()).sort(
-    (a, b) => at.get(a.id)! - at.get(b.id)!,
-  )
+  const rows = (await goodsByIds(q, { viewer, ids })).sort((a, b) => at.get(a.id)! - at.get(b.id)!)
   return sold(q, rows)
+}
+
+const detailOf = compiledOnce<{ viewer: number; id: number }, GoodsListRow & GoodsDetailExtra>((q, slot) =>
+  goodsWithShop(q, slot('viewer'))
+    .select(['g.description', 'g.video', 'g.video_image', 'g.unit', 'u.account', 'g.sell_status'])
+    .where('g.id', '=', slot('id')),
+)
+interface GoodsDetailExtra {
+  description: string
+  video: string
+  video_image: string
+  unit: string
+  account: string
+  sell_status: number
 }
 
 /** One goods item with its description, video, unit and the shop's number; taken down, its owner's only. */
 export async function goodsDetail(q: Sql, id: number | undefined, viewer: number) {
-  const row =
-    id === undefined
-      ? undefined
-      : await goodsWithShop(q, viewer)
-          .select(['g.description', 'g.video', 'g.video_image', 'g.unit', 'u.account', 'g.sell_status'])
-          .where('g.id', '=', id)
-          .executeTakeFirst()
+  const row = id === undefined ? undefined : (await detailOf(q, { viewer, id }))[0]
   if (!row) refuse('乡品不存在或已下架')
   // to edit and put back on sale
   if (row.sell_status !== SELL_STATUS.onSale && (!viewer || row.user_id !== viewer)) refuse('该乡品已下架')

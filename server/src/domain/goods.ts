@@ -1,6 +1,6 @@
 // Goods and their specifications: what a line costs, and how much one line may hold.
 import type { DB } from '../db/index.ts'
-import type { Sql } from '../db/query.ts'
+import { compiledOnce, inIds, type Sql } from '../db/query.ts'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
 
@@ -154,16 +154,26 @@ export async function runningSales(
   now = Date.now(),
   goodsIds?: readonly number[],
 ): Promise<Map<number, number>> {
-  let running = q
+  const rows = await (goodsIds?.length ? salesOf(q, { now, ids: goodsIds }) : allSales(q, { now }))
+  // later rows win: the earliest ending sale is the one shown by the sale list's countdown
+  return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
+}
+
+// every list asks for its page's sales: the two statements are compiled once
+const running = (q: Sql, now: number) =>
+  q
     .selectFrom('seckills')
     .select(['goods_id', 'price_cents'])
     .where('start_time', '<=', now)
     .where('end_time', '>', now)
-  if (goodsIds?.length) running = running.where('goods_id', 'in', goodsIds)
-  const rows = await running.orderBy('end_time', 'desc').orderBy('id', 'desc').execute()
-  // later rows win: the earliest ending sale is the one shown by the sale list's countdown
-  return new Map(rows.map((r) => [r.goods_id, r.price_cents]))
-}
+    .orderBy('end_time', 'desc')
+    .orderBy('id', 'desc')
+const allSales = compiledOnce<{ now: number }, { goods_id: number; price_cents: number }>((q, slot) =>
+  running(q, slot('now')),
+)
+const salesOf = compiledOnce<{ now: number; ids: readonly number[] }, { goods_id: number; price_cents: number }>(
+  (q, slot) => running(q, slot('now')).where(inIds(q, 'goods_id', slot('ids'))),
+)
 
 /** The next start or end of any flash sale after `now` (epoch ms), Infinity when none is ahead: until then
  * no price shown in a list changes with the clock alone. */
