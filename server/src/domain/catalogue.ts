@@ -8,6 +8,7 @@ import { refuse } from './refusal.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
 import { follows, recordShopVisit, shopNameOf } from './shops.ts'
 import { likeLiteral, type Paging } from './sql.ts'
+import { publishedVideos } from './media.ts'
 import { countFirstView } from './visits.ts'
 
 export const slides = (q: Sql, code: string) =>
@@ -233,30 +234,11 @@ export const seckillOf = (q: Sql, goodsId: number | undefined, now: number) =>
 
 /** Published videos, newest first, of one city (`-1` or empty: all) and of one shop. */
 export function searchVideos(q: Sql, f: { cityCode?: string; userId?: number }, { limit, offset }: Paging) {
-  let videos = q
-    .selectFrom('videos as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .leftJoin('merchants as m', 'm.user_id', 'v.user_id')
-    .select([
-      'v.id',
-      'v.title',
-      'v.image',
-      'v.video',
-      'v.goods_id',
-      'v.visit_count',
-      'v.user_id',
-      'v.city_code',
-      'v.city_name',
-      'v.create_time',
-      'u.avatar',
-      'u.type as user_type',
-      shopNameOf().as('user_nick_name'),
-    ])
-    .where('v.status', '=', 1)
+  let videos = publishedVideos(q)
   const city = (f.cityCode ?? '').trim()
   if (city && city !== '-1') videos = videos.where('v.city_code', '=', city)
   if (f.userId !== undefined) videos = videos.where('v.user_id', '=', f.userId)
-  return videos.orderBy('v.create_time', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute()
+  return videos.limit(limit).offset(offset).execute()
 }
 
 /** Verified shops by (part of) their name or number. */

@@ -7,7 +7,7 @@ import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
 import { isOwnUpload, ownUploadList } from './uploads.ts'
 import { normaliseKey } from '../storage/store.ts'
-import { shopJoin, shopNameSql } from './shops.ts'
+import { shopJoin, shopNameOf, shopNameSql } from './shops.ts'
 import { likeLiteral, type Paging } from './sql.ts'
 
 export const QUESTION_TITLE_MAX = 50
@@ -107,6 +107,31 @@ export function publishVideo(db: DB, me: UserRow, v: { title: string; image: str
     .run(me.id, title, normaliseKey(v.video)!, normaliseKey(v.image)!, city.code, city.name, localTime())
   return Number(res.lastInsertRowid)
 }
+
+/** Published videos with their shop, newest first. */
+export const publishedVideos = (q: Sql) =>
+  q
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('merchants as m', 'm.user_id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.title',
+      'v.image',
+      'v.video',
+      'v.goods_id',
+      'v.visit_count',
+      'v.user_id',
+      'v.city_code',
+      'v.city_name',
+      'v.create_time',
+      'u.avatar',
+      'u.type as user_type',
+      shopNameOf().as('user_nick_name'),
+    ])
+    .where('v.status', '=', 1)
+    .orderBy('v.create_time', 'desc')
+    .orderBy('v.id', 'desc')
 
 export interface VideoInfoRow {
   id: number

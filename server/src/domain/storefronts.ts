@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { USER_TYPE } from './accounts.ts'
 import { runningSales, saleCut, SELL_STATUS } from './goods.ts'
+import { publishedVideos } from './media.ts'
 import { refuse } from './refusal.ts'
 import { follows, shopNameOf } from './shops.ts'
 import type { Paging } from './sql.ts'
@@ -80,28 +81,8 @@ export async function followedGoods(q: Sql, userId: number, { limit, offset }: P
 
 /** Videos of the shops the user follows, newest first. */
 export const followedVideos = (q: Sql, userId: number, { limit, offset }: Paging) =>
-  q
-    .selectFrom('focus as f')
-    .innerJoin('videos as v', 'v.user_id', 'f.target_id')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .leftJoin('merchants as m', 'm.user_id', 'v.user_id')
-    .select([
-      'v.id',
-      'v.title',
-      'v.image',
-      'v.video',
-      'v.goods_id',
-      'v.visit_count',
-      'v.user_id',
-      'v.create_time',
-      'u.avatar',
-      'u.type as user_type',
-      shopNameOf().as('user_nick_name'),
-    ])
-    .where('f.user_id', '=', userId)
-    .where('v.status', '=', 1)
-    .orderBy('v.create_time', 'desc')
-    .orderBy('v.id', 'desc')
+  publishedVideos(q)
+    .where('v.user_id', 'in', q.selectFrom('focus').select('target_id').where('user_id', '=', userId))
     .limit(limit)
     .offset(offset)
     .execute()
