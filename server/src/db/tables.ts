@@ -325,11 +325,60 @@ export interface PaymentsTable {
   notify_time: string | null
 }
 
+export interface ProviderNoncesTable {
+  provider: string
+  nonce: string
+  seen_ms: number
+}
+
+export interface ProviderRefundsTable {
+  out_refund_no: string | null
+  order_id: number
+  provider: string
+  out_trade_no: string
+  amount_cents: number
+  total_cents: number
+  status: Generated<number>
+  create_time: string
+  done_time: string | null
+}
+
 export interface RateLimitsTable {
   scope: string
   key: string
   count: number
   until: number
+}
+
+export interface SandboxRefundsTable {
+  provider: string
+  out_refund_no: string
+  out_trade_no: string
+  amount_cents: number
+  refund_id: string
+  create_time: string
+}
+
+export interface SandboxTradesTable {
+  id: Generated<number>
+  provider: string
+  ticket: string
+  app_id: string
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  notify_url: string
+  state: Generated<string>
+  refunded_cents: Generated<number>
+  create_time: string
+}
+
+export interface SandboxTransfersTable {
+  out_biz_no: string | null
+  amount_cents: number
+  account: string
+  order_id: string
+  create_time: string
 }
 
 export interface SchemaStepsTable {
@@ -475,6 +524,7 @@ export interface WithdrawalsTable {
   alipay: string
   status: Generated<number>
   create_time: string
+  payout_no: string | null
 }
 
 export interface WxIdentitiesTable {
@@ -517,7 +567,12 @@ export interface Tables {
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
   payments: PaymentsTable
+  provider_nonces: ProviderNoncesTable
+  provider_refunds: ProviderRefundsTable
   rate_limits: RateLimitsTable
+  sandbox_refunds: SandboxRefundsTable
+  sandbox_trades: SandboxTradesTable
+  sandbox_transfers: SandboxTransfersTable
   schema_steps: SchemaStepsTable
   seckills: SeckillsTable
   secure_tries: SecureTriesTable
