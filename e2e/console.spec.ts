@@ -210,6 +210,8 @@ test('an operator refunds a paid order and pays out a withdrawal; the buyer and 
   await admin.getByRole('button', { name: '退款给买家' }).click()
   const detail = admin.locator('[data-test="order-detail"]')
   await expect(detail.locator('h2').first()).toContainText('已退款（平台退款）')
+  // paid from the wallet: back to the wallet (a provider-paid order names its provider here)
+  await expect(detail).toContainText('退至钱包')
   // its money moves: the purchase and the refund of the buyer's wallet
   await expect(detail.locator('tr', { hasText: '购买' })).toContainText(paid.toFixed(2))
   await expect(detail.locator('tr', { hasText: '退款' })).toContainText(paid.toFixed(2))

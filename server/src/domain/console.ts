@@ -321,7 +321,14 @@ export function orderDetail(db: DB, id: number) {
         WHERE kind = 'goods' AND (',' || order_ids || ',') LIKE ('%,' || ? || ',%') ORDER BY id`,
     )
     .all(String(id))
-  const refund = db.prepare('SELECT * FROM order_refunds WHERE order_id = ?').get(id) ?? null
+  // where the money went: the provider it was paid through (with its answer), or the wallet
+  const refund =
+    db
+      .prepare(
+        `SELECT r.*, p.provider, p.status AS provider_status FROM order_refunds r
+          LEFT JOIN provider_refunds p ON p.order_id = r.order_id WHERE r.order_id = ?`,
+      )
+      .get(id) ?? null
   return {
     ...order,
     remark: full.remark,

@@ -92,6 +92,9 @@ describe('refunds of provider-paid orders', () => {
       expect(refundOf(order.id)).toMatchObject({ out_trade_no: order.outTradeNo, amount_cents: order.cents, status: 1 })
       expect(sandboxRefunds(order.outTradeNo)).toEqual([{ amount_cents: order.cents }])
       expect(balance()).toBe(before)
+      // the console's order shows where the money went
+      const detail = (await app.inject({ url: `/api/admin/orders/${order.id}`, headers: op })).json().data
+      expect(detail.refund).toMatchObject({ provider, providerStatus: 1, amount: order.cents / 100 })
       // asked again (a sweep): nothing more
       expect(await app.sendRefunds()).toEqual([])
       expect(sandboxRefunds(order.outTradeNo)).toHaveLength(1)
