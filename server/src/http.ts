@@ -4,7 +4,7 @@ import type { DB } from './db/index.ts'
 import type { Sql } from './db/query.ts'
 import { contactCounts, type UserRow } from './domain/accounts.ts'
 import { yuan } from './domain/money.ts'
-import { refuse } from './domain/refusal.ts'
+import { Refusal, refuse } from './domain/refusal.ts'
 import { Type } from './schemas.ts'
 import { normaliseKey } from './storage/store.ts'
 
@@ -129,3 +129,41 @@ export function userRecord(req: FastifyRequest, u: UserRow) {
 
 /** Who views something, for counting one visit per viewer a day: the signed-in user, else the address. */
 export const viewerOf = (req: FastifyRequest) => (req.user ? `u${req.user.id}` : `a${req.ip}`)
+
+export interface OneFile {
+  data: Buffer
+  filename: string
+  /** the text fields sent with it */
+  fields: Record<string, string>
+}
+
+/**
+ * The one file of a multipart upload (the first part named `field`, or the first file when none is
+ * named), refused with `none` when there is none; a body the reader cannot take apart is the sender's fault.
+ */
+export async function readOneFile(req: FastifyRequest, opts: { none: string; field?: string }): Promise<OneFile> {
+  if (!req.isMultipart()) refuse(opts.none)
+  let data: Buffer | null = null
+  let filename = ''
+  const fields: Record<string, string> = {}
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') {
+        fields[part.fieldname] = String(part.value)
+        continue
+      }
+      if ((opts.field && part.fieldname !== opts.field) || data) {
+        await part.toBuffer().catch(() => undefined)
+        continue
+      }
+      data = await part.toBuffer()
+      filename = part.filename
+      if (part.file.truncated) refuse('文件过大')
+    }
+  } catch (e) {
+    if (e instanceof Refusal || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
+    refuse('请求格式错误')
+  }
+  if (!data?.length) refuse(opts.none)
+  return { data, filename, fields }
+}

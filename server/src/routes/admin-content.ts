@@ -19,7 +19,7 @@ import {
   versionList,
 } from '../domain/consoleContent.ts'
 import { audit } from '../domain/operators.ts'
-import { camel, mediaUrl, ok, Refusal, refuse } from '../http.ts'
+import { camel, mediaUrl, ok, readOneFile, refuse } from '../http.ts'
 import { Id, IntOf, Optional, Text, Type } from '../schemas.ts'
 import { hasObject, keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
 
@@ -42,25 +42,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
 
   // a picture (banners, headlines) or an update package, stored under a key of the service's choosing
   app.post('/admin/upload', { access: 'admin' }, async (req) => {
-    if (!req.isMultipart()) refuse('请选择要上传的文件')
-    let data: Buffer | null = null
-    let name = ''
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (data) {
-          await part.toBuffer().catch(() => undefined)
-          continue
-        }
-        data = await part.toBuffer()
-        name = part.filename
-        if (part.file.truncated) refuse('文件过大')
-      }
-    } catch (e) {
-      if (e instanceof Refusal || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
-      refuse('请求格式错误')
-    }
-    if (!data?.length) refuse('请选择要上传的文件')
+    const { data, filename: name } = await readOneFile(req, { none: '请选择要上传的文件' })
     const kind = sniff(data)
     let key: string
     if (kind?.kind === 'picture') {

@@ -4,7 +4,8 @@ import { DEMO } from '../db/seed.ts'
 import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { createUser, issueToken } from '../domain/accounts.ts'
 import { createWithdrawal } from '../domain/wallet.ts'
-import { appForFile, basicHeader, BUYER_SHIPPING, signIn, signInOperator } from '../test-utils.ts'
+import sharp from 'sharp'
+import { appForFile, basicHeader, BUYER_SHIPPING, multipart, signIn, signInOperator } from '../test-utils.ts'
 
 let app: FastifyInstance
 type Headers = Record<string, string>
@@ -319,6 +320,30 @@ describe('content', () => {
       'banner.create',
       'article.create',
     ])
+  })
+
+  it('stores an uploaded picture under a key of its own for a banner, and refuses anything else', async () => {
+    const send = async (file: Buffer, name: string) => {
+      const body = multipart(file, {}, name)
+      return app.inject({
+        method: 'POST',
+        url: '/api/admin/upload',
+        payload: body.payload,
+        headers: { ...body.headers, ...op },
+      })
+    }
+    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#f40' } })
+      .png()
+      .toBuffer()
+    const up = await send(png, '../../evil.png')
+    expect(up.json().data.key).toMatch(/^console\/\d{6}\/\w+\.png$/)
+    expect((await post('/api/admin/banners', { code: 'HOME', image: up.json().data.key })).statusCode).toBe(200)
+    expect((await send(Buffer.from('#!/bin/sh\necho hi'), 'run.sh')).json().msg).toBe(
+      '只支持图片（jpg、png、gif、webp）或安装包（apk、zip）',
+    )
+    expect((await post('/api/admin/banners', { code: 'HOME', image: 'console/none.png' })).json().msg).toBe(
+      '请上传图片',
+    )
   })
 
   it('keeps the audit log as written', () => {

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
 import { latestAppVersion } from '../domain/appVersions.ts'
-import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
+import { mediaUrl, ok, ownKey, readOneFile, refuse } from '../http.ts'
 import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
 import { recordUpload, uploadedBytes } from '../domain/uploads.ts'
@@ -31,28 +31,8 @@ function ownPicture(req: FastifyRequest, address: string | undefined): string {
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { access: 'user' }, async (req, reply) => {
-    if (!req.isMultipart()) refuse('请选择要上传的文件')
-    let showDomain = true
-    let data: Buffer | null = null
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || data) {
-            await part.toBuffer().catch(() => undefined)
-            continue
-          }
-          data = await part.toBuffer()
-          if (part.file.truncated) refuse('文件过大')
-        } else if (part.fieldname === 'showDomain') {
-          showDomain = String(part.value) !== 'false'
-        }
-      }
-    } catch (e) {
-      // a body the multipart reader cannot take apart (no boundary, cut short) is the sender's fault
-      if (e instanceof Refusal || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
-      refuse('请求格式错误')
-    }
-    if (!data || data.length === 0) refuse('请选择要上传的文件')
+    const { data, fields } = await readOneFile(req, { none: '请选择要上传的文件', field: 'file' })
+    const showDomain = fields.showDomain !== 'false'
     const kind = sniff(data)
     if (!kind) refuse('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
     if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
