@@ -1,11 +1,12 @@
 // Start-up in the shell's order: store, services and global pieces, the app and its launch hook, the entry page.
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, usePlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useStore } from '@/state'
 import App from '@/app/App.vue'
 import { pageMeta } from '@/app/page-table'
+import { LIKELY_NEXT, prefetchPages } from '@/app/pages'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
 import Choose from '@/components/choose/index.vue'
@@ -27,3 +28,4 @@ app.mount('#app')
 
 void onLaunch()
 openEntry()
+usePlatform().system.whenIdle(() => prefetchPages(LIKELY_NEXT))

@@ -23,6 +23,7 @@ import { pickerFake } from './fakes/picker'
 import type {
   AudioService,
   ConsoleService,
+  SystemService,
   Platform,
   RequestService,
   RouterService,
@@ -83,6 +84,8 @@ export interface FakePlatform extends Platform {
   console: ConsoleService & { lines: ConsoleLine[] }
   uploader: UploaderService & { calls: UploadOptions[]; reply: (o: UploadOptions) => Promise<UploadReply> }
   audio: AudioService & { played: string[] }
+  /** `idleTasks`: what was left for an idle moment, in order */
+  system: SystemService & { idleTasks: Array<() => void> }
   server: FakeServer
 }
 
@@ -244,6 +247,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   let boot = options.bootData
   let early = options.firstCalls
+  const idleTasks: Array<() => void> = []
   const audio: FakePlatform['audio'] = {
     played: [],
     play(url) {
@@ -276,6 +280,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         early = undefined
         return d
       },
+      // an idle moment never comes in a test unless it runs the tasks itself
+      whenIdle: (task) => {
+        idleTasks.push(task)
+      },
+      idleTasks,
     },
     console: consoleService,
     audio,

@@ -98,6 +98,8 @@ export interface SystemService {
    * reply's data, handed out once (then, and without them, undefined)
    */
   firstCalls(): Record<string, Promise<unknown>> | undefined
+  /** runs `task` once the page has loaded and the phone has a moment with nothing else to do */
+  whenIdle(task: () => void): void
 }
 
 export interface ConsoleService {

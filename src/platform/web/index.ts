@@ -6,7 +6,7 @@ import { createTabBar } from '../tabbar'
 import type { Platform, StorageService, StoredValue, UploaderService } from '../types'
 import type { SandboxSheetService } from '../sandboxSheet'
 import type { AlbumService, CanvasService } from '../canvas'
-import type { DownloaderService, InstallerService } from '../updater'
+import type { DialogService, DownloaderService, InstallerService } from '../updater'
 import type { ScannerService } from '../scanner'
 import type { ShareService } from '../share'
 import type { QrService } from '../qrcode'
@@ -14,7 +14,6 @@ import type { WechatService } from '../wechat'
 import type { PaymentService } from '../payment'
 import type { VideoCompressorService } from '../videoCompressor'
 import type { PickerService } from '../picker'
-import { dialog } from './dialog'
 import { webCropper } from './cropper'
 import { onFirstUse } from './lazy'
 import { clipboard } from './clipboard'
@@ -90,6 +89,15 @@ function takeFirstCalls(): Record<string, Promise<unknown>> | undefined {
   const calls = w[FIRST_CALLS_GLOBAL]
   delete w[FIRST_CALLS_GLOBAL]
   return calls && typeof calls === 'object' ? (calls as Record<string, Promise<unknown>>) : undefined
+}
+
+// After the load event, in the browser's next idle period (at the latest a few seconds on): what the first
+// screen needs has come by then.
+function whenIdle(task: () => void) {
+  const soon = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 500)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
 }
 
 // The address bar mirrors the top page. One extra history entry above the app's own catches the
@@ -184,6 +192,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
       origin: () => location.origin,
       bootData: takeBootData,
       firstCalls: takeFirstCalls,
+      whenIdle,
     },
     console: con,
     audio: {
@@ -212,7 +221,11 @@ export function createWebPlatform(pages: PageLookup): Platform {
       ['download', 'sha256'],
     ),
     installer: onFirstUse<InstallerService>(() => import('./updater').then((m) => m.installer), ['install', 'restart']),
-    dialog,
+    // drawn by the page itself: its code comes with the first call, in order
+    dialog: onFirstUse<DialogService>(
+      () => import('./dialog').then((m) => m.dialog),
+      ['showWaiting', 'closeWaiting', 'alert', 'toast'],
+    ),
     scanner: onFirstUse<ScannerService>(() => import('./scanner').then((m) => m.scanner), ['scan', 'loop']),
     phone,
     wechat: onFirstUse<WechatService>(() => import('./wechat').then((m) => m.webWechat(sheet)), ['login', 'userInfo']),
