@@ -57,6 +57,19 @@ describe('the first calls from the page head', () => {
     )
   })
 
+  it('fetches the banner kept from the last visit before any call, and the calls after the head is parsed', () => {
+    location.hash = '#/pages/index'
+    localStorage.setItem('INDEXDATA', JSON.stringify([{ url: 'http://localhost:3000/oss/seed/banner/home-2.jpg' }]))
+    const fetch = vi.fn(async () => new Response('{}'))
+    vi.stubGlobal('fetch', fetch)
+    new Function(firstCallsScript(SETTINGS))()
+    expect([...document.head.querySelectorAll('link[rel=preload]')].map((l) => l.getAttribute('href'))).toEqual([
+      'http://localhost:3000/oss/seed/banner/home-2.jpg',
+    ])
+    expect(fetch).not.toHaveBeenCalled()
+    return vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(Object.keys(FIRST_CALLS).length))
+  })
+
   it.each([
     ['a signed-in user', '#/pages/index', { $token: JSON.stringify({ status: true, data: { access_token: 'x' } }) }],
     ['another city', '#/pages/index', { LOCATION: JSON.stringify({ cityName: '北京', cityCode: '110100' }) }],

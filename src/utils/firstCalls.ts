@@ -6,16 +6,20 @@
 import { OPENS_HOME } from './firstScreen.ts'
 import { zipThumb } from './crop.ts'
 
-/** The first screen's calls by name, after the service's base ("…/api"): the seven sections, then the feed's first page. */
+/**
+ * The first screen's calls by name, after the service's base ("…/api"): the feed's first page, then the seven
+ * sections, the banners and the flash sales first (a phone opens few connections to a server at once: the later
+ * calls wait for one).
+ */
 export const FIRST_CALLS = {
+  feed: '/goods/search?displayed=1&page=1',
   home: '/slides?code=HOME',
+  seckills: '/seckill/list',
   types: '/goods/type/list',
   shared: '/goods/search?orderBy=share_count',
   vouched: '/goods/search?orderBy=quantity',
   videos: '/video/search?page=1',
   middle: '/slides?code=MIDDLE',
-  seckills: '/seckill/list',
-  feed: '/goods/search?displayed=1&page=1',
 } as const
 export type FirstPart = keyof typeof FIRST_CALLS
 
@@ -86,10 +90,32 @@ export function firstCallsScript(o: FirstCallsSettings): string {
     var api = ${json(o.serviceUrl ?? '')} || location.origin + '/api'
     var oss = ${json(o.ossUrl ?? '')} || location.origin + '/oss/'
     var auth = 'Basic ' + btoa(unescape(encodeURIComponent(${json(o.clientId + ':' + o.clientSecret)})))
+    var preload = function (href, high) {
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = href
+      if (high) link.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(link)
+    }
+    // the banner the app shows first, the one kept from the last visit, goes ahead of the calls
+    var kept = stored('INDEXDATA')
+    var shown = Array.isArray(kept) && kept[0] && kept[0].url
+    if (typeof shown === 'string' && shown.indexOf('/static/') !== 0) preload(shown, true)
+    // the calls leave once the parser has passed the head, so that the entry and the stylesheet it names are
+    // asked first (a phone has few connections to a server); the app may take the promises before that
+    var start
+    var parsed = new Promise(function (resolve) {
+      start = resolve
+    })
+    setTimeout(start, 0)
     var calls = ${json(FIRST_CALLS)}
     var replies = {}
     Object.keys(calls).forEach(function (name) {
-      replies[name] = fetch(api + calls[name], { headers: { Authorization: auth } })
+      replies[name] = parsed
+        .then(function () {
+          return fetch(api + calls[name], { headers: { Authorization: auth } })
+        })
         .then(function (res) {
           if (res.status !== 200) throw new Error('status ' + res.status)
           return res.json()
@@ -101,14 +127,6 @@ export function firstCallsScript(o: FirstCallsSettings): string {
       replies[name].catch(function () {})
     })
     window[${json(FIRST_CALLS_GLOBAL)}] = replies
-    var preload = function (href, high) {
-      var link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = href
-      if (high) link.setAttribute('fetchpriority', 'high')
-      document.head.appendChild(link)
-    }
     var rules = ${json(FIRST_PICTURES)}
     rules.forEach(function (rule) {
       replies[rule.part].then(function (list) {
