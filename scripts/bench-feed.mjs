@@ -4,7 +4,10 @@
 //   picture painted, the first product picture on the first screen painted and the last picture of that screen
 //   painted (and LCP with what it painted, CLS), median of 5 cold runs;
 // - the same for a repeat visit, the service worker warm (it installed on a first visit of that browser), median of 5;
-// - tap to paint for opening a product and for switching tabs, median of 5 runs;
+// - the same first visit with the page served as a plain file (the service with BOOT_DATA=0 on BENCH_PORT + 3, as
+//   any web server in front of the API would send it): the banner, the first product picture in view and LCP;
+// - tap to paint for opening a product (a first opening, then a second one of another product) and for switching
+//   tabs, median of 5 runs;
 // - frame times while scrolling the feed through 1,000 products, long tasks, DOM size at 100 and 1,000,
 //   median of 5 scroll runs (each run's figures are printed too).
 // `npm run bench` runs it after the bundle figures (benchFeed below).
@@ -15,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, root } from './lib/build.mjs'
 import { scrollDown } from './lib/scrolling.mjs'
 import { removeFolder, tempFolder } from './lib/tmp.mjs'
+import { ceiling } from './lib/budget.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
@@ -27,6 +31,17 @@ const CARD_ROW = 186
 // Lighthouse's simulated slow 4G, as the comparison with the peer client was measured
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 }
 const VIEWPORT = { width: 412, height: 823 }
+// the goals of the first screen, a repeat visit and the taps (ms)
+const BUDGET = {
+  banner: 1300,
+  firstInView: 1500,
+  picture: 2500,
+  lcp: 2000,
+  staticLcp: 2000,
+  repeatLcp: 1000,
+  tap: 100,
+  firstOpening: 20,
+}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -241,8 +256,46 @@ async function taps(browser, BASE) {
     '[data-page="pages/index"] [data-goods-card] .gc-img',
     '[data-page="pages/detail"]',
   )
+  // back on the home tab, another product: its screen's code is already there
+  await page.waitForTimeout(1000)
+  await page.goBack()
+  await page.waitForSelector('[data-page="pages/detail"]', { state: 'detached', timeout: 30000 })
+  await page.waitForTimeout(1000)
+  const again = await tapToPaint(
+    page,
+    '[data-page="pages/index"] [data-row="1"] [data-goods-card] .gc-img',
+    '[data-page="pages/detail"]',
+  )
   await context.close()
-  return { product, tab: median(tabs), tabs }
+  return { product, again, tab: median(tabs), tabs }
+}
+
+/** The service on `port` over a fresh data folder with the 1,000 more goods; `stop()` ends it and removes the folder. */
+async function startService(port, env = {}) {
+  const base = `http://localhost:${port}`
+  const dataDir = tempFolder('guque-bench-feed-')
+  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn', ...env },
+  })
+  const stop = async () => {
+    // a service that has already ended would never send another exit
+    if (server.exitCode === null && server.signalCode === null) {
+      const gone = new Promise((r) => server.once('exit', r))
+      server.kill('SIGTERM')
+      await gone
+    }
+    removeFolder(dataDir)
+  }
+  try {
+    await waitUp(base)
+    addGoods(dataDir)
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  return { base, stop }
 }
 
 async function scrollFeed(browser, BASE) {
@@ -293,18 +346,16 @@ async function scrollFeed(browser, BASE) {
 
 /** Builds if needed, starts the service on `port`, measures and prints one block of figures; true when within budget. */
 export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343), scrollRuns = RUNS } = {}) {
-  const BASE = `http://localhost:${port}`
   buildIfNeeded()
-  const dataDir = tempFolder('guque-bench-feed-')
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  })
+  const services = []
   let browser
   try {
-    await waitUp(BASE)
-    addGoods(dataDir)
+    const own = await startService(port)
+    services.push(own)
+    const BASE = own.base
+    // the page as a plain file: no first-screen data and no painted shell in it
+    const plain = await startService(port + 3, { BOOT_DATA: '0' })
+    services.push(plain)
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run'],
@@ -312,6 +363,8 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
 
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await firstCard(browser, BASE))
+    const statics = []
+    for (let i = 0; i < RUNS; i++) statics.push(await firstCard(browser, plain.base))
     const repeats = []
     for (let i = 0; i < RUNS; i++) repeats.push(await repeatVisit(browser, BASE))
     const tapRuns = []
@@ -326,47 +379,72 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
         longest: Math.max(0, ...s.longTasks),
       })
     }
-    const lcp = median(runs.map((r) => r.lcp))
-    const cls = median(runs.map((r) => r.cls))
     const within = median(scrolls.map((s) => s.within))
     const longTasks = median(scrolls.map((s) => s.longTasks.length))
     const longest = median(scrolls.map((s) => s.longest))
     const last = scrolls[scrolls.length - 1] ?? { loaded: 0, seconds: 0, frames: [] }
-    const banner = median(runs.map((r) => r.banner || Infinity))
-    const picture = median(runs.map((r) => r.picture || Infinity))
-    const lcpWhat = [...new Set(runs.map((r) => r.lcpWhat || '?'))].join(' / ')
+    const what = (rs) => [...new Set(rs.map((r) => r.lcpWhat || '?'))].join(' / ')
+    const checks = []
+    const line = (label, value, budget, rest = '') => {
+      const c = ceiling(Math.round(value), budget, ' ms')
+      checks.push(c)
+      console.log(`  ${label}: ${ms(value)}  ${c.text}${rest}`)
+    }
+    const runsOf = (rs, key) => `  (runs: ${rs.map((r) => ms(r[key])).join(', ')})`
+    const visit = (rs, lcpBudget) => {
+      console.log(`  first product card: ${ms(median(rs.map((r) => r.firstCard)))}${runsOf(rs, 'firstCard')}`)
+      line(
+        "the service's banner painted",
+        median(rs.map((r) => r.banner || Infinity)),
+        BUDGET.banner,
+        runsOf(rs, 'banner'),
+      )
+      line(
+        'first product picture in view painted',
+        median(rs.map((r) => r.firstOnScreen)),
+        BUDGET.firstInView,
+        runsOf(rs, 'firstOnScreen'),
+      )
+      line(
+        'first feed picture painted',
+        median(rs.map((r) => r.picture || Infinity)),
+        BUDGET.picture,
+        runsOf(rs, 'picture'),
+      )
+      console.log(
+        `  all on-screen pictures loaded (${rs[0]?.onScreen} at ${VIEWPORT.width} x ${VIEWPORT.height}): ${ms(median(rs.map((r) => r.allOnScreen)))}  (runs: ${rs.map((r) => `${ms(r.allOnScreen)} ${r.lastOnScreen}`).join(', ')})`,
+      )
+      console.log(`    (on the first screen: ${rs[0]?.onScreenWhat})`)
+      line('LCP', median(rs.map((r) => r.lcp)), lcpBudget, `  (painted: ${what(rs)})`)
+      const c = ceiling(median(rs.map((r) => r.cls)), 0.1)
+      checks.push(c)
+      console.log(`  CLS: ${median(rs.map((r) => r.cls)).toFixed(3)}  ${c.text}`)
+    }
     console.log(
       `home feed, slow 4G (562.5 ms, 180,000 B/s) + 4x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, median of ${RUNS} cold runs:`,
     )
+    visit(runs, BUDGET.lcp)
+    console.log(`the same, the page served as a plain file (no first-screen data in it), median of ${RUNS}:`)
+    visit(statics, BUDGET.staticLcp)
+    // the banner must be what LCP painted, not the app's placeholder
+    if (statics.some((r) => !/^home-/.test(r.lcpWhat))) checks.push({ over: true })
+    const product = median(tapRuns.map((t) => t.product))
+    const again = median(tapRuns.map((t) => t.again))
+    console.log(`tap to paint, median of ${RUNS} runs:`)
+    line('opening a product (its first opening)', product, BUDGET.tap)
+    line('opening another product (a second opening)', again, BUDGET.tap)
+    line('  the first opening over the second', Math.max(0, product - again), BUDGET.firstOpening)
+    line('switching tabs', median(tapRuns.map((t) => t.tab)), BUDGET.tap)
     console.log(
-      `  first product card: ${ms(median(runs.map((r) => r.firstCard)))}  (runs: ${runs.map((r) => ms(r.firstCard)).join(', ')})`,
+      `  runs: ${tapRuns.map((t) => `${ms(t.product)} then ${ms(t.again)} / ${t.tabs.map(ms).join(' ')}`).join(', ')}`,
     )
-    console.log(
-      `  the service's banner painted: ${ms(banner)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.banner)).join(', ')})`,
-    )
-    console.log(
-      `  first product picture painted: ${ms(picture)}  (budget 2500 ms)  (runs: ${runs.map((r) => ms(r.picture)).join(', ')})`,
-    )
-    console.log(
-      `  first on-screen product picture painted: ${ms(median(runs.map((r) => r.firstOnScreen)))}  (runs: ${runs.map((r) => ms(r.firstOnScreen)).join(', ')})`,
-    )
-    console.log(
-      `  all on-screen pictures loaded (${runs[0]?.onScreen} at ${VIEWPORT.width} x ${VIEWPORT.height}): ${ms(median(runs.map((r) => r.allOnScreen)))}  (runs: ${runs.map((r) => `${ms(r.allOnScreen)} ${r.lastOnScreen}`).join(', ')})`,
-    )
-    console.log(`    (on the first screen: ${runs[0]?.onScreenWhat})`)
-    console.log(`  LCP: ${ms(lcp)}  (budget 2000 ms; painted: ${lcpWhat})   CLS: ${cls.toFixed(3)}  (budget 0.1)`)
-    console.log(
-      `tap to paint, median of ${RUNS} runs: opening a product ${ms(median(tapRuns.map((t) => t.product)))}, switching tabs ${ms(median(tapRuns.map((t) => t.tab)))}`,
-    )
-    console.log(`  runs: ${tapRuns.map((t) => `${ms(t.product)} / ${t.tabs.map(ms).join(' ')}`).join(', ')}`)
     const repeatLcp = median(repeats.map((r) => r.lcp))
     console.log(
       `repeat visit, service worker warm (${repeats.filter((r) => r.fromWorker).length} of ${RUNS} served by it), median of ${RUNS}:`,
     )
-    console.log(
-      `  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}  (runs: ${repeats.map((r) => ms(r.firstCard)).join(', ')})`,
-    )
-    console.log(`  LCP: ${ms(repeatLcp)}  (budget 1000 ms)   CLS: ${median(repeats.map((r) => r.cls)).toFixed(3)}`)
+    console.log(`  first product card: ${ms(median(repeats.map((r) => r.firstCard)))}${runsOf(repeats, 'firstCard')}`)
+    line('LCP', repeatLcp, BUDGET.repeatLcp)
+    console.log(`  CLS: ${median(repeats.map((r) => r.cls)).toFixed(3)}`)
     if (scrolls.length) {
       console.log(
         `scrolling the feed through ${last.loaded} products, median of ${scrollRuns} runs (${last.seconds.toFixed(0)} s, ${last.frames.length} frames in the last):`,
@@ -382,25 +460,12 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
         `  DOM elements with 100 products: ${last.domAt100}, with ${last.loaded}: ${last.domAtEnd} (cards in the DOM: ${last.cards})`,
       )
     }
-    const ok =
-      lcp <= 2000 &&
-      repeatLcp <= 1000 &&
-      banner <= 2500 &&
-      picture <= 2500 &&
-      cls <= 0.1 &&
-      scrolls.every((s) => s.within >= 95) &&
-      longTasks === 0
+    const ok = checks.every((c) => !c.over) && scrolls.every((s) => s.within >= 95) && longTasks === 0
     if (!ok) console.log('  feed over budget')
     return ok
   } finally {
     await browser?.close()
-    // a service that has already ended would never send another exit
-    if (server.exitCode === null && server.signalCode === null) {
-      const gone = new Promise((r) => server.once('exit', r))
-      server.kill('SIGTERM')
-      await gone
-    }
-    removeFolder(dataDir)
+    for (const service of services) await service.stop()
   }
 }
 

@@ -5,14 +5,17 @@
 // name and a product's detail, each the same address again and again; then the three lists over a spread of
 // addresses (feed pages 1-50 in all or one city, every category's pages 1-20, two-word searches' pages 1-5),
 // once as the service runs and once with its kept replies off (REPLY_CACHE_MB=0: what a reply really costs).
-// Prints requests per second, p50 and p99. `npm run bench` runs it last (benchScale below). The service
-// listens on BENCH_PORT + 1 (8344).
+// Prints requests per second, p50 and p99, and at the largest catalogue each row's ratio to its budget: a list
+// as the service runs answers with p99 under 50 ms; with no reply kept every list still answers 4,000 a second
+// with p99 under 150 ms; a product detail answers 10,000 a second. `npm run bench` runs it last (benchScale
+// below). The service listens on BENCH_PORT + 1 (8344).
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { root } from './lib/build.mjs'
 import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
+import { ceiling, floor } from './lib/budget.mjs'
 
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3')
@@ -42,6 +45,20 @@ const WORDS = [
 ]
 const SEARCH = '原生态'
 const LIST_P99_BUDGET = 50
+const MISS_P99_BUDGET = 150
+const MISS_RPS_FLOOR = 4000
+const DETAIL_RPS_FLOOR = 10000
+
+/** The budget checks of one row at the largest catalogue: each with its ratio text and whether it is missed. */
+function budgetOf(r) {
+  const checks = []
+  if (r.name === 'product detail') checks.push(floor(r.rps, DETAIL_RPS_FLOOR, '/s'))
+  else if (r.kind === 'spread, none kept')
+    checks.push(floor(r.rps, MISS_RPS_FLOOR, '/s'), ceiling(r.p99, MISS_P99_BUDGET, ' ms'))
+  else checks.push(ceiling(r.p99, LIST_P99_BUDGET, ' ms'))
+  if (!r.answered || r.errors) checks.push({ over: true, text: '(failures)' })
+  return checks
+}
 
 async function waitUp(base) {
   for (let i = 0; i < 120; i++) {
@@ -217,7 +234,7 @@ async function measure(size, port, seconds) {
   }
 }
 
-/** Prints the table; true when every list's p99 (as the service runs) stays under the budget at the largest catalogue. */
+/** Prints the table; true when every row at the largest catalogue keeps its budget (`budgetOf`). */
 export async function benchScale({
   port = Number(process.env.BENCH_PORT ?? 8343) + 1,
   seconds = 5,
@@ -233,20 +250,15 @@ export async function benchScale({
     const rows = await measure(size, port, seconds)
     const label = size ? `+${size.toLocaleString('en')}` : 'seed'
     for (const r of rows) {
+      const checks = size === largest ? budgetOf(r) : []
+      if (checks.some((c) => c.over)) ok = false
       console.log(
-        `  ${label.padEnd(9)}${r.name.padEnd(16)}${r.kind.padEnd(19)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}`,
+        `  ${label.padEnd(9)}${r.name.padEnd(16)}${r.kind.padEnd(19)}${Math.round(r.rps).toString().padStart(8)}${(r.p50 + ' ms').padStart(9)}${(r.p99 + ' ms').padStart(9)}${r.errors ? `  (${r.errors} failed or timed out)` : ''}${checks.length ? '  ' + checks.map((c) => c.text).join(' ') : ''}`,
       )
-      if (
-        size === largest &&
-        r.name !== 'product detail' &&
-        r.kind !== 'spread, none kept' &&
-        (r.p99 > LIST_P99_BUDGET || !r.answered || r.errors)
-      )
-        ok = false
     }
   }
   console.log(
-    `  budget: a list's p99 under ${LIST_P99_BUDGET} ms at +${largest.toLocaleString('en')} goods${ok ? '' : '  -- over budget'}`,
+    `  budget at +${largest.toLocaleString('en')} goods: a list's p99 under ${LIST_P99_BUDGET} ms; with none kept ${MISS_RPS_FLOOR.toLocaleString('en')} a second, p99 under ${MISS_P99_BUDGET} ms; a product detail ${DETAIL_RPS_FLOOR.toLocaleString('en')} a second${ok ? '' : '  -- over budget'}`,
   )
   return ok
 }

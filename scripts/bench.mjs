@@ -3,15 +3,18 @@
 // then the service's reads as the catalogue grows to 100,000 goods (scripts/bench-scale.mjs; --no-scale skips it),
 // then the order lists and a shop's goods scrolled through 500 rows (scripts/bench-lists.mjs; --no-lists skips it).
 // first load = the entry's JS and CSS (the shell, store, service client and home tab ship in it);
-// a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load.
+// a page chunk = the page's own JS and CSS plus the shared chunks it pulls in beyond the first load;
+// the first visit's precache = every file the service worker fetches on installing (text gzipped, pictures and
+// sounds as they are). Each figure is printed with its ratio to its budget.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { spawnSync } from 'node:child_process'
 import { root } from './lib/build.mjs'
 import { removeFolder, tempFolder } from './lib/tmp.mjs'
+import { ceiling } from './lib/budget.mjs'
 
-const BUDGET = { firstJs: 100, firstCss: 20, page: 30 }
+const BUDGET = { firstJs: 65, firstCss: 20, page: 30, precache: 450 }
 const out = tempFolder('guque-bench-')
 try {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
@@ -54,18 +57,33 @@ try {
   }
   pages.sort((a, b) => b.size - a.size)
 
-  console.log(`first-load JS (entry + home tab, gzip): ${kb(firstJsGz)}  (budget ${BUDGET.firstJs} KB)`)
-  console.log(`first-load CSS (gzip): ${kb(firstCssGz)}  (budget ${BUDGET.firstCss} KB)`)
+  // the worker's precache list, as the build wrote it into sw.js
+  const sw = readFileSync(join(out, 'sw.js'), 'utf8')
+  const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+  const precacheGz = precached.reduce(
+    (sum, f) => sum + (/\.(png|jpe?g|gif|mp3)$/.test(f) ? readFileSync(join(out, f)).length : gz(f)),
+    0,
+  )
+
+  const figures = [
+    ['first-load JS (entry + home tab, gzip)', firstJsGz, BUDGET.firstJs],
+    ['first-load CSS (gzip)', firstCssGz, BUDGET.firstCss],
+    [`first visit's precache (${precached.length} files, gzip)`, precacheGz, BUDGET.precache],
+  ]
   const top = pages[0]
-  if (top) console.log(`largest other page chunk: ${top.page} ${kb(top.size)}  (budget ${BUDGET.page} KB)`)
+  if (top) figures.push([`largest other page chunk: ${top.page}`, top.size, BUDGET.page])
+  let over = false
+  for (const [name, bytes, budget] of figures) {
+    const c = ceiling(bytes / 1024, budget, ' KB')
+    over ||= c.over
+    console.log(`${name}: ${kb(bytes)}  ${c.text}`)
+  }
   console.log(
     `page chunks: ${pages.length}; the five largest: ${pages
       .slice(0, 5)
       .map((p) => `${p.page} ${kb(p.size)}`)
       .join(', ')}`,
   )
-  const over =
-    firstJsGz > BUDGET.firstJs * 1024 || firstCssGz > BUDGET.firstCss * 1024 || (top && top.size > BUDGET.page * 1024)
   if (over) console.log('over budget')
 } finally {
   removeFolder(out)
