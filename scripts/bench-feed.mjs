@@ -4,7 +4,7 @@
 //   picture painted, the first product picture on the first screen painted and the last picture of that screen
 //   painted (and LCP with what it painted, CLS), median of 5 cold runs;
 // - the same for a repeat visit, the service worker warm (it installed on a first visit of that browser), median of 5;
-// - the same first visit with the page served as a plain file (the service with BOOT_DATA=0 on BENCH_PORT + 3, as
+// - the same first visit with the page served as a plain file (the service with BOOT_DATA=0 on BENCH_PORT + 4, as
 //   any web server in front of the API would send it): the banner, the first product picture in view and LCP;
 // - tap to paint for opening a product (a first opening, then a second one of another product) and for switching
 //   tabs, median of 5 runs;
@@ -354,7 +354,7 @@ export async function benchFeed({ port = Number(process.env.BENCH_PORT ?? 8343),
     services.push(own)
     const BASE = own.base
     // the page as a plain file: no first-screen data and no painted shell in it
-    const plain = await startService(port + 3, { BOOT_DATA: '0' })
+    const plain = await startService(port + 4, { BOOT_DATA: '0' })
     services.push(plain)
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
