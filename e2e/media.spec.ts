@@ -49,6 +49,15 @@ const requestsTo = (page: Page, path: string) => {
   return seen
 }
 
+/** The player of the top screen is playing (a browser that refuses to start on its own leaves the play button). */
+async function playing(page: Page) {
+  const player = topPage(page).locator('[data-video-state]')
+  await expect(player).toHaveAttribute('data-video-state', /playing|paused/)
+  if (await topPage(page).locator('[data-video-play]').isVisible())
+    await topPage(page).locator('[data-video-play]').tap()
+  await expect(player).toHaveAttribute('data-video-state', 'playing')
+}
+
 async function cropPicture(page: Page, control: string) {
   const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
   const chooser = page.waitForEvent('filechooser')
@@ -121,12 +130,7 @@ test('a product video plays and counts one view per viewer a day', async ({ page
   await page.goto(`/#/pages/detail?id=${film.goodsId}`)
   await topPage(page).getByText('视频', { exact: true }).tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
-  const player = topPage(page).locator('[data-video-state]')
-  // a browser that refuses to start on its own leaves the play button
-  await expect(player).toHaveAttribute('data-video-state', /playing|paused/)
-  if (await topPage(page).locator('[data-video-play]').isVisible())
-    await topPage(page).locator('[data-video-play]').tap()
-  await expect(player).toHaveAttribute('data-video-state', 'playing')
+  await playing(page)
   expect(
     await topPage(page)
       .locator('video')
@@ -186,11 +190,7 @@ test('a product published with a film offers it in the picture viewer and plays 
   await topPage(page).locator('.detail-slider').tap()
   await topPage(page).locator('.pic-show-tab', { hasText: '视频' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
-  const player = topPage(page).locator('[data-video-state]')
-  await expect(player).toHaveAttribute('data-video-state', /playing|paused/)
-  if (await topPage(page).locator('[data-video-play]').isVisible())
-    await topPage(page).locator('[data-video-play]').tap()
-  await expect(player).toHaveAttribute('data-video-state', 'playing')
+  await playing(page)
   expect(await topPage(page).locator('video').getAttribute('src')).toContain(video)
 })
 
