@@ -226,7 +226,14 @@ describe('buyer order detail', () => {
           remark: '',
           createTime: '2026-12-01 10:00:00',
           paymentTime: '2026-12-01 10:05:00',
-          merchant: { id: 3, type: 3, avatarUrl: '', nickName: '16612345678' },
+          merchant: {
+            id: 3,
+            type: 3,
+            avatarUrl: '',
+            nickName: '16612345678',
+            storeAddress: '上海市浦东新区川沙镇川沙路5558号',
+            businessHours: '每天 8:00-21:00',
+          },
           orderItemList: [
             { goodsId: 5, goodsName: '苹果', goodsImage: 'k.jpg', specName: '', goodsPrice: 20, goodsQuantity: 2 },
             { goodsId: 6, goodsName: '梨', goodsImage: 'p.jpg', specName: '大', goodsPrice: 1, goodsQuantity: 3 },
@@ -236,6 +243,10 @@ describe('buyer order detail', () => {
     )
     const { wrapper } = await mountPage(OrderBuyShow, '/pages/order_buy_show?id=8', app)
     expect(wrapper.find('.address-place').text()).toBe('门店商品选择自提')
+    expect(wrapper.findAll('[data-test=store-row]').map((r) => r.text())).toEqual([
+      '门店地址上海市浦东新区川沙镇川沙路5558号',
+      '营业时间每天 8:00-21:00',
+    ])
     expect(wrapper.findAll('[data-test=show-row]').map((r) => r.find('.show-label').text())).toEqual([
       '订单编号',
       '创建时间',
@@ -248,6 +259,25 @@ describe('buyer order detail', () => {
     await wrapper.find('[data-test=show-head]').trigger('click')
     await wrapper.find('[data-action=goDiscuss]').trigger('click')
     expect(app.platform.router.history.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/shop_other?id=3' })
+  })
+
+  it("copies an express order's tracking number with one tap, and names no store for it", async () => {
+    const app = setupTestApp({ storage: signedIn })
+    const shipped = order(8, 2, { deliveryCompany: '顺丰速运', deliverySn: 'SF1234567890' })
+    app.platform.server.on('GET', '/user/order/info', ok(shipped))
+    const { wrapper } = await mountPage(OrderBuyShow, '/pages/order_buy_show?id=8', app)
+    expect(wrapper.find('[data-test=show-store]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test=copy-sn]')).toHaveLength(1)
+    await wrapper.find('[data-test=copy-sn]').trigger('click')
+    await flushPromises()
+    expect(app.platform.clipboard.text).toBe('SF1234567890')
+    expect(toast(app)).toBe('复制成功')
+    app.platform.clipboard.setText = async () => {
+      throw new Error('denied')
+    }
+    await wrapper.find('[data-test=copy-sn]').trigger('click')
+    await flushPromises()
+    expect(toast(app)).toBe('复制失败，请长按单号复制')
   })
 
   it('offers no "评价" for a completed order already reviewed', async () => {

@@ -63,6 +63,25 @@ describe('shop profile', () => {
     vi.advanceTimersByTime(1500)
     expect(top()).toBe('pages/home')
   })
+
+  it("a supermarket also keeps its store's street address and hours, which pick-up orders show", async () => {
+    app.platform.server.on('POST', '/merchant/updateInfo', ok(null))
+    app.platform.server.on('GET', '/user/me', ok({ type: 3 }))
+    const w = await open(ShopEdit, '/pages/shop_edit', {
+      address: '上海市上海市浦东新区',
+      districtCode: '310115',
+      storeAddress: '川沙路1号',
+      businessHours: '',
+    })
+    expect((w.find('[data-test="storeAddress"]').element as HTMLInputElement).value).toBe('川沙路1号')
+    await fill(w, 'businessHours', '每天 8:00-21:00')
+    await w.find('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(sent('/merchant/updateInfo')[0].data).toMatchObject({
+      storeAddress: '川沙路1号',
+      businessHours: '每天 8:00-21:00',
+    })
+  })
 })
 
 describe('personal verification', () => {

@@ -16,7 +16,15 @@ export interface OrderItem {
 export interface OrderRecord {
   id: number | string
   status: number
-  merchant?: { id: number | string; type?: number; avatarUrl?: string; nickName?: string }
+  merchant?: {
+    id: number | string
+    type?: number
+    avatarUrl?: string
+    nickName?: string
+    /** where and when a pick-up order is collected */
+    storeAddress?: string
+    businessHours?: string
+  }
   userAvatarUrl?: string
   userNickName?: string
   orderItemList: OrderItem[]
@@ -122,6 +130,17 @@ export function detailRows(order: Partial<OrderRecord>): Array<[string, string]>
     ['发货时间', order.deliveryTime],
     ['快递类型', order.deliveryCompany],
     ['快递单号', order.deliverySn],
+  ]
+  return rows.filter(([, v]) => !blank(v)).map(([k, v]) => [k, String(v)])
+}
+
+/** The rows of "自提门店" of a pick-up order: the store's address and hours, those the shop has given. */
+export function pickUpRows(order: Partial<OrderRecord>): Array<[string, string]> {
+  if (!isPickUp(order)) return []
+  const m = order.merchant ?? { id: '' }
+  const rows: Array<[string, unknown]> = [
+    ['门店地址', m.storeAddress],
+    ['营业时间', m.businessHours],
   ]
   return rows.filter(([, v]) => !blank(v)).map(([k, v]) => [k, String(v)])
 }

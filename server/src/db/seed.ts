@@ -258,6 +258,11 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       '',
       at(0),
     )
+    db.prepare('UPDATE merchants SET store_address = ?, business_hours = ? WHERE user_id = ?').run(
+      '川沙路5558号邻里乡店',
+      '每天 8:00-21:00',
+      market,
+    )
     merchant.run(agent, '乡村代理', '', '北京市密云区', '110118', '110100', '北京市', '王代理', '', '', at(0))
     merchant.run(fresh, '', '', '', '', '110100', '北京市', '', '', '', at(0))
     merchant.run(

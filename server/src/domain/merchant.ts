@@ -66,6 +66,9 @@ export interface ShopProfile {
   background: string
   remark: string
   expressDesc: string
+  /** the store's street address and opening hours, which pick-up orders show; absent keeps them */
+  storeAddress?: string
+  businessHours?: string
 }
 
 /**
@@ -79,7 +82,7 @@ export function saveShopProfile(db: DB, userId: number, p: ShopProfile, isOwnPic
   if (background && background !== row.background && !isOwnPicture(background)) refuse('店铺背景图片无效，请重新上传')
   db.prepare(
     `UPDATE merchants SET district_code = ?, city_code = ?, city_name = ?, address = ?, background = ?, remark = ?, express_desc = ?,
-       update_time = ? WHERE user_id = ?`,
+       store_address = ?, business_hours = ?, update_time = ? WHERE user_id = ?`,
   ).run(
     place.districtCode,
     place.cityCode,
@@ -88,6 +91,8 @@ export function saveShopProfile(db: DB, userId: number, p: ShopProfile, isOwnPic
     background,
     p.remark,
     p.expressDesc,
+    (p.storeAddress ?? row.store_address ?? '').trim(),
+    (p.businessHours ?? row.business_hours ?? '').trim(),
     localTime(),
     userId,
   )

@@ -233,7 +233,15 @@ export const OrderRecord = Type.Object({
   updateTime: Time,
   // true once the buyer left the one review an order takes
   reviewed: Type.Boolean(),
-  merchant: Type.Object({ id: Id, type: Type.Integer(), avatarUrl: Type.String(), nickName: Type.String() }),
+  merchant: Type.Object({
+    id: Id,
+    type: Type.Integer(),
+    avatarUrl: Type.String(),
+    nickName: Type.String(),
+    // a pick-up order names where and when to collect it
+    storeAddress: Optional(Type.String()),
+    businessHours: Optional(Type.String()),
+  }),
   orderItemList: Type.Array(
     Type.Object({
       goodsId: Id,
@@ -270,11 +278,25 @@ export function orderRecord(db: DB, media: (key: string) => string, row: OrderRo
   } = camel(row)
   // times and courier fields are absent until they happened
   for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
+  const merchant: Static<typeof OrderRecord>['merchant'] = {
+    id: m.id,
+    type: m.type,
+    avatarUrl: media(m.avatar),
+    nickName: m.nickName,
+  }
+  if (Number(row.receiver_delivery_mode) === 1) {
+    const store = db
+      .prepare('SELECT address, store_address, business_hours FROM merchants WHERE user_id = ?')
+      .get(row.merchant_uid) as { address: string; store_address: string; business_hours: string } | undefined
+    // the region as the profile's picker labels it, then the street
+    merchant.storeAddress = store ? store.address + store.store_address : ''
+    merchant.businessHours = store?.business_hours ?? ''
+  }
   // the columns map one to one (camel); the reply schema drops any the record does not name
   return {
     ...rest,
     reviewed: db.prepare('SELECT 1 FROM comments WHERE order_id = ?').get(row.id) !== undefined,
-    merchant: { id: m.id, type: m.type, avatarUrl: media(m.avatar), nickName: m.nickName },
+    merchant,
     orderItemList: items.map(camel),
   } as Static<typeof OrderRecord>
 }

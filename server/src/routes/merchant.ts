@@ -88,6 +88,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           background: Optional(Text(200)),
           remark: Optional(Text(500)),
           expressDesc: Optional(Text(200)),
+          storeAddress: Optional(Text(100)),
+          businessHours: Optional(Text(50)),
         }),
       },
     },
@@ -102,6 +104,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           background: b.background ?? '',
           remark: b.remark ?? '',
           expressDesc: b.expressDesc ?? '',
+          storeAddress: b.storeAddress,
+          businessHours: b.businessHours,
         },
         (k) => ownUpload(req)(k, 'picture'),
       )

@@ -218,6 +218,25 @@ describe('the freight and the shipment', () => {
     expect(record).toMatchObject({ status: 2, receiverDeliveryMode: 1, deliveryTime: expect.any(String) })
     expect(record).not.toHaveProperty('deliveryCompany')
     expect(record).not.toHaveProperty('deliverySn')
+
+    // a pick-up order tells the buyer where and when to collect it; an express order does not
+    const profile = {
+      districtCode: '110116',
+      address: '北京市北京市怀柔区',
+      storeAddress: '桥梓镇1号',
+      businessHours: '9:00-18:00',
+    }
+    expect((await post('/api/merchant/updateInfo', profile, seller)).statusCode).toBe(200)
+    expect((await get('/api/user/order/info?id=' + pickUp, buyer)).json().data.merchant).toMatchObject({
+      storeAddress: '北京市北京市怀柔区桥梓镇1号',
+      businessHours: '9:00-18:00',
+    })
+    expect((await get('/api/user/order/info?id=' + id, buyer)).json().data.merchant).not.toHaveProperty('storeAddress')
+    // a profile saved without them keeps them
+    await post('/api/merchant/updateInfo', { districtCode: '110116', address: '北京市北京市怀柔区' }, seller)
+    expect((await get('/api/user/order/info?id=' + pickUp, buyer)).json().data.merchant.businessHours).toBe(
+      '9:00-18:00',
+    )
   })
 
   it('the shop sees its orders with the buyer in place of the shop, by status', async () => {
