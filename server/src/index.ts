@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts'
 import { DEFAULT_CONFIG, parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
+import { KeyFileError } from './providers/keys.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { sweepPartialFiles } from './storage/store.ts'
 
@@ -9,7 +10,9 @@ const config = parseConfig(process.env)
 const { port, host, sandbox } = config
 // the console's built-in password is for a local service only
 if (!sandbox && config.adminPassword === DEFAULT_CONFIG.adminPassword)
-  console.warn('谷雀集: ADMIN_PASSWORD is not set: the console operator admin has the built-in local password; set your own')
+  console.warn(
+    '谷雀集: ADMIN_PASSWORD is not set: the console operator admin has the built-in local password; set your own',
+  )
 
 function openData() {
   try {
@@ -28,7 +31,12 @@ const db = openData()
 sweepPartialFiles(config.dataDir)
 await seedIfEmpty(db, config.dataDir)
 // warnings and failures only by default; LOG_LEVEL=info adds a line per request
-const app = await buildApp({ ...config, db, logger: { level: config.logLevel } })
+const app = await buildApp({ ...config, db, logger: { level: config.logLevel } }).catch((e: unknown) => {
+  // a payment provider's key file named by a setting: one line naming the file, never a stack or the key
+  if (!(e instanceof KeyFileError)) throw e
+  console.error(`谷雀集 cannot start: ${e.message}`)
+  process.exit(1)
+})
 app.addHook('onClose', async () => {
   db.close()
 })

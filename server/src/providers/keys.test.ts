@@ -1,10 +1,17 @@
 // The key files: made once at their default places, owner-only; a named file is never made up.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseConfig } from '../config.ts'
-import { defaultKeyFiles, ensureDefaultKeys, readApiV3Key } from './keys.ts'
+import {
+  defaultKeyFiles,
+  ensureDefaultKeys,
+  KeyFileError,
+  readApiV3Key,
+  readPrivateKey,
+  readPublicKey,
+} from './keys.ts'
 import { keyFiles, providerAddresses } from './index.ts'
 
 const dirs: string[] = []
@@ -52,5 +59,26 @@ describe('provider key files', () => {
       alipayNotify: 'https://shop.example.com/api/pay/notify/alipay',
     })
     expect(providerAddresses({ ...c, sandbox: true }).wxpayBase).toBe('https://shop.example.com/sandbox/wxpay')
+  })
+
+  it('refuses a named file that is missing or holds no key, naming the file and never its content', () => {
+    const dir = folder()
+    const junk = join(dir, 'junk.pem')
+    writeFileSync(junk, 'SECRET-LOOKING-TEXT')
+    expect(() => readPublicKey(join(dir, 'none.pem'), 'the key')).toThrow(
+      new KeyFileError(`the key cannot be read from ${join(dir, 'none.pem')}: ENOENT`),
+    )
+    for (const read of [readPublicKey, readPrivateKey]) {
+      const e = (() => {
+        try {
+          read(junk, 'the key')
+        } catch (err) {
+          return err as Error
+        }
+      })()
+      expect(e).toBeInstanceOf(KeyFileError)
+      expect(e!.message).toContain(junk)
+      expect(e!.message).not.toContain('SECRET')
+    }
   })
 })

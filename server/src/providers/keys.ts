@@ -61,21 +61,34 @@ export function ensureDefaultKeys(dataDir: string, sandbox: boolean) {
   }
 }
 
+/** A key file that is missing, unreadable or holds no key of its kind: the service cannot start with it. */
+export class KeyFileError extends Error {}
+
 function readKeyFile(file: string, what: string): string {
   try {
     return readFileSync(file, 'utf8')
   } catch (e) {
-    throw new Error(`${what} cannot be read from ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`, { cause: e })
+    throw new KeyFileError(`${what} cannot be read from ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`)
   }
 }
 
-export const readPrivateKey = (file: string, what: string) => createPrivateKey(readKeyFile(file, what))
-export const readPublicKey = (file: string, what: string) => createPublicKey(readKeyFile(file, what))
+function parsed<T>(file: string, what: string, make: (pem: string) => T): T {
+  const pem = readKeyFile(file, what)
+  try {
+    return make(pem)
+  } catch {
+    // the key itself is never part of the message
+    throw new KeyFileError(`${what} in ${file} is not a PEM key of that kind`)
+  }
+}
+
+export const readPrivateKey = (file: string, what: string) => parsed(file, what, createPrivateKey)
+export const readPublicKey = (file: string, what: string) => parsed(file, what, createPublicKey)
 
 /** The API v3 key: exactly 32 bytes, the AES-256 key of the notifications' resource. */
 export function readApiV3Key(file: string): Buffer {
   const key = Buffer.from(readKeyFile(file, 'the WeChat Pay API v3 key').trim(), 'utf8')
-  if (key.length !== 32) throw new Error(`the WeChat Pay API v3 key in ${file} is not 32 bytes long`)
+  if (key.length !== 32) throw new KeyFileError(`the WeChat Pay API v3 key in ${file} is not 32 bytes long`)
   return key
 }
 
