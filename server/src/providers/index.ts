@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { publicOrigin, type AppConfig } from '../config.ts'
 import { sendProviderRefunds } from '../domain/providerRefunds.ts'
 import { alipayGateway, wxpayGateway, type AlipayGateway, type PaymentGateway, type Send } from './gateways.ts'
-import { defaultKeyFiles, ensureDefaultKeys, keySerial, readApiV3Key, readPrivateKey, readPublicKey } from './keys.ts'
+import {
+  certificateSerial,
+  defaultKeyFiles,
+  ensureDefaultKeys,
+  keySerial,
+  readApiV3Key,
+  readPrivateKey,
+  readPublicKey,
+} from './keys.ts'
 
 export interface Providers {
   /** null: not configured (no provider public key), its payments are refused */
@@ -91,7 +99,10 @@ export function setUpProviders(app: FastifyInstance) {
         mchId: c.wxpay.mchId,
         merchant: { mchid: c.wxpay.mchId, serial: c.wxpay.merchantSerial || keySerial(privateKey), privateKey },
         apiV3Key: readApiV3Key(f.wxApiV3Key),
-        platform: { serial: c.wxpay.platformSerial || keySerial(platformKey), publicKey: platformKey },
+        platform: {
+          serial: c.wxpay.platformSerial || certificateSerial(f.wxPlatformPublicKey) || keySerial(platformKey),
+          publicKey: platformKey,
+        },
         base: a.wxpayBase,
         notifyUrl: a.wxpayNotify,
       },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseConfig } from '../config.ts'
 import {
+  certificateSerial,
   defaultKeyFiles,
   ensureDefaultKeys,
   KeyFileError,
@@ -80,5 +81,14 @@ describe('provider key files', () => {
       expect(e!.message).toContain(junk)
       expect(e!.message).not.toContain('SECRET')
     }
+  })
+
+  it("takes the platform serial from a certificate's own serial, and none from a bare public key", () => {
+    const cert = join(import.meta.dirname, 'fixtures', 'platform-cert.pem')
+    expect(certificateSerial(cert)).toBe('5157F09EFDC096DE15EBE81A47057A7232F1B8E1')
+    expect(readPublicKey(cert, 'cert').asymmetricKeyType).toBe('rsa')
+    const dir = folder()
+    ensureDefaultKeys(dir, true)
+    expect(certificateSerial(defaultKeyFiles(dir).wxPlatformPublicKey)).toBeNull()
   })
 })

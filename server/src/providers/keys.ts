@@ -10,6 +10,7 @@ import {
   type KeyObject,
 } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { X509Certificate } from 'node:crypto'
 import { dirname, join } from 'node:path'
 
 export const keysDir = (dataDir: string) => join(dataDir, 'keys')
@@ -98,3 +99,10 @@ export const keySerial = (key: KeyObject) =>
     .update((key.type === 'public' ? key : createPublicKey(key)).export({ type: 'spki', format: 'der' }))
     .digest('hex')
     .toUpperCase()
+
+/** The serial of a platform certificate file (what `Wechatpay-Serial` names); null for a bare public key. */
+export function certificateSerial(file: string): string | null {
+  const pem = readKeyFile(file, 'the platform certificate')
+  if (!pem.includes('BEGIN CERTIFICATE')) return null
+  return new X509Certificate(pem).serialNumber.toUpperCase()
+}
