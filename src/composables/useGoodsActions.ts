@@ -5,6 +5,7 @@ import { api, http, showPoint, util } from '@/services'
 import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
 import { shopPath } from '@/utils/shop'
+import { NO_PICTURE } from '@/utils/crop'
 import type { GoodsItem } from '@/http/replies'
 
 export type { GoodsItem }
@@ -28,7 +29,8 @@ export function goodsShare(
     title: g.name,
     goodsId: g.id,
     imgUrl,
-    image: posterUrl({ url, imageUrl: imgUrl, name: g.name, price: g.price }),
+    // goods without a picture get a poster without one: the placeholder is not a stored picture
+    image: posterUrl({ url, imageUrl: imgUrl === NO_PICTURE ? '' : imgUrl, name: g.name, price: g.price }),
   }
 }
 

@@ -4,6 +4,7 @@ import { api, apiKeys } from './api'
 import { util } from './media'
 import { circleUrl, goodsLink, pleaseLink, posterUrl, shopLink, shopOtherLink, videoLink } from './links'
 import { uploadFile } from './upload'
+import { goodsShare } from '@/composables/useGoodsActions'
 
 const ORIGIN = 'http://10.0.0.2:8080'
 
@@ -79,6 +80,13 @@ describe('mobile-site addresses', () => {
       ['name', '苹果&梨=2斤'],
       ['price', '9.90'],
     ])
+  })
+
+  it('draws the poster of goods without a picture without one, not from the placeholder', () => {
+    setupTestApp({ origin: ORIGIN })
+    const share = goodsShare({ id: 7, name: '挂面', price: 4.5 }, util.picture(''), 3)
+    expect(share.imgUrl).toBe('/static/images/none.jpg')
+    expect(new URL(share.image).searchParams.get('imageUrl')).toBe('')
   })
 })
 

@@ -85,13 +85,15 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const q = req.query
-      const file = ownPicture(req, q.imageUrl)
+      // goods without a picture are shared without one (an empty imageUrl); any address given must be ours
+      const file = q.imageUrl ? ownPicture(req, q.imageUrl) : null
       const link = String(q.url ?? '')
       if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
       const name = String(q.name ?? ''),
         price = String(q.price ?? '')
       // cached by its inputs: the picture (and its version), the link, the name and the price
-      const cached = `poster-${sha256(JSON.stringify([file, statSync(file).mtimeMs, link, name, price]))}.png`
+      const version = file ? statSync(file).mtimeMs : 0
+      const cached = `poster-${sha256(JSON.stringify([file, version, link, name, price]))}.png`
       if (!app.cropCache.has(cached)) {
         app.cropCache.add(cached, await app.pictureQueue.run(() => sharePoster(file, link, name, price)))
       }

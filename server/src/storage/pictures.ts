@@ -37,9 +37,14 @@ function lines(text: string, per: number): string[] {
 export const POSTER_W = 750
 export const POSTER_H = 1120
 
-/** The share poster: the product picture, its name and price, and a QR code of the product link. */
-export async function sharePoster(picture: string, link: string, name: string, price: string): Promise<Buffer> {
-  const pic = await openPicture(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
+/**
+ * The share poster: the product picture (a plain grey square for goods without one), its name and price, and
+ * a QR code of the product link.
+ */
+export async function sharePoster(picture: string | null, link: string, name: string, price: string): Promise<Buffer> {
+  const pic = picture
+    ? await openPicture(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
+    : await sharp({ create: { width: 690, height: 690, channels: 3, background: '#f5f5f5' } }).jpeg().toBuffer()
   // whole pixels per module (a resampled code may not decode): the largest scale that fits 220 px
   const modules = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size + 2
   const scale = Math.max(2, Math.floor(220 / modules))
