@@ -29,7 +29,7 @@ export function goodsShare(
     title: g.name,
     goodsId: g.id,
     imgUrl,
-    // goods without a picture get a poster without one: the placeholder is not a stored picture
+    // goods without a picture name none: the service draws its own placeholder (it draws stored pictures only)
     image: posterUrl({ url, imageUrl: imgUrl === NO_PICTURE ? '' : imgUrl, name: g.name, price: g.price }),
   }
 }

@@ -82,7 +82,7 @@ describe('mobile-site addresses', () => {
     ])
   })
 
-  it('draws the poster of goods without a picture without one, not from the placeholder', () => {
+  it('asks the poster of goods without a picture without a picture address', () => {
     setupTestApp({ origin: ORIGIN })
     const share = goodsShare({ id: 7, name: '挂面', price: 4.5 }, util.picture(''), 3)
     expect(share.imgUrl).toBe('/static/images/none.jpg')

@@ -209,7 +209,7 @@ describe('poster and circle picture', () => {
     )
   })
 
-  it('draws the poster of goods without a picture without one', async () => {
+  it('draws the poster of goods without a picture with the placeholder', async () => {
     const res = await app.inject({ url: '/api/file/share.png?url=http://localhost/detail/9&imageUrl=&name=x&price=1' })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     expect((await sharp(res.rawPayload).metadata()).width).toBe(750)

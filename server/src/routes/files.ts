@@ -85,7 +85,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const q = req.query
-      // goods without a picture are shared without one (an empty imageUrl); any address given must be ours
+      // goods without a picture name none (an empty imageUrl) and get the placeholder; any address given must be ours
       const file = q.imageUrl ? ownPicture(req, q.imageUrl) : null
       const link = String(q.url ?? '')
       if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { MAX_PICTURE_PIXELS } from './store.ts'
 
@@ -37,14 +38,19 @@ function lines(text: string, per: number): string[] {
 export const POSTER_W = 750
 export const POSTER_H = 1120
 
+// the client's picture of goods that have none, drawn on their posters as the lists show it
+const NO_PICTURE = fileURLToPath(new URL('../../../src/static/images/none.jpg', import.meta.url))
+
 /**
- * The share poster: the product picture (a plain grey square for goods without one), its name and price, and
- * a QR code of the product link.
+ * The share poster: the product picture (the placeholder for goods without one), its name and price, and a QR
+ * code of the product link.
  */
 export async function sharePoster(picture: string | null, link: string, name: string, price: string): Promise<Buffer> {
-  const pic = picture
-    ? await openPicture(picture).rotate().resize(690, 690, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
-    : await sharp({ create: { width: 690, height: 690, channels: 3, background: '#f5f5f5' } }).jpeg().toBuffer()
+  const pic = await openPicture(picture ?? NO_PICTURE)
+    .rotate()
+    .resize(690, 690, { fit: 'cover' })
+    .jpeg({ quality: 85 })
+    .toBuffer()
   // whole pixels per module (a resampled code may not decode): the largest scale that fits 220 px
   const modules = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size + 2
   const scale = Math.max(2, Math.floor(220 / modules))
