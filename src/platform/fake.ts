@@ -285,6 +285,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         idleTasks.push(task)
       },
       idleTasks,
+      afterPaint: (task) => {
+        setTimeout(task, 0)
+      },
     },
     console: consoleService,
     audio,

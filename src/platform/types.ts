@@ -100,6 +100,8 @@ export interface SystemService {
   firstCalls(): Record<string, Promise<unknown>> | undefined
   /** runs `task` once the page has loaded and the phone has a moment with nothing else to do */
   whenIdle(task: () => void): void
+  /** runs `task` in a task of its own once the next frame has been painted */
+  afterPaint(task: () => void): void
 }
 
 export interface ConsoleService {

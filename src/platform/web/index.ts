@@ -193,6 +193,9 @@ export function createWebPlatform(pages: PageLookup): Platform {
       bootData: takeBootData,
       firstCalls: takeFirstCalls,
       whenIdle,
+      afterPaint: (task) => {
+        requestAnimationFrame(() => setTimeout(task, 0))
+      },
     },
     console: con,
     audio: {
