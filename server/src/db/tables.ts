@@ -229,6 +229,8 @@ export interface MerchantsTable {
   business_area: Generated<string>
   business_place: Generated<string>
   update_time: string
+  store_address: Generated<string>
+  business_hours: Generated<string>
   review_reason: Generated<string>
   review_time: Generated<string>
 }
