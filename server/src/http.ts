@@ -105,8 +105,8 @@ export const UserRecord = Type.Object({
 })
 
 /** The user record the screens read; never a password or its hash. */
-export function userRecord(req: FastifyRequest, u: UserRow) {
-  const { friends, connections } = contactCounts(req.server.db, u.id)
+export async function userRecord(req: FastifyRequest, u: UserRow) {
+  const { friends, connections } = await contactCounts(req.server.sql, u.id)
   return {
     id: u.id,
     account: u.account,

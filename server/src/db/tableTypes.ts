@@ -36,7 +36,8 @@ export function renderTableTypes(db: DB): string {
     for (const c of cols) {
       const base = TS_TYPE[c.type.toUpperCase()] ?? 'unknown'
       const isRowid = rowid && c.pk === 1
-      const nullable = !c.notnull && !isRowid
+      // SQLite lets a key other than a rowid hold NULL; no row of ours does
+      const nullable = !c.notnull && !c.pk
       const type = nullable ? `${base} | null` : base
       // a rowid, a column with a default or a nullable one may be left out of an insert
       out.push(`  ${c.name}: ${isRowid || c.dflt_value !== null ? `Generated<${type}>` : type}`)

@@ -28,7 +28,7 @@ export interface AppVersionsTable {
 }
 
 export interface ArticlesTable {
-  id: string | null
+  id: string
   type: number
   title: string
   description: Generated<string>
@@ -236,7 +236,7 @@ export interface MerchantsTable {
 }
 
 export interface OperatorSessionsTable {
-  token_hash: string | null
+  token_hash: string
   operator_id: number
   expires_at: number
   created_at: number
@@ -334,7 +334,7 @@ export interface ProviderNoncesTable {
 }
 
 export interface ProviderRefundsTable {
-  out_refund_no: string | null
+  out_refund_no: string
   order_id: number
   provider: string
   out_trade_no: string
@@ -376,7 +376,7 @@ export interface SandboxTradesTable {
 }
 
 export interface SandboxTransfersTable {
-  out_biz_no: string | null
+  out_biz_no: string
   amount_cents: number
   account: string
   order_id: string
@@ -384,7 +384,7 @@ export interface SandboxTransfersTable {
 }
 
 export interface SchemaStepsTable {
-  id: string | null
+  id: string
   checksum: string
   applied_at: string
 }
@@ -444,7 +444,7 @@ export interface SmsOutboxTable {
 }
 
 export interface TokensTable {
-  token_hash: string | null
+  token_hash: string
   user_id: number
   expires_at: number
   revoked: Generated<number>
@@ -452,7 +452,7 @@ export interface TokensTable {
 }
 
 export interface UploadsTable {
-  key: string | null
+  key: string
   user_id: number
   kind: string
   size: number
@@ -530,14 +530,14 @@ export interface WithdrawalsTable {
 }
 
 export interface WxIdentitiesTable {
-  openid: string | null
+  openid: string
   unionid: string
   nick_name: string
   avatar_url: Generated<string>
 }
 
 export interface WxTokensTable {
-  access_token: string | null
+  access_token: string
   openid: string
   expires_at: number
 }

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -99,11 +100,21 @@ export const isUser = async (q: Sql, id: number) =>
   !!(await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
 
 /** Who follows the user, and how many accounts came in by its invitation. */
-export function contactCounts(db: DB, userId: number) {
-  const friends = (db.prepare('SELECT COUNT(*) AS n FROM focus WHERE target_id = ?').get(userId) as { n: number }).n
-  const connections = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(userId) as { n: number })
-    .n
-  return { friends, connections }
+export async function contactCounts(q: Sql, userId: number) {
+  const [friends, connections] = await Promise.all([
+    q
+      .selectFrom('focus')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('target_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('users')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('invited_by', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ])
+  // PostgreSQL counts in bigint, which its driver hands over as text
+  return { friends: Number(friends.n), connections: Number(connections.n) }
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

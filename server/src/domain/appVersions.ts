@@ -1,9 +1,11 @@
-import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 
 /** The newest published app package of a system type (0 Android, 1 the others). */
-export const latestAppVersion = (db: DB, type: number) =>
-  db
-    .prepare(
-      'SELECT version, version_name, file_key, sha256 FROM app_versions WHERE type = ? ORDER BY version DESC LIMIT 1',
-    )
-    .get(type) as { version: number; version_name: string; file_key: string; sha256: string } | undefined
+export const latestAppVersion = (q: Sql, type: number) =>
+  q
+    .selectFrom('app_versions')
+    .select(['version', 'version_name', 'file_key', 'sha256'])
+    .where('type', '=', type)
+    .orderBy('version', 'desc')
+    .limit(1)
+    .executeTakeFirst()

@@ -1,5 +1,6 @@
 // Articles, questions and short videos: what may be sent and what a merchant may publish.
 import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { countFirstView } from './visits.ts'
 import { refuse } from './refusal.ts'
@@ -7,7 +8,7 @@ import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
 import { isOwnUpload, ownUploadList } from './uploads.ts'
 import { normaliseKey } from '../storage/store.ts'
-import { shopJoin, shopNameOf, shopNameSql } from './shops.ts'
+import { follows, shopNameOf } from './shops.ts'
 import { likeLiteral, type Paging } from './sql.ts'
 
 export const QUESTION_TITLE_MAX = 50
@@ -133,87 +134,65 @@ export const publishedVideos = (q: Sql) =>
     .orderBy('v.create_time', 'desc')
     .orderBy('v.id', 'desc')
 
-export interface VideoInfoRow {
-  id: number
-  user_id: number
-  goods_id: number
-  title: string
-  video: string
-  image: string
-  visit_count: number
-  user_type: number
-  user_nick_name: string
-  avatar: string
-  friend_count: number
-  focused: number
-}
-
 /** A published video for the player, with its shop and whether `viewer` (0 signed out) follows it. */
-export function videoInfo(db: DB, id: number, viewer: number): VideoInfoRow {
-  const v = db
-    .prepare(
-      `SELECT v.id, v.user_id, v.goods_id, v.title, v.video, v.image, v.visit_count, u.type AS user_type, u.avatar,
-              ${shopNameSql()} AS user_nick_name,
-              (SELECT COUNT(*) FROM focus f WHERE f.target_id = v.user_id) AS friend_count,
-              EXISTS (SELECT 1 FROM focus f WHERE f.target_id = v.user_id AND f.user_id = @viewer) AS focused
-         FROM videos v JOIN users u ON u.id = v.user_id ${shopJoin('v.user_id')}
-        WHERE v.id = @id AND v.status = 1`,
-    )
-    .get({ id, viewer }) as VideoInfoRow | undefined
-  return v ?? refuse('视频不存在或已下架')
+export async function videoInfo(q: Sql, id: number, viewer: number) {
+  const v = await q
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('merchants as m', 'm.user_id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.user_id',
+      'v.goods_id',
+      'v.title',
+      'v.video',
+      'v.image',
+      'v.visit_count',
+      'u.type as user_type',
+      'u.avatar',
+      shopNameOf().as('user_nick_name'),
+      sql<number>`(SELECT COUNT(*) FROM focus f WHERE f.target_id = v.user_id)`.as('friend_count'),
+      follows(viewer, 'v.user_id').as('focus_status'),
+    ])
+    .where('v.id', '=', id)
+    .where('v.status', '=', 1)
+    .executeTakeFirst()
+  if (!v) refuse('视频不存在或已下架')
+  // PostgreSQL counts in bigint, which its driver hands over as text
+  return { ...v, friend_count: Number(v.friend_count) }
 }
 
 /** A merchant's own published videos, newest first. */
-export const ownVideos = (db: DB, userId: number, { limit, offset }: Paging) =>
-  db
-    .prepare(
-      `SELECT id, title, image, video, visit_count, goods_id, create_time FROM videos
-        WHERE user_id = ? AND status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as Array<{
-    id: number
-    title: string
-    image: string
-    video: string
-    visit_count: number
-    goods_id: number
-    create_time: string
-  }>
-
-export interface ArticleRow {
-  id: string
-  type: number
-  title: string
-  description: string
-  image: string
-  create_time: string
-}
+export const ownVideos = (q: Sql, userId: number, { limit, offset }: Paging) =>
+  q
+    .selectFrom('videos')
+    .select(['id', 'title', 'image', 'video', 'visit_count', 'goods_id', 'create_time'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 
 /** Article lists (news tabs 1-4, My page's headlines with type 4), newest first; fixed pages (type 0) never. */
-export function searchArticles(db: DB, q: { type?: number; title?: string }, { limit, offset }: Paging) {
-  const where = ['type > 0']
-  const args: unknown[] = []
-  if (q.type !== undefined) {
-    where.push('type = ?')
-    args.push(q.type)
-  }
-  const title = (q.title ?? '').trim()
-  if (title) {
-    where.push("title LIKE ? ESCAPE '\\'")
-    args.push(likeLiteral(title))
-  }
-  return db
-    .prepare(
-      `SELECT id, type, title, description, image, create_time FROM articles WHERE ${where.join(' AND ')}
-        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as ArticleRow[]
+export function searchArticles(q: Sql, f: { type?: number; title?: string }, { limit, offset }: Paging) {
+  let list = q
+    .selectFrom('articles')
+    .select(['id', 'type', 'title', 'description', 'image', 'create_time'])
+    .where('type', '>', 0)
+  if (f.type !== undefined) list = list.where('type', '=', f.type)
+  const title = (f.title ?? '').trim()
+  if (title) list = list.where(sql<boolean>`title LIKE ${likeLiteral(title)} ESCAPE '\\'`)
+  return list.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
 /** One article, fixed pages (help, agreement, privacy) included. */
-export function article(db: DB, id: string) {
-  const a = db
-    .prepare('SELECT id, type, title, description, image, content, create_time FROM articles WHERE id = ?')
-    .get(id) as (ArticleRow & { content: string }) | undefined
+export async function article(q: Sql, id: string) {
+  const a = await q
+    .selectFrom('articles')
+    .select(['id', 'type', 'title', 'description', 'image', 'content', 'create_time'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   return a ?? refuse('文章不存在')
 }

@@ -1,6 +1,7 @@
 // Where a user's withdrawals go: the payout account (an Alipay account, optionally a bank card), the
 // payment password, and the withdrawal request itself. Every function acts for the given user only.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { bankOf, groupDigits, luhnOk, readCardNumber, UnreadablePicture } from '../ocr/bankcard.ts'
 import { trySmsCode } from '../sms.ts'
 import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
@@ -57,9 +58,12 @@ async function ownCode(
   await trySmsCode(db, own, action, String(body.smsCode ?? '').trim())
 }
 
-export const payoutAccount = (db: DB, userId: number) =>
-  db.prepare('SELECT id, alipay, bank_name, card_number FROM bank_cards WHERE user_id = ?').get(userId) as
-    CardRow | undefined
+export const payoutAccount = (q: Sql, userId: number) =>
+  q
+    .selectFrom('bank_cards')
+    .select(['id', 'alipay', 'bank_name', 'card_number'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
 
 /** One account record per user: a second save changes the first. */
 export async function savePayoutAccount(db: DB, user: UserRow, body: CardInput): Promise<void> {

@@ -3,7 +3,9 @@
 import { randomBytes } from 'node:crypto'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
+import { sql } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'
 import { USER_TYPE } from './accounts.ts'
@@ -283,46 +285,42 @@ export function moveGoods(db: DB, userId: number, id: unknown, status: number) {
   db.prepare('UPDATE goods SET sell_status = ?, update_time = ? WHERE id = ?').run(sell, localTime(), g.id)
 }
 
-export interface CatalogueRow {
-  id: number
-  name: string
-  first_image: string
-  images: string
-  video: string
-  video_image: string
-  video_id: number
-  sale: number
-  stock: number
-  price_cents: number
-  commission_cents: number
-  quantity: number
-  type_id: number
-  sub_type_id: number
-  express_desc: string
-  specs: string
-  sell_status: number
-}
-
 /** A merchant's own goods in one sale state and own category (empty or 0 = all), newest first. */
 export function ownCatalogue(
-  db: DB,
+  q: Sql,
   userId: number,
-  q: { sellStatus: number; subTypeId?: string },
+  f: { sellStatus: number; subTypeId?: string },
   { limit, offset }: Paging,
-): CatalogueRow[] {
-  const where = ['user_id = @userId', 'sell_status = @sell']
-  const sub = String(q.subTypeId ?? '').trim()
+) {
+  let list = q
+    .selectFrom('goods')
+    .select([
+      'id',
+      'name',
+      'first_image',
+      'images',
+      'video',
+      'video_image',
+      'video_id',
+      'sale',
+      'stock',
+      'price_cents',
+      'commission_cents',
+      'quantity',
+      sql<number>`COALESCE(type_id, 0)`.as('type_id'),
+      sql<number>`COALESCE(sub_type_id, 0)`.as('sub_type_id'),
+      'express_desc',
+      'specs',
+      'sell_status',
+    ])
+    .where('user_id', '=', userId)
+    .where('sell_status', '=', f.sellStatus)
+  const sub = String(f.subTypeId ?? '').trim()
   if (sub !== '' && sub !== '0') {
     if (!/^\d{1,12}$/.test(sub)) refuse('参数错误')
-    where.push('sub_type_id = @sub')
+    list = list.where('sub_type_id', '=', Number(sub))
   }
-  return db
-    .prepare(
-      `SELECT id, name, first_image, images, video, video_image, video_id, sale, stock, price_cents, commission_cents, quantity,
-              COALESCE(type_id, 0) AS type_id, COALESCE(sub_type_id, 0) AS sub_type_id, express_desc, specs, sell_status
-         FROM goods WHERE ${where.join(' AND ')} ORDER BY update_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ userId, sell: q.sellStatus, sub: Number(sub), limit, offset }) as CatalogueRow[]
+  return list.orderBy('update_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
 const isSupermarketGoods = (db: DB, ownerId: number) =>

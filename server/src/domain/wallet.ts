@@ -1,6 +1,7 @@
 // The wallet and its statement (`capital_details`): every balance change goes through debit or credit,
 // which write the statement row in the same transaction. Amounts are whole cents.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 
@@ -154,22 +155,22 @@ export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean 
   })()
 }
 
-export interface StatementRow {
-  id: number
-  payment_platform: number
-  type: number
-  balance_cents: number
-  before_balance_cents: number
-  after_balance_cents: number
-  service_fee_cents: number
-  update_time: string
-}
-
 /** One page of the user's statement, newest first. */
-export const statementPage = (db: DB, userId: number, page: { limit: number; offset: number }) =>
-  db
-    .prepare(
-      `SELECT id, payment_platform, type, balance_cents, before_balance_cents, after_balance_cents, service_fee_cents, update_time
-         FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.limit, page.offset) as StatementRow[]
+export const statementPage = (q: Sql, userId: number, page: { limit: number; offset: number }) =>
+  q
+    .selectFrom('capital_details')
+    .select([
+      'id',
+      'payment_platform',
+      'type',
+      'balance_cents',
+      'before_balance_cents',
+      'after_balance_cents',
+      'service_fee_cents',
+      'update_time',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()

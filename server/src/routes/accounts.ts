@@ -175,7 +175,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/user/me', { access: 'user', schema: { response: replies(UserRecord) } }, async (req) =>
-    ok(userRecord(req, req.user!)),
+    ok(await userRecord(req, req.user!)),
   )
 
   app.post(

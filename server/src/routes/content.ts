@@ -35,7 +35,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = searchArticles(db, q, paging(q))
+      const rows = await searchArticles(app.sql, q, paging(q))
       // `url`, `type` 1 and `value` let the banner strip show the picture and open the article
       return ok(
         rows.map((r) => ({
@@ -74,7 +74,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const a = article(db, req.query.id)
+      const a = await article(app.sql, req.query.id)
       return ok({
         id: a.id,
         type: a.type,

@@ -125,7 +125,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const type = req.query.type ?? 0
-      const row = latestAppVersion(app.db, type)
+      const row = await latestAppVersion(app.sql, type)
       // type 1 (every system but Android) is also the browser app: a newer served build is its update
       const web = type === 1 ? servedWebBuild(app.config.distDir) : null
       if (web && (!row || web.version > row.version)) {

@@ -143,7 +143,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
       // the request's 0 is "on sale"
       const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
-      const rows = ownCatalogue(db, req.user!.id, { sellStatus: sell, subTypeId: q.subTypeId }, paging(q))
+      const rows = await ownCatalogue(app.sql, req.user!.id, { sellStatus: sell, subTypeId: q.subTypeId }, paging(q))
       return ok(
         rows.map((r) => ({
           id: r.id,

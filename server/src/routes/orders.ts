@@ -52,7 +52,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = buyerOrders(db, req.user!.id, q.status, paging(q))
+      const rows = await buyerOrders(app.sql, req.user!.id, q.status, paging(q))
       return ok(rows.map((r) => orderRecord(db, (k) => mediaUrl(req, k), r)))
     },
   )
@@ -69,7 +69,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const status = req.query.status ?? 0
-      const rows = couponList(db, req.user!.id, status)
+      const rows = await couponList(app.sql, req.user!.id, status)
       return ok(
         rows.map((r) => ({
           id: r.id,

@@ -18,7 +18,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const rows = salesOrders(db, req.user!.id, req.query.status, paging(req.query))
+      const rows = await salesOrders(app.sql, req.user!.id, req.query.status, paging(req.query))
       return ok(rows.map((r) => saleRecord(db, (k) => mediaUrl(req, k), r)))
     },
   )

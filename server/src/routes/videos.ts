@@ -38,7 +38,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(VideoInfo) },
     },
     async (req) => {
-      const v = videoInfo(db, req.query.id, req.user?.id ?? 0)
+      const v = await videoInfo(app.sql, req.query.id, req.user?.id ?? 0)
       return ok({
         id: v.id,
         title: v.title,
@@ -51,7 +51,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
         friendCount: v.friend_count,
         visitCount: v.visit_count,
         goodsId: v.goods_id,
-        focusStatus: v.focused ? 0 : 1,
+        focusStatus: v.focus_status,
       })
     },
   )
@@ -77,7 +77,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(OwnVideo)) },
     },
     async (req) => {
-      const rows = ownVideos(db, req.user!.id, paging(req.query))
+      const rows = await ownVideos(app.sql, req.user!.id, paging(req.query))
       return ok(
         rows.map((r) => ({
           id: r.id,

@@ -57,7 +57,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'user', schema: { querystring: PagedQuery(), response: replies(Type.Array(Statement)) } },
     async (req) => {
       const { limit, offset } = paging(req.query)
-      const rows = statementPage(db, req.user!.id, { limit, offset })
+      const rows = await statementPage(app.sql, req.user!.id, { limit, offset })
       // the screen shows the amounts as they come: texts with two decimals, from the exact cents
       return ok(
         rows.map((r) => ({
@@ -86,7 +86,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/bankcard/info', { access: 'user', schema: { response: replies(PayoutAccount) } }, async (req) => {
     const user = req.user!
-    const row = payoutAccount(db, user.id)
+    const row = await payoutAccount(app.sql, user.id)
     // before the first save the record still names the number the SMS code goes to
     if (!row) return ok({ id: '' as const, alipay: '', bankName: '', cardNumber: '', userAccount: user.account })
     return ok({
