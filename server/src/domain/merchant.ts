@@ -1,6 +1,7 @@
 // The merchant's own records: the shop profile, the verification file with its states, the review, and
 // the shop's own categories. Every function acts for one merchant, named by the caller's own id.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS } from './accounts.ts'
@@ -219,11 +220,14 @@ export interface OwnType {
   sort: number
 }
 
-export function ownTypes(db: DB, userId: number): OwnType[] {
-  return db
-    .prepare('SELECT id, name, user_id AS userId, sort FROM merchant_types WHERE user_id = ? ORDER BY sort, id')
-    .all(userId) as OwnType[]
-}
+export const ownTypes = (q: Sql, userId: number): Promise<OwnType[]> =>
+  q
+    .selectFrom('merchant_types')
+    .select(['id', 'name', 'user_id as userId', 'sort'])
+    .where('user_id', '=', userId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 
 /** An own category id as a goods row stores it: null for none (0 or empty); refused when it is not the merchant's. */
 export function ownTypeId(db: DB, userId: number, id: unknown): number | null {

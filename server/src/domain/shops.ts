@@ -5,7 +5,7 @@ import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { Id, Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
-import { userExists, USER_TYPE } from './accounts.ts'
+import { isUser, USER_TYPE } from './accounts.ts'
 
 /**
  * The one shop-name rule as SQL: the shop's own name, else the owner's nickname. `m` and `u` are the
@@ -108,17 +108,17 @@ export function followedAmong(db: DB, viewerId: number | null | undefined, targe
 }
 
 /** Follows (status 0) or stops following (status 1); repeating either changes nothing. */
-export function setFollow(db: DB, userId: number, targetId: number, status: 0 | 1): 0 | 1 {
+export async function setFollow(q: Sql, userId: number, targetId: number, status: 0 | 1): Promise<0 | 1> {
   if (status === 1) {
-    db.prepare('DELETE FROM focus WHERE user_id = ? AND target_id = ?').run(userId, targetId)
+    await q.deleteFrom('focus').where('user_id', '=', userId).where('target_id', '=', targetId).execute()
     return 1
   }
   if (targetId === userId) refuse('不能关注自己')
-  if (!userExists(db, targetId)) refuse('用户不存在')
-  db.prepare('INSERT OR IGNORE INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)').run(
-    userId,
-    targetId,
-    localTime(),
-  )
+  if (!(await isUser(q, targetId))) refuse('用户不存在')
+  await q
+    .insertInto('focus')
+    .values({ user_id: userId, target_id: targetId, create_time: localTime() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   return 0
 }

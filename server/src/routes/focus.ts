@@ -5,8 +5,6 @@ import { mediaUrl, ok, paging } from '../http.ts'
 import { IntOf, Optional, replies, Type } from '../schemas.ts'
 
 const focus: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   // the shops (users) the signed-in user follows, newest first; all of them without `page`
   app.get(
     '/focus/list',
@@ -33,7 +31,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { targetId, status } = req.body
-      const now = setFollow(db, req.user!.id, targetId, status)
+      const now = await setFollow(app.sql, req.user!.id, targetId, status)
       return ok({ focusStatus: now }, now === 0 ? '关注成功' : '取消关注成功')
     },
   )

@@ -286,7 +286,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/goodsType/list',
     { access: 'verifiedMerchant', schema: { response: replies(Type.Array(OwnTypeRecord)) } },
-    async (req) => ok(ownTypes(db, req.user!.id)),
+    async (req) => ok(await ownTypes(app.sql, req.user!.id)),
   )
 
   app.post(

@@ -62,8 +62,6 @@ const BroughtIn = Type.Object({
 })
 
 const shops: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   // A shop's public record; `user.account` is the number the supermarket's phone icon calls.
   app.get(
     '/merchant/info',
@@ -94,7 +92,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Array(Type.Object({ id: Id, name: Type.String() }))),
       },
     },
-    async (req) => ok(ownTypes(db, req.query.userId).map(({ id, name }) => ({ id, name }))),
+    async (req) => ok((await ownTypes(app.sql, req.query.userId)).map(({ id, name }) => ({ id, name }))),
   )
 
   // Goods of the shops I follow, newest first.
