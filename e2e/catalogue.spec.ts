@@ -1,5 +1,5 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
-import { pastFirstRun, signInRecord, topPage } from './fixtures'
+import { onPage, pastFirstRun, signInRecord, topPage } from './fixtures'
 import QRCode from 'qrcode'
 
 const BUYER = '13800000001'
@@ -82,9 +82,9 @@ test('a new city reloads the feed from page 1; 全国 sends no cityCode', async 
   expect(feed.every((q) => !q.has('cityCode'))).toBe(true)
 
   await home.locator('.index-city').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index_citylist')
+  await onPage(page, 'pages/index_citylist')
   await page.getByText('上海市', { exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await expect(home.locator('.index-city-name')).toHaveText(/上海/)
   await expect.poll(() => feed.at(-1)?.get('cityCode')).toBe('310100')
   expect(feed.at(-1)!.get('page')).toBe('1')
@@ -93,7 +93,7 @@ test('a new city reloads the feed from page 1; 全国 sends no cityCode', async 
   const asked = feed.length
   await home.locator('.index-city').click()
   await page.locator('.city-all').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await expect.poll(() => feed.length).toBeGreaterThan(asked)
   expect(feed.at(-1)!.has('cityCode')).toBe(false)
   expect(feed.at(-1)!.get('page')).toBe('1')
@@ -179,16 +179,16 @@ test('a product with specifications goes into the cart and is bought now, with i
   await panel.locator('[data-add-car]').click()
   await expect(detail.getByText('加入购物车成功，是否前去?')).toBeVisible()
   await detail.getByText('确定', { exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await onPage(page, 'pages/cart')
   // added to the line of the same goods and spec, with the sharer
   expect(await cartLine()).toMatchObject({ goodsQuantity: had + 2, shareId: '4' })
 
   await page.goto('/#/pages/detail?id=1&shareId=4')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await topPage(page).locator('[data-open-buy]').click()
   await topPage(page).locator('[data-spec]').nth(1).click()
   await topPage(page).locator('[data-buy-now]').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_buy')
+  await onPage(page, 'pages/sure_buy')
   const buyInfo = JSON.parse((await page.evaluate(() => localStorage.getItem('BUYINFO')))!)
   expect(buyInfo).toEqual([
     expect.objectContaining({
@@ -226,14 +226,14 @@ test('a scanned product link opens that product with its shareId; a foreign code
 
   await feedCode('https://evil.test/detail/5?shareId=2')
   await page.waitForTimeout(300)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   // a code that zxing alone rejects with a checksum error: it must still be read (and, foreign, ignored)
   await feedCode('https://evil.test/detail/2?shareId=2')
   await page.waitForTimeout(300)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
 
   await feedCode(new URL('/detail/5?shareId=2', baseURL).href)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await expect(page).toHaveURL(/#\/pages\/detail\?id=5&shareId=2$/)
   await expect(topPage(page).locator('.detail-name')).not.toBeEmpty()
 })

@@ -1,16 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import {
-  BUYER_SHIPPING,
-  CLIENT_BASIC,
-  choose,
-  openSignedIn,
-  pickFiles,
-  picture,
-  signInRecord,
-  toast,
-  topPage,
-  typeDigits,
-} from './fixtures'
+import { BUYER_SHIPPING, choose, CLIENT_BASIC, onPage, openSignedIn, pickFiles, picture, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The console at /admin/ and the phone client side by side: who becomes a seller, who reviews, who pays out.
 const NEW_NUMBER = '13712340026'
@@ -165,9 +154,9 @@ test('an operator opens a shop for a new SMS account, refuses and then approves 
   await topPage(buyer).locator('[data-open-buy]').tap()
   await topPage(buyer).locator('[data-spec]').first().tap()
   await topPage(buyer).locator('[data-buy-now]').click()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/sure_buy')
+  await onPage(buyer, 'pages/sure_buy')
   await topPage(buyer).locator('[data-test=submit]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(buyer, 'pages/order_buy')
   // the new shop has the order to price
   const sales = await service(page.request, token.access_token).get('/merchant/order/list?status=-1&page=1')
   expect(sales.map((o: { orderItemList: Array<{ goodsName: string }> }) => o.orderItemList[0].goodsName)).toContain(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signInRecord, STORED_TRUE, topPage } from './fixtures'
+import { onPage, signInRecord, STORED_TRUE } from './fixtures'
 
 // a finger swipe from right to left (the guide listens to touch events only)
 async function swipeLeft(page: Page) {
@@ -15,7 +15,7 @@ test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight
   // the home tab's first-run agreement (its own flow) would hide the tab bar: mark it accepted (a stored boolean true)
   await page.addInitScript((yes) => localStorage.setItem('BOXFIRST', yes), STORED_TRUE)
   await page.goto('/')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tips')
+  await onPage(page, 'pages/tips')
   await expect(page.getByText('开通谷雀集店铺')).toBeVisible()
   await expect(page.getByRole('button', { name: '立即体验' })).toHaveCount(0)
 
@@ -25,7 +25,7 @@ test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight
   await expect(go).toBeVisible()
   await go.tap()
 
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await expect(page).toHaveURL(/#\/pages\/index$/)
   const tabs = page.locator('.tab-bar .tab')
   await expect(tabs).toHaveText(['首页', '乡友', '购物车', '头条', '我的'])
@@ -33,7 +33,7 @@ test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight
   await expect(tabs.first()).toHaveCSS('color', 'rgb(254, 0, 0)')
 
   await page.reload()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await expect(page.locator('.page[data-page="pages/tips"]')).toHaveCount(0)
   await expect(tabs).toHaveCount(5)
 })
@@ -41,24 +41,24 @@ test('first run: guide, 立即体验 on slide 2 only, the home tab, and straight
 test('a page address opens that page over the home tab; the browser back acts as the back key', async ({ page }) => {
   await page.goto('about:blank')
   await page.goto('/#/pages/detail?id=3')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await expect(page.locator('.tab-bar')).toHaveCount(0)
 
   // an address typed into the bar opens that page on top
   await page.evaluate(() => {
     location.hash = '#/pages/search?key=%E8%8C%B6'
   })
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/search')
+  await onPage(page, 'pages/search')
   await page.goBack()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await expect(page).toHaveURL(/#\/pages\/detail\?id=3$/)
 
   await page.goBack()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await expect(page).toHaveURL(/#\/pages\/index$/)
   // back on a quit page leaves the app, also after a reload
   await page.reload()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })
@@ -76,13 +76,13 @@ test('a stored sign-in is sent as Bearer after a reload; a refused token signs o
   const sent = await cartCall
   expect(sent.headers().authorization).toBe('Bearer ' + token.access_token)
   expect(new URL(sent.url()).searchParams.get('basketStatus')).toBe('0')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
 
   await page.evaluate(() =>
     localStorage.setItem('$token', JSON.stringify({ status: true, data: { access_token: 'revoked' } })),
   )
   await page.reload()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+  await onPage(page, 'pages/login')
   await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(1)
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '{}')).toEqual({
     status: false,

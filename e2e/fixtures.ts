@@ -5,8 +5,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 /** The page on top of the stack (the others stay mounted, hidden). */
 export const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
 
-/** Waits until `path` ("pages/index") is the page on top. */
-export const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-page', path)
+/** Waits until `path` ("pages/index") is the page on top with its view mounted (its hooks, back press included, in
+ * place): the address alone exists while the page's code is still loading. */
+export const onPage = (page: Page, path: string | RegExp) =>
+  expect(page.locator('.page:not(.page-hidden)[data-ready]')).toHaveAttribute('data-page', path)
 
 /** The toast of the top page. */
 export const toast = (page: Page) => topPage(page).locator('.point-text')

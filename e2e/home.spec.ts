@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { pastFirstRun, signInRecord, topPage } from './fixtures'
+import { onPage, pastFirstRun, signInRecord, topPage } from './fixtures'
 
 /** width and height from a JPEG's start-of-frame segment */
 function jpegSize(b: Buffer): [number, number] {
@@ -17,9 +17,9 @@ test('a new avatar is cropped to 600 x 600, uploaded, saved and shown on My page
   const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
 
   await page.goto('/#/pages/home')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await onPage(page, 'pages/home')
   await topPage(page).locator('[data-test="avatar"]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home_edit')
+  await onPage(page, 'pages/home_edit')
   await expect(topPage(page).locator('input[name="password"]')).toHaveValue('')
 
   const chooser = page.waitForEvent('filechooser')
@@ -34,6 +34,6 @@ test('a new avatar is cropped to 600 x 600, uploaded, saved and shown on My page
   expect(jpegSize(await uploaded.body())).toEqual([600, 600])
 
   await topPage(page).getByRole('button', { name: '保存' }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await onPage(page, 'pages/home')
   await expect(topPage(page).locator('[data-test="avatar"]')).toHaveAttribute('src', src)
 })

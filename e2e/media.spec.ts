@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CLIENT_BASIC, signInRecord, startSignedIn, topPage } from './fixtures'
+import { CLIENT_BASIC, onPage, signInRecord, startSignedIn, topPage } from './fixtures'
 
 const BUYER = '13800000001'
 const SHOP = '13800000002'
@@ -86,7 +86,7 @@ test('the 头条 tab shows the four lists and finds an article by its title', as
   await expect(pane(1)).toHaveCount(1)
   await expect(pane(1)).toContainText('分享赚佣金的三个技巧')
   await pane(1).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news_show')
+  await onPage(page, 'pages/news_show')
   await expect(topPage(page).locator('.rich-text img').first()).toBeVisible()
 })
 
@@ -129,7 +129,7 @@ test('a product video plays and counts one view per viewer a day', async ({ page
 
   await page.goto(`/#/pages/detail?id=${film.goodsId}`)
   await topPage(page).getByText('视频', { exact: true }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
+  await onPage(page, 'pages/video_show')
   await playing(page)
   expect(
     await topPage(page)
@@ -140,9 +140,9 @@ test('a product video plays and counts one view per viewer a day', async ({ page
 
   // to the shop and back: the player stays paused and no second view is counted
   await topPage(page).locator('[data-video-shop]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', /pages\/shop/)
+  await onPage(page, /pages\/shop/)
   await page.goBack()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
+  await onPage(page, 'pages/video_show')
   await expect(topPage(page).locator('[data-video-state]')).toHaveAttribute('data-video-state', 'paused')
   expect(await views()).toBe(before + 1)
 
@@ -189,7 +189,7 @@ test('a product published with a film offers it in the picture viewer and plays 
   await expect(topPage(page).getByText('带视频的板栗')).toBeVisible()
   await topPage(page).locator('.detail-slider').tap()
   await topPage(page).locator('.pic-show-tab', { hasText: '视频' }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_show')
+  await onPage(page, 'pages/video_show')
   await playing(page)
   expect(await topPage(page).locator('video').getAttribute('src')).toContain(video)
 })
@@ -214,7 +214,7 @@ test('a verified merchant publishes a compressed clip that heads the own list, t
   await page.goto('/#/pages/my_video')
   await expect(topPage(page).locator('[data-own-video]').first()).toBeVisible()
   await topPage(page).getByRole('button', { name: '新增' }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/add_video')
+  await onPage(page, 'pages/add_video')
 
   await topPage(page).locator('[data-video-publish]').tap()
   await expect(topPage(page).getByText('请填写视频标题')).toBeVisible()
@@ -235,12 +235,12 @@ test('a verified merchant publishes a compressed clip that heads the own list, t
   await topPage(page).locator('[data-video-publish]').tap()
   await page.getByRole('button', { name: '确定' }).tap()
   await expect(topPage(page).getByText('发布成功')).toBeVisible()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my_video')
+  await onPage(page, 'pages/my_video')
   await expect(topPage(page).locator('[data-own-video]').first()).toContainText(title)
 
   // the stored film is 720 px on its long side and plays
   await topPage(page).locator('[data-own-video]').first().locator('.my-video-cover').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/video_my_show')
+  await onPage(page, 'pages/video_my_show')
   const video = topPage(page).locator('video')
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([406, 720])
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
+import { onPage, openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The second half of the purchase road, buyer and shop side by side in two browser contexts:
 // order → freight → wallet payment → shipment → receipt → review, and where the money went.
@@ -57,12 +57,12 @@ test('buyer and shop walk an order from placing to review; the money moves exact
 
   // the buyer opens the goods through the sharer's link and buys it now
   const buyer = await openAs(browser, buyerToken, `/#/pages/detail?id=${GOODS_ID}&shareId=${sharerToken.userId}`)
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(buyer, 'pages/detail')
   await topPage(buyer).locator('[data-open-buy]').tap()
   await topPage(buyer).locator('[data-buy-now]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/sure_buy')
+  await onPage(buyer, 'pages/sure_buy')
   await topPage(buyer).locator('[data-test=submit]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(buyer, 'pages/order_buy')
   const placed = ((await asBuyer('/user/order/list?status=-1&page=1')) as Array<{ id: number }>).filter(
     (o) => !known.has(o.id),
   )
@@ -88,13 +88,13 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await openTab(buyer, '未付款')
   await expect(buyerCard(1).locator('[data-test=card-sum]')).toHaveText('￥' + (due / 100).toFixed(2))
   await buyerCard(1).locator('[data-action=goPay]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/sure_order')
+  await onPage(buyer, 'pages/sure_order')
   await topPage(buyer).locator('[data-test=submit]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_order')
+  await onPage(buyer, 'pages/pay_order')
   await topPage(buyer).locator('[data-test=pay-confirm]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_password')
+  await onPage(buyer, 'pages/pay_password')
   await typeDigits(buyer, PASSWORD)
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/pay_success')
+  await onPage(buyer, 'pages/pay_success')
   expect(before.buyer - (await wallet(asBuyer))).toBe(due)
 
   // the shop ships it by express
@@ -109,7 +109,7 @@ test('buyer and shop walk an order from placing to review; the money moves exact
 
   // the buyer confirms receipt and reviews
   await topPage(buyer).locator('.ok-orders').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(buyer, 'pages/order_buy')
   await openTab(buyer, '未收货')
   await buyerCard(3).locator('[data-action=sureOrder]').tap()
   await expect(topPage(buyer).locator('.choose-text')).toHaveText('是否确认收货？')
@@ -118,12 +118,12 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await openTab(buyer, '已完成')
   await expect(buyerCard(4).locator('[data-test=card-status]')).toHaveText('已完成')
   await buyerCard(4).locator('[data-action=goDiscuss]').tap()
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_discuss')
+  await onPage(buyer, 'pages/order_discuss')
   await topPage(buyer).locator('[data-test=star]').nth(3).tap()
   await topPage(buyer).locator('[data-test=content]').fill('橙子很甜，包装结实')
   await topPage(buyer).locator('[data-test=discuss]').tap()
   await expect(toast(buyer)).toHaveText('谢谢你的评价')
-  await expect(topPage(buyer)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(buyer, 'pages/order_buy')
 
   // "已完成" on both sides
   await buyerCard(4).tap()
@@ -134,7 +134,7 @@ test('buyer and shop walk an order from placing to review; the money moves exact
   await openTab(seller, '已完成')
   await expect(sellerCard(4).locator('[data-test=card-status]')).toHaveText('已完成')
   await sellerCard(4).tap()
-  await expect(topPage(seller)).toHaveAttribute('data-page', 'pages/order_sale_show')
+  await onPage(seller, 'pages/order_sale_show')
   await expect(topPage(seller).locator('[data-test=show-status]')).toHaveText('已完成')
 
   // the buyer paid exactly once, the sharer got the commission and the shop the rest

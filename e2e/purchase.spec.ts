@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
+import { onPage, openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The buying road: cart → confirmation → orders; buy now; paying a priced order by wallet, Alipay and WeChat Pay.
 const BUYER = '13800000001'
@@ -56,7 +56,7 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   const before: Order[] = await api.get('/user/order/list?status=-1&page=1')
 
   await openSignedIn(page, token, '/#/pages/cart')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await onPage(page, 'pages/cart')
   await expect(topPage(page).locator('[data-test=cart-shop]')).toHaveCount(2)
   await expect(page.locator('.tab-badge')).toHaveText('4')
   await topPage(page)
@@ -70,7 +70,7 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
   await expect(topPage(page).locator('[data-test=cart-total]')).toHaveText('￥' + total.toFixed(2))
 
   await topPage(page).locator('[data-test=settlement]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_cart')
+  await onPage(page, 'pages/sure_cart')
   await expect(topPage(page).locator('[data-test=sure-line]')).toHaveCount(2)
   await expect(topPage(page).locator('.count')).toHaveText('共3件')
   await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + total.toFixed(2))
@@ -83,7 +83,7 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
       b.click()
       b.click()
     })
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(page, 'pages/order_buy')
   await expect(page).toHaveURL(/order_buy\?status=0/)
 
   const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
@@ -96,9 +96,9 @@ test('cart → 结算 → 提交订单 makes one order per shop, once, and takes
 
   // back from the order list leads to My page; on the cart tab only the unselected line is left, and the badge counts it
   await page.goBack()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home')
+  await onPage(page, 'pages/home')
   await page.locator('.tab-bar [data-tab="pages/cart"]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cart')
+  await onPage(page, 'pages/cart')
   await expect(topPage(page).locator('[data-test=cart-line]')).toHaveCount(1)
   await expect(page.locator('.tab-badge')).toHaveText('1')
 })
@@ -114,16 +114,16 @@ test("buy now on the product screen → confirmation → one order at the servic
   const before: Order[] = await api.get('/user/order/list?status=-1&page=1')
 
   await openSignedIn(page, token, '/#/pages/detail?id=1')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await topPage(page).locator('[data-open-buy]').click()
   await topPage(page).locator('[data-spec]').nth(1).click()
   await topPage(page).locator('[data-buy-now]').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sure_buy')
+  await onPage(page, 'pages/sure_buy')
   await expect(topPage(page).locator('.count')).toHaveText('共1件')
   await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + Number(spec.specPrice).toFixed(2))
   await topPage(page).locator('[data-test=note]').fill('周末送')
   await topPage(page).locator('[data-test=submit]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
+  await onPage(page, 'pages/order_buy')
 
   const after: Order[] = await api.get('/user/order/list?status=-1&page=1')
   const made = after.filter((o) => !before.some((b) => b.id === o.id))
@@ -140,6 +140,36 @@ test("buy now on the product screen → confirmation → one order at the servic
   ])
 })
 
+test.describe('a slow page', () => {
+  // the page's code must come over the network (not from the worker's cache) to be held back
+  test.use({ serviceWorkers: 'block' })
+
+  test('a back press while the order list is still loading leads to My page, as its own back handling says', async ({
+    page,
+    request,
+  }) => {
+    const token = await signIn(request)
+    await openSignedIn(page, token, '/#/pages/detail?id=1')
+    await topPage(page).locator('[data-open-buy]').click()
+    await topPage(page).locator('[data-spec]').first().click()
+    await topPage(page).locator('[data-buy-now]').click()
+    await onPage(page, 'pages/sure_buy')
+
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/order_buy-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await topPage(page).locator('[data-test=submit]').tap()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order_buy')
+    await expect(topPage(page)).not.toHaveAttribute('data-ready')
+    await page.goBack()
+    release()
+    await onPage(page, 'pages/home')
+  })
+})
+
 test.describe('paying a priced order', () => {
   async function payableOrder(request: APIRequestContext) {
     const token = await signIn(request)
@@ -154,7 +184,7 @@ test.describe('paying a priced order', () => {
     const due = order.totalAmount + order.freightAmount
     await expect(topPage(page).locator('[data-test=sure-total]')).toHaveText('￥' + due.toFixed(2))
     await topPage(page).locator('[data-test=submit]').tap()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
+    await onPage(page, 'pages/pay_order')
     await expect(topPage(page).locator('[data-test=pay-money]')).toHaveText('￥' + due.toFixed(2))
     return due
   }
@@ -169,7 +199,7 @@ test.describe('paying a priced order', () => {
     const due = await openPayment(page, token, order)
     await expect(topPage(page).locator('[data-test=pay-balance]')).toHaveText(`(${start.toFixed(2)})`)
     await topPage(page).locator('[data-test=pay-confirm]').tap()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_password')
+    await onPage(page, 'pages/pay_password')
 
     await typeDigits(page, '000000')
     await expect(toast(page)).toContainText('支付密码错误')
@@ -179,7 +209,7 @@ test.describe('paying a priced order', () => {
 
     await typeDigits(page, PASSWORD)
     await expect(toast(page)).toHaveText('支付成功')
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
+    await onPage(page, 'pages/pay_success')
     expect(Math.round((start - (await balance())) * 100)).toBe(Math.round(due * 100))
     expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 1 })
     // the password went in one request body only
@@ -199,7 +229,7 @@ test.describe('paying a priced order', () => {
     await expect(sheet).toBeVisible()
     await sheet.locator('[data-outcome=cancel]').tap()
     await expect(toast(page)).toHaveText('支付失败')
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
+    await onPage(page, 'pages/pay_order')
     expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({ status: 0 })
   })
 
@@ -215,7 +245,7 @@ test.describe('paying a priced order', () => {
     await expect(sheet).toBeVisible()
     await sheet.locator('[data-outcome=success]').tap()
     await expect(toast(page)).toHaveText('支付成功')
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
+    await onPage(page, 'pages/pay_success')
     expect(await api.get('/user/order/info?id=' + order.id)).toMatchObject({
       status: 1,
       paymentTime: expect.any(String),

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { pastFirstRun, signInRecord, topPage } from './fixtures'
+import { onPage, pastFirstRun, signInRecord, topPage } from './fixtures'
 
 /** A fresh context each time: no service worker, no HTTP cache, the chunks fetched anew. */
 async function coldPage(browser: Browser, init: (page: Page) => Promise<void>) {
@@ -60,7 +60,7 @@ test.describe('My page', () => {
     await expect(strip.locator('.banner-dot').first()).toBeVisible()
     const dots = (await strip.locator('.banner-dots').boundingBox())!
     await page.touchscreen.tap(dots.x + dots.width / 2, dots.y + dots.height / 2)
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news_show')
+    await onPage(page, 'pages/news_show')
   })
 
   test("scrolled to its end, the last row of a merchant's page is clear of the floating publish button", async ({
@@ -126,7 +126,7 @@ test('a page whose code cannot be fetched shows its top bar and "页面加载失
   await page.route(chunk, (route) => route.abort('connectionrefused'))
   await page.goto('/#/pages/index')
   await topPage(page).locator('[data-goods-card]').first().locator('.gc-btn[alt="购买"]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+  await onPage(page, 'pages/detail')
   await expect(topPage(page).getByText('页面加载失败')).toBeVisible()
   await expect(topPage(page).locator('.top-bar-title')).toHaveText('商品详情')
   await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible()
@@ -180,7 +180,7 @@ test.describe('with a mouse, in a desktop window without touch', () => {
   test('the guide follows a mouse drag, the arrow keys and its page dots to 立即体验', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('BOXFIRST', '\u0001b1'))
     await page.goto('/')
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tips')
+    await onPage(page, 'pages/tips')
     const go = page.getByRole('button', { name: '立即体验' })
     await mouseSwipe(page, 400)
     await expect(go).toBeVisible()
@@ -192,7 +192,7 @@ test.describe('with a mouse, in a desktop window without touch', () => {
     await expect(go).toHaveCount(0)
     await page.getByRole('button', { name: '第2页' }).click()
     await go.click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+    await onPage(page, 'pages/index')
   })
 
   test('a tab list follows a mouse drag to the next tab, and a drag is not a tap on the row under it', async ({
@@ -206,7 +206,7 @@ test.describe('with a mouse, in a desktop window without touch', () => {
     await expect(topPage(page).locator('[data-article]').first()).toBeVisible()
     await mouseSwipe(page, 300)
     await expect(topPage(page).locator('.news-tab').nth(1)).toHaveClass(/news-tab-on/)
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news')
+    await onPage(page, 'pages/news')
   })
 })
 
@@ -215,7 +215,7 @@ test.describe('the product screen', () => {
     await signedIn(page, '13800000001')
     await page.goto('/#/pages/index')
     await topPage(page).locator('[data-goods-card]').first().locator('.gc-btn[alt="购买"]').tap()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+    await onPage(page, 'pages/detail')
     await expect(topPage(page).locator('.detail-name')).not.toBeEmpty()
     const overlays: Array<[string, () => Promise<void>]> = [
       ['.pic-show', () => topPage(page).locator('.detail-slider').tap()],
@@ -227,10 +227,10 @@ test.describe('the product screen', () => {
       await expect(topPage(page).locator(overlay), overlay).toBeVisible()
       await page.goBack()
       await expect(topPage(page).locator(overlay), overlay).toHaveCount(0)
-      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
+      await onPage(page, 'pages/detail')
     }
     await page.goBack()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+    await onPage(page, 'pages/index')
   })
 
   test('a product that fails to load shows 重新加载 with the buy buttons inactive, and loads on 重新加载', async ({
@@ -264,12 +264,12 @@ test('a 403 on the cart tab opens one sign-in screen; closing it leaves a usable
     )
   })
   await page.goto('/#/pages/cart')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+  await onPage(page, 'pages/login')
   await topPage(page).getByRole('button', { name: '关闭' }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
   await page.waitForTimeout(500)
   await expect(page.locator('.page[data-page="pages/login"]')).toHaveCount(0)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+  await onPage(page, 'pages/index')
 })
 
 test.describe('with the service unreachable', () => {

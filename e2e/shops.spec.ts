@@ -1,12 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signInRecord } from './fixtures'
+import { onPage, signInRecord } from './fixtures'
 
 // Storefronts, the supermarket basket and the 乡友 tab on the seeded service.
 const BUYER = '13800000001'
 const AGENT = '13800000004'
 
 const topPage = (page: Page) => page.locator('.page:not(.page-hidden)')
-const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-page', path)
 const toast = (page: Page) => topPage(page).locator('.point-text')
 
 async function userId(request: APIRequestContext, account: string) {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
+import { onPage, openSignedIn, signInRecord, toast, topPage, typeDigits } from './fixtures'
 
 // The wallet road: top-up through the provider sandbox, withdrawal with the payment password, a first
 // payment password set with the SMS code and used to pay, and a bank card read from its photo.
@@ -28,10 +28,10 @@ test('a WeChat Pay top-up of 50.00 paid on the sandbox sheet shows in the balanc
 
   await openSignedIn(page, token, '/#/pages/home')
   await topPage(page).locator('[data-test=count-balance]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance')
+  await onPage(page, 'pages/balance')
   await expect(topPage(page).locator('[data-test=balance]')).toHaveText(start.toFixed(2))
   await topPage(page).locator('[data-test=go-in]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_in')
+  await onPage(page, 'pages/balance_in')
   await topPage(page).locator('[data-test=amount]').fill('50')
   await topPage(page).locator('[data-test=method-1]').tap()
   await topPage(page).locator('[data-test=top-up]').tap()
@@ -39,11 +39,11 @@ test('a WeChat Pay top-up of 50.00 paid on the sandbox sheet shows in the balanc
   await expect(sheet).toBeVisible()
   await sheet.locator('[data-outcome=success]').tap()
   await expect(toast(page)).toHaveText('充值成功')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance')
+  await onPage(page, 'pages/balance')
   await expect(topPage(page).locator('[data-test=balance]')).toHaveText((start + 50).toFixed(2))
 
   await topPage(page).locator('.top-bar-opt', { hasText: '明细' }).tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_list')
+  await onPage(page, 'pages/balance_list')
   await expect(rows(page)).toHaveCount(1)
   await expect(rows(page).first()).toContainText('微信充值')
   await expect(rows(page).first().locator('[data-test=statement-amount]')).toHaveText('+50.00')
@@ -61,11 +61,11 @@ test("a withdrawal of 20.00: a wrong password shows the service's message and em
   await openSignedIn(page, token, '/#/pages/balance')
   await expect(topPage(page).locator('[data-test=balance]')).toHaveText(start.toFixed(2))
   await topPage(page).locator('[data-test=go-out]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_out')
+  await onPage(page, 'pages/balance_out')
   await expect(topPage(page).locator('[data-test=alipay]')).toHaveText('(13800000001)')
   await topPage(page).locator('[data-test=amount]').fill('20.00')
   await topPage(page).locator('[data-test=submit]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_password')
+  await onPage(page, 'pages/balance_password')
 
   await typeDigits(page, '000000')
   await expect(toast(page)).toContainText('支付密码错误')
@@ -75,7 +75,7 @@ test("a withdrawal of 20.00: a wrong password shows the service's message and em
   await typeDigits(page, '123456')
   await expect(toast(page)).toHaveText('提现申请成功')
   // two pages back, past the form, to the asset screen read anew
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance')
+  await onPage(page, 'pages/balance')
   await expect(topPage(page).locator('[data-test=balance]')).toHaveText((start - 20).toFixed(2))
   await topPage(page).locator('.top-bar-opt', { hasText: '明细' }).tap()
   const row = rows(page).first()
@@ -100,7 +100,7 @@ test('a first payment password set with the SMS code from the sandbox outbox pay
   await openSignedIn(page, token, '/#/pages/balance_out')
   await expect(topPage(page).locator('[data-test=no-secure]')).toContainText('你还没设置提现密码，')
   await topPage(page).locator('[data-test=go-secure]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_password_set')
+  await onPage(page, 'pages/balance_password_set')
   await expect(topPage(page).locator('[data-test=countdown]')).toContainText('秒后重新获取验证码')
   const sms = await (await request.get('/sandbox/sms?account=' + account)).json()
   expect(sms.action).toBe('secure')
@@ -108,18 +108,18 @@ test('a first payment password set with the SMS code from the sandbox outbox pay
   await topPage(page).locator('[data-test=password]').fill('864209')
   await topPage(page).locator('[data-test=submit]').tap()
   await expect(toast(page)).toHaveText('设置成功')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/balance_out')
+  await onPage(page, 'pages/balance_out')
   await expect(topPage(page).locator('[data-test=edit-account]')).toBeVisible()
 
   await page.goto('/#/pages/sure_order?id=' + order.id)
   await topPage(page).locator('[data-test=submit]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_order')
+  await onPage(page, 'pages/pay_order')
   await topPage(page).locator('[data-test=pay-confirm]').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_password')
+  await onPage(page, 'pages/pay_password')
   const before = Number((await api.get('/user/me')).balance)
   await typeDigits(page, '864209')
   await expect(toast(page)).toHaveText('支付成功')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay_success')
+  await onPage(page, 'pages/pay_success')
   expect(Math.round((before - Number((await api.get('/user/me')).balance)) * 100)).toBe(Math.round(due * 100))
 })
 

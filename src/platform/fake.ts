@@ -291,7 +291,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     console: consoleService,
     audio,
-    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
+    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted, viewFailed: stack.viewFailed },
     server,
     sandboxSheet: sheet,
     share: shareFake(() => sheet),

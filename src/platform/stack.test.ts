@@ -117,6 +117,24 @@ describe('page stack', () => {
     expect(paths()).toEqual(['index'])
   })
 
+  it('a back press while the page is still loading waits for its own handling', () => {
+    const stack = createPageStack(pageMeta)
+    stack.switchTab('/pages/index')
+    stack.mounted(stack.top()!)
+    stack.navigateTo('/pages/order_buy')
+    const loading = stack.top()!
+    stack.backPress()
+    stack.backPress()
+    expect(stack.pages().map((p) => p.path)).toEqual(['pages/index', 'pages/order_buy'])
+    // the page's code arrives: its hook leads elsewhere instead of the plain step back
+    loading.hooks.backPress.push(() => {
+      stack.switchTab('/pages/home')
+      return true
+    })
+    stack.mounted(loading)
+    expect(stack.pages().map((p) => p.path)).toEqual(['pages/home'])
+  })
+
   it('relaunch closes the tabs too', () => {
     const { stack, log } = setup()
     stack.switchTab('/pages/index')

@@ -18,6 +18,10 @@ export interface PageEntry extends PageInfo {
   hooks: { [K in HookName]: Array<(arg?: unknown) => unknown> }
   mounted: boolean
   shown: boolean
+  /** a back press arrived before the view was mounted: it runs once the page's own hooks are there */
+  backPending: boolean
+  /** the page's code could not be fetched: a back press leaves it the plain way */
+  viewFailed: boolean
 }
 
 export interface StackState {
@@ -35,6 +39,8 @@ export interface PageStack extends Omit<RouterService, 'launchUrl'> {
   top(): PageEntry | undefined
   /** the page's view is mounted: run load, then show when it is on top */
   mounted(entry: PageEntry): void
+  /** the page's code failed to load: a waiting back press goes ahead without it */
+  viewFailed(entry: PageEntry): void
   onChange(fn: (how: StackChange, top: PageEntry | undefined) => void): void
 }
 
@@ -123,6 +129,8 @@ export function createPageStack(meta: PageLookup, onError: (msg: string) => void
       flags,
       mounted: false,
       shown: false,
+      backPending: false,
+      viewFailed: false,
       hooks: { load: [], show: [], hide: [], unload: [], backPress: [], reachBottom: [] },
     })
   }
@@ -224,6 +232,12 @@ export function createPageStack(meta: PageLookup, onError: (msg: string) => void
     backPress() {
       const t = top()
       if (!t || state.quitted) return
+      // the page's code is still loading: its own back handling is not known yet, so the press waits for it
+      // (a second press meanwhile counts once)
+      if (!t.mounted && !t.viewFailed) {
+        t.backPending = true
+        return
+      }
       if (t.mounted && run(t, 'backPress').some((r) => r === true)) return
       if (t.flags.isQuit || state.stack.length <= 1) stack.quit()
       else stack.navigateBack(1)
@@ -233,7 +247,18 @@ export function createPageStack(meta: PageLookup, onError: (msg: string) => void
       if (entry.mounted) return
       entry.mounted = true
       run(entry, 'load', { ...entry.query })
-      if (entry === top()) showTop()
+      const pending = entry.backPending
+      entry.backPending = false
+      if (entry !== top()) return
+      showTop()
+      if (pending) stack.backPress()
+    },
+    viewFailed(entry) {
+      entry.viewFailed = true
+      if (entry.backPending && entry === top()) {
+        entry.backPending = false
+        stack.backPress()
+      }
     },
     onChange(fn) {
       listeners.push(fn)

@@ -122,6 +122,8 @@ export interface ShellService {
   top(): import('./stack').PageEntry | undefined
   /** the page's view is mounted */
   mounted(entry: import('./stack').PageEntry): void
+  /** the page's code could not be fetched */
+  viewFailed(entry: import('./stack').PageEntry): void
 }
 
 export interface TabBarState {

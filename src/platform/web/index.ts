@@ -205,7 +205,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
         })
       },
     },
-    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted },
+    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted, viewFailed: stack.viewFailed },
     // the services the first screen does not use are fetched on their first call
     sandboxSheet: onFirstUse<SandboxSheetService>(
       () => import('./sandboxSheet').then((m) => m.sandboxSheet),
