@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, readonly, ref } from 'vue'
 import type { LoadMode } from './usePagedList'
-import { noReply } from '@/services'
+import { createPager } from './paging'
 
 /** 0 nothing asked yet, 1 a page arrived (more may come), 2 the last page was empty */
 export type MoreType = 0 | 1 | 2
@@ -27,45 +27,35 @@ export interface FeedListOptions<T, R> {
  */
 export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
   const state = reactive({ list: [], pageIndex: 1, loaded: false, moreType: 0, double: false }) as FeedList<T>
-  let generation = 0
+  const pager = createPager()
   // a page is out; also tells a pull-down header when to go back
   const busy = ref(false)
   // the last page asked for got no reply at all (the service unreachable); cleared by the next reply
   const offline = ref(false)
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      generation++
-    })
+  if (getCurrentScope()) onScopeDispose(pager.reset)
 
   async function loadList(mode?: LoadMode): Promise<void> {
     if (mode === 'tabChange' && state.loaded) return
     if (busy.value) return
     busy.value = true
-    const mine = generation
     const page = state.pageIndex
-    let items: R[] | null | undefined
-    try {
-      items = await options.load(page)
-    } catch (failed) {
-      // the service client has shown its toast; the list keeps its items and can ask again
-      if (mine === generation) offline.value = noReply(failed)
+    const reply = await pager.fetch(page, () => options.load(page), options.transform)
+    if (reply.kind === 'stale') return
+    busy.value = false
+    if (reply.kind === 'failed') {
+      offline.value = reply.offline
       return
-    } finally {
-      if (mine === generation) busy.value = false
     }
-    if (mine !== generation) return
     offline.value = false
-    if (items && items.length) {
-      const shown = options.transform ? items.map((raw) => options.transform!(raw)) : (items as unknown as T[])
-      state.list.push(...shown)
-      state.loaded = true
-      state.moreType = 1
-      state.pageIndex = page + 1
-      state.double = true
-    } else {
+    state.loaded = true
+    if (reply.kind === 'end') {
       state.moreType = 2
-      state.loaded = true
+      return
     }
+    state.list.push(...reply.items)
+    state.moreType = 1
+    state.pageIndex = reply.next
+    state.double = true
   }
 
   /** Bottom of the screen reached. */
@@ -76,7 +66,7 @@ export function useFeedList<T, R = T>(options: FeedListOptions<T, R>) {
 
   /** Pull-down, sign-in change or city change: start again from page 1. */
   function resetList(): Promise<void> {
-    generation++
+    pager.reset()
     busy.value = false
     state.pageIndex = 1
     state.double = false

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue'
-import { noReply } from '@/services'
+import { createPager, type Pager } from './paging'
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
 export type LoadMode = 'refresh' | 'tabChange'
@@ -29,50 +29,40 @@ export interface PagedListOptions<T, R, L extends PagedList<T>> {
 }
 
 /**
- * The tab-list paging rule. Beyond the plain rule: a failed page puts the list back to "more" with its
- * items kept; a pull-down or reset makes every reply still under way stale, so it is dropped.
+ * The tab-list paging rule over the shared pager (one per list). Beyond the plain rule: a failed page puts the
+ * list back to "more" with its items kept; a pull-down or reset makes every reply still under way stale.
  */
 export function usePagedList<T, R = T, L extends PagedList<T> = PagedList<T>>(options: PagedListOptions<T, R, L>) {
-  // generation per list: bumped by every reset, pull-down and the end of the owning scope
-  const generations = new WeakMap<object, number>()
-  const generationOf = (entry: L) => generations.get(toRaw(entry)) ?? 0
-  const bump = (entry: L) => generations.set(toRaw(entry), generationOf(entry) + 1)
+  const pagers = new WeakMap<object, Pager>()
+  const pagerOf = (entry: L) => {
+    let pager = pagers.get(toRaw(entry))
+    if (!pager) pagers.set(toRaw(entry), (pager = createPager()))
+    return pager
+  }
+  const bump = (entry: L) => pagerOf(entry).reset()
+  // lists with a page out: the end of the owning scope drops their replies
   const live = new Set<L>()
   if (getCurrentScope()) onScopeDispose(() => live.forEach(bump))
 
   async function run(entry: L, page: number, replace: boolean) {
-    const generation = generationOf(entry)
-    const before = entry.pageIndex
     entry.loadingType = 'loading'
     live.add(entry)
-    let items: R[] | null | undefined
-    try {
-      items = await options.load(entry, page)
-    } catch (failed) {
-      // the service client has shown its toast; keep the items and stay loadable
-      if (generationOf(entry) === generation) {
-        entry.loadingType = 'more'
-        entry.pageIndex = before
-        entry.offline = noReply(failed)
-      }
+    const transform = options.transform
+    const reply = await pagerOf(entry)
+      .fetch(page, () => options.load(entry, page), transform && ((raw: R) => transform(raw, entry)))
+      .finally(() => live.delete(entry))
+    if (reply.kind === 'stale') return
+    if (reply.kind === 'failed') {
+      entry.loadingType = 'more'
+      entry.offline = reply.offline
       return
-    } finally {
-      live.delete(entry)
     }
-    if (generationOf(entry) !== generation) return
     entry.offline = false
     if (replace) entry.list = []
-    if (items && items.length) {
-      const shown = options.transform ? items.map((raw) => options.transform!(raw, entry)) : (items as unknown as T[])
-      entry.list.push(...shown)
-      entry.loaded = true
-      entry.loadingType = 'more'
-      entry.pageIndex = page + 1
-    } else {
-      entry.loaded = true
-      entry.loadingType = 'noMore'
-      entry.pageIndex = page
-    }
+    if (reply.kind === 'page') entry.list.push(...reply.items)
+    entry.loaded = true
+    entry.loadingType = reply.kind === 'page' ? 'more' : 'noMore'
+    entry.pageIndex = reply.next
   }
 
   /** Next page (no mode), or the first showing of a tab ("tabChange"), or a "refresh" from page 1. */
