@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupSignedIn, numberedUploads, ok, flushPromises, type TestApp } from '@/test-utils'
-import { eventHub } from '@/app/services'
+import { eventHub } from '@/services'
 import AddProduct from './add_product.vue'
 // the form fetches its region picker once shown: loaded here, that fetch cannot outlive the file's tests
 import '@/components/cityPicker/index.vue'

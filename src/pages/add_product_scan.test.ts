@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupSignedIn, flushPromises, ok, type TestApp } from '@/test-utils'
-import { api, eventHub } from '@/app/services'
+import { api, eventHub } from '@/services'
 import AddProductScan from './add_product_scan.vue'
 import AddProductShoot from './add_product_shoot.vue'
 

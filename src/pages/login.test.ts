@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupTestApp, flushPromises, type TestApp } from '@/test-utils'
-import { eventHub } from '@/app/services'
+import { eventHub } from '@/services'
 import Login from './login.vue'
 
 const TOKEN = { access_token: 'tok-1', expires_in: 7200, userId: 7 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupSignedIn, ok, flushPromises, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
-import { eventHub } from '@/app/services'
+import { eventHub } from '@/services'
 import MyProduct from './my_product.vue'
 import MyProductType from './my_product_type.vue'
 

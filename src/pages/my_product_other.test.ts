@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupSignedIn, flushPromises, numberedUploads, ok, type TestApp } from '@/test-utils'
-import { eventHub } from '@/app/services'
+import { eventHub } from '@/services'
 import MyProductOther from './my_product_other.vue'
 
 const goods = (o: Record<string, unknown> = {}) => ({

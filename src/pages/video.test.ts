@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupTestApp, flushPromises, signedIn, ok, type TestApp } from '@/test-utils'
-import { eventHub } from '@/app/services'
+import { eventHub } from '@/services'
 import VideoShow from './video_show.vue'
 import VideoMyShow from './video_my_show.vue'
 import MyVideo from './my_video.vue'

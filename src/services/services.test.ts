@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { setupTestApp } from '@/test-utils'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
-import { eventHub, hideLoad, showLoad, showPoint } from './services'
+import { eventHub, hideLoad, showLoad, showPoint } from '.'
 
 afterEach(() => vi.useRealTimers())
 
