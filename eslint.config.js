@@ -3,6 +3,8 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const browserOnly = ['window', 'document', 'localStorage', 'navigator']
 const message = 'use usePlatform() from @/platform: only src/platform/web/ touches the browser'
@@ -108,6 +110,25 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  // no module needs itself at run time through others (type-only imports do not count)
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts', 'admin/**/*.ts', 'admin/**/*.vue', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // what the Vue parser needs when the rule reads a .vue file from a .ts one
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      // a .vue file met along the way is read by the Vue parser (its script by the TypeScript one)
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.admin.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   // the service: a route file imports no other route file (what two areas share lives in server/src/domain)
   // and holds no SQL (it parses, calls the domain and answers), the domain never sees a request, and only
   // index.ts reads the environment (into the config)

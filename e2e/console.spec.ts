@@ -1,5 +1,17 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { BUYER_SHIPPING, choose, CLIENT_BASIC, onPage, openSignedIn, pickFiles, picture, signInRecord, toast, topPage, typeDigits } from './fixtures'
+import {
+  BUYER_SHIPPING,
+  choose,
+  CLIENT_BASIC,
+  onPage,
+  openSignedIn,
+  pickFiles,
+  picture,
+  signInRecord,
+  toast,
+  topPage,
+  typeDigits,
+} from './fixtures'
 
 // The console at /admin/ and the phone client side by side: who becomes a seller, who reviews, who pays out.
 const NEW_NUMBER = '13712340026'

@@ -1,7 +1,7 @@
 // The service's own guards: reply headers, sessions, sign-in guessing, data rules.
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO } from './db/seed.ts'
+import { DEMO } from './db/seed-values.ts'
 import { createUser } from './domain/accounts.ts'
 import { appForFile, basicHeader, BUYER_SHIPPING, makeTestApp, signIn } from './test-utils.ts'
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO } from './db/seed.ts'
+import { DEMO } from './db/seed-values.ts'
 import { replyStore } from './replyCache.ts'
 import { appForFile, basicHeader, signIn } from './test-utils.ts'
 

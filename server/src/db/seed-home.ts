@@ -1,10 +1,9 @@
 import type { DB } from './index.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
-import { DEMO } from './seed.ts'
+import { DEMO, UNDER_REVIEW } from './seed-values.ts'
 
 // A produce shop whose verification waits for review (My page's "待审核").
-export const UNDER_REVIEW = '13800000006'
 
 const idOf = (db: DB, account: string) =>
   (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id

@@ -1,7 +1,7 @@
 import type { DB } from './index.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
 import { localTime } from '../time.ts'
-import { DEMO } from './seed.ts'
+import { DEMO } from './seed-values.ts'
 
 // Products of the demo produce shop that are taken down (its catalogue's "下架乡品").
 export const TAKEN_DOWN = ['腊肉', '月饼礼盒']

@@ -1,6 +1,6 @@
 import type { DB } from './index.ts'
 import { localTime } from '../time.ts'
-import { DEMO } from './seed.ts'
+import { DEMO } from './seed-values.ts'
 
 // The demo buyer's purchase road: lines in the cart, an order waiting for the seller's freight and
 // three priced orders (each under 100.00 with freight) to pay with the wallet or a provider.

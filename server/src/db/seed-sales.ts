@@ -1,6 +1,6 @@
 import type { DB } from './index.ts'
 import { localTime } from '../time.ts'
-import { DEMO } from './seed.ts'
+import { DEMO } from './seed-values.ts'
 
 // Orders of the demo produce shop from other buyers, so its sales tabs show more than the demo buyer's:
 // one waiting for its freight, one to ship, one shipped and one completed, one of them bought through a share.

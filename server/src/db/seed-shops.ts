@@ -3,8 +3,7 @@ import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
 import { putObject } from '../storage/store.ts'
 import { producePicture } from './seed-media.ts'
-import { CITIES, DEMO } from './seed.ts'
-import { UNDER_REVIEW } from './seed-home.ts'
+import { CITIES, DEMO, UNDER_REVIEW } from './seed-values.ts'
 
 // A produce shop without videos (its storefront has no "乡视" tab) and a merchant whose verification was refused.
 export const NO_VIDEO_SHOP = '13900000013'

@@ -11,7 +11,7 @@ import {
 import { putObject } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 import { seedBankCard } from './seed-media.ts'
-import { DEMO } from './seed.ts'
+import { DEMO } from './seed-values.ts'
 
 const { topUp, commission, purchase, refund, sales } = STATEMENT_TYPE
 

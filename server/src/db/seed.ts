@@ -12,19 +12,7 @@ import { seedSales } from './seed-sales.ts'
 import { seedPayments } from './seed-payments.ts'
 import { seedMerchant } from './seed-merchant.ts'
 import { seedSupermarket } from './seed-supermarket.ts'
-
-// Seed values, listed in the README: every demo account signs in with this password.
-export const DEMO_PASSWORD = '123456'
-export const DEMO = {
-  buyer: '13800000001',
-  produceShop: '13800000002',
-  supermarket: '13800000003',
-  agent: '13800000004',
-  unverified: '13800000005',
-  // shops whose names are mobile numbers (the screens mask them)
-  beijingFarm: '13900000011',
-  shanghaiFarm: '13900000012',
-} as const
+import { ARTICLE_IDS, CITIES, DEMO, DEMO_PASSWORD, GOODS_TYPES } from './seed-values.ts'
 
 /** An editor's article: headings, paragraphs, a list, emphasis and two pictures (relative storage addresses). */
 function articleContent(title: string, picture: string, second: string): string {
@@ -36,16 +24,6 @@ function articleContent(title: string, picture: string, second: string): string 
     '<p>更多问题请在"头条"的"提问"里告诉我们，我们会尽快反馈。</p>'
   )
 }
-
-export const ARTICLE_IDS = {
-  help: '1252514781034737666',
-  agreement: '1252510362830401537',
-  privacy: '1252512684688044033',
-}
-
-export const GOODS_TYPES = ['包邮', '尝鲜', '茶水', '节日', '家禽', '特产', '鲜果', '乡游', '野味', '鱼米']
-
-export const CITIES = { beijing: ['110100', '北京市'], shanghai: ['310100', '上海市'] } as const
 
 // name, hue, category, price (yuan), unit
 const PRODUCE: [string, number, number, number, string][] = [

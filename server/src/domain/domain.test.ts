@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
 import { queryBuilder } from '../db/query.ts'
 import { CART_REFUSALS, priceLine } from './goods.ts'

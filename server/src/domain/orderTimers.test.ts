@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { checkBooks } from '../../../scripts/lib/books.mjs'
-import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO } from '../db/seed.ts'
-import { UNDER_REVIEW } from '../db/seed-home.ts'
+import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { createUser, issueToken } from '../domain/accounts.ts'
 import { createWithdrawal } from '../domain/wallet.ts'
 import sharp from 'sharp'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
-import { CITIES, DEMO } from '../db/seed.ts'
+import { CITIES, DEMO } from '../db/seed-values.ts'
 import { localTime } from '../time.ts'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { appForFile, basicHeader, signIn, uploadKey } from '../test-utils.ts'
-import { ARTICLE_IDS, DEMO } from '../db/seed.ts'
+import { ARTICLE_IDS, DEMO } from '../db/seed-values.ts'
 
 let app: FastifyInstance
 appForFile(

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { appForFile, basicHeader, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 import { SYSTEM_ICONS } from '../db/seed-media.ts'
 
 let t: TestApp

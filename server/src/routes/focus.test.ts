@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 import { focusStatus, followedAmong } from '../domain/shops.ts'
 
 let app: FastifyInstance

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn, signInToken } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
-import { UNDER_REVIEW } from '../db/seed-home.ts'
+import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { localTime } from '../time.ts'
 
 let app: FastifyInstance

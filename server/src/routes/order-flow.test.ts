@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
-import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { createPayment, settlePayment } from '../domain/payments.ts'
 
 let app: FastifyInstance

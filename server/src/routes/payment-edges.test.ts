@@ -1,7 +1,7 @@
 // Provider outcomes out of order, notifications that must leave a trace, and confirmations sent at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { paymentByNo } from '../domain/payments.ts'
 import { makeTestApp, openOnSheet, signIn, wxPaymentNotice, type TestApp } from '../test-utils.ts'
 

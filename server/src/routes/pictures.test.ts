@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 import { appForFile, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
 
 let t: TestApp

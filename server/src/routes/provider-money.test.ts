@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { checkBooks } from '../../../scripts/lib/books.mjs'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 import { createPayment, settlePayment } from '../domain/payments.ts'
 import { createWithdrawal } from '../domain/wallet.ts'
 import { alipayGateway, ProviderError, type PaymentGateway } from '../providers/gateways.ts'

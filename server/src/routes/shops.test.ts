@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
+import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { NO_VIDEO_SHOP, REFUSED } from '../db/seed-shops.ts'
-import { UNDER_REVIEW } from '../db/seed-home.ts'
 import { createUser } from '../domain/accounts.ts'
 import { localTime } from '../time.ts'
 

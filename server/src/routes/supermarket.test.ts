@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 import { isAcceptedBarcode } from '../domain/supermarket.ts'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { appForFile, basicHeader, multipart, signIn, uploadKey } from '../test-utils.ts'
-import { DEMO } from '../db/seed.ts'
+import { DEMO } from '../db/seed-values.ts'
 
 let app: FastifyInstance
 let shop: Record<string, string>

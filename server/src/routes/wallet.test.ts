@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { appForFile, openOnSheet, signIn } from '../test-utils.ts'
-import { DEMO, DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
 
