@@ -110,6 +110,23 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^node:', message: 'contract/ runs in the phone too: nothing of node' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...browserOnly, 'location', 'fetch', ...nodeOnly].map((name) => ({
+          name,
+          message: 'contract/ runs in the phone and in the service: no browser or node globals',
+        })),
+      ],
+    },
+  },
   // no module needs itself at run time through others (type-only imports do not count)
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts', 'admin/**/*.ts', 'admin/**/*.vue', 'contract/**/*.ts'],
@@ -128,6 +145,32 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // the client and the service meet only in contract/, plain data and functions that imports neither (a test may
+  // hold the two sides' halves of one rule together)
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts', 'admin/**/*.ts', 'admin/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: ['./src', './admin'],
+              message: 'the service shares with the client through contract/ only',
+            },
+            {
+              target: ['./src', './admin'],
+              from: './server',
+              message: 'the client shares with the service through contract/ only',
+            },
+            { target: './contract', from: ['./src', './server', './admin'], message: 'contract/ imports neither side' },
+          ],
+        },
+      ],
+    },
   },
   // the service: a route file imports no other route file (what two areas share lives in server/src/domain)
   // and holds no SQL (it parses, calls the domain and answers), the domain never sees a request, and only

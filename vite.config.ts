@@ -7,7 +7,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { isAbsolute, join, normalize, resolve } from 'node:path'
 import { precacheChoice, type BuiltChunk } from './scripts/precache.ts'
-import { firstCallsScript } from './src/utils/firstCalls.ts'
+import { firstCallsScript } from './contract/firstCalls.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -73,7 +73,7 @@ function firstScreenMarks(): Plugin {
   }
 }
 
-// The home tab's first calls, made from the page's head by an inline script (src/utils/firstCalls.ts) with the
+// The home tab's first calls, made from the page's head by an inline script (contract/firstCalls.ts) with the
 // build's settings in it. It sits ahead of the head's stylesheet and scripts: an inline script after a stylesheet
 // would wait for it. The service leaves it out of a page that carries the first screen's data.
 function firstCalls(): Plugin {
@@ -315,7 +315,12 @@ export default defineConfig({
   ],
   base: '/',
   publicDir: false,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

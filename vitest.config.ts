@@ -11,7 +11,7 @@ export default mergeConfig(
       testTimeout: 15000,
       // the client's tests run in a DOM, the service's and the scripts' in plain node
       projects: [
-        { extends: true, test: { name: 'client', environment: 'jsdom', include: ['src/**/*.test.ts'] } },
+        { extends: true, test: { name: 'client', environment: 'jsdom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] } },
         {
           extends: true,
           test: {

@@ -1,4 +1,4 @@
-// npm run typecheck: the four targets (app, node, tests, the console) side by side; fails when any fails.
+// npm run typecheck: the five targets (app, node, tests, the console, the shared contract) side by side; fails when any fails.
 import { spawn } from 'node:child_process'
 
 const runs = [
@@ -6,6 +6,7 @@ const runs = [
   ['tsc', '--noEmit', '-p', 'tsconfig.node.json'],
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.tests.json'],
   ['vue-tsc', '--noEmit', '-p', 'tsconfig.admin.json'],
+  ['tsc', '--noEmit', '-p', 'tsconfig.contract.json'],
 ].map(
   ([bin, ...args]) =>
     new Promise((resolve) => {

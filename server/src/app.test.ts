@@ -20,7 +20,7 @@ import {
   wxPaymentNotice,
   type TestApp,
 } from './test-utils.ts'
-import { firstCallsScript } from '../../src/utils/firstCalls.ts'
+import { firstCallsScript } from '../../contract/firstCalls.ts'
 
 let t: TestApp
 let app: FastifyInstance

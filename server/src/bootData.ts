@@ -3,8 +3,8 @@
 // real first screen without waiting a round trip for its calls. The client uses it once, then asks as always.
 // Only "/" carries it: the service worker keeps /index.html as built, so a cached shell never holds old data.
 import type { FastifyInstance } from 'fastify'
-import { menuPicture } from '../../src/utils/menuPicture.ts'
-import { FIRST_CALLS, FIRST_CALLS_GLOBAL, FIRST_PICTURES, rulePictures } from '../../src/utils/firstCalls.ts'
+import { menuPicture } from '../../contract/menuPicture.ts'
+import { FIRST_CALLS, FIRST_CALLS_GLOBAL, FIRST_PICTURES, rulePictures } from '../../contract/firstCalls.ts'
 
 /** Each part by its name, with the call the client makes for it. */
 export const BOOT_CALLS = Object.fromEntries(Object.entries(FIRST_CALLS).map(([name, path]) => [name, '/api' + path]))

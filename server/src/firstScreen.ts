@@ -5,7 +5,7 @@
 // a class on <html> (the page allows no style attribute); its CSS ships in the entry's render-blocking CSS
 // (src/app/firstScreen.css), so it never paints unstyled.
 
-import { FIRST_SCREEN_ID, FIRST_SCREEN_ON, OPENS_HOME } from '../../src/utils/firstScreen.ts'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_ON, OPENS_HOME } from '../../contract/firstScreen.ts'
 
 /**
  * Shows the shell when the app will open on the home tab (`OPENS_HOME`); storage that cannot be read shows nothing.

@@ -1,7 +1,7 @@
 // `util`: the object store's crop suffixes and the one-shot sound player.
 import { usePlatform } from '@/platform'
 import { api } from './api'
-import { pictureAt, zipImage, zipSmallImage, zipThumb, zipVideoImage } from '@/utils/crop'
+import { pictureAt, zipImage, zipSmallImage, zipThumb, zipVideoImage } from '@contract/crop'
 
 export const util = {
   zipImage,

@@ -1,5 +1,5 @@
 // The supermarket's scan list: which codes are accepted, the line a scan makes, and the checks of "上传".
-import { NO_PICTURE, pictureAt } from './crop'
+import { NO_PICTURE, pictureAt } from '@contract/crop'
 
 /** The most lines one batch may hold. */
 export const MAX_SCAN_LINES = 50

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from '../../../server/src/firstScreen.ts'
-import { FIRST_SCREEN_ON } from '@/utils/firstScreen'
+import { FIRST_SCREEN_ON } from '@contract/firstScreen'
 import { entryOf, launchFlagOf, launchUrlOf } from '@/utils/launchRoute'
 import { LAUNCH_FLAG } from '@/state'
 import { createStorage } from './index'

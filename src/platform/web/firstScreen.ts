@@ -2,7 +2,7 @@
 // (server/src/firstScreen.ts). The app's pages cover it as soon as they paint; it is removed once the home tab's
 // own banner picture (the same address) has loaded and a frame has passed, at once when another page opens, and
 // at the latest after LATEST_MS, so that nothing of it can stay behind.
-import { FIRST_SCREEN_ID, FIRST_SCREEN_ON } from '@/utils/firstScreen'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_ON } from '@contract/firstScreen'
 import type { PageStack } from '../stack'
 
 // the start screen only passes a returning user on to the home tab

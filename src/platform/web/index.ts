@@ -24,7 +24,7 @@ import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
 import { releaseFirstScreen } from './firstScreen'
 import { launchUrlOf } from '@/utils/launchRoute'
-import { FIRST_CALLS_GLOBAL } from '@/utils/firstCalls'
+import { FIRST_CALLS_GLOBAL } from '@contract/firstCalls'
 
 // localStorage holds text only: booleans carry a marker so that true and "true" stay apart.
 const MARK = '\u0001'
@@ -83,7 +83,7 @@ function takeBootData(): Record<string, unknown> | undefined {
   }
 }
 
-// The head's script may have made the first screen's calls (src/utils/firstCalls.ts): handed out once, then gone.
+// The head's script may have made the first screen's calls (contract/firstCalls.ts): handed out once, then gone.
 function takeFirstCalls(): Record<string, Promise<unknown>> | undefined {
   const w = window as unknown as Record<string, unknown>
   const calls = w[FIRST_CALLS_GLOBAL]
