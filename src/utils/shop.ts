@@ -1,7 +1,8 @@
 // Which storefront an account opens: supermarkets (乡店) have their own.
+import { USER_TYPE } from '@contract/enums'
 
 /** the account type of a supermarket */
-export const SUPERMARKET_TYPE = 3
+export const SUPERMARKET_TYPE = USER_TYPE.supermarket
 
 /** The storefront page of account `id`: `shop_other` for a supermarket (type 3), `shop` otherwise. */
 export function shopPath(id: number | string, type?: unknown): string {
@@ -9,7 +10,7 @@ export function shopPath(id: number | string, type?: unknown): string {
 }
 
 /** The account type behind a cart line: basket lines (basketStatus 1) belong to supermarkets. */
-export const basketOwnerType = (basketStatus: unknown) => (Number(basketStatus) === 1 ? SUPERMARKET_TYPE : 0)
+export const basketOwnerType = (basketStatus: unknown) => (Number(basketStatus) === 1 ? SUPERMARKET_TYPE : USER_TYPE.buyer)
 
 // The storefronts' tab row: built from the shop's own categories, with a video tab first when the shop has videos.
 

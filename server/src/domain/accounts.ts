@@ -11,10 +11,9 @@ import { trySmsCode } from '../sms.ts'
 import { localTime } from '../time.ts'
 import { guardedTry, oneAtATime } from './tries.ts'
 
-/** `users.type` */
-export const USER_TYPE = { buyer: 0, produceShop: 1, agent: 2, supermarket: 3 } as const
-/** `users.merchant_status` */
-export const MERCHANT_STATUS = { refused: -2, unverified: -1, inReview: 0, verified: 1 } as const
+import { MERCHANT_STATUS, USER_TYPE } from '../../../contract/enums.ts'
+
+export { MERCHANT_STATUS, USER_TYPE }
 
 export interface UserRow {
   id: number

@@ -6,9 +6,10 @@ import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS } from './accounts.ts'
 import { districtOf } from './regions.ts'
+import { MERCHANT_TYPE } from '../../../contract/enums.ts'
 
 /** `users.merchant_type` */
-export const MERCHANT_TYPE = { none: 0, personal: 1, company: 2 } as const
+export { MERCHANT_TYPE }
 /** The company sizes a company file may name. */
 export const COMPANY_SIZES = ['0-50人', '50-100人', '100人以上']
 

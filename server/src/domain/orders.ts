@@ -12,9 +12,9 @@ import { shopJoin, shopNameSql } from './shops.ts'
 import { checkStock, stockShortage, takeStock } from './stock.ts'
 import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
-/** `orders.status` */
-export const ORDER_STATUS = { freightPending: -1, unpaid: 0, paid: 1, shipped: 2, done: 3 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+import { ORDER_STATUS, type OrderStatus } from '../../../contract/enums.ts'
+
+export { ORDER_STATUS, type OrderStatus }
 
 export interface OrderRow extends Record<string, unknown> {
   id: number

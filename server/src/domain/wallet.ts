@@ -5,8 +5,9 @@ import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 
-/** Statement `type` */
-export const STATEMENT_TYPE = { commission: 0, purchase: 1, topUp: 2, withdrawal: 3, refund: 4, sales: 5 } as const
+import { STATEMENT_TYPE } from '../../../contract/enums.ts'
+
+export { STATEMENT_TYPE }
 /** Statement and order `paymentPlatform` */
 export const PAY_PLATFORM = { earnings: 0, wallet: 1, alipay: 2, wechat: 3 } as const
 
