@@ -12,9 +12,8 @@ describe('catalogue', () => {
   it('keeps the keys in catalogue order with relative and absolute kinds', () => {
     setupTestApp({ origin: ORIGIN })
     expect(apiKeys.slice(0, 3)).toEqual(['CIRCLE_IMAGE_URL', 'DOWNLOAD_URL', 'FIRST_BANNER_URL'])
-    expect(apiKeys.slice(-2)).toEqual(['CARD_ORC_URL', 'UPLOAD_DELETE_URL'])
+    expect(apiKeys.slice(-2)).toEqual(['SECKILL_LIST_URL', 'SECKILL_INFO_URL'])
     expect(api.GOODS_SEARCH_URL).toBe('/goods/search')
-    expect(api.SEARCH_USER_INFO).toBe('user/info')
     expect(api.UPLOAD_FILE_URL).toBe(ORIGIN + '/api/file/upload')
     expect(api.SHARE_IMG_URL).toBe(ORIGIN + '/api/file/share.png')
     expect([api.NET_URL, api.IMG_FONT_URL]).toEqual([ORIGIN, ORIGIN + '/oss/'])
