@@ -5,7 +5,7 @@ import { api, http, showPoint, util } from '@/services'
 import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
 import { shopPath } from '@/utils/shop'
-import { NO_PICTURE } from '@/utils/crop'
+import { NO_PICTURE } from '@contract/crop'
 import type { GoodsItem } from '@/http/replies'
 
 export type { GoodsItem }
