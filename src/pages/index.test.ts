@@ -249,6 +249,9 @@ describe('the home sections', () => {
     serveSections()
     const w = await open()
     await flushPromises()
+    // the sections below the first screen come in a task after its paint: let it run before counting
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
     const timers = vi.getTimerCount()
     app.platform.server.on(
       'GET',
