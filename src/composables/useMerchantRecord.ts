@@ -1,14 +1,15 @@
 import { api, http } from '@/services'
 import { onLoad } from '@/platform'
+import type { MerchantRecord } from '@contract/replies'
 
-export type MerchantRecord = Record<string, unknown>
+export type { MerchantRecord } from '@contract/replies'
 
 /** Reads the signed-in merchant's own record when the screen loads; `take` runs only when there is one. */
 export function onMerchantRecord(take: (record: MerchantRecord) => void) {
   onLoad(async () => {
     let record: MerchantRecord | null
     try {
-      record = await http.getData<MerchantRecord>(api.SHOW_MATERIAL_URL)
+      record = await http.getData(api.SHOW_MATERIAL_URL)
     } catch {
       // the client has shown the failure; every field keeps its initial text
       return

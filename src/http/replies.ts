@@ -6,6 +6,7 @@ import type { BannerEntry } from '@/state'
 import type { CartLine } from '@/utils/cart'
 import type { HomeUser } from '@/utils/home'
 import type { StatementEntry } from '@/utils/wallet'
+import type { AppVersion, MerchantRecord, SeckillInfo, Voucher } from '@contract/replies'
 
 /** A goods record as the lists show it. */
 export interface GoodsItem {
@@ -78,18 +79,6 @@ export interface GoodsCategory {
   image?: string
 }
 
-/** A running flash sale of one product; `endIn` in seconds. */
-export interface SeckillInfo {
-  endIn?: number
-  [field: string]: unknown
-}
-
-/** Someone who vouched for a product. */
-export interface Voucher {
-  avatarUrl?: string
-  [field: string]: unknown
-}
-
 /** A headline of the news tab. */
 export interface Article {
   id: string
@@ -152,10 +141,11 @@ export interface Replies {
   HOME_BUY_DATA: BuyStats
   /** the merchant's figures of today (counts and the amount paid) */
   HOME_TODAY_DATA: Record<string, number>
-  /** the merchant's shop record */
-  SHOW_MATERIAL_URL: Record<string, unknown> | null
-  SECKILL_INFO_URL: SeckillInfo | null
+  /** the merchant's shop record (null only when the reply carried none) */
+  SHOW_MATERIAL_URL: MerchantRecord | null
+  SECKILL_INFO_URL: SeckillInfo
   SURE_GOODS_LIST_URL: Voucher[] | null
+  DOWNLOAD_URL: AppVersion
   BANLANCE_DETAILED_URL: StatementEntry[] | null
 }
 

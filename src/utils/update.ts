@@ -1,11 +1,6 @@
+import type { AppVersion } from '@contract/replies'
 /** The version reply's `data`. */
-export interface VersionReply {
-  version: number | string
-  versionName: string
-  url: string
-  /** hex SHA-256 of the package; a package without one is never installed */
-  sha256?: string
-}
+export type VersionReply = NonNullable<AppVersion>
 
 /** `type` of the version request: 0 Android, 1 any other system. */
 export function versionType(osName: string): 0 | 1 {

@@ -16,6 +16,7 @@ import {
   vouchers,
 } from '../domain/catalogue.ts'
 import { nextSaleChange } from '../domain/goods.ts'
+import { SeckillInfo, Voucher } from '../../../contract/replies.ts'
 import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan } from '../http.ts'
 import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 
@@ -208,7 +209,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/seckill/info',
     {
       access: 'client',
-      schema: { querystring: Type.Object({ goodsId: Text(100) }) },
+      schema: { querystring: Type.Object({ goodsId: Text(100) }), response: replies(SeckillInfo) },
     },
     async (req) => {
       const now = Date.now()
@@ -265,12 +266,12 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/verification/user/list',
     {
       access: 'client',
-      schema: { querystring: Type.Object({ goodsId: Text(100), page: Page }) },
+      schema: { querystring: Type.Object({ goodsId: Text(100), page: Page }), response: replies(Type.Array(Voucher)) },
     },
     async (req) => {
       const q = req.query
       const rows = await vouchers(app.sql, optionalId(q.goodsId) ?? 0, paging(q))
-      return ok(withAvatar(req, rows))
+      return ok(withAvatar<Voucher>(req, rows))
     },
   )
 

@@ -19,7 +19,8 @@ import {
   sniff,
   wellFormedVideo,
 } from '../storage/store.ts'
-import { IntOf, Optional, Text, Type } from '../schemas.ts'
+import { IntOf, Optional, replies, Text, Type } from '../schemas.ts'
+import { AppVersion } from '../../../contract/replies.ts'
 
 /** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
 function ownPicture(req: FastifyRequest, address: string | undefined): string {
@@ -121,7 +122,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     '/app/latest',
     {
       access: 'client',
-      schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1)) }) },
+      schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1)) }), response: replies(AppVersion) },
     },
     async (req) => {
       const type = req.query.type ?? 0

@@ -3,6 +3,7 @@ import { storedMerchantRow } from '../domain/merchant.ts'
 import { buyerOrderCounts, merchantDayFigures } from '../domain/stats.ts'
 import { camel, ok, yuan } from '../http.ts'
 import { replies, Type, Yuan } from '../schemas.ts'
+import { MerchantRecord } from '../../../contract/replies.ts'
 
 const home: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -42,7 +43,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // the signed-in merchant's own shop record (keys as stored); an empty record when there is none yet
-  app.get('/merchant/me', { access: 'user' }, async (req) => {
+  app.get('/merchant/me', { access: 'user', schema: { response: replies(MerchantRecord) } }, async (req) => {
     const row = storedMerchantRow(db, req.user!.id)
     if (!row) return ok({})
     const { userId: _owner, ...rest } = camel(row)

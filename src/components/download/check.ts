@@ -15,7 +15,7 @@ export async function checkVersion(
   const { system } = usePlatform()
   let reply: VersionReply | null
   try {
-    reply = await http.getData<VersionReply | null>(api.DOWNLOAD_URL, { type: versionType(system.osName()) })
+    reply = await http.getData(api.DOWNLOAD_URL, { type: versionType(system.osName()) })
   } catch {
     return
   }

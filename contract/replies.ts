@@ -1,0 +1,40 @@
+// The replies both sides agree on: the service's routes answer with these schemas (fields they do not name never
+// leave), and the client's types are read from them. Import the types only on the client (`import type`), so
+// no schema code reaches the phone.
+import { Type, type Static } from 'typebox'
+
+const Id = Type.Integer()
+
+/** Someone who vouched for a product (`/verification/user/list`). */
+export const Voucher = Type.Object({
+  userId: Id,
+  nickName: Type.String(),
+  avatarUrl: Type.String(),
+  createTime: Type.String(),
+})
+export type Voucher = Static<typeof Voucher>
+
+/** The running flash sale of one product (`/seckill/info`); `endIn` in seconds; null without one. */
+export const SeckillInfo = Type.Union([
+  Type.Object({ id: Id, goodsId: Id, seckillPrice: Type.Number(), endIn: Type.Number() }),
+  Type.Null(),
+])
+export type SeckillInfo = Static<typeof SeckillInfo>
+
+/** The latest version of the app for a system (`/app/latest`); null when there is none. */
+export const AppVersion = Type.Union([
+  Type.Object({
+    type: Type.Integer(),
+    version: Type.Integer(),
+    versionName: Type.String(),
+    url: Type.String(),
+    /** hex SHA-256 of the package; a package without one is never installed */
+    sha256: Type.Optional(Type.String()),
+  }),
+  Type.Null(),
+])
+export type AppVersion = Static<typeof AppVersion>
+
+/** The signed-in merchant's own shop record (`/merchant/me`): its stored texts by key, empty before the first. */
+export const MerchantRecord = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Null()]))
+export type MerchantRecord = Static<typeof MerchantRecord>
