@@ -6,7 +6,9 @@ set -u
 cd "$(dirname "$0")/.."
 
 out="$(mktemp -d)"
-trap 'rm -rf "$out"' EXIT
+# shellcheck source=scripts/pg-cluster.sh
+source scripts/pg-cluster.sh
+trap 'pg_cluster_stop; rm -rf "$out"' EXIT
 failed_steps=0
 step() {
   echo
@@ -33,6 +35,23 @@ if ! have_chromium || ! have_cjk_fonts || ! have_ffmpeg; then
     echo "  sudo apt-get install chromium fonts-noto-cjk ffmpeg"
     echo "or point CHROMIUM_PATH at a Chromium binary."
   fi
+fi
+
+# the service's engine tests also run on PostgreSQL: a throwaway cluster, removed on the way out
+if ! pg_cluster_bin >/dev/null; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    step "apt-get install postgresql"
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql
+  else
+    echo "The PostgreSQL tests need Debian's postgresql (sudo apt-get install postgresql); without it they are skipped."
+  fi
+fi
+if pg_cluster_bin >/dev/null; then
+  step "PostgreSQL"
+  pg_cluster_start && echo "a throwaway cluster at ${TEST_DATABASE_URL}" || {
+    echo "the throwaway PostgreSQL cluster did not start"
+    failed_steps=$((failed_steps + 1))
+  }
 fi
 
 step "lint"

@@ -4,6 +4,7 @@ import {
   CompiledQuery,
   Kysely,
   sql,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   type Compilable,
@@ -12,6 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import type Database from 'better-sqlite3'
+import pg from 'pg'
 import type { DB } from './index.ts'
 import type { Tables } from './tables.ts'
 
@@ -90,6 +92,19 @@ export function queryBuilder(db: DB): Sql {
   return q
 }
 
+/**
+ * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts, sums)
+ * come back as numbers: every amount and id of ours is a safe integer.
+ */
+export function postgresBuilder(connectionString: string, maxConnections = 10): Sql {
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+  }
+  const pool = new pg.Pool({ connectionString, max: maxConnections, types: types as pg.CustomTypesConfig })
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+}
+
 // PostgreSQL's answers to two transactions that cannot both stand: the loser is tried again from its start
 const RETRIED = new Set(['40001', '40P01'])
 export const isSerializationFailure = (e: unknown) =>
@@ -107,7 +122,10 @@ export async function transact<T>(q: Sql, work: (trx: Sql) => Promise<T>): Promi
   if (q.isTransaction) return work(q)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await q.transaction().execute(work)
+      // SQLite has one writer at a time; on PostgreSQL every transaction runs as if alone, and the loser of
+      // a collision is tried again
+      const trx = onSqlite(q) ? q.transaction() : q.transaction().setIsolationLevel('serializable')
+      return await trx.execute(work)
     } catch (e) {
       if (!isSerializationFailure(e) || attempt >= TRANSACTION_TRIES) throw e
       // a short random pause, growing: the transactions that collided do not meet again at once
