@@ -45,7 +45,7 @@ describe.skipIf(!url)('transactions on PostgreSQL', () => {
     await q.deleteFrom('banners').execute()
     await expect(
       transact(q, async (trx) => {
-        await trx.insertInto('banners').values({ code: 'GONE' }).execute()
+        await trx.insertInto('banners').values({ code: 'GONE', image: '' }).execute()
         refuse('不行')
       }),
     ).rejects.toThrow('不行')
