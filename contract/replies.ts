@@ -38,3 +38,13 @@ export type AppVersion = Static<typeof AppVersion>
 /** The signed-in merchant's own shop record (`/merchant/me`): its stored texts by key, empty before the first. */
 export const MerchantRecord = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Null()]))
 export type MerchantRecord = Static<typeof MerchantRecord>
+
+/** What every sign-in answers: the bare token record, without the envelope. */
+export const SignInReply = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.String(),
+  /** seconds */
+  expires_in: Type.Integer(),
+  userId: Type.Integer(),
+})
+export type SignInReply = Static<typeof SignInReply>

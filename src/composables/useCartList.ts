@@ -1,7 +1,7 @@
 // The rules the produce cart and a supermarket's basket share: the grouped list, selection, totals,
 // quantities saved at once, deletion after a confirmation and the hand-off of "结算".
 import { reactive, ref, watch, type Ref } from 'vue'
-import { useStore, type CarData } from '@/state'
+import { useStore } from '@/state'
 import { api, hideLoad, http, noReply, showLoad, showPoint } from '@/services'
 import { usePlatform } from '@/platform'
 import { useBtnLock } from './useBtnLock'
@@ -136,7 +136,7 @@ export function useCartList(options: CartListOptions) {
   /** "结算": the groups with their subtotals go to the confirmation screen `url`, once per showing. */
   function settlement(url: string) {
     if (!claim()) return
-    store.changeCar(settlementCopy(cart().list) as unknown as CarData)
+    store.changeCar(settlementCopy(cart().list))
     router.navigateTo(url)
   }
 

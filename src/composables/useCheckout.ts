@@ -71,7 +71,7 @@ export function useCarData() {
   const headUrl = ref('')
   onLoad(() => {
     headUrl.value = api.IMG_FONT_URL
-    const groups = store.carData as unknown as CartGroup[]
+    const groups = store.carData
     if (!groups.length) return
     carList.value = groups
     const sums = cartSums(groups)

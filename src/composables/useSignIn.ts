@@ -1,9 +1,16 @@
 // How every sign-in ends (password, SMS code, WeChat, WeChat bind), and the guard against a second one.
 import { onScopeDispose, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { useStore, type TokenData } from '@/state'
-import { eventHub, hideLoad, showPoint } from '@/services'
+import { useStore } from '@/state'
+import { eventHub, hideLoad, http, showPoint } from '@/services'
 import { refreshCartBadge } from '@/services/cartBadge'
+import { FAIL_TEXT } from '@/http'
+import { num, shape, str } from '@/utils/shape'
+import type { SignInReply } from '@contract/replies'
+
+/** What the app keeps of a sign-in's reply (checked, so a reply of another shape signs nobody in). */
+export type SignInToken = Pick<SignInReply, 'access_token' | 'expires_in' | 'userId'>
+const isSignInToken = shape<SignInToken>({ access_token: str, expires_in: num, userId: num })
 
 export const LEAVE_MS = 1000
 
@@ -26,8 +33,16 @@ export function useSignIn() {
     busy.value = false
   }
 
+  /** Posts a sign-in and answers its token record; a reply of any other shape fails as a refused one does. */
+  async function post(url: string, body: Record<string, unknown>): Promise<SignInToken> {
+    const reply: unknown = await http.postData(url, body)
+    if (isSignInToken(reply)) return reply
+    showPoint(FAIL_TEXT)
+    throw new Error('not a sign-in reply')
+  }
+
   /** Stores the token, announces "login", refreshes the cart badge and goes back `delta` screens after 1000 ms. */
-  function complete(body: TokenData, delta: number) {
+  function complete(body: SignInToken, delta: number) {
     const { router } = usePlatform()
     hideLoad()
     showPoint('登录成功')
@@ -41,5 +56,5 @@ export function useSignIn() {
     gone = true
     clearTimeout(leave)
   })
-  return { busy, begin, fail, complete }
+  return { busy, begin, fail, post, complete }
 }

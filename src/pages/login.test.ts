@@ -95,6 +95,20 @@ describe('password sign-in', () => {
     expect(pagePaths()).toEqual(['pages/detail'])
   })
 
+  it('signs nobody in on a reply that is not a token record, and lets the button be tapped again', async () => {
+    app.platform.server.on('POST', '/password/login', { status: 200, data: { code: 1, data: TOKEN } })
+    const { wrapper } = await open()
+    await type(wrapper, 'account', '13800000001')
+    await type(wrapper, 'password', '123456')
+    await main(wrapper).trigger('click')
+    await flushPromises()
+    expect(app.store.token.status).toBe(false)
+    expect(app.store.requestPoint.message).toBe('请求失败，请稍后重试')
+    await main(wrapper).trigger('click')
+    await flushPromises()
+    expect(calls('/password/login')).toHaveLength(2)
+  })
+
   it('ignores taps while the request is out and after it succeeded', async () => {
     app.platform.server.on('POST', '/password/login', { status: 200, data: TOKEN, delay: 50 })
     app.platform.server.on('GET', '/user/cartItem/list', {

@@ -4,6 +4,40 @@ import { resendSeconds } from './index'
 
 afterEach(() => vi.useRealTimers())
 
+// the three hand-offs as the screens write them
+const BUY = {
+  id: 1,
+  specId: 2,
+  specName: '一斤',
+  number: 1,
+  goodsImg: 'g.jpg',
+  name: '苹果',
+  price: 9.9,
+  userId: 7,
+  userName: '青山农家',
+  userImg: 'a.jpg',
+  shareId: '',
+  checked: true,
+}
+const GROUP = {
+  userInfo: { merchantUid: 2, basketStatus: 0, merchantNickName: '青山农家' },
+  list: [
+    {
+      checked: true,
+      basketStatus: 0,
+      goodsId: 1,
+      goodsImage: 'g.jpg',
+      goodsName: '苹果',
+      goodsPrice: 9.9,
+      goodsQuantity: '2',
+      id: 11,
+      shareId: 0,
+    },
+  ],
+  s_price: 19.8,
+}
+const PAY = { allPrice: 19.8, orderList: [{ id: 3, remark: '' }], shipping: {}, couponIdList: [5] }
+
 describe('store persistence', () => {
   it('starts signed out, in all cities, with the two local banners', () => {
     const { store } = setupTestApp({ origin: 'http://phone.test:8080' })
@@ -21,9 +55,9 @@ describe('store persistence', () => {
     first.store.changeLoaction({ cityName: '长沙市', cityCode: '430100' })
     first.store.changeIndex([{ url: 'u', type: 1, value: '2' }])
     first.store.changeSmsCode({ nextSendTime: '2026-01-01 10:00:00', account: '13800000001' })
-    first.store.changeBuy([{ goodsId: 1 }])
-    first.store.changeCar([{ merchantUid: 2, list: [] }])
-    first.store.changePayOrder({ orderIds: [3] })
+    first.store.changeBuy([BUY])
+    first.store.changeCar([GROUP])
+    first.store.changePayOrder(PAY)
     const stored = Object.fromEntries(first.platform.storage.map)
     expect(Object.keys(stored).sort()).toEqual([
       '$token',
@@ -41,9 +75,28 @@ describe('store persistence', () => {
     expect(store.location.cityName).toBe('长沙市')
     expect(store.indexList).toEqual([{ url: 'u', type: 1, value: '2' }])
     expect(store.smsCode.account).toBe('13800000001')
-    expect(store.buyData).toEqual([{ goodsId: 1 }])
-    expect(store.carData).toEqual([{ merchantUid: 2, list: [] }])
-    expect(store.payOrderData).toEqual({ orderIds: [3] })
+    expect(store.buyData).toEqual([BUY])
+    expect(store.carData).toEqual([GROUP])
+    expect(store.payOrderData).toEqual(PAY)
+  })
+
+  it.each([
+    ['a buy-now line without its price', 'BUYINFO', [{ ...BUY, price: undefined }], 'buyData', []],
+    ['a buy-now line from an older build', 'BUYINFO', [{ goodsId: 1 }], 'buyData', []],
+    ['a cart group without its lines', 'CARINFO', [{ userInfo: GROUP.userInfo }], 'carData', []],
+    [
+      'a cart line whose quantity is a list',
+      'CARINFO',
+      [{ ...GROUP, list: [{ ...GROUP.list[0], goodsQuantity: [2] }] }],
+      'carData',
+      [],
+    ],
+    ['an order to pay without its orders', 'PAYORDERINFO', { ...PAY, orderList: undefined }, 'payOrderData', {}],
+    ['an order to pay with an address in it', 'PAYORDERINFO', { ...PAY, shipping: { city: 'x' } }, 'payOrderData', {}],
+  ] as const)('drops %s read back from storage', (_, key, value, field, empty) => {
+    const { store, platform } = setupTestApp({ storage: { [key]: JSON.stringify(value) } })
+    expect(store[field]).toEqual(empty)
+    expect(platform.storage.map.get(key)).toBe(JSON.stringify(empty))
   })
 
   it.each([

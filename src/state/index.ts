@@ -2,6 +2,10 @@
 import { defineStore } from 'pinia'
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
+import { isCartGroup, type CartGroup } from '@/utils/cart'
+import { isPayOrderRecord, type PayOrderRecord } from '@/utils/coupon'
+import { isBuyNowItem, type BuyNowItem } from '@/utils/order'
+import { isRecord, listOf } from '@/utils/shape'
 
 export interface TokenData {
   access_token?: string
@@ -35,10 +39,11 @@ export interface SmsCodeRecord {
   [field: string]: unknown
 }
 
-/** Hand-off records: the checkout screens own their fields; the store keeps them whole. */
-export type BuyData = Array<Record<string, unknown>>
-export type CarData = Array<Record<string, unknown>>
-export type PayOrderData = Record<string, unknown>
+/** Hand-off records from one screen to the next: "立即购买"'s line, the cart's groups, the order being paid
+ * (empty before the first). Each is checked when read back from storage. */
+export type BuyData = BuyNowItem[]
+export type CarData = CartGroup[]
+export type PayOrderData = PayOrderRecord | Record<string, never>
 
 export const PERSISTED_KEYS = {
   token: '$token',
@@ -76,9 +81,6 @@ function defaults() {
 
 type Persisted = ReturnType<typeof defaults>
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-const listOf = (ok: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v) && v.every(ok)
-
 /** The shape each stored value must have to be used; anything else is replaced by its default. */
 const SHAPES: Record<keyof Persisted, (v: unknown) => boolean> = {
   // a signed-in token without its record (or its access token) is as good as none
@@ -88,11 +90,11 @@ const SHAPES: Record<keyof Persisted, (v: unknown) => boolean> = {
     isRecord(v.data) &&
     (!v.status || typeof v.data.access_token === 'string'),
   location: (v) => isRecord(v) && typeof v.cityName === 'string' && typeof v.cityCode === 'string',
-  indexList: listOf((e) => isRecord(e) && typeof e.url === 'string'),
+  indexList: listOf((e): e is BannerEntry => isRecord(e) && typeof e.url === 'string'),
   smsCode: isRecord,
-  buyData: listOf(isRecord),
-  carData: listOf(isRecord),
-  payOrderData: isRecord,
+  buyData: listOf(isBuyNowItem),
+  carData: listOf(isCartGroup),
+  payOrderData: isPayOrderRecord,
 }
 
 function persist(field: keyof Persisted, value: unknown) {

@@ -1,5 +1,6 @@
 // The cart's rules, shared by the produce cart and the supermarket basket.
 import { toCents } from './money'
+import { bool, listOf, num, numOrText, optional, shape, str } from './shape'
 
 /** A cart line as the service lists it. */
 export interface CartLine {
@@ -50,6 +51,34 @@ export interface CartGroup {
   /** the shop's subtotal; only on the copy handed to confirmation */
   s_price?: number
 }
+
+const isCartEntry = shape<CartEntry>({
+  checked: bool,
+  basketStatus: numOrText,
+  createTime: optional(str),
+  goodsId: numOrText,
+  goodsImage: str,
+  goodsName: str,
+  specName: optional(str),
+  specId: optional(numOrText),
+  goodsPrice: numOrText,
+  goodsQuantity: numOrText,
+  id: numOrText,
+  updateTime: optional(str),
+  userId: optional(numOrText),
+  shareId: numOrText,
+})
+/** A shop's group as the cart hands it to the confirmation screen. */
+export const isCartGroup = shape<CartGroup>({
+  userInfo: shape<CartGroup['userInfo']>({
+    merchantAvatarUrl: optional(str),
+    merchantNickName: optional(str),
+    merchantUid: numOrText,
+    basketStatus: numOrText,
+  }),
+  list: listOf(isCartEntry),
+  s_price: optional(num),
+})
 
 /** One group per shop, in the order of each shop's first line; every line selected. */
 export function buildGroups(lines: CartLine[] | null | undefined): CartGroup[] {

@@ -1,6 +1,7 @@
 // Building the orders' creation request from the confirmation screens' hand-off records.
 import type { CartGroup } from './cart'
 import { selectedLines } from './cart'
+import { bool, numOrText, optional, shape, str } from './shape'
 
 export interface OrderItemRequest {
   goodsId: number | string
@@ -16,20 +17,36 @@ export interface OrderCreateRequest {
 }
 
 /** A buy-now record as the product screen hands it on. */
+/** The line "立即购买" hands to the confirmation screen. */
 export interface BuyNowItem {
   id: number | string
   specId?: number | string
   specName?: string
   number: number | string
   goodsImg: string
-  name: string
+  name?: string
   price: number | string
   userId: number | string
-  userName: string
-  userImg: string
+  userName?: string
+  userImg?: string
   shareId: string | number
   checked: boolean
 }
+
+export const isBuyNowItem = shape<BuyNowItem>({
+  id: numOrText,
+  specId: optional(numOrText),
+  specName: optional(str),
+  number: numOrText,
+  goodsImg: str,
+  name: optional(str),
+  price: numOrText,
+  userId: numOrText,
+  userName: optional(str),
+  userImg: optional(str),
+  shareId: numOrText,
+  checked: bool,
+})
 
 /** Quantity and total of the selected lines (not rounded). */
 export function cartSums(groups: CartGroup[]): { allNumber: number; b_price: number } {

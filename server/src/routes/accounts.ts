@@ -18,18 +18,12 @@ import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
 import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
 import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
+import { SignInReply } from '../../../contract/replies.ts'
 
 const str = Text(200)
 const opt = Optional(str)
 
-/** The bare token record sign-in answers (no envelope). */
-const TokenRecord = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.String(),
-  expires_in: Type.Integer(),
-  userId: Type.Integer(),
-})
-const signInReply = { 200: TokenRecord }
+const signInReply = { 200: SignInReply }
 
 /** Sign-in replies are the bare token record. */
 function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
