@@ -10,6 +10,7 @@ import { withDefaults, type AppConfig } from './config.ts'
 import { Refusal } from './domain/refusal.ts'
 import { databaseRateStore } from './rateStore.ts'
 import { replyCache } from './replyCache.ts'
+import { useSmsKey } from './sms.ts'
 import { MAX_UPLOAD_BYTES } from './storage/store.ts'
 import { decoratePictures } from './storage/pictureWork.ts'
 import { orderTimer } from './orderTimer.ts'
@@ -69,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sql', queryBuilder(db))
   app.decorate('config', config)
   setUpProviders(app)
+  useSmsKey(db, config.smsCodeKey)
   await app.register(auth)
   decoratePictures(app)
   // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait.

@@ -52,6 +52,8 @@ describe('kept list replies', () => {
         .prepare(`INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
         .run({ ...cols, name: '刚上架的新米', update_time: '2099-01-01 00:00:00' })
       other.close()
+      // another process's commit is seen from the next turn of the event loop on
+      return new Promise(setImmediate)
     })
     expect(after[0].name).toBe('刚上架的新米')
     expect(after.slice(1)).toEqual(before.slice(0, 9))
@@ -159,6 +161,7 @@ describe('kept list replies', () => {
 describe('the store', () => {
   it('drops the least recently used entries beyond its bound', () => {
     const db = new Database(':memory:')
+    db.exec('CREATE TABLE data_changes (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO data_changes VALUES (1, 0)')
     const store = replyStore(db, 8 * 1000)
     const state = store.state()
     const entry = { body: Buffer.alloc(500), type: 'application/json', encoding: undefined, vary: undefined }

@@ -1,10 +1,12 @@
 // Finished replies of the busiest public reads (a route names `config.replyCache`), kept as they were sent
 // (compressed, headers and all) and handed out again while nothing in the database has changed: not our
-// connection's own writes (`total_changes()`), not another connection's commits (`PRAGMA data_version`),
+// connection's own writes (`total_changes()`), not another process's commits (the `data_changes` counter,
+// read at most once per event-loop turn: db/changes.ts),
 // and not the clock (the route says until when a reply can stay the same with the data unchanged). The
 // key is the caller (replies name the viewer's follow state and own goods), the Accept-Encoding and the
 // whole address. Nothing is kept or handed out while a transaction is open: what it wrote may be rolled back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { changeCounter } from './db/changes.ts'
 import type { DB } from './db/index.ts'
 
 export interface ReplyCacheRoute {
@@ -53,7 +55,7 @@ const ENTRY_OVERHEAD = 200
 
 /** The cache of one database; `maxBytes` bounds the bodies and keys kept (least recently used go first). */
 export function replyStore(db: DB, maxBytes: number) {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const dataVersion = changeCounter(db)
   const totalChanges = db.prepare('SELECT total_changes()').pluck()
   const entries = new Map<string, Entry>()
   let bytes = 0
@@ -67,7 +69,7 @@ export function replyStore(db: DB, maxBytes: number) {
   return {
     /** The database's state now; two equal states mean nothing was written in between. */
     state() {
-      return { dataVersion: dataVersion.get() as number, changes: totalChanges.get() as number }
+      return { dataVersion: dataVersion(), changes: totalChanges.get() as number }
     },
     get(key: string, now: number, state: { dataVersion: number; changes: number }): Entry | undefined {
       const e = entries.get(key)

@@ -1,5 +1,6 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 import type { DB } from './db/index.ts'
+import { serviceKey } from './domain/serviceKeys.ts'
 import { guardedTry } from './domain/tries.ts'
 import { refuse } from './domain/refusal.ts'
 import { localTime } from './time.ts'
@@ -10,10 +11,18 @@ export const SMS_INTERVAL_MS = 60_000
 export const SMS_TTL_MS = 5 * 60_000
 export const SMS_MAX_TRIES = 5
 
-// codes are four digits, so the hash is keyed per process run to keep a copied DB from revealing them cheaply
-const pepper = randomBytes(32)
-const codeHash = (account: string, code: string) =>
-  createHmac('sha256', pepper).update(`${account}:${code}`).digest('hex')
+// codes are four digits, so the hash is keyed: the setting SMS_CODE_KEY (kept apart from the database, so a
+// copied database alone does not reveal codes cheaply), else one key made once and shared by every process
+const keys = new WeakMap<DB, string>()
+/** The SMS key of this database's service: the setting when there is one. */
+export function useSmsKey(db: DB, setting: string) {
+  keys.set(db, setting || serviceKey(db, 'sms-code'))
+}
+function codeHash(db: DB, account: string, code: string) {
+  let key = keys.get(db)
+  if (key === undefined) keys.set(db, (key = serviceKey(db, 'sms-code')))
+  return createHmac('sha256', key).update(`${account}:${code}`).digest('hex')
+}
 
 /**
  * Sends a new code through the SMS provider; one per number per minute. Only its keyed hash is kept; the
@@ -31,7 +40,7 @@ export function sendSmsCode(db: DB, account: string, action: SmsAction, outbox: 
     db.prepare('INSERT INTO sms_codes (account, action, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       account,
       action,
-      codeHash(account, code),
+      codeHash(db, account, code),
       now,
       now + SMS_TTL_MS,
     )
@@ -57,7 +66,7 @@ export function checkSmsCode(db: DB, account: string, action: SmsAction, code: s
     )
     .get(account, action) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
   if (!row || row.expires_at <= now || row.tries >= SMS_MAX_TRIES) refuse('验证码已失效，请重新获取')
-  if (!/^\d{4}$/.test(code) || codeHash(account, code) !== row.code_hash) {
+  if (!/^\d{4}$/.test(code) || codeHash(db, account, code) !== row.code_hash) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     refuse('验证码错误')
   }

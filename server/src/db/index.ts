@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { localTime } from '../time.ts'
+import { watchChanges } from './changes.ts'
 import { LEGACY_ORDER, migrations, type Step } from './migrations/index.ts'
 
 export type DB = Database.Database
@@ -19,6 +20,7 @@ export function openDb(dataDir: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  watchChanges(db)
   return db
 }
 

@@ -132,6 +132,11 @@ export interface DailyViewsTable {
   viewer: string
 }
 
+export interface DataChangesTable {
+  id: Generated<number>
+  n: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number
@@ -403,6 +408,11 @@ export interface SecureTriesTable {
   until: number
 }
 
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface SharesTable {
   id: Generated<number>
   goods_id: number
@@ -555,6 +565,7 @@ export interface Tables {
   comments: CommentsTable
   coupons: CouponsTable
   daily_views: DailyViewsTable
+  data_changes: DataChangesTable
   feedback: FeedbackTable
   focus: FocusTable
   goods: GoodsTable
@@ -578,6 +589,7 @@ export interface Tables {
   schema_steps: SchemaStepsTable
   seckills: SeckillsTable
   secure_tries: SecureTriesTable
+  service_keys: ServiceKeysTable
   shares: SharesTable
   shop_visits: ShopVisitsTable
   sign_in_tries: SignInTriesTable

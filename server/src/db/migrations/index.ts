@@ -19,6 +19,7 @@ import { orders } from './orders.ts'
 import { payments } from './payments.ts'
 import { providers } from './providers.ts'
 import { visits } from './visits.ts'
+import { service } from './service.ts'
 import { shops } from './shops.ts'
 import { supermarket } from './supermarket.ts'
 import { wallet } from './wallet.ts'
@@ -43,6 +44,7 @@ export const migrations: Step[] = [
   ...providers,
   ...visits,
   ...admin,
+  ...service,
 ]
 
 /** The steps a database made before steps had ids counted by number (schema_version). */
