@@ -47,6 +47,23 @@ export interface AppConfig {
   adminPassword: string
   /** How long a console session lasts. */
   adminSessionSeconds: number
+  /**
+   * The key the SMS codes' hashes are keyed with; empty = one made on first start and kept in the database,
+   * so every process of the service checks the codes any other sent.
+   */
+  smsCodeKey: string
+  /** Service processes sharing the port (index.ts: node's cluster); 1 runs the service in this process. */
+  workers: number
+  /** An S3-compatible object store for the stored files; empty endpoint = the local folder DATA_DIR/oss. */
+  s3: S3Settings
+}
+
+export interface S3Settings {
+  endpoint: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  region: string
 }
 
 /**
@@ -119,6 +136,9 @@ export const DEFAULT_CONFIG = {
   // for the local service only: set ADMIN_PASSWORD anywhere else
   adminPassword: 'guque-admin',
   adminSessionSeconds: 8 * 3600,
+  smsCodeKey: '',
+  workers: 1,
+  s3: { endpoint: '', bucket: '', accessKeyId: '', secretAccessKey: '', region: 'us-east-1' },
 } as const
 
 const MB = 1024 * 1024
@@ -176,6 +196,26 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     confirmDays: count(env, 'CONFIRM_DAYS', DEFAULT_CONFIG.confirmDays),
     adminPassword: env.ADMIN_PASSWORD || DEFAULT_CONFIG.adminPassword,
     adminSessionSeconds: count(env, 'ADMIN_SESSION_HOURS', DEFAULT_CONFIG.adminSessionSeconds / 3600, 3600),
+    smsCodeKey: env.SMS_CODE_KEY ?? '',
+    workers: count(env, 'WORKERS', DEFAULT_CONFIG.workers),
+    s3: s3Of(env),
+  }
+}
+
+/** The four S3 settings together or none of them: a half-set store would fail on the first upload. */
+function s3Of(env: Record<string, string | undefined>): S3Settings {
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+  const set = names.filter((n) => env[n])
+  const region = env.S3_REGION || DEFAULT_CONFIG.s3.region
+  if (set.length === 0) return { ...DEFAULT_CONFIG.s3, region }
+  if (set.length < names.length)
+    throw new Error(`${names.filter((n) => !env[n]).join(', ')} not set: an S3 store needs all of ${names.join(', ')}`)
+  return {
+    endpoint: baseOf(env, 'S3_ENDPOINT'),
+    bucket: env.S3_BUCKET!,
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    region,
   }
 }
 
