@@ -1,9 +1,11 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
 import { DEFAULT_CONFIG, parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
-import { KeyFileError } from './providers/keys.ts'
+import { ensureDefaultKeys, KeyFileError } from './providers/keys.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { sweepPartialFiles } from './storage/store.ts'
+import { runWorkers } from './workers.ts'
 
 // the environment is read here, once; everything else gets the parsed config
 const config = parseConfig(process.env)
@@ -26,55 +28,74 @@ function openData() {
     process.exit(1)
   }
 }
-const db = openData()
-// a file a killed run was writing is of no use (the crop cache sweeps its own folder)
-sweepPartialFiles(config.dataDir)
-await seedIfEmpty(db, config.dataDir)
-// warnings and failures only by default; LOG_LEVEL=info adds a line per request
-const app = await buildApp({ ...config, db, logger: { level: config.logLevel } }).catch((e: unknown) => {
-  // a payment provider's key file named by a setting: one line naming the file, never a stack or the key
-  if (!(e instanceof KeyFileError)) throw e
-  console.error(`谷雀集 cannot start: ${e.message}`)
-  process.exit(1)
-})
-app.addHook('onClose', async () => {
+// WORKERS=N: this process prepares the data once (schema, seed, key files) and runs N service processes on
+// the port, replacing any that dies; one worker (the default) is this process itself
+if (config.workers > 1 && cluster.isPrimary) {
+  const db = openData()
+  sweepPartialFiles(config.dataDir)
+  await seedIfEmpty(db, config.dataDir)
+  ensureDefaultKeys(config.dataDir, sandbox)
   db.close()
-})
+  runWorkers(config)
+} else await serve()
 
-let closing: Promise<void> | undefined
-function stop(code: number) {
-  // a repeated signal (Ctrl-C reaches npm start and the service both) waits for the first close
-  closing ??= app.close().then(
-    () => process.exit(code),
-    () => process.exit(1),
-  )
-  return closing
-}
-for (const sig of ['SIGINT', 'SIGTERM'] as const)
-  process.on(sig, () => {
-    void stop(0)
-  })
-// started by a script with a channel to it (scripts/lib/service.mjs): the service ends when that script ends
-if (process.channel) {
-  process.once('disconnect', () => void stop(0))
-  // the channel alone must not keep the service running, nor stop it from exiting
-  process.channel.unref()
-}
-
-try {
-  // loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes
-  await app.listen({ port, host })
-} catch (e) {
-  const err = e as NodeJS.ErrnoException
-  if (err.code === 'EADDRINUSE' || err.code === 'EACCES') {
-    const why = err.code === 'EADDRINUSE' ? 'is in use (is 谷雀集 already running?)' : 'may not be opened by this user'
-    console.error(
-      `谷雀集 cannot start: port ${port} on ${host} ${why}; stop the other process or set PORT=<another port>`,
-    )
-    await stop(1)
+async function serve() {
+  const db = openData()
+  if (cluster.isPrimary) {
+    // a file a killed run was writing is of no use (the crop cache sweeps its own folder)
+    sweepPartialFiles(config.dataDir)
+    await seedIfEmpty(db, config.dataDir)
   }
-  throw e
+  // warnings and failures only by default; LOG_LEVEL=info adds a line per request
+  const app = await buildApp({ ...config, db, logger: { level: config.logLevel } }).catch((e: unknown) => {
+    // a payment provider's key file named by a setting: one line naming the file, never a stack or the key
+    if (!(e instanceof KeyFileError)) throw e
+    console.error(`谷雀集 cannot start: ${e.message}`)
+    process.exit(1)
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  let closing: Promise<void> | undefined
+  function stop(code: number) {
+    // a repeated signal (Ctrl-C reaches npm start and the service both) waits for the first close
+    closing ??= app.close().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    )
+    return closing
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const)
+    process.on(sig, () => {
+      void stop(0)
+    })
+  // started by a script with a channel to it (scripts/lib/service.mjs): the service ends when that script ends
+  if (process.channel) {
+    process.once('disconnect', () => void stop(0))
+    // the channel alone must not keep the service running, nor stop it from exiting (a cluster worker's
+    // channel is how it gets the port: it stays)
+    if (cluster.isPrimary) process.channel.unref()
+  }
+
+  try {
+    // loopback by default: with the sandbox on, anyone who can reach the port can read sign-in codes
+    await app.listen({ port, host })
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    if (err.code === 'EADDRINUSE' || err.code === 'EACCES') {
+      const why =
+        err.code === 'EADDRINUSE' ? 'is in use (is 谷雀集 already running?)' : 'may not be opened by this user'
+      console.error(
+        `谷雀集 cannot start: port ${port} on ${host} ${why}; stop the other process or set PORT=<another port>`,
+      )
+      await stop(1)
+    }
+    throw e
+  }
+  // the workers' primary says it once for all of them
+  if (cluster.isPrimary)
+    console.log(
+      `谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`,
+    )
 }
-console.log(
-  `谷雀集 is at http://localhost:${port}/ (service http://localhost:${port}/api${sandbox ? ', sandbox on' : ''})`,
-)
