@@ -2,13 +2,15 @@
 // and provider top-ups) and uploads, kills it with SIGKILL in the middle, and checks the books after each
 // kill, once the service has started again (`scripts/lib/books.mjs`: integrity, wallets, paid orders,
 // half-written files). Usage:
-//   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347]
+//   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347] [--workers 1]
+// With --workers N (2 or more) the service runs N processes and the kill takes one worker only: the others
+// keep answering the rest of the burst, the primary starts a new worker, and the books are checked then.
 // Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { checkBooks } from './lib/books.mjs'
-import { spawnService, waitHealthy } from './lib/service.mjs'
+import { spawnService, waitHealthy, workerPids } from './lib/service.mjs'
 import { killOnExit, tempFolder } from './lib/tmp.mjs'
 
 const args = process.argv.slice(2)
@@ -19,6 +21,7 @@ const opt = (name, dflt) => {
 const rounds = opt('rounds', 3)
 const burst = opt('burst', 40)
 const port = opt('port', 8347)
+const workers = opt('workers', 1)
 const base = `http://127.0.0.1:${port}`
 const BASIC = `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}`
 const dataDir = tempFolder('guque-crash-')
@@ -28,11 +31,26 @@ function start() {
   // killed, if still running, before tmp.mjs removes the folder on exit
   child = killOnExit(
     spawnService(
-      { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'error' },
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SANDBOX: '1',
+        LOG_LEVEL: 'error',
+        WORKERS: String(workers),
+      },
       { stdio: ['ignore', 'ignore', 'inherit'] },
     ),
   )
   return child
+}
+async function untilWorkers(pid, n) {
+  for (let i = 0; i < 300; i++) {
+    const pids = workerPids(pid)
+    if (pids.length >= n) return pids
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`the service did not run ${n} workers`)
 }
 const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
 
@@ -165,9 +183,14 @@ function check(label) {
 try {
   let landed = ''
   for (let round = 1; round <= rounds + 1; round++) {
-    const c = start()
+    // with workers the service stays up: the primary has replaced the killed worker
+    const c = workers > 1 && child ? child : start()
     await waitHealthy(base)
-    if (round > 1) check(`round ${round - 1}: killed during a burst of ${burst} (landed: ${landed}); restarted`)
+    const pids = workers > 1 ? await untilWorkers(c.pid, workers) : []
+    if (round > 1)
+      check(
+        `round ${round - 1}: ${workers > 1 ? 'a worker ' : ''}killed during a burst of ${burst} (landed: ${landed}); ${workers > 1 ? 'replaced' : 'restarted'}`,
+      )
     if (round > rounds) {
       c.kill('SIGTERM')
       await exited(c)
@@ -185,8 +208,11 @@ try {
     const burstDone = fire(token, goods)
     // the kill lands somewhere in the middle of the burst
     await new Promise((r) => setTimeout(r, 40 + Math.floor(Math.random() * 200)))
-    c.kill('SIGKILL')
-    await exited(c)
+    if (workers > 1) process.kill(pids[0], 'SIGKILL')
+    else {
+      c.kill('SIGKILL')
+      await exited(c)
+    }
     await burstDone
     done++
     const after = writes()

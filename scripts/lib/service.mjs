@@ -1,6 +1,6 @@
 // Runs the local service as one node process (tsx as a loader, not its CLI): a signal sent to the
 // parent reaches the process that holds the port and the database.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { root } from './build.mjs'
 
 /**
@@ -34,9 +34,10 @@ export function onParentGone(gone, everyMs = 500) {
 }
 
 /**
- * The port `offset` after E2E_PORT (8181): the tests that start services of their own take the nine after the
+ * The port `offset` after E2E_PORT (8181): the tests that start services of their own take the ten after the
  * browser tests' service, so that one setting keeps a test run inside its ports. 1: the browser specs' own
- * service (one at a time); 2-7: scripts/start.test.ts; 8: load-check.test.ts; 9: crash-check.test.ts.
+ * service (one at a time); 2-7: scripts/start.test.ts; 8: load-check.test.ts; 9: crash-check.test.ts;
+ * 10: workers.test.ts.
  */
 export function testPort(offset) {
   return Number(process.env.E2E_PORT ?? 8181) + offset
@@ -54,4 +55,18 @@ export async function waitHealthy(base, seconds = 90) {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`the service did not start within ${seconds} s`)
+}
+
+/** The service processes under the primary `pid` (tsx's own helpers left out). */
+export function workerPids(pid) {
+  let out = ''
+  try {
+    out = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' })
+  } catch {
+    return []
+  }
+  return out
+    .split('\n')
+    .filter((l) => l.includes('server/src/index.ts'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]))
 }

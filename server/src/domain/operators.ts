@@ -26,13 +26,12 @@ export async function ensureAdmin(db: DB, password: string) {
   if (row && (await verifyPassword(password, row.password_hash))) return
   const hash = await hashPassword(password)
   if (row) db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, row.id)
+  // every worker of a first start makes it at once: the one that comes second writes the same password
   else
-    db.prepare('INSERT INTO operators (account, name, password_hash, create_time) VALUES (?, ?, ?, ?)').run(
-      ADMIN_ACCOUNT,
-      '管理员',
-      hash,
-      localTime(),
-    )
+    db.prepare(
+      `INSERT INTO operators (account, name, password_hash, create_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash`,
+    ).run(ADMIN_ACCOUNT, '管理员', hash, localTime())
 }
 
 /** A session for a right password; the same refusal for an unknown account, and wrong tries counted. */
