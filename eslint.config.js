@@ -206,6 +206,8 @@ export default tseslint.config(
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
     rules: {
+      // the rules say what a missing row means instead of asserting it away
+      '@typescript-eslint/no-non-null-assertion': 'error',
       'no-restricted-imports': [
         'error',
         {

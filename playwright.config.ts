@@ -18,6 +18,8 @@ const PORT = Number(process.env.E2E_PORT ?? 8181)
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // a spec left with .only would quietly skip the others
+  forbidOnly: true,
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],

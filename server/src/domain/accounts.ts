@@ -334,7 +334,8 @@ export function checkSecurePassword(db: DB, user: UserRow, password: string | un
     const last = tries()
     if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES)
       refuse('支付密码错误次数过多，请15分钟后再试')
-    if (/^\d{6}$/.test(password ?? '') && (await verifyPassword(password!, user.secure_hash))) {
+    const pin = password ?? ''
+    if (/^\d{6}$/.test(pin) && (await verifyPassword(pin, user.secure_hash))) {
       db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
       return
     }

@@ -77,6 +77,9 @@ const clearDefault = (trx: Sql, userId: number) =>
 /** A new address, all fields required; made the default, it takes the mark off the others. */
 export async function addAddress(q: Sql, userId: number, body: AddressInput): Promise<number> {
   const f = cleanFields(body, true)
+  // a whole address has both: cleanFields refused it otherwise
+  const receiverName = f.receiverName ?? ''
+  const receiverMobile = f.receiverMobile ?? ''
   const now = localTime()
   const makeDefault = truthy(body.defaultStatus)
   return transact(q, async (trx) => {
@@ -86,8 +89,8 @@ export async function addAddress(q: Sql, userId: number, body: AddressInput): Pr
       .values({
         ...columns(f),
         user_id: userId,
-        receiver_name: f.receiverName!,
-        receiver_mobile: f.receiverMobile!,
+        receiver_name: receiverName,
+        receiver_mobile: receiverMobile,
         default_status: makeDefault ? 1 : 0,
         create_time: now,
         update_time: now,

@@ -171,7 +171,7 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   if (!ids.length) return []
   // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const at = new Map(ids.map((id, i) => [id, i]))
-  const rows = (await goodsByIds(q, { viewer, ids })).sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+  const rows = (await goodsByIds(q, { viewer, ids })).sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
   return sold(q, rows)
 }
 

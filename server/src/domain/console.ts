@@ -14,7 +14,7 @@ import { settleWithdrawal, WITHDRAWAL_STATUS, type WithdrawalRow } from './walle
 export const CONSOLE_PAGE = 20
 /** Twenty rows a page; a page that is no whole number from 1 is the first. */
 export function pageOf(page: number | undefined) {
-  const n = Number.isSafeInteger(page) && page! >= 1 ? Math.min(page!, 100_000) : 1
+  const n = page !== undefined && Number.isSafeInteger(page) && page >= 1 ? Math.min(page, 100_000) : 1
   return { limit: CONSOLE_PAGE, offset: (n - 1) * CONSOLE_PAGE }
 }
 /** A search text as a LIKE pattern that matches it literally. */

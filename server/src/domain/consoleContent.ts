@@ -71,7 +71,7 @@ export function saveBanner(db: DB, who: Operator, b: BannerInput, isPicture: (ke
   if (!isPicture(image)) refuse('请上传图片')
   const type = b.type === undefined || b.type === null ? null : Number(b.type)
   const value = bannerTarget(db, type, String(b.value ?? ''))
-  const sort = Number.isInteger(b.sort) ? b.sort! : 0
+  const sort = b.sort !== undefined && b.sort !== null && Number.isInteger(b.sort) ? b.sort : 0
   return audited(db, who, b.id ? 'banner.update' : 'banner.create', `banner:${b.id ?? 'new'}`, () => {
     const before = b.id ? db.prepare('SELECT * FROM banners WHERE id = ?').get(b.id) : null
     if (b.id && !before) refuse('横幅不存在')

@@ -6,8 +6,7 @@ import { countFirstView } from './visits.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
-import { isOwnUpload, ownUploadList } from './uploads.ts'
-import { normaliseKey } from '../storage/store.ts'
+import { ownUpload, ownUploadList } from './uploads.ts'
 import { follows, shopNameOf } from './shops.ts'
 import { likeLiteral, type Paging } from './sql.ts'
 
@@ -92,8 +91,8 @@ export function publishVideo(db: DB, me: UserRow, v: { title: string; image: str
   const title = v.title.trim()
   if (!title) refuse('请填写视频标题')
   if (length(title) > VIDEO_TITLE_MAX) refuse(`视频标题不能超过${VIDEO_TITLE_MAX}个字`)
-  if (!isOwnUpload(db, me.id, v.image, 'picture')) refuse('请上传视频首图')
-  if (!isOwnUpload(db, me.id, v.video, 'video')) refuse('请上传视频')
+  const image = ownUpload(db, me.id, v.image, 'picture') ?? refuse('请上传视频首图')
+  const video = ownUpload(db, me.id, v.video, 'video') ?? refuse('请上传视频')
   const city = db
     .prepare(
       `SELECT COALESCE(NULLIF(m.city_code, ''), u.city_code) AS code, COALESCE(NULLIF(m.city_name, ''), u.city_name) AS name
@@ -105,7 +104,7 @@ export function publishVideo(db: DB, me: UserRow, v: { title: string; image: str
       `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
      VALUES (?, 0, ?, ?, ?, 0, ?, ?, 1, ?)`,
     )
-    .run(me.id, title, normaliseKey(v.video)!, normaliseKey(v.image)!, city.code, city.name, localTime())
+    .run(me.id, title, video, image, city.code, city.name, localTime())
   return Number(res.lastInsertRowid)
 }
 

@@ -59,7 +59,9 @@ export function merchantRow(db: DB, userId: number): Row {
   const row = read()
   if (row) return row
   db.prepare('INSERT INTO merchants (user_id, update_time) VALUES (?, ?)').run(userId, localTime())
-  return read()!
+  const made = read()
+  if (!made) throw new Error(`no merchant row for ${userId} after writing it`)
+  return made
 }
 
 export interface ShopProfile {

@@ -61,7 +61,9 @@ export function createPayment(
     (p.couponIds ?? []).join(','),
     localTime(),
   )
-  return paymentByNo(db, outTradeNo)!
+  const made = paymentByNo(db, outTradeNo)
+  if (!made) throw new Error(`payment ${outTradeNo} not found after writing it`)
+  return made
 }
 
 export const paymentByNo = (db: DB, outTradeNo: string) =>
@@ -118,7 +120,8 @@ export function recordNotice(db: DB, n: Notice, outcome: string) {
  */
 export function applyNotice(db: DB, n: Notice): string {
   return db.transaction(() => {
-    const before = paymentByNo(db, n.outTradeNo)!
+    const before = paymentByNo(db, n.outTradeNo)
+    if (!before) throw new Error(`no payment ${n.outTradeNo}`)
     const success = n.success
     const lastRow = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM capital_details').get() as { id: number }).id
     let outcome: string

@@ -15,11 +15,17 @@ export function recordUpload(db: DB, key: string, userId: number, kind: UploadKi
   )
 }
 
-/** Whether `key` is a file of that kind which this user uploaded. */
-export function isOwnUpload(db: DB, userId: number, key: unknown, kind: UploadKind): boolean {
+/** The normalised `key` when it is a file of that kind which this user uploaded, else null. */
+export function ownUpload(db: DB, userId: number, key: unknown, kind: UploadKind): string | null {
   const k = typeof key === 'string' ? normaliseKey(key) : null
-  return !!k && !!db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = ?').get(k, userId, kind)
+  return k && db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = ?').get(k, userId, kind)
+    ? k
+    : null
 }
+
+/** Whether `key` is a file of that kind which this user uploaded. */
+export const isOwnUpload = (db: DB, userId: number, key: unknown, kind: UploadKind) =>
+  ownUpload(db, userId, key, kind) !== null
 
 /** Normalised keys of a comma-separated list (empty entries dropped), or null when one is not the user's own. */
 export function ownUploadList(db: DB, userId: number, list: string, kind: UploadKind): string[] | null {
@@ -27,7 +33,8 @@ export function ownUploadList(db: DB, userId: number, list: string, kind: Upload
     .split(',')
     .map((k) => k.trim())
     .filter(Boolean)
-  return keys.every((k) => isOwnUpload(db, userId, k, kind)) ? keys.map((k) => normaliseKey(k)!) : null
+  const own = keys.map((k) => ownUpload(db, userId, k, kind))
+  return own.every((k): k is string => k !== null) ? own : null
 }
 
 /** Bytes this user has uploaded in all (the per-user quota). */
