@@ -91,7 +91,7 @@ const signedOut = (reply: FastifyReply) => reply.code(403).send({ code: 0, msg: 
 /** A valid bearer token is required; anything else is 403 (the client signs out). */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   const token = bearerOf(req)
-  const user = token ? userByToken(req.server.db, token) : null
+  const user = token ? await userByToken(req.server.sql, token) : null
   if (!user) return signedOut(reply)
   req.user = user
   noStore(reply)
@@ -101,7 +101,7 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
 export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
   const token = bearerOf(req)
   if (token) {
-    const user = userByToken(req.server.db, token)
+    const user = await userByToken(req.server.sql, token)
     if (!user) return signedOut(reply)
     req.user = user
     // personal fields (focusStatus and the like) may follow

@@ -1,9 +1,8 @@
 // Accounts and roles: who a user is, what a role may call, tokens, and the payment password.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 import { sql } from 'kysely'
-import type { Sql } from '../db/query.ts'
+import { compiledOnce, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
@@ -47,7 +46,7 @@ const USER_COLUMNS = [
   'secure_hash',
   'city_code',
   'city_name',
-]
+] as const
 
 // ---- roles -----------------------------------------------------------------------
 
@@ -98,22 +97,19 @@ export const userExists = (db: DB, id: number) => !!db.prepare('SELECT 1 FROM us
 export const isUser = async (q: Sql, id: number) =>
   !!(await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
 
+// My page asks on every visit: compiled once
+const contacts = compiledOnce<{ id: number }, { friends: number; connections: number }>((q, slot) =>
+  q.selectNoFrom([
+    sql<number>`(SELECT COUNT(*) FROM focus WHERE target_id = ${slot('id')})`.as('friends'),
+    sql<number>`(SELECT COUNT(*) FROM users WHERE invited_by = ${slot('id')})`.as('connections'),
+  ]),
+)
+
 /** Who follows the user, and how many accounts came in by its invitation. */
 export async function contactCounts(q: Sql, userId: number) {
-  const [friends, connections] = await Promise.all([
-    q
-      .selectFrom('focus')
-      .select(sql<number>`COUNT(*)`.as('n'))
-      .where('target_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-    q
-      .selectFrom('users')
-      .select(sql<number>`COUNT(*)`.as('n'))
-      .where('invited_by', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ])
+  const [row] = await contacts(q, { id: userId })
   // PostgreSQL counts in bigint, which its driver hands over as text
-  return { friends: Number(friends.n), connections: Number(connections.n) }
+  return { friends: Number(row.friends), connections: Number(row.connections) }
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -270,20 +266,21 @@ export async function updateProfile(
 
 export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex')
 
-const tokenLookups = new WeakMap<DB, Database.Statement>()
+// every request with a bearer asks it: compiled once
+const tokenUser = compiledOnce<{ hash: string; now: number }, UserRow>((q, slot) =>
+  q
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .where('t.token_hash', '=', slot('hash'))
+    .where('t.revoked', '=', 0)
+    .where('t.expires_at', '>', slot('now'))
+    .where('u.frozen', '=', 0),
+)
 
 /** The user a live bearer token belongs to; only the token's hash is stored. */
-export function userByToken(db: DB, token: string): UserRow | null {
-  let stmt = tokenLookups.get(db)
-  if (!stmt) {
-    stmt = db.prepare(
-      `SELECT ${USER_COLUMNS.map((c) => 'u.' + c).join(', ')}
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND u.frozen = 0`,
-    )
-    tokenLookups.set(db, stmt)
-  }
-  return (stmt.get(sha256(token), Date.now()) as UserRow | undefined) ?? null
+export async function userByToken(q: Sql, token: string): Promise<UserRow | null> {
+  return (await tokenUser(q, { hash: sha256(token), now: Date.now() }))[0] ?? null
 }
 
 /** Issues a bearer token: the sign-in reply record. */
