@@ -1,6 +1,5 @@
 // The produce cart and the supermarket baskets: lines of one user only.
-import { sql } from 'kysely'
-import { transact, type Sql } from '../db/query.ts'
+import { compiledOnce, transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { isUser } from './accounts.ts'
 import {
@@ -15,7 +14,7 @@ import {
   specPriceCents,
 } from './goods.ts'
 import { refuse } from './refusal.ts'
-import { BASKET_STATUS, basketShop, shopNameSql } from './shops.ts'
+import { BASKET_STATUS, basketShop, shopNameOf } from './shops.ts'
 
 interface CartRow {
   id: number
@@ -103,15 +102,9 @@ export async function addToCart(q: Sql, userId: number, b: CartAdd): Promise<voi
   })
 }
 
-/** The lines of one cart or basket (of one shop, when named), priced as the shop sells them now. */
-export async function cartLines(
-  q: Sql,
-  media: (key: string) => string,
-  userId: number,
-  basket: number,
-  merchantUid: number | undefined,
-) {
-  let lines = q
+// the cart's lines, of every shop or of one: two statements, each compiled once
+const lineColumns = (q: Sql) =>
+  q
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .innerJoin('users as u', 'u.id', 'c.merchant_uid')
@@ -133,12 +126,31 @@ export async function cartLines(
       'g.first_image',
       'g.specs',
       'u.avatar',
-      sql<string>`${sql.raw(shopNameSql())}`.as('shop_name'),
+      shopNameOf().as('shop_name'),
     ])
-    .where('c.user_id', '=', userId)
-    .where('c.basket_status', '=', basket)
-  if (merchantUid !== undefined) lines = lines.where('c.merchant_uid', '=', merchantUid)
-  const rows: CartRow[] = await lines.orderBy('c.update_time', 'desc').orderBy('c.id', 'desc').execute()
+    .orderBy('c.update_time', 'desc')
+    .orderBy('c.id', 'desc')
+type LineSlots = { userId: number; basket: number; shop: number }
+const allLines = compiledOnce<LineSlots, CartRow>((q, slot) =>
+  lineColumns(q).where('c.user_id', '=', slot('userId')).where('c.basket_status', '=', slot('basket')),
+)
+const shopLines = compiledOnce<LineSlots, CartRow>((q, slot) =>
+  lineColumns(q)
+    .where('c.user_id', '=', slot('userId'))
+    .where('c.basket_status', '=', slot('basket'))
+    .where('c.merchant_uid', '=', slot('shop')),
+)
+
+/** The lines of one cart or basket (of one shop, when named), priced as the shop sells them now. */
+export async function cartLines(
+  q: Sql,
+  media: (key: string) => string,
+  userId: number,
+  basket: number,
+  merchantUid: number | undefined,
+) {
+  const slots = { userId, basket, shop: merchantUid ?? 0 }
+  const rows = await (merchantUid === undefined ? allLines(q, slots) : shopLines(q, slots))
   const sales = await runningSales(q, Date.now(), [...new Set(rows.map((r) => r.goods_id))])
   return rows.map((row) => {
     // the price it sells at now: a running flash sale's cut included
