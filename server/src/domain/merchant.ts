@@ -139,12 +139,21 @@ export interface FileSave {
   fields: Partial<Record<FileField, string>>
 }
 
+/** What a save of the verification file did: saved on the file, or kept as a change (edited or sent for review). */
+export type FileSaved = 'saved' | 'change-edited' | 'change-waiting'
+
 /**
  * Saves a step of the verification file: the fields sent, the state by `nextMerchantStatus`, and the kind
  * from the first save only. Pictures must be stored ones or the merchant's own uploads; empty parts of
- * `licences` are dropped; a submission (0) needs the whole file of its kind.
+ * `licences` are dropped; a submission (0) needs the whole file of its kind. A verified shop's file is the
+ * one the reviewer approved: its changes are kept apart until the reviewer decides (`decideChange`).
  */
-export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPicture: (key: string) => boolean) {
+export function saveVerification(
+  db: DB,
+  userId: number,
+  s: FileSave,
+  isOwnPicture: (key: string) => boolean,
+): FileSaved {
   const user = db.prepare('SELECT merchant_status, merchant_type FROM users WHERE id = ?').get(userId) as {
     merchant_status: number
     merchant_type: number
@@ -153,14 +162,17 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
   const status = nextMerchantStatus(user.merchant_status, s.status)
   const kind = user.merchant_type === MERCHANT_TYPE.none ? s.merchantType : user.merchant_type
   const row = merchantRow(db, userId)
+  const open = user.merchant_status === MERCHANT_STATUS.verified ? openChange(db, userId) : undefined
+  // pictures already named by the file or by the open change need no new upload
+  const known = { ...row, ...open?.fields }
   const changes: Row = {}
   for (const [field, value] of Object.entries(s.fields) as [FileField, string | undefined][]) {
     if (value === undefined) continue
     const column = FILE_COLUMNS[field]
     let v = value.trim()
-    if (PICTURE_FIELDS.includes(field) && v && v !== row[column] && !isOwnPicture(v)) refuse('图片无效，请重新上传')
+    if (PICTURE_FIELDS.includes(field) && v && v !== known[column] && !isOwnPicture(v)) refuse('图片无效，请重新上传')
     if (field === 'licences') {
-      const stored = new Set(String(row.licences ?? '').split(','))
+      const stored = new Set(String(known.licences ?? '').split(','))
       const keys = v
         .split(',')
         .map((k) => k.trim())
@@ -172,8 +184,9 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
     if (field === 'companySize' && v && !COMPANY_SIZES.includes(v)) refuse('公司规模无效')
     changes[column] = v
   }
-  const merged = { ...row, ...changes }
-  const submitting = status === MERCHANT_STATUS.inReview && user.merchant_status !== MERCHANT_STATUS.verified
+  const merged = { ...known, ...changes }
+  const verified = user.merchant_status === MERCHANT_STATUS.verified
+  const submitting = status === MERCHANT_STATUS.inReview && !verified
   const start = merged.business_license_start_time,
     end = merged.business_license_end_time
   // a licence that expires on or before the day it starts ("YYYY-MM-DD" texts compare as the dates do)
@@ -184,6 +197,7 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
     end <= start
   )
     refuse('营业执照到期时间需晚于成立时间')
+  if (verified) return keepChange(db, userId, row, kind, s.status, changes)
   if (submitting && !fileComplete(merged, kind)) {
     refuse('认证资料不完整，请补全后提交')
   }
@@ -201,14 +215,148 @@ export function saveVerification(db: DB, userId: number, s: FileSave, isOwnPictu
       userId,
     )
   })()
+  return 'saved'
 }
 
-/** The review's decision on a submitted file: 1 approved, −2 refused. Only a file waiting for review is decided. */
+// ---- changes of a verified file ------------------------------------------------------
+
+/** `merchant_changes.status` */
+export const CHANGE_STATUS = { editing: -1, waiting: 0, approved: 1, refused: -2 } as const
+
+const FILE_COLUMN_SET = new Set<string>(Object.values(FILE_COLUMNS))
+
+interface ChangeRow {
+  id: number
+  userId: number
+  status: number
+  fields: Row
+}
+
+function readChange(r: { id: number; user_id: number; status: number; fields: string } | undefined) {
+  if (!r) return undefined
+  const fields = JSON.parse(r.fields) as Row
+  // only file columns ever reach the merchants row
+  for (const c of Object.keys(fields)) if (!FILE_COLUMN_SET.has(c)) delete fields[c]
+  return { id: r.id, userId: r.user_id, status: r.status, fields } satisfies ChangeRow
+}
+
+/** The change of a verified file being edited or waiting for review, if any. */
+export function openChange(db: DB, userId: number): ChangeRow | undefined {
+  return readChange(
+    db
+      .prepare('SELECT id, user_id, status, fields FROM merchant_changes WHERE user_id = ? AND status IN (-1, 0)')
+      .get(userId) as { id: number; user_id: number; status: number; fields: string } | undefined,
+  )
+}
+
+/**
+ * Adds a save of a verified shop to its open change: only the values that differ from the file on record
+ * are kept; a submission (0) sends the change for review once the file with it is complete.
+ */
+function keepChange(db: DB, userId: number, row: Row, kind: number, asked: number, changes: Row): FileSaved {
+  return db.transaction((): FileSaved => {
+    const open = openChange(db, userId)
+    const fields: Row = {}
+    for (const [c, v] of Object.entries({ ...open?.fields, ...changes })) if (v !== String(row[c] ?? '')) fields[c] = v
+    const now = localTime()
+    if (!Object.keys(fields).length) {
+      // back to the file on record: nothing left to review
+      if (open) db.prepare('DELETE FROM merchant_changes WHERE id = ?').run(open.id)
+      return 'saved'
+    }
+    const waiting = asked === MERCHANT_STATUS.inReview
+    if (waiting && !fileComplete({ ...row, ...fields }, kind)) refuse('认证资料不完整，请补全后提交')
+    const status = waiting ? CHANGE_STATUS.waiting : CHANGE_STATUS.editing
+    if (open)
+      db.prepare('UPDATE merchant_changes SET fields = ?, status = ?, update_time = ? WHERE id = ?').run(
+        JSON.stringify(fields),
+        status,
+        now,
+        open.id,
+      )
+    else
+      db.prepare(
+        'INSERT INTO merchant_changes (user_id, fields, status, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, JSON.stringify(fields), status, now, now)
+    return waiting ? 'change-waiting' : 'change-edited'
+  })()
+}
+
+export interface WaitingChange {
+  id: number
+  userId: number
+  account: string
+  merchantType: number
+  /** merchants column -> [on record, asked for] */
+  fields: Record<string, [string, string]>
+  updateTime: string
+}
+
+/** The changes of verified files waiting for review, oldest first. */
+export function waitingChanges(db: DB): WaitingChange[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, c.status, c.fields, c.update_time, u.account, u.merchant_type
+       FROM merchant_changes c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.update_time, c.id`,
+    )
+    .all() as Array<{
+    id: number
+    user_id: number
+    status: number
+    fields: string
+    update_time: string
+    account: string
+    merchant_type: number
+  }>
+  return rows.map((r) => {
+    const change = readChange(r)!
+    const row = merchantRow(db, r.user_id)
+    return {
+      id: r.id,
+      userId: r.user_id,
+      account: r.account,
+      merchantType: r.merchant_type,
+      fields: Object.fromEntries(Object.entries(change.fields).map(([c, v]) => [c, [String(row[c] ?? ''), v]])),
+      updateTime: r.update_time,
+    }
+  })
+}
+
+/**
+ * The reviewer's decision on a verified shop's change waiting for review: approved, its values go on the
+ * file; refused, the file stays as it is. The shop stays verified either way. Decided once.
+ */
+export function decideChange(db: DB, userId: number, approve: boolean) {
+  return db.transaction(() => {
+    const open = openChange(db, userId)
+    if (!open || open.status !== CHANGE_STATUS.waiting) refuse('该账号没有待审核的资料修改')
+    const now = localTime()
+    const decided = db
+      .prepare('UPDATE merchant_changes SET status = ?, decide_time = ?, update_time = ? WHERE id = ? AND status = 0')
+      .run(approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused, now, now, open.id)
+    if (decided.changes !== 1) refuse('该账号没有待审核的资料修改')
+    const cols = Object.keys(open.fields)
+    if (approve && cols.length)
+      db.prepare(
+        `UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`,
+      ).run({ ...open.fields, now, userId })
+    return { changeId: open.id, userId, status: approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused }
+  })()
+}
+
+/**
+ * The review's decision for an account: its file waiting for review (1 approved, −2 refused), or else the
+ * change of its verified file waiting for review.
+ */
 export function reviewFile(db: DB, account: string, status: number) {
   if (status !== MERCHANT_STATUS.verified && status !== MERCHANT_STATUS.refused) refuse('审核结果只能是 1 或 -2')
   const user = db.prepare('SELECT id, type, merchant_status FROM users WHERE account = ?').get(account) as
     { id: number; type: number; merchant_status: number } | undefined
   if (!user || user.type <= 0) refuse('该账号不是商家')
+  if (user.merchant_status === MERCHANT_STATUS.verified) {
+    decideChange(db, user.id, status === MERCHANT_STATUS.verified)
+    return { account, userId: user.id, status: MERCHANT_STATUS.verified }
+  }
   if (user.merchant_status !== MERCHANT_STATUS.inReview) refuse('该账号没有待审核的资料')
   db.prepare('UPDATE users SET merchant_status = ?, update_time = ? WHERE id = ?').run(status, localTime(), user.id)
   return { account, userId: user.id, status }

@@ -159,6 +159,79 @@ describe('the verification file: who may write which state', () => {
   })
 })
 
+describe("a verified shop's identity change", () => {
+  /** A merchant whose personal file the reviewer approved. */
+  async function verified() {
+    const h = await newMerchant()
+    const file = await personalFile(h)
+    await post('/api/merchant/update', h, { ...file, status: 0, merchantType: 1 })
+    await review(h.account, 1)
+    return { h, file }
+  }
+  const record = async (h: H) => (await get('/api/merchant/me', h)).json().data as Record<string, string>
+  const asked = { realName: '李四', idcard: '110101199202021234', status: 0, merchantType: 1 }
+
+  it('keeps the approved file on record until the reviewer approves the change; a refusal leaves it as it was', async () => {
+    const { h, file } = await verified()
+    const newFront = await uploadKey(app, h, await jpeg())
+    const res = await post('/api/merchant/update', h, { ...asked, idcardFrontUrl: newFront })
+    expect(res.json()).toMatchObject({ code: 1, msg: '资料修改已提交审核，通过后生效' })
+    expect(await record(h)).toMatchObject({
+      realName: '张三',
+      idcard: file.idcard,
+      idcardFrontUrl: file.idcardFrontUrl,
+    })
+    expect((await me(h)).merchantStatus).toBe(1)
+    const page = (await app.inject({ method: 'GET', url: '/sandbox/review' })).body
+    expect(page).toContain(`data-change="${h.account}"`)
+    expect(page).toContain('李四')
+
+    expect((await review(h.account, -2)).statusCode).toBe(200)
+    expect(await record(h)).toMatchObject({ realName: '张三', idcard: file.idcard })
+    expect((await me(h)).merchantStatus).toBe(1)
+    // decided once
+    expect((await review(h.account, 1)).json().msg).toBe('该账号没有待审核的资料修改')
+
+    await post('/api/merchant/update', h, { ...asked, idcardFrontUrl: newFront })
+    expect((await review(h.account, 1)).statusCode).toBe(200)
+    expect(await record(h)).toMatchObject({ realName: '李四', idcard: asked.idcard, idcardFrontUrl: newFront })
+    expect((await me(h)).merchantStatus).toBe(1)
+    expect((await app.inject({ method: 'GET', url: '/sandbox/review' })).body).not.toContain(
+      `data-change="${h.account}"`,
+    )
+  })
+
+  it('gathers step saves into one change, sends it only when complete, and drops it when the file is back as it was', async () => {
+    const { h } = await verified()
+    // a step save keeps editing: nothing for the reviewer yet
+    expect((await post('/api/merchant/update', h, { realName: '王五', status: -1, merchantType: 1 })).json().msg).toBe(
+      '保存成功',
+    )
+    expect((await review(h.account, 1)).json().msg).toBe('该账号没有待审核的资料修改')
+    // the change with the file must still be whole
+    const res = await post('/api/merchant/update', h, { personalProfile: '', status: 0, merchantType: 1 })
+    expect(res.json().msg).toBe('认证资料不完整，请补全后提交')
+    await post('/api/merchant/update', h, { idcard: asked.idcard, status: 0, merchantType: 1 })
+    expect((await review(h.account, 1)).statusCode).toBe(200)
+    expect(await record(h)).toMatchObject({ realName: '王五', idcard: asked.idcard })
+    // a change that only restates the file leaves nothing waiting
+    await post('/api/merchant/update', h, { realName: '赵六', status: -1, merchantType: 1 })
+    await post('/api/merchant/update', h, { realName: '王五', status: 0, merchantType: 1 })
+    expect((await review(h.account, 1)).json().msg).toBe('该账号没有待审核的资料修改')
+  })
+
+  it('saves the shop profile of a verified shop at once', async () => {
+    const { h } = await verified()
+    await post('/api/merchant/updateInfo', h, {
+      districtCode: '110101',
+      address: '东城',
+      remark: '新店',
+      expressDesc: '包邮',
+    })
+    expect(await record(h)).toMatchObject({ address: '东城', remark: '新店', expressDesc: '包邮' })
+  })
+})
+
 describe('the shop profile', () => {
   it('needs a district of the place data and sets the city from it; an empty freight note is accepted', async () => {
     const h = await newMerchant()

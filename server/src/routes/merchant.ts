@@ -117,10 +117,10 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body as Record<string, unknown> & { status: number; merchantType: number }
     const fields: Partial<Record<FileField, string>> = {}
     for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f] as string
-    saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) =>
+    const saved = saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) =>
       ownUpload(req)(k, 'picture'),
     )
-    return ok(null, '保存成功')
+    return ok(null, saved === 'change-waiting' ? '资料修改已提交审核，通过后生效' : '保存成功')
   })
 
   // the merchant's own goods by sale state and own category (0 = all)

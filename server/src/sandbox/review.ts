@@ -1,7 +1,7 @@
 // The reviewer of verification files: a page listing the files waiting for review with their pictures,
 // and POST /sandbox/review { account, status: 1 | -2 } for scripts (the page's buttons post the same).
 import type { FastifyInstance } from 'fastify'
-import { reviewFile } from '../domain/merchant.ts'
+import { reviewFile, waitingChanges } from '../domain/merchant.ts'
 import { MERCHANT_STATUS } from '../domain/accounts.ts'
 import { storageBase } from '../http.ts'
 
@@ -60,13 +60,36 @@ export default async function review(app: FastifyInstance) {
         <button name="status" value="1">通过</button> <button name="status" value="-2">拒绝</button></form></section>`
       })
       .join('')
+    // a verified shop's change: what the file says now beside what it asks for
+    const label = new Map([...PICTURES, ...TEXTS, ['licences', '其他证件']])
+    const shown = (col: string, v: string) =>
+      PICTURES.some(([c]) => c === col) || col === 'licences'
+        ? v
+            .split(',')
+            .filter(Boolean)
+            .map((k) => picture(k, label.get(col) ?? col))
+            .join('') || '（空）'
+        : esc(v || '（空）')
+    const changes = waitingChanges(db)
+      .map((c) => {
+        const rows = Object.entries(c.fields)
+          .map(
+            ([col, [was, asked]]) =>
+              `<tr><th>${esc(label.get(col) ?? col)}</th><td>${shown(col, was)}</td><td>${shown(col, asked)}</td></tr>`,
+          )
+          .join('')
+        return `<section data-change="${esc(c.account)}"><h2>${esc(c.account)} · 已认证资料修改</h2><table><tr><th></th><th>现有</th><th>修改为</th></tr>${rows}</table>
+        <form method="post" action="review"><input type="hidden" name="account" value="${esc(c.account)}">
+        <button name="status" value="1">通过</button> <button name="status" value="-2">拒绝</button></form></section>`
+      })
+      .join('')
     // no script on the page; pictures from the storage only
     const csp = `default-src 'none'; img-src 'self' ${new URL(base).origin}; style-src 'unsafe-inline'; form-action 'self'`
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp)
       .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>认证审核</title><style>body{font:14px sans-serif;margin:16px}section{border:1px solid #ddd;border-radius:8px;padding:12px;margin:12px 0}
 th{text-align:left;color:#666;padding-right:12px}.pics{display:flex;flex-wrap:wrap;gap:8px}figure{margin:0}img{width:160px;height:100px;object-fit:cover}
-button{font-size:15px;padding:6px 18px}</style></head><body><h1>认证审核</h1>${body || '<p>没有待审核的资料</p>'}</body></html>`)
+button{font-size:15px;padding:6px 18px}</style></head><body><h1>认证审核</h1>${body + changes || '<p>没有待审核的资料</p>'}</body></html>`)
   })
 
   app.post(

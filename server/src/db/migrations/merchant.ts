@@ -10,4 +10,20 @@ ALTER TABLE merchants ADD COLUMN store_address TEXT NOT NULL DEFAULT '';
 ALTER TABLE merchants ADD COLUMN business_hours TEXT NOT NULL DEFAULT '';
 `,
   },
+  {
+    // a verified shop's change to its identity data waits here for the reviewer; the file on record stays
+    id: 'merchant-2',
+    sql: `
+CREATE TABLE merchant_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  fields TEXT NOT NULL,                   -- JSON: merchants column -> new value
+  status INTEGER NOT NULL,                -- -1 being edited, 0 waiting for review, 1 approved, -2 refused
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  decide_time TEXT
+);
+CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE status IN (-1, 0);
+`,
+  },
 ]
