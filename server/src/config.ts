@@ -35,6 +35,9 @@ export interface AppConfig {
   pictureQueue: number
   /** What one user may upload in all, in bytes. */
   uploadQuotaBytes: number
+  /** Uploads one user may send at once (a form's five pictures and a film), and all users together. */
+  uploadsPerUser: number
+  uploadsAtOnce: number
   /** index.html carries the first screen's data for a signed-out visitor (BOOT_DATA=0 turns it off). */
   bootData: boolean
   /** Bound of the kept replies of the busiest lists, in bytes; 0 keeps none (replyCache.ts). */
@@ -129,6 +132,8 @@ export const DEFAULT_CONFIG = {
   pictureWorkers: 2,
   pictureQueue: 64,
   uploadQuotaBytes: 1024 * 1024 * 1024,
+  uploadsPerUser: 6,
+  uploadsAtOnce: 32,
   bootData: true,
   replyCacheBytes: 16 * 1024 * 1024,
   shipDays: 7,
@@ -189,6 +194,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     pictureWorkers: count(env, 'PICTURE_WORKERS', DEFAULT_CONFIG.pictureWorkers),
     pictureQueue: count(env, 'PICTURE_QUEUE', DEFAULT_CONFIG.pictureQueue),
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
+    uploadsPerUser: count(env, 'UPLOADS_PER_USER', DEFAULT_CONFIG.uploadsPerUser),
+    uploadsAtOnce: count(env, 'UPLOADS_AT_ONCE', DEFAULT_CONFIG.uploadsAtOnce),
     bootData: env.BOOT_DATA !== '0',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0' ? 0 : count(env, 'REPLY_CACHE_MB', DEFAULT_CONFIG.replyCacheBytes / MB, MB),

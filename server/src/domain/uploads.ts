@@ -1,7 +1,14 @@
 // The author of every uploaded file: records may name only their author's own uploads.
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
-import { normaliseKey } from '../storage/store.ts'
+import sharp from 'sharp'
+import { mkdirSync, statSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { discard, readAt, settle, type Received } from '../storage/intake.ts'
+import { rewritePicture } from '../storage/pictures.ts'
+import { keyPath, MAX_PICTURE_PIXELS, newKey, normaliseKey, wellFormedVideo } from '../storage/store.ts'
+import type { WorkQueue } from '../storage/workQueue.ts'
+import { refuse } from '../http.ts'
 
 export type UploadKind = 'picture' | 'video'
 
@@ -42,3 +49,61 @@ export function uploadedBytes(db: DB, userId: number): number {
   return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number })
     .n
 }
+
+/**
+ * Keeps a received file under a key of the service's making and records its author: a film as sent once
+ * its boxes hold, a picture decoded and written again (`rewritePicture`) once its header's size is within
+ * bounds, and while the uploader's quota still holds it (uploads at once each saw the room before the
+ * others were kept). The received file is gone afterwards, kept or not. Answers the key.
+ */
+export async function keepUpload(
+  db: DB,
+  dataDir: string,
+  pictures: WorkQueue,
+  userId: number,
+  got: Received,
+  quota: number,
+) {
+  const folder = got.kind === 'picture' ? 'images' : 'videos'
+  const key = newKey(folder, got.ext)
+  const target = keyPath(dataDir, key)!
+  const written = `${got.path}.out`
+  const fits = (size: number) => {
+    if (uploadedBytes(db, userId) + size > quota) refuse(quotaRefusal(quota))
+  }
+  try {
+    if (got.kind === 'video') {
+      fits(got.size)
+      if (!wellFormedVideo((at, n) => readAt(got.path, at, n), got.size)) refuse('视频已损坏，请重新选择')
+      mkdirSync(dirname(target), { recursive: true })
+      settle(got.path, target)
+      recordUpload(db, key, userId, 'video', got.size)
+      return key
+    }
+    // the size from the header alone, before anything is decoded: a picture bomb is never opened
+    const meta = await sharp(got.path)
+      .metadata()
+      .catch(() => null)
+    if (!meta?.width || !meta.height) refuse('图片已损坏，请重新选择')
+    if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PICTURE_PIXELS) refuse('图片像素过大，请压缩后再上传')
+    const ok = await pictures.run(() =>
+      rewritePicture(got.path, written, got.ext, meta.pages ?? 1).then(
+        () => true,
+        () => false,
+      ),
+    )
+    if (!ok) refuse('图片已损坏，请重新选择')
+    mkdirSync(dirname(target), { recursive: true })
+    const size = statSync(written).size
+    fits(size)
+    settle(written, target)
+    recordUpload(db, key, userId, 'picture', size)
+    return key
+  } finally {
+    discard(got.path)
+    discard(written)
+  }
+}
+
+export const quotaRefusal = (quota: number) =>
+  `上传空间已用完（每人最多${quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.ceil(quota / 1024)}KB`}）`

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -9,6 +10,7 @@ import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from 
 import { appForFile, basicHeader, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
 import { DEMO } from '../db/seed-values.ts'
 import { SYSTEM_ICONS } from '../db/seed-media.ts'
+import { incomingDir } from '../storage/intake.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -35,6 +37,8 @@ const jpeg = (w: number, h: number) =>
     .jpeg()
     .toBuffer()
 
+const leftBehind = () => (existsSync(incomingDir(t.dataDir)) ? readdirSync(incomingDir(t.dataDir)) : [])
+
 describe('upload', () => {
   it('stores a picture under a key of its own making; showDomain "false" answers the key, else the address', async () => {
     const pic = await jpeg(64, 48)
@@ -45,17 +49,57 @@ describe('upload', () => {
     expect(key).toMatch(/^images\/\d{6}\/[a-z0-9]+\.jpg$/)
     const back = await app.inject({ url: `/oss/${key}` })
     expect(back.statusCode).toBe(200)
-    expect(Buffer.compare(back.rawPayload, pic)).toBe(0)
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 })
 
     const full = await upload(multipart(pic))
     expect(full.json().data).toMatch(/^http:\/\/localhost(:\d+)?\/oss\/images\/\d{6}\/[a-z0-9]+\.jpg$/)
   })
 
-  it('takes the type from the content, not the name: a video is stored as a video', async () => {
+  it('takes the type from the content, not the name: a video is stored as a video, byte for byte', async () => {
     const { readFileSync } = await import('node:fs')
     const clip = readFileSync(new URL('../../seed-media/clip.mp4', import.meta.url))
     const res = await upload(multipart(clip, { showDomain: 'false' }, 'cover.jpg'))
     expect(res.json().data).toMatch(/^videos\/.+\.mp4$/)
+    expect((await app.inject({ url: `/oss/${res.json().data}` })).rawPayload.equals(clip)).toBe(true)
+  })
+
+  const appended = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+  it.each([
+    [
+      'a phone photo: turned upright, its EXIF and GPS position gone, the page after it gone',
+      async () =>
+        Buffer.concat([
+          await sharp({ create: { width: 60, height: 20, channels: 3, background: '#36c' } })
+            .jpeg()
+            .withMetadata({ orientation: 6 })
+            .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' } })
+            .toBuffer(),
+          appended,
+        ]),
+      { format: 'jpeg', width: 20, height: 60 },
+    ],
+    [
+      'a PNG with a page after it',
+      async () =>
+        Buffer.concat([
+          await sharp({ create: { width: 30, height: 10, channels: 4, background: '#3c6' } })
+            .png()
+            .toBuffer(),
+          appended,
+        ]),
+      { format: 'png', width: 30, height: 10 },
+    ],
+  ])('writes a picture again: %s', async (_n, make, shape) => {
+    const sent = await make()
+    if (shape.format === 'jpeg') expect(sent.includes('Phone')).toBe(true)
+    const key = (await upload(multipart(sent, { showDomain: 'false' }))).json().data
+    const stored = (await app.inject({ url: `/oss/${key}` })).rawPayload
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject(shape)
+    expect([meta.exif, meta.orientation, meta.xmp, meta.comments]).toEqual([undefined, undefined, undefined, undefined])
+    expect(stored.includes('Phone')).toBe(false)
+    expect(stored.includes('<html')).toBe(false)
+    if (shape.format === 'jpeg') expect(stored.subarray(-2).equals(Buffer.from([0xff, 0xd9]))).toBe(true)
   })
 
   it.each([
@@ -67,14 +111,20 @@ describe('upload', () => {
       400,
     ],
     [
+      'a film whose boxes do not hold',
+      () => Buffer.concat([Buffer.from('000000186674797069736f6d', 'hex'), Buffer.alloc(300, 9)]),
+      400,
+    ],
+    [
       'a picture over 10 MB',
       () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]),
       400,
     ],
-  ])('refuses %s', async (_n, make, status) => {
+  ])('refuses %s and leaves no file behind', async (_n, make, status) => {
     const res = await upload(multipart(make()))
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(0)
+    expect(leftBehind()).toEqual([])
   })
 
   it('refuses a video over 50 MB', async () => {
@@ -88,6 +138,44 @@ describe('upload', () => {
   it('refuses uploads without a file field, and without a bearer token', async () => {
     expect((await upload(multipart(await jpeg(8, 8), {}, 'a.jpg', 'image'))).statusCode).toBe(400)
     expect((await upload(multipart(await jpeg(8, 8)), basicHeader())).statusCode).toBe(403)
+  })
+})
+
+describe('uploads at once', () => {
+  it('refuses at once beyond what one user and everyone may send together, and frees a slot however an upload ends', async () => {
+    const own = await makeTestApp({ uploadsPerUser: 1, uploadsAtOnce: 2 })
+    try {
+      const [a, b, c] = await Promise.all(
+        [DEMO.buyer, DEMO.produceShop, DEMO.supermarket].map((n) => signIn(own.app, n)),
+      )
+      const body = multipart(await jpeg(16, 16))
+      const send = (who: Record<string, string>, payload: Buffer | PassThrough = body.payload) =>
+        own.app.inject({ method: 'POST', url: '/api/file/upload', payload, headers: { ...body.headers, ...who } })
+      const receiving = () => (existsSync(incomingDir(own.dataDir)) ? readdirSync(incomingDir(own.dataDir)).length : 0)
+      /** An upload whose body stops after its first bytes until `finish` or `drop`. */
+      const slow = async (who: Record<string, string>) => {
+        const pass = new PassThrough()
+        const before = receiving()
+        pass.write(body.payload.subarray(0, body.payload.length - 40))
+        const reply = send(who, pass)
+        await vi.waitFor(() => expect(receiving()).toBe(before + 1))
+        return { reply, finish: () => pass.end(body.payload.subarray(-40)), drop: () => pass.destroy(new Error('the phone went away')) }
+      }
+      const first = await slow(a)
+      expect((await send(a)).json()).toMatchObject({ code: 0, msg: '上传的文件过多，请等当前文件上传完成后再试' })
+      const second = await slow(b)
+      const full = await send(c)
+      expect([full.statusCode, full.json().msg]).toEqual([503, '上传繁忙，请稍后重试'])
+      first.finish()
+      expect((await first.reply).statusCode).toBe(200)
+      second.drop()
+      await second.reply.catch(() => undefined)
+      await vi.waitFor(() => expect(receiving()).toBe(0))
+      // both slots are free again
+      expect((await Promise.all([send(a), send(c)])).map((r) => r.statusCode)).toEqual([200, 200])
+    } finally {
+      await own.cleanup()
+    }
   })
 })
 

@@ -1,24 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import sharp from 'sharp'
 import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
 import { latestAppVersion } from '../domain/appVersions.ts'
-import { mediaUrl, ok, ownKey, readOneFile, refuse } from '../http.ts'
-import { circlePicture, openPicture, sharePoster } from '../storage/pictures.ts'
+import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
+import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
-import { recordUpload, uploadedBytes } from '../domain/uploads.ts'
-import {
-  keyPath,
-  MAX_PICTURE_BYTES,
-  MAX_PICTURE_PIXELS,
-  MAX_UPLOAD_BYTES,
-  newKey,
-  putObject,
-  sniff,
-  wellFormedVideo,
-} from '../storage/store.ts'
+import { keepUpload, quotaRefusal, uploadedBytes } from '../domain/uploads.ts'
+import { discard, receive, type Received } from '../storage/intake.ts'
+import { keyPath } from '../storage/store.ts'
 import { IntOf, Optional, replies, Text, Type } from '../schemas.ts'
 import { AppVersion } from '../../../contract/replies.ts'
 
@@ -32,40 +23,46 @@ function ownPicture(req: FastifyRequest, address: string | undefined): string {
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { access: 'user' }, async (req, reply) => {
-    const { data, fields } = await readOneFile(req, { none: '请选择要上传的文件', field: 'file' })
-    const showDomain = fields.showDomain !== 'false'
-    const kind = sniff(data)
-    if (!kind) refuse('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
-    if (kind.kind === 'picture' && data.length > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')
-    if (data.length > MAX_UPLOAD_BYTES) refuse('视频不能超过50MB')
-    if (kind.kind === 'video' && !wellFormedVideo(data)) refuse('视频已损坏，请重新选择')
-    if (kind.kind === 'picture') {
-      // the size from the header alone, before anything is decoded: a picture bomb is never opened
-      const meta = await sharp(data)
-        .metadata()
-        .catch(() => null)
-      if (!meta?.width || !meta.height) refuse('图片已损坏，请重新选择')
-      if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PICTURE_PIXELS) refuse('图片像素过大，请压缩后再上传')
-      // the first bytes only name the type: a broken picture would fail every crop of it later
-      const whole = await app.pictureQueue.run(() =>
-        openPicture(data)
-          .stats()
-          .then(
-            () => true,
-            () => false,
-          ),
-      )
-      if (!whole) refuse('图片已损坏，请重新选择')
+    if (!req.isMultipart()) refuse('请选择要上传的文件')
+    const userId = req.user!.id
+    // refused before a byte of the body is read
+    const leave = app.uploadGate.enter(userId)
+    let got: Received | null = null
+    try {
+      let showDomain = true
+      const quota = app.config.uploadQuotaBytes
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || got) {
+              part.file.resume()
+              continue
+            }
+            got = await receive(
+              part.file,
+              app.config.dataDir,
+              quota - uploadedBytes(app.db, userId),
+              quotaRefusal(quota),
+            )
+          } else if (part.fieldname === 'showDomain') {
+            showDomain = String(part.value) !== 'false'
+          }
+        }
+      } catch (e) {
+        // a body the multipart reader cannot take apart (no boundary, cut short) is the sender's fault
+        if (e instanceof Refusal) throw e
+        refuse('请求格式错误')
+      }
+      if (!got) refuse('请选择要上传的文件')
+      const received = got
+      got = null
+      const key = await keepUpload(app.db, app.config.dataDir, app.pictureQueue, userId, received, quota)
+      reply.header('Cache-Control', 'no-store')
+      return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
+    } finally {
+      if (got) discard(got.path)
+      leave()
     }
-    const quota = app.config.uploadQuotaBytes
-    if (uploadedBytes(app.db, req.user!.id) + data.length > quota)
-      refuse(
-        `上传空间已用完（每人最多${quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.ceil(quota / 1024)}KB`}）`,
-      )
-    const key = putObject(app.config.dataDir, newKey(kind.kind === 'picture' ? 'images' : 'videos', kind.ext), data)
-    recordUpload(app.db, key, req.user!.id, kind.kind, data.length)
-    reply.header('Cache-Control', 'no-store')
-    return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
   })
 
   // picture addresses: loaded by <img> and the downloader, so signed-out callers are fine

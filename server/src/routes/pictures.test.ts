@@ -253,7 +253,7 @@ describe('upload quota', () => {
   })
 
   it('keeps uploads sent at once within the quota', async () => {
-    const q = await makeTestApp({ uploadQuotaBytes: 3000 })
+    const q = await makeTestApp({ uploadQuotaBytes: 3000, uploadsPerUser: 100 })
     try {
       const who = await signIn(q.app, DEMO.buyer)
       const pic = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3a3' } })

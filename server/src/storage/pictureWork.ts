@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CropCache } from './cropCache.ts'
+import { UploadGate } from './intake.ts'
 import { cacheRoot } from './store.ts'
 import { WorkQueue } from './workQueue.ts'
 
@@ -9,12 +10,15 @@ declare module 'fastify' {
     pictureQueue: WorkQueue
     /** Crops and posters, bounded, least recently used first out. */
     cropCache: CropCache
+    /** Uploads received at once, per user and in all. */
+    uploadGate: UploadGate
   }
 }
 
-/** The picture queue and the crop cache, shared by the storage and the picture routes. */
+/** The picture queue, the crop cache and the upload gate, shared by the storage and the picture routes. */
 export function decoratePictures(app: FastifyInstance) {
   const { config } = app
   app.decorate('pictureQueue', new WorkQueue(config.pictureWorkers, config.pictureQueue))
   app.decorate('cropCache', new CropCache(cacheRoot(config.dataDir), config.cropCacheBytes))
+  app.decorate('uploadGate', new UploadGate(config.uploadsPerUser, config.uploadsAtOnce))
 }

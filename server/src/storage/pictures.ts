@@ -6,6 +6,23 @@ import { MAX_PICTURE_PIXELS } from './store.ts'
 /** A stored picture, decoded with sharp's own input limit (a picture bomb is refused, not decoded). */
 export const openPicture = (file: string | Buffer) => sharp(file, { limitInputPixels: MAX_PICTURE_PIXELS })
 
+/**
+ * An uploaded picture decoded and written again in its own format: turned upright by its orientation tag,
+ * with every piece of metadata (EXIF, GPS, comments) left out and nothing after the image data. Animated
+ * GIFs and WebPs keep their frames. Rejects when the picture does not decode whole.
+ */
+export async function rewritePicture(src: string, dest: string, ext: string, frames: number) {
+  const animated = frames > 1
+  let p = sharp(src, { limitInputPixels: MAX_PICTURE_PIXELS, animated, failOn: 'error' })
+  // an animation carries no orientation worth turning
+  if (!animated) p = p.autoOrient()
+  if (ext === 'png') p = p.png()
+  else if (ext === 'gif') p = p.gif()
+  else if (ext === 'webp') p = p.webp({ quality: 90 })
+  else p = p.jpeg({ quality: 90 })
+  await p.toFile(dest)
+}
+
 /** The crops the client asks for: the catalogue's three suffixes, the poster's picture and the round avatar. */
 export const CROP_SIZES = new Set(['800x800', '400x580', '100x100', '690x690', '300x300', '220x220'])
 

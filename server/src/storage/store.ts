@@ -104,30 +104,34 @@ const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'm
 
 /**
  * Whether a film's own structure holds: an mp4/mov whose top-level boxes fill the file exactly and include
- * the movie header (`moov`), or a WebM whose EBML header names the webm document type.
+ * the movie header (`moov`), or a WebM whose EBML header names the webm document type. `read(offset, n)`
+ * gives up to n bytes of the file at offset, so only the box headers are read.
  */
-export function wellFormedVideo(buf: Buffer): boolean {
-  if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) {
-    return buf.subarray(0, 64).includes(Buffer.from('webm', 'latin1'))
+export function wellFormedVideo(read: (offset: number, length: number) => Buffer, size: number): boolean {
+  const first = read(0, 64)
+  if (first[0] === 0x1a && first[1] === 0x45 && first[2] === 0xdf && first[3] === 0xa3) {
+    return first.includes(Buffer.from('webm', 'latin1'))
   }
   let at = 0
   let moov = false
-  while (at + 8 <= buf.length) {
-    let size = buf.readUInt32BE(at)
-    const type = buf.subarray(at + 4, at + 8).toString('latin1')
-    if (size === 1) {
-      if (at + 16 > buf.length) return false
-      const big = buf.readBigUInt64BE(at + 8)
-      if (big > BigInt(buf.length - at)) return false
-      size = Number(big)
-    } else if (size === 0) {
-      size = buf.length - at
+  while (at + 8 <= size) {
+    const box = read(at, 16)
+    if (box.length < 8) return false
+    let length = box.readUInt32BE(0)
+    const type = box.subarray(4, 8).toString('latin1')
+    if (length === 1) {
+      if (at + 16 > size || box.length < 16) return false
+      const big = box.readBigUInt64BE(8)
+      if (big > BigInt(size - at)) return false
+      length = Number(big)
+    } else if (length === 0) {
+      length = size - at
     }
-    if (size < 8 || at + size > buf.length || !/^[\x20-\x7e]{4}$/.test(type)) return false
+    if (length < 8 || at + length > size || !/^[\x20-\x7e]{4}$/.test(type)) return false
     if (type === 'moov') moov = true
-    at += size
+    at += length
   }
-  return moov && at === buf.length
+  return moov && at === size
 }
 
 /** What a file really is, from its first bytes (the client's name and type are not trusted). */
