@@ -230,8 +230,8 @@ test('a large photo goes up shrunk to 1600 px; a small one as it is', async ({ p
   const meta = async (key: string) =>
     sharp(await (await page.request.get('/oss/' + key.replace(/^.*\/oss\//, ''))).body()).metadata()
   expect(await meta(stored[0])).toMatchObject({ width: 1600, height: 1200 })
+  // the small one leaves the phone at its own size (the service then writes every picture again)
   const small = await (await page.request.get('/oss/seed/goods/1-a.jpg')).body()
-  expect((await (await page.request.get('/oss/' + stored[1].replace(/^.*\/oss\//, ''))).body()).equals(small)).toBe(
-    true,
-  )
+  const { width, height } = await sharp(small).metadata()
+  expect(await meta(stored[1])).toMatchObject({ width, height })
 })
