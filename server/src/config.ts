@@ -38,6 +38,9 @@ export interface AppConfig {
   /** Uploads one user may send at once (a form's five pictures and a film), and all users together. */
   uploadsPerUser: number
   uploadsAtOnce: number
+  /** Card readings that may wait behind the one being read, and the time one may take, its wait included. */
+  cardWaiting: number
+  cardReadMs: number
   /** index.html carries the first screen's data for a signed-out visitor (BOOT_DATA=0 turns it off). */
   bootData: boolean
   /** Bound of the kept replies of the busiest lists, in bytes; 0 keeps none (replyCache.ts). */
@@ -134,6 +137,8 @@ export const DEFAULT_CONFIG = {
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadsPerUser: 6,
   uploadsAtOnce: 32,
+  cardWaiting: 2,
+  cardReadMs: 5000,
   bootData: true,
   replyCacheBytes: 16 * 1024 * 1024,
   shipDays: 7,
@@ -196,6 +201,8 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
     uploadsPerUser: count(env, 'UPLOADS_PER_USER', DEFAULT_CONFIG.uploadsPerUser),
     uploadsAtOnce: count(env, 'UPLOADS_AT_ONCE', DEFAULT_CONFIG.uploadsAtOnce),
+    cardWaiting: count(env, 'CARD_QUEUE', DEFAULT_CONFIG.cardWaiting),
+    cardReadMs: count(env, 'CARD_READ_MS', DEFAULT_CONFIG.cardReadMs),
     bootData: env.BOOT_DATA !== '0',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0' ? 0 : count(env, 'REPLY_CACHE_MB', DEFAULT_CONFIG.replyCacheBytes / MB, MB),

@@ -2,7 +2,7 @@
 // payment password, and the withdrawal request itself. Every function acts for the given user only.
 import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
-import { bankOf, groupDigits, luhnOk, readCardNumber, UnreadablePicture } from '../ocr/bankcard.ts'
+import { bankOf, CardReaderBusy, groupDigits, luhnOk, UnreadablePicture, type CardReader } from '../ocr/bankcard.ts'
 import { trySmsCode } from '../sms.ts'
 import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
 import { localTime } from '../time.ts'
@@ -120,16 +120,22 @@ export async function requestWithdrawal(
 // one reading per user at a time: the engine works through one picture after another
 const reading = new Set<number>()
 
-/** The card number read off a photo of the card, grouped in fours, with its bank. */
-export async function readBankCard(userId: number, picture: Buffer | null, onFault: (e: Error) => void) {
+/** The card number read off a photo of the card by `read`, grouped in fours, with its bank. */
+export async function readBankCard(
+  userId: number,
+  picture: Buffer | null,
+  read: CardReader['read'],
+  onFault: (e: Error) => void,
+) {
   if (!picture?.length) refuse('请选择银行卡照片')
   if (sniff(picture)?.kind !== 'picture' || picture.length > MAX_PICTURE_BYTES) refuse('只支持10MB以内的图片')
   if (reading.has(userId)) refuse('正在识别上一张照片，请稍候')
   reading.add(userId)
   let digits: string | null
   try {
-    digits = await readCardNumber(picture).catch((e: Error) => {
+    digits = await read(picture).catch((e: Error) => {
       if (e instanceof UnreadablePicture) refuse('图片已损坏，请重新选择')
+      if (e instanceof CardReaderBusy) refuse('识别服务繁忙，请稍后重试', 503)
       onFault(e)
       return refuse('识别服务暂不可用，请稍后重试')
     })

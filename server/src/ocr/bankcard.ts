@@ -5,6 +5,7 @@ import { devNull } from 'node:os'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { createWorker, PSM, type Worker } from 'tesseract.js'
+import { WorkQueue } from '../storage/workQueue.ts'
 
 const require = createRequire(import.meta.url)
 const LANG_PATH = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
@@ -54,37 +55,6 @@ for (let c = 0.4; c <= 0.801; c += 0.05) STRIPS.push([c, 0.14], [c, 0.2])
 const WIDTH = 630
 const HEIGHT = 400
 
-let worker: Promise<Worker> | null = null
-// one job at a time on the one worker
-let queue: Promise<unknown> = Promise.resolve()
-
-function getWorker(): Promise<Worker> {
-  if (!worker) {
-    worker = (async () => {
-      const w = await createWorker('eng', 1, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none' })
-      await w.setParameters({
-        tessedit_char_whitelist: '0123456789',
-        tessedit_pageseg_mode: PSM.SINGLE_LINE,
-        // the strips carry no resolution; without these the engine fills stderr with notes on each one
-        user_defined_dpi: '300',
-        debug_file: devNull,
-      })
-      return w
-    })()
-    worker.catch(() => {
-      worker = null
-    })
-  }
-  return worker
-}
-
-/** Ends the engine (the service's close hook). */
-export async function stopCardReader() {
-  const w = worker
-  worker = null
-  if (w) await (await w).terminate().catch(() => undefined)
-}
-
 /** The strip ready for reading, or null for a flat one (nothing printed there). */
 async function strip(card: Buffer, [centre, height]: [number, number]): Promise<Buffer | null> {
   const h = Math.round(HEIGHT * height)
@@ -99,35 +69,99 @@ async function strip(card: Buffer, [centre, height]: [number, number]): Promise<
 /** A picture the decoder cannot read (as opposed to the engine failing). */
 export class UnreadablePicture extends Error {}
 
+/** The reader has more readings than it may keep waiting, or a reading ran out of its time. */
+export class CardReaderBusy extends Error {}
+
+export interface CardReaderLimits {
+  /** readings that may wait behind the one being read */
+  waiting: number
+  /** time a reading may take, its wait included */
+  limitMs: number
+}
+
 /**
- * The card number in the picture, or null when no strip reads as a number that passes the Luhn check.
- * Rejects with UnreadablePicture for a picture that cannot be decoded, and with the engine's error if it fails.
+ * The card reader: one engine reading one picture after another. A reading that finds the queue full, or
+ * that has not finished within its time, rejects with CardReaderBusy at once (a reading past its time
+ * stops at the next strip, so the engine moves on).
  */
-export function readCardNumber(picture: Buffer): Promise<string | null> {
-  const job = queue.then(async () => {
-    const card = await sharp(picture)
-      .rotate()
-      .resize(WIDTH, HEIGHT, { fit: 'fill' })
-      .toBuffer()
-      .catch((e: Error) => {
-        throw new UnreadablePicture(e.message)
+export function createCardReader(limits: CardReaderLimits) {
+  let worker: Promise<Worker> | null = null
+  const queue = new WorkQueue(1, limits.waiting, () => new CardReaderBusy())
+
+  function getWorker(): Promise<Worker> {
+    if (!worker) {
+      worker = (async () => {
+        const w = await createWorker('eng', 1, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none' })
+        await w.setParameters({
+          tessedit_char_whitelist: '0123456789',
+          tessedit_pageseg_mode: PSM.SINGLE_LINE,
+          // the strips carry no resolution; without these the engine fills stderr with notes on each one
+          user_defined_dpi: '300',
+          debug_file: devNull,
+        })
+        return w
+      })()
+      worker.catch(() => {
+        worker = null
       })
-    const w = await getWorker()
-    const seen = new Map<string, number>()
-    for (const s of STRIPS) {
-      const png = await strip(card, s)
-      if (!png) continue
-      const { data } = await w.recognize(png)
-      const digits = data.text.replace(/\D/g, '')
-      if (digits.length < 16 || !luhnOk(digits)) continue
-      seen.set(digits, (seen.get(digits) ?? 0) + 1)
-      // two strips agreeing settle it
-      if (seen.get(digits)! >= 2) return digits
     }
-    // otherwise the reading of the most strips, a known bank first
-    const best = [...seen.entries()].sort((a, b) => b[1] - a[1] || Number(!!bankOf(b[0])) - Number(!!bankOf(a[0])))[0]
-    return best ? best[0] : null
-  })
-  queue = job.catch(() => undefined)
-  return job
+    return worker
+  }
+
+  /**
+   * The card number in the picture, or null when no strip reads as a number that passes the Luhn check.
+   * Rejects with UnreadablePicture for a picture that cannot be decoded, with CardReaderBusy as above, and
+   * with the engine's error if it fails.
+   */
+  async function read(picture: Buffer): Promise<string | null> {
+    const deadline = Date.now() + limits.limitMs
+    const job = queue.run(() => readCard(picture, getWorker, deadline))
+    // the reply may go at the deadline while the job winds down: its end is nobody's business then
+    job.catch(() => undefined)
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new CardReaderBusy()), limits.limitMs)
+    })
+    try {
+      return await Promise.race([job, late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  /** Ends the engine (the service's close hook). */
+  async function stop() {
+    const w = worker
+    worker = null
+    if (w) await (await w).terminate().catch(() => undefined)
+  }
+
+  return { read, stop }
+}
+export type CardReader = ReturnType<typeof createCardReader>
+
+async function readCard(picture: Buffer, getWorker: () => Promise<Worker>, deadline: number) {
+  const card = await sharp(picture)
+    .rotate()
+    .resize(WIDTH, HEIGHT, { fit: 'fill' })
+    .toBuffer()
+    .catch((e: Error) => {
+      throw new UnreadablePicture(e.message)
+    })
+  const w = await getWorker()
+  const seen = new Map<string, number>()
+  for (const s of STRIPS) {
+    if (Date.now() >= deadline) throw new CardReaderBusy()
+    const png = await strip(card, s)
+    if (!png) continue
+    const { data } = await w.recognize(png)
+    const digits = data.text.replace(/\D/g, '')
+    if (digits.length < 16 || !luhnOk(digits)) continue
+    seen.set(digits, (seen.get(digits) ?? 0) + 1)
+    // two strips agreeing settle it
+    if (seen.get(digits)! >= 2) return digits
+  }
+  // otherwise the reading of the most strips, a known bank first
+  const best = [...seen.entries()].sort((a, b) => b[1] - a[1] || Number(!!bankOf(b[0])) - Number(!!bankOf(a[0])))[0]
+  return best ? best[0] : null
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { appForFile, openOnSheet, signIn } from '../test-utils.ts'
+import { appForFile, makeTestApp, openOnSheet, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
@@ -289,6 +289,56 @@ describe('reading a bank card', () => {
   function withAuth(m: ReturnType<typeof multipart>) {
     return { payload: m.payload, headers: { ...buyer, ...m.headers } }
   }
+})
+
+describe('the card reader under load', () => {
+  const card = () =>
+    sharp(seedBankCard()).extract({ left: 126, top: 80, width: 1008, height: 640 }).resize(630, 400).jpeg().toBuffer()
+  /** Readings sent at once by different accounts: each reply's status, message and time in ms. */
+  async function readAtOnce(own: FastifyInstance, accounts: string[]) {
+    const photo = multipart('image', await card())
+    const who = await Promise.all(accounts.map((a) => signIn(own, a)))
+    return Promise.all(
+      who.map(async (h) => {
+        const t = performance.now()
+        const r = await own.inject({
+          method: 'POST',
+          url: '/api/baidu/ocr/bankcard',
+          payload: photo.payload,
+          headers: { ...h, ...photo.headers },
+        })
+        return { status: r.statusCode, msg: r.json().msg as string, ms: performance.now() - t }
+      }),
+    )
+  }
+  const ten = [...Object.values(DEMO), '13800000006', '13900000013', '13800000008']
+
+  it('answers "busy" at once beyond the readings it may keep waiting, and the rest within the time limit', async () => {
+    const own = await makeTestApp({ cardWaiting: 2, cardReadMs: 6000 })
+    try {
+      const replies = await readAtOnce(own.app, ten)
+      const busy = replies.filter((r) => r.msg === '识别服务繁忙，请稍后重试')
+      // one being read and two waiting: the other seven are refused as they come
+      expect(busy.length).toBeGreaterThanOrEqual(7)
+      expect(busy.filter((r) => r.ms < 500).length).toBeGreaterThanOrEqual(7)
+      expect(busy.every((r) => r.status === 503)).toBe(true)
+      expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(1)
+      expect(Math.max(...replies.map((r) => r.ms))).toBeLessThan(6000 + 1000)
+    } finally {
+      await own.cleanup()
+    }
+  }, 30_000)
+
+  it('answers "busy" for a reading that outlasts its time, when its time is up', async () => {
+    const own = await makeTestApp({ cardWaiting: 2, cardReadMs: 100 })
+    try {
+      const [late] = await readAtOnce(own.app, [DEMO.buyer])
+      expect(late).toMatchObject({ status: 503, msg: '识别服务繁忙，请稍后重试' })
+      expect(late.ms).toBeLessThan(1000)
+    } finally {
+      await own.cleanup()
+    }
+  }, 30_000)
 })
 
 describe('payment password', () => {

@@ -13,7 +13,7 @@ import {
 } from '../domain/payout.ts'
 import { statementPage } from '../domain/wallet.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
-import { stopCardReader } from '../ocr/bankcard.ts'
+import { createCardReader } from '../ocr/bankcard.ts'
 import { Id, IdText, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
 
 // amounts are checked by the domain, which says in the screen's words what is wrong with one
@@ -50,7 +50,8 @@ const CardBody = Type.Object(cardFieldsSchema)
 
 const wallet: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  app.addHook('onClose', stopCardReader)
+  const cardReader = createCardReader({ waiting: app.config.cardWaiting, limitMs: app.config.cardReadMs })
+  app.addHook('onClose', cardReader.stop)
 
   app.get(
     '/capitalDetail/list',
@@ -122,7 +123,9 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       if (part.file.truncated) refuse('图片不能超过10MB')
       if (part.fieldname === 'image' && !data) data = buf
     }
-    const card = await readBankCard(req.user!.id, data, (err) => req.log.error({ err }, 'bank card reading failed'))
+    const card = await readBankCard(req.user!.id, data, cardReader.read, (err) =>
+      req.log.error({ err }, 'bank card reading failed'),
+    )
     reply.header('Cache-Control', 'no-store')
     // the reading service's own reply form: `result`, not `data`
     return {
