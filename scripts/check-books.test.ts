@@ -22,6 +22,9 @@ describe('the books check', () => {
         'DELETE FROM capital_details WHERE order_id = (SELECT MIN(id) FROM orders WHERE status = 3) AND type = 5',
       ).run()
       db.prepare('UPDATE withdrawals SET status = -1 WHERE id = (SELECT MIN(id) FROM withdrawals)').run()
+      db.prepare(
+        "INSERT INTO uploads (key, user_id, kind, size, create_time) VALUES ('images/202701/gone.jpg', 1, 'picture', 9, '2027-01-04 00:00:00')",
+      ).run()
       db.close()
       writeFileSync(join(t.dataDir, 'oss', 'seed', 'x.jpg.123.tmp'), 'half')
       const problems = checkBooks(t.dataDir)
@@ -33,6 +36,7 @@ describe('the books check', () => {
           expect.stringMatching(/^paid order \d+ was cancelled without a refund$/),
           expect.stringMatching(/^received order \d+ paid out \d+ cents of \d+$/),
           expect.stringMatching(/^refused withdrawals of \d+: \d+ cents, given back 0$/),
+          'the uploaded file images/202701/gone.jpg is missing',
         ]),
       )
     } finally {

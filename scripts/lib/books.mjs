@@ -1,6 +1,6 @@
 // The books of a data folder: the database is whole, every wallet's balance is the sum of its statement
 // rows (each row starting where the one before ended), every paid order has exactly one settled payment,
-// and no half-written file is left in the storage or the crop cache.
+// every recorded upload has its file, and no half-written file is left in the storage or the crop cache.
 import Database from 'better-sqlite3'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -57,6 +57,10 @@ export function checkBooks(dataDir) {
       .all()
     for (const o of paid) if (o.payments !== 1) problems.push(`paid order ${o.id} has ${o.payments} settled payments`)
     problems.push(...refundProblems(db), ...settlementProblems(db), ...withdrawalProblems(db))
+
+    // a file is stored before its upload is recorded: a recorded upload without its file is lost data
+    for (const u of db.prepare('SELECT key FROM uploads').all())
+      if (!existsSync(join(dataDir, 'oss', u.key))) problems.push(`the uploaded file ${u.key} is missing`)
   } finally {
     db.close()
   }

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { checkBooks } from './lib/books.mjs'
+import { orderableGoods, serviceClient } from './lib/burst.mjs'
+import { freePort, spawnService, waitHealthy } from './lib/service.mjs'
+import { removeFolder, tempFolder } from './lib/tmp.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** Runs a script of scripts/ with DATA_DIR; resolves to its exit code and output. */
+function script(name: string, args: string[], dataDir: string) {
+  const child = spawn(process.execPath, [`scripts/${name}`, ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  return new Promise<{ code: number; out: string }>((r) => child.once('exit', (code) => r({ code: code ?? 1, out })))
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode) return
+  const gone = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await gone
+}
+
+const count = (dataDir: string, sql: string) => {
+  const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
+  try {
+    return (db.prepare(sql).get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+describe('backup and restore', () => {
+  it('backs up during a burst of payments while the service answers, and the restored copy keeps the books', async () => {
+    const live = tempFolder('guque-live-')
+    const saved = tempFolder('guque-backup-')
+    const back = tempFolder('guque-restored-')
+    const port = await freePort()
+    const base = `http://127.0.0.1:${port}`
+    const service = spawnService(
+      { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: live, SANDBOX: '1', LOG_LEVEL: 'error' },
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    )
+    let again: ChildProcess | undefined
+    try {
+      await waitHealthy(base, 120)
+      const { signIn, fire } = await serviceClient(base)
+      const token = await signIn('13800000001')
+      const goods = orderableGoods(live)
+      // bursts one after another until the backup is done; every reply is kept
+      let backingUp = true
+      const replies: Array<PromiseSettledResult<{ status: number }>> = []
+      const bursts = (async () => {
+        while (backingUp) replies.push(...((await fire(token, goods, 24)) as typeof replies))
+      })()
+      // payments have settled before the backup starts, and more come while it runs
+      while (count(live, 'SELECT COUNT(*) AS n FROM payments WHERE status = 1') < 3)
+        await new Promise((r) => setTimeout(r, 50))
+      const made = await script('backup.mjs', [saved], live)
+      backingUp = false
+      await bursts
+      expect(made.code, made.out).toBe(0)
+      // the service answered every call of the bursts, none failed on its side
+      const failed = replies.filter((r) => r.status === 'rejected' || r.value.status >= 500)
+      expect(failed, JSON.stringify(failed.slice(0, 3))).toEqual([])
+      expect(replies.length).toBeGreaterThanOrEqual(24)
+      await stop(service)
+
+      const list = readFileSync(join(saved, 'files.txt'), 'utf8').trim().split('\n')
+      expect(list.length).toBeGreaterThan(10)
+      // a restore goes only into an empty folder
+      const taken = tempFolder('guque-taken-')
+      writeFileSync(join(taken, 'guque.sqlite'), '')
+      const refused = await script('restore.mjs', [saved], taken)
+      expect([refused.code, refused.out]).toEqual([1, expect.stringContaining('is not empty')])
+      removeFolder(taken)
+
+      const restored = await script('restore.mjs', [saved], back)
+      expect(restored.code, restored.out).toBe(0)
+      expect(restored.out).toContain('the books hold')
+      expect(checkBooks(back)).toEqual([])
+      expect(count(back, 'SELECT COUNT(*) AS n FROM payments WHERE status = 1')).toBeGreaterThanOrEqual(3)
+      // the restored folder serves: a sign-in and a stored picture
+      const port2 = await freePort()
+      again = spawnService(
+        { PORT: String(port2), HOST: '127.0.0.1', DATA_DIR: back, SANDBOX: '1', LOG_LEVEL: 'error' },
+        { stdio: ['ignore', 'ignore', 'inherit'] },
+      )
+      await waitHealthy(`http://127.0.0.1:${port2}`, 60)
+      expect(await (await serviceClient(`http://127.0.0.1:${port2}`)).signIn('13800000001')).toBeTruthy()
+      const picture = list.find((l) => l.endsWith('.jpg'))!.split(' ')[2]
+      expect((await fetch(`http://127.0.0.1:${port2}/oss/${picture}`)).status).toBe(200)
+    } finally {
+      await stop(service)
+      if (again) await stop(again)
+      for (const dir of [live, saved, back]) removeFolder(dir)
+    }
+  }, 180_000)
+
+  it('refuses a backup into a folder that is not empty, and a damaged stored file on restore', async () => {
+    const live = tempFolder('guque-live-')
+    const saved = tempFolder('guque-backup-')
+    const back = tempFolder('guque-restored-')
+    try {
+      mkdirSync(join(live, 'oss', 'images'), { recursive: true })
+      writeFileSync(join(live, 'oss', 'images', 'a.jpg'), 'picture')
+      new Database(join(live, 'guque.sqlite')).exec('CREATE TABLE t (x)').close()
+      writeFileSync(join(saved, 'x'), '')
+      expect((await script('backup.mjs', [saved], live)).out).toContain('is not empty')
+      removeFolder(saved)
+      expect((await script('backup.mjs', [saved], live)).code).toBe(0)
+      writeFileSync(join(saved, 'oss', 'images', 'a.jpg'), 'altered')
+      const r = await script('restore.mjs', [saved], back)
+      expect([r.code, r.out]).toEqual([1, expect.stringContaining('images/a.jpg is missing or damaged')])
+    } finally {
+      for (const dir of [live, saved, back]) removeFolder(dir)
+    }
+  })
+})
