@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { checkBooks } from './lib/books.mjs'
 import { orderableGoods, serviceClient } from './lib/burst.mjs'
-import { freePort, spawnService, waitHealthy } from './lib/service.mjs'
+import { freePort, spawnService, stopService, waitHealthy } from './lib/service.mjs'
 import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -22,13 +22,6 @@ function script(name: string, args: string[], dataDir: string) {
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
   return new Promise<{ code: number; out: string }>((r) => child.once('exit', (code) => r({ code: code ?? 1, out })))
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode) return
-  const gone = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await gone
 }
 
 const count = (dataDir: string, sql: string) => {
@@ -74,7 +67,7 @@ describe('backup and restore', () => {
       const failed = replies.filter((r) => r.status === 'rejected' || r.value.status >= 500)
       expect(failed, JSON.stringify(failed.slice(0, 3))).toEqual([])
       expect(replies.length).toBeGreaterThanOrEqual(24)
-      await stop(service)
+      await stopService(service)
 
       const list = readFileSync(join(saved, 'files.txt'), 'utf8').trim().split('\n')
       expect(list.length).toBeGreaterThan(10)
@@ -101,8 +94,8 @@ describe('backup and restore', () => {
       const picture = list.find((l) => l.endsWith('.jpg'))!.split(' ')[2]
       expect((await fetch(`http://127.0.0.1:${port2}/oss/${picture}`)).status).toBe(200)
     } finally {
-      await stop(service)
-      if (again) await stop(again)
+      await stopService(service)
+      if (again) await stopService(again)
       for (const dir of [live, saved, back]) removeFolder(dir)
     }
   }, 180_000)

@@ -2,7 +2,7 @@
 // does (its Basic client credentials), fires a bounded number of concurrent reads and prints the figures,
 // the service's API apart from the pictures. A path that is refused stops it with the reply. Usage:
 //   node scripts/load-check.mjs [--requests 3000] [--concurrency 300] [--seconds 60] [--port 8313] [--path /api/...]
-import { spawnService, waitHealthy } from './lib/service.mjs'
+import { spawnService, stopService, waitHealthy } from './lib/service.mjs'
 import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const args = process.argv.slice(2)
@@ -40,13 +40,7 @@ const server = killOnExit(
 )
 /** Stops the service, removes its folder and exits with `code`. */
 async function finish(code) {
-  if (server.exitCode === null && server.signalCode === null) {
-    const gone = new Promise((r) => server.once('exit', r))
-    server.kill('SIGTERM')
-    const timer = setTimeout(() => server.kill('SIGKILL'), 5000)
-    await gone
-    clearTimeout(timer)
-  }
+  await stopService(server)
   removeFolder(dataDir)
   process.exit(code)
 }

@@ -5,7 +5,7 @@
 // Prints one line: "uploads N: accepted A, refused R; memory +M MB; plain request p50 X ms, p99 Y ms, max Z ms".
 import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { spawnService, waitHealthy } from './lib/service.mjs'
+import { spawnService, stopService, waitHealthy } from './lib/service.mjs'
 import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const args = process.argv.slice(2)
@@ -82,13 +82,7 @@ function upload(token) {
 }
 
 async function finish(code) {
-  if (server.exitCode === null && server.signalCode === null) {
-    const gone = new Promise((r) => server.once('exit', r))
-    server.kill('SIGTERM')
-    const timer = setTimeout(() => server.kill('SIGKILL'), 5000)
-    await gone
-    clearTimeout(timer)
-  }
+  await stopService(server)
   removeFolder(dataDir)
   process.exit(code)
 }

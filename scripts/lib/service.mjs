@@ -70,3 +70,13 @@ export function workerPids(pid) {
     .filter((l) => l.includes('server/src/index.ts'))
     .map((l) => Number(l.trim().split(/\s+/)[0]))
 }
+
+/** Stops a spawned service: SIGTERM, SIGKILL after `graceMs`; resolves once it has exited. */
+export async function stopService(child, graceMs = 5000) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs)
+  await gone
+  clearTimeout(timer)
+}
