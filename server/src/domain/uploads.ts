@@ -8,7 +8,7 @@ import { discard, readAt, settle, type Received } from '../storage/intake.ts'
 import { rewritePicture } from '../storage/pictures.ts'
 import { keyPath, MAX_PICTURE_PIXELS, newKey, normaliseKey, wellFormedVideo } from '../storage/store.ts'
 import type { WorkQueue } from '../storage/workQueue.ts'
-import { refuse } from '../http.ts'
+import { refuse } from './refusal.ts'
 
 export type UploadKind = 'picture' | 'video'
 

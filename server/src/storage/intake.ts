@@ -5,7 +5,7 @@ import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, sniff, storageRoot } from './store.ts'
 
 /** Uploads received at once, per user and in all; beyond either a new one is refused at once. */
