@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { checkBooks } from './lib/books.mjs'
 import { orderableGoods, serviceClient } from './lib/burst.mjs'
-import { freePort, spawnService, stopService, waitHealthy } from './lib/service.mjs'
+import { spawnService, stopService, testPort, waitHealthy } from './lib/service.mjs'
 import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -38,7 +38,7 @@ describe('backup and restore', () => {
     const live = tempFolder('guque-live-')
     const saved = tempFolder('guque-backup-')
     const back = tempFolder('guque-restored-')
-    const port = await freePort()
+    const port = testPort(12)
     const base = `http://127.0.0.1:${port}`
     const service = spawnService(
       { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: live, SANDBOX: '1', LOG_LEVEL: 'error' },
@@ -84,7 +84,7 @@ describe('backup and restore', () => {
       expect(checkBooks(back)).toEqual([])
       expect(count(back, 'SELECT COUNT(*) AS n FROM payments WHERE status = 1')).toBeGreaterThanOrEqual(3)
       // the restored folder serves: a sign-in and a stored picture
-      const port2 = await freePort()
+      const port2 = testPort(13)
       again = spawnService(
         { PORT: String(port2), HOST: '127.0.0.1', DATA_DIR: back, SANDBOX: '1', LOG_LEVEL: 'error' },
         { stdio: ['ignore', 'ignore', 'inherit'] },

@@ -12,7 +12,14 @@ const dirs: string[] = []
 const children: ChildProcess[] = []
 
 // one port per test, so that a service a failed test left behind cannot answer for the next
-const PORTS = { SIGINT: testPort(2), SIGTERM: testPort(3), npm: testPort(4), killed: testPort(5), taken: testPort(6), sandbox: testPort(7) }
+const PORTS = {
+  SIGINT: testPort(2),
+  SIGTERM: testPort(3),
+  npm: testPort(4),
+  killed: testPort(5),
+  taken: testPort(6),
+  sandbox: testPort(7),
+}
 
 const portOpen = (port: number) =>
   new Promise<boolean>((resolve) => {

@@ -5,6 +5,7 @@
 // Prints one line: "uploads N: accepted A, refused R; memory +M MB; plain request p50 X ms, p99 Y ms, max Z ms".
 import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { spawnService, stopService, waitHealthy } from './lib/service.mjs'
 import { killOnExit, removeFolder, tempFolder } from './lib/tmp.mjs'
 
@@ -98,14 +99,29 @@ const signIn = await fetch(`${base}/api/password/login`, {
   body: JSON.stringify({ account: '13800000001', password: '123456', action: 'login' }),
 })
 const token = (await signIn.json()).access_token
-const plain = async () => {
-  const t = performance.now()
-  const r = await fetch(`${base}/api/user/me`, { headers: { authorization: `Bearer ${token}` } })
-  await r.arrayBuffer()
-  return performance.now() - t
-}
-// warm: the route, the statements, the allocator
-for (let i = 0; i < 50; i++) await plain()
+// the plain request is asked from a thread of its own, so that pumping the uploads here does not delay it
+const probe = new Worker(
+  `const { parentPort, workerData } = require('node:worker_threads')
+  let asking = true
+  parentPort.on('message', () => (asking = false))
+  ;(async () => {
+    const times = []
+    const plain = async () => {
+      const t = performance.now()
+      const r = await fetch(workerData.url, { headers: { authorization: workerData.auth } })
+      await r.arrayBuffer()
+      return performance.now() - t
+    }
+    // warm: the route, the statements, the allocator
+    for (let i = 0; i < 50; i++) await plain()
+    parentPort.postMessage('warm')
+    while (asking) times.push(await plain())
+    parentPort.postMessage(times)
+  })()`,
+  { eval: true, workerData: { url: `${base}/api/user/me`, auth: `Bearer ${token}` } },
+)
+const probeSays = () => new Promise((r) => probe.once('message', r))
+await probeSays()
 await new Promise((r) => setTimeout(r, 500))
 const before = rssMb()
 let peak = before
@@ -113,14 +129,11 @@ const sampler = setInterval(() => {
   peak = Math.max(peak, rssMb())
 }, 20)
 
-let bursting = true
-const times = []
-const asking = (async () => {
-  while (bursting) times.push(await plain())
-})()
 const statuses = await Promise.all(Array.from({ length: uploads }, () => upload(token)))
-bursting = false
-await asking
+const asked = probeSays()
+probe.postMessage('stop')
+const times = await asked
+await probe.terminate()
 // what stays after the burst counts too
 await new Promise((r) => setTimeout(r, 300))
 peak = Math.max(peak, rssMb())

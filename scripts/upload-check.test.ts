@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './lib/service.mjs'
+import { testPort } from './lib/service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 describe('an upload burst', () => {
   it('sixteen 45 MB films from one account at once: memory rises at most 100 MB, a plain request stays under 50 ms', async () => {
-    const child = spawn(process.execPath, ['scripts/upload-check.mjs', '--port', String(await freePort())], {
+    const child = spawn(process.execPath, ['scripts/upload-check.mjs', '--port', String(testPort(11))], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     })
