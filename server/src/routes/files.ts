@@ -25,18 +25,9 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { access: 'user' }, async (req, reply) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     const userId = req.user!.id
-    // a refused upload's connection is closed rather than its body read through to its end
-    const refused = (e: unknown) => {
-      reply.header('Connection', 'close')
-      throw e
-    }
-    // refused before a byte of the body is read
-    let leave: () => void = () => undefined
-    try {
-      leave = app.uploadGate.enter(userId)
-    } catch (e) {
-      refused(e)
-    }
+    // refused before a byte of the body is read (the rest of a refused body is read and dropped, so that the
+    // phone still gets the answer)
+    const leave = app.uploadGate.enter(userId)
     let got: Received | null = null
     try {
       let showDomain = true
@@ -69,8 +60,6 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const key = await keepUpload(app.db, app.config.dataDir, app.pictureQueue, userId, received, quota)
       reply.header('Cache-Control', 'no-store')
       return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
-    } catch (e) {
-      return refused(e)
     } finally {
       if (got) discard(got.path)
       leave()
