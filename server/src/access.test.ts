@@ -8,6 +8,7 @@ import { DEMO } from './db/seed-values.ts'
 import { issueToken, type Access } from './domain/accounts.ts'
 import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
 import { appForFile, basicHeader, signIn, signInOperator, signInToken } from './test-utils.ts'
+import { payoutAccount } from './domain/payout.ts'
 
 let app: FastifyInstance
 type Caller =
@@ -254,12 +255,8 @@ describe('another user’s private data', () => {
       secrets.add(r.m)
       if (r.d) secrets.add(r.d)
     }
-    for (const r of db.prepare('SELECT alipay, card_number FROM bank_cards WHERE user_id = ?').all(buyer.id) as {
-      alipay: string
-      card_number: string
-    }[]) {
-      if (r.card_number) secrets.add(r.card_number)
-    }
+    const card = payoutAccount(db, buyer.id)
+    if (card?.card_number) secrets.add(card.card_number)
     db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
     const intruder = await signIn(app, DEMO.shanghaiFarm)
     const ids = victimIds(db, [buyer.id])

@@ -65,7 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const { db: given, logger: _logger, distDir, clock, ...settings } = opts
   const config = withDefaults({ ...settings, distDir: resolve(distDir ?? 'dist') })
-  const db = given ?? openDb(opts.dataDir)
+  const db = given ?? openDb(opts.dataDir, opts.dataKey)
   app.decorate('db', db)
   app.decorate('sql', queryBuilder(db))
   app.decorate('config', config)

@@ -38,6 +38,8 @@ export interface AppConfig {
   /** Uploads one user may send at once (a form's five pictures and a film), and all users together. */
   uploadsPerUser: number
   uploadsAtOnce: number
+  /** DATA_KEY: the key of the sealed personal numbers (64 hex digits or base64 of 32 bytes); empty = the key file beside the database. */
+  dataKey: string
   /** Card readings that may wait behind the one being read, and the time one may take, its wait included. */
   cardWaiting: number
   cardReadMs: number
@@ -137,6 +139,7 @@ export const DEFAULT_CONFIG = {
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadsPerUser: 6,
   uploadsAtOnce: 32,
+  dataKey: '',
   cardWaiting: 2,
   cardReadMs: 5000,
   bootData: true,
@@ -201,6 +204,7 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     uploadQuotaBytes: count(env, 'UPLOAD_QUOTA_MB', DEFAULT_CONFIG.uploadQuotaBytes / MB, MB),
     uploadsPerUser: count(env, 'UPLOADS_PER_USER', DEFAULT_CONFIG.uploadsPerUser),
     uploadsAtOnce: count(env, 'UPLOADS_AT_ONCE', DEFAULT_CONFIG.uploadsAtOnce),
+    dataKey: env.DATA_KEY ?? '',
     cardWaiting: count(env, 'CARD_QUEUE', DEFAULT_CONFIG.cardWaiting),
     cardReadMs: count(env, 'CARD_READ_MS', DEFAULT_CONFIG.cardReadMs),
     bootData: env.BOOT_DATA !== '0',

@@ -18,7 +18,7 @@ if (!sandbox && config.adminPassword === DEFAULT_CONFIG.adminPassword)
 
 function openData() {
   try {
-    return openDb(config.dataDir)
+    return openDb(config.dataDir, config.dataKey)
   } catch (e) {
     // one line that names the folder and the cause, not a stack
     const err = e as NodeJS.ErrnoException

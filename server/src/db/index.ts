@@ -5,10 +5,12 @@ import { join } from 'node:path'
 import { localTime } from '../time.ts'
 import { watchChanges } from './changes.ts'
 import { LEGACY_ORDER, migrations, type Step } from './migrations/index.ts'
+import { dataKeyOf, useDataKey } from './sealed.ts'
 
 export type DB = Database.Database
 
-export function openDb(dataDir: string): DB {
+/** Opens (and migrates) the folder's database; `dataKey` is the DATA_KEY setting, empty for the folder's key file. */
+export function openDb(dataDir: string, dataKey = ''): DB {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, 'guque.sqlite')
   // readable by its owner only (SQLite gives the -wal and -shm files the database file's mode)
@@ -19,6 +21,7 @@ export function openDb(dataDir: string): DB {
   for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  useDataKey(db, dataKeyOf(dataDir, dataKey))
   migrate(db)
   watchChanges(db)
   return db
@@ -53,6 +56,7 @@ export function migrate(db: DB, steps: Step[] = migrations): void {
     }
     db.transaction(() => {
       db.exec(step.sql)
+      step.run?.(db)
       db.prepare('INSERT INTO schema_steps (id, checksum, applied_at) VALUES (?, ?, ?)').run(step.id, sum, localTime())
     })()
   }

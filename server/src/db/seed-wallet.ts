@@ -9,6 +9,7 @@ import {
   type StatementLine,
 } from '../domain/wallet.ts'
 import { putObject } from '../storage/store.ts'
+import { seal, SEALED } from './sealed.ts'
 import { localTime } from '../time.ts'
 import { seedBankCard } from './seed-media.ts'
 import { DEMO } from './seed-values.ts'
@@ -45,7 +46,7 @@ export function seedWallet(db: DB, dataDir: string) {
     const buyer = idOf(DEMO.buyer)
     db.prepare(
       'INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(buyer, DEMO.buyer, '工商银行', '6222021234567890128', at(700))
+    ).run(buyer, DEMO.buyer, '工商银行', seal(db, SEALED.cardNumber, '6222021234567890128'), at(700))
     for (const h of HISTORY) {
       if ('withdraw' in h) {
         const w = createWithdrawal(db, buyer, h.withdraw, DEMO.buyer)

@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
-import { merchantRow, reviewFile } from './merchant.ts'
+import { merchantRow, openedFile, reviewFile } from './merchant.ts'
 import { audited, type Operator } from './operators.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { refundOrder, REFUND_REASON } from './refunds.ts'
@@ -133,7 +133,8 @@ export function fileList(db: DB, status: number = MERCHANT_STATUS.inReview) {
       `SELECT u.id AS user_id, u.account, u.type, u.merchant_type, u.merchant_status, m.* FROM users u JOIN merchants m ON m.user_id = u.id
         WHERE u.type > 0 AND u.merchant_status = ? ORDER BY m.update_time, u.id LIMIT 200`,
     )
-    .all(status) as Array<Record<string, string | number>>
+    .all(status)
+    .map((r) => openedFile(db, r as Record<string, string | number>))
 }
 
 /** Approves a waiting file, or refuses it with the reason kept with the file. */

@@ -2,6 +2,7 @@
 // the shop's own categories. Every function acts for one merchant, named by the caller's own id.
 import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
+import { seal, SEALED, unseal } from '../db/sealed.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS } from './accounts.ts'
@@ -49,9 +50,20 @@ const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
 type Row = Record<string, string>
 
-/** The user's merchants row as stored, or undefined before the first save (read only: nothing is created). */
-export const storedMerchantRow = (db: DB, userId: number) =>
-  db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as Row | undefined
+/** A merchants row as the rules and the replies read it: its ID number unsealed. */
+export function openedFile<T extends Record<string, unknown>>(db: DB, row: T): T {
+  return typeof row.idcard === 'string' ? { ...row, idcard: unseal(db, SEALED.idcard, row.idcard) } : row
+}
+
+/** File values as they are written: the ID number sealed. */
+const sealedFile = (db: DB, values: Row): Row =>
+  values.idcard === undefined ? values : { ...values, idcard: seal(db, SEALED.idcard, values.idcard) }
+
+/** The user's merchants row, or undefined before the first save (read only: nothing is created). */
+export function storedMerchantRow(db: DB, userId: number) {
+  const row = db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as Row | undefined
+  return row && openedFile(db, row)
+}
 
 /** The merchants row of a user, made empty the first time it is needed. */
 export function merchantRow(db: DB, userId: number): Row {
@@ -206,7 +218,7 @@ export function saveVerification(
     if (cols.length) {
       db.prepare(
         `UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`,
-      ).run({ ...changes, now: localTime(), userId })
+      ).run({ ...sealedFile(db, changes), now: localTime(), userId })
     }
     db.prepare('UPDATE users SET merchant_status = ?, merchant_type = ?, update_time = ? WHERE id = ?').run(
       status,
@@ -232,9 +244,9 @@ interface ChangeRow {
   fields: Row
 }
 
-function readChange(r: { id: number; user_id: number; status: number; fields: string } | undefined) {
+function readChange(db: DB, r: { id: number; user_id: number; status: number; fields: string } | undefined) {
   if (!r) return undefined
-  const fields = JSON.parse(r.fields) as Row
+  const fields = JSON.parse(unseal(db, SEALED.changeFields, r.fields)) as Row
   // only file columns ever reach the merchants row
   for (const c of Object.keys(fields)) if (!FILE_COLUMN_SET.has(c)) delete fields[c]
   return { id: r.id, userId: r.user_id, status: r.status, fields } satisfies ChangeRow
@@ -243,6 +255,7 @@ function readChange(r: { id: number; user_id: number; status: number; fields: st
 /** The change of a verified file being edited or waiting for review, if any. */
 export function openChange(db: DB, userId: number): ChangeRow | undefined {
   return readChange(
+    db,
     db
       .prepare('SELECT id, user_id, status, fields FROM merchant_changes WHERE user_id = ? AND status IN (-1, 0)')
       .get(userId) as { id: number; user_id: number; status: number; fields: string } | undefined,
@@ -269,7 +282,7 @@ function keepChange(db: DB, userId: number, row: Row, kind: number, asked: numbe
     const status = waiting ? CHANGE_STATUS.waiting : CHANGE_STATUS.editing
     if (open)
       db.prepare('UPDATE merchant_changes SET fields = ?, status = ?, update_time = ? WHERE id = ?').run(
-        JSON.stringify(fields),
+        seal(db, SEALED.changeFields, JSON.stringify(fields)),
         status,
         now,
         open.id,
@@ -277,7 +290,7 @@ function keepChange(db: DB, userId: number, row: Row, kind: number, asked: numbe
     else
       db.prepare(
         'INSERT INTO merchant_changes (user_id, fields, status, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, JSON.stringify(fields), status, now, now)
+      ).run(userId, seal(db, SEALED.changeFields, JSON.stringify(fields)), status, now, now)
     return waiting ? 'change-waiting' : 'change-edited'
   })()
 }
@@ -309,7 +322,7 @@ export function waitingChanges(db: DB): WaitingChange[] {
     merchant_type: number
   }>
   return rows.map((r) => {
-    const change = readChange(r)!
+    const change = readChange(db, r)!
     const row = merchantRow(db, r.user_id)
     return {
       id: r.id,
@@ -339,7 +352,7 @@ export function decideChange(db: DB, userId: number, approve: boolean) {
     if (approve && cols.length)
       db.prepare(
         `UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`,
-      ).run({ ...open.fields, now, userId })
+      ).run({ ...sealedFile(db, open.fields), now, userId })
     return { changeId: open.id, userId, status: approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused }
   })()
 }

@@ -2,6 +2,7 @@
 // payment password, and the withdrawal request itself. Every function acts for the given user only.
 import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
+import { seal, SEALED, unseal } from '../db/sealed.ts'
 import { bankOf, CardReaderBusy, groupDigits, luhnOk, UnreadablePicture, type CardReader } from '../ocr/bankcard.ts'
 import { trySmsCode } from '../sms.ts'
 import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
@@ -58,12 +59,15 @@ async function ownCode(
   await trySmsCode(db, own, action, String(body.smsCode ?? '').trim())
 }
 
-export const payoutAccount = (q: Sql, userId: number) =>
-  q
+/** The user's payout account, its card number unsealed. */
+export async function payoutAccount(q: Sql, userId: number) {
+  const row = await q
     .selectFrom('bank_cards')
     .select(['id', 'alipay', 'bank_name', 'card_number'])
     .where('user_id', '=', userId)
     .executeTakeFirst()
+  return row && { ...row, card_number: unseal(q, SEALED.cardNumber, row.card_number) }
+}
 
 /** One account record per user: a second save changes the first. */
 export async function savePayoutAccount(db: DB, user: UserRow, body: CardInput): Promise<void> {
@@ -73,7 +77,7 @@ export async function savePayoutAccount(db: DB, user: UserRow, body: CardInput):
     `INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET alipay = excluded.alipay, bank_name = excluded.bank_name,
          card_number = excluded.card_number, update_time = excluded.update_time`,
-  ).run(user.id, f.alipay, f.bankName, f.cardNumber, localTime())
+  ).run(user.id, f.alipay, f.bankName, seal(db, SEALED.cardNumber, f.cardNumber), localTime())
 }
 
 export async function updatePayoutAccount(db: DB, user: UserRow, id: number, body: CardInput): Promise<void> {
@@ -82,7 +86,7 @@ export async function updatePayoutAccount(db: DB, user: UserRow, id: number, bod
   await ownCode(db, user.account, body, 'updateCard')
   db.prepare(
     'UPDATE bank_cards SET alipay = ?, bank_name = ?, card_number = ?, update_time = ? WHERE id = ? AND user_id = ?',
-  ).run(f.alipay, f.bankName, f.cardNumber, localTime(), id, user.id)
+  ).run(f.alipay, f.bankName, seal(db, SEALED.cardNumber, f.cardNumber), localTime(), id, user.id)
 }
 
 /** A new payment password, six digits, confirmed by an SMS code to the user's own number. */

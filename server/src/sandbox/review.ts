@@ -1,7 +1,7 @@
 // The reviewer of verification files: a page listing the files waiting for review with their pictures,
 // and POST /sandbox/review { account, status: 1 | -2 } for scripts (the page's buttons post the same).
 import type { FastifyInstance } from 'fastify'
-import { reviewFile, waitingChanges } from '../domain/merchant.ts'
+import { openedFile, reviewFile, waitingChanges } from '../domain/merchant.ts'
 import { MERCHANT_STATUS } from '../domain/accounts.ts'
 import { storageBase } from '../http.ts'
 
@@ -38,7 +38,8 @@ export default async function review(app: FastifyInstance) {
         `SELECT u.account, u.merchant_type, m.* FROM users u JOIN merchants m ON m.user_id = u.id
         WHERE u.type > 0 AND u.merchant_status = ? ORDER BY m.update_time, u.id`,
       )
-      .all(MERCHANT_STATUS.inReview) as Array<Record<string, string | number>>
+      .all(MERCHANT_STATUS.inReview)
+      .map((f) => openedFile(db, f as Record<string, string | number>))
     const base = storageBase(req)
     const picture = (key: unknown, label: string) =>
       key ? `<figure><img src="${esc(base + String(key))}" alt=""><figcaption>${esc(label)}</figcaption></figure>` : ''

@@ -9,6 +9,7 @@
 // are 19-digit texts that JS numbers cannot hold), money in integer cents (`*_cents`) so wallet arithmetic
 // is exact, times as local "YYYY-MM-DD HH:mm:ss" texts (epoch ms where a column says so), media as
 // object-storage keys.
+import type Database from 'better-sqlite3'
 import { accounts } from './accounts.ts'
 import { admin } from './admin.ts'
 import { base } from './base.ts'
@@ -27,7 +28,10 @@ import { wallet } from './wallet.ts'
 export interface Step {
   /** `<area>-<n>`, unique, never reused */
   id: string
+  /** the step's SQL; a step that is code says what it does here, in a comment (the checksum is of this text) */
   sql: string
+  /** work SQL cannot do (sealing rows with the data key), run after `sql` in the same transaction */
+  run?: (db: Database.Database) => void
 }
 
 export const migrations: Step[] = [

@@ -1,3 +1,4 @@
+import { isSealed, seal, SEALED } from '../sealed.ts'
 import type { Step } from './index.ts'
 
 // The merchant workspace: verification, shop profile, own goods and sales.
@@ -17,7 +18,7 @@ ALTER TABLE merchants ADD COLUMN business_hours TEXT NOT NULL DEFAULT '';
 CREATE TABLE merchant_changes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  fields TEXT NOT NULL,                   -- JSON: merchants column -> new value
+  fields TEXT NOT NULL,                   -- JSON of merchants column -> new value, sealed (db/sealed.ts)
   status INTEGER NOT NULL,                -- -1 being edited, 0 waiting for review, 1 approved, -2 refused
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL,
@@ -25,5 +26,23 @@ CREATE TABLE merchant_changes (
 );
 CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE status IN (-1, 0);
 `,
+  },
+  {
+    id: 'merchant-2',
+    sql: '-- seal merchants.idcard and merchant_changes.fields with the data key (db/sealed.ts), rows written before',
+    run(db) {
+      const ids = db.prepare("SELECT user_id, idcard FROM merchants WHERE idcard <> ''").all() as Array<{
+        user_id: number
+        idcard: string
+      }>
+      const writeId = db.prepare('UPDATE merchants SET idcard = ? WHERE user_id = ?')
+      for (const r of ids) if (!isSealed(r.idcard)) writeId.run(seal(db, SEALED.idcard, r.idcard), r.user_id)
+      const changes = db.prepare('SELECT id, fields FROM merchant_changes').all() as Array<{
+        id: number
+        fields: string
+      }>
+      const writeChange = db.prepare('UPDATE merchant_changes SET fields = ? WHERE id = ?')
+      for (const c of changes) if (!isSealed(c.fields)) writeChange.run(seal(db, SEALED.changeFields, c.fields), c.id)
+    },
   },
 ]
