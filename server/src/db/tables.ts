@@ -197,6 +197,16 @@ export interface GoodsVisitsTable {
   create_time: string
 }
 
+export interface MerchantChangesTable {
+  id: Generated<number>
+  user_id: number
+  fields: string
+  status: number
+  create_time: string
+  update_time: string
+  decide_time: string | null
+}
+
 export interface MerchantTypesTable {
   id: Generated<number>
   user_id: number
@@ -571,6 +581,7 @@ export interface Tables {
   goods: GoodsTable
   goods_types: GoodsTypesTable
   goods_visits: GoodsVisitsTable
+  merchant_changes: MerchantChangesTable
   merchant_types: MerchantTypesTable
   merchants: MerchantsTable
   operator_sessions: OperatorSessionsTable
