@@ -255,7 +255,7 @@ describe('another user’s private data', () => {
       secrets.add(r.m)
       if (r.d) secrets.add(r.d)
     }
-    const card = payoutAccount(db, buyer.id)
+    const card = await payoutAccount(app.sql, buyer.id)
     if (card?.card_number) secrets.add(card.card_number)
     db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
     const intruder = await signIn(app, DEMO.shanghaiFarm)

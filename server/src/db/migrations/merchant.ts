@@ -28,7 +28,7 @@ CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE st
 `,
   },
   {
-    id: 'merchant-2',
+    id: 'merchant-3',
     sql: '-- seal merchants.idcard and merchant_changes.fields with the data key (db/sealed.ts), rows written before',
     run(db) {
       const ids = db.prepare("SELECT user_id, idcard FROM merchants WHERE idcard <> ''").all() as Array<{
