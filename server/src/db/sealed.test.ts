@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createUser } from '../domain/accounts.ts'
-import { DEMO } from './seed.ts'
+import { DEMO } from './seed-values.ts'
 import { makeTestApp, signIn } from '../test-utils.ts'
 import { migrate, openDb } from './index.ts'
 import { migrations } from './migrations/index.ts'
