@@ -244,22 +244,19 @@ interface ChangeRow {
   fields: Row
 }
 
-function readChange(db: DB, r: { id: number; user_id: number; status: number; fields: string } | undefined) {
-  if (!r) return undefined
+function readChange(db: DB, r: { id: number; user_id: number; status: number; fields: string }): ChangeRow {
   const fields = JSON.parse(unseal(db, SEALED.changeFields, r.fields)) as Row
   // only file columns ever reach the merchants row
   for (const c of Object.keys(fields)) if (!FILE_COLUMN_SET.has(c)) delete fields[c]
-  return { id: r.id, userId: r.user_id, status: r.status, fields } satisfies ChangeRow
+  return { id: r.id, userId: r.user_id, status: r.status, fields }
 }
 
 /** The change of a verified file being edited or waiting for review, if any. */
 export function openChange(db: DB, userId: number): ChangeRow | undefined {
-  return readChange(
-    db,
-    db
-      .prepare('SELECT id, user_id, status, fields FROM merchant_changes WHERE user_id = ? AND status IN (-1, 0)')
-      .get(userId) as { id: number; user_id: number; status: number; fields: string } | undefined,
-  )
+  const row = db
+    .prepare('SELECT id, user_id, status, fields FROM merchant_changes WHERE user_id = ? AND status IN (-1, 0)')
+    .get(userId) as { id: number; user_id: number; status: number; fields: string } | undefined
+  return row && readChange(db, row)
 }
 
 /**
@@ -322,7 +319,7 @@ export function waitingChanges(db: DB): WaitingChange[] {
     merchant_type: number
   }>
   return rows.map((r) => {
-    const change = readChange(db, r)!
+    const change = readChange(db, r)
     const row = merchantRow(db, r.user_id)
     return {
       id: r.id,

@@ -66,7 +66,9 @@ export async function keepUpload(
 ) {
   const folder = got.kind === 'picture' ? 'images' : 'videos'
   const key = newKey(folder, got.ext)
-  const target = keyPath(dataDir, key)!
+  const target = keyPath(dataDir, key)
+  // the service's own keys always name a file of the storage
+  if (!target) throw new Error(`bad storage key ${key}`)
   const written = `${got.path}.out`
   const fits = (size: number) => {
     if (uploadedBytes(db, userId) + size > quota) refuse(quotaRefusal(quota))
