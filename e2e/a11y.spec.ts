@@ -1,0 +1,147 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
+import { axeScan, countByImpact, type AxeFinding } from './axe'
+import { pastFirstRun, signInRecord, topPage } from './fixtures'
+
+// Every screen the demo accounts reach, scanned by axe in the default palette and with more contrast asked.
+const BUYER = '13800000001'
+const FARM = '13800000002'
+const MARKET = '13800000003'
+
+type Screen = [url: string, wait?: string]
+const screens: Record<string, Screen[]> = {
+  '': [['pages/login'], ['pages/login_sms'], ['pages/login_bind?accessToken=x']],
+  [BUYER]: [
+    ['pages/index', '[data-test=feed-card], .goods-card'],
+    ['pages/friend'],
+    ['pages/cart'],
+    ['pages/news'],
+    ['pages/home'],
+    ['pages/news_show?id=1'],
+    ['pages/order_buy?status=0'],
+    ['pages/order_buy_show?id=$order'],
+    ['pages/order_discuss?id=$order'],
+    ['pages/home_care'],
+    ['pages/home_custom'],
+    ['pages/balance'],
+    ['pages/balance_list'],
+    ['pages/balance_in'],
+    ['pages/balance_out'],
+    ['pages/balance_bank'],
+    ['pages/balance_password?type=1&amount=1&account=13800000001'],
+    ['pages/balance_password_set?account=13800000001'],
+    ['pages/sure_order?id=$unpaid'],
+    ['pages/address'],
+    ['pages/address_edit'],
+    ['pages/home_edit'],
+    ['pages/home_setting'],
+    ['pages/please'],
+    ['pages/detail?id=1'],
+    ['pages/shop?id=2'],
+    ['pages/shop_other?id=3'],
+    ['pages/cart_other?id=3'],
+    ['pages/search'],
+    ['pages/goods?id=1'],
+    ['pages/index_citylist'],
+    ['pages/video_show?videoId=1'],
+  ],
+  [FARM]: [
+    ['pages/order_sale'],
+    ['pages/order_sale_show?id=$sale'],
+    ['pages/shop_edit'],
+    ['pages/shop_sure_edit'],
+    ['pages/shop_personal_edit'],
+    ['pages/shop_company_edit'],
+    ['pages/my_product_type'],
+    ['pages/my_product'],
+    ['pages/my_video'],
+    ['pages/my_message'],
+    ['pages/add_product'],
+    ['pages/add_video'],
+    ['pages/video_my_show?videoId=1'],
+  ],
+  [MARKET]: [
+    ['pages/my_product_other'],
+    ['pages/add_product_other'],
+    ['pages/add_product_scan'],
+    ['pages/add_product_shoot'],
+  ],
+}
+
+const REPORT = process.env.A11Y_REPORT
+type Report = Record<string, ReturnType<typeof countByImpact> & { rules: string[] }>
+const report: Report = {}
+
+async function settle(page: Page, path: string) {
+  await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
+  // the screen's first replies (a loopback service answers well within this)
+  await page.waitForTimeout(400)
+}
+
+async function scan(page: Page, label: string) {
+  const found: AxeFinding[] = await axeScan(page)
+  report[label] = { ...countByImpact(found), rules: found.map((f) => `${f.impact}:${f.id}(${f.nodes.length})`) }
+  return found
+}
+
+test.use({ bypassCSP: true })
+// A11Y_REPORT=<file> keeps every screen's counts (a failed test restarts the worker: merge into the file)
+test.afterEach(() => {
+  if (!REPORT) return
+  const old: Report = existsSync(REPORT) ? JSON.parse(readFileSync(REPORT, 'utf8')) : {}
+  writeFileSync(REPORT, JSON.stringify({ ...old, ...report }, null, 1))
+})
+
+for (const contrast of ['no-preference', 'more'] as const) {
+  for (const [account, list] of Object.entries(screens)) {
+    test(`${contrast} contrast: ${account || 'signed out'}'s screens`, async ({ page, request }) => {
+      test.setTimeout(180_000)
+      await page.emulateMedia({ contrast })
+      const token = account ? await signInRecord(request, account) : null
+      const headers = { Authorization: 'Bearer ' + token?.access_token }
+      const first = async (url: string) => (await (await request.get('/api' + url, { headers })).json()).data?.[0]?.id
+      const ids: Record<string, unknown> = {}
+      if (account === BUYER) {
+        ids.order = await first('/user/order/list?status=-1&page=1')
+        ids.unpaid = await first('/user/order/list?status=0&page=1')
+      }
+      if (account === FARM) ids.sale = await first('/merchant/order/list?status=-1&page=1')
+      if (!account) {
+        // the first run: the guide before anything else
+        await page.goto('/')
+        await settle(page, 'pages/tips')
+        await scan(page, `${contrast}|pages/tips`)
+      }
+      await pastFirstRun(page, { token })
+      await page.goto('/#/pages/index')
+      for (const [url] of list) {
+        const path = url.replace(/\$(\w+)/g, (_, k: string) => String(ids[k]))
+        // an address typed into the bar opens that page on the live app
+        await page.evaluate((p) => (location.hash = '#/' + p), path)
+        await settle(page, path)
+        await scan(page, `${contrast}|${path.split('?')[0]}`)
+      }
+      if (account === BUYER) {
+        // the screens a purchase passes through, and the buy panel over the product
+        const top = topPage(page)
+        await page.evaluate(() => (location.hash = '#/pages/detail?id=1'))
+        await settle(page, 'pages/detail')
+        await top.locator('[data-open-buy]').click()
+        await page.waitForTimeout(400)
+        await scan(page, `${contrast}|detail + buy panel`)
+        await top.locator('[data-spec]').first().click()
+        await top.locator('[data-buy-now]').click()
+        await settle(page, 'pages/sure_buy')
+        await scan(page, `${contrast}|pages/sure_buy`)
+        await page.evaluate((id) => (location.hash = '#/pages/sure_order?id=' + id), ids.unpaid)
+        await settle(page, 'pages/sure_order')
+        await top.locator('[data-test=submit]').click()
+        await settle(page, 'pages/pay_order')
+        await scan(page, `${contrast}|pages/pay_order`)
+        await top.locator('[data-test=pay-confirm]').click()
+        await settle(page, 'pages/pay_password')
+        await scan(page, `${contrast}|pages/pay_password`)
+      }
+    })
+  }
+}
