@@ -69,8 +69,9 @@ const screens: Record<string, Screen[]> = {
 }
 
 const REPORT = process.env.A11Y_REPORT
-type Report = Record<string, ReturnType<typeof countByImpact> & { rules: string[] }>
+type Report = Record<string, ReturnType<typeof countByImpact> & { rules: string[]; colors: string[] }>
 const report: Report = {}
+const problems: string[] = []
 
 async function settle(page: Page, path: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', path.split('?')[0])
@@ -78,9 +79,31 @@ async function settle(page: Page, path: string) {
   await page.waitForTimeout(400)
 }
 
+// The colours the product's look fixes (theme reds, orange, the tab bar's grey, the place picker's blue): in the
+// default palette their contrast findings are allowed; with more contrast asked none is
+const FIXED = new Set(['#fe0000', '#ff9224', '#f43220', '#c0c4cc', '#3399ff'])
+const fixedOnly = (n: AxeFinding['nodes'][number]) => !!n.colors?.some((c) => FIXED.has(c))
+
+/** The critical and serious findings left once the allowed ones are taken out. */
+function blocking(found: AxeFinding[], contrast: string) {
+  return found.flatMap((f) => {
+    if (f.impact !== 'critical' && f.impact !== 'serious') return []
+    const nodes = f.id === 'color-contrast' && contrast !== 'more' ? f.nodes.filter((n) => !fixedOnly(n)) : f.nodes
+    return nodes.map((n) => `${f.id} ${n.target.join(' ')} ${n.colors?.join(' on ') ?? ''} ${n.html}`)
+  })
+}
+
 async function scan(page: Page, label: string) {
   const found: AxeFinding[] = await axeScan(page)
-  report[label] = { ...countByImpact(found), rules: found.map((f) => `${f.impact}:${f.id}(${f.nodes.length})`) }
+  const contrast = label.split('|')[0]
+  problems.push(...blocking(found, contrast).map((p) => `${label}: ${p}`))
+  report[label] = {
+    ...countByImpact(found),
+    rules: found.map((f) => `${f.impact}:${f.id}(${f.nodes.length})`),
+    colors: found.flatMap((f) =>
+      f.nodes.flatMap((n) => (n.colors ? [n.colors.join(' on ') + ' ' + n.target.join(' ')] : [])),
+    ),
+  }
   return found
 }
 
@@ -95,6 +118,7 @@ test.afterEach(() => {
 for (const contrast of ['no-preference', 'more'] as const) {
   for (const [account, list] of Object.entries(screens)) {
     test(`${contrast} contrast: ${account || 'signed out'}'s screens`, async ({ page, request }) => {
+      problems.length = 0
       test.setTimeout(180_000)
       await page.emulateMedia({ contrast })
       const token = account ? await signInRecord(request, account) : null
@@ -142,6 +166,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await settle(page, 'pages/pay_password')
         await scan(page, `${contrast}|pages/pay_password`)
       }
+      expect(problems).toEqual([])
     })
   }
 }

@@ -20,7 +20,13 @@ describe('shell view', () => {
     app.platform.tabBar.setBadge(2, '5')
     await flushPromises()
     expect(wrapper.findAll('.tab-bar .tab').map((t) => t.text())).toEqual(['首页', '乡友', '5购物车', '头条', '我的'])
-    expect(wrapper.find('.tab-bar .tab').attributes('style')).toContain('color: rgb(254, 0, 0)')
+    expect(wrapper.findAll('.tab-bar .tab').map((t) => t.attributes('aria-current'))).toEqual([
+      'page',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
     app.platform.router.navigateTo('/pages/detail?id=3')
     await flushPromises()
     const pages = wrapper.findAll('.page')
@@ -28,6 +34,9 @@ describe('shell view', () => {
       ['pages/index', true],
       ['pages/detail', false],
     ])
+    // the covered page is out of reach of the keyboard and the screen reader; the top one is named by its heading
+    expect(pages.map((p) => p.attributes('inert') !== undefined)).toEqual([true, false])
+    expect(pages[1]!.find('h1').text()).toBe('商品详情')
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     app.platform.router.navigateBack()
     await flushPromises()

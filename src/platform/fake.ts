@@ -20,6 +20,7 @@ import { videoPickerFake } from './fakes/videoPicker'
 import { videoCompressorFake } from './fakes/videoCompressor'
 import { videoPlayerFake } from './fakes/videoPlayer'
 import { pickerFake } from './fakes/picker'
+import { accessFake } from './fakes/access'
 import type {
   AudioService,
   ConsoleService,
@@ -312,6 +313,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     videoCompressor: videoCompressorFake(),
     videoPlayer: videoPlayerFake(),
     picker: pickerFake(),
+    access: accessFake(),
   }
   return platform
 }

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue'
 import type { Platform, Query } from './types'
 import type { HookName, PageEntry } from './stack'
 
@@ -19,6 +19,9 @@ export function usePlatform(): Platform {
 
 /** Provided by the shell around each page; pieces inside a page reach its lifecycle through it. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page')
+
+/** The page's heading text: the shell names the page by its table title until a top bar on it gives its own. */
+export const PAGE_TITLE: InjectionKey<Ref<string | undefined>> = Symbol('pageTitle')
 
 function hook<A>(name: HookName, fn: (arg: A) => unknown) {
   const entry = inject(PAGE_ENTRY, undefined)

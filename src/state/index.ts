@@ -152,6 +152,7 @@ export const useStore = defineStore('app', {
     },
     show_point(message: string) {
       this.requestPoint = { boxShow: true, message }
+      usePlatform().access.announce(message)
       // each toast has its own timer; whichever runs out first hides the box
       setTimeout(() => {
         this.requestPoint = { boxShow: false, message: '' }

@@ -18,6 +18,7 @@ import { webCropper } from './cropper'
 import { onFirstUse } from './lazy'
 import { clipboard } from './clipboard'
 import { phone } from './phone'
+import { access } from './access'
 import { imagePicker } from './imagePicker'
 import { videoPicker } from './videoPicker'
 import { videoPlayer } from './videoPlayer'
@@ -243,6 +244,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
     ),
     videoPlayer,
     picker: onFirstUse<PickerService>(() => import('./picker').then((m) => m.picker), ['date', 'list']),
+    access,
   }
   return platform
 }

@@ -1,0 +1,46 @@
+import type { ObjectDirective } from 'vue'
+
+// What a tap opens or does must also work from a keyboard and be a control to a screen reader: an element
+// that cannot be a <button> (a card, a row, a picture) takes a role, a tab stop and Enter/Space as a tap.
+function onKey(ev: KeyboardEvent) {
+  if (ev.target !== ev.currentTarget || (ev.key !== 'Enter' && ev.key !== ' ')) return
+  ev.preventDefault()
+  ;(ev.currentTarget as HTMLElement).click()
+}
+
+/** `v-tap` (a button) or `v-tap.link` (opens a screen); a role already written on the element stays. */
+export const vTap: ObjectDirective<HTMLElement> = {
+  mounted(el, { modifiers }) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', modifiers.link ? 'link' : 'button')
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
+    el.addEventListener('keydown', onKey)
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', onKey)
+  },
+}
+
+const ITEMS = '[role=radio]:not([aria-disabled=true]),[role=tab]'
+function onArrow(ev: KeyboardEvent) {
+  const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[ev.key]
+  if (!step) return
+  const group = ev.currentTarget as HTMLElement
+  const items = [...group.querySelectorAll<HTMLElement>(ITEMS)]
+  const at = items.indexOf(ev.target as HTMLElement)
+  if (at < 0) return
+  ev.preventDefault()
+  const next = items[(at + step + items.length) % items.length]!
+  next.focus()
+  // a radio or a tab is chosen as the focus reaches it
+  next.click()
+}
+
+/** `v-roving` on a radio group or a tab row: the arrow keys move to the next choice and take it. */
+export const vRoving: ObjectDirective<HTMLElement> = {
+  mounted(el) {
+    el.addEventListener('keydown', onArrow)
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', onArrow)
+  },
+}

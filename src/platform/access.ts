@@ -1,0 +1,13 @@
+// What assistive technology and the phone's display settings need from the app.
+export interface AccessService {
+  /** Reads `text` out once through the polite live region (toasts, form errors); a repeat is read again. */
+  announce(text: string): void
+  /** The phone asks for less motion: nothing moves on its own, scrolls jump. */
+  reducedMotion(): boolean
+}
+
+declare module '@/platform/types' {
+  interface Platform {
+    access: AccessService
+  }
+}
