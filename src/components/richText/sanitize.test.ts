@@ -4,7 +4,7 @@ import { sanitizeRichText } from './sanitize'
 describe('rich-text sanitiser', () => {
   it.each([
     ['script element', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
-    ['event attribute', '<img src="https://x.test/a.jpg" onerror="alert(1)">', '<img src="https://x.test/a.jpg">'],
+    ['event attribute', '<img src="https://x.test/a.jpg" onerror="alert(1)">', '<img src="https://x.test/a.jpg" alt="">'],
     ['javascript: link', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
     ['entity-hidden javascript: link', '<a href="jav&#x61;script:alert(1)">点</a>', '<a>点</a>'],
     ['data: picture', '<p>图<img src="data:image/svg+xml;base64,PHN2Zz4="></p>', '<p>图</p>'],
@@ -26,7 +26,7 @@ describe('rich-text sanitiser', () => {
 
   it('keeps text, layout, http(s) and own-site pictures, and opens links outside the app', () => {
     const html =
-      '<h3>产地</h3><p><strong>新鲜</strong>直发</p><ul><li>一</li></ul><img src="/oss/seed/a.jpg" alt="图"><img src="https://cdn.test/b.png">'
+      '<h3>产地</h3><p><strong>新鲜</strong>直发</p><ul><li>一</li></ul><img src="/oss/seed/a.jpg" alt="图"><img src="https://cdn.test/b.png" alt="">'
     expect(sanitizeRichText(html)).toBe(html)
     expect(sanitizeRichText('<a href="https://guque.test/x">看</a>')).toBe(
       '<a href="https://guque.test/x" target="_blank" rel="noopener noreferrer nofollow">看</a>',

@@ -68,6 +68,8 @@ purifier.addHook('uponSanitizeElement', (node, data) => {
   if (!src.trim() || !httpOnly(src)) node.parentNode?.removeChild(node)
 })
 purifier.addHook('afterSanitizeAttributes', (node) => {
+  // a picture the writer left unnamed is taken as decoration (a screen reader would read out its address)
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   if (node.nodeName !== 'A') return
   const href = node.getAttribute('href')
   if (href !== null && !httpOnly(href)) node.removeAttribute('href')

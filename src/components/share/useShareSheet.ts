@@ -21,7 +21,9 @@ export function useShareSheet<P extends object>() {
     shareData.value = {}
     boxShow.value = false
   }
-  useBackCloses(() => boxShow.value, hide)
+  // the sheet's element (its template ref): it takes the keyboard while open
+  const panel = ref<HTMLElement>()
+  useBackCloses(() => boxShow.value, hide, panel)
 
   /** Runs one social share, then closes the sheet whatever its outcome. */
   async function social(send: () => Promise<unknown>) {
@@ -35,5 +37,5 @@ export function useShareSheet<P extends object>() {
     }
   }
 
-  return { boxShow, shareData, show, hide, social }
+  return { boxShow, shareData, show, hide, social, panel }
 }

@@ -1,0 +1,119 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openSignedIn, signInRecord, toast, topPage } from './fixtures'
+
+// The purchase road with a keyboard alone, and what overlays do with the focus.
+const BUYER = '13800000001'
+const FARM = '13800000002'
+
+/** Presses Tab until `target` has the focus (as a keyboard user walks to it). */
+async function tabTo(page: Page, target: Locator, limit = 120) {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('Tab never reached ' + target)
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? '')
+
+test('home feed → product → buy panel → confirmation → payment → password → success without a pointer', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const buyer = await signInRecord(request, BUYER)
+  const farm = await signInRecord(request, FARM)
+  const as = (t: { access_token: string }) => ({ Authorization: 'Bearer ' + t.access_token })
+  const orders = async () =>
+    (await (await request.get('/api/user/order/list?status=-1&page=1', { headers: as(buyer) })).json()).data as {
+      id: number
+    }[]
+  const known = new Set((await orders()).map((o) => o.id))
+  // any pointer or touch at all fails the walk
+  await page.addInitScript(() => {
+    ;(window as unknown as { pointers: number }).pointers = 0
+    for (const type of ['pointerdown', 'mousedown', 'touchstart'])
+      addEventListener(type, () => (window as unknown as { pointers: number }).pointers++, true)
+  })
+  await openSignedIn(page, buyer, '/#/pages/index')
+  const top = topPage(page)
+  const card = top.locator('[data-goods-card] .gc-name').first()
+  await expect(card).toBeVisible()
+  const name = (await card.textContent())!.trim()
+  await tabTo(page, card)
+  await page.keyboard.press('Enter')
+  await expect(top).toHaveAttribute('data-page', 'pages/detail')
+  // the new screen starts at its heading
+  await expect(top.locator('h1')).toBeFocused()
+
+  const openBuy = top.locator('[data-open-buy]')
+  await expect(openBuy).toBeEnabled()
+  await tabTo(page, openBuy)
+  await page.keyboard.press('Enter')
+  const panel = top.locator('[data-buy-panel]')
+  await expect(panel).toBeVisible()
+  // the focus moved in; Escape closes the panel and gives the focus back
+  await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(panel).toHaveCount(0)
+  await expect(openBuy).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(panel).toBeVisible()
+  // Tab stays inside the open panel
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    expect(await panel.evaluate((el) => el.contains(document.activeElement)), await focused(page)).toBe(true)
+  }
+  const specs = panel.locator('[role=radio]')
+  if (await specs.count()) {
+    await tabTo(page, specs.first())
+    await page.keyboard.press(' ')
+    await expect(specs.first()).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.press('ArrowRight')
+    await expect(specs.nth(1)).toHaveAttribute('aria-checked', 'true')
+    await expect(specs.nth(1)).toBeFocused()
+  }
+  await tabTo(page, panel.locator('[data-buy-now]'))
+  await page.keyboard.press('Enter')
+  await expect(top).toHaveAttribute('data-page', 'pages/sure_buy')
+  await expect(top.locator('[data-test=sure-line], .order-line').first()).toContainText(name.slice(0, 4))
+  await tabTo(page, top.locator('[data-test=submit]'))
+  await page.keyboard.press('Enter')
+  await expect(top).toHaveAttribute('data-page', 'pages/order_buy')
+  const [placed] = (await orders()).filter((o) => !known.has(o.id))
+  expect(placed).toBeDefined()
+
+  // the shop prices the freight; the buyer opens the order to pay it
+  const priced = await request.post('/api/merchant/order/setFreightAmount', {
+    headers: as(farm),
+    data: { id: placed!.id, freightAmount: '2' },
+  })
+  expect(priced.status()).toBe(200)
+  await page.evaluate((id) => (location.hash = '#/pages/sure_order?id=' + id), placed!.id)
+  await expect(top).toHaveAttribute('data-page', 'pages/sure_order')
+  await tabTo(page, top.locator('[data-test=submit]'))
+  await page.keyboard.press('Enter')
+  await expect(top).toHaveAttribute('data-page', 'pages/pay_order')
+
+  // the payment methods are radios: the arrow keys move the choice, back to the wallet
+  const methods = top.locator('[role=radiogroup] [role=radio]')
+  await tabTo(page, methods.first())
+  await page.keyboard.press('ArrowDown')
+  await expect(methods.nth(1)).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('ArrowUp')
+  await expect(methods.first()).toHaveAttribute('aria-checked', 'true')
+  await tabTo(page, top.locator('[data-test=pay-confirm]'))
+  await page.keyboard.press('Enter')
+  await expect(top).toHaveAttribute('data-page', 'pages/pay_password')
+
+  // digits and Backspace from the keyboard
+  await page.keyboard.type('12')
+  await page.keyboard.press('Backspace')
+  await expect(top.locator('[data-test=keypad-box]').nth(1)).toHaveText('')
+  await page.keyboard.type('23456')
+  await expect(toast(page)).toHaveText('支付成功')
+  await expect(top).toHaveAttribute('data-page', 'pages/pay_success')
+  expect(await page.evaluate(() => (window as unknown as { pointers: number }).pointers)).toBe(0)
+  // the toast was read out through the polite region
+  await expect(page.locator('[aria-live=polite][role=status]')).toHaveText('支付成功')
+})
