@@ -139,15 +139,16 @@ describe('store persistence', () => {
 })
 
 describe('toast and busy overlay', () => {
-  it('hides the toast 1500 ms after the first of two toasts, showing the second text meanwhile', () => {
+  it('hides the toast 1500 ms after the first of two toasts, showing the second text meanwhile; reads out both', () => {
     vi.useFakeTimers()
-    const { store } = setupTestApp()
+    const { store, platform } = setupTestApp()
     store.show_point('一')
     vi.advanceTimersByTime(1000)
     store.show_point('二')
     expect(store.requestPoint).toEqual({ boxShow: true, message: '二' })
     vi.advanceTimersByTime(500)
     expect(store.requestPoint).toEqual({ boxShow: false, message: '' })
+    expect(platform.access.announced).toEqual(['一', '二'])
   })
 
   it('one hide_load ends any number of show_load', () => {

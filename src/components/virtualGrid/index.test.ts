@@ -41,7 +41,7 @@ describe('virtualGrid', () => {
     ])
   })
 
-  it('shows the row coming in in the DOM row that left, and keeps every other row element in its place', async () => {
+  it('shows the row coming in in the DOM row that left, moved to its place in reading order; the others stay', async () => {
     // idle work is scheduled on timers: fake time runs it
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const list = items(120)
@@ -68,11 +68,15 @@ describe('virtualGrid', () => {
     const before = texts()
     await scrollTo(2200, 102)
     await idle()
-    expect(grid.findAll('.virtual-row').map((r) => r.element)).toEqual(rows)
-    const after = texts()
-    const changed = after.flatMap((t, i) => (t === before[i] ? [] : [[before[i], t]]))
-    // rows 6 to 18 were shown; row 6 left and row 19 came into its element
-    expect(changed).toEqual([['乡品7', '乡品20']])
+    const now = grid.findAll('.virtual-row')
+    // rows 6 to 18 were shown; row 6 left and row 19 came into its element, now the last one in the page
+    expect(before[0]).toBe('乡品7')
+    expect(now.map((r) => Number(r.attributes('data-row')))).toEqual(Array.from({ length: 13 }, (_, i) => 7 + i))
+    expect(now.map((r) => r.element)).toEqual([...rows.slice(1), rows[0]])
+    expect(texts()).toEqual([...before.slice(1), '乡品20'])
+    // a list, each item with its place in it
+    expect(grid.attributes('role')).toBe('list')
+    expect(grid.findAll('[role=listitem]').map((c) => c.attributes('aria-posinset'))[0]).toBe('8')
   })
 
   it('follows a scroll from the offset alone, reading no layout in its frames, and fills its buffer only once the scroll settled', async () => {
