@@ -59,7 +59,7 @@ export function useFocusTrap(open: () => boolean, panel: Ref<HTMLElement | undef
         opener = undefined
       }
     },
-    { flush: 'pre' },
+    { flush: 'pre', immediate: true },
   )
   onBeforeUnmount(release)
 }
