@@ -65,13 +65,16 @@ test('home feed → product → buy panel → confirmation → payment → passw
     expect(await panel.evaluate((el) => el.contains(document.activeElement)), await focused(page)).toBe(true)
   }
   const specs = panel.locator('[role=radio]')
-  if (await specs.count()) {
+  const specCount = await specs.count()
+  if (specCount) {
     await tabTo(page, specs.first())
     await page.keyboard.press(' ')
     await expect(specs.first()).toHaveAttribute('aria-checked', 'true')
+    // the arrow keys move the choice, round the end
     await page.keyboard.press('ArrowRight')
-    await expect(specs.nth(1)).toHaveAttribute('aria-checked', 'true')
-    await expect(specs.nth(1)).toBeFocused()
+    const next = specs.nth(1 % specCount)
+    await expect(next).toHaveAttribute('aria-checked', 'true')
+    await expect(next).toBeFocused()
   }
   await tabTo(page, panel.locator('[data-buy-now]'))
   await page.keyboard.press('Enter')
@@ -106,7 +109,8 @@ test('home feed → product → buy panel → confirmation → payment → passw
   await page.keyboard.press('Enter')
   await expect(top).toHaveAttribute('data-page', 'pages/pay_password')
 
-  // digits and Backspace from the keyboard
+  // digits and Backspace from the keyboard, once the pad is drawn
+  await expect(top.locator('[data-test=keypad-box]')).toHaveCount(6)
   await page.keyboard.type('12')
   await page.keyboard.press('Backspace')
   await expect(top.locator('[data-test=keypad-box]').nth(1)).toHaveText('')
@@ -116,4 +120,37 @@ test('home feed → product → buy panel → confirmation → payment → passw
   expect(await page.evaluate(() => (window as unknown as { pointers: number }).pointers)).toBe(0)
   // the toast was read out through the polite region
   await expect(page.locator('[aria-live=polite][role=status]')).toHaveText('支付成功')
+})
+
+test('the windowed feed keeps its items in the page in the order they are shown, after a scroll too', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await signInRecord(request, BUYER), '/#/pages/index')
+  const top = topPage(page)
+  await expect(top.locator('[data-goods-card]').first()).toBeVisible()
+  // each listitem in DOM order: its place in the list and where it is drawn
+  const order = () =>
+    top
+      .locator('[role=list] > [role=none] > [role=listitem]')
+      .evaluateAll((cells) =>
+        cells.map((c) => ({ at: Number(c.getAttribute('aria-posinset')), y: c.getBoundingClientRect().top })),
+      )
+  // the feed's own scroller: the nearest ancestor of the list that scrolls
+  const list = top.locator('[role=list]').first()
+  for (let i = 0; i < 6; i++) {
+    await list.evaluate((el) => {
+      let sc = el.parentElement!
+      while (!/(auto|scroll)/.test(getComputedStyle(sc).overflowY)) sc = sc.parentElement!
+      sc.scrollTop += sc.clientHeight * 0.9
+    })
+    await page.waitForTimeout(250)
+  }
+  await expect.poll(async () => (await order())[0]?.at ?? 0).toBeGreaterThan(1)
+  const cells = await order()
+  expect(cells.length).toBeGreaterThan(3)
+  for (let i = 1; i < cells.length; i++) {
+    expect(cells[i]!.at, JSON.stringify(cells)).toBe(cells[i - 1]!.at + 1)
+    expect(cells[i]!.y).toBeGreaterThanOrEqual(cells[i - 1]!.y)
+  }
 })
