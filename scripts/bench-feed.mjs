@@ -93,8 +93,8 @@ async function newPage(browser) {
     localStorage.setItem('launchFlag', '\u0001b1')
     localStorage.setItem('BOXFIRST', '\u0001b1')
     const marks = (window.__bench = { firstCard: 0, banner: 0, picture: 0, lcp: 0, lcpWhat: '', cls: 0, longTasks: [] })
-    // every picture's paint time, and the pictures inside the viewport at the first frame with a card (the
-    // first screen a person sees; the feed's first card sits below it at this size)
+    // every picture's paint time, and the pictures inside the viewport at the first frame with a card and the
+    // flash sales (the first screen a person sees; the feed's first card sits below it at this size)
     const paintedAt = new WeakMap()
     let onScreen = []
     // seen: some of its box inside the viewport and inside every box that clips it (the sliders, the rows)
@@ -118,9 +118,11 @@ async function newPage(browser) {
       }
       return right > left && bottom > top
     }
+    // the screen is taken once the first card and the flash sales are drawn (the seed always has flash sales; a
+    // page whose sections come after its feed, as one served as a plain file may, shows them a moment later)
     new MutationObserver((_, obs) => {
-      if (document.querySelector('[data-goods-card] img')) {
-        marks.firstCard = performance.now()
+      if (!marks.firstCard && document.querySelector('[data-goods-card] img')) marks.firstCard = performance.now()
+      if (marks.firstCard && document.querySelector('[data-page="pages/index"] [data-seckill] img')) {
         obs.disconnect()
         requestAnimationFrame(() => {
           onScreen = [...document.querySelectorAll('[data-page="pages/index"] img')].filter(inView)
