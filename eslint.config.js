@@ -71,7 +71,7 @@ export default tseslint.config(
     ],
   },
   ...tseslint.configs.recommended,
-  ...pluginVue.configs['flat/essential'],
+  ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -87,10 +87,25 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
-      // pages are named by their page path (pages/index.vue, pages/cart.vue)
+      // pages are named by their page path (pages/index.vue, pages/cart.vue), and the global pieces by their
+      // registered names (<point />, <loading />, <choose />)
       'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
+      // layout is Prettier's (npm run format): the Vue rules that would fight it stay off
+      ...Object.fromEntries(
+        [
+          'max-attributes-per-line',
+          'html-self-closing',
+          'html-closing-bracket-newline',
+          'html-indent',
+          'singleline-html-element-content-newline',
+          'multiline-html-element-content-newline',
+        ].map((rule) => [`vue/${rule}`, 'off']),
+      ),
     },
   },
+  // a test may define the small components it mounts beside each other
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/test-utils.ts'],

@@ -16,12 +16,12 @@ export function videoPlayerFake(): VideoPlayerFake {
   const calls: string[] = []
   const view = defineComponent({
     props: {
-      src: String,
-      poster: String,
-      objectFit: String,
+      src: { type: String, default: undefined },
+      poster: { type: String, default: undefined },
+      objectFit: { type: String, default: undefined },
       loop: { type: Boolean, default: true },
       autoplay: Boolean,
-      context: Object,
+      context: { type: Object, default: undefined },
     },
     setup(props, { slots }) {
       const ctx = props.context as VideoContext | undefined
