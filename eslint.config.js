@@ -104,6 +104,42 @@ export default tseslint.config(
       ),
     },
   },
+  // type-aware rules on the code both sides run (not the tests, whose fixtures are loose on purpose). Left off
+  // until their findings are worked through: the unsafe-any family, floating and misused promises, require-await,
+  // base-to-string, template expressions and unbound methods; the service client rejects with its reply records
+  // (not Errors) by design, and literal members beside `string` document what a fake expects
+  {
+    files: ['src/**/*.ts', 'server/src/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test-utils.ts', 'server/src/test-utils.ts', 'server/src/test-template.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      ...Object.assign({}, ...tseslint.configs.recommendedTypeCheckedOnly.map((c) => c.rules ?? {})),
+      ...Object.fromEntries(
+        [
+          'no-unsafe-assignment',
+          'no-unsafe-member-access',
+          'no-unsafe-call',
+          'no-unsafe-return',
+          'no-unsafe-argument',
+          'no-floating-promises',
+          'no-misused-promises',
+          'require-await',
+          'no-base-to-string',
+          'restrict-template-expressions',
+          'unbound-method',
+          'only-throw-error',
+          'prefer-promise-reject-errors',
+          'no-redundant-type-constituents',
+        ].map((rule) => [`@typescript-eslint/${rule}`, 'off']),
+      ),
+    },
+  },
+  // where the casts are already gone they stay gone (`as const` only); the rest of the tree is on its way
+  {
+    files: ['contract/**/*.ts', 'server/src/plugins/**/*.ts', 'src/utils/shape.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }] },
+  },
   // a test may define the small components it mounts beside each other
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {

@@ -47,7 +47,7 @@ export const FIRST_PICTURES: readonly PictureRule[] = [
 ]
 
 const keyOf = (v: unknown, field: string): string | undefined => {
-  const key = v && typeof v === 'object' ? (v as Record<string, unknown>)[field] : undefined
+  const key: unknown = v && typeof v === 'object' ? Reflect.get(v, field) : undefined
   return typeof key === 'string' && key ? key : undefined
 }
 

@@ -71,6 +71,6 @@ describe('database rate-limit store', () => {
 
   it('refuses the window-stretching modes it does not keep', () => {
     const Store = databaseRateStore(db)
-    expect(() => new Store({ continueExceeding: true } as object)).toThrow(/does not stretch windows/)
+    expect(() => new Store({ continueExceeding: true })).toThrow(/does not stretch windows/)
   })
 })

@@ -84,7 +84,7 @@ export function databaseRateStore(db: DB) {
 
     // typed by the plugin as the route's options; what it hands over is the merged settings above
     child(settings: object) {
-      return new DatabaseRateStore(settings as LimitSettings)
+      return new DatabaseRateStore(settings)
     }
   }
   return DatabaseRateStore

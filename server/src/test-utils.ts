@@ -117,7 +117,7 @@ export async function signInToken(app: FastifyInstance, account: string, passwor
     payload: { account, password, action: 'login' },
   })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${account} failed: ${res.statusCode} ${res.body}`)
-  return res.json() as { access_token: string; expires_in: number; userId: number }
+  return res.json<{ access_token: string; expires_in: number; userId: number }>()
 }
 
 /** Signs in and returns the headers for inject: `{ authorization: 'Bearer …' }`. */
@@ -200,7 +200,7 @@ export const BUYER_SHIPPING = {
 export async function openOnSheet(app: FastifyInstance, provider: 'alipay' | 'wxpay', orderInfo: unknown) {
   const res = await app.inject({ method: 'POST', url: '/sandbox/pay/open', payload: { provider, orderInfo } })
   if (res.statusCode !== 200) throw new Error(`the sandbox provider refused the order data: ${res.body}`)
-  return res.json() as { ticket: string; outTradeNo: string; subject: string; amount: number }
+  return res.json<{ ticket: string; outTradeNo: string; subject: string; amount: number }>()
 }
 
 /** The sandbox providers' own keys, for tests that write a provider's notification by hand. */

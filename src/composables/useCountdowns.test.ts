@@ -12,7 +12,7 @@ describe('countdowns', () => {
 
   it('shows hh:mm:ss at once and ticks every second', () => {
     const { start } = useCountdowns()
-    const item = reactive({ endIn: 3725 as number | string })
+    const item = reactive({ endIn: 3725 })
     start(item, item.endIn)
     expect(item.endIn).toBe('01:02:05')
     vi.advanceTimersByTime(1000)

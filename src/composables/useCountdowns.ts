@@ -15,11 +15,7 @@ export function useCountdowns() {
   }
 
   /** Counts `seconds` down into `item[field]`; the last text is "00:00:00", then the timer stops. */
-  function start<T extends Record<string, unknown>>(
-    item: T,
-    seconds: unknown,
-    field: keyof T & string = 'endIn' as keyof T & string,
-  ) {
+  function start<T extends Record<string, unknown>>(item: T, seconds: unknown, field: keyof T & string = 'endIn') {
     let left = Math.floor(Number(seconds))
     if (!Number.isFinite(left)) left = 0
     const write = () => {

@@ -119,7 +119,7 @@ export type Api = { readonly [K in ApiKey]: Endpoint<K> } & {
 
 const record: Record<string, string> = {}
 // absolute keys and bases read the settings on first use (they follow the page's origin)
-for (const [key, e] of Object.entries(catalogue) as Array<[string, Entry]>) {
+for (const [key, e] of Object.entries<Entry>(catalogue)) {
   Object.defineProperty(
     record,
     key,

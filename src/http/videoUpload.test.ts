@@ -70,7 +70,7 @@ describe('choosing, compressing and uploading a film', () => {
     ['longer than 30 s', { duration: 45 }, '视频时长不能超过30秒'],
     ['not a readable film', 'unreadable', '无法读取该视频，请换一个'],
   ] as const)('a pick %s compresses and uploads nothing', async (_n, answer, message) => {
-    app.platform.videoPicker.answers.push(answer as never)
+    app.platform.videoPicker.answers.push(answer)
     expect(await chooseAndUploadVideo()).toBeNull()
     expect(app.platform.videoCompressor.asked).toHaveLength(0)
     expect(app.platform.uploader.calls).toHaveLength(0)
@@ -85,7 +85,7 @@ describe('choosing, compressing and uploading a film', () => {
     ['a break-off', new Error('decode error'), ''],
     ['a phone that cannot encode', { status: 'fail', unsupported: true }, '当前设备不支持视频压缩，无法上传视频'],
   ] as const)('%s: overlay off, nothing uploaded', async (_n, answer, message) => {
-    app.platform.videoCompressor.answers.push(answer as never)
+    app.platform.videoCompressor.answers.push(answer)
     expect(await chooseAndUploadVideo()).toBeNull()
     expect(app.platform.uploader.calls).toHaveLength(0)
     expect(app.store.requestLoad).toBe(false)

@@ -46,7 +46,7 @@ function serve(user: Record<string, unknown>, over: Partial<Record<string, FakeR
     '/merchant/me': ok({ expressDesc: '包邮' }),
     ...over,
   }
-  for (const [path, reply] of Object.entries(routes)) app.platform.server.on('GET', path, reply!)
+  for (const [path, reply] of Object.entries(routes)) app.platform.server.on('GET', path, reply)
 }
 const asked = (path: string) => app.platform.server.calls.filter((c) => c.path === path).length
 const open = async () => (await mountPage(Home, '/pages/home', app, { global: { components: { choose } } })).wrapper

@@ -57,7 +57,7 @@ function serveSections(over: Partial<Record<string, FakeReply>> = {}) {
     '/app/latest': ok(null),
     ...over,
   }
-  for (const [path, reply] of Object.entries(routes)) app.platform.server.on('GET', path, reply as FakeReply)
+  for (const [path, reply] of Object.entries(routes)) app.platform.server.on('GET', path, reply)
   app.platform.server.on('GET', '/goods/search', (r) =>
     ok(r.params.displayed ? (Number(r.params.page) === 1 ? FEED : []) : FEED),
   )

@@ -3,7 +3,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mountPage, setupTestApp, signedIn, ok, type TestApp } from '@/test-utils'
 import type { FakeRequest } from '@/platform/fake'
-import type { QrFake } from '@/platform/fakes/qrcode'
 import Shop from './shop.vue'
 import ShopOther from './shop_other.vue'
 
@@ -33,7 +32,7 @@ const toast = () => app.store.requestPoint.message
 const tabs = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('[data-test=tab-head]')
 
 /** A shop with `videos` videos; goods answer by category, page 1 only. */
-function serve({ videos = 1, shop = {} as Record<string, unknown> } = {}) {
+function serve({ videos = 1, shop = {} } = {}) {
   app.platform.server.on(
     'GET',
     '/merchant/info',
@@ -180,7 +179,7 @@ describe('the shop QR code', () => {
   ])('%#: draws the link the home scanner opens, again at each opening', async (page, url, link) => {
     serve()
     const { wrapper } = await mountPage(page, url, app)
-    const qr = app.platform.qr as QrFake
+    const qr = app.platform.qr
     for (let i = 0; i < 2; i++) {
       await wrapper.find('[data-test=shop-qr]').trigger('click')
       await flushPromises()

@@ -67,7 +67,7 @@ function defaults() {
   const net = settings().NET_URL
   return {
     token: signedOut(),
-    location: { cityName: '全国', cityCode: '-1' } as CityLocation,
+    location: { cityName: '全国', cityCode: '-1' },
     indexList: [
       { url: '/static/images/banner.jpg', href: net },
       { url: '/static/images/banner1.png', href: net },

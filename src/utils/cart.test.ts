@@ -40,7 +40,7 @@ describe('buildGroups', () => {
 
   it('keeps basket lines without a specification and tolerates a missing reply', () => {
     const { specId: _a, specName: _b, ...basket } = line(1, 7, 1, 1, { basketStatus: 1 })
-    const [g] = buildGroups([basket as CartLine])
+    const [g] = buildGroups([basket])
     expect('specId' in g.list[0]).toBe(false)
     expect(buildGroups(undefined)).toEqual([])
   })

@@ -2,4 +2,4 @@
 // src/static), so its service calls do not queue behind them; every other picture keeps its path.
 import marks from 'virtual:marks'
 
-export const mark = (path: string): string => (marks as Record<string, string>)[path] ?? path
+export const mark = (path: string): string => marks[path] ?? path

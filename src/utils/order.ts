@@ -88,7 +88,7 @@ export function cartOrder(
   groups.forEach((g, i) => {
     remarkMap[String(g.userInfo.merchantUid)] = remark[i] ?? ''
   })
-  return { request: { orderItemList, remarkMap, shipping } as OrderCreateRequest, lineIds }
+  return { request: { orderItemList, remarkMap, shipping }, lineIds }
 }
 
 /** Buy-now: one item; the sharer only when there is one. */

@@ -96,7 +96,7 @@ export function orderSum(total: unknown, freight: unknown): string {
 
 /** Buyer list footer note: the freight is not known on the first tab. */
 export const freightNote = (tab: number, freight: unknown) =>
-  tab === 0 ? '(运费未修改)' : '(含运费' + (freight ?? '') + ')'
+  tab === 0 ? '(运费未修改)' : `(含运费${String(freight ?? '')})`
 
 /** Shop or buyer names that are mobile numbers: the lists mask 13 to 18, the detail screens 13, 14, 15, 17, 18. */
 export const listName = (name: unknown) => maskMobile(name, '345678')

@@ -30,7 +30,7 @@ describe('update rules', () => {
     [5, null, 0],
     [5, NaN, 0],
   ])('%s of %s bytes shows %s %', (received, total, percent) => {
-    expect(downloadPercent(received, total as number)).toBe(percent)
+    expect(downloadPercent(received, total)).toBe(percent)
   })
 
   it.each([

@@ -99,9 +99,9 @@ export function queryBuilder(db: DB): Sql {
 export function postgresBuilder(connectionString: string, maxConnections = 10): Sql {
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+      oid === Number(pg.types.builtins.INT8) ? Number : pg.types.getTypeParser(oid, format),
   }
-  const pool = new pg.Pool({ connectionString, max: maxConnections, types: types as pg.CustomTypesConfig })
+  const pool = new pg.Pool({ connectionString, max: maxConnections, types: types })
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -288,7 +288,7 @@ describe('poster and circle picture', () => {
     expect(res.headers['content-type']).toBe('image/png')
     const meta = await sharp(res.rawPayload).metadata()
     expect(meta.width).toBe(750)
-    expect(meta.height).toBeGreaterThan(meta.width!)
+    expect(meta.height).toBeGreaterThan(meta.width)
     // the QR code reads back as the product link, its shareId included
     const { data, info } = await sharp(res.rawPayload).greyscale().raw().toBuffer({ resolveWithObject: true })
     const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height)

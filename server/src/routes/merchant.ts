@@ -116,7 +116,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/merchant/update', { access: 'merchant', schema: { body: FileBody } }, async (req) => {
     const b = req.body as Record<string, unknown> & { status: number; merchantType: number }
     const fields: Partial<Record<FileField, string>> = {}
-    for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f] as string
+    for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f]
     const saved = saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) =>
       ownUpload(req)(k, 'picture'),
     )

@@ -29,7 +29,7 @@ describe('city list', () => {
   it('a key tap brings its section to the top of the list', async () => {
     setupTestApp()
     const scrollTo = vi.fn()
-    HTMLElement.prototype.scrollTo = scrollTo as unknown as typeof HTMLElement.prototype.scrollTo
+    HTMLElement.prototype.scrollTo = scrollTo
     const w = mount(cityList)
     const section = w.find('[data-key="S"]').element as HTMLElement
     Object.defineProperty(section, 'offsetTop', { value: 4321 })

@@ -56,7 +56,7 @@ describe('version check', () => {
   ])('asks with type %s -> %s and offers the reply', async (os, type) => {
     const { app, w } = setup(os)
     app.platform.server.on('GET', '/app/latest', reply(10013))
-    await checkVersion(w.vm as unknown as Dialog, { silent: true })
+    await checkVersion(w.vm, { silent: true })
     await nextTick()
     expect(app.platform.server.calls[0].params).toEqual({ type })
     expect(w.find('.download-text').text()).toBe('检测有新版本，是否更新?')

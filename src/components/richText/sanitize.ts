@@ -88,5 +88,5 @@ export function sanitizeRichText(html: unknown): string {
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,
     ADD_ATTR: ['target'],
-  }) as string
+  })
 }

@@ -51,7 +51,7 @@ describe('virtualGrid', () => {
     })
     const texts = () => grid.findAll('.card').map((c) => c.text())
     const scrollTo = async (offset: number, n: number) => {
-      vi.spyOn(grid.element, 'getBoundingClientRect').mockReturnValue({ top: -offset } as DOMRect)
+      vi.spyOn(grid.element, 'getBoundingClientRect').mockReturnValue({ top: -offset })
       // a longer list makes the grid measure again
       await grid.setProps({ items: list.slice(0, n) })
       await flushPromises()

@@ -21,7 +21,7 @@ export function sandboxSheetFake(): SandboxSheetFake {
       fake.requests.push(req)
       const key = fake.answers.shift() ?? req.outcomes[0]?.key
       if (!req.outcomes.some((o) => o.key === key)) throw new Error(`no outcome ${key} on "${req.title}"`)
-      return key!
+      return key
     },
   }
   return fake

@@ -50,7 +50,7 @@ async function compress(o: CompressOptions): Promise<CompressReport> {
   } finally {
     o.signal?.removeEventListener('abort', abort)
   }
-  const buffer = (output.target as InstanceType<typeof mb.BufferTarget>).buffer
+  const buffer = output.target.buffer
   if (!buffer) return { status: 'fail', message: 'empty output' }
   const file = new File([buffer], 'video.mp4', { type: 'video/mp4' })
   return { status: 'success', path: URL.createObjectURL(file), size: file.size }
