@@ -29,7 +29,7 @@ function onArrow(ev: KeyboardEvent) {
   const at = items.indexOf(ev.target as HTMLElement)
   if (at < 0) return
   ev.preventDefault()
-  const next = items[(at + step + items.length) % items.length]!
+  const next = items[(at + step + items.length) % items.length]
   next.focus()
   // a radio or a tab is chosen as the focus reaches it
   next.click()

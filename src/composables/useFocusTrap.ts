@@ -21,8 +21,8 @@ export function useFocusTrap(open: () => boolean, panel: Ref<HTMLElement | undef
     if (ev.key !== 'Tab' || !bound) return
     const items = focusables(bound)
     if (!items.length) return ev.preventDefault()
-    const first = items[0]!
-    const last = items[items.length - 1]!
+    const first = items[0]
+    const last = items[items.length - 1]
     const at = bound.ownerDocument.activeElement
     if (ev.shiftKey && (at === first || at === bound)) {
       ev.preventDefault()
