@@ -253,10 +253,11 @@ async function taps(browser, BASE) {
     tabs.push(await tapToPaint(page, `.tab-bar [data-tab="${tab}"]`, `[data-page="${tab}"]`))
     await page.waitForTimeout(1000)
   }
+  // to the frame that shows the product screen's own view (its page frame shows before its code has come)
   const product = await tapToPaint(
     page,
     '[data-page="pages/index"] [data-goods-card] .gc-img',
-    '[data-page="pages/detail"]',
+    '[data-page="pages/detail"] .detail',
   )
   // back on the home tab, another product: its screen's code is already there
   await page.waitForTimeout(1000)
@@ -266,7 +267,7 @@ async function taps(browser, BASE) {
   const again = await tapToPaint(
     page,
     '[data-page="pages/index"] [data-row="1"] [data-goods-card] .gc-img',
-    '[data-page="pages/detail"]',
+    '[data-page="pages/detail"] .detail',
   )
   await context.close()
   return { product, again, tab: median(tabs), tabs }
