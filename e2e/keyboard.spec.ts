@@ -154,3 +154,19 @@ test('the windowed feed keeps its items in the page in the order they are shown,
     expect(cells[i]!.y).toBeGreaterThanOrEqual(cells[i - 1]!.y)
   }
 })
+
+test('a platform picker takes the keyboard from the row that opened it, and Escape gives it back', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await signInRecord(request, '13900000012'), '/#/pages/shop_company_edit')
+  const row = topPage(page).locator('[data-test="companySize"]')
+  await tabTo(page, row)
+  await page.keyboard.press('Enter')
+  const sheet = page.locator('[data-platform="list-picker"] .van-popup')
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  await expect(row).toBeFocused()
+})

@@ -1,5 +1,7 @@
 // The system's waiting box, alert and toast, drawn over the app.
 import type { DialogService } from '../updater'
+import { trapFocus } from '../focusTrap'
+import { access } from './access'
 
 let waiting: HTMLElement | undefined
 let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -16,6 +18,7 @@ const dialog: DialogService = {
     const inner = document.createElement('div')
     inner.style.cssText = box + 'padding:20px 28px;'
     inner.textContent = title
+    access.announce(title)
     waiting.appendChild(inner)
     document.body.appendChild(waiting)
   },
@@ -40,13 +43,20 @@ const dialog: DialogService = {
       ok.textContent = '确定'
       ok.style.cssText =
         'width:100%;height:44px;border:0;border-top:1px solid #eee;background:#fff;color:#007aff;font-size:16px;'
-      ok.addEventListener('click', () => {
-        veil.remove()
-        resolve()
-      })
+      card.setAttribute('role', 'alertdialog')
+      card.setAttribute('aria-modal', 'true')
+      text.id = 'native-alert-text'
+      card.setAttribute('aria-describedby', text.id)
       card.append(text, ok)
       veil.appendChild(card)
       document.body.appendChild(veil)
+      // Escape answers it as "确定" does
+      const release = trapFocus(card, () => ok.click())
+      ok.addEventListener('click', () => {
+        release()
+        veil.remove()
+        resolve()
+      })
     })
   },
   toast(message, style = {}) {
@@ -59,6 +69,7 @@ const dialog: DialogService = {
       (style.color ? `color:${style.color};` : '') +
       (style.size ? `font-size:${style.size}px;` : '')
     t.textContent = message
+    access.announce(message)
     document.querySelectorAll('[data-native="toast"]').forEach((n) => n.remove())
     document.body.appendChild(t)
     clearTimeout(toastTimer)

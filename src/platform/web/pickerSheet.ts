@@ -1,5 +1,6 @@
 // The wheels of the date and list pickers (vant), loaded when a picker first opens.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
+import { trapFocus } from '../focusTrap'
 import Popup from 'vant/es/popup'
 import Picker from 'vant/es/picker'
 import DatePicker from 'vant/es/date-picker'
@@ -18,6 +19,7 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
     document.body.appendChild(host)
     const show = ref(true)
     let answer: { ok: boolean; value?: unknown } = { ok: false }
+    let release = () => {}
     const close = (a: typeof answer) => {
       answer = a
       show.value = false
@@ -31,7 +33,10 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
             position: 'bottom',
             round: true,
             onClickOverlay: () => close({ ok: false }),
+            role: 'dialog',
+            'aria-modal': 'true',
             onClosed: () => {
+              release()
               app.unmount()
               host.remove()
               if (answer.ok) resolve(answer.value as T)
@@ -46,6 +51,11 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
         ),
     })
     app.mount(host)
+    // the keyboard goes to the wheels; Escape cancels like a tap beside the sheet
+    void nextTick(() => {
+      const panel = host.querySelector<HTMLElement>('.van-popup')
+      if (panel) release = trapFocus(panel, () => close({ ok: false }))
+    })
   })
 }
 
