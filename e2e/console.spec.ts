@@ -175,6 +175,22 @@ test('an operator opens a shop for a new SMS account, refuses and then approves 
     '新店茉莉花茶',
   )
   await buyer.close()
+
+  // a verified shop's changed file goes back to the queue beside the file on record
+  await page.goto('/#/pages/shop_personal_edit')
+  await expect(topPage(page).locator('[data-test="realName"]')).toHaveValue('林新店')
+  await topPage(page).locator('[data-test="realName"]').fill('林新名')
+  await topPage(page).locator('[data-test="submit"]').tap()
+  await expect(toast(page)).toHaveText('提交成功')
+  // the console still shows the files: its tab loads the queue again
+  await admin.getByRole('tab', { name: '待审核' }).click()
+  const change = admin.locator(`section[data-change="${NEW_NUMBER}"]`)
+  await expect(change.locator('tr', { hasText: '姓名' })).toContainText('林新店')
+  await expect(change.locator('tr', { hasText: '姓名' })).toContainText('林新名')
+  await change.getByRole('button', { name: '通过修改' }).click()
+  await expect(change).toHaveCount(0)
+  const record = await service(page.request, token.access_token).get('/merchant/me')
+  expect(record.realName).toBe('林新名')
   await admin.close()
 })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { createUser, issueToken } from '../domain/accounts.ts'
 import { createWithdrawal } from '../domain/wallet.ts'
+import { saveVerification } from '../domain/merchant.ts'
 import sharp from 'sharp'
 import { appForFile, basicHeader, BUYER_SHIPPING, multipart, signIn, signInOperator } from '../test-utils.ts'
 
@@ -149,6 +150,48 @@ describe('verification files', () => {
     }>
     expect(refused.find((f) => f.userId === file.userId)?.reviewReason).toBe('身份证照片不清晰')
     expect((await post(`/api/admin/files/${file.userId}/approve`)).json().msg).toBe('该账号没有待审核的资料')
+  })
+})
+
+describe("a verified shop's file change", () => {
+  it('waits in the console beside the file on record, and goes on the file once approved', async () => {
+    const record = async () => (await get('/api/merchant/me', seller)).json().data as Record<string, unknown>
+    // the seeded shop's personal file, made whole first (its own pictures)
+    const shop = idOf(DEMO.produceShop)
+    const fields = {
+      idcardFrontUrl: 'seed/goods/1-a.jpg',
+      idcardBackUrl: 'seed/goods/2-a.jpg',
+      idcardHoldUrl: 'seed/goods/3-a.jpg',
+      realName: '王农',
+      idcard: '110101199001011234',
+      personalProfile: '种苹果的',
+    }
+    db().prepare('UPDATE users SET merchant_type = 1, merchant_status = -1 WHERE id = ?').run(shop)
+    saveVerification(db(), shop, { status: 0, merchantType: 1, fields }, () => true)
+    db().prepare('UPDATE users SET merchant_status = 1 WHERE id = ?').run(shop)
+    const file = await record()
+    expect(
+      saveVerification(
+        db(),
+        shop,
+        { status: 0, merchantType: 1, fields: { ...fields, realName: '王新名' } },
+        () => true,
+      ),
+    ).toBe('change-waiting')
+    const changes = (await get('/api/admin/changes')).json().data as Array<{
+      userId: number
+      account: string
+      fields: Array<{ field: string; was: unknown; asked: unknown }>
+    }>
+    const change = changes.find((c) => c.account === DEMO.produceShop)!
+    expect(change.fields).toContainEqual({ field: 'realName', picture: false, was: file.realName, asked: '王新名' })
+    expect((await post(`/api/admin/files/${change.userId}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
+    expect((await post(`/api/admin/files/${change.userId}/approve`)).statusCode).toBe(200)
+    expect(await record()).toMatchObject({ realName: '王新名' })
+    expect((await get('/api/admin/changes')).json().data).toEqual([])
+    const line = auditLines().at(-1)!
+    expect(line.action).toBe('change.approve')
+    expect(line.before).not.toContain('王新名')
   })
 })
 

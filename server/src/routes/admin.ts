@@ -4,6 +4,7 @@ import { noStore, tokenOf } from '../auth.ts'
 import {
   accountById,
   auditList,
+  changeList,
   decideFile,
   decideWithdrawal,
   fileList,
@@ -128,6 +129,30 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
         }),
       ),
   )
+  // a verified shop's file changes waiting for review: each field as on record and as asked
+  app.get('/admin/changes', { access: 'admin' }, async (req) => {
+    const address = (col: string, v: string) =>
+      FILE_PICTURES.includes(col) || col === 'licences'
+        ? v
+            .split(',')
+            .filter(Boolean)
+            .map((k) => mediaUrl(req, k))
+        : v
+    return ok(
+      changeList(db).map((c) => ({
+        userId: c.userId,
+        account: c.account,
+        merchantType: c.merchantType,
+        updateTime: c.updateTime,
+        fields: Object.entries(c.fields).map(([col, [was, asked]]) => ({
+          field: col.replace(/_(\w)/g, (_, x: string) => x.toUpperCase()),
+          picture: FILE_PICTURES.includes(col) || col === 'licences',
+          was: address(col, was),
+          asked: address(col, asked),
+        })),
+      })),
+    )
+  })
   app.post('/admin/files/:id/approve', { access: 'admin', schema: byId }, async (req) =>
     ok(decideFile(db, req.operator!, req.params.id, true, ''), '已通过'),
   )
