@@ -15,7 +15,7 @@ appForFile((t) => {
   dataDir = t.dataDir
 })
 
-type Goods = { id: number; name: string; userId: number; focusStatus: number; price: number }
+type Goods = { id: number; name: string; userId: number; focusStatus: number; price: number; nickName: string }
 const FEED = '/api/goods/search?displayed=1&page=1'
 const read = async (url: string, headers: Record<string, string> = basicHeader()) => {
   const res = await app.inject({ url, headers })
@@ -86,6 +86,39 @@ describe('kept list replies', () => {
     const [first] = await read(url)
     const { after } = await acrossWrite(url, () => write(first))
     check(after, first)
+  })
+
+  it('keeps the lists through writes to what they do not show: a visit, a sign-in, a cart line', async () => {
+    const buyer = await signIn(app, DEMO.unverified)
+    const [first] = await read(FEED)
+    for (const headers of [basicHeader(), buyer]) await read(FEED, headers)
+    const kept = hits()
+    const post = async (url: string, payload: object, headers: Record<string, string>) =>
+      expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(200)
+    await post('/api/goods/visit/save', { goodsId: String(first.id) }, buyer)
+    await signIn(app, DEMO.unverified)
+    const plain = app.db
+      .prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs IN ('', '[]') LIMIT 1")
+      .pluck()
+      .get() as number
+    await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, buyer)
+    // another process's visit too
+    const other = new Database(join(dataDir, 'guque.sqlite'))
+    other
+      .prepare(
+        "INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, NULL, '2027-01-01 00:00:00')",
+      )
+      .run(first.id, first.userId)
+    other.close()
+    await new Promise(setImmediate)
+    await read(FEED)
+    await read(FEED, buyer)
+    expect(hits()).toBe(kept + 2)
+    // while a shop's new name is seen at once
+    const { after } = await acrossWrite(FEED, () =>
+      app.db.prepare('UPDATE merchants SET nick_name = ? WHERE user_id = ?').run('新店名', first.userId),
+    )
+    expect(after.find((g) => g.id === first.id)?.nickName).toBe('新店名')
   })
 
   it("keeps each caller's follow state apart and sees a follow at the very next read", async () => {
@@ -163,15 +196,15 @@ describe('the store', () => {
     const db = new Database(':memory:')
     db.exec('CREATE TABLE data_changes (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO data_changes VALUES (1, 0)')
     const store = replyStore(db, 8 * 1000)
-    const state = store.state()
+    const version = store.version()
     const entry = { body: Buffer.alloc(500), type: 'application/json', encoding: undefined, vary: undefined }
     for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'])
-      store.set(k, { ...entry, ...state, from: 0, until: Infinity })
-    expect(store.get('a', 0, state)).toBeUndefined()
-    expect(store.get('l', 0, state)).toBeDefined()
-    // one written row later nothing is handed out
-    db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)')
-    expect(store.get('l', 0, store.state())).toBeUndefined()
+      store.set(k, { ...entry, version, from: 0, until: Infinity })
+    expect(store.get('a', 0, version)).toBeUndefined()
+    expect(store.get('l', 0, version)).toBeDefined()
+    // once the counter moves (a watched table's trigger) nothing is handed out, in the same turn too
+    db.exec('UPDATE data_changes SET n = n + 1')
+    expect(store.get('l', 0, store.version())).toBeUndefined()
     db.close()
   })
 })

@@ -1,17 +1,19 @@
 // Finished replies of the busiest public reads (a route names `config.replyCache`), kept as they were sent
-// (compressed, headers and all) and handed out again while nothing in the database has changed: not our
-// connection's own writes (`total_changes()`), not another process's commits (the `data_changes` counter,
-// read at most once per event-loop turn: db/changes.ts),
+// (compressed, headers and all) and handed out again while nothing they show has changed: not our
+// connection's own writes, not another process's commits (the counter of the route's area, else of the
+// whole database, read at most once per event-loop turn: db/changes.ts),
 // and not the clock (the route says until when a reply can stay the same with the data unchanged). The
 // key is the caller (replies name the viewer's follow state and own goods), the Accept-Encoding and the
 // whole address. Nothing is kept or handed out while a transaction is open: what it wrote may be rolled back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { changeCounter } from './db/changes.ts'
+import { changeCounter, type Area } from './db/changes.ts'
 import type { DB } from './db/index.ts'
 
 export interface ReplyCacheRoute {
   /** The first moment (epoch ms) after `now` at which the reply may change with the data unchanged. */
   until: (now: number) => number
+  /** The tables its replies show (db/changes.ts); without one, a write anywhere drops them. */
+  area?: Area
 }
 
 declare module 'fastify' {
@@ -30,8 +32,8 @@ interface Entry {
   type: string
   encoding: string | undefined
   vary: string | undefined
-  dataVersion: number
-  changes: number
+  /** The counter the reply was made at. */
+  version: number
   /** Made at this moment (a clock set back makes the reply unknown)… */
   from: number
   /** …and valid until this one. */
@@ -41,8 +43,7 @@ interface Entry {
 
 interface Pending {
   key: string
-  dataVersion: number
-  changes: number
+  version: number
   from: number
   until: number
 }
@@ -55,8 +56,7 @@ const ENTRY_OVERHEAD = 200
 
 /** The cache of one database; `maxBytes` bounds the bodies and keys kept (least recently used go first). */
 export function replyStore(db: DB, maxBytes: number) {
-  const dataVersion = changeCounter(db)
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const counters = new Map<Area | undefined, () => number>()
   const entries = new Map<string, Entry>()
   let bytes = 0
   let hits = 0
@@ -67,14 +67,16 @@ export function replyStore(db: DB, maxBytes: number) {
   }
 
   return {
-    /** The database's state now; two equal states mean nothing was written in between. */
-    state() {
-      return { dataVersion: dataVersion(), changes: totalChanges.get() as number }
+    /** The area's (or the database's) counter now; two equal values mean nothing it shows was written in between. */
+    version(area?: Area) {
+      let counter = counters.get(area)
+      if (!counter) counters.set(area, (counter = changeCounter(db, area)))
+      return counter()
     },
-    get(key: string, now: number, state: { dataVersion: number; changes: number }): Entry | undefined {
+    get(key: string, now: number, version: number): Entry | undefined {
       const e = entries.get(key)
       if (!e) return undefined
-      if (e.dataVersion !== state.dataVersion || e.changes !== state.changes || now < e.from || now >= e.until) {
+      if (e.version !== version || now < e.from || now >= e.until) {
         drop(key, e)
         return undefined
       }
@@ -121,9 +123,9 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
     // a caller that asks the compression to stay out gets the reply made for it
     if (!route || req.headers['x-no-compression'] !== undefined) return
     const now = Date.now()
-    const state = store.state()
+    const version = store.version(route.area)
     const key = `${req.user?.id ?? 0}\n${req.headers['accept-encoding'] ?? ''}\n${req.url}`
-    const hit = store.get(key, now, state)
+    const hit = store.get(key, now, version)
     if (hit) {
       reply.header('content-type', hit.type)
       if (hit.encoding) reply.header('content-encoding', hit.encoding)
@@ -131,7 +133,7 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
       return reply.send(hit.body)
     }
     // the state and the clock's limit as they were before the handler read anything
-    req[PENDING] = { key, ...state, from: now, until: route.until(now) }
+    req[PENDING] = { key, version, from: now, until: route.until(now) }
   }
 
   async function keep(req: Tracked, reply: FastifyReply, payload: unknown) {
@@ -149,8 +151,7 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
       type: header('content-type') ?? 'application/json; charset=utf-8',
       encoding: header('content-encoding'),
       vary: header('vary'),
-      dataVersion: p.dataVersion,
-      changes: p.changes,
+      version: p.version,
       from: p.from,
       until: p.until,
     })

@@ -27,6 +27,11 @@ export interface AppVersionsTable {
   create_time: string
 }
 
+export interface AreaChangesTable {
+  area: string
+  n: number
+}
+
 export interface ArticlesTable {
   id: string
   type: number
@@ -565,6 +570,7 @@ export interface WxTokensTable {
 export interface Tables {
   addresses: AddressesTable
   app_versions: AppVersionsTable
+  area_changes: AreaChangesTable
   articles: ArticlesTable
   audit_log: AuditLogTable
   bank_cards: BankCardsTable

@@ -122,7 +122,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'client',
       // the busiest read: its replies are kept while the data stays the same and no flash sale starts or ends
-      config: { replyCache: { until: (now: number) => nextSaleChange(db, now) } },
+      config: { replyCache: { until: (now: number) => nextSaleChange(db, now), area: 'catalogue' } },
       schema: {
         querystring: Type.Object({
           orderBy: Optional(OneOf('share_count', 'quantity', 'update_time', '')),

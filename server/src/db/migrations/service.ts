@@ -17,4 +17,14 @@ CREATE TABLE service_keys (                -- keys made on first start when no s
 );
 `,
   },
+  {
+    id: 'service-2',
+    sql: `
+CREATE TABLE area_changes (                -- one row per area of kept replies, moved on only by writes to what they show
+  area TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO area_changes (area, n) VALUES ('catalogue', 0);
+`,
+  },
 ]
