@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import { resolve } from 'node:path'
 import { openDb, type DB } from './db/index.ts'
 import { queryBuilder } from './db/query.ts'
@@ -56,6 +57,25 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
   }
 }
 
+// brotli, else gzip, for replies worth it (pictures and videos are already compressed: left alone);
+// registered before the routes and the static files so that every reply passes through it. Replies up to
+// 32 KB (a list page is a few) are compressed in step: a stream per reply costs more than it saves. A reply
+// made for one request is compressed at a cheap level: brotli's default of 4 was a sixth of a list's time.
+const COMPRESSION: FastifyCompressOptions = {
+  global: true,
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  syncThreshold: 32768,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+}
+// 8: brotli's 9 and above cost thirty times more for a few bytes less
+const KEPT_COMPRESSION: FastifyCompressOptions = {
+  ...COMPRESSION,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 8 } },
+  zlibOptions: { level: 9 },
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: safeLogger(opts.logger),
@@ -90,10 +110,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
 
   await app.register(bodies)
-  // brotli, else gzip, for replies worth it (pictures and videos are already compressed: left alone);
-  // registered before the routes and the static files so that every reply passes through it
-  // replies up to 32 KB (a list page is a few) are compressed in step: a stream per reply costs more than it saves
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 32768 })
+  // kept replies are compressed once for many sends: at a high level (a route's own options go before the
+  // compression's hook reads them)
+  if (config.replyCacheBytes > 0)
+    app.addHook('onRoute', (route) => {
+      if (route.config?.replyCache && route.compress === undefined) route.compress = KEPT_COMPRESSION
+    })
+  await app.register(compress, COMPRESSION)
   // after the compression: the busiest lists' replies are kept as sent
   replyCache(app, config.replyCacheBytes)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

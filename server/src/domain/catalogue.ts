@@ -99,8 +99,10 @@ function goodsPageShape(f: GoodsQuery) {
   const name = (f.name ?? '').trim()
   const city = (f.cityCode ?? '').trim()
   return {
-    // three characters or more: the trigram index; shorter words have no trigram and are looked up row by row
-    name: name ? ([...name].length >= 3 ? 'index' : 'like') : '',
+    // three characters or more: the trigram index; shorter words have no trigram and are looked up row by row.
+    // A word that few names hold is listed from its matches ('candidates', chosen by `searchGoods`); a
+    // common one walks the list's order and checks each row against its matches
+    name: (name ? ([...name].length >= 3 ? 'index' : 'like') : '') as '' | 'index' | 'candidates' | 'like',
     typeId: f.typeId !== undefined,
     userId: f.userId !== undefined,
     subTypeId: !!f.subTypeId,
@@ -112,6 +114,20 @@ function goodsPageShape(f: GoodsQuery) {
   } as const
 }
 
+const goodsOnly = (q: Sql) => q.selectFrom('goods as g').select('g.id')
+
+// up to this many matches a search is listed from them; beyond, the list's own order finds a page sooner
+export const SEARCH_CANDIDATES = 1000
+const matchCount = compiledOnce<{ name: string; bound: number }, { n: number }>((q, slot) =>
+  q
+    .selectFrom(
+      sql<{
+        id: number
+      }>`(SELECT rowid AS id FROM goods_names WHERE goods_names MATCH ${slot('name')} LIMIT ${slot('bound')})`.as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
 const goodsPages = new Map<string, ReturnType<typeof compiledOnce<GoodsSlots, { id: number }>>>()
 function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
   const key = JSON.stringify(shape)
@@ -120,7 +136,19 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
     goodsPages.set(
       key,
       (page = compiledOnce<GoodsSlots, { id: number }>((q, slot) => {
-        let p = q.selectFrom('goods as g').select('g.id')
+        // the matches first (CROSS JOIN keeps SQLite to that order), each looked up by its id and sorted
+        let p =
+          shape.name === 'candidates'
+            ? (q
+                .selectFrom(
+                  sql<{ id: number }>`(SELECT rowid AS id FROM goods_names WHERE goods_names MATCH ${slot('name')})`.as(
+                    'n',
+                  ),
+                )
+                .crossJoin('goods as g')
+                .whereRef('g.id', '=', 'n.id')
+                .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
+            : goodsOnly(q)
         // a phrase, so nothing in the word acts as query syntax
         if (shape.name === 'index')
           p = p.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ${slot('name')})`)
@@ -153,12 +181,17 @@ type GoodsListRow = Awaited<ReturnType<ReturnType<typeof goodsWithShop>['execute
 
 /** One page of goods for `viewer` (0 signed out), in the asked order. */
 export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit, offset }: Paging) {
-  const shape = goodsPageShape(f)
   const name = (f.name ?? '').trim()
+  const phrase = `"${name.replace(/"/g, '""')}"`
+  let shape = goodsPageShape(f)
+  if (shape.name === 'index') {
+    const [{ n }] = await matchCount(q, { name: phrase, bound: SEARCH_CANDIDATES + 1 })
+    if (n <= SEARCH_CANDIDATES) shape = { ...shape, name: 'candidates' }
+  }
   const ids = (
     await goodsPage(shape)(q, {
       viewer,
-      name: shape.name === 'index' ? `"${name.replace(/"/g, '""')}"` : likeLiteral(name),
+      name: shape.name === 'like' ? likeLiteral(name) : phrase,
       typeId: f.typeId ?? 0,
       userId: f.userId ?? 0,
       subTypeId: f.subTypeId ?? 0,
