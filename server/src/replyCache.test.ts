@@ -121,6 +121,34 @@ describe('kept list replies', () => {
     expect(after.find((g) => g.id === first.id)?.nickName).toBe('新店名')
   })
 
+  it('keeps a product detail for signed-out callers, through a visit, and sees a rename at once', async () => {
+    const [first] = await read(FEED)
+    const url = `/api/goods/info?id=${first.id}`
+    const detail = async (headers = basicHeader()) => {
+      const res = await app.inject({ url, headers })
+      expect(res.statusCode).toBe(200)
+      return res.json().data as Goods
+    }
+    await detail()
+    let kept = hits()
+    const buyer = await signIn(app, DEMO.unverified)
+    await detail(buyer)
+    await detail(buyer)
+    expect(hits()).toBe(kept)
+    await app.inject({
+      method: 'POST',
+      url: '/api/goods/visit/save',
+      headers: buyer,
+      payload: { goodsId: String(first.id) },
+    })
+    await detail()
+    expect(hits()).toBe(kept + 1)
+    app.db.prepare("UPDATE goods SET name = '新名字' WHERE id = ?").run(first.id)
+    kept = hits()
+    expect((await detail()).name).toBe('新名字')
+    expect(hits()).toBe(kept)
+  })
+
   it("keeps each caller's follow state apart and sees a follow at the very next read", async () => {
     const buyer = await signIn(app, DEMO.unverified)
     const shop = (await read(FEED, buyer)).find((g) => g.focusStatus === 1)!

@@ -14,6 +14,8 @@ export interface ReplyCacheRoute {
   until: (now: number) => number
   /** The tables its replies show (db/changes.ts); without one, a write anywhere drops them. */
   area?: Area
+  /** Kept for signed-out callers only (a signed-in one's reply is theirs alone: not worth the room). */
+  signedOut?: boolean
 }
 
 declare module 'fastify' {
@@ -122,6 +124,7 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
     const route = req.routeOptions.config.replyCache
     // a caller that asks the compression to stay out gets the reply made for it
     if (!route || req.headers['x-no-compression'] !== undefined) return
+    if (route.signedOut && req.user) return
     const now = Date.now()
     const version = store.version(route.area)
     const key = `${req.user?.id ?? 0}\n${req.headers['accept-encoding'] ?? ''}\n${req.url}`

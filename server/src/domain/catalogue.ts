@@ -84,6 +84,8 @@ async function sold<T extends { id: number; price_cents: number; specs: string }
 
 type GoodsSlots = {
   viewer: number
+  /** a search's matches, when it is listed from them */
+  ids: readonly number[]
   name: string
   typeId: number
   userId: number
@@ -118,14 +120,13 @@ const goodsOnly = (q: Sql) => q.selectFrom('goods as g').select('g.id')
 
 // up to this many matches a search is listed from them; beyond, the list's own order finds a page sooner
 export const SEARCH_CANDIDATES = 1000
-const matchCount = compiledOnce<{ name: string; bound: number }, { n: number }>((q, slot) =>
+// the full-text match is the costly part of a search: it is run once, for at most one more than the bound
+const matchIds = compiledOnce<{ name: string; bound: number }, { id: number }>((q, slot) =>
   q
-    .selectFrom(
-      sql<{
-        id: number
-      }>`(SELECT rowid AS id FROM goods_names WHERE goods_names MATCH ${slot('name')} LIMIT ${slot('bound')})`.as('m'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+    .selectFrom(sql<{ id: number }>`goods_names`.as('goods_names'))
+    .select(sql<number>`rowid`.as('id'))
+    .where(sql<boolean>`goods_names MATCH ${slot('name')}`)
+    .limit(slot('bound')),
 )
 
 const goodsPages = new Map<string, ReturnType<typeof compiledOnce<GoodsSlots, { id: number }>>>()
@@ -136,17 +137,13 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
     goodsPages.set(
       key,
       (page = compiledOnce<GoodsSlots, { id: number }>((q, slot) => {
-        // the matches first (CROSS JOIN keeps SQLite to that order), each looked up by its id and sorted
+        // the matches' ids first (CROSS JOIN keeps SQLite to that order), each looked up and sorted
         let p =
           shape.name === 'candidates'
             ? (q
-                .selectFrom(
-                  sql<{ id: number }>`(SELECT rowid AS id FROM goods_names WHERE goods_names MATCH ${slot('name')})`.as(
-                    'n',
-                  ),
-                )
+                .selectFrom(sql<{ value: number }>`json_each(${slot('ids')})`.as('n'))
                 .crossJoin('goods as g')
-                .whereRef('g.id', '=', 'n.id')
+                .whereRef('g.id', '=', 'n.value')
                 .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
             : goodsOnly(q)
         // a phrase, so nothing in the word acts as query syntax
@@ -184,14 +181,17 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   const name = (f.name ?? '').trim()
   const phrase = `"${name.replace(/"/g, '""')}"`
   let shape = goodsPageShape(f)
+  let candidates: number[] = []
   if (shape.name === 'index') {
-    const [{ n }] = await matchCount(q, { name: phrase, bound: SEARCH_CANDIDATES + 1 })
-    if (n <= SEARCH_CANDIDATES) shape = { ...shape, name: 'candidates' }
+    candidates = (await matchIds(q, { name: phrase, bound: SEARCH_CANDIDATES + 1 })).map((r) => r.id)
+    if (!candidates.length) return []
+    if (candidates.length <= SEARCH_CANDIDATES) shape = { ...shape, name: 'candidates' }
   }
   const ids = (
     await goodsPage(shape)(q, {
       viewer,
       name: shape.name === 'like' ? likeLiteral(name) : phrase,
+      ids: candidates,
       typeId: f.typeId ?? 0,
       userId: f.userId ?? 0,
       subTypeId: f.subTypeId ?? 0,
@@ -208,9 +208,22 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   return sold(q, rows)
 }
 
-const detailOf = compiledOnce<{ viewer: number; id: number }, GoodsListRow & GoodsDetailExtra>((q, slot) =>
+const detailOf = compiledOnce<{ viewer: number; id: number; now: number }, GoodsListRow & GoodsDetailExtra>((q, slot) =>
   goodsWithShop(q, slot('viewer'))
     .select(['g.description', 'g.video', 'g.video_image', 'g.unit', 'u.account', 'g.sell_status'])
+    // the running sale's price in the same statement: the earliest ending one, as `runningSales` picks
+    .select((eb) =>
+      eb
+        .selectFrom('seckills as s')
+        .select('s.price_cents')
+        .whereRef('s.goods_id', '=', 'g.id')
+        .where('s.start_time', '<=', slot('now'))
+        .where('s.end_time', '>', slot('now'))
+        .orderBy('s.end_time')
+        .orderBy('s.id')
+        .limit(1)
+        .as('sale_cents'),
+    )
     .where('g.id', '=', slot('id')),
 )
 interface GoodsDetailExtra {
@@ -220,16 +233,17 @@ interface GoodsDetailExtra {
   unit: string
   account: string
   sell_status: number
+  sale_cents: number | null
 }
 
 /** One goods item with its description, video, unit and the shop's number; taken down, its owner's only. */
 export async function goodsDetail(q: Sql, id: number | undefined, viewer: number) {
-  const row = id === undefined ? undefined : (await detailOf(q, { viewer, id }))[0]
+  const row = id === undefined ? undefined : (await detailOf(q, { viewer, id, now: Date.now() }))[0]
   if (!row) refuse('乡品不存在或已下架')
   // to edit and put back on sale
   if (row.sell_status !== SELL_STATUS.onSale && (!viewer || row.user_id !== viewer)) refuse('该乡品已下架')
-  const { sell_status: _s, ...rest } = row
-  return (await sold(q, [rest]))[0]
+  const { sell_status: _s, sale_cents: sale, ...rest } = row
+  return atSalePrice(rest, new Map(sale === null ? [] : [[rest.id, sale]]))
 }
 
 /** The flash sales running at `now` on goods on sale, the soonest ending first. */

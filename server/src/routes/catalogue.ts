@@ -165,6 +165,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/goods/info',
     {
       access: 'client',
+      // a product opened from a list or a share, signed out: kept as the lists are
+      config: { replyCache: { until: (now: number) => nextSaleChange(db, now), area: 'catalogue', signedOut: true } },
       schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
     },
     async (req) => {
