@@ -48,3 +48,26 @@ export const SignInReply = Type.Object({
   userId: Type.Integer(),
 })
 export type SignInReply = Static<typeof SignInReply>
+
+const Count = Type.Integer()
+
+/** My page's purchase badges (`/user/statsData`): the user's own live orders by state. */
+export const BuyStats = Type.Object({
+  freightCount: Count,
+  unpaidCount: Count,
+  paidCount: Count,
+  deliveredCount: Count,
+})
+export type BuyStats = Static<typeof BuyStats>
+
+/** A merchant's figures of today, local calendar day (`/merchant/statsData`); `paymentAmount` in yuan. */
+export const MerchantDayFigures = Type.Object({
+  totalOrderCount: Count,
+  paidCount: Count,
+  orderCount: Count,
+  visitCount: Count,
+  friendCount: Count,
+  videoCount: Count,
+  paymentAmount: Type.Number(),
+})
+export type MerchantDayFigures = Static<typeof MerchantDayFigures>

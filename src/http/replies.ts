@@ -6,7 +6,7 @@ import type { BannerEntry } from '@/state'
 import type { CartLine } from '@/utils/cart'
 import type { HomeUser } from '@/utils/home'
 import type { StatementEntry } from '@/utils/wallet'
-import type { AppVersion, MerchantRecord, SeckillInfo, Voucher } from '@contract/replies'
+import type { AppVersion, BuyStats, MerchantDayFigures, MerchantRecord, SeckillInfo, Voucher } from '@contract/replies'
 
 /** A goods record as the lists show it. */
 export interface GoodsItem {
@@ -63,14 +63,6 @@ export interface BroughtInMerchant {
   status: number
   createTime: string
   user: { avatarUrl?: string; nickName?: string; account?: string; type?: number }
-}
-
-/** The account's purchases by status. */
-export interface BuyStats {
-  freightCount: number
-  unpaidCount: number
-  paidCount: number
-  deliveredCount: number
 }
 
 export interface GoodsCategory {
@@ -139,8 +131,7 @@ export interface Replies {
   /** the merchant's own goods, as stored (the manage screens shape them) */
   GOODS_SHOW_URL: Record<string, unknown>[] | null
   HOME_BUY_DATA: BuyStats
-  /** the merchant's figures of today (counts and the amount paid) */
-  HOME_TODAY_DATA: Record<string, number>
+  HOME_TODAY_DATA: MerchantDayFigures
   /** the merchant's shop record (null only when the reply carried none) */
   SHOW_MATERIAL_URL: MerchantRecord | null
   SECKILL_INFO_URL: SeckillInfo

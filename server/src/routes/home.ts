@@ -2,39 +2,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { storedMerchantRow } from '../domain/merchant.ts'
 import { buyerOrderCounts, merchantDayFigures } from '../domain/stats.ts'
 import { camel, ok, yuan } from '../http.ts'
-import { replies, Type, Yuan } from '../schemas.ts'
-import { MerchantRecord } from '../../../contract/replies.ts'
+import { replies } from '../schemas.ts'
+import { BuyStats, MerchantDayFigures, MerchantRecord } from '../../../contract/replies.ts'
 
 const home: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  // My page's purchase badges: the user's own live orders by state
-  const counts = (...names: string[]) => Type.Object(Object.fromEntries(names.map((n) => [n, Type.Integer()])))
-  app.get(
-    '/user/statsData',
-    {
-      access: 'user',
-      schema: { response: replies(counts('freightCount', 'unpaidCount', 'paidCount', 'deliveredCount')) },
-    },
-    async (req) => {
-      return ok(await buyerOrderCounts(app.sql, req.user!.id))
-    },
-  )
+  app.get('/user/statsData', { access: 'user', schema: { response: replies(BuyStats) } }, async (req) => {
+    return ok(await buyerOrderCounts(app.sql, req.user!.id))
+  })
 
   // a merchant's figures of today (local calendar day)
   app.get(
     '/merchant/statsData',
     {
       access: 'merchant',
-      schema: {
-        response: replies(
-          Type.Object({
-            ...counts('totalOrderCount', 'paidCount', 'orderCount', 'visitCount', 'friendCount', 'videoCount')
-              .properties,
-            paymentAmount: Yuan,
-          }),
-        ),
-      },
+      schema: { response: replies(MerchantDayFigures) },
     },
     async (req) => {
       const { paidCents, ...counts } = await merchantDayFigures(app.sql, req.user!.id)
