@@ -8,6 +8,7 @@ import { useBtnLock } from './useBtnLock'
 import type { CartGroup } from '@/utils/cart'
 import { cartSums, type OrderCreateRequest } from '@/utils/order'
 import { basketOwnerType, shopPath } from '@/utils/shop'
+import { newRequestKey } from '@/http/requestKey'
 
 export const JSON_HEADER = { header: { 'Content-type': 'application/json' } }
 
@@ -30,17 +31,19 @@ export function useDefaultAddress(onRead?: (address: AddressRecord) => void) {
 
 /**
  * Creates the orders once: locked from the tap until the request fails, and for good after success
- * (a second tap during the request, or after it, would create the orders again).
+ * (a second tap during the request, or after it, would create the orders again). Every try of the screen
+ * carries one request key, so a try sent again after a lost reply does not create them twice.
  * Resolves true with the busy overlay still shown, so the screen can finish its own steps.
  */
 export function useOrderCreate() {
   const creating = ref(false)
+  const submitKey = newRequestKey()
   async function create(request: OrderCreateRequest): Promise<boolean> {
     if (creating.value) return false
     creating.value = true
     showLoad()
     try {
-      await http.postString(api.ORDER_CREATE_URL, JSON.stringify(request), JSON_HEADER)
+      await http.postString(api.ORDER_CREATE_URL, JSON.stringify({ ...request, submitKey }), JSON_HEADER)
       return true
     } catch {
       hideLoad()

@@ -210,6 +210,7 @@ describe('order confirmation from the cart', () => {
       orderItemList: [{ goodsId: 101, specId: '', goodsQuantity: 2, goodsSharerId: '' }],
       remarkMap: { 7: '' },
       shipping: { id: 1, receiverName: 'x', receiverMobile: '13800000001' },
+      submitKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(calls(app, '/user/cartItem/deleteBatch')[0].data).toEqual([1])
     expect(navigations(app)).toContain('./order_buy?status=0')

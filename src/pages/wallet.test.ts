@@ -391,7 +391,7 @@ describe('withdrawal password', () => {
     for (const d of '0000007') await key(d)
     await key('删除')
     expect(calls(app, '/withdrawal/save').map((c) => c.data)).toEqual([
-      { amount: '20', type: '1', securePassword: '000000' },
+      { amount: '20', type: '1', securePassword: '000000', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ])
     expect(boxes()).toBe('••••••')
     submit.waiting.shift()!(refused('支付密码错误，还可输入4次'))
@@ -400,6 +400,9 @@ describe('withdrawal password', () => {
     expect(boxes()).toBe('')
 
     for (const d of '123456') await key(d)
+    // the second try is the same withdrawal: it carries the first one's key
+    const [one, two] = calls(app, '/withdrawal/save').map((c) => (c.data as { requestKey: string }).requestKey)
+    expect(two).toBe(one)
     submit.waiting.shift()!(ok())
     await flushPromises()
     expect(toast(app)).toBe('提现申请成功')

@@ -372,6 +372,14 @@ export interface RateLimitsTable {
   until: number
 }
 
+export interface RequestKeysTable {
+  user_id: number
+  scope: string
+  key: string
+  result: string
+  create_time: string
+}
+
 export interface SandboxRefundsTable {
   provider: string
   out_refund_no: string
@@ -600,6 +608,7 @@ export interface Tables {
   provider_nonces: ProviderNoncesTable
   provider_refunds: ProviderRefundsTable
   rate_limits: RateLimitsTable
+  request_keys: RequestKeysTable
   sandbox_refunds: SandboxRefundsTable
   sandbox_trades: SandboxTradesTable
   sandbox_transfers: SandboxTransfersTable

@@ -9,6 +9,7 @@ import { MAX_PICTURE_BYTES, sniff } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 import { checkSecurePassword, setSecurePassword, type UserRow } from './accounts.ts'
 import { refuse } from './refusal.ts'
+import { keptResult, onceByKey, requestKeyOf } from './requestKeys.ts'
 import {
   createWithdrawal,
   MAX_WITHDRAWAL_CENTS,
@@ -105,9 +106,14 @@ export async function changeSecurePassword(
 /** A withdrawal to the user's Alipay account, confirmed with the payment password. */
 export async function requestWithdrawal(
   db: DB,
+  q: Sql,
   user: UserRow,
-  w: { amount: string | number; type?: string | number; securePassword?: string },
+  w: { amount: string | number; type?: string | number; securePassword?: string; requestKey?: string },
 ): Promise<WithdrawalRow> {
+  // the same request sent again (its reply was lost): what it did then, and nothing more
+  const key = requestKeyOf(w.requestKey)
+  const kept = await keptResult<WithdrawalRow>(q, user.id, 'withdrawal', key)
+  if (kept) return kept
   if (!user.secure_hash) refuse('请先设置提现密码')
   if (String(w.type ?? WITHDRAW_ALIPAY) !== WITHDRAW_ALIPAY) refuse('暂不支持该提现方式')
   const card = db.prepare('SELECT alipay FROM bank_cards WHERE user_id = ?').get(user.id) as
@@ -118,7 +124,7 @@ export async function requestWithdrawal(
   if (amountCents > user.balance_cents) refuse('余额不足')
   await checkSecurePassword(db, user, w.securePassword)
   // the debit reads the balance again: another withdrawal may have gone through meanwhile
-  return createWithdrawal(db, user.id, amountCents, card.alipay)
+  return onceByKey(q, user.id, 'withdrawal', key, async () => createWithdrawal(db, user.id, amountCents, card.alipay))
 }
 
 // one reading per user at a time: the engine works through one picture after another

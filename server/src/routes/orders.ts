@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { buyerOrders, couponList, orderOf } from '../domain/orderLists.ts'
 import { createOrders, orderRecord, OrderRecord } from '../domain/orders.ts'
+import { onceByKey, requestKeyOf } from '../domain/requestKeys.ts'
 import { mediaUrl, ok, paging, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
 
@@ -19,6 +20,8 @@ const OrderBody = Type.Object({
   ),
   remarkMap: Optional(Type.Record(Type.String(), Text(200))),
   shipping: Type.Record(Type.String(), Type.Unknown()),
+  // the phone's key of this one submission: sent again after a lost reply, it answers the orders made then
+  submitKey: Optional(Text(64)),
 })
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,7 +29,10 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/order/save', { access: 'user', schema: { body: OrderBody } }, async (req) => {
     const b = req.body
-    return ok(await createOrders(app.sql, req.user!.id, b.orderItemList, b.shipping, b.remarkMap), '下单成功')
+    const made = await onceByKey(app.sql, req.user!.id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
+      createOrders(trx, req.user!.id, b.orderItemList, b.shipping, b.remarkMap),
+    )
+    return ok(made, '下单成功')
   })
 
   app.get(

@@ -151,6 +151,24 @@ describe('order creation', () => {
       )
       .get(shop) as { id: number; price_cents: number; specs: string }
 
+  it('makes the orders of a submission sent again under its key once, and answers the same orders', async () => {
+    const a = goodsOf(DEMO.produceShop, false)
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const before = count()
+    const send = () =>
+      post('/api/user/order/save', {
+        orderItemList: [{ goodsId: a.id, goodsQuantity: 1, goodsSharerId: '' }],
+        remarkMap: {},
+        shipping,
+        submitKey: 'order-key-0123456789abcdef',
+      })
+    const first = await send()
+    const again = await send()
+    expect(first.statusCode).toBe(200)
+    expect(again.json().data).toEqual(first.json().data)
+    expect(count()).toBe(before + 1)
+  })
+
   it("makes one order per shop in status -1 from the service's prices, with the notes, receiver and sharer", async () => {
     const a = goodsOf(DEMO.produceShop, true)
     const spec = JSON.parse(a.specs)[1]

@@ -426,6 +426,20 @@ describe('withdrawal', () => {
     expect(balance(DEMO.buyer)).toBe(before - 2000)
   })
 
+  it('takes a withdrawal sent again under its request key once, and answers the first one', async () => {
+    const before = balance(DEMO.buyer)
+    const send = (requestKey: string) =>
+      post('/api/withdrawal/save', { amount: '12', type: '1', securePassword: DEMO_PASSWORD, requestKey })
+    const first = await send('k'.repeat(32))
+    const again = await send('k'.repeat(32))
+    expect(again.json()).toEqual(first.json())
+    expect(balance(DEMO.buyer)).toBe(before - 1200)
+    // another key is another withdrawal; a malformed key is refused
+    expect((await send('j'.repeat(32))).statusCode).toBe(200)
+    expect(balance(DEMO.buyer)).toBe(before - 2400)
+    expect((await send('bad key')).json().msg).toBe('请求标识无效')
+  })
+
   it('gives a refused payout back as a refund row', async () => {
     const before = balance(DEMO.buyer)
     const id = (await withdraw('30.55')).json().data.id

@@ -163,12 +163,14 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
           amount: Amount,
           type: Optional(Type.Union([Text(4), Type.Integer()])),
           securePassword: Optional(Text(20)),
+          // the phone's key of this one withdrawal: sent again after a lost reply, nothing more is taken
+          requestKey: Optional(Text(64)),
         }),
         response: replies(Type.Object({ id: Id, amount: Yuan, serviceFee: Yuan, status: Type.Integer() })),
       },
     },
     async (req) => {
-      const w = await requestWithdrawal(db, req.user!, req.body)
+      const w = await requestWithdrawal(db, app.sql, req.user!, req.body)
       return ok(
         { id: w.id, amount: yuan(w.amount_cents), serviceFee: yuan(w.service_fee_cents), status: w.status },
         '提现申请成功',
