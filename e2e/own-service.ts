@@ -13,6 +13,8 @@ export const root = fileURLToPath(new URL('..', import.meta.url))
 export interface OwnService {
   base: string
   stop(): Promise<void>
+  /** SIGKILL, as a crash or a power cut would end it; resolves once it is gone */
+  kill(): Promise<void>
 }
 
 /** Starts the service on `dataDir` serving `distDir` (with more settings in `env`), resolves once it answers. */
@@ -39,6 +41,12 @@ export async function startService(
     await gone
     clearTimeout(timer)
   }
+  const kill = async () => {
+    if (child.exitCode !== null || child.signalCode) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGKILL')
+    await gone
+  }
   for (let i = 0; i < 100; i++) {
     if (
       await fetch(base + '/api/health').then(
@@ -46,7 +54,7 @@ export async function startService(
         () => false,
       )
     )
-      return { base, stop }
+      return { base, stop, kill }
     await new Promise((res) => setTimeout(res, 200))
   }
   await stop()
