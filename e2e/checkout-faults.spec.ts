@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { signedInAt, startService, type OwnService } from './own-service'
-import { CLIENT_BASIC, toast, topPage, typeDigits } from './fixtures'
+import { BUYER_SHIPPING, CLIENT_BASIC, toast, topPage, typeDigits } from './fixtures'
 import { checkBooks } from '../scripts/lib/books.mjs'
 
 const BUYER = '13800000001'
@@ -16,16 +16,6 @@ const PASSWORD = '123456'
 // goods of the shop 13800000002 without specifications
 const GOODS_ID = 2
 const FAIL_TEXT = '请求失败，请稍后重试'
-const SHIPPING = {
-  receiverName: '王小雀',
-  receiverMobile: BUYER,
-  receiverProvince: '北京市',
-  receiverCity: '北京市',
-  receiverDistrict: '朝阳区',
-  receiverDetailAddress: '建国路88号',
-  receiverZipCode: '100022',
-  receiverDeliveryMode: 0,
-}
 const BUSY = '服务器繁忙，请稍后重试'
 
 type Fault = '500' | 'late' | 'offline' | 'killed'
@@ -118,7 +108,7 @@ async function placed(buyer: Api): Promise<number> {
   const r = await buyer.post('/user/order/save', {
     orderItemList: [{ goodsId: GOODS_ID, goodsQuantity: 1, goodsSharerId: '' }],
     remarkMap: {},
-    shipping: SHIPPING,
+    shipping: BUYER_SHIPPING,
     totalAmount: 1,
   })
   expect(r.code, JSON.stringify(r)).toBe(1)
