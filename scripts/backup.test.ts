@@ -11,11 +11,11 @@ import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Runs a script of scripts/ with DATA_DIR; resolves to its exit code and output. */
-function script(name: string, args: string[], dataDir: string) {
+/** Runs a script of scripts/ with DATA_DIR (and DATABASE_URL, none by default); resolves to its exit code and output. */
+function script(name: string, args: string[], dataDir: string, databaseUrl = '') {
   const child = spawn(process.execPath, [`scripts/${name}`, ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -116,6 +116,58 @@ describe('backup and restore', () => {
       const r = await script('restore.mjs', [saved], back)
       expect([r.code, r.out]).toEqual([1, expect.stringContaining('images/a.jpg is missing or damaged')])
     } finally {
+      for (const dir of [live, saved, back]) removeFolder(dir)
+    }
+  })
+})
+
+// npm test starts a throwaway PostgreSQL cluster and names it in TEST_DATABASE_URL; without one this is skipped
+const pgUrl = process.env.TEST_DATABASE_URL
+describe.skipIf(!pgUrl)('backup and restore with DATABASE_URL', () => {
+  it('dumps a PostgreSQL database with pg_dump and brings it back into an empty one with pg_restore', async () => {
+    const { default: pg } = await import('pg')
+    const at = (db: string) => {
+      const u = new URL(pgUrl!)
+      u.pathname = '/' + db
+      return u.toString()
+    }
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    const live = tempFolder('guque-live-')
+    const saved = tempFolder('guque-backup-')
+    const back = tempFolder('guque-restored-')
+    try {
+      for (const db of ['guque_backup_from', 'guque_backup_to']) {
+        await admin.query(`DROP DATABASE IF EXISTS ${db}`)
+        await admin.query(`CREATE DATABASE ${db}`)
+      }
+      const from = new pg.Client({ connectionString: at('guque_backup_from') })
+      await from.connect()
+      await from.query('CREATE TABLE payments (id BIGSERIAL PRIMARY KEY, amount_cents INTEGER NOT NULL)')
+      await from.query('INSERT INTO payments (amount_cents) VALUES (123), (456)')
+      await from.end()
+      mkdirSync(join(live, 'oss', 'images'), { recursive: true })
+      writeFileSync(join(live, 'oss', 'images', 'a.jpg'), 'picture')
+
+      const made = await script('backup.mjs', [saved], live, at('guque_backup_from'))
+      expect(made.code, made.out).toBe(0)
+      expect(JSON.parse(readFileSync(join(saved, 'backup.json'), 'utf8'))).toMatchObject({
+        engine: 'postgres',
+        files: 1,
+      })
+      const restored = await script('restore.mjs', [saved], back, at('guque_backup_to'))
+      expect(restored.code, restored.out).toBe(0)
+      const to = new pg.Client({ connectionString: at('guque_backup_to') })
+      await to.connect()
+      expect((await to.query('SELECT amount_cents FROM payments ORDER BY id')).rows).toEqual([
+        { amount_cents: 123 },
+        { amount_cents: 456 },
+      ])
+      await to.end()
+      expect(readFileSync(join(back, 'oss', 'images', 'a.jpg'), 'utf8')).toBe('picture')
+    } finally {
+      for (const db of ['guque_backup_from', 'guque_backup_to']) await admin.query(`DROP DATABASE IF EXISTS ${db}`)
+      await admin.end()
       for (const dir of [live, saved, back]) removeFolder(dir)
     }
   })
