@@ -46,6 +46,15 @@ test.afterAll(async () => {
   }
 })
 
+// the service is up again after a kill
+let back: Promise<void> = Promise.resolve()
+
+/** The screen says what happened; then the service is up for the next try. */
+async function sawFault(page: Page, fault: Fault) {
+  await expect(toast(page)).toHaveText(said(fault))
+  await back
+}
+
 /** The next call to `path` meets `fault`; resolves when the fault has played out. */
 function breakNext(page: Page, path: string, fault: Fault): Promise<void> {
   return new Promise<void>((played) => {
@@ -65,7 +74,10 @@ function breakNext(page: Page, path: string, fault: Fault): Promise<void> {
           if (fault === 'killed') {
             await service!.kill()
             await route.abort('connectionreset')
-            service = await startService(dataDir)
+            // started again on its folder while the screen shows what happened
+            back = startService(dataDir).then((s) => {
+              service = s
+            })
             return
           }
           // the client gives up first; the reply comes after
@@ -169,7 +181,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/user/cartItem/saveOrUpdate', fault)
         await topPage(page).locator('[data-add-car]').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         // the lines the cart had are still there, in one line for the goods
         expect((await lines()).length).toBeLessThanOrEqual(1)
         expect((await lines())[0]?.goodsQuantity ?? 0).toBe(had + (done(fault) ? 1 : 0))
@@ -188,7 +200,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/user/order/save', fault)
         await topPage(page).locator('[data-test=submit]').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         // still on the confirmation with its line, to send again
         await onPage(page, 'pages/sure_buy')
         await expect(topPage(page).locator('[data-test=sure-line]')).toHaveCount(1)
@@ -207,7 +219,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/merchant/order/setFreightAmount', fault)
         await topPage(page).locator('[data-test=set-fee]').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         // the typed freight is still in its box for another try
         await expect(topPage(page).locator('[data-test=freight]')).toHaveValue('6.5')
         await topPage(page).locator('[data-test=set-fee]').tap()
@@ -233,7 +245,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/user/balance/notify', fault)
         await typeDigits(page, PASSWORD)
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         // the boxes empty and the password is not sent again on its own
         await expect(topPage(page).locator('[data-test=keypad-box]')).toHaveText(['', '', '', '', '', ''])
         expect(sent).toBe(1)
@@ -257,7 +269,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/test/wxPay/goods/appPay', fault)
         await topPage(page).locator('[data-test=pay-confirm]').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         await expect(page.locator('[data-sandbox=wxpay]')).toHaveCount(0)
         expect(await buyer.get('/user/order/info?id=' + id)).toMatchObject({ status: 0 })
         await topPage(page).locator('[data-test=pay-confirm]').tap()
@@ -278,7 +290,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/user/order/confirm', fault)
         await topPage(page).locator('.choose-yes').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         const paidOut = (await balance(shop)) - shopStart
         expect(paidOut > 0).toBe(done(fault))
         await card.locator('[data-action=sureOrder]').tap()
@@ -307,7 +319,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/withdrawal/save', fault)
         await typeDigits(page, PASSWORD)
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         await expect(topPage(page).locator('[data-test=keypad-box]')).toHaveText(['', '', '', '', '', ''])
         await typeDigits(page, PASSWORD)
         await expect(toast(page)).toHaveText('提现申请成功')
@@ -324,7 +336,7 @@ test.describe('faults at every checkout step', () => {
         const broken = breakNext(page, '/test/wxPay/recharge/appPay', fault)
         await topPage(page).locator('[data-test=top-up]').tap()
         await broken
-        await expect(toast(page)).toHaveText(said(fault))
+        await sawFault(page, fault)
         await expect(topPage(page).locator('[data-test=amount]')).toHaveValue('30')
         expect(await balance(buyer)).toBe(start)
         await topPage(page).locator('[data-test=top-up]').tap()
