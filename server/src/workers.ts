@@ -3,6 +3,7 @@
 // started it stop every worker (each closes its database) before it exits.
 import cluster, { type Worker } from 'node:cluster'
 import type { AppConfig } from './config.ts'
+import { sweepPartialFiles } from './storage/store.ts'
 
 // a worker dying this soon after the last replacement waits a little, so a fault at start cannot spin
 const RESPAWN_PAUSE_MS = 1000
@@ -31,6 +32,8 @@ export function runWorkers(config: AppConfig) {
         return
       }
       console.error(`谷雀集: worker ${w.process.pid} ended (${signal ?? `code ${code}`}); starting another`)
+      // what it was writing (an upload under way) is of no use now
+      if (w.process.pid) sweepPartialFiles(config.dataDir, w.process.pid)
       setTimeout(fork, Math.max(0, lastFork + RESPAWN_PAUSE_MS - Date.now()))
     })
     return w

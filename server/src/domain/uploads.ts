@@ -69,7 +69,8 @@ export async function keepUpload(
   const target = keyPath(dataDir, key)
   // the service's own keys always name a file of the storage
   if (!target) throw new Error(`bad storage key ${key}`)
-  const written = `${got.path}.out`
+  // beside the received file, under a name a sweep of half-written files knows
+  const written = got.path.replace(/\.tmp$/, '.out.tmp')
   const fits = (size: number) => {
     if (uploadedBytes(db, userId) + size > quota) refuse(quotaRefusal(quota))
   }

@@ -58,7 +58,8 @@ export async function receive(source: Readable, dataDir: string, room: number, o
   if (source.destroyed) throw new Refusal('请求格式错误')
   const dir = incomingDir(dataDir)
   mkdirSync(dir, { recursive: true })
-  const path = join(dir, `${Date.now().toString(36)}${randomBytes(8).toString('hex')}.tmp`)
+  // named by this process, so that its files are swept if it is killed (store.ts: sweepPartialFiles)
+  const path = join(dir, `${Date.now().toString(36)}${randomBytes(8).toString('hex')}.${process.pid}.tmp`)
   let head = Buffer.alloc(0)
   // set inside the stream's callback, which the compiler cannot follow
   let kind = null as ReturnType<typeof sniff>

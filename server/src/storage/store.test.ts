@@ -61,4 +61,13 @@ describe('a full disk', () => {
     expect(sweepPartialFiles(dir)).toBe(1)
     expect(files(storageRoot(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([])
   })
+
+  it("sweeps a killed worker's files only, while the other workers' uploads go on", async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const incoming = join(storageRoot(dir), '.incoming')
+    mkdirSync(incoming, { recursive: true })
+    for (const name of ['a1.123.tmp', 'a1.123.out.tmp', 'b2.456.tmp']) writeFileSync(join(incoming, name), 'part')
+    expect(sweepPartialFiles(dir, 123)).toBe(2)
+    expect(files(incoming)).toEqual(['b2.456.tmp'])
+  })
 })

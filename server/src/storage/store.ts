@@ -63,13 +63,16 @@ export function writeWhole(path: string, data: Buffer) {
   }
 }
 
-/** Removes what a killed process left half-written (one service per folder: at start, every .tmp is stale). */
-export function sweepPartialFiles(dataDir: string): number {
+/**
+ * Removes what a killed process left half-written: at start every .tmp is stale; with `pid`, only the files of
+ * that process (its temporary names carry ".<pid>.": the others of WORKERS=N keep writing theirs).
+ */
+export function sweepPartialFiles(dataDir: string, pid?: number): number {
   const root = storageRoot(dataDir)
   if (!existsSync(root)) return 0
   let removed = 0
   for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) {
-    if (!e.isFile() || !e.name.endsWith('.tmp')) continue
+    if (!e.isFile() || !e.name.endsWith('.tmp') || (pid !== undefined && !e.name.includes(`.${pid}.`))) continue
     try {
       unlinkSync(join(e.parentPath, e.name))
       removed++
