@@ -37,7 +37,12 @@ test('home feed → product → buy panel → confirmation → payment → passw
   })
   await openSignedIn(page, buyer, '/#/pages/index')
   const top = topPage(page)
-  const card = top.locator('[data-goods-card] .gc-name').first()
+  // a card of the produce shop that prices the freight below (other specs publish goods of newer shops)
+  const card = top
+    .locator('[data-goods-card]')
+    .filter({ has: page.locator('.gc-nick', { hasText: '青山农家' }) })
+    .first()
+    .locator('.gc-name')
   await expect(card).toBeVisible()
   const name = (await card.textContent())!.trim()
   await tabTo(page, card)
