@@ -71,3 +71,19 @@ export const MerchantDayFigures = Type.Object({
   paymentAmount: Type.Number(),
 })
 export type MerchantDayFigures = Static<typeof MerchantDayFigures>
+
+/** A category of the catalogue (`/goods/type/list`) or of a shop's own (`/goodsType/search`). */
+export const GoodsCategory = Type.Object({ id: Id, name: Type.String() })
+export type GoodsCategory = Static<typeof GoodsCategory>
+
+/** A film of the signed-in merchant's own list (`/merchant/video/list`). */
+export const OwnVideo = Type.Object({
+  id: Id,
+  title: Type.String(),
+  image: Type.String(),
+  video: Type.String(),
+  visitCount: Type.Integer(),
+  goodsId: Id,
+  createTime: Type.String(),
+})
+export type OwnVideo = Static<typeof OwnVideo>

@@ -6,7 +6,16 @@ import type { BannerEntry } from '@/state'
 import type { CartLine } from '@/utils/cart'
 import type { HomeUser } from '@/utils/home'
 import type { StatementEntry } from '@/utils/wallet'
-import type { AppVersion, BuyStats, MerchantDayFigures, MerchantRecord, SeckillInfo, Voucher } from '@contract/replies'
+import type {
+  AppVersion,
+  BuyStats,
+  GoodsCategory,
+  MerchantDayFigures,
+  MerchantRecord,
+  OwnVideo,
+  SeckillInfo,
+  Voucher,
+} from '@contract/replies'
 
 /** A goods record as the lists show it. */
 export interface GoodsItem {
@@ -65,12 +74,6 @@ export interface BroughtInMerchant {
   user: { avatarUrl?: string; nickName?: string; account?: string; type?: number }
 }
 
-export interface GoodsCategory {
-  id: number | string
-  name: string
-  image?: string
-}
-
 /** A headline of the news tab. */
 export interface Article {
   id: string
@@ -100,14 +103,6 @@ export interface VideoInfo {
   friendCount: number
   visitCount: number
   goodsId: number | string
-}
-
-/** A film of the signed-in merchant's own list. */
-export interface OwnVideo {
-  id: number | string
-  title: string
-  image: string
-  visitCount?: number
 }
 
 export interface Replies {

@@ -16,7 +16,7 @@ import {
   vouchers,
 } from '../domain/catalogue.ts'
 import { nextSaleChange } from '../domain/goods.ts'
-import { SeckillInfo, Voucher } from '../../../contract/replies.ts'
+import { GoodsCategory, SeckillInfo, Voucher } from '../../../contract/replies.ts'
 import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan } from '../http.ts'
 import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 
@@ -113,7 +113,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/goods/type/list',
-    { access: 'client', schema: { response: replies(Type.Array(Type.Object({ id: Id, name: str }))) } },
+    { access: 'client', schema: { response: replies(Type.Array(GoodsCategory)) } },
     async () => ok(await goodsTypes(app.sql)),
   )
 

@@ -6,6 +6,7 @@ import { Person, personOf } from '../domain/shops.ts'
 import { broughtIn, followedGoods, followedVideos, followers, shopRecord } from '../domain/storefronts.ts'
 import { mediaUrl, ok, paging, yuan } from '../http.ts'
 import { Id, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
+import { GoodsCategory } from '../../../contract/replies.ts'
 
 const ShopRecord = Type.Object({
   userId: Id,
@@ -89,7 +90,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       access: 'client',
       schema: {
         querystring: Type.Object({ userId: Id }),
-        response: replies(Type.Array(Type.Object({ id: Id, name: Type.String() }))),
+        response: replies(Type.Array(GoodsCategory)),
       },
     },
     async (req) => ok((await ownTypes(app.sql, req.query.userId)).map(({ id, name }) => ({ id, name }))),

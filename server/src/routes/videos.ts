@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
 import { mediaUrl, ok, paging, viewerOf } from '../http.ts'
-import { Id, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
+import { Id, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { OwnVideo } from '../../../contract/replies.ts'
 
 const VideoInfo = Type.Object({
   id: Id,
@@ -17,15 +18,6 @@ const VideoInfo = Type.Object({
   visitCount: Type.Integer(),
   goodsId: Id,
   focusStatus: Type.Integer(),
-})
-const OwnVideo = Type.Object({
-  id: Id,
-  title: Type.String(),
-  image: Type.String(),
-  video: Type.String(),
-  visitCount: Type.Integer(),
-  goodsId: Id,
-  createTime: Time,
 })
 
 const videos: FastifyPluginAsyncTypebox = async (app) => {
