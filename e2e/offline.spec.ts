@@ -67,6 +67,22 @@ test('with the service stopped after the first visit, every tab, a screen of eac
     await page.goto(`${base}/?used#/${url}`)
     await expect(topPage(page), url).toHaveAttribute('data-page', url.split('?')[0])
     await expect(topPage(page)).not.toBeEmpty()
+    // the worker keeps what a screen fetched a moment after it arrives: stop the service only once every
+    // script and style the screen asked for is in a cache
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const asked = performance
+              .getEntriesByType('resource')
+              .map((e) => e.name)
+              .filter((u) => new URL(u).origin === location.origin && /\.(js|css)$/.test(new URL(u).pathname))
+            const kept = await Promise.all(asked.map((u) => caches.match(u).then((r) => !!r)))
+            return asked.filter((_, i) => !kept[i])
+          }),
+        { message: url },
+      )
+      .toEqual([])
   }
   await service!.stop()
 
