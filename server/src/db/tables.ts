@@ -210,6 +210,7 @@ export interface MerchantChangesTable {
   create_time: string
   update_time: string
   decide_time: string | null
+  reason: Generated<string>
 }
 
 export interface MerchantTypesTable {

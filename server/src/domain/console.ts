@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
-import { merchantRow, openedFile, reviewFile, waitingChanges } from './merchant.ts'
+import { CHANGE_STATUS, changeOwner, decideChange, merchantRow, openedFile, reviewFile } from './merchant.ts'
 import { audited, type Operator } from './operators.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { refundOrder, REFUND_REASON } from './refunds.ts'
@@ -137,22 +137,17 @@ export function fileList(db: DB, status: number = MERCHANT_STATUS.inReview) {
     .map((r) => openedFile(db, r as Record<string, string | number>))
 }
 
-/**
- * Approves a waiting file, or refuses it with the reason kept with the file. For a verified shop it decides
- * the change of its file waiting for review instead (approved: the asked values go on the file).
- */
+/** Approves a waiting file, or refuses it with the reason kept with the file. */
 export function decideFile(db: DB, who: Operator, userId: number, approve: boolean, reason: string) {
   const why = reason.trim()
   if (!approve && !why) refuse('请填写拒绝原因')
   if (why.length > MAX_REASON) refuse(`原因不能超过${MAX_REASON}字`)
-  const user = db.prepare('SELECT account, merchant_status FROM users WHERE id = ?').get(userId) as
-    { account: string; merchant_status: number } | undefined
-  if (!user) refuse('账号不存在')
-  const change = user.merchant_status === MERCHANT_STATUS.verified
-  const action = `${change ? 'change' : 'file'}.${approve ? 'approve' : 'refuse'}`
-  return audited(db, who, action, `user:${userId}`, () => {
-    // a change's audit line names the fields asked, never their values (an ID number among them)
-    const asked = change ? Object.keys(waitingChanges(db).find((c) => c.userId === userId)?.fields ?? {}) : undefined
+  return audited(db, who, approve ? 'file.approve' : 'file.refuse', `user:${userId}`, () => {
+    const user = db.prepare('SELECT account, merchant_status FROM users WHERE id = ?').get(userId) as
+      { account: string; merchant_status: number } | undefined
+    if (!user) refuse('账号不存在')
+    // a verified shop's change has its own decision (decideIdentityChange), with its reason kept there
+    if (user.merchant_status === MERCHANT_STATUS.verified) refuse('该账号没有待审核的资料')
     const r = reviewFile(db, user.account, approve ? MERCHANT_STATUS.verified : MERCHANT_STATUS.refused)
     db.prepare('UPDATE merchants SET review_reason = ?, review_time = ? WHERE user_id = ?').run(
       approve ? '' : why,
@@ -160,15 +155,38 @@ export function decideFile(db: DB, who: Operator, userId: number, approve: boole
       userId,
     )
     return {
-      before: change ? { merchantStatus: user.merchant_status, asked } : { merchantStatus: user.merchant_status },
+      before: { merchantStatus: user.merchant_status },
       after: { merchantStatus: r.status, reason: approve ? '' : why },
       result: r,
     }
   })
 }
 
-/** The changes of verified files waiting for review, each field as on record and as asked. */
-export const changeList = (db: DB) => waitingChanges(db)
+/** An ID number as the audit log keeps it: its last four digits only. */
+const masked = (values: Record<string, string>) =>
+  values.idcard === undefined ? values : { ...values, idcard: values.idcard ? '****' + values.idcard.slice(-4) : '' }
+
+/**
+ * Approves a verified shop's identity change waiting for review, or refuses it with the reason kept with
+ * the change. The file on record changes only on approval; the shop stays verified either way.
+ */
+export function decideIdentityChange(db: DB, who: Operator, changeId: number, approve: boolean, reason: string) {
+  const why = reason.trim()
+  if (!approve && !why) refuse('请填写拒绝原因')
+  if (why.length > MAX_REASON) refuse(`原因不能超过${MAX_REASON}字`)
+  return audited(db, who, approve ? 'change.approve' : 'change.refuse', `change:${changeId}`, () => {
+    const userId = changeOwner(db, changeId)
+    if (userId === undefined) refuse('资料修改不存在')
+    const status = db.prepare('SELECT status FROM merchant_changes WHERE id = ?').pluck().get(changeId) as number
+    if (status !== CHANGE_STATUS.waiting) refuse('该资料修改已处理')
+    const r = decideChange(db, userId, approve, why)
+    return {
+      before: { userId, file: masked(r.before) },
+      after: approve ? { file: masked(r.asked) } : { refused: masked(r.asked), reason: why },
+      result: { changeId, userId, status: r.status },
+    }
+  })
+}
 
 // ---- withdrawals ---------------------------------------------------------------------------
 

@@ -300,21 +300,31 @@ export interface WaitingChange {
   /** merchants column -> [on record, asked for] */
   fields: Record<string, [string, string]>
   updateTime: string
+  status: number
+  reason: string
+  decideTime: string | null
 }
 
-/** The changes of verified files waiting for review, oldest first. */
-export function waitingChanges(db: DB): WaitingChange[] {
+/**
+ * The changes of verified files in one state: waiting for review (oldest first), or decided (newest first,
+ * the latest 200). "On record" is the file as it is now.
+ */
+export function waitingChanges(db: DB, status: number = CHANGE_STATUS.waiting): WaitingChange[] {
+  const waiting = status === CHANGE_STATUS.waiting
   const rows = db
     .prepare(
-      `SELECT c.id, c.user_id, c.status, c.fields, c.update_time, u.account, u.merchant_type
-       FROM merchant_changes c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.update_time, c.id`,
+      `SELECT c.id, c.user_id, c.status, c.fields, c.update_time, c.reason, c.decide_time, u.account, u.merchant_type
+       FROM merchant_changes c JOIN users u ON u.id = c.user_id WHERE c.status = ?
+       ORDER BY ${waiting ? 'c.update_time, c.id' : 'c.decide_time DESC, c.id DESC LIMIT 200'}`,
     )
-    .all() as Array<{
+    .all(status) as Array<{
     id: number
     user_id: number
     status: number
     fields: string
     update_time: string
+    reason: string
+    decide_time: string | null
     account: string
     merchant_type: number
   }>
@@ -328,29 +338,50 @@ export function waitingChanges(db: DB): WaitingChange[] {
       merchantType: r.merchant_type,
       fields: Object.fromEntries(Object.entries(change.fields).map(([c, v]) => [c, [String(row[c] ?? ''), v]])),
       updateTime: r.update_time,
+      status: r.status,
+      reason: r.reason,
+      decideTime: r.decide_time,
     }
   })
 }
 
+/** The account whose change this is, if the change exists. */
+export function changeOwner(db: DB, changeId: number): number | undefined {
+  const r = db.prepare('SELECT user_id FROM merchant_changes WHERE id = ?').get(changeId) as
+    { user_id: number } | undefined
+  return r?.user_id
+}
+
 /**
  * The reviewer's decision on a verified shop's change waiting for review: approved, its values go on the
- * file; refused, the file stays as it is. The shop stays verified either way. Decided once.
+ * file; refused, the file stays as it is and the reason stays with the change. The shop stays verified
+ * either way. Decided once. `before` is the file's values the change touched, as they were.
  */
-export function decideChange(db: DB, userId: number, approve: boolean) {
+export function decideChange(db: DB, userId: number, approve: boolean, reason = '') {
   return db.transaction(() => {
     const open = openChange(db, userId)
     if (!open || open.status !== CHANGE_STATUS.waiting) refuse('该账号没有待审核的资料修改')
     const now = localTime()
     const decided = db
-      .prepare('UPDATE merchant_changes SET status = ?, decide_time = ?, update_time = ? WHERE id = ? AND status = 0')
-      .run(approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused, now, now, open.id)
+      .prepare(
+        'UPDATE merchant_changes SET status = ?, reason = ?, decide_time = ?, update_time = ? WHERE id = ? AND status = 0',
+      )
+      .run(approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused, approve ? '' : reason, now, now, open.id)
     if (decided.changes !== 1) refuse('该账号没有待审核的资料修改')
     const cols = Object.keys(open.fields)
+    const row = merchantRow(db, userId)
+    const before = Object.fromEntries(cols.map((c) => [c, String(row[c] ?? '')]))
     if (approve && cols.length)
       db.prepare(
         `UPDATE merchants SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @now WHERE user_id = @userId`,
       ).run({ ...sealedFile(db, open.fields), now, userId })
-    return { changeId: open.id, userId, status: approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused }
+    return {
+      changeId: open.id,
+      userId,
+      status: approve ? CHANGE_STATUS.approved : CHANGE_STATUS.refused,
+      before,
+      asked: open.fields,
+    }
   })()
 }
 

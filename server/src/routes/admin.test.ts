@@ -5,6 +5,7 @@ import { createUser, issueToken } from '../domain/accounts.ts'
 import { createWithdrawal } from '../domain/wallet.ts'
 import { saveVerification } from '../domain/merchant.ts'
 import sharp from 'sharp'
+import { seal, SEALED } from '../db/sealed.ts'
 import { appForFile, basicHeader, BUYER_SHIPPING, multipart, signIn, signInOperator } from '../test-utils.ts'
 
 let app: FastifyInstance
@@ -179,19 +180,81 @@ describe("a verified shop's file change", () => {
       ),
     ).toBe('change-waiting')
     const changes = (await get('/api/admin/changes')).json().data as Array<{
-      userId: number
+      id: number
       account: string
-      fields: Array<{ field: string; was: unknown; asked: unknown }>
+      fields: Record<string, [unknown, unknown]>
     }>
     const change = changes.find((c) => c.account === DEMO.produceShop)!
-    expect(change.fields).toContainEqual({ field: 'realName', picture: false, was: file.realName, asked: '王新名' })
-    expect((await post(`/api/admin/files/${change.userId}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
-    expect((await post(`/api/admin/files/${change.userId}/approve`)).statusCode).toBe(200)
+    expect(change.fields.real_name).toEqual([file.realName, '王新名'])
+    expect((await post(`/api/admin/changes/${change.id}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
+    expect((await post(`/api/admin/changes/${change.id}/approve`)).statusCode).toBe(200)
     expect(await record()).toMatchObject({ realName: '王新名' })
     expect((await get('/api/admin/changes')).json().data).toEqual([])
     const line = auditLines().at(-1)!
     expect(line.action).toBe('change.approve')
     expect(line.before).not.toContain('王新名')
+  })
+})
+
+describe("a verified shop's identity change", () => {
+  const ID = '110101199001011234'
+  /** The seeded farm's file made whole (the seed leaves its pictures out), and a new real name sent for review. */
+  async function askedChange(realName: string) {
+    db()
+      .prepare(
+        "UPDATE merchants SET idcard = ?, idcard_front_url = 'seed/avatar/1.png', idcard_back_url = 'seed/avatar/2.png', idcard_hold_url = 'seed/avatar/3.png' WHERE user_id = ?",
+      )
+      .run(seal(db(), SEALED.idcard, ID), idOf(DEMO.produceShop))
+    const res = await post('/api/merchant/update', { realName, status: 0, merchantType: 1 }, seller)
+    expect(res.json().msg).toBe('资料修改已提交审核，通过后生效')
+    const list = (await get('/api/admin/changes')).json().data as Array<{
+      id: number
+      account: string
+      fields: Record<string, [string, string]>
+    }>
+    return list.find((c) => c.account === DEMO.produceShop)!
+  }
+  const realName = () =>
+    (db().prepare('SELECT real_name AS n FROM merchants WHERE user_id = ?').get(idOf(DEMO.produceShop)) as { n: string })
+      .n
+
+  it('lists the change beside the file on record, refuses it only with a reason kept with it, once, audited', async () => {
+    const change = await askedChange('张青')
+    expect(change.fields).toEqual({ real_name: ['张青山', '张青'] })
+    const before = snapshot()
+    expect((await post(`/api/admin/changes/${change.id}/refuse`, { reason: ' ' })).json().msg).toBe('请填写拒绝原因')
+    expect(snapshot()).toBe(before)
+
+    expect((await post(`/api/admin/changes/${change.id}/refuse`, { reason: '姓名与身份证不符' })).statusCode).toBe(200)
+    expect(realName()).toBe('张青山')
+    const refused = (await get('/api/admin/changes?status=-2')).json().data as Array<{ id: number; reason: string }>
+    expect(refused.find((c) => c.id === change.id)?.reason).toBe('姓名与身份证不符')
+    // decided once, either way
+    for (const again of [`/api/admin/changes/${change.id}/approve`, `/api/admin/changes/${change.id}/refuse`])
+      expect((await post(again, { reason: '再次' })).json().msg).toBe('该资料修改已处理')
+    expect(realName()).toBe('张青山')
+    const line = auditLines().at(-1)!
+    expect(line).toMatchObject({ operator: 'admin', action: 'change.refuse', target: `change:${change.id}` })
+    expect(JSON.parse(line.before)).toMatchObject({ file: { real_name: '张青山' } })
+    expect(JSON.parse(line.after)).toMatchObject({ refused: { real_name: '张青' }, reason: '姓名与身份证不符' })
+    expect((await post('/api/admin/changes/999999/approve')).json().msg).toBe('资料修改不存在')
+  })
+
+  it('approves a change onto the file, keeps the shop verified, and never writes the ID number into the log', async () => {
+    const change = await askedChange('张青')
+    // a change to the ID number as well
+    await post('/api/merchant/update', { idcard: '110101199001015678', status: 0, merchantType: 1 }, seller)
+    expect((await post(`/api/admin/changes/${change.id}/approve`)).json().msg).toBe('已通过')
+    expect(realName()).toBe('张青')
+    const shop = db().prepare('SELECT merchant_status AS s FROM users WHERE account = ?').get(DEMO.produceShop)
+    expect(shop).toEqual({ s: 1 })
+    expect((await get('/api/merchant/me', seller)).json().data).toMatchObject({ idcard: '110101199001015678' })
+    const line = auditLines().at(-1)!
+    expect(line.action).toBe('change.approve')
+    expect(JSON.parse(line.after)).toEqual({ file: { real_name: '张青', idcard: '****5678' } })
+    expect(line.before + line.after).not.toContain('1101011990')
+    // the file queue does not decide a verified shop's change around this one
+    expect((await post(`/api/admin/files/${idOf(DEMO.produceShop)}/approve`)).json().msg).toBe('该账号没有待审核的资料')
   })
 })
 

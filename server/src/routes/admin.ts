@@ -4,8 +4,8 @@ import { noStore, tokenOf } from '../auth.ts'
 import {
   accountById,
   auditList,
-  changeList,
   decideFile,
+  decideIdentityChange,
   decideWithdrawal,
   fileList,
   operatorRefund,
@@ -19,6 +19,7 @@ import {
   unlockSecure,
   withdrawalList,
 } from '../domain/console.ts'
+import { waitingChanges } from '../domain/merchant.ts'
 import { payOutWithdrawal } from '../domain/payouts.ts'
 import { endOperatorSession, operatorSignIn } from '../domain/operators.ts'
 import { normalizeIP } from '@fastify/rate-limit'
@@ -129,30 +130,6 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
         }),
       ),
   )
-  // a verified shop's file changes waiting for review: each field as on record and as asked
-  app.get('/admin/changes', { access: 'admin' }, async (req) => {
-    const address = (col: string, v: string) =>
-      FILE_PICTURES.includes(col) || col === 'licences'
-        ? v
-            .split(',')
-            .filter(Boolean)
-            .map((k) => mediaUrl(req, k))
-        : v
-    return ok(
-      changeList(db).map((c) => ({
-        userId: c.userId,
-        account: c.account,
-        merchantType: c.merchantType,
-        updateTime: c.updateTime,
-        fields: Object.entries(c.fields).map(([col, [was, asked]]) => ({
-          field: col.replace(/_(\w)/g, (_, x: string) => x.toUpperCase()),
-          picture: FILE_PICTURES.includes(col) || col === 'licences',
-          was: address(col, was),
-          asked: address(col, asked),
-        })),
-      })),
-    )
-  })
   app.post('/admin/files/:id/approve', { access: 'admin', schema: byId }, async (req) =>
     ok(decideFile(db, req.operator!, req.params.id, true, ''), '已通过'),
   )
@@ -160,6 +137,37 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/files/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
     async (req) => ok(decideFile(db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+  )
+
+  // ---- changes of verified files
+  app.get(
+    '/admin/changes',
+    { access: 'admin', schema: { querystring: Type.Object({ status: Optional(IntOf(-2, 0, 1)) }) } },
+    async (req) =>
+      ok(
+        waitingChanges(db, req.query.status ?? 0).map((c) => ({
+          ...c,
+          // pictures as addresses the console can show, on record and asked for
+          fields: Object.fromEntries(
+            Object.entries(c.fields).map(([col, pair]) => [
+              col,
+              FILE_PICTURES.includes(col)
+                ? pair.map((k) => mediaUrl(req, k))
+                : col === 'licences'
+                  ? pair.map((v) => v.split(',').filter(Boolean).map((k) => mediaUrl(req, k)).join(','))
+                  : pair,
+            ]),
+          ),
+        })),
+      ),
+  )
+  app.post('/admin/changes/:id/approve', { access: 'admin', schema: byId }, async (req) =>
+    ok(decideIdentityChange(db, req.operator!, req.params.id, true, ''), '已通过'),
+  )
+  app.post(
+    '/admin/changes/:id/refuse',
+    { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
+    async (req) => ok(decideIdentityChange(db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- withdrawals

@@ -45,4 +45,9 @@ CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE st
       for (const c of changes) if (!isSealed(c.fields)) writeChange.run(seal(db, SEALED.changeFields, c.fields), c.id)
     },
   },
+  {
+    // the reviewer's reason for refusing a change, shown to the operator beside it
+    id: 'merchant-4',
+    sql: `ALTER TABLE merchant_changes ADD COLUMN reason TEXT NOT NULL DEFAULT '';`,
+  },
 ]
