@@ -181,13 +181,13 @@ test('an operator opens a shop for a new SMS account, refuses and then approves 
   await expect(topPage(page).locator('[data-test="realName"]')).toHaveValue('林新店')
   await topPage(page).locator('[data-test="realName"]').fill('林新名')
   await topPage(page).locator('[data-test="submit"]').tap()
-  await expect(toast(page)).toHaveText('提交成功')
+  await expect(toast(page)).toHaveText('资料修改已提交审核，通过后生效')
   // the console still shows the files: its tab loads the queue again
   await admin.getByRole('tab', { name: '待审核' }).click()
   const change = admin.locator(`section[data-change="${NEW_NUMBER}"]`)
   await expect(change.locator('tr', { hasText: '姓名' })).toContainText('林新店')
   await expect(change.locator('tr', { hasText: '姓名' })).toContainText('林新名')
-  await change.getByRole('button', { name: '通过修改' }).click()
+  await change.getByRole('button', { name: '通过' }).click()
   await expect(change).toHaveCount(0)
   const record = await service(page.request, token.access_token).get('/merchant/me')
   expect(record.realName).toBe('林新名')
@@ -259,5 +259,70 @@ test('an operator refunds a paid order and pays out a withdrawal; the buyer and 
   await expect(admin.locator('tr[data-withdrawal]').first()).toContainText('admin')
   // paid out: the money stays off the wallet, once
   expect(Number((await buyer.get('/user/me')).balance)).toBe(wallet)
+  await admin.close()
+})
+
+test("a verified shop's new real name waits for the operator: refused with a reason, then approved", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const origin = test.info().project.use.baseURL!.replace(/\/$/, '')
+  await openSignedIn(page, await signInRecord(page.request, SHOP), '/#/pages/home')
+  await expect(state(page)).toHaveText('乡铺')
+  const form = () => topPage(page)
+  /** The shop sends its personal file with `realName`; the seed's file has no pictures, so they come too. */
+  async function askFor(realName: string, hold: string) {
+    await page.goto('/#/pages/shop_personal_edit')
+    await expect(form().locator('[data-test="realName"]')).toHaveValue('张青山')
+    for (const [frame, name] of [
+      ['idcardFrontUrl', '1-a.jpg'],
+      ['idcardBackUrl', '2-a.jpg'],
+      ['idcardHoldUrl', hold],
+    ]) {
+      if (await form().locator(`[data-frame="${frame}"] [data-test="frame-remove"]`).isVisible())
+        await form().locator(`[data-frame="${frame}"] [data-test="frame-remove"]`).tap()
+      await pickFiles(page, `[data-frame="${frame}"] [data-test="frame-pick"]`, [await picture(page, name)])
+      await expect(form().locator(`[data-frame="${frame}"] [data-test="frame-remove"]`)).toBeVisible()
+    }
+    await form().locator('[data-test="realName"]').fill(realName)
+    await form().locator('[data-test="idcard"]').fill('11010119850505123X')
+    await form().locator('[data-test="submit"]').tap()
+    await expect(toast(page)).toHaveText('资料修改已提交审核，通过后生效')
+    // still verified, with the file on record
+    await page.goto('/#/pages/home')
+    await expect(state(page)).toHaveText('乡铺')
+    await page.goto('/#/pages/shop_personal_edit')
+    await expect(form().locator('[data-test="realName"]')).toHaveValue('张青山')
+  }
+
+  await askFor('张青', '3-a.jpg')
+  const admin = await consolePage(browser, origin)
+  await admin.goto('/admin/#/files')
+  const change = admin.locator(`section[data-change="${SHOP}"]`)
+  await expect(change.locator('[data-field="real_name"]')).toContainText('张青山')
+  await expect(change.locator('[data-field="real_name"] td').nth(1)).toHaveText('张青')
+  await expect(change.locator('img')).toHaveCount(3)
+  await admin.screenshot({ path: test.info().outputPath('console-change.png'), fullPage: true })
+  await change.getByRole('button', { name: '拒绝' }).click()
+  await expect(admin.getByRole('status')).toHaveText('请填写拒绝原因')
+  await change.getByLabel('拒绝原因').fill('姓名与身份证不符')
+  await change.getByRole('button', { name: '拒绝' }).click()
+  await expect(change).toHaveCount(0)
+  await admin.getByRole('tab', { name: '已拒绝' }).click()
+  await expect(change).toContainText('姓名与身份证不符')
+
+  await askFor('张青峰', '4-a.jpg')
+  await admin.getByRole('tab', { name: '待审核' }).click()
+  await expect(change.locator('[data-field="real_name"] td').nth(1)).toHaveText('张青峰')
+  await change.getByRole('button', { name: '通过' }).click()
+  await expect(change).toHaveCount(0)
+  await admin.goto('/admin/#/audit')
+  await expect(admin.locator('body')).toContainText('change.approve')
+
+  await page.reload()
+  await expect(form().locator('[data-test="realName"]')).toHaveValue('张青峰')
+  await page.goto('/#/pages/home')
+  await expect(state(page)).toHaveText('乡铺')
   await admin.close()
 })

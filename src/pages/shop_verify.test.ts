@@ -137,6 +137,15 @@ describe('personal verification', () => {
     expect(sent('/merchant/update')[0].data).toMatchObject({ licences: '' })
   })
 
+  it('tells a verified shop its change waits for review, as the service says', async () => {
+    const waiting = { status: 200, data: { code: 1, msg: '资料修改已提交审核，通过后生效', data: null } }
+    app.platform.server.on('POST', '/merchant/update', waiting)
+    const w = await filled()
+    await w.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(toast()).toBe('资料修改已提交审核，通过后生效')
+  })
+
   it('a failed pick says 选图失败; a refused upload leaves the frame empty', async () => {
     const w = await open(Personal, '/pages/shop_personal_edit')
     app.platform.imagePicker.answers.push('cancel')

@@ -9,6 +9,12 @@ export const COMPANY_SIZES = ['0-50人', '50-100人', '100人以上']
 export const splitKeys = splitImages
 export const joinKeys = (keys: string[]) => keys.filter(Boolean).join(',')
 
+/** The service's word when a verified shop's file change waits for review instead of being saved. */
+export const CHANGE_WAITING = '资料修改已提交审核，通过后生效'
+/** What to tell after a file is sent: that a verified shop's change waits for review, else `done`. */
+export const sentText = (reply: { msg?: string } | undefined, done: string) =>
+  reply?.msg === CHANGE_WAITING ? CHANGE_WAITING : done
+
 export interface IdentityFile {
   idcardFrontUrl: string
   idcardBackUrl: string

@@ -215,8 +215,11 @@ describe("a verified shop's identity change", () => {
     return list.find((c) => c.account === DEMO.produceShop)!
   }
   const realName = () =>
-    (db().prepare('SELECT real_name AS n FROM merchants WHERE user_id = ?').get(idOf(DEMO.produceShop)) as { n: string })
-      .n
+    (
+      db().prepare('SELECT real_name AS n FROM merchants WHERE user_id = ?').get(idOf(DEMO.produceShop)) as {
+        n: string
+      }
+    ).n
 
   it('lists the change beside the file on record, refuses it only with a reason kept with it, once, audited', async () => {
     const change = await askedChange('张青')

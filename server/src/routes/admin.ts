@@ -154,7 +154,13 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
               FILE_PICTURES.includes(col)
                 ? pair.map((k) => mediaUrl(req, k))
                 : col === 'licences'
-                  ? pair.map((v) => v.split(',').filter(Boolean).map((k) => mediaUrl(req, k)).join(','))
+                  ? pair.map((v) =>
+                      v
+                        .split(',')
+                        .filter(Boolean)
+                        .map((k) => mediaUrl(req, k))
+                        .join(','),
+                    )
                   : pair,
             ]),
           ),
