@@ -14,6 +14,7 @@ import {
 } from './fixtures'
 
 // The console at /admin/ and the phone client side by side: who becomes a seller, who reviews, who pays out.
+// (Named to run after the specs that buy the home feed's first goods: the new shop here publishes some.)
 const NEW_NUMBER = '13712340026'
 const AGENT = '13800000004'
 const BUYER = '13800000001'
