@@ -21,6 +21,8 @@ export function openDb(dataDir: string, dataKey = ''): DB {
   for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // 64 MB of pages per connection instead of 2: a search looks up its matches' rows all over the goods table
+  db.pragma('cache_size = -65536')
   useDataKey(db, dataKeyOf(dataDir, dataKey))
   migrate(db)
   watchChanges(db)

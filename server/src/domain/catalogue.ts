@@ -84,8 +84,6 @@ async function sold<T extends { id: number; price_cents: number; specs: string }
 
 type GoodsSlots = {
   viewer: number
-  /** a search's matches, when it is listed from them */
-  ids: readonly number[]
   name: string
   typeId: number
   userId: number
@@ -102,8 +100,8 @@ function goodsPageShape(f: GoodsQuery) {
   const city = (f.cityCode ?? '').trim()
   return {
     // three characters or more: the trigram index; shorter words have no trigram and are looked up row by row.
-    // A word that few names hold is listed from its matches ('candidates', chosen by `searchGoods`); a
-    // common one walks the list's order and checks each row against its matches
+    // A word that few names hold is listed from its matches ('candidates', tried first by `searchGoods`);
+    // a common one walks the list's order and checks each row against its matches
     name: (name ? ([...name].length >= 3 ? 'index' : 'like') : '') as '' | 'index' | 'candidates' | 'like',
     typeId: f.typeId !== undefined,
     userId: f.userId !== undefined,
@@ -120,14 +118,6 @@ const goodsOnly = (q: Sql) => q.selectFrom('goods as g').select('g.id')
 
 // up to this many matches a search is listed from them; beyond, the list's own order finds a page sooner
 export const SEARCH_CANDIDATES = 1000
-// the full-text match is the costly part of a search: it is run once, for at most one more than the bound
-const matchIds = compiledOnce<{ name: string; bound: number }, { id: number }>((q, slot) =>
-  q
-    .selectFrom(sql<{ id: number }>`goods_names`.as('goods_names'))
-    .select(sql<number>`rowid`.as('id'))
-    .where(sql<boolean>`goods_names MATCH ${slot('name')}`)
-    .limit(slot('bound')),
-)
 
 const goodsPages = new Map<string, ReturnType<typeof compiledOnce<GoodsSlots, { id: number }>>>()
 function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
@@ -137,13 +127,13 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
     goodsPages.set(
       key,
       (page = compiledOnce<GoodsSlots, { id: number }>((q, slot) => {
-        // the matches' ids first (CROSS JOIN keeps SQLite to that order), each looked up and sorted
+        // the matches first (`c` below; CROSS JOIN keeps SQLite to that order), each looked up and sorted
         let p =
           shape.name === 'candidates'
             ? (q
-                .selectFrom(sql<{ value: number }>`json_each(${slot('ids')})`.as('n'))
+                .selectFrom(sql<{ id: number }>`c`.as('c'))
                 .crossJoin('goods as g')
-                .whereRef('g.id', '=', 'n.value')
+                .whereRef('g.id', '=', 'c.id')
                 .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
             : goodsOnly(q)
         // a phrase, so nothing in the word acts as query syntax
@@ -161,11 +151,27 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
         else p = p.where('g.sell_status', '=', SELL_STATUS.onSale)
         if (shape.city) p = p.where('g.city_code', '=', slot('city'))
         if (shape.displayed) p = p.where('g.displayed', '=', slot('displayed'))
-        return p
+        const page = p
           .orderBy(ORDER_BY[shape.orderBy], 'desc')
           .orderBy('g.id', 'desc')
           .limit(slot('limit'))
           .offset(slot('offset'))
+        if (shape.name !== 'candidates') return page
+        // the full-text match, run once for at most one more than the bound; past the bound the page is not
+        // the whole answer, and a row of id 0 says so
+        return q
+          .with(
+            (wb) => wb('c').materialized(),
+            (db) =>
+              db
+                .selectFrom(sql<{ id: number }>`goods_names`.as('goods_names'))
+                .select(sql<number>`rowid`.as('id'))
+                .where(sql<boolean>`goods_names MATCH ${slot('name')}`)
+                .limit(SEARCH_CANDIDATES + 1),
+          )
+          .selectFrom(page.as('p'))
+          .select('p.id')
+          .unionAll(sql<{ id: number }>`SELECT 0 WHERE (SELECT count(*) FROM c) > ${sql.lit(SEARCH_CANDIDATES)}`)
       })),
     )
   return page
@@ -180,27 +186,22 @@ type GoodsListRow = Awaited<ReturnType<ReturnType<typeof goodsWithShop>['execute
 export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit, offset }: Paging) {
   const name = (f.name ?? '').trim()
   const phrase = `"${name.replace(/"/g, '""')}"`
-  let shape = goodsPageShape(f)
-  let candidates: number[] = []
-  if (shape.name === 'index') {
-    candidates = (await matchIds(q, { name: phrase, bound: SEARCH_CANDIDATES + 1 })).map((r) => r.id)
-    if (!candidates.length) return []
-    if (candidates.length <= SEARCH_CANDIDATES) shape = { ...shape, name: 'candidates' }
+  const shape = goodsPageShape(f)
+  const slots = {
+    viewer,
+    name: shape.name === 'like' ? likeLiteral(name) : phrase,
+    typeId: f.typeId ?? 0,
+    userId: f.userId ?? 0,
+    subTypeId: f.subTypeId ?? 0,
+    city: (f.cityCode ?? '').trim(),
+    displayed: Number(f.displayed),
+    limit,
+    offset,
   }
-  const ids = (
-    await goodsPage(shape)(q, {
-      viewer,
-      name: shape.name === 'like' ? likeLiteral(name) : phrase,
-      ids: candidates,
-      typeId: f.typeId ?? 0,
-      userId: f.userId ?? 0,
-      subTypeId: f.subTypeId ?? 0,
-      city: (f.cityCode ?? '').trim(),
-      displayed: Number(f.displayed),
-      limit,
-      offset,
-    })
-  ).map((r) => r.id)
+  const pageOf = async (s: typeof shape) => (await goodsPage(s)(q, slots)).map((r) => r.id)
+  // a search is tried from its matches first; a common word is listed in the list's order instead
+  let ids = await pageOf(shape.name === 'index' ? { ...shape, name: 'candidates' } : shape)
+  if (ids.includes(0)) ids = await pageOf(shape)
   if (!ids.length) return []
   // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const at = new Map(ids.map((id, i) => [id, i]))
