@@ -114,6 +114,8 @@ function goodsPageShape(f: GoodsQuery) {
   } as const
 }
 
+// the goods by their narrow listing index (db/migrations/goods.ts), which holds every column a page filters and sorts by
+const goodsListing = sql`goods AS g INDEXED BY goods_listing` as unknown as 'goods as g'
 const goodsOnly = (q: Sql) => q.selectFrom('goods as g').select('g.id')
 
 // up to this many matches a search is listed from them; beyond, the list's own order finds a page sooner
@@ -132,7 +134,7 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
           shape.name === 'candidates'
             ? (q
                 .selectFrom(sql<{ id: number }>`c`.as('c'))
-                .crossJoin('goods as g')
+                .crossJoin(goodsListing)
                 .whereRef('g.id', '=', 'c.id')
                 .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
             : goodsOnly(q)

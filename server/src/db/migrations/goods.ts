@@ -40,4 +40,11 @@ UPDATE goods SET video_id = (SELECT MAX(v.id) FROM videos v WHERE v.goods_id = g
   WHERE video <> '' AND video_id = 0;
 `,
   },
+  {
+    id: 'goods-3',
+    // a search's matches are looked up by id in this narrow copy of the listing's columns, not in the wide rows
+    sql: `
+CREATE INDEX goods_listing ON goods(id, sell_status, displayed, update_time, share_count, quantity, type_id, user_id, sub_type_id, city_code);
+`,
+  },
 ]
