@@ -319,7 +319,7 @@ test("a verified shop's new real name waits for the operator: refused with a rea
   await change.getByRole('button', { name: '通过' }).click()
   await expect(change).toHaveCount(0)
   await admin.goto('/admin/#/audit')
-  await expect(admin.locator('body')).toContainText('change.approve')
+  await expect(admin.locator('tr', { hasText: '资料修改通过' }).first()).toContainText('admin')
 
   await page.reload()
   await expect(form().locator('[data-test="realName"]')).toHaveValue('张青峰')
