@@ -2,11 +2,11 @@
 import type { DB } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import sharp from 'sharp'
-import { mkdirSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { discard, readAt, settle, type Received } from '../storage/intake.ts'
+import { statSync } from 'node:fs'
+import { discard, readAt, type Received } from '../storage/intake.ts'
+import type { ObjectStore } from '../storage/objects.ts'
 import { rewritePicture } from '../storage/pictures.ts'
-import { keyPath, MAX_PICTURE_PIXELS, newKey, normaliseKey, wellFormedVideo } from '../storage/store.ts'
+import { MAX_PICTURE_PIXELS, newKey, normaliseKey, wellFormedVideo } from '../storage/store.ts'
 import type { WorkQueue } from '../storage/workQueue.ts'
 import { refuse } from './refusal.ts'
 
@@ -54,11 +54,12 @@ export function uploadedBytes(db: DB, userId: number): number {
  * Keeps a received file under a key of the service's making and records its author: a film as sent once
  * its boxes hold, a picture decoded and written again (`rewritePicture`) once its header's size is within
  * bounds, and while the uploader's quota still holds it (uploads at once each saw the room before the
- * others were kept). The received file is gone afterwards, kept or not. Answers the key.
+ * others were kept). The received file is gone afterwards, kept or not. Answers the key; a store that refuses
+ * the write throws its `StoreError` with nothing recorded.
  */
 export async function keepUpload(
   db: DB,
-  dataDir: string,
+  objects: ObjectStore,
   pictures: WorkQueue,
   userId: number,
   got: Received,
@@ -66,9 +67,6 @@ export async function keepUpload(
 ) {
   const folder = got.kind === 'picture' ? 'images' : 'videos'
   const key = newKey(folder, got.ext)
-  const target = keyPath(dataDir, key)
-  // the service's own keys always name a file of the storage
-  if (!target) throw new Error(`bad storage key ${key}`)
   // beside the received file, under a name a sweep of half-written files knows
   const written = got.path.replace(/\.tmp$/, '.out.tmp')
   const fits = (size: number) => {
@@ -78,8 +76,7 @@ export async function keepUpload(
     if (got.kind === 'video') {
       fits(got.size)
       if (!wellFormedVideo((at, n) => readAt(got.path, at, n), got.size)) refuse('视频已损坏，请重新选择')
-      mkdirSync(dirname(target), { recursive: true })
-      settle(got.path, target)
+      await objects.put(key, { file: got.path })
       recordUpload(db, key, userId, 'video', got.size)
       return key
     }
@@ -96,10 +93,9 @@ export async function keepUpload(
       ),
     )
     if (!ok) refuse('图片已损坏，请重新选择')
-    mkdirSync(dirname(target), { recursive: true })
     const size = statSync(written).size
     fits(size)
-    settle(written, target)
+    await objects.put(key, { file: written })
     recordUpload(db, key, userId, 'picture', size)
     return key
   } finally {

@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import {
   articleById,
@@ -21,7 +20,8 @@ import {
 import { audit } from '../domain/operators.ts'
 import { camel, mediaUrl, ok, readOneFile, refuse } from '../http.ts'
 import { Id, IntOf, Optional, Text, Type } from '../schemas.ts'
-import { hasObject, keyPath, MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, putObject, sniff } from '../storage/store.ts'
+import { readObject, StoreError } from '../storage/objects.ts'
+import { MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, normaliseKey, sniff } from '../storage/store.ts'
 
 const Page = Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
 const byId = { params: Type.Object({ id: Id }) }
@@ -29,11 +29,18 @@ const PICTURE = /\.(jpe?g|png|webp|gif)$/i
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const dataDir = app.config.dataDir
-  const isPicture = (key: string) => PICTURE.test(key) && hasObject(dataDir, key)
-  const fileHash = (key: string) => {
-    const p = keyPath(dataDir, key)
-    return p && hasObject(dataDir, key) ? createHash('sha256').update(readFileSync(p)).digest('hex') : null
+  const objects = app.objects
+  // the picture a save names, looked up in the store before the (synchronous) rule checks it
+  const pictureCheck = async (given: string | undefined) => {
+    const key = given ? normaliseKey(given) : null
+    const stored = key && PICTURE.test(key) && (await objects.stat(key))
+    return (k: string) => !!stored && normaliseKey(k) === key
+  }
+  const fileHashOf = async (given: string) => {
+    const key = normaliseKey(given)
+    const data = key && (await readObject(objects, key))
+    const sha = data ? createHash('sha256').update(data).digest('hex') : null
+    return (k: string) => (normaliseKey(k) === key ? sha : null)
   }
   const withPicture = (req: FastifyRequest) => (r: Record<string, unknown>) => ({
     ...camel(r),
@@ -57,7 +64,13 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       if (data.length > MAX_UPLOAD_BYTES) refuse('安装包不能超过50MB')
       key = newKey('console/app', name.toLowerCase().endsWith('.apk') ? 'apk' : 'zip')
     } else refuse('只支持图片（jpg、png、gif、webp）或安装包（apk、zip）')
-    putObject(dataDir, key, data)
+    try {
+      await objects.put(key, data)
+    } catch (e) {
+      if (!(e instanceof StoreError)) throw e
+      req.log.error(e.message)
+      refuse('文件保存失败，请稍后重试', 503)
+    }
     audit(db, req.operator!, 'upload', key)
     return ok({ key, url: mediaUrl(req, key) })
   })
@@ -79,7 +92,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => ok(saveBanner(db, req.operator!, req.body, isPicture), '已保存'),
+    async (req) => ok(saveBanner(db, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post('/admin/banners/:id/delete', { access: 'admin', schema: byId }, async (req) =>
     ok(deleteRow(db, req.operator!, 'banners', req.params.id), '已删除'),
@@ -117,7 +130,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
       bodyLimit: 512 * 1024,
     },
-    async (req) => ok(saveArticle(db, req.operator!, req.body, isPicture), '已保存'),
+    async (req) => ok(saveArticle(db, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post(
     '/admin/articles/:id/delete',
@@ -174,7 +187,8 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => ok(camel(saveVersion(db, req.operator!, req.body, fileHash) as never), '已发布'),
+    async (req) =>
+      ok(camel(saveVersion(db, req.operator!, req.body, await fileHashOf(req.body.fileKey)) as never), '已发布'),
   )
 }
 export default content

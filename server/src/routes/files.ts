@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
 import { latestAppVersion } from '../domain/appVersions.ts'
@@ -9,16 +9,19 @@ import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
 import { keepUpload, quotaRefusal, uploadedBytes } from '../domain/uploads.ts'
 import { discard, receive, type Received } from '../storage/intake.ts'
-import { keyPath } from '../storage/store.ts'
+import { readObject, StoreError } from '../storage/objects.ts'
+import { normaliseKey } from '../storage/store.ts'
 import { IntOf, Optional, replies, Text, Type } from '../schemas.ts'
 import { AppVersion } from '../../../contract/replies.ts'
 
-/** A picture of this service's own storage, as a file; anything else is refused (no outside fetching). */
-function ownPicture(req: FastifyRequest, address: string | undefined): string {
-  const key = address ? ownKey(req, String(address)) : null
-  const file = key ? keyPath(req.server.config.dataDir, key) : null
-  if (!file || !/\.(jpe?g|png|webp|gif)$/i.test(file) || !existsSync(file)) refuse('只支持本站图片地址')
-  return file
+/** A picture of this service's own storage, its key and bytes; anything else is refused (no outside fetching). */
+async function ownPicture(req: FastifyRequest, address: string | undefined) {
+  const given = address ? ownKey(req, String(address)) : null
+  const key = given ? normaliseKey(given) : null
+  const stored = key && /\.(jpe?g|png|webp|gif)$/i.test(key) ? await req.server.objects.stat(key) : null
+  const data = stored && (await readObject(req.server.objects, key!))
+  if (!stored || !data) refuse('只支持本站图片地址')
+  return { key: key!, data, modified: stored.modified }
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
@@ -57,7 +60,15 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       if (!got) refuse('请选择要上传的文件')
       const received = got
       got = null
-      const key = await keepUpload(app.db, app.config.dataDir, app.pictureQueue, userId, received, quota)
+      let key: string
+      try {
+        key = await keepUpload(app.db, app.objects, app.pictureQueue, userId, received, quota)
+      } catch (e) {
+        // the store refused it (full, out of reach): nothing of it was kept, and the caller may try again
+        if (!(e instanceof StoreError)) throw e
+        req.log.error(e.message)
+        refuse('文件保存失败，请稍后重试', 503)
+      }
       reply.header('Cache-Control', 'no-store')
       return ok(showDomain ? mediaUrl(req, key) : key, '上传成功')
     } finally {
@@ -85,16 +96,18 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const q = req.query
       // goods without a picture name none (an empty imageUrl) and get the placeholder; any address given must be ours
-      const file = q.imageUrl ? ownPicture(req, q.imageUrl) : null
+      const picture = q.imageUrl ? await ownPicture(req, q.imageUrl) : null
       const link = String(q.url ?? '')
       if (!/^https?:\/\/[^\s]+$/i.test(link)) refuse('分享链接无效')
       const name = String(q.name ?? ''),
         price = String(q.price ?? '')
       // cached by its inputs: the picture (and its version), the link, the name and the price
-      const version = file ? statSync(file).mtimeMs : 0
-      const cached = `poster-${sha256(JSON.stringify([file, version, link, name, price]))}.png`
+      const cached = `poster-${sha256(JSON.stringify([picture?.key ?? null, picture?.modified ?? 0, link, name, price]))}.png`
       if (!app.cropCache.has(cached)) {
-        app.cropCache.add(cached, await app.pictureQueue.run(() => sharePoster(file, link, name, price)))
+        app.cropCache.add(
+          cached,
+          await app.pictureQueue.run(() => sharePoster(picture?.data ?? null, link, name, price)),
+        )
       }
       return reply
         .type('image/png')
@@ -110,8 +123,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ url: Optional(Text(1000)) }) },
     },
     async (req, reply) => {
-      const file = ownPicture(req, req.query.url)
-      const png = await app.pictureQueue.run(() => circlePicture(file))
+      const { data } = await ownPicture(req, req.query.url)
+      const png = await app.pictureQueue.run(() => circlePicture(data))
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
     },
   )

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import { sha256 } from '../domain/accounts.ts'
 import { CROP_SIZES, openPicture } from '../storage/pictures.ts'
-import { contentTypes, isContentKey, keyPath, normaliseKey } from '../storage/store.ts'
+import { readObject } from '../storage/objects.ts'
+import { contentTypes, isContentKey, normaliseKey } from '../storage/store.ts'
 import { refuse } from '../http.ts'
 import { encodeAs, pictureFormat, type PictureFormat } from '../storage/formats.ts'
 
@@ -11,26 +12,36 @@ const PICTURE = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif'])
 
 /** Centre crop to exactly w x h: scaled to cover the box first, so a thumbnail shows the whole subject;
  * without a box (0 x 0) the whole picture. In `format` when given, else in the file's own. */
-export async function cropTo(file: string, w: number, h: number, format: PictureFormat | null = null): Promise<Buffer> {
-  const picture = openPicture(file).rotate()
-  const out = w && h ? picture.resize(w, h, { fit: 'cover', position: 'centre' }) : picture
+export async function cropTo(
+  picture: Buffer,
+  gif: boolean,
+  w: number,
+  h: number,
+  format: PictureFormat | null = null,
+): Promise<Buffer> {
+  const turned = openPicture(picture).rotate()
+  const out = w && h ? turned.resize(w, h, { fit: 'cover', position: 'centre' }) : turned
   if (format) return encodeAs(out, format).toBuffer()
   // a GIF's crop is kept and served as a PNG (its first frame)
-  return (file.toLowerCase().endsWith('.gif') ? out.png() : out).toBuffer()
+  return (gif ? out.png() : out).toBuffer()
 }
 
 export default async function storage(app: FastifyInstance) {
-  const dataDir = app.config.dataDir
+  const objects = app.objects
   const cache = app.cropCache
   // one crop per cache file at a time, through the picture queue; readers never see a half-written file
   const inflight = new Map<string, Promise<void>>()
-  const ensureCrop = (file: string, name: string, w: number, h: number, format: PictureFormat | null) => {
+  const ensureCrop = (key: string, name: string, w: number, h: number, format: PictureFormat | null) => {
     if (cache.has(name)) return Promise.resolve()
     let job = inflight.get(name)
     if (!job) {
       // a picture sharp cannot open (over the pixel limit, broken) is refused, not a failure
       job = app.pictureQueue
-        .run(() => cropTo(file, w, h, format).catch(() => refuse('图片无法处理')))
+        .run(async () => {
+          const picture = await readObject(objects, key)
+          if (!picture) refuse('文件不存在')
+          return cropTo(picture, key.toLowerCase().endsWith('.gif'), w, h, format).catch(() => refuse('图片无法处理'))
+        })
         .then((out) => cache.add(name, out))
         .finally(() => inflight.delete(name))
       inflight.set(name, job)
@@ -40,8 +51,8 @@ export default async function storage(app: FastifyInstance) {
 
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const key = normaliseKey(req.params['*'])
-    const file = key && keyPath(dataDir, key)
-    if (!key || !file || !existsSync(file)) return reply.code(404).send({ code: 0, msg: '文件不存在', data: null })
+    const stored = key ? await objects.stat(key) : null
+    if (!key || !stored) return reply.code(404).send({ code: 0, msg: '文件不存在', data: null })
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
     const type = contentTypes[ext] ?? 'application/octet-stream'
     const q = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : ''
@@ -71,14 +82,14 @@ export default async function storage(app: FastifyInstance) {
       const name = format
         ? `${sha256(`${key}|${crop ? `${w}x${h}` : 'whole'}|${format}`)}.${format}`
         : `${sha256(`${key}|${w}x${h}`)}.${ext === 'gif' ? 'png' : ext}`
-      await ensureCrop(file, name, w, h, format)
+      await ensureCrop(key, name, w, h, format)
       return reply
         .type(format ? `image/${format}` : ext === 'gif' ? 'image/png' : type)
         .send(createReadStream(cache.path(name)))
     }
 
     // videos are played by <video>, which seeks with byte ranges
-    const size = statSync(file).size
+    const size = stored.size
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '')
     reply.header('Accept-Ranges', 'bytes').type(type)
     if (range && (range[1] || range[2])) {
@@ -91,8 +102,8 @@ export default async function storage(app: FastifyInstance) {
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${size}`)
         .header('Content-Length', end - start + 1)
-        .send(createReadStream(file, { start, end }))
+        .send(await objects.get(key, { start, end }))
     }
-    return reply.header('Content-Length', size).send(createReadStream(file))
+    return reply.header('Content-Length', size).send(await objects.get(key))
   })
 }

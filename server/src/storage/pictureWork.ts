@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CropCache } from './cropCache.ts'
 import { UploadGate } from './intake.ts'
+import { objectStore, type ObjectStore } from './objects.ts'
 import { cacheRoot } from './store.ts'
 import { WorkQueue } from './workQueue.ts'
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     cropCache: CropCache
     /** Uploads received at once, per user and in all. */
     uploadGate: UploadGate
+    /** The stored files: the local folder, or the S3 store the settings name. */
+    objects: ObjectStore
   }
 }
 
@@ -21,4 +24,5 @@ export function decoratePictures(app: FastifyInstance) {
   app.decorate('pictureQueue', new WorkQueue(config.pictureWorkers, config.pictureQueue))
   app.decorate('cropCache', new CropCache(cacheRoot(config.dataDir), config.cropCacheBytes))
   app.decorate('uploadGate', new UploadGate(config.uploadsPerUser, config.uploadsAtOnce))
+  app.decorate('objects', objectStore(config.dataDir, config.s3))
 }

@@ -32,7 +32,7 @@ const NOT_XML =
 export const esc = (s: string) => s.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Cuts the picture to a circle (transparent corners), as a PNG. */
-export async function circlePicture(file: string, size = 300): Promise<Buffer> {
+export async function circlePicture(file: string | Buffer, size = 300): Promise<Buffer> {
   const mask = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`,
   )
@@ -62,7 +62,12 @@ const NO_PICTURE = fileURLToPath(new URL('../../../src/static/images/none.jpg', 
  * The share poster: the product picture (the placeholder for goods without one), its name and price, and a QR
  * code of the product link.
  */
-export async function sharePoster(picture: string | null, link: string, name: string, price: string): Promise<Buffer> {
+export async function sharePoster(
+  picture: string | Buffer | null,
+  link: string,
+  name: string,
+  price: string,
+): Promise<Buffer> {
   const pic = await openPicture(picture ?? NO_PICTURE)
     .rotate()
     .resize(690, 690, { fit: 'cover' })
