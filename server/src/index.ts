@@ -4,6 +4,7 @@ import { DEFAULT_CONFIG, parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { ensureDefaultKeys, KeyFileError } from './providers/keys.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { copyFolderInto, s3Store } from './storage/objects.ts'
 import { sweepPartialFiles } from './storage/store.ts'
 import { runWorkers } from './workers.ts'
 
@@ -28,12 +29,29 @@ function openData() {
     process.exit(1)
   }
 }
+/** With an S3 store: what the local folder holds (the seed's files, a folder used before) and the store lacks. */
+async function fillObjectStore() {
+  if (!config.s3.endpoint) return
+  try {
+    const copied = await copyFolderInto(config.dataDir, s3Store(config.s3))
+    if (copied)
+      console.log(
+        `谷雀集: ${copied} stored files copied from ${config.dataDir}/oss to the S3 bucket ${config.s3.bucket}`,
+      )
+  } catch (e) {
+    console.error(
+      `谷雀集 cannot start: the S3 store at ${config.s3.endpoint} (bucket ${config.s3.bucket}) cannot be used: ${(e as Error).name ?? e}`,
+    )
+    process.exit(1)
+  }
+}
 // WORKERS=N: this process prepares the data once (schema, seed, key files) and runs N service processes on
 // the port, replacing any that dies; one worker (the default) is this process itself
 if (config.workers > 1 && cluster.isPrimary) {
   const db = openData()
   sweepPartialFiles(config.dataDir)
   await seedIfEmpty(db, config.dataDir)
+  await fillObjectStore()
   ensureDefaultKeys(config.dataDir, sandbox)
   db.close()
   runWorkers(config)
@@ -45,6 +63,7 @@ async function serve() {
     // a file a killed run was writing is of no use (the crop cache sweeps its own folder)
     sweepPartialFiles(config.dataDir)
     await seedIfEmpty(db, config.dataDir)
+    await fillObjectStore()
   }
   // warnings and failures only by default; LOG_LEVEL=info adds a line per request
   const app = await buildApp({ ...config, db, logger: { level: config.logLevel } }).catch((e: unknown) => {
