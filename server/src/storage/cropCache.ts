@@ -1,11 +1,15 @@
-import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { writeWhole } from './store.ts'
 
 /**
  * The crop and poster cache: files under `dir`, at most `maxBytes` together; the least recently used go
  * first. The order is kept in memory (a Map keeps insertion order) and rebuilt from the files' times at start.
+ * The workers of one service share the folder, each with its own order: a file another worker removed is
+ * made again, and together they may hold up to their number times the bound.
  */
+const TMP_AGE_MS = 10 * 60_000
+
 export class CropCache {
   private readonly used = new Map<string, number>()
   private total = 0
@@ -17,10 +21,10 @@ export class CropCache {
     mkdirSync(dir, { recursive: true })
     const found = readdirSync(dir).flatMap((name) => {
       const p = join(dir, name)
-      // a crop cut short by a crash is of no use
+      // a crop cut short by a crash is of no use (one younger may be another worker's, being written)
       if (name.endsWith('.tmp')) {
         try {
-          unlinkSync(p)
+          if (Date.now() - statSync(p).mtimeMs > TMP_AGE_MS) unlinkSync(p)
         } catch {
           /* already gone */
         }
@@ -55,6 +59,10 @@ export class CropCache {
     const size = this.used.get(name)
     if (size === undefined) return false
     this.used.delete(name)
+    if (!existsSync(this.path(name))) {
+      this.total -= size
+      return false
+    }
     this.used.set(name, size)
     return true
   }
