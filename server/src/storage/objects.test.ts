@@ -115,16 +115,18 @@ describe('an S3 store that refuses writes', () => {
       const first = await up()
       expect(first.json().msg).toBe('上传成功')
       const key = first.json().data as string
-      expect(await readObject(store, key)).toEqual(jpeg)
+      // the picture as the service wrote it again (without its metadata), in the bucket
+      const stored = (await readObject(store, key))!
+      expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 })
 
       // served from the bucket: whole, by range, and cropped by the service
       const whole = await app.inject({ url: `/oss/${key}` })
       expect(whole.statusCode).toBe(200)
-      expect(whole.rawPayload).toEqual(jpeg)
+      expect(whole.rawPayload).toEqual(stored)
       const part = await app.inject({ url: `/oss/${key}`, headers: { range: 'bytes=0-9' } })
       expect(part.statusCode).toBe(206)
-      expect(part.headers['content-range']).toBe(`bytes 0-9/${jpeg.length}`)
-      expect(part.rawPayload).toEqual(jpeg.subarray(0, 10))
+      expect(part.headers['content-range']).toBe(`bytes 0-9/${stored.length}`)
+      expect(part.rawPayload).toEqual(stored.subarray(0, 10))
       const crop = await app.inject({
         url: `/oss/${key}?imageMogr2/crop/100x100/gravity/center`,
         headers: { accept: 'image/jpeg' },
@@ -144,7 +146,7 @@ describe('an S3 store that refuses writes', () => {
 
       // back again, with everything it had
       await startS3(port)
-      expect(await readObject(store, key)).toEqual(jpeg)
+      expect(await readObject(store, key)).toEqual(stored)
     } finally {
       await t.cleanup()
     }

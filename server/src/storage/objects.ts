@@ -115,6 +115,10 @@ export function s3Store(s: S3Settings): ObjectStore {
     credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
     // the bucket in the path: works with any S3-compatible server, whatever its DNS
     forcePathStyle: true,
+    // checksums only where S3 asks for them: a streamed body is then sent as it is, not in aws-chunked
+    // framing with a trailer, which S3-compatible servers may store as part of the object
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   })
   const Bucket = s.bucket
   return {
