@@ -1,7 +1,7 @@
 // Uploads come in as streams: each file goes to a temporary file while its type and size are checked, so
 // no upload is ever held whole in memory, and a bounded number of them run at once.
 import { randomBytes } from 'node:crypto'
-import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs'
+import { closeSync, createWriteStream, mkdirSync, openSync, readSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -80,13 +80,16 @@ export async function receive(source: Readable, dataDir: string, room: number, o
       done(null, chunk)
     },
   })
+  const out = createWriteStream(path, { mode: 0o600 })
   try {
-    await pipeline(source, check, createWriteStream(path, { mode: 0o600 }))
+    await pipeline(source, check, out)
     // the multipart reader stops a file at its own limit (50 MB) by ending it short
     if ((source as Readable & { truncated?: boolean }).truncated) throw new Refusal('视频不能超过50MB')
     if (size === 0) throw new Refusal('请选择要上传的文件')
     if (!kind) throw new Refusal('只支持图片（jpg、png、gif、webp）和视频（mp4、mov、webm）')
   } catch (e) {
+    // a stream refused before its file was open still opens it: removed once it is closed
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()))
     discard(path)
     // the multipart reader's own limit (the 50 MB of any file) reads as ours
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('视频不能超过50MB')
@@ -97,11 +100,6 @@ export async function receive(source: Readable, dataDir: string, room: number, o
 
 export function discard(path: string) {
   rmSync(path, { force: true })
-}
-
-/** Moves a received file into place (same file system: a rename, never a copy). */
-export function settle(path: string, target: string) {
-  renameSync(path, target)
 }
 
 /** Reads `length` bytes of a file at `offset` (fewer at its end). */
