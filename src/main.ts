@@ -9,7 +9,6 @@ import { pageMeta } from '@/app/page-table'
 import { LIKELY_NEXT, prefetchPages } from '@/app/pages'
 import Point from '@/components/point/index.vue'
 import Loading from '@/components/loading/index.vue'
-import Choose from '@/components/choose/index.vue'
 import { onLaunch, openEntry } from '@/app/launch'
 import './app/global.css'
 import './app/firstScreen.css'
@@ -23,7 +22,6 @@ const app = createApp(App)
 app.use(pinia)
 app.component('point', Point)
 app.component('loading', Loading)
-app.component('choose', Choose)
 app.mount('#app')
 
 void onLaunch()

@@ -25,8 +25,11 @@ export interface ChosenVideo {
 export type VideoPickFailure = 'cancel' | 'tooLong' | 'unreadable'
 
 export class VideoPickError extends Error {
-  constructor(public reason: VideoPickFailure) {
+  // declared, not a field: a field would ship the class-field helpers in the entry
+  declare readonly reason: VideoPickFailure
+  constructor(reason: VideoPickFailure) {
     super('chooseVideo:fail ' + reason)
+    this.reason = reason
   }
 }
 
