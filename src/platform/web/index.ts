@@ -14,9 +14,9 @@ import type { WechatService } from '../wechat'
 import type { PaymentService } from '../payment'
 import type { VideoCompressorService } from '../videoCompressor'
 import type { PickerService } from '../picker'
+import type { ClipboardService } from '../clipboard'
 import { webCropper } from './cropper'
 import { onFirstUse } from './lazy'
-import { clipboard } from './clipboard'
 import { phone } from './phone'
 import { access } from './access'
 import { imagePicker } from './imagePicker'
@@ -216,7 +216,7 @@ export function createWebPlatform(pages: PageLookup): Platform {
       () => import('../share').then((m) => m.createSandboxShare(sheet)),
       ['wechat', 'getServices'],
     ),
-    clipboard,
+    clipboard: onFirstUse<ClipboardService>(() => import('./clipboard').then((m) => m.clipboard), ['setText']),
     canvas: onFirstUse<CanvasService>(() => import('./canvas').then((m) => m.canvas), ['drawImage', 'toTempFile']),
     album: onFirstUse<AlbumService>(() => import('./canvas').then((m) => m.album), ['saveImage']),
     qr: onFirstUse<QrService>(() => import('./qrcode').then((m) => m.qr), ['draw']),
