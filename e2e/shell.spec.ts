@@ -73,6 +73,8 @@ test.describe('My page', () => {
     await topPage(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
+    // the button leaves its rest in the header once an observer has seen the header scroll away
+    await expect(fab).not.toHaveClass(/docked/)
     const last = (await topPage(page).locator('.home-ad').boundingBox())!
     const button = (await fab.boundingBox())!
     expect(last.y + last.height).toBeLessThanOrEqual(button.y)
