@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { checkBooks } from './lib/books.mjs'
 import { orderableGoods, serviceClient } from './lib/burst.mjs'
-import { spawnService, stopService, testPort, waitHealthy } from './lib/service.mjs'
+import { runScript, spawnService, stopService, testPort, waitHealthy } from './lib/service.mjs'
 import { removeFolder, tempFolder } from './lib/tmp.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-
-/** Runs a script of scripts/ with DATA_DIR (and DATABASE_URL, none by default); resolves to its exit code and output. */
-function script(name: string, args: string[], dataDir: string, databaseUrl = '') {
-  const child = spawn(process.execPath, [`scripts/${name}`, ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  return new Promise<{ code: number; out: string }>((r) => child.once('exit', (code) => r({ code: code ?? 1, out })))
-}
+/** Runs a script of scripts/ with DATA_DIR (and DATABASE_URL, none by default). */
+const script = (name: string, args: string[], dataDir: string, databaseUrl = '') =>
+  runScript(name, args, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
 
 const count = (dataDir: string, sql: string) => {
   const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { testPort } from './lib/service.mjs'
+import { runScript, testPort } from './lib/service.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-async function loadCheck(...args: string[]) {
-  const child = spawn(process.execPath, ['scripts/load-check.mjs', '--port', String(testPort(8)), ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.on('data', (d) => {
-    out += d
-  })
-  child.stderr.on('data', (d) => {
-    out += d
-  })
-  const code = await new Promise((r) => child.once('exit', r))
-  return { code, out }
-}
+const loadCheck = (...args: string[]) => runScript('load-check.mjs', ['--port', String(testPort(8)), ...args])
 
 describe('load check', () => {
   it('signs in as the app does and measures the signed-in API, apart from the pictures', async () => {

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { testPort } from './lib/service.mjs'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
+import { runScript, testPort } from './lib/service.mjs'
 
 describe('an upload burst', () => {
   /** One burst on a fresh service: what it accepted and refused, the memory it took, the plain request's p99. */
   async function burst() {
-    const child = spawn(process.execPath, ['scripts/upload-check.mjs', '--port', String(testPort(11))], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (d) => (out += d))
-    child.stderr.on('data', (d) => (out += d))
-    const code = await new Promise((r) => child.once('exit', r))
+    const { code, out } = await runScript('upload-check.mjs', ['--port', String(testPort(11))])
     expect(code, out).toBe(0)
     const m = /accepted (\d+), refused (\d+) \(([\d/]+)\); memory \+(-?\d+) MB .*p99 ([\d.]+) ms/.exec(out)
     expect(m, out).not.toBeNull()

@@ -40,6 +40,26 @@ export function onParentGone(gone, everyMs = 500) {
  * 10: workers.test.ts; 11: upload-check.test.ts; 12-13: backup.test.ts;
  * 14: the S3-compatible server of server/src/storage/objects.test.ts.
  */
+/**
+ * Runs a script of scripts/ to its end, with `env` over this process's; resolves to its exit code and what it
+ * printed on both streams.
+ * @param {string} name
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<{ code: number, out: string }>}
+ */
+export function runScript(name, args, env = {}) {
+  const child = spawn(process.execPath, [`scripts/${name}`, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  return new Promise((r) => child.once('exit', (code) => r({ code: code ?? 1, out })))
+}
+
 export function testPort(offset) {
   return Number(process.env.E2E_PORT ?? 8181) + offset
 }
