@@ -1,13 +1,6 @@
 import type { DB } from './index.ts'
-import {
-  creditWallet,
-  createWithdrawal,
-  debitWallet,
-  PAY_PLATFORM,
-  settleWithdrawal,
-  STATEMENT_TYPE,
-  type StatementLine,
-} from '../domain/wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE, type StatementLine } from '../domain/wallet.ts'
+import { createWithdrawalSync, creditWalletSync, debitWalletSync, settleWithdrawalSync } from '../domain/walletSync.ts'
 import { putObject } from '../storage/store.ts'
 import { seal, SEALED } from './sealed.ts'
 import { localTime } from '../time.ts'
@@ -49,19 +42,19 @@ export function seedWallet(db: DB, dataDir: string) {
     ).run(buyer, DEMO.buyer, '工商银行', seal(db, SEALED.cardNumber, '6222021234567890128'), at(700))
     for (const h of HISTORY) {
       if ('withdraw' in h) {
-        const w = createWithdrawal(db, buyer, h.withdraw, DEMO.buyer)
+        const w = createWithdrawalSync(db, buyer, h.withdraw, DEMO.buyer)
         dated(h.minutesAgo)
-        settleWithdrawal(db, w.id, true)
+        settleWithdrawalSync(db, w.id, true)
         db.prepare('UPDATE withdrawals SET create_time = ? WHERE id = ?').run(at(h.minutesAgo), w.id)
       } else {
-        if (h.cents > 0) creditWallet(db, buyer, h.cents, h.line)
-        else debitWallet(db, buyer, -h.cents, h.line)
+        if (h.cents > 0) creditWalletSync(db, buyer, h.cents, h.line)
+        else debitWalletSync(db, buyer, -h.cents, h.line)
         dated(h.minutesAgo)
       }
     }
 
     const payer = idOf(DEMO.unverified)
-    creditWallet(db, payer, 20_000, { type: topUp, platform: PAY_PLATFORM.wechat })
+    creditWalletSync(db, payer, 20_000, { type: topUp, platform: PAY_PLATFORM.wechat })
     dated(90)
     const shop = idOf(DEMO.produceShop)
     const g = db

@@ -9,7 +9,8 @@ import { audited, type Operator } from './operators.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { refundOrder, REFUND_REASON } from './refunds.ts'
 import { shopNameSql } from './shops.ts'
-import { settleWithdrawal, WITHDRAWAL_STATUS, type WithdrawalRow } from './wallet.ts'
+import { WITHDRAWAL_STATUS, type WithdrawalRow } from './wallet.ts'
+import { settleWithdrawalSync } from './walletSync.ts'
 
 export const CONSOLE_PAGE = 20
 /** Twenty rows a page; a page that is no whole number from 1 is the first. */
@@ -217,7 +218,7 @@ export function decideWithdrawal(db: DB, who: Operator, id: number, paid: boolea
   return audited(db, who, paid ? 'withdrawal.paid' : 'withdrawal.refuse', `withdrawal:${id}`, () => {
     const w = db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(id) as { status: number } | undefined
     if (!w) refuse('提现记录不存在')
-    if (!settleWithdrawal(db, id, paid)) refuse('该提现已处理')
+    if (!settleWithdrawalSync(db, id, paid)) refuse('该提现已处理')
     db.prepare(
       'INSERT INTO withdrawal_payouts (withdrawal_id, paid, operator, reason, create_time) VALUES (?, ?, ?, ?, ?)',
     ).run(id, paid ? 1 : 0, who.account, why, localTime())

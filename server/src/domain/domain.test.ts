@@ -27,10 +27,11 @@ const lastLine = (id: number) =>
     .get(id)
 
 describe('wallet', () => {
-  it('moves whole cents with a statement row each way, and takes nothing from a short wallet', () => {
+  it('moves whole cents with a statement row each way, and takes nothing from a short wallet', async () => {
+    const q = t.app.sql
     const buyer = idOf(DEMO.buyer)
     const start = balance(buyer)
-    debitWallet(db(), buyer, 1999, { type: STATEMENT_TYPE.purchase, platform: PAY_PLATFORM.wallet, orderId: 7 })
+    await debitWallet(q, buyer, 1999, { type: STATEMENT_TYPE.purchase, platform: PAY_PLATFORM.wallet, orderId: 7 })
     expect(lastLine(buyer)).toEqual({
       type: 1,
       platform: 1,
@@ -39,7 +40,7 @@ describe('wallet', () => {
       after: start - 1999,
       orderId: 7,
     })
-    creditWallet(db(), buyer, 1, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wechat })
+    await creditWallet(q, buyer, 1, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wechat })
     expect(lastLine(buyer)).toEqual({
       type: 4,
       platform: 3,
@@ -49,15 +50,15 @@ describe('wallet', () => {
       orderId: null,
     })
     const rows = (db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n
-    expect(() =>
-      debitWallet(db(), buyer, start, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay }),
-    ).toThrow('余额不足')
+    await expect(
+      debitWallet(q, buyer, start, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay }),
+    ).rejects.toThrow('余额不足')
     expect(balance(buyer)).toBe(start - 1998)
     expect((db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n).toBe(rows)
     for (const bad of [0.5, -1, Number.NaN]) {
-      expect(() =>
-        creditWallet(db(), buyer, bad, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay }),
-      ).toThrow(/cents/)
+      expect(() => creditWallet(q, buyer, bad, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })).toThrow(
+        /cents/,
+      )
     }
   })
 })

@@ -15,7 +15,8 @@ import {
   type OrderSide,
   type OrderStatus,
 } from './orders.ts'
-import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { creditWalletSync } from './walletSync.ts'
 
 interface MoveRule {
   side: OrderSide
@@ -188,8 +189,8 @@ export function settlementOf(db: DB, order: OrderRow) {
 export function settleReceivedOrder(db: DB, order: OrderRow) {
   const { shopCents, sharers } = settlementOf(db, order)
   const line = { platform: PAY_PLATFORM.earnings, orderId: order.id }
-  for (const s of sharers) creditWallet(db, s.userId, s.cents, { ...line, type: STATEMENT_TYPE.commission })
-  if (shopCents > 0) creditWallet(db, order.merchant_uid, shopCents, { ...line, type: STATEMENT_TYPE.sales })
+  for (const s of sharers) creditWalletSync(db, s.userId, s.cents, { ...line, type: STATEMENT_TYPE.commission })
+  if (shopCents > 0) creditWalletSync(db, order.merchant_uid, shopCents, { ...line, type: STATEMENT_TYPE.sales })
 }
 
 // ---- reviews ------------------------------------------------------------------------------

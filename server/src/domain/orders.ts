@@ -10,7 +10,8 @@ import { isUser } from './accounts.ts'
 import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
 import { shopJoin, shopNameSql } from './shops.ts'
 import { checkStock, stockShortage, takeStock } from './stock.ts'
-import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { creditWalletSync, debitWalletSync } from './walletSync.ts'
 
 import { ORDER_STATUS, type OrderStatus } from '../../../contract/enums.ts'
 
@@ -376,7 +377,7 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
         refuse('优惠卷已使用')
       }
     }
-    debitWallet(db, p.user_id, p.amount_cents, {
+    debitWalletSync(db, p.user_id, p.amount_cents, {
       type: STATEMENT_TYPE.purchase,
       platform,
       orderId: orderIds[0] ?? null,
@@ -388,7 +389,7 @@ export function settleGoodsPayment(db: DB, p: GoodsPayment) {
       db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id),
     )
     if (open.length !== orderIds.length || !couponsFree || stockShortage(db, orderIds)) {
-      creditWallet(db, p.user_id, p.amount_cents, {
+      creditWalletSync(db, p.user_id, p.amount_cents, {
         type: STATEMENT_TYPE.refund,
         platform,
         orderId: orderIds[0] ?? null,

@@ -7,7 +7,8 @@ import { ProviderError, type PaymentGateway } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
 import { settleGoodsPayment } from './orders.ts'
 import { closeProviderRefund } from './providerRefunds.ts'
-import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { creditWalletSync } from './walletSync.ts'
 
 export type PayProvider = 'alipay' | 'wxpay' | 'balance'
 export type PayKind = 'goods' | 'recharge'
@@ -73,7 +74,7 @@ export const paymentByNo = (db: DB, outTradeNo: string) =>
 const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
   goods: settleGoodsPayment,
   recharge: (db, p) => {
-    creditWallet(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] })
+    creditWalletSync(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] })
   },
 }
 

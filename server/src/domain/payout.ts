@@ -124,7 +124,7 @@ export async function requestWithdrawal(
   if (amountCents > user.balance_cents) refuse('余额不足')
   await checkSecurePassword(db, user, w.securePassword)
   // the debit reads the balance again: another withdrawal may have gone through meanwhile
-  return onceByKey(q, user.id, 'withdrawal', key, async () => createWithdrawal(db, user.id, amountCents, card.alipay))
+  return onceByKey(q, user.id, 'withdrawal', key, (trx) => createWithdrawal(trx, user.id, amountCents, card.alipay))
 }
 
 // one reading per user at a time: the engine works through one picture after another

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import type { PaymentGateway, RefundState } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
-import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
+import { creditWalletSync } from './walletSync.ts'
 
 /** `provider_refunds.status` */
 export const PROVIDER_REFUND = { asked: 0, done: 1, toWallet: -1 } as const
@@ -70,7 +71,7 @@ export function closeProviderRefund(db: DB, outRefundNo: string, done: boolean):
     if (!done) {
       const buyer = (db.prepare('SELECT user_id FROM orders WHERE id = ?').get(r.order_id) as { user_id: number })
         .user_id
-      creditWallet(db, buyer, r.amount_cents, {
+      creditWalletSync(db, buyer, r.amount_cents, {
         type: STATEMENT_TYPE.refund,
         platform: r.provider === 'alipay' ? PAY_PLATFORM.alipay : PAY_PLATFORM.wechat,
         orderId: r.order_id,

@@ -5,7 +5,8 @@ import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { ORDER_STATUS, type OrderRow } from './orders.ts'
 import { recordProviderRefund } from './providerRefunds.ts'
-import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE, type PayPlatform } from './wallet.ts'
+import { PAY_PLATFORM, STATEMENT_TYPE, type PayPlatform } from './wallet.ts'
+import { creditWalletSync } from './walletSync.ts'
 
 export const REFUND_REASON = { unshipped: '超时未发货，自动退款', operator: '平台退款' } as const
 
@@ -49,7 +50,7 @@ export function refundOrder(db: DB, r: RefundRequest): OrderRow {
       const platform = (
         PLATFORMS.includes(row.payment_platform ?? -1) ? row.payment_platform : PAY_PLATFORM.wallet
       ) as PayPlatform
-      creditWallet(db, row.user_id, row.payment_amount_cents, {
+      creditWalletSync(db, row.user_id, row.payment_amount_cents, {
         type: STATEMENT_TYPE.refund,
         platform,
         orderId: row.id,

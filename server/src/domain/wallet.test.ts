@@ -2,42 +2,29 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { appForFile } from '../test-utils.ts'
+import { row, rows, run } from '../test-sql.ts'
 import { Refusal } from './refusal.ts'
 import { createPayment, settlePayment } from './payments.ts'
-import {
-  createWithdrawal,
-  creditWallet,
-  PAY_PLATFORM,
-  settleWithdrawal,
-  STATEMENT_TYPE,
-  WITHDRAWAL_STATUS,
-} from './wallet.ts'
+import { createWithdrawal, creditWallet, PAY_PLATFORM, settleWithdrawal, STATEMENT_TYPE, WITHDRAWAL_STATUS } from './wallet.ts'
 
 let app: FastifyInstance
 let users: number[]
-appForFile((t) => {
+appForFile(async (t) => {
   app = t.app
-  users = (app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 3').all() as Array<{ id: number }>).map((u) => u.id)
+  users = (await rows<{ id: number }>(app, 'SELECT id FROM users ORDER BY id LIMIT 3')).map((u) => u.id)
 })
 
 /** Every wallet against its statement: the rows chain from 0 to the balance, each moving exactly its amount. */
-function books() {
-  const wallets = app.db.prepare('SELECT id, balance_cents FROM users').all() as Array<{
-    id: number
-    balance_cents: number
-  }>
-  const rows = app.db
-    .prepare(
-      'SELECT user_id, balance_cents, before_balance_cents, after_balance_cents FROM capital_details ORDER BY id',
-    )
-    .all() as Array<{
+async function books() {
+  const wallets = await rows<{ id: number; balance_cents: number }>(app, 'SELECT id, balance_cents FROM users')
+  const lines = await rows<{
     user_id: number
     balance_cents: number
     before_balance_cents: number
     after_balance_cents: number
-  }>
+  }>(app, 'SELECT user_id, balance_cents, before_balance_cents, after_balance_cents FROM capital_details ORDER BY id')
   const running = new Map<number, number>()
-  for (const r of rows) {
+  for (const r of lines) {
     const at = running.get(r.user_id) ?? 0
     expect(r.before_balance_cents).toBe(at)
     expect(Math.abs(r.after_balance_cents - r.before_balance_cents)).toBe(r.balance_cents)
@@ -50,9 +37,9 @@ function books() {
 }
 
 // refusals (not enough money, a payout settled twice) are part of the game; anything else is a fault
-const allowRefusal = (move: () => unknown) => {
+const allowRefusal = async (move: () => Promise<unknown>) => {
   try {
-    move()
+    await move()
   } catch (e) {
     if (!(e instanceof Refusal)) throw e
   }
@@ -81,13 +68,16 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('payout' as const), pick: fc.nat(), paid: fc.boolean() }),
 )
 
-function apply(o: Op) {
+async function apply(o: Op) {
   const db = app.db
+  const q = app.sql
   if (o.kind === 'payout') {
-    const open = db
-      .prepare('SELECT id FROM withdrawals WHERE status = ? ORDER BY id')
-      .all(WITHDRAWAL_STATUS.requested) as Array<{ id: number }>
-    if (open.length) settleWithdrawal(db, open[o.pick % open.length].id, o.paid)
+    const open = await rows<{ id: number }>(
+      app,
+      'SELECT id FROM withdrawals WHERE status = ? ORDER BY id',
+      WITHDRAWAL_STATUS.requested,
+    )
+    if (open.length) await settleWithdrawal(q, open[o.pick % open.length].id, o.paid)
     return
   }
   const userId = users[o.user]
@@ -100,43 +90,66 @@ function apply(o: Op) {
     }
     case 'pay': {
       const p = createPayment(db, { userId, kind: 'goods', provider: 'balance', amountCents: o.cents })
-      return allowRefusal(() => settlePayment(db, p.out_trade_no, true))
+      return allowRefusal(async () => settlePayment(db, p.out_trade_no, true))
     }
     case 'withdraw':
-      return allowRefusal(() => createWithdrawal(db, userId, o.cents, 'x@example.com'))
+      return allowRefusal(() => createWithdrawal(q, userId, o.cents, 'x@example.com'))
     case 'refund':
-      return creditWallet(db, userId, o.cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wallet })
+      return creditWallet(q, userId, o.cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wallet })
     case 'settle':
-      return creditWallet(db, userId, o.cents, { type: STATEMENT_TYPE.sales, platform: PAY_PLATFORM.earnings })
+      return creditWallet(q, userId, o.cents, { type: STATEMENT_TYPE.sales, platform: PAY_PLATFORM.earnings })
   }
 }
 
 describe('the books', () => {
   it('start balanced on the seed', () => books())
 
-  it('stay balanced for any sequence of top-ups, payments, withdrawals, payouts, refunds and settlements', () => {
-    fc.assert(
-      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+  it('stay balanced for any sequence of top-ups, payments, withdrawals, payouts, refunds and settlements', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         // each run starts from the seed, so a failure shrinks to the few moves that break the books
-        app.db.exec('SAVEPOINT run')
+        await run(app, 'SAVEPOINT run')
         try {
-          ops.forEach(apply)
-          books()
+          for (const o of ops) await apply(o)
+          await books()
         } finally {
-          app.db.exec('ROLLBACK TO run; RELEASE run')
+          await run(app, 'ROLLBACK TO run')
+          await run(app, 'RELEASE run')
         }
       }),
       { numRuns: 150 },
     )
   })
 
-  it('credit a top-up once however often the provider confirms it', () => {
+  it('credit a top-up once however often the provider confirms it', async () => {
     const userId = users[1]
-    const before = (app.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+    const balance = async () => (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))?.b
+    const before = await balance()
     const p = createPayment(app.db, { userId, kind: 'recharge', provider: 'wxpay', amountCents: 5000 })
-    expect([1, 2, 3].map(() => settlePayment(app.db, p.out_trade_no, true))).toEqual([true, false, false])
-    expect((app.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b).toBe(
-      before + 5000,
-    )
+    const told = []
+    for (let i = 0; i < 3; i++) told.push(settlePayment(app.db, p.out_trade_no, true))
+    expect(told).toEqual([true, false, false])
+    expect(await balance()).toBe(before! + 5000)
+  })
+
+  it('let at most one of withdrawals sent at once take money the wallet holds only once', async () => {
+    const userId = users[0]
+    await run(app, 'SAVEPOINT burst')
+    try {
+      await creditWallet(app.sql, userId, 10_000, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })
+      const before = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+      const share = Math.floor(before * 0.6)
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, () => createWithdrawal(app.sql, userId, share, 'x@example.com')),
+      )
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+      for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(Refusal)
+      const after = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+      expect(after).toBe(before - share)
+      await books()
+    } finally {
+      await run(app, 'ROLLBACK TO burst')
+      await run(app, 'RELEASE burst')
+    }
   })
 })

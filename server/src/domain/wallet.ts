@@ -1,7 +1,8 @@
 // The wallet and its statement (`capital_details`): every balance change goes through debit or credit,
 // which write the statement row in the same transaction. Amounts are whole cents.
-import type { DB } from '../db/index.ts'
-import type { Sql } from '../db/query.ts'
+import { sql, type Selectable } from 'kysely'
+import { transact, type Sql } from '../db/query.ts'
+import type { WithdrawalsTable } from '../db/tables.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 
@@ -25,45 +26,62 @@ function wholeCents(amountCents: number) {
   if (!Number.isSafeInteger(amountCents) || amountCents < 0) throw new Error(`not an amount of cents: ${amountCents}`)
 }
 
-const balanceOf = (db: DB, userId: number) =>
-  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined)
-    ?.balance_cents
+/** What a move did: the balance before and after, and its statement row. */
+export interface Moved {
+  beforeCents: number
+  afterCents: number
+  statementId: number
+}
 
-function move(db: DB, userId: number, deltaCents: number, line: StatementLine) {
-  return db.transaction(() => {
-    const before = balanceOf(db, userId)
-    if (before === undefined) throw new Error(`no user ${userId}`)
-    const after = before + deltaCents
-    if (after < 0) refuse('余额不足')
-    db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(after, userId)
-    db.prepare(
-      `INSERT INTO capital_details (user_id, payment_platform, type, balance_cents, before_balance_cents, after_balance_cents,
-         service_fee_cents, order_id, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      line.platform,
-      line.type,
-      Math.abs(deltaCents),
-      before,
-      after,
-      line.feeCents ?? 0,
-      line.orderId ?? null,
-      localTime(),
-    )
-    return { beforeCents: before, afterCents: after }
-  })()
+/**
+ * One conditional update moves the balance (never below zero), and the statement row is written in the same
+ * transaction from what it returned: two moves at once cannot both spend the same money on either engine.
+ */
+function move(q: Sql, userId: number, deltaCents: number, line: StatementLine): Promise<Moved> {
+  return transact(q, async (trx) => {
+    const moved = await trx
+      .updateTable('users')
+      .set({ balance_cents: sql<number>`balance_cents + ${deltaCents}` })
+      .where('id', '=', userId)
+      .where(sql<number>`balance_cents + ${deltaCents}`, '>=', 0)
+      .returning('balance_cents')
+      .executeTakeFirst()
+    if (!moved) {
+      const known = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+      if (!known) throw new Error(`no user ${userId}`)
+      refuse('余额不足')
+    }
+    const afterCents = moved.balance_cents
+    const beforeCents = afterCents - deltaCents
+    const row = await trx
+      .insertInto('capital_details')
+      .values({
+        user_id: userId,
+        payment_platform: line.platform,
+        type: line.type,
+        balance_cents: Math.abs(deltaCents),
+        before_balance_cents: beforeCents,
+        after_balance_cents: afterCents,
+        service_fee_cents: line.feeCents ?? 0,
+        order_id: line.orderId ?? null,
+        update_time: localTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { beforeCents, afterCents, statementId: row.id }
+  })
 }
 
 /** Takes money from a wallet with its statement row; refuses "余额不足" and takes nothing when it is short. */
-export function debitWallet(db: DB, userId: number, amountCents: number, line: StatementLine) {
+export function debitWallet(q: Sql, userId: number, amountCents: number, line: StatementLine): Promise<Moved> {
   wholeCents(amountCents)
-  return move(db, userId, -amountCents, line)
+  return move(q, userId, -amountCents, line)
 }
 
 /** Adds money to a wallet with its statement row. */
-export function creditWallet(db: DB, userId: number, amountCents: number, line: StatementLine) {
+export function creditWallet(q: Sql, userId: number, amountCents: number, line: StatementLine): Promise<Moved> {
   wholeCents(amountCents)
-  return move(db, userId, amountCents, line)
+  return move(q, userId, amountCents, line)
 }
 
 // ---- top-ups and withdrawals -------------------------------------------------------------------
@@ -100,60 +118,65 @@ export function positiveCents(value: unknown, what: '充值' | '提现', maxCent
 /** The platform's fee on a withdrawal: 1 % rounded to the cent, taken out of the amount paid out. */
 export const withdrawalFee = (amountCents: number) => Math.round(amountCents / 100)
 
-export interface WithdrawalRow {
-  id: number
-  user_id: number
-  amount_cents: number
-  service_fee_cents: number
-  alipay: string
-  status: number
-  create_time: string
-  /** the Alipay transfer's key once one was sent */
-  payout_no: string | null
-}
+export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /**
  * Takes a withdrawal off the wallet: the balance, its statement row (with the fee) and the withdrawal
- * record change together; the debit reads the balance inside the same transaction, so requests sent at
- * once cannot together take more than the wallet holds.
+ * record change together. The debit is the conditional update of the balance, so requests sent at once
+ * cannot together take more than the wallet holds: each one after the money ran out is refused.
  */
-export function createWithdrawal(db: DB, userId: number, amountCents: number, alipay: string): WithdrawalRow {
-  return db.transaction(() => {
-    const fee = withdrawalFee(amountCents)
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO withdrawals (user_id, amount_cents, service_fee_cents, alipay, status, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, amountCents, fee, alipay, WITHDRAWAL_STATUS.requested, localTime()).lastInsertRowid,
-    )
-    debitWallet(db, userId, amountCents, {
+export function createWithdrawal(q: Sql, userId: number, amountCents: number, alipay: string): Promise<WithdrawalRow> {
+  const fee = withdrawalFee(amountCents)
+  return transact(q, async (trx) => {
+    await debitWallet(trx, userId, amountCents, {
       type: STATEMENT_TYPE.withdrawal,
       platform: PAY_PLATFORM.alipay,
       feeCents: fee,
     })
-    return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
-  })()
+    return trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        amount_cents: amountCents,
+        service_fee_cents: fee,
+        alipay,
+        status: WITHDRAWAL_STATUS.requested,
+        create_time: localTime(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
 }
 
+/** A withdrawal by its id. */
+export const withdrawalById = (q: Sql, id: number): Promise<WithdrawalRow | undefined> =>
+  q.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+
 /**
- * The payout's outcome, applied once: paid closes the request; refused gives the whole amount back to the
- * wallet as a refund row. Returns false when the request was no longer open.
+ * The payout's outcome, applied once (the status flips from requested in one conditional update): paid
+ * closes the request; refused gives the whole amount back to the wallet as a refund row. Returns false when
+ * the request was no longer open.
  */
-export function settleWithdrawal(db: DB, id: number, paidOut: boolean): boolean {
-  return db.transaction(() => {
-    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export function settleWithdrawal(q: Sql, id: number, paidOut: boolean): Promise<boolean> {
+  return transact(q, async (trx) => {
+    const w = await withdrawalById(trx, id)
     if (!w) return false
     // a withdrawal whose transfer was sent may have reached the payee: it is never given back as well
     if (!paidOut && w.payout_no && w.status === WITHDRAWAL_STATUS.requested) refuse('该提现正在转账，请等待转账结果')
-    const flipped = db
-      .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
-      .run(paidOut ? WITHDRAWAL_STATUS.paidOut : WITHDRAWAL_STATUS.refused, id, WITHDRAWAL_STATUS.requested).changes
+    const flipped = await trx
+      .updateTable('withdrawals')
+      .set({ status: paidOut ? WITHDRAWAL_STATUS.paidOut : WITHDRAWAL_STATUS.refused })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAWAL_STATUS.requested)
+      // a transfer key written since it was read still keeps it from being refused
+      .$if(!paidOut, (u) => u.where('payout_no', 'is', null))
+      .returning('user_id')
+      .executeTakeFirst()
     if (!flipped) return false
     if (!paidOut)
-      creditWallet(db, w.user_id, w.amount_cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.alipay })
+      await creditWallet(trx, w.user_id, w.amount_cents, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.alipay })
     return true
-  })()
+  })
 }
 
 /** One page of the user's statement, newest first. */

@@ -262,10 +262,10 @@ describe("a verified shop's identity change", () => {
 })
 
 describe('withdrawals', () => {
-  const request = () => createWithdrawal(db(), idOf(DEMO.buyer), 5000, '=HYPERLINK("x")')
+  const request = () => createWithdrawal(app.sql, idOf(DEMO.buyer), 5000, '=HYPERLINK("x")')
 
   it('marks a withdrawal paid once with the operator, and exports the day with formulas disarmed', async () => {
-    const w = request()
+    const w = await request()
     expect((await post(`/api/admin/withdrawals/${w.id}/paid`)).json().data).toMatchObject({
       status: 1,
       operator: 'admin',
@@ -284,7 +284,7 @@ describe('withdrawals', () => {
 
   it('gives a refused withdrawal back whole as a refund row, once, and only with a reason', async () => {
     const start = balance(DEMO.buyer)
-    const w = request()
+    const w = await request()
     expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
     expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '账号有误' })).statusCode).toBe(200)
     expect(balance(DEMO.buyer)).toBe(start)
@@ -348,7 +348,7 @@ describe('overview', () => {
     expect(before.days).toHaveLength(30)
     expect(before.days.at(-1)).toBe(new Date().toLocaleDateString('sv'))
     createUser(db(), { account: '13712340099' })
-    createWithdrawal(db(), idOf(DEMO.buyer), 1000, DEMO.buyer)
+    await createWithdrawal(app.sql, idOf(DEMO.buyer), 1000, DEMO.buyer)
     const after = await figures()
     expect(after.users.at(-1)).toBe(before.users.at(-1) + 1)
     expect(after.withdrawalsWaiting).toBe(before.withdrawalsWaiting + 1)

@@ -190,7 +190,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post('/admin/withdrawals/:id/paid', { access: 'admin', schema: byId }, async (req) => {
     // the money goes out through Alipay's transfer first; marked paid once Alipay confirms it
-    const w = await payOutWithdrawal(db, app.providers.alipay, req.params.id, () =>
+    const w = await payOutWithdrawal(app.sql, app.providers.alipay, req.params.id, () =>
       decideWithdrawal(db, req.operator!, req.params.id, true, ''),
     )
     return ok(camel(w as never), '已标记为已打款')

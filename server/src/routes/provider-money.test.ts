@@ -188,11 +188,11 @@ describe('payouts through the Alipay transfer', () => {
         'SELECT t.amount_cents, t.account FROM sandbox_transfers t JOIN withdrawals w ON w.payout_no = t.out_biz_no WHERE w.id = ?',
       )
       .all(id)
-  const withdrawal = (cents = 2000) => createWithdrawal(db(), buyerId(), cents, '13800000001')
+  const withdrawal = (cents = 2000) => createWithdrawal(app.sql, buyerId(), cents, '13800000001')
 
   it('pays out what a withdrawal pays once, through the console or the sandbox desk, however often marked paid', async () => {
-    const a = withdrawal()
-    const b = withdrawal(5000)
+    const a = await withdrawal()
+    const b = await withdrawal(5000)
     expect((await post(`/api/admin/withdrawals/${a.id}/paid`)).statusCode).toBe(200)
     expect((await post(`/api/admin/withdrawals/${a.id}/paid`)).json().msg).toBe('该提现已处理')
     const desk = await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${b.id}`, payload: { outcome: 'paid' } })
@@ -208,7 +208,7 @@ describe('payouts through the Alipay transfer', () => {
   })
 
   it('keeps a withdrawal whose transfer has no answer from being refused, and pays it once on the retry', async () => {
-    const w = withdrawal()
+    const w = await withdrawal()
     const lost = { ...app.providers.alipay!, transfer: async () => Promise.reject(new ProviderError('timeout')) }
     await withGateway('alipay', lost, async () => {
       expect((await post(`/api/admin/withdrawals/${w.id}/paid`)).json().msg).toBe('支付宝转账结果未知，请稍后重试')
@@ -220,7 +220,7 @@ describe('payouts through the Alipay transfer', () => {
   })
 
   it('leaves the withdrawal open when Alipay refuses a transfer signed with another key', async () => {
-    const w = withdrawal()
+    const w = await withdrawal()
     const before = balance()
     const sent = transfers().length
     const f = keyFiles(app.config)

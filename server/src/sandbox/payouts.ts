@@ -53,11 +53,11 @@ export default async function payouts(app: FastifyInstance) {
       const { id } = req.params as { id: number }
       const { outcome } = req.body as { outcome: 'paid' | 'refused' }
       // paid: the money goes out through the Alipay transfer first, as the console's payout does
-      const settle = () => {
-        if (!settleWithdrawal(db, id, outcome === 'paid')) refuse('提现申请不存在或已处理')
+      const settle = async () => {
+        if (!(await settleWithdrawal(app.sql, id, outcome === 'paid'))) refuse('提现申请不存在或已处理')
       }
-      if (outcome === 'paid') await payOutWithdrawal(db, app.providers.alipay, id, settle)
-      else settle()
+      if (outcome === 'paid') await payOutWithdrawal(app.sql, app.providers.alipay, id, settle)
+      else await settle()
       return { id, outcome }
     },
   )
