@@ -1,6 +1,17 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// The service's tests that pass on PostgreSQL too, run a second time there when TEST_DATABASE_URL names a
+// server (npm test starts a throwaway one). The list grows as the areas leave the SQLite handle; a file that
+// can only ever run on SQLite stays off it, its reason beside it in SQLITE_ONLY.
+const ON_POSTGRES = ['server/src/db/postgres.test.ts', 'server/src/test-pg.test.ts']
+const SQLITE_ONLY: Record<string, string> = {
+  'server/src/db/migrate.test.ts': "SQLite's schema steps on a connection of its own",
+  'server/src/db/query.test.ts': 'the builder over a SQLite connection (db/postgres.test.ts is its PostgreSQL half)',
+  'server/src/db/tables.test.ts': 'the table types are generated from the SQLite schema',
+}
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -11,7 +22,10 @@ export default mergeConfig(
       testTimeout: 15000,
       // the client's tests run in a DOM, the service's and the scripts' in plain node
       projects: [
-        { extends: true, test: { name: 'client', environment: 'jsdom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: { name: 'client', environment: 'jsdom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] },
+        },
         {
           extends: true,
           test: {
@@ -20,8 +34,18 @@ export default mergeConfig(
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             // the service tests' seeded data folder, made once per run
             globalSetup: ['server/src/test-template.ts'],
+            // SQLite here; the PostgreSQL run is the project below
+            env: { TEST_DATABASE_URL: '' },
           },
         },
+        ...(onPostgres
+          ? [
+              {
+                extends: true,
+                test: { name: 'node-pg', environment: 'node', include: ON_POSTGRES, exclude: Object.keys(SQLITE_ONLY) },
+              },
+            ]
+          : []),
       ],
     },
   }),

@@ -1,0 +1,220 @@
+// The service tests on PostgreSQL: a database per test app, copied from a seeded template, and the one
+// connection of a test app whose every test is rolled back.
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type QueryResult,
+} from 'kysely'
+import pg from 'pg'
+import type { Sql } from './db/query.ts'
+import type { Tables } from './db/tables.ts'
+
+/** The same server, another database. */
+export function databaseUrl(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+const ident = (name: string) => {
+  // names are ours (run id and counter), but a quote in one would change the statement
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`not a database name of the tests: ${name}`)
+  return `"${name}"`
+}
+
+async function onServer<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    return await work(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** A new database, a copy of `template` when given (a file copy on the server: far cheaper than seeding). */
+export async function createDatabase(url: string, name: string, template?: string): Promise<string> {
+  await onServer(url, (c) => c.query(`CREATE DATABASE ${ident(name)}${template ? ` TEMPLATE ${ident(template)}` : ''}`))
+  return databaseUrl(url, name)
+}
+
+/** Drops the database, ending what is still connected to it (an app whose close failed). */
+export async function dropDatabase(url: string, name: string): Promise<void> {
+  await onServer(url, (c) => c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`))
+}
+
+// a statement that waits this long for the connection is stuck behind a transaction that waits for it (code
+// that ran a statement on the outer builder inside `transact`): it fails saying so instead of hanging
+const WAIT_MS = 10_000
+
+class OneAtATime {
+  #tail: Promise<void> = Promise.resolve()
+  constructor(private readonly waitMs: number) {}
+  lock(): Promise<() => void> {
+    let release!: () => void
+    const mine = new Promise<void>((r) => (release = r))
+    const before = this.#tail
+    this.#tail = before.then(() => mine)
+    return new Promise((resolve, reject) => {
+      let gaveUp = false
+      const timer = setTimeout(() => {
+        gaveUp = true
+        reject(
+          new Error(
+            `waited ${this.waitMs} ms for the test connection: a statement outside the transaction it runs in?`,
+          ),
+        )
+      }, this.waitMs)
+      void before.then(() => {
+        clearTimeout(timer)
+        // the turn of a caller that gave up passes at once
+        if (gaveUp) release()
+        else resolve(release)
+      })
+    })
+  }
+}
+
+const raw = (text: string) => CompiledQuery.raw(text)
+
+/**
+ * A builder over one PostgreSQL connection: concurrent statements and transactions queue for it. While a
+ * test's transaction is open (`begin` … `rollBack`), the service's transactions are savepoints in it, and
+ * every statement outside them runs in a savepoint of its own, so that one failing statement fails alone,
+ * as it would outside a transaction, and does not abort the test's.
+ */
+export interface RollbackConnection {
+  sql: Sql
+  begin(): Promise<void>
+  rollBack(): Promise<void>
+  /** Whether a test's transaction is open. */
+  readonly open: boolean
+}
+
+const connections = new WeakMap<Sql, RollbackConnection>()
+/** The rollback connection under a builder, if it is one. */
+export const rollbackConnectionOf = (q: Sql) => connections.get(q)
+
+export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConnection {
+  const turn = new OneAtATime(waitMs)
+  let client: pg.Client | null = null
+  let test = false
+  // per transaction begun: whether it is a savepoint in the test's transaction
+  const nested: boolean[] = []
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === Number(pg.types.builtins.INT8) || oid === Number(pg.types.builtins.NUMERIC)
+        ? Number
+        : pg.types.getTypeParser(oid, format),
+  }
+  const connected = async () => {
+    if (!client) {
+      const c = new pg.Client({ connectionString: url, types })
+      // a dropped connection is seen by the next statement, not as an unhandled 'error' event
+      c.on('error', () => undefined)
+      await c.connect()
+      client = c
+    }
+    return client
+  }
+  // the pool Kysely's driver asks for a connection: always the one, when its turn comes
+  const pool: PostgresPool = {
+    async connect() {
+      const release = await turn.lock()
+      try {
+        // as pg's pool hands out its clients: the client, given a release
+        return Object.assign(await connected(), { release: () => release() })
+      } catch (e) {
+        release()
+        throw e
+      }
+    },
+    async end() {
+      await client?.end()
+      client = null
+    },
+  }
+  const inner = new PostgresDialect({ pool }).createDriver()
+  const alone = async <R>(c: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> => {
+    const n = nested.length
+    await c.executeQuery(raw(`SAVEPOINT test_statement_${n}`))
+    try {
+      const r = await c.executeQuery<R>(query)
+      await c.executeQuery(raw(`RELEASE test_statement_${n}`))
+      return r
+    } catch (e) {
+      await c.executeQuery(raw(`ROLLBACK TO test_statement_${n}`))
+      await c.executeQuery(raw(`RELEASE test_statement_${n}`))
+      throw e
+    }
+  }
+  // the driver's connection, seen through one that runs a statement alone while a test's transaction is open
+  class Alone implements DatabaseConnection {
+    constructor(readonly c: DatabaseConnection) {}
+    executeQuery<R>(query: CompiledQuery) {
+      return test && nested.length === 0 ? alone<R>(this.c, query) : this.c.executeQuery<R>(query)
+    }
+    streamQuery<R>(query: CompiledQuery, chunk?: number) {
+      return this.c.streamQuery<R>(query, chunk)
+    }
+  }
+  const innerOf = (w: DatabaseConnection) => (w instanceof Alone ? w.c : w)
+  const driver: Driver = {
+    init: () => inner.init(),
+    acquireConnection: async () => new Alone(await inner.acquireConnection()),
+    releaseConnection: (c) => inner.releaseConnection(innerOf(c)),
+    destroy: () => inner.destroy(),
+    async beginTransaction(w, settings) {
+      const c = innerOf(w)
+      nested.push(test)
+      if (test) await c.executeQuery(raw(`SAVEPOINT service_${nested.length}`))
+      else await inner.beginTransaction(c, settings)
+    },
+    async commitTransaction(w) {
+      const c = innerOf(w)
+      const n = nested.length
+      if (nested.pop()) await c.executeQuery(raw(`RELEASE service_${n}`))
+      else await inner.commitTransaction(c)
+    },
+    async rollbackTransaction(w) {
+      const c = innerOf(w)
+      const n = nested.length
+      if (nested.pop()) {
+        await c.executeQuery(raw(`ROLLBACK TO service_${n}`))
+        await c.executeQuery(raw(`RELEASE service_${n}`))
+      } else await inner.rollbackTransaction(c)
+    },
+  }
+  const q = new Kysely<Tables>({
+    dialect: new (class extends PostgresDialect {
+      createDriver = () => driver
+    })({ pool }),
+  })
+  // the test's own BEGIN and ROLLBACK, in their turn
+  const between = async (text: string, open: boolean) => {
+    const release = await turn.lock()
+    try {
+      const c = await connected()
+      if (open) test = true
+      else if (!test) return
+      else test = false
+      await c.query(text)
+    } finally {
+      release()
+    }
+  }
+  const conn: RollbackConnection = {
+    sql: q,
+    begin: () => between('BEGIN', true),
+    rollBack: () => between('ROLLBACK', false),
+    get open() {
+      return test
+    },
+  }
+  connections.set(q, conn)
+  return conn
+}
