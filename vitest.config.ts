@@ -41,7 +41,7 @@ export default mergeConfig(
         ...(onPostgres
           ? [
               {
-                extends: true,
+                extends: true as const,
                 test: { name: 'node-pg', environment: 'node', include: ON_POSTGRES, exclude: Object.keys(SQLITE_ONLY) },
               },
             ]
