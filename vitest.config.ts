@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // The service's tests that pass on PostgreSQL too, run a second time there when TEST_DATABASE_URL names a
@@ -10,7 +10,10 @@ const SQLITE_ONLY: Record<string, string> = {
   'server/src/db/query.test.ts': 'the builder over a SQLite connection (db/postgres.test.ts is its PostgreSQL half)',
   'server/src/db/tables.test.ts': 'the table types are generated from the SQLite schema',
 }
-const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+const postgres: TestProjectInlineConfiguration = {
+  extends: true,
+  test: { name: 'node-pg', environment: 'node', include: ON_POSTGRES, exclude: Object.keys(SQLITE_ONLY) },
+}
 
 export default mergeConfig(
   viteConfig,
@@ -38,14 +41,7 @@ export default mergeConfig(
             env: { TEST_DATABASE_URL: '' },
           },
         },
-        ...(onPostgres
-          ? [
-              {
-                extends: true as const,
-                test: { name: 'node-pg', environment: 'node', include: ON_POSTGRES, exclude: Object.keys(SQLITE_ONLY) },
-              },
-            ]
-          : []),
+        ...(process.env.TEST_DATABASE_URL ? [postgres] : []),
       ],
     },
   }),
