@@ -1,10 +1,11 @@
 import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// The service's tests that pass on PostgreSQL too, run a second time there when TEST_DATABASE_URL names a
-// server (npm test starts a throwaway one). The list grows as the areas leave the SQLite handle; a file that
-// can only ever run on SQLite stays off it, its reason beside it in SQLITE_ONLY.
-const ON_POSTGRES = ['server/src/db/postgres.test.ts', 'server/src/test-pg.test.ts']
+// The service's tests that pass on PostgreSQL too, run a second time there (their test apps on PostgreSQL) when
+// TEST_DATABASE_URL names a server (npm test starts a throwaway one). The list grows as the areas leave the
+// SQLite handle; a file that can only ever run on SQLite stays off it, its reason beside it in SQLITE_ONLY.
+// The tests of PostgreSQL itself (db/postgres.test.ts, test-pg.test.ts) run once, in the node project.
+const ON_POSTGRES: string[] = []
 const SQLITE_ONLY: Record<string, string> = {
   'server/src/db/migrate.test.ts': "SQLite's schema steps on a connection of its own",
   'server/src/db/query.test.ts': 'the builder over a SQLite connection (db/postgres.test.ts is its PostgreSQL half)',
@@ -12,7 +13,13 @@ const SQLITE_ONLY: Record<string, string> = {
 }
 const postgres: TestProjectInlineConfiguration = {
   extends: true,
-  test: { name: 'node-pg', environment: 'node', include: ON_POSTGRES, exclude: Object.keys(SQLITE_ONLY) },
+  test: {
+    name: 'node-pg',
+    environment: 'node',
+    include: ON_POSTGRES,
+    exclude: Object.keys(SQLITE_ONLY),
+    env: { TEST_ENGINE: 'postgres' },
+  },
 }
 
 export default mergeConfig(
@@ -37,8 +44,6 @@ export default mergeConfig(
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             // the service tests' seeded data folder, made once per run
             globalSetup: ['server/src/test-template.ts'],
-            // SQLite here; the PostgreSQL run is the project below
-            env: { TEST_DATABASE_URL: '' },
           },
         },
         ...(process.env.TEST_DATABASE_URL ? [postgres] : []),

@@ -1,4 +1,4 @@
-// The PostgreSQL harness of the service tests: runs in the node-pg project only.
+// The PostgreSQL harness of the service tests (needs TEST_DATABASE_URL, as npm test sets it).
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
