@@ -71,23 +71,43 @@ export async function payoutAccount(q: Sql, userId: number) {
 }
 
 /** One account record per user: a second save changes the first. */
-export async function savePayoutAccount(db: DB, user: UserRow, body: CardInput): Promise<void> {
+export async function savePayoutAccount(q: Sql, db: DB, user: UserRow, body: CardInput): Promise<void> {
   const f = cardFields(body)
   await ownCode(db, user.account, body, 'updateCard')
-  db.prepare(
-    `INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET alipay = excluded.alipay, bank_name = excluded.bank_name,
-         card_number = excluded.card_number, update_time = excluded.update_time`,
-  ).run(user.id, f.alipay, f.bankName, seal(db, SEALED.cardNumber, f.cardNumber), localTime())
+  const fields = {
+    alipay: f.alipay,
+    bank_name: f.bankName,
+    card_number: seal(q, SEALED.cardNumber, f.cardNumber),
+    update_time: localTime(),
+  }
+  await q
+    .insertInto('bank_cards')
+    .values({ user_id: user.id, ...fields })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields))
+    .execute()
 }
 
-export async function updatePayoutAccount(db: DB, user: UserRow, id: number, body: CardInput): Promise<void> {
-  if (!db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id)) refuse('账户不存在')
+export async function updatePayoutAccount(q: Sql, db: DB, user: UserRow, id: number, body: CardInput): Promise<void> {
+  const own = await q
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst()
+  if (!own) refuse('账户不存在')
   const f = cardFields(body)
   await ownCode(db, user.account, body, 'updateCard')
-  db.prepare(
-    'UPDATE bank_cards SET alipay = ?, bank_name = ?, card_number = ?, update_time = ? WHERE id = ? AND user_id = ?',
-  ).run(f.alipay, f.bankName, seal(db, SEALED.cardNumber, f.cardNumber), localTime(), id, user.id)
+  await q
+    .updateTable('bank_cards')
+    .set({
+      alipay: f.alipay,
+      bank_name: f.bankName,
+      card_number: seal(q, SEALED.cardNumber, f.cardNumber),
+      update_time: localTime(),
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', user.id)
+    .execute()
 }
 
 /** A new payment password, six digits, confirmed by an SMS code to the user's own number. */
@@ -105,8 +125,8 @@ export async function changeSecurePassword(
 
 /** A withdrawal to the user's Alipay account, confirmed with the payment password. */
 export async function requestWithdrawal(
-  db: DB,
   q: Sql,
+  db: DB,
   user: UserRow,
   w: { amount: string | number; type?: string | number; securePassword?: string; requestKey?: string },
 ): Promise<WithdrawalRow> {
@@ -116,14 +136,13 @@ export async function requestWithdrawal(
   if (kept) return kept
   if (!user.secure_hash) refuse('请先设置提现密码')
   if (String(w.type ?? WITHDRAW_ALIPAY) !== WITHDRAW_ALIPAY) refuse('暂不支持该提现方式')
-  const card = db.prepare('SELECT alipay FROM bank_cards WHERE user_id = ?').get(user.id) as
-    { alipay: string } | undefined
+  const card = await q.selectFrom('bank_cards').select('alipay').where('user_id', '=', user.id).executeTakeFirst()
   if (!card?.alipay) refuse('请先添加支付宝账号')
   const amountCents = positiveCents(w.amount, '提现', MAX_WITHDRAWAL_CENTS)
   if (amountCents < MIN_WITHDRAWAL_CENTS) refuse(`单笔提现金额不能低于${MIN_WITHDRAWAL_CENTS / 100}元`)
   if (amountCents > user.balance_cents) refuse('余额不足')
   await checkSecurePassword(db, user, w.securePassword)
-  // the debit reads the balance again: another withdrawal may have gone through meanwhile
+  // the debit is conditional on the balance again: another withdrawal may have gone through meanwhile
   return onceByKey(q, user.id, 'withdrawal', key, (trx) => createWithdrawal(trx, user.id, amountCents, card.alipay))
 }
 

@@ -126,7 +126,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { accessToken } = req.body
       // who the user is comes from the provider, never from the request's openid
-      const wx = wxIdentityOf(db, String(accessToken ?? ''))
+      const wx = await wxIdentityOf(app.sql, String(accessToken ?? ''))
       if (!wx) refuse('微信授权失败，请重试')
       const id = wechatUser(db, wx.openid)
       if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
@@ -156,7 +156,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const body = req.body
-      const wx = wxIdentityOf(db, String(body.accessToken))
+      const wx = await wxIdentityOf(app.sql, String(body.accessToken))
       if (!wx) refuse('微信授权失败，请重试')
       return signedIn(app, reply, await wrongTries(req, () => bindWechat(db, wx, body.account, body.smsCode)))
     },

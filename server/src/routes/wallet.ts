@@ -101,7 +101,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   // one account record per user: a second save changes the first
   app.post('/bankcard/save', { access: 'user', schema: { body: CardBody } }, async (req) => {
-    await savePayoutAccount(db, req.user!, req.body)
+    await savePayoutAccount(app.sql, db, req.user!, req.body)
     return ok(null, '保存成功')
   })
 
@@ -109,7 +109,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     '/bankcard/update',
     { access: 'user', schema: { body: Type.Object({ ...cardFieldsSchema, id: IdText }) } },
     async (req) => {
-      await updatePayoutAccount(db, req.user!, Number(req.body.id), req.body)
+      await updatePayoutAccount(app.sql, db, req.user!, Number(req.body.id), req.body)
       return ok(null, '更新成功')
     },
   )
@@ -170,7 +170,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const w = await requestWithdrawal(db, app.sql, req.user!, req.body)
+      const w = await requestWithdrawal(app.sql, db, req.user!, req.body)
       return ok(
         { id: w.id, amount: yuan(w.amount_cents), serviceFee: yuan(w.service_fee_cents), status: w.status },
         '提现申请成功',

@@ -41,7 +41,7 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/wx/authorize', { schema: { body: Type.Object({ openid: Text(64) }) } }, async (req) => {
-    const res = wxAuthorise(db, req.body.openid)
+    const res = await wxAuthorise(app.sql, req.body.openid)
     if (!res) refuse('未知的微信测试账号')
     return res
   })
@@ -50,7 +50,7 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
     '/wx/userinfo',
     { schema: { querystring: Type.Object({ access_token: Optional(Text(100)) }) } },
     async (req) => {
-      const wx = wxIdentityOf(db, req.query.access_token ?? '')
+      const wx = await wxIdentityOf(app.sql, req.query.access_token ?? '')
       if (!wx) refuse('access_token 无效')
       return { nickName: wx.nickName, avatarUrl: wx.avatarUrl, openId: wx.openid, unionId: wx.unionid }
     },

@@ -4,6 +4,7 @@
 // exactly as the providers do.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createPublicKey, randomBytes, randomUUID } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { yuan } from '../domain/money.ts'
 import { refuse } from '../domain/refusal.ts'
 import {
@@ -30,19 +31,14 @@ import {
   wxVerifySignature,
   type WxAppParams,
 } from '../providers/wxpay.ts'
+import { sql } from 'kysely'
+import { transact, type Sql } from '../db/query.ts'
+import type { SandboxTradesTable } from '../db/tables.ts'
 import { localTime } from '../time.ts'
 
-interface Trade {
-  id: number
+type Trade = Omit<Selectable<SandboxTradesTable>, 'provider' | 'state'> & {
   provider: 'wxpay' | 'alipay'
-  ticket: string
-  app_id: string
-  out_trade_no: string
-  amount_cents: number
-  subject: string
-  notify_url: string
   state: 'NOTPAY' | 'SUCCESS'
-  refunded_cents: number
 }
 
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
@@ -72,24 +68,32 @@ function sandboxKeys(app: FastifyInstance) {
 }
 
 export default async function payments(app: FastifyInstance) {
-  const db = app.db
   const keys = sandboxKeys(app)
   const send = transport(app)
+  const trades = (q: Sql) => q.selectFrom('sandbox_trades').selectAll().$narrowType<Pick<Trade, 'provider' | 'state'>>()
 
-  const tradeOf = (ticket: string) =>
-    db
-      .prepare('SELECT * FROM sandbox_trades WHERE ticket = ? OR out_trade_no = ? ORDER BY id DESC LIMIT 1')
-      .get(ticket, ticket) as Trade | undefined
-  const tradeByNo = (provider: string, appId: string, outTradeNo: string) =>
-    db
-      .prepare('SELECT * FROM sandbox_trades WHERE provider = ? AND app_id = ? AND out_trade_no = ?')
-      .get(provider, appId, outTradeNo) as Trade | undefined
-  function newTrade(t: Omit<Trade, 'id' | 'state' | 'refunded_cents'>): Trade {
-    db.prepare(
-      `INSERT INTO sandbox_trades (provider, ticket, app_id, out_trade_no, amount_cents, subject, notify_url, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(t.provider, t.ticket, t.app_id, t.out_trade_no, t.amount_cents, t.subject, t.notify_url, localTime())
-    return tradeByNo(t.provider, t.app_id, t.out_trade_no)!
+  const tradeOf = (ticket: string, q: Sql = app.sql): Promise<Trade | undefined> =>
+    trades(q)
+      .where((eb) => eb.or([eb('ticket', '=', ticket), eb('out_trade_no', '=', ticket)]))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const tradeByNo = (provider: string, appId: string, outTradeNo: string): Promise<Trade | undefined> =>
+    trades(app.sql)
+      .where('provider', '=', provider)
+      .where('app_id', '=', appId)
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst()
+  async function newTrade(t: Omit<Trade, 'id' | 'state' | 'refunded_cents' | 'create_time'>): Promise<Trade> {
+    // the same trade opened twice at once: the second finds the first's row
+    await app.sql
+      .insertInto('sandbox_trades')
+      .values({ ...t, create_time: localTime() })
+      .onConflict((oc) => oc.columns(['provider', 'app_id', 'out_trade_no']).doNothing())
+      .execute()
+    const made = await tradeByNo(t.provider, t.app_id, t.out_trade_no)
+    if (!made) throw new Error(`sandbox trade ${t.out_trade_no} not found after writing it`)
+    return made
   }
 
   // ---- WeChat Pay API v3 ---------------------------------------------------------------------------
@@ -123,7 +127,7 @@ export default async function payments(app: FastifyInstance) {
     }
 
     /** A request the merchant must have signed; `handle` gets its JSON record. */
-    const signed = (path: string, handle: (b: Record<string, unknown>, reply: FastifyReply) => unknown) =>
+    const signed = (path: string, handle: (b: Record<string, unknown>, reply: FastifyReply) => Promise<unknown>) =>
       wx.post(path, async (req, reply) => {
         const text = bodyOf(req)
         const why = wxRefusal(req, text)
@@ -133,7 +137,7 @@ export default async function payments(app: FastifyInstance) {
         return handle(b, reply)
       })
 
-    signed('/wxpay/v3/pay/transactions/app', (body, reply) => {
+    signed('/wxpay/v3/pay/transactions/app', async (body, reply) => {
       const b = body as {
         appid?: string
         mchid?: string
@@ -147,12 +151,12 @@ export default async function payments(app: FastifyInstance) {
         return wxReply(reply, 400, { code: 'PARAM_ERROR', message: 'appid 与 mchid 不匹配' })
       if (!b.out_trade_no || !b.notify_url || !b.description || !Number.isSafeInteger(total) || total! <= 0)
         return wxReply(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
-      const had = tradeByNo('wxpay', b.appid, b.out_trade_no)
+      const had = await tradeByNo('wxpay', b.appid, b.out_trade_no)
       if (had && had.amount_cents !== total)
         return wxReply(reply, 400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' })
       const t =
         had ??
-        newTrade({
+        (await newTrade({
           provider: 'wxpay',
           ticket: `wx${dayStamp()}${randomBytes(11).toString('hex')}`,
           app_id: b.appid,
@@ -160,15 +164,15 @@ export default async function payments(app: FastifyInstance) {
           amount_cents: total!,
           subject: b.description,
           notify_url: b.notify_url,
-        })
+        }))
       return wxReply(reply, 200, { prepay_id: t.ticket })
     })
 
-    signed('/wxpay/v3/refund/domestic/refunds', (body, reply) => {
+    signed('/wxpay/v3/refund/domestic/refunds', async (body, reply) => {
       const b = body as { out_trade_no?: string; out_refund_no?: string; amount?: { refund?: number; total?: number } }
-      const t = b.out_trade_no ? tradeByNo('wxpay', keys.wx.appId, b.out_trade_no) : undefined
+      const t = b.out_trade_no ? await tradeByNo('wxpay', keys.wx.appId, b.out_trade_no) : undefined
       if (!b.out_refund_no || !t) return wxReply(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
-      const refund = refundOnce(t, b.out_refund_no, b.amount?.refund, b.amount?.total)
+      const refund = await refundOnce(t, b.out_refund_no, b.amount?.refund, b.amount?.total)
       if ('error' in refund) return wxReply(reply, 400, { code: 'INVALID_REQUEST', message: refund.error })
       return wxReply(reply, 200, {
         refund_id: refund.refundId,
@@ -193,26 +197,44 @@ export default async function payments(app: FastifyInstance) {
 
   /** A refund of a paid trade, once per refund number; never more than was paid. */
   function refundOnce(t: Trade, outRefundNo: string, cents: unknown, total?: unknown) {
-    return db.transaction((): { refundId: string; cents: number } | { error: string } => {
-      const had = db
-        .prepare('SELECT * FROM sandbox_refunds WHERE provider = ? AND out_refund_no = ?')
-        .get(t.provider, outRefundNo) as { refund_id: string; amount_cents: number; out_trade_no: string } | undefined
+    return transact(app.sql, async (trx): Promise<{ refundId: string; cents: number } | { error: string }> => {
+      const had = await trx
+        .selectFrom('sandbox_refunds')
+        .select(['refund_id', 'amount_cents', 'out_trade_no'])
+        .where('provider', '=', t.provider)
+        .where('out_refund_no', '=', outRefundNo)
+        .executeTakeFirst()
       if (had)
         return had.out_trade_no === t.out_trade_no
           ? { refundId: had.refund_id, cents: had.amount_cents }
           : { error: '退款单号已用于其他订单' }
-      const now = tradeOf(t.ticket)!
-      if (now.state !== 'SUCCESS') return { error: '订单未支付' }
+      const now = await tradeOf(t.ticket, trx)
+      if (now?.state !== 'SUCCESS') return { error: '订单未支付' }
       if (total !== undefined && total !== now.amount_cents) return { error: '订单金额与退款金额不一致' }
-      if (!Number.isSafeInteger(cents) || (cents as number) <= 0) return { error: '退款金额有误' }
-      if (now.refunded_cents + (cents as number) > now.amount_cents) return { error: '退款金额超过订单可退金额' }
+      if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) return { error: '退款金额有误' }
+      // taken off what is left in one conditional update: two refunds at once never pass the amount paid
+      const taken = await trx
+        .updateTable('sandbox_trades')
+        .set({ refunded_cents: sql<number>`refunded_cents + ${cents}` })
+        .where('id', '=', now.id)
+        .where(sql<number>`refunded_cents + ${cents}`, '<=', sql<number>`amount_cents`)
+        .returning('id')
+        .executeTakeFirst()
+      if (!taken) return { error: '退款金额超过订单可退金额' }
       const refundId = `50${dayStamp()}${digits(10)}`
-      db.prepare('UPDATE sandbox_trades SET refunded_cents = refunded_cents + ? WHERE id = ?').run(cents, now.id)
-      db.prepare(
-        'INSERT INTO sandbox_refunds (provider, out_refund_no, out_trade_no, amount_cents, refund_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(t.provider, outRefundNo, t.out_trade_no, cents, refundId, localTime())
-      return { refundId, cents: cents as number }
-    })()
+      await trx
+        .insertInto('sandbox_refunds')
+        .values({
+          provider: t.provider,
+          out_refund_no: outRefundNo,
+          out_trade_no: t.out_trade_no,
+          amount_cents: cents,
+          refund_id: refundId,
+          create_time: localTime(),
+        })
+        .execute()
+      return { refundId, cents }
+    })
   }
 
   // ---- Alipay gateway --------------------------------------------------------------------------------
@@ -246,11 +268,11 @@ export default async function payments(app: FastifyInstance) {
       }
       if (method === 'alipay.trade.refund') {
         const t =
-          typeof biz.out_trade_no === 'string' ? tradeByNo('alipay', keys.ali.appId, biz.out_trade_no) : undefined
+          typeof biz.out_trade_no === 'string' ? await tradeByNo('alipay', keys.ali.appId, biz.out_trade_no) : undefined
         if (!t)
           return aliReply(reply, method, aliError('40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在'))
         const cents = yuanCents(biz.refund_amount)
-        const refund = refundOnce(t, String(biz.out_request_no ?? t.out_trade_no), cents)
+        const refund = await refundOnce(t, String(biz.out_request_no ?? t.out_trade_no), cents)
         if ('error' in refund)
           return aliReply(reply, method, aliError('40004', 'Business Failed', 'ACQ.TRADE_STATUS_ERROR', refund.error))
         return aliReply(reply, method, {
@@ -269,7 +291,7 @@ export default async function payments(app: FastifyInstance) {
         const account = String((biz.payee_info as { identity?: unknown } | undefined)?.identity ?? '')
         if (!out || cents === null || cents <= 0 || !account)
           return aliReply(reply, method, aliError('40004', 'Business Failed', 'INVALID_PARAMETER', '参数有误'))
-        const t = transferOnce(out, cents, account)
+        const t = await transferOnce(out, cents, account)
         if ('error' in t)
           return aliReply(reply, method, aliError('40004', 'Business Failed', 'PAYEE_NOT_EXIST', t.error))
         return aliReply(reply, method, {
@@ -287,30 +309,39 @@ export default async function payments(app: FastifyInstance) {
   })
 
   function transferOnce(outBizNo: string, cents: number, account: string) {
-    return db.transaction((): { orderId: string } | { error: string } => {
-      const had = db.prepare('SELECT * FROM sandbox_transfers WHERE out_biz_no = ?').get(outBizNo) as
-        { order_id: string; amount_cents: number; account: string } | undefined
-      if (had)
-        return had.amount_cents === cents && had.account === account
-          ? { orderId: had.order_id }
-          : { error: '商户订单号重复' }
-      const orderId = `2027${digits(28)}`
-      db.prepare(
-        'INSERT INTO sandbox_transfers (out_biz_no, amount_cents, account, order_id, create_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(outBizNo, cents, account, orderId, localTime())
-      return { orderId }
-    })()
+    return transact(app.sql, async (trx): Promise<{ orderId: string } | { error: string }> => {
+      // the first transfer of a key stands; a repeat (also one sent at the same time) is answered with it
+      await trx
+        .insertInto('sandbox_transfers')
+        .values({
+          out_biz_no: outBizNo,
+          amount_cents: cents,
+          account,
+          order_id: `2027${digits(28)}`,
+          create_time: localTime(),
+        })
+        .onConflict((oc) => oc.column('out_biz_no').doNothing())
+        .execute()
+      const had = await trx
+        .selectFrom('sandbox_transfers')
+        .select(['order_id', 'amount_cents', 'account'])
+        .where('out_biz_no', '=', outBizNo)
+        .executeTakeFirstOrThrow()
+      return had.amount_cents === cents && had.account === account
+        ? { orderId: had.order_id }
+        : { error: '商户订单号重复' }
+    })
   }
 
   // ---- the payment sheet -----------------------------------------------------------------------------
 
   /** The provider's app reads the order data the merchant's app handed it; only a signed one opens. */
-  function openOrder(provider: 'wxpay' | 'alipay', orderInfo: unknown): Trade {
+  async function openOrder(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<Trade> {
     if (provider === 'wxpay') {
       const p = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as Partial<WxAppParams>
       if (!wxVerifyAppParams(p, keys.wx.merchantPublicKey)) refuse('支付参数签名错误')
       if (p.appid !== keys.wx.appId || p.partnerid !== keys.wx.mchId) refuse('支付参数与商户不符')
-      const t = tradeOf(p.prepayid!)
+      const t = await tradeOf(p.prepayid!)
       if (!t || t.provider !== 'wxpay' || t.ticket !== p.prepayid) refuse('预支付交易不存在')
       return t
     }
@@ -325,7 +356,7 @@ export default async function payments(app: FastifyInstance) {
     }
     const cents = yuanCents(biz.total_amount)
     if (typeof biz.out_trade_no !== 'string' || cents === null || cents <= 0 || !p.notify_url) refuse('订单信息有误')
-    const had = tradeByNo('alipay', p.app_id, biz.out_trade_no)
+    const had = await tradeByNo('alipay', p.app_id, biz.out_trade_no)
     if (had) {
       if (had.amount_cents !== cents) refuse('交易信息被篡改')
       return had
@@ -363,7 +394,7 @@ export default async function payments(app: FastifyInstance) {
     },
     async (req) => {
       const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
-      return shown(openOrder(provider, orderInfo))
+      return shown(await openOrder(provider, orderInfo))
     },
   )
 
@@ -371,7 +402,7 @@ export default async function payments(app: FastifyInstance) {
     params: { type: 'object', properties: { ticket: { type: 'string', maxLength: 64 } } },
   }
   app.get('/pay/:ticket', { schema: byTicket }, async (req) => {
-    const t = tradeOf((req.params as { ticket: string }).ticket)
+    const t = await tradeOf((req.params as { ticket: string }).ticket)
     if (!t) refuse('支付订单不存在')
     return shown(t)
   })
@@ -389,12 +420,12 @@ export default async function payments(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const t = tradeOf((req.params as { ticket: string }).ticket)
+      const t = await tradeOf((req.params as { ticket: string }).ticket)
       if (!t) refuse('支付订单不存在')
       const { outcome } = req.body as { outcome: 'success' | 'fail' | 'cancel' }
       // a failed or cancelled payment takes nothing and the providers notify nothing: the trade stays open
       if (outcome !== 'success') return { ticket: t.ticket, outTradeNo: t.out_trade_no, resultStatus: outcome }
-      db.prepare("UPDATE sandbox_trades SET state = 'SUCCESS' WHERE id = ?").run(t.id)
+      await app.sql.updateTable('sandbox_trades').set({ state: 'SUCCESS' }).where('id', '=', t.id).execute()
       const told = await notify({ ...t, state: 'SUCCESS' }).catch(() => false)
       if (!told) refuse('支付通知失败')
       return { ticket: t.ticket, outTradeNo: t.out_trade_no, resultStatus: 'success' }

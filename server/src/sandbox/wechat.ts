@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 
 export const WX_TOKEN_TTL_MS = 2 * 3600_000
 
@@ -11,29 +11,31 @@ export interface WxIdentity {
 }
 
 /** What the WeChat provider says about an access token it issued; null for unknown or expired ones. */
-export function wxIdentityOf(db: DB, accessToken: string, now = Date.now()): WxIdentity | null {
+export async function wxIdentityOf(q: Sql, accessToken: string, now = Date.now()): Promise<WxIdentity | null> {
   if (!accessToken) return null
-  const row = db
-    .prepare(
-      `SELECT i.openid, i.unionid, i.nick_name AS nickName, i.avatar_url AS avatarUrl
-       FROM wx_tokens t JOIN wx_identities i ON i.openid = t.openid
-      WHERE t.access_token = ? AND t.expires_at > ?`,
-    )
-    .get(accessToken, now) as WxIdentity | undefined
+  const row = await q
+    .selectFrom('wx_tokens as t')
+    .innerJoin('wx_identities as i', 'i.openid', 't.openid')
+    .select(['i.openid', 'i.unionid', 'i.nick_name as nickName', 'i.avatar_url as avatarUrl'])
+    .where('t.access_token', '=', accessToken)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** The provider's sign-in: an authorisation result for one of its identities. */
-export function wxAuthorise(db: DB, openid: string, now = Date.now()) {
-  const id = db.prepare('SELECT openid, unionid FROM wx_identities WHERE openid = ?').get(openid) as
-    { openid: string; unionid: string } | undefined
+export async function wxAuthorise(q: Sql, openid: string, now = Date.now()) {
+  const id = await q
+    .selectFrom('wx_identities')
+    .select(['openid', 'unionid'])
+    .where('openid', '=', openid)
+    .executeTakeFirst()
   if (!id) return null
   const access_token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO wx_tokens (access_token, openid, expires_at) VALUES (?, ?, ?)').run(
-    access_token,
-    openid,
-    now + WX_TOKEN_TTL_MS,
-  )
+  await q
+    .insertInto('wx_tokens')
+    .values({ access_token, openid, expires_at: now + WX_TOKEN_TTL_MS })
+    .execute()
   return {
     openid: id.openid,
     unionid: id.unionid,
