@@ -2,7 +2,7 @@
 // the app versions the update check answers. Each change is audited and shows at the client's next load
 // (the kept replies end with any write).
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { amountCents } from './wallet.ts'
@@ -50,51 +50,63 @@ export interface BannerInput {
   sort?: number
 }
 
-export function bannerList(db: DB) {
-  return db.prepare('SELECT * FROM banners ORDER BY code, sort, id').all() as Array<Record<string, unknown>>
-}
+export const bannerList = (q: Sql) =>
+  q.selectFrom('banners').selectAll().orderBy('code').orderBy('sort').orderBy('id').execute()
+
+// what each banner type opens; an id of goods, shops and videos is a whole number
+const isId = (v: string) => /^\d{1,15}$/.test(v)
 
 /** Checks what a banner opens exists, so a tap never lands on nothing. */
-function bannerTarget(db: DB, type: number | null, value: string) {
+async function bannerTarget(q: Sql, type: number | null, value: string) {
   if (type === null) return ''
   const v = value.trim()
   if (!v) refuse('请填写链接的编号')
-  const table = { 0: 'goods', 1: 'articles', 2: 'users', 3: 'videos' }[type]
+  const table = ({ 0: 'goods', 1: 'articles', 2: 'users', 3: 'videos' } as const)[type]
   if (!table) refuse('链接类型有误')
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(type === 1 ? v : Number(v))) refuse('链接的内容不存在')
+  const found =
+    table === 'articles'
+      ? await q.selectFrom('articles').select('id').where('id', '=', v).executeTakeFirst()
+      : isId(v) && (await q.selectFrom(table).select('id').where('id', '=', Number(v)).executeTakeFirst())
+  if (!found) refuse('链接的内容不存在')
   return v
 }
 
-export function saveBanner(db: DB, who: Operator, b: BannerInput, isPicture: (key: string) => boolean) {
+export async function saveBanner(q: Sql, who: Operator, b: BannerInput, isPicture: (key: string) => boolean) {
   if (!(BANNER_CODES as readonly string[]).includes(b.code)) refuse('位置只能是首页顶部或首页中部')
   const image = text(b.image, '图片', 300)
   if (!isPicture(image)) refuse('请上传图片')
   const type = b.type === undefined || b.type === null ? null : Number(b.type)
-  const value = bannerTarget(db, type, String(b.value ?? ''))
+  const value = await bannerTarget(q, type, String(b.value ?? ''))
   const sort = b.sort !== undefined && b.sort !== null && Number.isInteger(b.sort) ? b.sort : 0
-  return audited(db, who, b.id ? 'banner.update' : 'banner.create', `banner:${b.id ?? 'new'}`, () => {
-    const before = b.id ? db.prepare('SELECT * FROM banners WHERE id = ?').get(b.id) : null
-    if (b.id && !before) refuse('横幅不存在')
-    const id = b.id
-      ? (db
-          .prepare('UPDATE banners SET code = ?, image = ?, type = ?, value = ?, sort = ? WHERE id = ?')
-          .run(b.code, image, type, value, sort, b.id),
-        b.id)
-      : Number(
-          db
-            .prepare('INSERT INTO banners (code, image, type, value, sort) VALUES (?, ?, ?, ?, ?)')
-            .run(b.code, image, type, value, sort).lastInsertRowid,
-        )
-    const after = db.prepare('SELECT * FROM banners WHERE id = ?').get(id)
+  const { id } = b
+  return audited(q, who, id ? 'banner.update' : 'banner.create', `banner:${id ?? 'new'}`, async (trx) => {
+    const fields = { code: b.code, image, type, value, sort }
+    if (!id) {
+      const after = await trx.insertInto('banners').values(fields).returningAll().executeTakeFirstOrThrow()
+      return { before: null, after, result: after }
+    }
+    const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) refuse('横幅不存在')
+    const after = await trx
+      .updateTable('banners')
+      .set(fields)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
     return { before, after, result: after }
   })
 }
 
-export function deleteRow(db: DB, who: Operator, table: 'banners' | 'articles' | 'seckills', id: string | number) {
-  return audited(db, who, `${table}.delete`, `${table}:${id}`, () => {
-    const before = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id)
+/** Removes a banner, an article or a flash sale (an article's id is its text, the others' a number). */
+export function deleteRow(q: Sql, who: Operator, table: 'banners' | 'articles' | 'seckills', id: string | number) {
+  return audited(q, who, `${table}.delete`, `${table}:${id}`, async (trx) => {
+    const before =
+      table === 'articles'
+        ? await trx.deleteFrom('articles').where('id', '=', String(id)).returningAll().executeTakeFirst()
+        : isId(String(id))
+          ? await trx.deleteFrom(table).where('id', '=', Number(id)).returningAll().executeTakeFirst()
+          : undefined
     if (!before) refuse('内容不存在')
-    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
     return { before, after: null, result: null }
   })
 }
@@ -113,21 +125,25 @@ export interface ArticleInput {
   content: string
 }
 
-export function articleList(db: DB, type: number | undefined, page?: number) {
-  return db
-    .prepare(
-      `SELECT id, type, title, description, image, create_time FROM articles WHERE (? IS NULL OR type = ?)
-        ORDER BY create_time DESC LIMIT ? OFFSET ?`,
-    )
-    .all(type ?? null, type ?? null, pageOf(page).limit, pageOf(page).offset)
+export function articleList(q: Sql, type: number | undefined, page?: number) {
+  const { limit, offset } = pageOf(page)
+  return q
+    .selectFrom('articles')
+    .select(['id', 'type', 'title', 'description', 'image', 'create_time'])
+    .$if(type !== undefined, (qb) => qb.where('type', '=', type ?? 0))
+    .orderBy('create_time', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
-export const articleById = (db: DB, id: string) => db.prepare('SELECT * FROM articles WHERE id = ?').get(id)
+export const articleById = (q: Sql, id: string) =>
+  q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** Article ids are 19-digit texts, as the client's fixed links are. */
 const articleId = () => `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
-export function saveArticle(db: DB, who: Operator, a: ArticleInput, isPicture: (key: string) => boolean) {
+export async function saveArticle(q: Sql, who: Operator, a: ArticleInput, isPicture: (key: string) => boolean) {
   if (!(ARTICLE_TYPES as readonly number[]).includes(a.type)) refuse('文章类型有误')
   const title = text(a.title, '标题', 100)
   const description = text(a.description, '摘要', 300, false)
@@ -136,38 +152,47 @@ export function saveArticle(db: DB, who: Operator, a: ArticleInput, isPicture: (
   if (a.type > 0 && !image) refuse('头条须有一张图片')
   // HTML as the operator wrote it: the client sanitises every article before it shows one
   const content = text(a.content, '正文', 100_000)
-  return audited(db, who, a.id ? 'article.update' : 'article.create', `article:${a.id ?? 'new'}`, () => {
-    const before = a.id ? articleById(db, a.id) : null
-    if (a.id && !before) refuse('文章不存在')
-    const id = a.id ?? articleId()
-    if (a.id)
-      db.prepare('UPDATE articles SET type = ?, title = ?, description = ?, image = ?, content = ? WHERE id = ?').run(
-        a.type,
-        title,
-        description,
-        image,
-        content,
-        id,
-      )
-    else
-      db.prepare(
-        'INSERT INTO articles (id, type, title, description, image, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, a.type, title, description, image, content, localTime())
-    const after = articleById(db, id)
+  const fields = { type: a.type, title, description, image, content }
+  const { id } = a
+  return audited(q, who, id ? 'article.update' : 'article.create', `article:${id ?? 'new'}`, async (trx) => {
+    if (!id) {
+      const after = await trx
+        .insertInto('articles')
+        .values({ ...fields, id: articleId(), create_time: localTime() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return { before: null, after, result: after }
+    }
+    const before = await articleById(trx, id)
+    if (!before) refuse('文章不存在')
+    const after = await trx
+      .updateTable('articles')
+      .set(fields)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
     return { before, after, result: after }
   })
 }
 
 // ---- flash sales --------------------------------------------------------------------------
 
-export function seckillList(db: DB) {
-  return db
-    .prepare(
-      `SELECT s.id, s.goods_id, g.name AS goods_name, g.price_cents AS goods_price_cents, s.price_cents, s.start_time, s.end_time
-         FROM seckills s JOIN goods g ON g.id = s.goods_id ORDER BY s.start_time DESC LIMIT 200`,
-    )
-    .all()
-}
+export const seckillList = (q: Sql) =>
+  q
+    .selectFrom('seckills as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select([
+      's.id',
+      's.goods_id',
+      'g.name as goods_name',
+      'g.price_cents as goods_price_cents',
+      's.price_cents',
+      's.start_time',
+      's.end_time',
+    ])
+    .orderBy('s.start_time', 'desc')
+    .limit(200)
+    .execute()
 
 export interface SeckillInput {
   goodsId: number
@@ -177,26 +202,29 @@ export interface SeckillInput {
 }
 
 /** A flash sale of one goods item: a price above 0 and below the goods' own, ending after it starts. */
-export function saveSeckill(db: DB, who: Operator, s: SeckillInput) {
-  const goods = db.prepare('SELECT id, price_cents FROM goods WHERE id = ?').get(s.goodsId) as
-    { id: number; price_cents: number } | undefined
+export async function saveSeckill(q: Sql, who: Operator, s: SeckillInput) {
+  const goods = await q.selectFrom('goods').select(['id', 'price_cents']).where('id', '=', s.goodsId).executeTakeFirst()
   if (!goods) refuse('商品不存在')
   const cents = price(s.price, '秒杀价')
   if (cents >= goods.price_cents) refuse('秒杀价须低于商品价格')
   const start = msOf(timeText(s.start, '开始时间'))
   const end = msOf(timeText(s.end, '结束时间', true))
   if (end <= start) refuse('结束时间须晚于开始时间')
-  const overlap = db
-    .prepare('SELECT 1 FROM seckills WHERE goods_id = ? AND start_time < ? AND end_time > ?')
-    .get(goods.id, end, start)
-  if (overlap) refuse('该商品在这段时间已有秒杀')
-  return audited(db, who, 'seckill.create', `goods:${goods.id}`, () => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-        .run(goods.id, cents, start, end).lastInsertRowid,
-    )
-    const after = db.prepare('SELECT * FROM seckills WHERE id = ?').get(id)
+  return audited(q, who, 'seckill.create', `goods:${goods.id}`, async (trx) => {
+    // looked at in the transaction that adds it: two saves at once cannot both pass
+    const overlap = await trx
+      .selectFrom('seckills')
+      .select('id')
+      .where('goods_id', '=', goods.id)
+      .where('start_time', '<', end)
+      .where('end_time', '>', start)
+      .executeTakeFirst()
+    if (overlap) refuse('该商品在这段时间已有秒杀')
+    const after = await trx
+      .insertInto('seckills')
+      .values({ goods_id: goods.id, price_cents: cents, start_time: start, end_time: end })
+      .returningAll()
+      .executeTakeFirstOrThrow()
     return { before: null, after, result: after }
   })
 }
@@ -214,7 +242,7 @@ export interface CouponInput {
 }
 
 /** Gives each named account one coupon; every account must exist, or nobody gets one. */
-export function issueCoupons(db: DB, who: Operator, c: CouponInput) {
+export function issueCoupons(q: Sql, who: Operator, c: CouponInput) {
   const accounts = [
     ...new Set(
       String(c.accounts ?? '')
@@ -229,28 +257,31 @@ export function issueCoupons(db: DB, who: Operator, c: CouponInput) {
   const from = timeText(c.from, '生效时间')
   const until = timeText(c.until, '到期时间', true)
   if (until <= from) refuse('到期时间须晚于生效时间')
-  return audited(db, who, 'coupon.issue', `accounts:${accounts.length}`, () => {
-    const ids = accounts.map((a) => {
-      const u = db.prepare('SELECT id FROM users WHERE account = ?').get(a) as { id: number } | undefined
-      if (!u) refuse(`账号不存在：${a}`)
-      return u.id
-    })
-    const put = db.prepare(
-      'INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, ?, 0, ?, ?)',
-    )
-    for (const id of ids) put.run(id, cents, from, until)
+  return audited(q, who, 'coupon.issue', `accounts:${accounts.length}`, async (trx) => {
+    const found = await trx.selectFrom('users').select(['id', 'account']).where('account', 'in', accounts).execute()
+    const idOf = new Map(found.map((u) => [u.account, u.id]))
+    const missing = accounts.find((a) => !idOf.has(a))
+    if (missing !== undefined) refuse(`账号不存在：${missing}`)
+    const ids = accounts.map((a) => idOf.get(a) ?? 0)
+    await trx
+      .insertInto('coupons')
+      .values(ids.map((id) => ({ user_id: id, amount_cents: cents, status: 0, create_time: from, update_time: until })))
+      .execute()
     const after = { accounts, amountCents: cents, from, until }
     return { before: null, after, result: { issued: ids.length } }
   })
 }
 
-export function couponList(db: DB, page?: number) {
-  return db
-    .prepare(
-      `SELECT c.id, u.account, c.amount_cents, c.status, c.order_id, c.create_time, c.update_time
-         FROM coupons c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(pageOf(page).limit, pageOf(page).offset)
+export function couponList(q: Sql, page?: number) {
+  const { limit, offset } = pageOf(page)
+  return q
+    .selectFrom('coupons as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'u.account', 'c.amount_cents', 'c.status', 'c.order_id', 'c.create_time', 'c.update_time'])
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 // ---- app versions -------------------------------------------------------------------------
@@ -262,33 +293,32 @@ export interface VersionInput {
   fileKey: string
 }
 
-export const versionList = (db: DB) =>
-  db.prepare('SELECT * FROM app_versions ORDER BY type, version DESC LIMIT 100').all()
+export const versionList = (q: Sql) =>
+  q.selectFrom('app_versions').selectAll().orderBy('type').orderBy('version', 'desc').limit(100).execute()
 
 /**
  * A newer version for the update check: its package must be in the storage, and its sha256 is computed
  * from the stored file, never taken from the form.
  */
-export function saveVersion(db: DB, who: Operator, v: VersionInput, fileHash: (key: string) => string | null) {
+export async function saveVersion(q: Sql, who: Operator, v: VersionInput, fileHash: (key: string) => string | null) {
   if (v.type !== 0 && v.type !== 1) refuse('系统类型有误')
   if (!Number.isSafeInteger(v.version) || v.version <= 0) refuse('版本号须为正整数')
   const name = text(v.versionName, '版本名称', 30)
   const key = text(v.fileKey, '安装包', 300)
   const sha256 = fileHash(key)
   if (!sha256) refuse('安装包不存在，请先上传')
-  const latest = (
-    db.prepare('SELECT MAX(version) AS v FROM app_versions WHERE type = ?').get(v.type) as { v: number | null }
-  ).v
-  if (latest !== null && v.version <= latest) refuse(`版本号须大于当前的${latest}`)
-  return audited(db, who, 'version.create', `version:${v.type}:${v.version}`, () => {
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO app_versions (type, version, version_name, file_key, sha256, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(v.type, v.version, name, key, sha256, localTime()).lastInsertRowid,
-    )
-    const after = db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id)
+  return audited(q, who, 'version.create', `version:${v.type}:${v.version}`, async (trx) => {
+    const { latest } = await trx
+      .selectFrom('app_versions')
+      .select((eb) => eb.fn.max('version').as('latest'))
+      .where('type', '=', v.type)
+      .executeTakeFirstOrThrow()
+    if (latest !== null && v.version <= latest) refuse(`版本号须大于当前的${latest}`)
+    const after = await trx
+      .insertInto('app_versions')
+      .values({ type: v.type, version: v.version, version_name: name, file_key: key, sha256, create_time: localTime() })
+      .returningAll()
+      .executeTakeFirstOrThrow()
     return { before: null, after, result: after }
   })
 }

@@ -2,6 +2,7 @@
 // of the app's sign-in, and the audit log every operator action writes in its own transaction.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { localTime } from '../time.ts'
@@ -72,23 +73,31 @@ export function endOperatorSession(db: DB, token: string) {
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
 /** One line of the audit log; call it inside the action's transaction, so an action is never unlogged. */
-export function audit(db: DB, who: Operator, action: string, target: string, before?: unknown, after?: unknown) {
-  db.prepare(
-    'INSERT INTO audit_log (operator, action, target, before, after, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(who.account, action, target, json(before), json(after), localTime())
+export async function audit(q: Sql, who: Operator, action: string, target: string, before?: unknown, after?: unknown) {
+  await q
+    .insertInto('audit_log')
+    .values({
+      operator: who.account,
+      action,
+      target,
+      before: json(before),
+      after: json(after),
+      create_time: localTime(),
+    })
+    .execute()
 }
 
 /** Runs an operator action and its audit line in one transaction; `act` answers what it changed. */
 export function audited<T>(
-  db: DB,
+  q: Sql,
   who: Operator,
   action: string,
   target: string,
-  act: () => { before?: unknown; after?: unknown; result: T },
-): T {
-  return db.transaction(() => {
-    const r = act()
-    audit(db, who, action, target, r.before, r.after)
+  act: (trx: Sql) => Promise<{ before?: unknown; after?: unknown; result: T }>,
+): Promise<T> {
+  return transact(q, async (trx) => {
+    const r = await act(trx)
+    await audit(trx, who, action, target, r.before, r.after)
     return r.result
-  })()
+  })
 }

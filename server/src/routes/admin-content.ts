@@ -28,9 +28,9 @@ const byId = { params: Type.Object({ id: Id }) }
 const PICTURE = /\.(jpe?g|png|webp|gif)$/i
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const q = app.sql
   const objects = app.objects
-  // the picture a save names, looked up in the store before the (synchronous) rule checks it
+  // the picture a save names, looked up in the store before the rule checks it
   const pictureCheck = async (given: string | undefined) => {
     const key = given ? normaliseKey(given) : null
     const stored = key && PICTURE.test(key) && (await objects.stat(key))
@@ -71,12 +71,12 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       req.log.error(e.message)
       refuse('文件保存失败，请稍后重试', 503)
     }
-    audit(db, req.operator!, 'upload', key)
+    await audit(q, req.operator!, 'upload', key)
     return ok({ key, url: mediaUrl(req, key) })
   })
 
   // ---- banners
-  app.get('/admin/banners', { access: 'admin' }, async (req) => ok(bannerList(db).map(withPicture(req))))
+  app.get('/admin/banners', { access: 'admin' }, async (req) => ok((await bannerList(q)).map(withPicture(req))))
   app.post(
     '/admin/banners',
     {
@@ -92,24 +92,23 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => ok(saveBanner(db, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
+    async (req) => ok(await saveBanner(q, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post('/admin/banners/:id/delete', { access: 'admin', schema: byId }, async (req) =>
-    ok(deleteRow(db, req.operator!, 'banners', req.params.id), '已删除'),
+    ok(await deleteRow(q, req.operator!, 'banners', req.params.id), '已删除'),
   )
 
   // ---- articles
   app.get(
     '/admin/articles',
     { access: 'admin', schema: { querystring: Type.Object({ type: Optional(IntOf(0, 1, 2, 3, 4)), page: Page }) } },
-    async (req) =>
-      ok((articleList(db, req.query.type, req.query.page) as Array<Record<string, unknown>>).map(withPicture(req))),
+    async (req) => ok((await articleList(q, req.query.type, req.query.page)).map(withPicture(req))),
   )
   app.get(
     '/admin/articles/:id',
     { access: 'admin', schema: { params: Type.Object({ id: Text(20) }) } },
     async (req) => {
-      const a = articleById(db, req.params.id) as Record<string, unknown> | undefined
+      const a = await articleById(q, req.params.id)
       if (!a) refuse('文章不存在')
       return ok(withPicture(req)(a))
     },
@@ -130,33 +129,31 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
       bodyLimit: 512 * 1024,
     },
-    async (req) => ok(saveArticle(db, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
+    async (req) => ok(await saveArticle(q, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post(
     '/admin/articles/:id/delete',
     { access: 'admin', schema: { params: Type.Object({ id: Text(20) }) } },
-    async (req) => ok(deleteRow(db, req.operator!, 'articles', req.params.id), '已删除'),
+    async (req) => ok(await deleteRow(q, req.operator!, 'articles', req.params.id), '已删除'),
   )
 
   // ---- flash sales
-  app.get('/admin/seckills', { access: 'admin' }, async () =>
-    ok((seckillList(db) as Array<Record<string, unknown>>).map(camel)),
-  )
+  app.get('/admin/seckills', { access: 'admin' }, async () => ok((await seckillList(q)).map(camel)))
   app.post(
     '/admin/seckills',
     {
       access: 'admin',
       schema: { body: Type.Object({ goodsId: Id, price: Text(20), start: Text(20), end: Text(20) }) },
     },
-    async (req) => ok(camel(saveSeckill(db, req.operator!, req.body) as never), '已保存'),
+    async (req) => ok(camel(await saveSeckill(q, req.operator!, req.body)), '已保存'),
   )
   app.post('/admin/seckills/:id/delete', { access: 'admin', schema: byId }, async (req) =>
-    ok(deleteRow(db, req.operator!, 'seckills', req.params.id), '已删除'),
+    ok(await deleteRow(q, req.operator!, 'seckills', req.params.id), '已删除'),
   )
 
   // ---- coupons
   app.get('/admin/coupons', { access: 'admin', schema: { querystring: Type.Object({ page: Page }) } }, async (req) =>
-    ok((couponList(db, req.query.page) as Array<Record<string, unknown>>).map(camel)),
+    ok((await couponList(q, req.query.page)).map(camel)),
   )
   app.post(
     '/admin/coupons',
@@ -165,15 +162,13 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ accounts: Text(20_000), amount: Text(20), from: Text(20), until: Text(20) }) },
     },
     async (req) => {
-      const r = issueCoupons(db, req.operator!, req.body)
+      const r = await issueCoupons(q, req.operator!, req.body)
       return ok(r, `已发放${r.issued}张`)
     },
   )
 
   // ---- app versions
-  app.get('/admin/versions', { access: 'admin' }, async () =>
-    ok((versionList(db) as Array<Record<string, unknown>>).map(camel)),
-  )
+  app.get('/admin/versions', { access: 'admin' }, async () => ok((await versionList(q)).map(camel)))
   app.post(
     '/admin/versions',
     {
@@ -188,7 +183,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      ok(camel(saveVersion(db, req.operator!, req.body, await fileHashOf(req.body.fileKey)) as never), '已发布'),
+      ok(camel(await saveVersion(q, req.operator!, req.body, await fileHashOf(req.body.fileKey))), '已发布'),
   )
 }
 export default content

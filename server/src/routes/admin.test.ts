@@ -6,6 +6,7 @@ import { createWithdrawal } from '../domain/wallet.ts'
 import { saveVerification } from '../domain/merchant.ts'
 import sharp from 'sharp'
 import { seal, SEALED } from '../db/sealed.ts'
+import { row, rows, run } from '../test-sql.ts'
 import { appForFile, basicHeader, BUYER_SHIPPING, multipart, signIn, signInOperator } from '../test-utils.ts'
 
 let app: FastifyInstance
@@ -27,34 +28,33 @@ const db = () => app.db
 const get = (url: string, headers: Headers = op) => app.inject({ url, headers })
 const post = (url: string, payload: object = {}, headers: Headers = op) =>
   app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
-const idOf = (account: string) =>
-  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const balance = (account: string) =>
-  (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(account) as { b: number }).b
+const idOf = async (account: string) =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+const balance = async (account: string) =>
+  (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE account = ?', account))!.b
 const auditLines = () =>
-  db().prepare('SELECT operator, action, target, before, after FROM audit_log ORDER BY id').all() as Array<{
-    operator: string
-    action: string
-    target: string
-    before: string
-    after: string
-  }>
+  rows<{ operator: string; action: string; target: string; before: string; after: string }>(
+    app,
+    'SELECT operator, action, target, before, after FROM audit_log ORDER BY id',
+  )
 /** Every row of the tables an action may touch, to show a refused action changed nothing. */
-const snapshot = () =>
-  [
-    'users',
-    'merchants',
-    'withdrawals',
-    'orders',
-    'capital_details',
-    'coupons',
-    'seckills',
-    'banners',
-    'articles',
-    'audit_log',
-  ]
-    .map((t) => JSON.stringify(db().prepare(`SELECT * FROM ${t}`).all()))
-    .join('\n')
+const snapshot = async () =>
+  (
+    await Promise.all(
+      [
+        'users',
+        'merchants',
+        'withdrawals',
+        'orders',
+        'capital_details',
+        'coupons',
+        'seckills',
+        'banners',
+        'articles',
+        'audit_log',
+      ].map(async (t) => JSON.stringify(await rows(app, `SELECT * FROM ${t} ORDER BY 1`))),
+    )
+  ).join('\n')
 
 describe('console sign-in', () => {
   it('refuses a wrong password alike for an unknown account, locks after five, and ends a session on logout', async () => {
@@ -64,7 +64,7 @@ describe('console sign-in', () => {
     const locked = await login('admin', app.config.adminPassword)
     expect(locked.statusCode).toBe(429)
     expect(locked.json().msg).toMatch(/^密码错误次数过多/)
-    db().prepare("DELETE FROM sign_in_tries WHERE scope = 'operator'").run()
+    await run(app, "DELETE FROM sign_in_tries WHERE scope = 'operator'")
 
     const session = await signInOperator(app)
     expect((await get('/api/admin/me', session)).json().data).toMatchObject({ account: 'admin' })
@@ -73,14 +73,12 @@ describe('console sign-in', () => {
   })
 
   it('lets no session outlive its time, and no app credentials open the console', async () => {
-    db()
-      .prepare('UPDATE operator_sessions SET expires_at = ?')
-      .run(Date.now() - 1)
+    await run(app, 'UPDATE operator_sessions SET expires_at = ?', Date.now() - 1)
     expect((await get('/api/admin/me')).statusCode).toBe(401)
     for (const h of [
       buyer,
       basicHeader(),
-      { authorization: `Bearer ${issueToken(db(), idOf(DEMO.buyer), 60).access_token}` },
+      { authorization: `Bearer ${issueToken(db(), await idOf(DEMO.buyer), 60).access_token}` },
     ])
       expect((await get('/api/admin/overview', h)).json().msg).toBe('请先登录管理后台')
   })
@@ -89,20 +87,20 @@ describe('console sign-in', () => {
 describe('accounts', () => {
   it('makes a new account a produce shop brought in by an agent, audited, and refuses what cannot be', async () => {
     const id = createUser(db(), { account: '13712345678' })
-    const before = snapshot()
+    const before = await snapshot()
     for (const [body, msg] of [
       [{ type: 1, agent: '13799999999' }, '推荐代理的账号不存在'],
       [{ type: 1, agent: DEMO.buyer }, '推荐人不是代理'],
     ] as const)
       expect((await post(`/api/admin/accounts/${id}/kind`, body)).json().msg).toBe(msg)
     expect((await post('/api/admin/accounts/999999/kind', { type: 1 })).json().msg).toBe('账号不存在')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
 
     const made = await post(`/api/admin/accounts/${id}/kind`, { type: 1, agent: DEMO.agent })
     expect(made.json().data).toMatchObject({ type: 1, merchantStatus: -1, agent: DEMO.agent })
     const me = await get('/api/user/me', { authorization: `Bearer ${issueToken(db(), id, 60).access_token}` })
     expect(me.json().data).toMatchObject({ type: 1, merchantStatus: -1 })
-    expect(auditLines().at(-1)).toMatchObject({
+    expect((await auditLines()).at(-1)).toMatchObject({
       operator: 'admin',
       action: 'account.kind',
       target: `user:${id}`,
@@ -114,22 +112,22 @@ describe('accounts', () => {
   })
 
   it('freezes an account out of every session and sign-in, while its paid order can still be refunded', async () => {
-    const shop = idOf(DEMO.produceShop)
+    const shop = await idOf(DEMO.produceShop)
     expect((await post(`/api/admin/accounts/${shop}/freeze`, { frozen: true })).statusCode).toBe(200)
     expect((await get('/api/user/me', seller)).statusCode).toBe(403)
     const again = await post('/api/password/login', { account: DEMO.produceShop, password: '123456' }, basicHeader())
     expect(again.json().msg).toBe('账号已被冻结，请联系平台客服')
-    const paid = db()
-      .prepare('SELECT id FROM orders WHERE merchant_uid = ? AND status = 1 AND cancelled = 0')
-      .get(shop) as {
-      id: number
-    }
+    const paid = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE merchant_uid = ? AND status = 1 AND cancelled = 0 ORDER BY id',
+      shop,
+    ))!
     expect((await post(`/api/admin/orders/${paid.id}/refund`)).json().msg).toBe('已退款')
     expect((await post(`/api/admin/accounts/${shop}/freeze`, { frozen: false })).statusCode).toBe(200)
     expect(
       (await post('/api/password/login', { account: DEMO.produceShop, password: '123456' }, basicHeader())).statusCode,
     ).toBe(200)
-    expect(auditLines().map((l) => l.action)).toEqual(['account.freeze', 'order.refund', 'account.unfreeze'])
+    expect((await auditLines()).map((l) => l.action)).toEqual(['account.freeze', 'order.refund', 'account.unfreeze'])
   })
 })
 
@@ -141,9 +139,9 @@ describe('verification files', () => {
       idcardFrontUrl: string
     }>
     const file = waiting.find((f) => f.account === UNDER_REVIEW)!
-    const before = snapshot()
+    const before = await snapshot()
     expect((await post(`/api/admin/files/${file.userId}/refuse`, { reason: '  ' })).json().msg).toBe('请填写拒绝原因')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect((await post(`/api/admin/files/${file.userId}/refuse`, { reason: '身份证照片不清晰' })).statusCode).toBe(200)
     const refused = (await get('/api/admin/files?status=-2')).json().data as Array<{
       userId: number
@@ -158,7 +156,7 @@ describe("a verified shop's file change", () => {
   it('waits in the console beside the file on record, and goes on the file once approved', async () => {
     const record = async () => (await get('/api/merchant/me', seller)).json().data as Record<string, unknown>
     // the seeded shop's personal file, made whole first (its own pictures)
-    const shop = idOf(DEMO.produceShop)
+    const shop = await idOf(DEMO.produceShop)
     const fields = {
       idcardFrontUrl: 'seed/goods/1-a.jpg',
       idcardBackUrl: 'seed/goods/2-a.jpg',
@@ -167,9 +165,9 @@ describe("a verified shop's file change", () => {
       idcard: '110101199001011234',
       personalProfile: '种苹果的',
     }
-    db().prepare('UPDATE users SET merchant_type = 1, merchant_status = -1 WHERE id = ?').run(shop)
+    await run(app, 'UPDATE users SET merchant_type = 1, merchant_status = -1 WHERE id = ?', shop)
     saveVerification(db(), shop, { status: 0, merchantType: 1, fields }, () => true)
-    db().prepare('UPDATE users SET merchant_status = 1 WHERE id = ?').run(shop)
+    await run(app, 'UPDATE users SET merchant_status = 1 WHERE id = ?', shop)
     const file = await record()
     expect(
       saveVerification(
@@ -190,7 +188,7 @@ describe("a verified shop's file change", () => {
     expect((await post(`/api/admin/changes/${change.id}/approve`)).statusCode).toBe(200)
     expect(await record()).toMatchObject({ realName: '王新名' })
     expect((await get('/api/admin/changes')).json().data).toEqual([])
-    const line = auditLines().at(-1)!
+    const line = (await auditLines()).at(-1)!
     expect(line.action).toBe('change.approve')
     expect(line.before).not.toContain('王新名')
   })
@@ -200,11 +198,12 @@ describe("a verified shop's identity change", () => {
   const ID = '110101199001011234'
   /** The seeded farm's file made whole (the seed leaves its pictures out), and a new real name sent for review. */
   async function askedChange(realName: string) {
-    db()
-      .prepare(
-        "UPDATE merchants SET idcard = ?, idcard_front_url = 'seed/avatar/1.png', idcard_back_url = 'seed/avatar/2.png', idcard_hold_url = 'seed/avatar/3.png' WHERE user_id = ?",
-      )
-      .run(seal(db(), SEALED.idcard, ID), idOf(DEMO.produceShop))
+    await run(
+      app,
+      "UPDATE merchants SET idcard = ?, idcard_front_url = 'seed/avatar/1.png', idcard_back_url = 'seed/avatar/2.png', idcard_hold_url = 'seed/avatar/3.png' WHERE user_id = ?",
+      seal(app.sql, SEALED.idcard, ID),
+      await idOf(DEMO.produceShop),
+    )
     const res = await post('/api/merchant/update', { realName, status: 0, merchantType: 1 }, seller)
     expect(res.json().msg).toBe('资料修改已提交审核，通过后生效')
     const list = (await get('/api/admin/changes')).json().data as Array<{
@@ -214,29 +213,29 @@ describe("a verified shop's identity change", () => {
     }>
     return list.find((c) => c.account === DEMO.produceShop)!
   }
-  const realName = () =>
-    (
-      db().prepare('SELECT real_name AS n FROM merchants WHERE user_id = ?').get(idOf(DEMO.produceShop)) as {
-        n: string
-      }
-    ).n
+  const realName = async () =>
+    (await row<{ n: string }>(
+      app,
+      'SELECT real_name AS n FROM merchants WHERE user_id = ?',
+      await idOf(DEMO.produceShop),
+    ))!.n
 
   it('lists the change beside the file on record, refuses it only with a reason kept with it, once, audited', async () => {
     const change = await askedChange('张青')
     expect(change.fields).toEqual({ real_name: ['张青山', '张青'] })
-    const before = snapshot()
+    const before = await snapshot()
     expect((await post(`/api/admin/changes/${change.id}/refuse`, { reason: ' ' })).json().msg).toBe('请填写拒绝原因')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
 
     expect((await post(`/api/admin/changes/${change.id}/refuse`, { reason: '姓名与身份证不符' })).statusCode).toBe(200)
-    expect(realName()).toBe('张青山')
+    expect(await realName()).toBe('张青山')
     const refused = (await get('/api/admin/changes?status=-2')).json().data as Array<{ id: number; reason: string }>
     expect(refused.find((c) => c.id === change.id)?.reason).toBe('姓名与身份证不符')
     // decided once, either way
     for (const again of [`/api/admin/changes/${change.id}/approve`, `/api/admin/changes/${change.id}/refuse`])
       expect((await post(again, { reason: '再次' })).json().msg).toBe('该资料修改已处理')
-    expect(realName()).toBe('张青山')
-    const line = auditLines().at(-1)!
+    expect(await realName()).toBe('张青山')
+    const line = (await auditLines()).at(-1)!
     expect(line).toMatchObject({ operator: 'admin', action: 'change.refuse', target: `change:${change.id}` })
     expect(JSON.parse(line.before)).toMatchObject({ file: { real_name: '张青山' } })
     expect(JSON.parse(line.after)).toMatchObject({ refused: { real_name: '张青' }, reason: '姓名与身份证不符' })
@@ -248,21 +247,23 @@ describe("a verified shop's identity change", () => {
     // a change to the ID number as well
     await post('/api/merchant/update', { idcard: '110101199001015678', status: 0, merchantType: 1 }, seller)
     expect((await post(`/api/admin/changes/${change.id}/approve`)).json().msg).toBe('已通过')
-    expect(realName()).toBe('张青')
-    const shop = db().prepare('SELECT merchant_status AS s FROM users WHERE account = ?').get(DEMO.produceShop)
+    expect(await realName()).toBe('张青')
+    const shop = await row(app, 'SELECT merchant_status AS s FROM users WHERE account = ?', DEMO.produceShop)
     expect(shop).toEqual({ s: 1 })
     expect((await get('/api/merchant/me', seller)).json().data).toMatchObject({ idcard: '110101199001015678' })
-    const line = auditLines().at(-1)!
+    const line = (await auditLines()).at(-1)!
     expect(line.action).toBe('change.approve')
     expect(JSON.parse(line.after)).toEqual({ file: { real_name: '张青', idcard: '****5678' } })
     expect(line.before + line.after).not.toContain('1101011990')
     // the file queue does not decide a verified shop's change around this one
-    expect((await post(`/api/admin/files/${idOf(DEMO.produceShop)}/approve`)).json().msg).toBe('该账号没有待审核的资料')
+    expect((await post(`/api/admin/files/${await idOf(DEMO.produceShop)}/approve`)).json().msg).toBe(
+      '该账号没有待审核的资料',
+    )
   })
 })
 
 describe('withdrawals', () => {
-  const request = () => createWithdrawal(app.sql, idOf(DEMO.buyer), 5000, '=HYPERLINK("x")')
+  const request = async () => createWithdrawal(app.sql, await idOf(DEMO.buyer), 5000, '=HYPERLINK("x")')
 
   it('marks a withdrawal paid once with the operator, and exports the day with formulas disarmed', async () => {
     const w = await request()
@@ -283,13 +284,13 @@ describe('withdrawals', () => {
   })
 
   it('gives a refused withdrawal back whole as a refund row, once, and only with a reason', async () => {
-    const start = balance(DEMO.buyer)
+    const start = await balance(DEMO.buyer)
     const w = await request()
     expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '' })).json().msg).toBe('请填写拒绝原因')
     expect((await post(`/api/admin/withdrawals/${w.id}/refuse`, { reason: '账号有误' })).statusCode).toBe(200)
-    expect(balance(DEMO.buyer)).toBe(start)
+    expect(await balance(DEMO.buyer)).toBe(start)
     expect((await post(`/api/admin/withdrawals/${w.id}/paid`)).json().msg).toBe('该提现已处理')
-    expect(balance(DEMO.buyer)).toBe(start)
+    expect(await balance(DEMO.buyer)).toBe(start)
   })
 })
 
@@ -324,19 +325,22 @@ describe('orders', () => {
       buyer,
     )
     const id = saved.json().data[0] as number
-    db()
-      .prepare(
-        'UPDATE orders SET status = 1, payment_amount_cents = total_amount_cents, payment_platform = 1 WHERE id = ?',
-      )
-      .run(id)
-    const start = balance(DEMO.buyer)
+    await run(
+      app,
+      'UPDATE orders SET status = 1, payment_amount_cents = total_amount_cents, payment_platform = 1 WHERE id = ?',
+      id,
+    )
+    const start = await balance(DEMO.buyer)
     expect((await post(`/api/admin/orders/${id}/refund`)).statusCode).toBe(200)
     expect((await post(`/api/admin/orders/${id}/refund`)).json().msg).toBe('订单已退款')
     const detail = (await get(`/api/admin/orders/${id}`)).json().data
     expect(detail.refund).toMatchObject({ operator: 'admin', reason: '平台退款' })
     expect(detail.moves).toEqual([expect.objectContaining({ account: DEMO.buyer, type: 4 })])
-    expect(balance(DEMO.buyer) - start).toBe(Math.round(detail.paymentAmount * 100))
-    const shipped = db().prepare('SELECT id FROM orders WHERE status = 2 AND cancelled = 0').get() as { id: number }
+    expect((await balance(DEMO.buyer)) - start).toBe(Math.round(detail.paymentAmount * 100))
+    const shipped = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE status = 2 AND cancelled = 0 ORDER BY id',
+    ))!
     expect((await post(`/api/admin/orders/${shipped.id}/refund`)).json().msg).toBe('订单已发货，不能退款')
   })
 })
@@ -348,7 +352,7 @@ describe('overview', () => {
     expect(before.days).toHaveLength(30)
     expect(before.days.at(-1)).toBe(new Date().toLocaleDateString('sv'))
     createUser(db(), { account: '13712340099' })
-    await createWithdrawal(app.sql, idOf(DEMO.buyer), 1000, DEMO.buyer)
+    await createWithdrawal(app.sql, await idOf(DEMO.buyer), 1000, DEMO.buyer)
     const after = await figures()
     expect(after.users.at(-1)).toBe(before.users.at(-1) + 1)
     expect(after.withdrawalsWaiting).toBe(before.withdrawalsWaiting + 1)
@@ -358,7 +362,7 @@ describe('overview', () => {
 
 describe('content', () => {
   it('refuses bad input with a clear message and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const cases: Array<[string, object, string]> = [
       [
         '/api/admin/seckills',
@@ -387,20 +391,24 @@ describe('content', () => {
         { code: 'HOME', image: 'seed/banner/home-1.jpg', type: 0, value: '999999' },
         '链接的内容不存在',
       ],
+      [
+        '/api/admin/banners',
+        { code: 'HOME', image: 'seed/banner/home-1.jpg', type: 2, value: 'x1' },
+        '链接的内容不存在',
+      ],
       ['/api/admin/articles', { type: 1, title: '', content: '<p>x</p>' }, '请填写标题'],
     ]
     for (const [url, body, msg] of cases) expect((await post(url, body)).json().msg, url).toBe(msg)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('puts a flash sale, a coupon, a banner and a headline where the client reads them, each audited', async () => {
     const start = new Date(Date.now() - 60_000)
     const local = (d: Date) => `${d.toISOString().slice(0, 10)} ${d.toTimeString().slice(0, 5)}`
-    const goods = db()
-      .prepare('SELECT id, price_cents FROM goods WHERE id NOT IN (SELECT goods_id FROM seckills) LIMIT 1')
-      .get() as {
-      id: number
-    }
+    const goods = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1',
+    ))!
     expect(
       (await post('/api/admin/seckills', { goodsId: goods.id, price: '0.5', start: local(start), end: '2030-01-01' }))
         .statusCode,
@@ -422,7 +430,7 @@ describe('content', () => {
       content: '<p>内容</p>',
     })
     expect(article.json().data.id).toMatch(/^\d{19}$/)
-    expect(auditLines().map((l) => l.action)).toEqual([
+    expect((await auditLines()).map((l) => l.action)).toEqual([
       'seckill.create',
       'coupon.issue',
       'banner.create',
@@ -454,9 +462,9 @@ describe('content', () => {
     )
   })
 
-  it('keeps the audit log as written', () => {
-    db().prepare("INSERT INTO audit_log (operator, action, target, create_time) VALUES ('admin', 'x', 'y', 'z')").run()
-    expect(() => db().prepare("UPDATE audit_log SET operator = 'someone'").run()).toThrow(/append-only/)
-    expect(() => db().prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  it('keeps the audit log as written', async () => {
+    await run(app, "INSERT INTO audit_log (operator, action, target, create_time) VALUES ('admin', 'x', 'y', 'z')")
+    await expect(run(app, "UPDATE audit_log SET operator = 'someone'")).rejects.toThrow(/append-only/)
+    await expect(run(app, 'DELETE FROM audit_log')).rejects.toThrow(/append-only/)
   })
 })

@@ -32,9 +32,18 @@ const byId = { params: Type.Object({ id: Id }) }
 const rows = (list: Array<Record<string, unknown>>) => list.map(camel)
 
 /** The picture columns of a verification file, as addresses the console can show. */
-const FILE_PICTURES = ['idcard_front_url', 'idcard_back_url', 'idcard_hold_url', 'business_license_url', 'licence_url']
+const FILE_PICTURES = [
+  'idcard_front_url',
+  'idcard_back_url',
+  'idcard_hold_url',
+  'business_license_url',
+  'licence_url',
+] as const
+const isPictureColumn = (col: string) => (FILE_PICTURES as readonly string[]).includes(col)
 
 const admin: FastifyPluginAsyncTypebox = async (app) => {
+  const q = app.sql
+  // the SQLite handle, for the rules the console's decisions call that are not on the query builder yet
   const db = app.db
 
   // wrong passwords per account are counted in the database (operatorSignIn); this counts one address's
@@ -72,9 +81,9 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.get('/admin/me', { access: 'admin' }, async (req) => ok(req.operator))
 
-  app.get('/admin/overview', { access: 'admin' }, async () => ok(overview(db, Date.now())))
+  app.get('/admin/overview', { access: 'admin' }, async () => ok(await overview(q, Date.now())))
   app.get('/admin/audit', { access: 'admin', schema: { querystring: Type.Object({ page: Page }) } }, async (req) =>
-    ok(auditList(db, req.query.page).map((r) => camel(r as Record<string, unknown>))),
+    ok((await auditList(q, req.query.page)).map(camel)),
   )
 
   // ---- accounts
@@ -82,33 +91,30 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/accounts',
     { access: 'admin', schema: { querystring: Type.Object({ q: Optional(Text(40)), page: Page }) } },
     async (req) => {
-      const r = searchAccounts(db, req.query.q ?? '', req.query.page)
-      return ok({ rows: rows(r.rows as never), total: r.total })
+      const r = await searchAccounts(q, req.query.q ?? '', req.query.page)
+      return ok({ rows: rows(r.rows), total: r.total })
     },
   )
   app.get('/admin/accounts/:id', { access: 'admin', schema: byId }, async (req) =>
-    ok(camel(accountById(db, req.params.id) as never)),
+    ok(camel(await accountById(q, req.params.id))),
   )
   app.post(
     '/admin/accounts/:id/kind',
     { access: 'admin', schema: { ...byId, body: Type.Object({ type: IntOf(1, 2, 3), agent: Optional(Text(20)) }) } },
     async (req) =>
-      ok(
-        camel(setAccountKind(db, req.operator!, req.params.id, req.body.type, req.body.agent ?? '') as never),
-        '已修改',
-      ),
+      ok(camel(await setAccountKind(q, req.operator!, req.params.id, req.body.type, req.body.agent ?? '')), '已修改'),
   )
   app.post(
     '/admin/accounts/:id/freeze',
     { access: 'admin', schema: { ...byId, body: Type.Object({ frozen: Type.Boolean() }) } },
     async (req) =>
       ok(
-        camel(setFrozen(db, req.operator!, req.params.id, req.body.frozen) as never),
+        camel(await setFrozen(q, req.operator!, req.params.id, req.body.frozen)),
         req.body.frozen ? '已冻结' : '已解冻',
       ),
   )
   app.post('/admin/accounts/:id/secure-unlock', { access: 'admin', schema: byId }, async (req) => {
-    unlockSecure(db, req.operator!, req.params.id)
+    await unlockSecure(q, req.operator!, req.params.id)
     return ok(null, '已解除支付密码锁定')
   })
 
@@ -118,7 +124,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'admin', schema: { querystring: Type.Object({ status: Optional(IntOf(-2, 0, 1)) }) } },
     async (req) =>
       ok(
-        fileList(db, req.query.status ?? 0).map((f) => {
+        (await fileList(q, db, req.query.status ?? 0)).map((f) => {
           const out = camel(f)
           for (const col of FILE_PICTURES)
             out[col.replace(/_(\w)/g, (_, c: string) => c.toUpperCase())] = mediaUrl(req, String(f[col] ?? ''))
@@ -131,12 +137,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/files/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(decideFile(db, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideFile(q, db, req.operator!, req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/files/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) => ok(decideFile(db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) => ok(await decideFile(q, db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- changes of verified files
@@ -151,7 +157,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
           fields: Object.fromEntries(
             Object.entries(c.fields).map(([col, pair]) => [
               col,
-              FILE_PICTURES.includes(col)
+              isPictureColumn(col)
                 ? pair.map((k) => mediaUrl(req, k))
                 : col === 'licences'
                   ? pair.map((v) =>
@@ -168,12 +174,13 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/changes/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(decideIdentityChange(db, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideIdentityChange(q, db, req.operator!, req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/changes/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) => ok(decideIdentityChange(db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) =>
+      ok(await decideIdentityChange(q, db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- withdrawals
@@ -182,27 +189,24 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'admin', schema: { querystring: Type.Object({ status: Optional(IntOf(-1, 0, 1)), page: Page }) } },
     async (req) =>
       ok(
-        withdrawalList(db, req.query.status ?? 0, req.query.page).map((w) => ({
-          ...camel(w as never),
+        (await withdrawalList(q, req.query.status ?? 0, req.query.page)).map((w) => ({
+          ...camel(w),
           payout: (w.amount_cents - w.service_fee_cents) / 100,
         })),
       ),
   )
   app.post('/admin/withdrawals/:id/paid', { access: 'admin', schema: byId }, async (req) => {
     // the money goes out through Alipay's transfer first; marked paid once Alipay confirms it
-    const w = await payOutWithdrawal(app.sql, app.providers.alipay, req.params.id, () =>
-      decideWithdrawal(db, req.operator!, req.params.id, true, ''),
+    const w = await payOutWithdrawal(q, app.providers.alipay, req.params.id, () =>
+      decideWithdrawal(q, req.operator!, req.params.id, true, ''),
     )
-    return ok(camel(w as never), '已标记为已打款')
+    return ok(camel(w), '已标记为已打款')
   })
   app.post(
     '/admin/withdrawals/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
     async (req) =>
-      ok(
-        camel(decideWithdrawal(db, req.operator!, req.params.id, false, req.body.reason) as never),
-        '已拒绝，金额已退回',
-      ),
+      ok(camel(await decideWithdrawal(q, req.operator!, req.params.id, false, req.body.reason)), '已拒绝，金额已退回'),
   )
   app.get(
     '/admin/withdrawals/payouts.csv',
@@ -211,7 +215,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="payouts-${req.query.day.replace(/[^\d-]/g, '')}.csv"`)
-        .send(payoutCsv(db, req.query.day)),
+        .send(await payoutCsv(q, req.query.day)),
   )
 
   // ---- orders
@@ -231,22 +235,22 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const r = searchOrders(db, req.query)
+      const r = await searchOrders(q, req.query)
       return ok({ rows: rows(r.rows), total: r.total })
     },
   )
   app.get('/admin/orders/:id', { access: 'admin', schema: byId }, async (req) => {
-    const d = orderDetail(db, req.params.id)
+    const d = await orderDetail(q, req.params.id)
     return ok({
-      ...camel(d as never),
-      items: rows(d.items as never),
-      moves: rows(d.moves as never),
-      payments: rows(d.payments as never),
-      refund: d.refund ? camel(d.refund as never) : null,
+      ...camel(d),
+      items: rows(d.items),
+      moves: rows(d.moves),
+      payments: rows(d.payments),
+      refund: d.refund ? camel(d.refund) : null,
     })
   })
   app.post('/admin/orders/:id/refund', { access: 'admin', schema: byId }, async (req) => {
-    operatorRefund(db, req.operator!, req.params.id)
+    await operatorRefund(q, db, req.operator!, req.params.id)
     // a provider-paid order's money goes back through the provider now; one out of reach is asked again by the sweeps
     await app.sendRefunds()
     return ok(null, '已退款')
