@@ -37,7 +37,7 @@ describe('backup and restore', () => {
       await waitHealthy(base, 120)
       const { signIn, fire } = await serviceClient(base)
       const token = await signIn('13800000001')
-      const goods = orderableGoods(live)
+      const goods = await orderableGoods(live)
       // bursts one after another until the backup is done; every reply is kept
       let backingUp = true
       const replies: Array<PromiseSettledResult<{ status: number }>> = []
@@ -69,7 +69,7 @@ describe('backup and restore', () => {
       const restored = await script('restore.mjs', [saved], back)
       expect(restored.code, restored.out).toBe(0)
       expect(restored.out).toContain('the books hold')
-      expect(checkBooks(back)).toEqual([])
+      expect(await checkBooks(back)).toEqual([])
       expect(count(back, 'SELECT COUNT(*) AS n FROM payments WHERE status = 1')).toBeGreaterThanOrEqual(3)
       // the restored folder serves: a sign-in and a stored picture
       const port2 = testPort(13)

@@ -9,7 +9,7 @@ describe('the books check', () => {
   it('finds the seeded books whole, and each kind of fault in a spoilt copy', async () => {
     const t = await makeTestApp()
     try {
-      expect(checkBooks(t.dataDir)).toEqual([])
+      expect(await checkBooks(t.dataDir)).toEqual([])
       await t.app.close()
       const db = new Database(join(t.dataDir, 'guque.sqlite'))
       db.prepare("UPDATE users SET balance_cents = balance_cents + 1 WHERE account = '13800000001'").run()
@@ -27,7 +27,7 @@ describe('the books check', () => {
       ).run()
       db.close()
       writeFileSync(join(t.dataDir, 'oss', 'seed', 'x.jpg.123.tmp'), 'half')
-      const problems = checkBooks(t.dataDir)
+      const problems = await checkBooks(t.dataDir)
       expect(problems).toEqual(
         expect.arrayContaining([
           expect.stringMatching(/^wallet of 13800000001: balance \d+ cents, statement rows sum to \d+$/),

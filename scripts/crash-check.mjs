@@ -5,11 +5,12 @@
 //   node scripts/crash-check.mjs [--rounds 3] [--burst 40] [--port 8347] [--workers 1]
 // With --workers N (2 or more) the service runs N processes and the kill takes one worker only: the others
 // keep answering the rest of the burst, the primary starts a new worker, and the books are checked then.
+// With DATABASE_URL (postgres://…) the service runs on a new database of that server, made for the check and
+// dropped after it; the books are read there.
 // Prints "kill rounds N, inconsistencies K" last; exits 1 when K > 0 or a round could not run.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { checkBooks } from './lib/books.mjs'
 import { orderableGoods, serviceClient } from './lib/burst.mjs'
+import { readRows, scratchDatabase } from './lib/database.mjs'
 import { spawnService, waitHealthy, workerPids } from './lib/service.mjs'
 import { killOnExit, tempFolder } from './lib/tmp.mjs'
 
@@ -25,6 +26,8 @@ const workers = opt('workers', 1)
 const base = `http://127.0.0.1:${port}`
 const { signIn, fire } = await serviceClient(base)
 const dataDir = tempFolder('guque-crash-')
+const scratch = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL, 'guque_crash') : null
+const databaseUrl = scratch?.url
 
 let child = null
 function start() {
@@ -38,6 +41,7 @@ function start() {
         SANDBOX: '1',
         LOG_LEVEL: 'error',
         WORKERS: String(workers),
+        DATABASE_URL: databaseUrl ?? '',
       },
       { stdio: ['ignore', 'ignore', 'inherit'] },
     ),
@@ -55,25 +59,21 @@ async function untilWorkers(pid, n) {
 const exited = (c) => new Promise((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', r)))
 
 // what a burst got written before the kill
-function writes() {
-  const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
-  try {
-    const n = (sql) => db.prepare(sql).get().n
-    return {
-      orders: n('SELECT COUNT(*) AS n FROM orders'),
-      'settled payments': n('SELECT COUNT(*) AS n FROM payments WHERE status = 1'),
-      uploads: n('SELECT COUNT(*) AS n FROM uploads'),
-    }
-  } finally {
-    db.close()
-  }
+async function writes() {
+  const [n] = await readRows(
+    dataDir,
+    databaseUrl,
+    `SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM payments WHERE status = 1) AS payments,
+            (SELECT COUNT(*) FROM uploads) AS uploads`,
+  )
+  return { orders: n.orders, 'settled payments': n.payments, uploads: n.uploads }
 }
 
 let inconsistencies = 0
 let done = 0
 // the books are checked after each restart, as a user would find them
-function check(label) {
-  const problems = checkBooks(dataDir)
+async function check(label) {
+  const problems = await checkBooks(dataDir, { databaseUrl })
   inconsistencies += problems.length
   console.log(`${label}: ${problems.length ? problems.join('; ') : 'the books hold'}`)
 }
@@ -85,7 +85,7 @@ try {
     await waitHealthy(base)
     const pids = workers > 1 ? await untilWorkers(c.pid, workers) : []
     if (round > 1)
-      check(
+      await check(
         `round ${round - 1}: ${workers > 1 ? 'a worker ' : ''}killed during a burst of ${burst} (landed: ${landed}); ${workers > 1 ? 'replaced' : 'restarted'}`,
       )
     if (round > rounds) {
@@ -94,9 +94,9 @@ try {
       break
     }
     const token = await signIn('13800000001')
-    const goods = orderableGoods(dataDir)
+    const goods = await orderableGoods(dataDir, databaseUrl)
     if (!goods.length) throw new Error('no goods to order')
-    const before = writes()
+    const before = await writes()
     const burstDone = fire(token, goods, burst)
     // the kill lands somewhere in the middle of the burst
     await new Promise((r) => setTimeout(r, 40 + Math.floor(Math.random() * 200)))
@@ -107,7 +107,7 @@ try {
     }
     await burstDone
     done++
-    const after = writes()
+    const after = await writes()
     landed = Object.entries(after)
       .map(([k, n]) => `${n - before[k]} ${k}`)
       .join(', ')
@@ -117,5 +117,11 @@ try {
   process.exitCode = 1
   if (child && child.exitCode === null) child.kill('SIGKILL')
 }
+// the service is gone by now (stopped, or killed above)
+if (child && child.exitCode === null && !child.signalCode) {
+  child.kill('SIGKILL')
+  await exited(child)
+}
+await scratch?.drop().catch((e) => console.error(`the check's database ${scratch.name} was not dropped: ${e.message}`))
 console.log(`kill rounds ${done}, inconsistencies ${inconsistencies}`)
 if (inconsistencies || done < rounds) process.exitCode = 1

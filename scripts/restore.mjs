@@ -17,7 +17,7 @@ try {
     `restored ${resolve(source)} (${m.engine}, taken ${m.createdAt}, ${m.files} stored files) into ${dataDir}`,
   )
   if (m.engine === 'sqlite') {
-    const problems = checkBooks(dataDir)
+    const problems = await checkBooks(dataDir)
     console.log(problems.length ? `the books: ${problems.join('; ')}` : 'the books hold')
     if (problems.length) process.exit(1)
   }

@@ -1,22 +1,18 @@
 // The service's client as the scripts use it, and a burst of every kind of write at once: orders, wallet
 // payments, provider top-ups settled on the sandbox sheet, and uploads (the crash and backup checks).
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import sharp from 'sharp'
+import { readRows } from './database.mjs'
 
 const BASIC = `Basic ${Buffer.from('guque-app:guque-local-secret').toString('base64')}`
 
-/** Goods the buyer can order one of (on sale, no specifications, stock to spare), from the data folder. */
-export function orderableGoods(dataDir) {
-  const db = new Database(join(dataDir, 'guque.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8")
-      .all()
-      .map((r) => r.id)
-  } finally {
-    db.close()
-  }
+/** Goods the buyer can order one of (on sale, no specifications, stock to spare), from the folder's database or DATABASE_URL's. */
+export async function orderableGoods(dataDir, databaseUrl) {
+  const rows = await readRows(
+    dataDir,
+    databaseUrl,
+    "SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' AND stock > 100 ORDER BY id LIMIT 8",
+  )
+  return rows.map((r) => r.id)
 }
 
 /** `call`, `signIn` and `fire` against the service at `base`. */

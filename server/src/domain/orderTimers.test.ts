@@ -112,7 +112,7 @@ describe('a paid order its shop never ships', () => {
     // the shop can no longer ship it, and nobody is paid for it
     expect((await ship(id)).json().msg).toBe('订单不存在')
     expect(statement(ids.seller, id)).toEqual([])
-    expect(checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir)).toEqual([])
   })
 
   it('is left alone once shipped, even when the shipment comes just before the sweep', async () => {
@@ -147,7 +147,7 @@ describe('a shipped order its buyer never confirms', () => {
     expect((await post('/api/user/order/confirm', { id }, buyer)).json().msg).toBe('订单已确认收货')
     expect(await listed('/api/user/order/list?status=3', buyer, id)).toBe(true)
     expect(await listed('/api/merchant/order/list?status=3', seller, id)).toBe(true)
-    expect(checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir)).toEqual([])
   })
 
   it.each([
@@ -167,7 +167,7 @@ describe('a shipped order its buyer never confirms', () => {
       expect((await confirm()).json().msg).toBe('订单已确认收货')
     }
     expect(statement(ids.seller, id)).toHaveLength(1)
-    expect(checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir)).toEqual([])
   })
 })
 
@@ -187,7 +187,7 @@ describe('two services on one data folder', () => {
       expect([...first.confirmed, ...second.confirmed].filter((id) => id === shipped)).toEqual([shipped])
       expect(statement(ids.buyer, unshipped)).toHaveLength(2)
       expect(statement(ids.seller, shipped)).toHaveLength(1)
-      expect(checkBooks(dataDir)).toEqual([])
+      expect(await checkBooks(dataDir)).toEqual([])
     } finally {
       await other.close()
     }
