@@ -14,6 +14,8 @@ import { makeSeedTemplate } from './test-template.ts'
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The app's PostgreSQL database (postgres://…); undefined on SQLite, whose file is in `dataDir`. */
+  databaseUrl?: string
   cleanup: () => Promise<void>
 }
 
