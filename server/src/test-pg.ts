@@ -2,6 +2,7 @@
 // connection of a test app whose every test is rolled back.
 import {
   CompiledQuery,
+  sql,
   Kysely,
   PostgresDialect,
   type DatabaseConnection,
@@ -10,6 +11,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import pg from 'pg'
+import type { DB } from './db/index.ts'
 import type { Sql } from './db/query.ts'
 import type { Tables } from './db/tables.ts'
 
@@ -217,4 +219,71 @@ export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConne
   }
   connections.set(q, conn)
   return conn
+}
+
+/**
+ * Copies every row of a SQLite database into the same tables of an empty PostgreSQL one (columns both have;
+ * the SQLite-only tables, its full-text index among them, are left out): a table after the tables it refers
+ * to, rows in id order. The tests' PostgreSQL template is the seeded SQLite template copied so: the same
+ * ids, tokens and pictures on both engines.
+ */
+export async function copyRows(from: DB, to: Sql): Promise<number> {
+  const theirs = new Map<string, Set<string>>()
+  const cols = await sql<{ table_name: string; column_name: string }>`SELECT c.table_name, c.column_name
+    FROM information_schema.columns c
+    JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+   WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'`.execute(to)
+  for (const c of cols.rows) {
+    if (!theirs.has(c.table_name)) theirs.set(c.table_name, new Set())
+    theirs.get(c.table_name)!.add(c.column_name)
+  }
+  const tables = from
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all()
+    .map((t) => t.name)
+    .filter((name) => name !== 'schema_steps' && theirs.has(name))
+  // each table after those its foreign keys name
+  const refs = new Map(
+    tables.map((t) => [
+      t,
+      from
+        .prepare<[], { table: string }>(`SELECT "table" FROM pragma_foreign_key_list('${t}')`)
+        .all()
+        .map((r) => r.table)
+        .filter((r) => r !== t),
+    ]),
+  )
+  const ordered: string[] = []
+  const visit = (t: string, path: Set<string>) => {
+    if (ordered.includes(t) || path.has(t) || !refs.has(t)) return
+    path.add(t)
+    for (const r of refs.get(t)!) visit(r, path)
+    ordered.push(t)
+  }
+  for (const t of tables) visit(t, new Set())
+  let copied = 0
+  await to.transaction().execute(async (trx) => {
+    for (const table of ordered) {
+      const mine = from
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+        .all()
+        .map((c) => c.name)
+      const shared = mine.filter((c) => theirs.get(table)!.has(c))
+      const order = mine.includes('id') ? ' ORDER BY id' : ''
+      const all = from
+        .prepare<[], unknown[]>(`SELECT ${shared.map((c) => `"${c}"`).join(', ')} FROM "${table}"${order}`)
+        .raw()
+        .all()
+      // PostgreSQL takes up to 65535 values a statement
+      const per = Math.max(1, Math.floor(60000 / shared.length))
+      for (let i = 0; i < all.length; i += per) {
+        const batch = all.slice(i, i + per)
+        await sql`INSERT INTO ${sql.table(table)} (${sql.join(shared.map((c) => sql.ref(c)))}) VALUES ${sql.join(
+          batch.map((r) => sql`(${sql.join(r)})`),
+        )}`.execute(trx)
+      }
+      copied += all.length
+    }
+  })
+  return copied
 }
