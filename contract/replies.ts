@@ -87,3 +87,263 @@ export const OwnVideo = Type.Object({
   createTime: Type.String(),
 })
 export type OwnVideo = Static<typeof OwnVideo>
+
+const str = Type.String()
+const int = Type.Integer()
+/** An amount in yuan, two decimals at most. */
+const Yuan = Type.Number()
+/** A local time text, `yyyy-MM-dd HH:mm:ss`. */
+const Time = Type.String()
+
+/** A goods record of the lists (`/goods/search`); `specs` is the compact JSON text of the specifications. */
+export const GoodsRecord = Type.Object({
+  id: Id,
+  name: str,
+  firstImage: str,
+  images: str,
+  price: Yuan,
+  commission: Yuan,
+  stock: int,
+  sale: int,
+  quantity: int,
+  shareCount: int,
+  videoId: int,
+  typeId: Type.Union([int, Type.Null()]),
+  subTypeId: Type.Union([int, Type.Null()]),
+  userId: Id,
+  cityCode: str,
+  cityName: str,
+  expressDesc: str,
+  specs: str,
+  updateTime: Time,
+  userType: int,
+  nickName: str,
+  focusStatus: int,
+  avatarUrl: str,
+})
+export type GoodsRecord = Static<typeof GoodsRecord>
+
+/** One goods item (`/goods/info`): the list's record with the description (HTML), the video, the unit and the shop's number. */
+export const GoodsDetail = Type.Object({
+  ...GoodsRecord.properties,
+  description: str,
+  video: str,
+  videoImage: str,
+  unit: str,
+  account: str,
+})
+export type GoodsDetail = Static<typeof GoodsDetail>
+
+/** A film of the lists (`/video/search`), with its author. */
+export const VideoRecord = Type.Object({
+  id: Id,
+  title: str,
+  image: str,
+  video: str,
+  goodsId: int,
+  visitCount: int,
+  userId: Id,
+  cityCode: str,
+  cityName: str,
+  createTime: Time,
+  userType: int,
+  userNickName: str,
+  userAvatarUrl: str,
+})
+export type VideoRecord = Static<typeof VideoRecord>
+
+/** A film of the shops the account follows (`/focus/video/list`). */
+export const FollowedVideo = Type.Object({
+  id: Id,
+  title: str,
+  image: str,
+  video: str,
+  goodsId: int,
+  visitCount: int,
+  userId: Id,
+  userType: int,
+  userNickName: str,
+  userAvatarUrl: str,
+  createTime: Time,
+})
+export type FollowedVideo = Static<typeof FollowedVideo>
+
+/** A film on the player (`/video/info`), with its author and whether the viewer follows them. */
+export const VideoInfo = Type.Object({
+  id: Id,
+  title: str,
+  video: str,
+  image: str,
+  userId: Id,
+  userType: int,
+  userNickName: str,
+  userAvatarUrl: str,
+  friendCount: int,
+  visitCount: int,
+  goodsId: Id,
+  focusStatus: int,
+})
+export type VideoInfo = Static<typeof VideoInfo>
+
+/** A shop found by name or number (`/merchant/search`). */
+export const ShopFound = Type.Object({
+  id: Id,
+  nickName: str,
+  number: str,
+  type: int,
+  focusStatus: int,
+  avatarUrl: str,
+})
+export type ShopFound = Static<typeof ShopFound>
+
+/** Someone as the contact lists show them (`/focus/list`, `/focus/targetList`); `focusStatus` 0 = followed. */
+export const Person = Type.Object({ id: Id, type: int, avatarUrl: str, nickName: str, number: str, focusStatus: int })
+export type Person = Static<typeof Person>
+
+/** A shop's public record (`/merchant/info`); `user.account` is the number its phone icon calls. */
+export const Storefront = Type.Object({
+  userId: Id,
+  background: str,
+  goodsCount: int,
+  friendCount: int,
+  remark: str,
+  user: Type.Object({ ...Person.properties, account: str }),
+})
+export type Storefront = Static<typeof Storefront>
+
+/** A goods item of the shops the account follows (`/focus/goods/list`). */
+export const FollowedGoods = Type.Object({
+  id: Id,
+  userId: Id,
+  name: str,
+  firstImage: str,
+  images: str,
+  videoId: int,
+  typeId: Type.Union([int, Type.Null()]),
+  price: Yuan,
+  commission: Yuan,
+  stock: int,
+  sale: int,
+  quantity: int,
+  avatarUrl: str,
+  nickName: str,
+  focusStatus: int,
+})
+export type FollowedGoods = Static<typeof FollowedGoods>
+
+/** A merchant the account brought in with its invitation code (`/merchant/sublist`). */
+export const BroughtIn = Type.Object({
+  id: Id,
+  status: int,
+  createTime: Time,
+  user: Type.Object({ id: Id, avatarUrl: str, nickName: str, account: str, type: int }),
+})
+export type BroughtIn = Static<typeof BroughtIn>
+
+/** A slide of a banner strip (`/slides`); a slide without `type` opens nothing. */
+export const Slide = Type.Object({ id: Id, image: str, type: Type.Optional(int), value: str })
+export type Slide = Static<typeof Slide>
+
+/** A headline (`/article/search`); `url`, `type` 1 and `value` let a banner strip show and open it. */
+export const Article = Type.Object({
+  id: str,
+  title: str,
+  description: str,
+  image: str,
+  createTime: Time,
+  articleType: int,
+  url: str,
+  type: int,
+  value: str,
+})
+export type Article = Static<typeof Article>
+
+/** One article with its text (`/article/info`), the fixed pages (help, agreement, privacy) included. */
+export const ArticleInfo = Type.Object({
+  id: str,
+  type: int,
+  title: str,
+  description: str,
+  image: str,
+  content: str,
+  createTime: Time,
+})
+export type ArticleInfo = Static<typeof ArticleInfo>
+
+/** A line of the cart or of a supermarket's basket (`/user/cartItem/list`); basket lines carry no specification. */
+export const CartLine = Type.Object({
+  id: Id,
+  merchantUid: Id,
+  merchantAvatarUrl: str,
+  merchantNickName: str,
+  basketStatus: int,
+  goodsId: Id,
+  goodsName: str,
+  goodsImage: str,
+  goodsPrice: Yuan,
+  goodsQuantity: int,
+  shareId: str,
+  userId: Id,
+  createTime: Time,
+  updateTime: Time,
+  specId: Type.Optional(str),
+  specName: Type.Optional(str),
+})
+export type CartLine = Static<typeof CartLine>
+
+/** A line of the wallet's statement (`/capitalDetail/list`); amounts as texts with two decimals. */
+export const StatementLine = Type.Object({
+  id: Id,
+  paymentPlatform: int,
+  type: int,
+  balance: Type.String({ maxLength: 20 }),
+  beforeBalance: Type.String({ maxLength: 20 }),
+  afterBalance: Type.String({ maxLength: 20 }),
+  serviceFee: Type.String({ maxLength: 20 }),
+  updateTime: Time,
+})
+export type StatementLine = Static<typeof StatementLine>
+
+/** The signed-in account (`/user/me`); never a password or its hash. */
+export const UserRecord = Type.Object({
+  id: int,
+  account: str,
+  type: int,
+  merchantStatus: int,
+  merchantType: int,
+  nickName: str,
+  avatarUrl: str,
+  number: str,
+  help: int,
+  friends: int,
+  connections: int,
+  balance: Type.Number(),
+  invitationCode: str,
+  /** a payment password is set */
+  hasSecure: Type.Boolean(),
+  cityCode: str,
+  cityName: str,
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** A goods item of the merchant's own list (`/merchant/goods/list`), as stored; the manage screens shape it. */
+export const OwnGoods = Type.Object({
+  id: Id,
+  name: str,
+  firstImage: str,
+  images: str,
+  video: str,
+  videoImage: str,
+  videoId: int,
+  sale: int,
+  stock: int,
+  price: Yuan,
+  commission: Yuan,
+  quantity: int,
+  typeId: int,
+  subTypeId: int,
+  expressDesc: str,
+  specs: str,
+  sellStatus: int,
+})
+export type OwnGoods = Static<typeof OwnGoods>

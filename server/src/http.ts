@@ -5,7 +5,6 @@ import type { Sql } from './db/query.ts'
 import { contactCounts, type UserRow } from './domain/accounts.ts'
 import { yuan } from './domain/money.ts'
 import { Refusal, refuse } from './domain/refusal.ts'
-import { Type } from './schemas.ts'
 import { normaliseKey } from './storage/store.ts'
 
 export type { AppConfig } from './config.ts'
@@ -85,24 +84,7 @@ export function netUrl(req: FastifyRequest): string {
 }
 
 /** The user record the screens read: only these fields leave, never a password or its hash. */
-export const UserRecord = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  type: Type.Integer(),
-  merchantStatus: Type.Integer(),
-  merchantType: Type.Integer(),
-  nickName: Type.String(),
-  avatarUrl: Type.String(),
-  number: Type.String(),
-  help: Type.Integer(),
-  friends: Type.Integer(),
-  connections: Type.Integer(),
-  balance: Type.Number(),
-  invitationCode: Type.String(),
-  hasSecure: Type.Boolean(),
-  cityCode: Type.String(),
-  cityName: Type.String(),
-})
+export { UserRecord } from '../../contract/replies.ts'
 
 /** The user record the screens read; never a password or its hash. */
 export async function userRecord(req: FastifyRequest, u: UserRow) {

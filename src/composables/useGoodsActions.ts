@@ -6,9 +6,10 @@ import { useStore } from '@/state'
 import { goodsLink, posterUrl } from '@/http/links'
 import { shopPath } from '@/utils/shop'
 import { NO_PICTURE } from '@contract/crop'
-import type { GoodsItem } from '@/http/replies'
+import type { FollowedGoods, GoodsRecord } from '@contract/replies'
 
-export type { GoodsItem }
+/** A goods record as any goods list gives it: the fields every list has, the others where the list sends them. */
+export type GoodsItem = FollowedGoods & Partial<GoodsRecord>
 import type { SharePayload } from '@/components/share/types'
 
 /** The list form of a goods record: its picture as a full, 800 x 800 cropped address (the placeholder for none). */

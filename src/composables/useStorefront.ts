@@ -6,7 +6,7 @@ import { onLoad } from '@/platform'
 import { createPagedList, usePagedList, type PagedList } from './usePagedList'
 import { FOLLOW_THANKS, listGoods, sendFollow, useGoodsActions, type GoodsItem } from './useGoodsActions'
 import { shopBackground, shopTabs, VIDEO_TAB, type ShopTabHead } from '@/utils/shop'
-import type { VideoItem } from '@/http/replies'
+import type { VideoRecord as VideoItem } from '@contract/replies'
 
 /** A video tile: the cover as a full, 400 x 580 cropped address. */
 export type { VideoItem }

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { api, http, util } from '@/services'
 import { usePlatform } from '@/platform'
-import type { VideoInfo } from '@/http/replies'
+import type { VideoInfo } from '@contract/replies'
 
 /**
  * A full-screen player of one video record: the record (null until it loaded, and after a failure the

@@ -5,7 +5,7 @@ import { settings } from '@/settings'
 import { signedOut, useStore } from '@/state'
 import { CART_TAB } from '@/tabs'
 import type { ApiKey, Endpoint } from './api'
-import type { ReplyOf } from './replies'
+import type { Replies } from '@contract/replyTypes'
 
 const UNIT = 'http/index'
 export const FAIL_TEXT = '请求失败，请稍后重试'
@@ -155,6 +155,9 @@ function toast(failed: FailedReply | undefined) {
 }
 
 /** GET with query params; resolves to the envelope's `data`, typed by the catalogue key (replies.ts). */
+/** What the call of a catalogue key answers; a key the contract does not list answers `unknown`. */
+export type ReplyOf<K extends ApiKey> = K extends keyof Replies ? Replies[K] : unknown
+
 function getData<K extends ApiKey>(url: Endpoint<K>, params?: Record<string, unknown>): Promise<ReplyOf<K>>
 /** GET of a path outside the catalogue, or with the reply's type given by the caller. */
 function getData<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T>

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
-import { Id, Type, type Static } from '../schemas.ts'
+import type { Person } from '../../../contract/replies.ts'
 import { localTime } from '../time.ts'
 import { isUser, USER_TYPE } from './accounts.ts'
 
@@ -13,15 +13,6 @@ import { isUser, USER_TYPE } from './accounts.ts'
  */
 export const shopNameSql = (m = 'm', u = 'u') => `COALESCE(NULLIF(${m}.nick_name, ''), ${u}.nick_name)`
 
-/** A user as a contact list or a storefront shows it; `focusStatus` 0 where the viewer follows them. */
-export const Person = Type.Object({
-  id: Id,
-  type: Type.Integer(),
-  avatarUrl: Type.String(),
-  nickName: Type.String(),
-  number: Type.String(),
-  focusStatus: Type.Integer(),
-})
 
 /** The users columns a `Person` is made of (`nick_name` by `shopNameSql`). */
 export interface PersonRow {
@@ -36,7 +27,7 @@ export const personOf = (
   row: PersonRow,
   media: (key: string) => string,
   focusStatus: number,
-): Static<typeof Person> => ({
+): Person => ({
   id: row.id,
   type: row.type,
   avatarUrl: media(row.avatar),

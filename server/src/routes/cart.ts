@@ -2,27 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { addToCart, cartLines, deleteLines, setLineQuantity } from '../domain/cart.ts'
 import { mediaUrl, ok, yuan } from '../http.ts'
-import { Id, IntOf, Optional, replies, Text, Time, Type, Yuan } from '../schemas.ts'
+import { Id, IntOf, Optional, replies, Text, Type } from '../schemas.ts'
 
-const CartLine = Type.Object({
-  id: Id,
-  merchantUid: Id,
-  merchantAvatarUrl: Type.String(),
-  merchantNickName: Type.String(),
-  basketStatus: Type.Integer(),
-  goodsId: Id,
-  goodsName: Type.String(),
-  goodsImage: Type.String(),
-  goodsPrice: Yuan,
-  goodsQuantity: Type.Integer(),
-  shareId: Type.String(),
-  userId: Id,
-  createTime: Time,
-  updateTime: Time,
-  // basket lines carry no specification
-  specId: Optional(Type.String()),
-  specName: Optional(Type.String()),
-})
+import { CartLine } from '../../../contract/replies.ts'
 
 // a line to add: 0 the produce cart, 1 a supermarket's basket
 const AddLine = Type.Object({

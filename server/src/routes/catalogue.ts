@@ -16,9 +16,18 @@ import {
   vouchers,
 } from '../domain/catalogue.ts'
 import { nextSaleChange } from '../domain/goods.ts'
-import { GoodsCategory, SeckillInfo, Voucher } from '../../../contract/replies.ts'
+import {
+  GoodsCategory,
+  GoodsDetail,
+  GoodsRecord,
+  SeckillInfo,
+  ShopFound,
+  Slide,
+  VideoRecord,
+  Voucher,
+} from '../../../contract/replies.ts'
 import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan } from '../http.ts'
-import { Id, Nullable, OneOf, Optional, Page, replies, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
+import { Id, OneOf, Optional, Page, replies, Text, Type, Yuan, type Static } from '../schemas.ts'
 
 const text = Optional(Text(100))
 
@@ -26,58 +35,7 @@ const viewerId = (req: FastifyRequest) => req.user?.id ?? 0
 
 const str = Type.String()
 const int = Type.Integer()
-/** A goods record of the lists; `specs` is the compact JSON text of the specifications. */
-const GoodsRecord = Type.Object({
-  id: Id,
-  name: str,
-  firstImage: str,
-  images: str,
-  price: Yuan,
-  commission: Yuan,
-  stock: int,
-  sale: int,
-  quantity: int,
-  shareCount: int,
-  videoId: int,
-  typeId: Nullable(int),
-  subTypeId: Nullable(int),
-  userId: Id,
-  cityCode: str,
-  cityName: str,
-  expressDesc: str,
-  specs: str,
-  updateTime: Time,
-  userType: int,
-  nickName: str,
-  focusStatus: int,
-  avatarUrl: str,
-})
-const VideoRecord = Type.Object({
-  id: Id,
-  title: str,
-  image: str,
-  video: str,
-  goodsId: int,
-  visitCount: int,
-  userId: Id,
-  cityCode: str,
-  cityName: str,
-  createTime: Time,
-  userType: int,
-  userNickName: str,
-  userAvatarUrl: str,
-})
-const ShopRecord = Type.Object({ id: Id, nickName: str, number: str, type: int, focusStatus: int, avatarUrl: str })
 
-/** The detail adds the description (HTML), the video, the unit and the shop's number. */
-const GoodsDetail = Type.Object({
-  ...GoodsRecord.properties,
-  description: str,
-  video: str,
-  videoImage: str,
-  unit: str,
-  account: str,
-})
 
 /** Rows with the owner's `avatar` key as a full address under `as`, keys in camelCase. */
 function withAvatar<T>(req: FastifyRequest, rows: Record<string, unknown>[], as = 'avatarUrl'): T[] {
@@ -101,7 +59,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       access: 'client',
       schema: {
         querystring: Type.Object({ code: OneOf('HOME', 'MIDDLE') }),
-        response: replies(Type.Array(Type.Object({ id: Id, image: str, type: Optional(int), value: str }))),
+        response: replies(Type.Array(Slide)),
       },
     },
     async (req) => {
@@ -245,13 +203,13 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       access: 'client',
       schema: {
         querystring: Type.Object({ nickName: text, number: text, page: Page }),
-        response: replies(Type.Array(ShopRecord)),
+        response: replies(Type.Array(ShopFound)),
       },
     },
     async (req) => {
       const q = req.query
       const rows = await searchShops(app.sql, viewerId(req), q, paging(q))
-      return ok(withAvatar<Static<typeof ShopRecord>>(req, rows))
+      return ok(withAvatar<Static<typeof ShopFound>>(req, rows))
     },
   )
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { article, saveQuestion, searchArticles } from '../domain/media.ts'
 import { mediaUrl, ok, paging } from '../http.ts'
-import { Optional, PagedQuery, replies, Text, Time, Type } from '../schemas.ts'
+import { Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { Article, ArticleInfo } from '../../../contract/replies.ts'
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -16,21 +17,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
           type: Optional(Type.Integer({ minimum: 1, maximum: 4 })),
           title: Optional(Text(50)),
         }),
-        response: replies(
-          Type.Array(
-            Type.Object({
-              id: Type.String(),
-              title: Type.String(),
-              description: Type.String(),
-              image: Type.String(),
-              createTime: Time,
-              articleType: Type.Integer(),
-              url: Type.String(),
-              type: Type.Integer(),
-              value: Type.String(),
-            }),
-          ),
-        ),
+        response: replies(Type.Array(Article)),
       },
     },
     async (req) => {
@@ -60,17 +47,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       access: 'client',
       schema: {
         querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
-        response: replies(
-          Type.Object({
-            id: Type.String(),
-            type: Type.Integer(),
-            title: Type.String(),
-            description: Type.String(),
-            image: Type.String(),
-            content: Type.String(),
-            createTime: Time,
-          }),
-        ),
+        response: replies(ArticleInfo),
       },
     },
     async (req) => {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Person, personOf, setFollow } from '../domain/shops.ts'
+import { personOf, setFollow } from '../domain/shops.ts'
 import { followedShops } from '../domain/storefronts.ts'
 import { mediaUrl, ok, paging } from '../http.ts'
 import { IntOf, Optional, replies, Type } from '../schemas.ts'
+import { Person } from '../../../contract/replies.ts'
 
 const focus: FastifyPluginAsyncTypebox = async (app) => {
   // the shops (users) the signed-in user follows, newest first; all of them without `page`

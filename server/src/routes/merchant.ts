@@ -22,7 +22,8 @@ import {
 } from '../domain/publishing.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
-import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
+import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { OwnGoods } from '../../../contract/replies.ts'
 import { isOwnUpload } from '../domain/uploads.ts'
 import { checkRole } from '../domain/accounts.ts'
 import { publishShot, updateMarketBasics } from '../domain/supermarket.ts'
@@ -41,25 +42,6 @@ const FileBody = Type.Object({
   ),
 })
 
-const CatalogueGoods = Type.Object({
-  id: Id,
-  name: Type.String(),
-  firstImage: Type.String(),
-  images: Type.String(),
-  video: Type.String(),
-  videoImage: Type.String(),
-  videoId: Type.Integer(),
-  sale: Type.Integer(),
-  stock: Type.Integer(),
-  price: Yuan,
-  commission: Yuan,
-  quantity: Type.Integer(),
-  typeId: Type.Integer(),
-  subTypeId: Type.Integer(),
-  expressDesc: Type.String(),
-  specs: Type.String(),
-  sellStatus: Type.Integer(),
-})
 
 /** The goods fields that publishing and the basic-data update both take, with one set of limits. */
 const GOODS_FIELDS = {
@@ -134,7 +116,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           subTypeId: Optional(IdText),
           searchStatus: Optional(IntOf(0, 1)),
         }),
-        response: replies(Type.Array(CatalogueGoods)),
+        response: replies(Type.Array(OwnGoods)),
       },
     },
     async (req) => {

@@ -2,65 +2,22 @@
 // publish, who follows me, and the merchants brought in by my invitation.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownTypes } from '../domain/merchant.ts'
-import { Person, personOf } from '../domain/shops.ts'
+import { personOf } from '../domain/shops.ts'
 import { broughtIn, followedGoods, followedVideos, followers, shopRecord } from '../domain/storefronts.ts'
 import { mediaUrl, ok, paging, yuan } from '../http.ts'
-import { Id, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
-import { GoodsCategory } from '../../../contract/replies.ts'
+import { Id, PagedQuery, replies, Type } from '../schemas.ts'
+import {
+  BroughtIn,
+  FollowedGoods,
+  FollowedVideo,
+  GoodsCategory,
+  Person,
+  Storefront,
+} from '../../../contract/replies.ts'
 
-const ShopRecord = Type.Object({
-  userId: Id,
-  background: Type.String(),
-  goodsCount: Type.Integer(),
-  friendCount: Type.Integer(),
-  remark: Type.String(),
-  user: Type.Object({ ...Person.properties, account: Type.String() }),
-})
 
-const FollowedGoods = Type.Object({
-  id: Id,
-  userId: Id,
-  name: Type.String(),
-  firstImage: Type.String(),
-  images: Type.String(),
-  videoId: Type.Integer(),
-  typeId: Type.Union([Type.Integer(), Type.Null()]),
-  price: Yuan,
-  commission: Yuan,
-  stock: Type.Integer(),
-  sale: Type.Integer(),
-  quantity: Type.Integer(),
-  avatarUrl: Type.String(),
-  nickName: Type.String(),
-  focusStatus: Type.Integer(),
-})
 
-const Video = Type.Object({
-  id: Id,
-  title: Type.String(),
-  image: Type.String(),
-  video: Type.String(),
-  goodsId: Type.Integer(),
-  visitCount: Type.Integer(),
-  userId: Id,
-  userType: Type.Integer(),
-  userNickName: Type.String(),
-  userAvatarUrl: Type.String(),
-  createTime: Time,
-})
 
-const BroughtIn = Type.Object({
-  id: Id,
-  status: Type.Integer(),
-  createTime: Time,
-  user: Type.Object({
-    id: Id,
-    avatarUrl: Type.String(),
-    nickName: Type.String(),
-    account: Type.String(),
-    type: Type.Integer(),
-  }),
-})
 
 const shops: FastifyPluginAsyncTypebox = async (app) => {
   // A shop's public record; `user.account` is the number the supermarket's phone icon calls.
@@ -68,7 +25,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/info',
     {
       access: 'client',
-      schema: { querystring: Type.Object({ id: Id }), response: replies(ShopRecord) },
+      schema: { querystring: Type.Object({ id: Id }), response: replies(Storefront) },
     },
     async (req) => {
       const row = await shopRecord(app.sql, req.query.id, req.user?.id ?? 0)
@@ -132,7 +89,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
     '/focus/video/list',
     {
       access: 'user',
-      schema: { querystring: PagedQuery(), response: replies(Type.Array(Video)) },
+      schema: { querystring: PagedQuery(), response: replies(Type.Array(FollowedVideo)) },
     },
     async (req) => {
       const rows = await followedVideos(app.sql, req.user!.id, paging(req.query))

@@ -3,22 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
 import { mediaUrl, ok, paging, viewerOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Type } from '../schemas.ts'
-import { OwnVideo } from '../../../contract/replies.ts'
+import { OwnVideo, VideoInfo } from '../../../contract/replies.ts'
 
-const VideoInfo = Type.Object({
-  id: Id,
-  title: Type.String(),
-  video: Type.String(),
-  image: Type.String(),
-  userId: Id,
-  userType: Type.Integer(),
-  userNickName: Type.String(),
-  userAvatarUrl: Type.String(),
-  friendCount: Type.Integer(),
-  visitCount: Type.Integer(),
-  goodsId: Id,
-  focusStatus: Type.Integer(),
-})
 
 const videos: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db

@@ -14,22 +14,13 @@ import {
 import { statementPage } from '../domain/wallet.ts'
 import { ok, paging, refuse, yuan } from '../http.ts'
 import { createCardReader } from '../ocr/bankcard.ts'
-import { Id, IdText, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
+import { Id, IdText, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
+import { StatementLine } from '../../../contract/replies.ts'
 
 // amounts are checked by the domain, which says in the screen's words what is wrong with one
 const Amount = Type.Union([Text(20), Type.Number()])
 
 const yuanText = (cents: number) => (cents / 100).toFixed(2)
-const Statement = Type.Object({
-  id: Id,
-  paymentPlatform: Type.Integer(),
-  type: Type.Integer(),
-  balance: Text(20),
-  beforeBalance: Text(20),
-  afterBalance: Text(20),
-  serviceFee: Text(20),
-  updateTime: Time,
-})
 
 const PayoutAccount = Type.Object({
   id: Type.Union([Id, Type.Literal('')]),
@@ -55,7 +46,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/capitalDetail/list',
-    { access: 'user', schema: { querystring: PagedQuery(), response: replies(Type.Array(Statement)) } },
+    { access: 'user', schema: { querystring: PagedQuery(), response: replies(Type.Array(StatementLine)) } },
     async (req) => {
       const { limit, offset } = paging(req.query)
       const rows = await statementPage(app.sql, req.user!.id, { limit, offset })
