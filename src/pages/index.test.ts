@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, setupTestApp, flushPromises, ok, type TestApp } from '@/test-utils'
 import type { FakeReply, FakeRequest } from '@/platform/fake'
 import Index from './index.vue'
+// the home tab fetches its feed's grid on its own: loaded here, so that fetch answers at once
+import '@/components/goodsCard/feedGrid.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'

@@ -98,7 +98,7 @@ describe('refunds of provider-paid orders', () => {
       // asked again (a sweep): nothing more
       expect(await app.sendRefunds()).toEqual([])
       expect(sandboxRefunds(order.outTradeNo)).toHaveLength(1)
-      expect(books()).toEqual([])
+      expect(await books()).toEqual([])
     },
   )
 
@@ -112,7 +112,7 @@ describe('refunds of provider-paid orders', () => {
     const asked = refundOf(order.id)!
     expect(asked.status).toBe(0)
     // the order is out of both lists meanwhile, and the books count the refund as under way
-    expect(books()).toEqual([])
+    expect(await books()).toEqual([])
     // a sweep and a console refund asking at once: one refund at the provider, closed once
     const runs = await Promise.all([app.sendRefunds(), app.sendRefunds(), app.sendRefunds()])
     expect(runs.flat()).toEqual([asked.out_refund_no])
@@ -146,7 +146,7 @@ describe('refunds of provider-paid orders', () => {
       )
       .get(buyerId())
     expect(line).toEqual({ type: 4, p: 3, o: id })
-    expect(books()).toEqual([])
+    expect(await books()).toEqual([])
   })
 
   it('closes a refund the provider finished later by its signed notification, once', async () => {
