@@ -7,6 +7,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { buildApp } from './app.ts'
 import { openDb, migrate } from './db/index.ts'
+import { queryBuilder } from './db/query.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ARTICLE_IDS, DEMO, GOODS_TYPES } from './db/seed-values.ts'
 import { paging } from './http.ts'
@@ -20,6 +21,7 @@ import {
   wxPaymentNotice,
   type TestApp,
 } from './test-utils.ts'
+import { row, rows, run } from './test-sql.ts'
 import { firstCallsScript } from '../../contract/firstCalls.ts'
 
 let t: TestApp
@@ -110,30 +112,28 @@ describe('database', () => {
   })
 
   it('seeds a marketplace that fills more than six pages in two cities, and seeds only an empty database', async () => {
-    const db = app.db
-    const count = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE displayed = 1 AND sell_status = 1')).toBeGreaterThanOrEqual(60)
-    expect(db.prepare('SELECT DISTINCT city_code FROM goods ORDER BY 1').all()).toEqual([
+    const count = async (sql: string, ...p: unknown[]) => Number((await row<{ n: number }>(app, sql, ...p))!.n)
+    expect(
+      await count('SELECT COUNT(*) AS n FROM goods WHERE displayed = 1 AND sell_status = 1'),
+    ).toBeGreaterThanOrEqual(60)
+    expect(await rows(app, 'SELECT DISTINCT city_code FROM goods ORDER BY 1')).toEqual([
       { city_code: '110100' },
       { city_code: '310100' },
     ])
-    expect(count("SELECT COUNT(*) AS n FROM goods WHERE specs <> '[]'")).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE video_id > 0')).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM seckills')).toBeGreaterThan(0)
-    expect(
-      db
-        .prepare('SELECT name FROM goods_types ORDER BY id')
-        .all()
-        .map((r) => (r as { name: string }).name),
-    ).toEqual(GOODS_TYPES)
+    expect(await count("SELECT COUNT(*) AS n FROM goods WHERE specs <> '[]'")).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM goods WHERE video_id > 0')).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM seckills')).toBeGreaterThan(0)
+    expect((await rows<{ name: string }>(app, 'SELECT name FROM goods_types ORDER BY id')).map((r) => r.name)).toEqual(
+      GOODS_TYPES,
+    )
     for (const id of Object.values(ARTICLE_IDS))
-      expect(count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
+      expect(await count('SELECT COUNT(*) AS n FROM articles WHERE id = ?', id)).toBe(1)
     for (const type of [1, 2, 3, 4])
-      expect(count('SELECT COUNT(*) AS n FROM articles WHERE type = ?', type)).toBeGreaterThanOrEqual(3)
+      expect(await count('SELECT COUNT(*) AS n FROM articles WHERE type = ?', type)).toBeGreaterThanOrEqual(3)
     for (const code of ['HOME', 'MIDDLE'])
-      expect(count('SELECT COUNT(*) AS n FROM banners WHERE code = ?', code)).toBeGreaterThan(0)
+      expect(await count('SELECT COUNT(*) AS n FROM banners WHERE code = ?', code)).toBeGreaterThan(0)
     const specs = JSON.parse(
-      (db.prepare("SELECT specs FROM goods WHERE specs <> '[]' LIMIT 1").get() as { specs: string }).specs,
+      (await row<{ specs: string }>(app, "SELECT specs FROM goods WHERE specs <> '[]' ORDER BY id LIMIT 1"))!.specs,
     )
     expect(specs[0]).toEqual({
       specId: expect.any(String),
@@ -143,23 +143,22 @@ describe('database', () => {
       specCommission: 0,
     })
     // every key the seed wrote exists in storage
-    const keys = db
-      .prepare(
-        'SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos',
-      )
-      .all() as { k: string }[]
+    const keys = await rows<{ k: string }>(
+      app,
+      'SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos',
+    )
     for (const { k } of keys) expect((await app.inject({ url: `/oss/${k}` })).statusCode, k).toBe(200)
-    expect(await seedIfEmpty(db, t.dataDir)).toBe(false)
+    expect(await seedIfEmpty(app.sql, t.dataDir, app.db)).toBe(false)
   })
 
   it('gives the demo accounts their roles', async () => {
     const five = [DEMO.buyer, DEMO.produceShop, DEMO.supermarket, DEMO.agent, DEMO.unverified]
-    const rows = app.db
-      .prepare(
-        `SELECT account, type, merchant_status AS ms FROM users WHERE account IN (${five.map(() => '?').join(',')}) ORDER BY account`,
-      )
-      .all(...five)
-    expect(rows).toEqual([
+    const roles = await rows(
+      app,
+      `SELECT account, type, merchant_status AS ms FROM users WHERE account IN (${five.map(() => '?').join(',')}) ORDER BY account`,
+      ...five,
+    )
+    expect(roles).toEqual([
       { account: DEMO.buyer, type: 0, ms: -1 },
       { account: DEMO.produceShop, type: 1, ms: 1 },
       { account: DEMO.supermarket, type: 3, ms: 1 },
@@ -170,12 +169,12 @@ describe('database', () => {
 })
 
 describe('payments through the sandbox provider', () => {
-  const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-  const balance = () =>
-    (app.db.prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+  const buyerId = async () => (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.buyer))!.id
+  const balance = async () =>
+    (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE account = ?', DEMO.buyer))!.b
 
   it('credits a top-up once, however often the provider notifies', async () => {
-    const before = balance()
+    const before = await balance()
     const buyer = await signIn(app, DEMO.buyer)
     const order = await app.inject({
       method: 'POST',
@@ -192,19 +191,28 @@ describe('payments through the sandbox provider', () => {
     // the provider notifies again (its reply got lost): acknowledged, nothing more
     const again = await app.inject(alipayNotice(app, { out_trade_no: outTradeNo, total_amount: '25.50' }))
     expect(again.body).toBe('success')
-    expect(balance()).toBe(before + 2550)
-    const line = app.db
-      .prepare(
-        'SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1',
-      )
-      .get()
+    expect(await balance()).toBe(before + 2550)
+    const line = await row(
+      app,
+      'SELECT type, payment_platform AS p, balance_cents AS b, after_balance_cents AS a FROM capital_details ORDER BY id DESC LIMIT 1',
+    )
     expect(line).toEqual({ type: 2, p: 2, b: 2550, a: before + 2550 })
   })
 
   it('believes no tampered, foreign, stale or replayed notification of either provider', async () => {
-    const before = balance()
-    const wx = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'wxpay', amountCents: 1000 })
-    const ali = createPayment(app.db, { userId: buyerId(), kind: 'recharge', provider: 'alipay', amountCents: 1000 })
+    const before = await balance()
+    const wx = createPayment(app.db, {
+      userId: await buyerId(),
+      kind: 'recharge',
+      provider: 'wxpay',
+      amountCents: 1000,
+    })
+    const ali = createPayment(app.db, {
+      userId: await buyerId(),
+      kind: 'recharge',
+      provider: 'alipay',
+      amountCents: 1000,
+    })
     const wxGood = () => wxPaymentNotice(app, { outTradeNo: wx.out_trade_no, total: 1000 })
     const aliGood = { out_trade_no: ali.out_trade_no, total_amount: '10.00' }
     const stale = String(Math.floor(Date.now() / 1000) - 6 * 60)
@@ -240,12 +248,12 @@ describe('payments through the sandbox provider', () => {
       const res = await app.inject(notice)
       expect(res.statusCode === 204 || res.body === 'success', why).toBe(false)
     }
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     // the genuine one settles; the same one sent again (same nonce) is refused and changes nothing
     const genuine = wxGood()
     expect((await app.inject(genuine)).statusCode).toBe(204)
     expect((await app.inject(genuine)).statusCode).toBe(400)
-    expect(balance()).toBe(before + 1000)
+    expect(await balance()).toBe(before + 1000)
   })
 
   it('refuses order data it did not sign on the sheet, and a wrongly signed request at the gateway', async () => {
@@ -292,18 +300,24 @@ describe('mobile-site pages', () => {
   })
 
   it("shows a goods item at its flash-sale price while the sale runs, on its page and its shop's", async () => {
-    const g = app.db
-      .prepare('SELECT id, user_id, price_cents FROM goods WHERE sell_status = 1 ORDER BY id DESC LIMIT 1')
-      .get() as { id: number; user_id: number; price_cents: number }
-    app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const g = (await row<{ id: number; user_id: number; price_cents: number }>(
+      app,
+      'SELECT id, user_id, price_cents FROM goods WHERE sell_status = 1 ORDER BY id DESC LIMIT 1',
+    ))!
+    await run(app, 'DELETE FROM seckills WHERE goods_id = ?', g.id)
     const sale = Math.round(g.price_cents * 0.7)
-    app.db
-      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    await run(
+      app,
+      'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
+      g.id,
+      sale,
+      Date.now() - 60_000,
+      Date.now() + 3600_000,
+    )
     const shown = '￥' + (sale / 100).toFixed(2)
     expect((await app.inject({ url: `/detail/${g.id}` })).body).toContain(shown)
     expect((await app.inject({ url: `/shop/${g.user_id}` })).body).toContain(shown)
-    app.db.prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    await run(app, 'UPDATE seckills SET end_time = ? WHERE goods_id = ?', Date.now() - 1, g.id)
     expect((await app.inject({ url: `/detail/${g.id}` })).body).toContain('￥' + (g.price_cents / 100).toFixed(2))
   })
 
@@ -315,9 +329,11 @@ describe('mobile-site pages', () => {
       headers: h,
       payload: { nickName: '<script>x()</script>', number: 'agent1' },
     })
-    const code = (
-      app.db.prepare('SELECT invitation_code AS c FROM users WHERE account = ?').get(DEMO.agent) as { c: string }
-    ).c
+    const code = (await row<{ c: string }>(
+      app,
+      'SELECT invitation_code AS c FROM users WHERE account = ?',
+      DEMO.agent,
+    ))!.c
     const page = await app.inject({ url: `/please/${code}` })
     expect(page.body).toContain('&#60;script&#62;')
     expect(page.body).not.toContain('<script>x()')
@@ -345,7 +361,7 @@ describe('the served client and the sandbox switch', () => {
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.br'), 'brotli')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
     const db = openDb(join(dir, 'data'))
-    await seedIfEmpty(db, join(dir, 'data'))
+    await seedIfEmpty(queryBuilder(db), join(dir, 'data'), db)
     served = await buildApp({
       dataDir: join(dir, 'data'),
       db,
@@ -391,14 +407,13 @@ describe('the served client and the sandbox switch', () => {
   })
 
   it('writes the first screen\'s data into "/" as an inert block no goods name can break out of', async () => {
-    const newest = served.db
-      .prepare(
-        'SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1',
-      )
-      .get() as { id: number; name: string }
+    const newest = (await row<{ id: number; name: string }>(
+      served,
+      'SELECT id, name FROM goods WHERE displayed = 1 AND sell_status = 1 ORDER BY update_time DESC, id DESC LIMIT 1',
+    ))!
     // "$&" and "$'" would be replacement patterns if the page were put together with a plain string replace
     const evil = "</script><script>alert(1)</script>$&$'"
-    served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(evil, newest.id)
+    await run(served, 'UPDATE goods SET name = ? WHERE id = ?', evil, newest.id)
     try {
       const res = await served.inject({ url: '/' })
       expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache'])
@@ -456,7 +471,7 @@ describe('the served client and the sandbox switch', () => {
       const ownHash = createHash('sha256').update(FIRST_CALLS).digest('base64')
       expect(kept.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${ownHash}';`)
     } finally {
-      served.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(newest.name, newest.id)
+      await run(served, 'UPDATE goods SET name = ? WHERE id = ?', newest.name, newest.id)
     }
   })
 

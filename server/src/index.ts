@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
 import { DEFAULT_CONFIG, parseConfig } from './config.ts'
 import { openDb } from './db/index.ts'
+import { queryBuilder } from './db/query.ts'
 import { ensureDefaultKeys, KeyFileError } from './providers/keys.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { copyFolderInto, s3Store } from './storage/objects.ts'
@@ -50,7 +51,7 @@ async function fillObjectStore() {
 if (config.workers > 1 && cluster.isPrimary) {
   const db = openData()
   sweepPartialFiles(config.dataDir)
-  await seedIfEmpty(db, config.dataDir)
+  await seedIfEmpty(queryBuilder(db), config.dataDir, db)
   await fillObjectStore()
   ensureDefaultKeys(config.dataDir, sandbox)
   db.close()
@@ -62,7 +63,7 @@ async function serve() {
   if (cluster.isPrimary) {
     // a file a killed run was writing is of no use (the crop cache sweeps its own folder)
     sweepPartialFiles(config.dataDir)
-    await seedIfEmpty(db, config.dataDir)
+    await seedIfEmpty(queryBuilder(db), config.dataDir, db)
     await fillObjectStore()
   }
   // warnings and failures only by default; LOG_LEVEL=info adds a line per request

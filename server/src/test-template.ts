@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { openDb } from './db/index.ts'
+import { queryBuilder } from './db/query.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ensureDefaultKeys } from './providers/keys.ts'
 
@@ -18,7 +19,7 @@ declare module 'vitest' {
 export async function makeSeedTemplate(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
   const db = openDb(dir)
-  await seedIfEmpty(db, dir)
+  await seedIfEmpty(queryBuilder(db), dir, db)
   // every test app copies the keys too: an RSA key takes a while to make
   ensureDefaultKeys(dir, true)
   db.pragma('wal_checkpoint(TRUNCATE)')

@@ -1,65 +1,75 @@
-import type { DB } from './index.ts'
+import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
+import { idOf } from './seed-ids.ts'
 import { DEMO } from './seed-values.ts'
 
 // The demo buyer's purchase road: lines in the cart, an order waiting for the seller's freight and
 // three priced orders (each under 100.00 with freight) to pay with the wallet or a provider.
-export function seedOrders(db: DB): void {
-  const idOf = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-  const buyer = idOf(DEMO.buyer)
-  const farm = idOf(DEMO.produceShop)
-  const bjFarm = idOf(DEMO.beijingFarm)
-  const shFarm = idOf(DEMO.shanghaiFarm)
-  const market = idOf(DEMO.supermarket)
-  const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND default_status = 1').get(buyer) as Record<
-    string,
-    string
-  >
+export async function seedOrders(q: Sql): Promise<void> {
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
 
-  type Goods = { id: number; name: string; price_cents: number; first_image: string; specs: string }
-  // goods of a shop that sell without a specification, cheapest first
-  const plain = (shop: number) =>
-    db
-      .prepare(
-        "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY price_cents, id",
-      )
-      .all(shop) as Goods[]
-  const withSpec = (shop: number) =>
-    db
-      .prepare(
-        "SELECT id, name, price_cents, first_image, specs FROM goods WHERE user_id = ? AND specs <> '[]' ORDER BY id LIMIT 1",
-      )
-      .get(shop) as Goods
-  const farmGoods = plain(farm)
-  const bjGoods = plain(bjFarm)
-  const shGoods = plain(shFarm)
+  await transact(q, async (trx) => {
+    const buyer = await idOf(trx, DEMO.buyer)
+    const farm = await idOf(trx, DEMO.produceShop)
+    const bjFarm = await idOf(trx, DEMO.beijingFarm)
+    const shFarm = await idOf(trx, DEMO.shanghaiFarm)
+    const market = await idOf(trx, DEMO.supermarket)
+    const address = await trx
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', buyer)
+      .where('default_status', '=', 1)
+      .executeTakeFirstOrThrow()
 
-  db.transaction(() => {
-    const line = db.prepare(
-      `INSERT INTO cart_items (user_id, goods_id, merchant_uid, basket_status, spec_id, spec_name, goods_quantity, goods_sharer_id, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-    )
-    const specced = withSpec(bjFarm)
+    const goods = trx.selectFrom('goods').select(['id', 'name', 'price_cents', 'first_image', 'specs'])
+    type Goods = { id: number; name: string; price_cents: number; first_image: string }
+    // goods of a shop that sell without a specification, cheapest first
+    const plain = (shop: number) =>
+      goods.where('user_id', '=', shop).where('specs', '=', '[]').orderBy('price_cents').orderBy('id').execute()
+    const farmGoods = await plain(farm)
+    const bjGoods = await plain(bjFarm)
+    const shGoods = await plain(shFarm)
+    const marketGoods = (await plain(market))[0]
+    const specced = await goods
+      .where('user_id', '=', bjFarm)
+      .where('specs', '<>', '[]')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const spec = (JSON.parse(specced.specs) as Array<{ specId: string; specName: string }>)[0]
-    line.run(buyer, specced.id, bjFarm, 0, spec.specId, spec.specName, 1, at(30), at(30))
-    line.run(buyer, farmGoods[0].id, farm, 0, '', '', 2, at(29), at(29))
-    line.run(buyer, bjGoods[0].id, bjFarm, 0, '', '', 1, at(28), at(28))
-    const marketGoods = plain(market)[0]
-    line.run(buyer, marketGoods.id, market, 1, '', '', 2, at(27), at(27))
 
-    const order = db.prepare(
-      `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, freight_amount_cents, remark, receiver_delivery_mode,
-         receiver_name, receiver_mobile, receiver_province, receiver_city, receiver_district, receiver_detail_address, receiver_zip_code,
-         create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const item = db.prepare(
-      `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity)
-       VALUES (?, ?, ?, ?, '', '', ?, ?)`,
-    )
-    const place = (
+    const line = (
+      goodsId: number,
+      shop: number,
+      basket: number,
+      specId: string,
+      specName: string,
+      n: number,
+      ago: number,
+    ) => ({
+      user_id: buyer,
+      goods_id: goodsId,
+      merchant_uid: shop,
+      basket_status: basket,
+      spec_id: specId,
+      spec_name: specName,
+      goods_quantity: n,
+      goods_sharer_id: null,
+      create_time: at(ago),
+      update_time: at(ago),
+    })
+    await trx
+      .insertInto('cart_items')
+      .values([
+        line(specced.id, bjFarm, 0, spec.specId, spec.specName, 1, 30),
+        line(farmGoods[0].id, farm, 0, '', '', 2, 29),
+        line(bjGoods[0].id, bjFarm, 0, '', '', 1, 28),
+        line(marketGoods.id, market, 1, '', '', 2, 27),
+      ])
+      .execute()
+
+    const place = async (
       shop: number,
       status: number,
       lines: Array<[Goods, number]>,
@@ -67,31 +77,47 @@ export function seedOrders(db: DB): void {
       remark: string,
       minutesAgo: number,
     ) => {
-      const total = lines.reduce((s, [g, q]) => s + g.price_cents * q, 0)
-      const id = Number(
-        order.run(
-          buyer,
-          shop,
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          user_id: buyer,
+          merchant_uid: shop,
           status,
-          total,
-          freight,
+          total_amount_cents: lines.reduce((s, [g, n]) => s + g.price_cents * n, 0),
+          freight_amount_cents: freight,
           remark,
-          address.receiver_name,
-          address.receiver_mobile,
-          address.receiver_province,
-          address.receiver_city,
-          address.receiver_district,
-          address.receiver_detail_address,
-          address.receiver_zip_code,
-          at(minutesAgo),
-          at(minutesAgo),
-        ).lastInsertRowid,
-      )
-      for (const [g, q] of lines) item.run(id, g.id, g.name, g.first_image, g.price_cents, q)
+          receiver_delivery_mode: 0,
+          receiver_name: address.receiver_name,
+          receiver_mobile: address.receiver_mobile,
+          receiver_province: address.receiver_province,
+          receiver_city: address.receiver_city,
+          receiver_district: address.receiver_district,
+          receiver_detail_address: address.receiver_detail_address,
+          receiver_zip_code: address.receiver_zip_code,
+          create_time: at(minutesAgo),
+          update_time: at(minutesAgo),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_items')
+        .values(
+          lines.map(([g, n]) => ({
+            order_id: id,
+            goods_id: g.id,
+            goods_name: g.name,
+            goods_image: g.first_image,
+            spec_id: '',
+            spec_name: '',
+            goods_price_cents: g.price_cents,
+            goods_quantity: n,
+          })),
+        )
+        .execute()
     }
-    place(shFarm, -1, [[shGoods[0], 1]], 0, '', 20)
-    place(farm, 0, [[farmGoods[0], 1]], 800, '请尽快发货', 50)
-    place(bjFarm, 0, [[bjGoods[0], 2]], 600, '', 45)
-    place(farm, 0, [[farmGoods[1], 1]], 1000, '', 40)
-  })()
+    await place(shFarm, -1, [[shGoods[0], 1]], 0, '', 20)
+    await place(farm, 0, [[farmGoods[0], 1]], 800, '请尽快发货', 50)
+    await place(bjFarm, 0, [[bjGoods[0], 2]], 600, '', 45)
+    await place(farm, 0, [[farmGoods[1], 1]], 1000, '', 40)
+  })
 }

@@ -1,84 +1,85 @@
-import type { DB } from './index.ts'
+import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
 import { DEMO } from './seed-values.ts'
 
 // Orders of the demo produce shop from other buyers, so its sales tabs show more than the demo buyer's:
 // one waiting for its freight, one to ship, one shipped and one completed, one of them bought through a share.
-export function seedSales(db: DB): void {
-  const idOf = (account: string) =>
-    db.prepare('SELECT id, nick_name FROM users WHERE account = ?').get(account) as { id: number; nick_name: string }
-  const farm = idOf(DEMO.produceShop).id
-  const neighbour = idOf(DEMO.beijingFarm)
-  const coast = idOf(DEMO.shanghaiFarm)
-  // the agent shares and earns; it buys nothing here
-  const agent = idOf(DEMO.agent)
-  const goods = db
-    .prepare(
-      "SELECT id, name, first_image, price_cents, commission_cents FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY id LIMIT 4",
-    )
-    .all(farm) as Array<{
-    id: number
-    name: string
-    first_image: string
-    price_cents: number
-    commission_cents: number
-  }>
+export async function seedSales(q: Sql): Promise<void> {
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
+  await transact(q, async (trx) => {
+    const accounts = await trx
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('account', 'in', [DEMO.produceShop, DEMO.beijingFarm, DEMO.shanghaiFarm, DEMO.agent])
+      .execute()
+    const idOf = (account: string) => accounts.find((a) => a.account === account)!.id
+    const farm = idOf(DEMO.produceShop)
+    const neighbour = idOf(DEMO.beijingFarm)
+    const coast = idOf(DEMO.shanghaiFarm)
+    // the agent shares and earns; it buys nothing here
+    const agent = idOf(DEMO.agent)
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'first_image', 'price_cents', 'commission_cents'])
+      .where('user_id', '=', farm)
+      .where('specs', '=', '[]')
+      .orderBy('id')
+      .limit(4)
+      .execute()
 
-  const order = db.prepare(
-    `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, freight_amount_cents, payment_amount_cents, payment_platform,
-       remark, receiver_delivery_mode, receiver_name, receiver_mobile, receiver_province, receiver_city, receiver_district,
-       receiver_detail_address, delivery_company, delivery_sn, create_time, payment_time, delivery_time, receive_time, update_time)
-     VALUES (@user, @farm, @status, @total, @freight, @paid, @platform, @remark, 0, @name, @mobile, '北京市', '北京市', '密云区',
-       '溪翁庄镇石城路6号', @company, @sn, @created, @paidAt, @shippedAt, @receivedAt, @created)`,
-  )
-  const item = db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, goods_price_cents, goods_quantity, commission_cents, goods_sharer_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // [buyer, status, goods, quantity, minutes ago, shared by]
-  const plan: Array<[typeof agent, number, number, number, number, number | null]> = [
-    [coast, -1, 0, 2, 15, null],
-    [neighbour, 1, 1, 1, 90, agent.id],
-    [coast, 2, 2, 3, 3000, null],
-    [neighbour, 3, 3, 1, 8000, null],
-  ]
-  db.transaction(() => {
-    plan.forEach(([who, status, g, qty, ago, sharer], i) => {
+    // [buyer, status, goods, quantity, minutes ago, shared by]
+    const plan: Array<[number, number, number, number, number, number | null]> = [
+      [coast, -1, 0, 2, 15, null],
+      [neighbour, 1, 1, 1, 90, agent],
+      [coast, 2, 2, 3, 3000, null],
+      [neighbour, 3, 3, 1, 8000, null],
+    ]
+    for (const [i, [who, status, g, qty, ago, sharer]] of plan.entries()) {
       const line = goods[g]
       const total = line.price_cents * qty
       const freight = status === -1 ? 0 : 600
-      const id = Number(
-        order.run({
-          user: who.id,
-          farm,
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          user_id: who,
+          merchant_uid: farm,
           status,
-          total,
-          freight,
-          paid: status >= 1 ? total + freight : 0,
-          platform: status >= 1 ? 1 : null,
+          total_amount_cents: total,
+          freight_amount_cents: freight,
+          payment_amount_cents: status >= 1 ? total + freight : 0,
+          payment_platform: status >= 1 ? 1 : null,
           remark: i === 0 ? '下午三点后在家' : '',
-          name: i % 2 ? '赵平' : '陈海',
-          mobile: i % 2 ? DEMO.beijingFarm : DEMO.shanghaiFarm,
-          company: status >= 2 ? '中通快递' : null,
-          sn: status >= 2 ? `ZT7${String(i).padStart(11, '0')}` : null,
-          created: at(ago),
-          paidAt: status >= 1 ? at(ago - 10) : null,
-          shippedAt: status >= 2 ? at(ago - 120) : null,
-          receivedAt: status >= 3 ? at(ago - 3000) : null,
-        }).lastInsertRowid,
-      )
-      item.run(
-        id,
-        line.id,
-        line.name,
-        line.first_image,
-        line.price_cents,
-        qty,
-        sharer ? line.commission_cents * qty : 0,
-        sharer,
-      )
-    })
-  })()
+          receiver_delivery_mode: 0,
+          receiver_name: i % 2 ? '赵平' : '陈海',
+          receiver_mobile: i % 2 ? DEMO.beijingFarm : DEMO.shanghaiFarm,
+          receiver_province: '北京市',
+          receiver_city: '北京市',
+          receiver_district: '密云区',
+          receiver_detail_address: '溪翁庄镇石城路6号',
+          delivery_company: status >= 2 ? '中通快递' : null,
+          delivery_sn: status >= 2 ? `ZT7${String(i).padStart(11, '0')}` : null,
+          create_time: at(ago),
+          payment_time: status >= 1 ? at(ago - 10) : null,
+          delivery_time: status >= 2 ? at(ago - 120) : null,
+          receive_time: status >= 3 ? at(ago - 3000) : null,
+          update_time: at(ago),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_items')
+        .values({
+          order_id: id,
+          goods_id: line.id,
+          goods_name: line.name,
+          goods_image: line.first_image,
+          goods_price_cents: line.price_cents,
+          goods_quantity: qty,
+          commission_cents: sharer ? line.commission_cents * qty : 0,
+          goods_sharer_id: sharer,
+        })
+        .execute()
+    }
+  })
 }

@@ -1,4 +1,6 @@
 import type { DB } from './index.ts'
+import { transact, type Sql } from './query.ts'
+import { idOf } from './seed-ids.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
 import { putObject } from '../storage/store.ts'
@@ -41,7 +43,7 @@ const MORE_GOODS: [string, string, number, number, number][] = [
 ]
 
 /** Draws the pictures first, then fills one transaction; runs once, after the main seed. */
-export async function seedShops(db: DB, dataDir: string, passwordHash: string): Promise<void> {
+export async function seedShops(q: Sql, db: DB, dataDir: string, passwordHash: string): Promise<void> {
   const pictures: string[][] = []
   for (const [i, [, name, hue]] of MORE_GOODS.entries()) {
     pictures.push([
@@ -53,56 +55,83 @@ export async function seedShops(db: DB, dataDir: string, passwordHash: string): 
 
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
-  const idOf = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 
-  db.transaction(() => {
-    const buyer = idOf(DEMO.buyer)
-    const farm = idOf(DEMO.produceShop)
-    const market = idOf(DEMO.supermarket)
-    const agent = idOf(DEMO.agent)
-    const bjFarm = idOf(DEMO.beijingFarm)
+  await transact(q, async (trx) => {
+    const buyer = await idOf(trx, DEMO.buyer)
+    const farm = await idOf(trx, DEMO.produceShop)
+    const market = await idOf(trx, DEMO.supermarket)
+    const agent = await idOf(trx, DEMO.agent)
+    const bjFarm = await idOf(trx, DEMO.beijingFarm)
 
     // the supermarket: a description, a header picture, a fourth category and 25 more barcode goods
-    db.prepare('UPDATE merchants SET remark = ?, background = ? WHERE user_id = ?').run(
-      MARKET_REMARK,
-      background,
-      market,
-    )
-    const own = db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)')
+    await trx
+      .updateTable('merchants')
+      .set({ remark: MARKET_REMARK, background })
+      .where('user_id', '=', market)
+      .execute()
+    const ownType = async (userId: number, name: string, sort: number) =>
+      (
+        await trx
+          .insertInto('merchant_types')
+          .values({ user_id: userId, name, sort, create_time: at(0) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     const types = (
-      db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort, id').all(market) as { id: number }[]
+      await trx
+        .selectFrom('merchant_types')
+        .select('id')
+        .where('user_id', '=', market)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     ).map((r) => r.id)
-    types.push(Number(own.run(market, '零食', types.length + 1, at(0)).lastInsertRowid))
-    const goods = db.prepare(
-      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, sale, quantity, images, first_image, specs, express_desc,
-         description, unit, barcode, sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
-       VALUES (@user, @name, @price, @price, @stock, @sale, @quantity, @images, @first, '[]', '到店自提', @description, '件', @barcode,
-         @sub, @cityCode, @cityName, 1, 1, @time, @time)`,
-    )
-    const barcode = db.prepare(
-      'INSERT OR IGNORE INTO barcode_goods (barcode, name, price_cents, unit, image, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    MORE_GOODS.forEach(([code, name, , price, sub], i) => {
-      const cents = Math.round(price * 100)
-      barcode.run(code, name, cents, '件', pictures[i][0], at(0))
-      goods.run({
-        user: market,
-        name,
-        price: cents,
-        stock: 20 + ((i * 17) % 90),
-        sale: (i * 7) % 40,
-        quantity: i % 3 === 0 ? i % 5 : 0,
-        images: pictures[i].join(','),
-        first: pictures[i][0],
-        description: `<p>${name}</p>`,
-        barcode: code,
-        sub: types[sub],
-        cityCode: CITIES.shanghai[0],
-        cityName: CITIES.shanghai[1],
-        time: at(300 + i),
-      })
-    })
+    types.push(await ownType(market, '零食', types.length + 1))
+    await trx
+      .insertInto('barcode_goods')
+      .values(
+        MORE_GOODS.map(([code, name, , price], i) => ({
+          barcode: code,
+          name,
+          price_cents: Math.round(price * 100),
+          unit: '件',
+          image: pictures[i][0],
+          update_time: at(0),
+        })),
+      )
+      .onConflict((oc) => oc.column('barcode').doNothing())
+      .execute()
+    await trx
+      .insertInto('goods')
+      .values(
+        MORE_GOODS.map(([code, name, , price, sub], i) => {
+          const cents = Math.round(price * 100)
+          return {
+            user_id: market,
+            name,
+            price_cents: cents,
+            old_price_cents: cents,
+            stock: 20 + ((i * 17) % 90),
+            sale: (i * 7) % 40,
+            quantity: i % 3 === 0 ? i % 5 : 0,
+            images: pictures[i].join(','),
+            first_image: pictures[i][0],
+            specs: '[]',
+            express_desc: '到店自提',
+            description: `<p>${name}</p>`,
+            unit: '件',
+            barcode: code,
+            sub_type_id: types[sub],
+            city_code: CITIES.shanghai[0],
+            city_name: CITIES.shanghai[1],
+            displayed: 1,
+            sell_status: 1,
+            create_time: at(300 + i),
+            update_time: at(300 + i),
+          }
+        }),
+      )
+      .execute()
 
     // a verified produce shop with goods and no videos
     const plain = createUser(db, {
@@ -114,51 +143,73 @@ export async function seedShops(db: DB, dataDir: string, passwordHash: string): 
       merchantStatus: 1,
       merchantType: 1,
     })
-    db.prepare('UPDATE users SET city_code = ?, city_name = ? WHERE id = ?').run(
-      CITIES.beijing[0],
-      CITIES.beijing[1],
-      plain,
-    )
-    db.prepare(
-      `INSERT INTO merchants (user_id, nick_name, express_desc, address, city_code, city_name, real_name, update_time)
-      VALUES (?, '溪边果园', '顺丰包邮', '北京市延庆区', ?, ?, '孙溪', ?)`,
-    ).run(plain, CITIES.beijing[0], CITIES.beijing[1], at(0))
-    const fruit = Number(own.run(plain, '鲜果', 1, at(0)).lastInsertRowid)
-    const farmGoods = db
-      .prepare(
-        'SELECT name, price_cents, first_image, images, type_id FROM goods WHERE user_id = ? ORDER BY id LIMIT 4',
+    await trx
+      .updateTable('users')
+      .set({ city_code: CITIES.beijing[0], city_name: CITIES.beijing[1] })
+      .where('id', '=', plain)
+      .execute()
+    await trx
+      .insertInto('merchants')
+      .values({
+        user_id: plain,
+        nick_name: '溪边果园',
+        express_desc: '顺丰包邮',
+        address: '北京市延庆区',
+        city_code: CITIES.beijing[0],
+        city_name: CITIES.beijing[1],
+        real_name: '孙溪',
+        update_time: at(0),
+      })
+      .execute()
+    const fruit = await ownType(plain, '鲜果', 1)
+    const farmGoods = await trx
+      .selectFrom('goods')
+      .select(['name', 'price_cents', 'first_image', 'images', 'type_id'])
+      .where('user_id', '=', farm)
+      .orderBy('id')
+      .limit(4)
+      .execute()
+    await trx
+      .insertInto('goods')
+      .values(
+        farmGoods.map((g, i) => ({
+          user_id: plain,
+          name: `溪边${g.name}`,
+          price_cents: g.price_cents,
+          old_price_cents: g.price_cents,
+          stock: 70,
+          sale: 30,
+          quantity: 3,
+          images: g.images,
+          first_image: g.first_image,
+          specs: '[]',
+          express_desc: '顺丰包邮',
+          description: `<p>溪边${g.name}</p>`,
+          unit: '份',
+          type_id: g.type_id,
+          sub_type_id: fruit,
+          city_code: CITIES.beijing[0],
+          city_name: CITIES.beijing[1],
+          displayed: 1,
+          sell_status: 1,
+          create_time: at(400 + i),
+          update_time: at(400 + i),
+        })),
       )
-      .all(farm) as { name: string; price_cents: number; first_image: string; images: string; type_id: number }[]
-    const produce = db.prepare(
-      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, sale, quantity, images, first_image, specs, express_desc,
-         description, unit, type_id, sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
-       VALUES (?, ?, ?, ?, 70, 30, 3, ?, ?, '[]', '顺丰包邮', ?, '份', ?, ?, ?, ?, 1, 1, ?, ?)`,
-    )
-    farmGoods.forEach((g, i) =>
-      produce.run(
-        plain,
-        `溪边${g.name}`,
-        g.price_cents,
-        g.price_cents,
-        g.images,
-        g.first_image,
-        `<p>溪边${g.name}</p>`,
-        g.type_id,
-        fruit,
-        CITIES.beijing[0],
-        CITIES.beijing[1],
-        at(400 + i),
-        at(400 + i),
-      ),
-    )
+      .execute()
 
     // follows both ways: the shops follow their buyers back, and one shop follows the buyer unanswered
-    const follow = db.prepare('INSERT OR IGNORE INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)')
-    follow.run(farm, buyer, at(90))
-    follow.run(market, buyer, at(89))
-    follow.run(bjFarm, buyer, at(88))
-    follow.run(farm, agent, at(87))
-    follow.run(market, agent, at(86))
+    await trx
+      .insertInto('focus')
+      .values([
+        { user_id: farm, target_id: buyer, create_time: at(90) },
+        { user_id: market, target_id: buyer, create_time: at(89) },
+        { user_id: bjFarm, target_id: buyer, create_time: at(88) },
+        { user_id: farm, target_id: agent, create_time: at(87) },
+        { user_id: market, target_id: agent, create_time: at(86) },
+      ])
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+      .execute()
 
     // the agent's brought-in merchants, one in each state of verification
     const refused = createUser(db, {
@@ -171,9 +222,20 @@ export async function seedShops(db: DB, dataDir: string, passwordHash: string): 
       merchantType: 1,
       invitedBy: agent,
     })
-    db.prepare(
-      `INSERT INTO merchants (user_id, nick_name, city_code, city_name, update_time) VALUES (?, '河畔人家', ?, ?, ?)`,
-    ).run(refused, CITIES.beijing[0], CITIES.beijing[1], at(0))
-    db.prepare('UPDATE users SET invited_by = ? WHERE id IN (?, ?, ?)').run(agent, market, idOf(UNDER_REVIEW), plain)
-  })()
+    await trx
+      .insertInto('merchants')
+      .values({
+        user_id: refused,
+        nick_name: '河畔人家',
+        city_code: CITIES.beijing[0],
+        city_name: CITIES.beijing[1],
+        update_time: at(0),
+      })
+      .execute()
+    await trx
+      .updateTable('users')
+      .set({ invited_by: agent })
+      .where('id', 'in', [market, await idOf(trx, UNDER_REVIEW), plain])
+      .execute()
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from './index.ts'
+import type { Sql } from './query.ts'
 import { putObject } from '../storage/store.ts'
 import { localTime } from '../time.ts'
 import { producePicture } from './seed-media.ts'
@@ -31,18 +31,25 @@ export const REGISTRY_ONLY: [string, string, string, number, number][] = [
 ]
 
 /** The shared barcode registry beyond the demo supermarket's own goods (pictures drawn first). */
-export async function seedSupermarket(db: DB, dataDir: string): Promise<void> {
+export async function seedSupermarket(q: Sql, dataDir: string): Promise<void> {
   const pictures: string[] = []
   for (const [code, name, , , hue] of REGISTRY_ONLY) {
     pictures.push(hue < 0 ? '' : putObject(dataDir, `seed/barcode/${code}.jpg`, await producePicture(name, hue)))
   }
   const at = localTime()
-  const add = db.prepare(
-    'INSERT OR IGNORE INTO barcode_goods (barcode, name, price_cents, unit, image, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    REGISTRY_ONLY.forEach(([code, name, unit, price], i) =>
-      add.run(code, name, Math.round(price * 100), unit, pictures[i], at, at),
+  await q
+    .insertInto('barcode_goods')
+    .values(
+      REGISTRY_ONLY.map(([code, name, unit, price], i) => ({
+        barcode: code,
+        name,
+        price_cents: Math.round(price * 100),
+        unit,
+        image: pictures[i],
+        create_time: at,
+        update_time: at,
+      })),
     )
-  })()
+    .onConflict((oc) => oc.column('barcode').doNothing())
+    .execute()
 }

@@ -1,6 +1,14 @@
-import type { DB } from './index.ts'
-import { PAY_PLATFORM, STATEMENT_TYPE, type StatementLine } from '../domain/wallet.ts'
-import { createWithdrawalSync, creditWalletSync, debitWalletSync, settleWithdrawalSync } from '../domain/walletSync.ts'
+import { transact, type Sql } from './query.ts'
+import {
+  creditWallet,
+  createWithdrawal,
+  debitWallet,
+  PAY_PLATFORM,
+  settleWithdrawal,
+  STATEMENT_TYPE,
+  type StatementLine,
+} from '../domain/wallet.ts'
+import { idOf } from './seed-ids.ts'
 import { putObject } from '../storage/store.ts'
 import { seal, SEALED } from './sealed.ts'
 import { localTime } from '../time.ts'
@@ -26,54 +34,99 @@ const HISTORY: Array<
  * and Alipay payout account; 13800000005, who has no payment password yet, with 200.00 and one priced
  * order to pay once a password is set; the photo of a printed test bank card in the storage.
  */
-export function seedWallet(db: DB, dataDir: string) {
+export async function seedWallet(q: Sql, dataDir: string) {
   putObject(dataDir, 'seed/bankcard.jpg', seedBankCard())
-  const idOf = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
-  const dated = (minutesAgo: number) =>
-    db.prepare('UPDATE capital_details SET update_time = ? WHERE id = last_insert_rowid()').run(at(minutesAgo))
 
-  db.transaction(() => {
-    const buyer = idOf(DEMO.buyer)
-    db.prepare(
-      'INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(buyer, DEMO.buyer, '工商银行', seal(db, SEALED.cardNumber, '6222021234567890128'), at(700))
+  await transact(q, async (trx) => {
+    // the user's newest statement row, dated back
+    const dated = (userId: number, minutesAgo: number) =>
+      trx
+        .updateTable('capital_details')
+        .set({ update_time: at(minutesAgo) })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('capital_details')
+            .select((s) => s.fn.max('id').as('id'))
+            .where('user_id', '=', userId),
+        )
+        .execute()
+    const buyer = await idOf(trx, DEMO.buyer)
+    await trx
+      .insertInto('bank_cards')
+      .values({
+        user_id: buyer,
+        alipay: DEMO.buyer,
+        bank_name: '工商银行',
+        card_number: seal(trx, SEALED.cardNumber, '6222021234567890128'),
+        update_time: at(700),
+      })
+      .execute()
     for (const h of HISTORY) {
       if ('withdraw' in h) {
-        const w = createWithdrawalSync(db, buyer, h.withdraw, DEMO.buyer)
-        dated(h.minutesAgo)
-        settleWithdrawalSync(db, w.id, true)
-        db.prepare('UPDATE withdrawals SET create_time = ? WHERE id = ?').run(at(h.minutesAgo), w.id)
+        const w = await createWithdrawal(trx, buyer, h.withdraw, DEMO.buyer)
+        await dated(buyer, h.minutesAgo)
+        await settleWithdrawal(trx, w.id, true)
+        await trx
+          .updateTable('withdrawals')
+          .set({ create_time: at(h.minutesAgo) })
+          .where('id', '=', w.id)
+          .execute()
       } else {
-        if (h.cents > 0) creditWalletSync(db, buyer, h.cents, h.line)
-        else debitWalletSync(db, buyer, -h.cents, h.line)
-        dated(h.minutesAgo)
+        if (h.cents > 0) await creditWallet(trx, buyer, h.cents, h.line)
+        else await debitWallet(trx, buyer, -h.cents, h.line)
+        await dated(buyer, h.minutesAgo)
       }
     }
 
-    const payer = idOf(DEMO.unverified)
-    creditWalletSync(db, payer, 20_000, { type: topUp, platform: PAY_PLATFORM.wechat })
-    dated(90)
-    const shop = idOf(DEMO.produceShop)
-    const g = db
-      .prepare(
-        "SELECT id, name, price_cents, first_image FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY price_cents, id LIMIT 1",
-      )
-      .get(shop) as { id: number; name: string; price_cents: number; first_image: string }
-    const order = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, freight_amount_cents, remark, receiver_delivery_mode,
-         receiver_name, receiver_mobile, receiver_province, receiver_city, receiver_district, receiver_detail_address, receiver_zip_code,
-         create_time, update_time) VALUES (?, ?, 0, ?, 500, '', 0, '李新', ?, '北京市', '北京市', '海淀区', '中关村大街1号', '100080', ?, ?)`,
-        )
-        .run(payer, shop, g.price_cents, DEMO.unverified, at(60), at(60)).lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO order_items (order_id, goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity)
-       VALUES (?, ?, ?, ?, '', '', ?, 1)`,
-    ).run(order, g.id, g.name, g.first_image, g.price_cents)
-  })()
+    const payer = await idOf(trx, DEMO.unverified)
+    await creditWallet(trx, payer, 20_000, { type: topUp, platform: PAY_PLATFORM.wechat })
+    await dated(payer, 90)
+    const shop = await idOf(trx, DEMO.produceShop)
+    const g = await trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'price_cents', 'first_image'])
+      .where('user_id', '=', shop)
+      .where('specs', '=', '[]')
+      .orderBy('price_cents')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const { id: order } = await trx
+      .insertInto('orders')
+      .values({
+        user_id: payer,
+        merchant_uid: shop,
+        status: 0,
+        total_amount_cents: g.price_cents,
+        freight_amount_cents: 500,
+        remark: '',
+        receiver_delivery_mode: 0,
+        receiver_name: '李新',
+        receiver_mobile: DEMO.unverified,
+        receiver_province: '北京市',
+        receiver_city: '北京市',
+        receiver_district: '海淀区',
+        receiver_detail_address: '中关村大街1号',
+        receiver_zip_code: '100080',
+        create_time: at(60),
+        update_time: at(60),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_items')
+      .values({
+        order_id: order,
+        goods_id: g.id,
+        goods_name: g.name,
+        goods_image: g.first_image,
+        spec_id: '',
+        spec_name: '',
+        goods_price_cents: g.price_cents,
+        goods_quantity: 1,
+      })
+      .execute()
+  })
 }

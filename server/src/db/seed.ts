@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely'
 import type { DB } from './index.ts'
+import { transact, type Sql } from './query.ts'
+import type { GoodsTable } from './tables.ts'
 import { hashPassword } from '../passwords.ts'
 import { putObject } from '../storage/store.ts'
 import { localTime } from '../time.ts'
@@ -70,10 +73,13 @@ const SUPERMARKET: [string, string, number, number][] = [
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
-/** Fills an empty database (and its storage) with a small marketplace; does nothing otherwise. */
-export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return false
+/**
+ * Fills an empty database (and its storage) with a small marketplace; does nothing otherwise. `db` is the
+ * SQLite handle the account and payment rules still write through (on the same connection, so inside the
+ * seed's transactions).
+ */
+export async function seedIfEmpty(q: Sql, dataDir: string, db: DB): Promise<boolean> {
+  if (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
 
   // media first (async), then every row in one transaction
   await putSystemMedia(dataDir)
@@ -126,13 +132,13 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
   })
   const pw = await hashPassword(DEMO_PASSWORD)
 
-  db.transaction(() => {
+  await transact(q, async (trx) => {
     const now = Date.now()
     const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
 
-    const user = (
+    const user = async (
       account: string,
-      o: { nick: string; avatar: string; type: number; ms: number; mt: number; city?: readonly [string, string] },
+      o: { nick: string; avatar: string; type: number; ms: number; mt: number; city: readonly [string, string] },
     ) => {
       const id = createUser(db, {
         account,
@@ -143,10 +149,10 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
         merchantStatus: o.ms,
         merchantType: o.mt,
       })
-      if (o.city) db.prepare('UPDATE users SET city_code = ?, city_name = ? WHERE id = ?').run(o.city[0], o.city[1], id)
+      await trx.updateTable('users').set({ city_code: o.city[0], city_name: o.city[1] }).where('id', '=', id).execute()
       return id
     }
-    const buyer = user(DEMO.buyer, {
+    const buyer = await user(DEMO.buyer, {
       nick: '谷雀买家',
       avatar: avatars[0],
       type: 0,
@@ -154,7 +160,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 0,
       city: CITIES.beijing,
     })
-    const farm = user(DEMO.produceShop, {
+    const farm = await user(DEMO.produceShop, {
       nick: '青山农家',
       avatar: avatars[1],
       type: 1,
@@ -162,7 +168,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 1,
       city: CITIES.beijing,
     })
-    const market = user(DEMO.supermarket, {
+    const market = await user(DEMO.supermarket, {
       nick: '邻里乡店',
       avatar: avatars[2],
       type: 3,
@@ -170,7 +176,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 2,
       city: CITIES.shanghai,
     })
-    const agent = user(DEMO.agent, {
+    const agent = await user(DEMO.agent, {
       nick: '乡村代理',
       avatar: avatars[3],
       type: 2,
@@ -178,7 +184,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 1,
       city: CITIES.beijing,
     })
-    const fresh = user(DEMO.unverified, {
+    const fresh = await user(DEMO.unverified, {
       nick: DEMO.unverified,
       avatar: avatars[4],
       type: 1,
@@ -186,7 +192,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 0,
       city: CITIES.beijing,
     })
-    const bjFarm = user(DEMO.beijingFarm, {
+    const bjFarm = await user(DEMO.beijingFarm, {
       nick: DEMO.beijingFarm,
       avatar: avatars[1],
       type: 1,
@@ -194,7 +200,7 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       mt: 1,
       city: CITIES.beijing,
     })
-    const shFarm = user(DEMO.shanghaiFarm, {
+    const shFarm = await user(DEMO.shanghaiFarm, {
       nick: DEMO.shanghaiFarm,
       avatar: avatars[3],
       type: 1,
@@ -203,75 +209,95 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       city: CITIES.shanghai,
     })
     // the buyer's 1000.00 comes from the wallet's own history (seed-wallet.ts)
-    db.prepare('UPDATE users SET secure_hash = ?, help = 3 WHERE id = ?').run(pw, buyer)
-    db.prepare('UPDATE users SET invited_by = ? WHERE id IN (?, ?, ?)').run(agent, farm, fresh, bjFarm)
+    await trx.updateTable('users').set({ secure_hash: pw, help: 3 }).where('id', '=', buyer).execute()
+    await trx.updateTable('users').set({ invited_by: agent }).where('id', 'in', [farm, fresh, bjFarm]).execute()
 
-    const merchant = db.prepare(
-      `INSERT INTO merchants (user_id, nick_name, express_desc, address, district_code, city_code, city_name, real_name,
-         company_name, personal_profile, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    merchant.run(
-      farm,
-      '青山农家',
-      '满99元包邮，偏远地区除外',
-      '北京市怀柔区桥梓镇',
-      '110116',
-      '110100',
-      '北京市',
-      '张青山',
-      '',
-      '自家果园，现摘现发',
-      at(0),
-    )
-    merchant.run(
-      market,
-      '邻里乡店',
-      '到店自提或同城配送',
-      '上海市浦东新区川沙镇',
-      '310115',
-      '310100',
-      '上海市',
-      '李邻',
-      '上海邻里商贸有限公司',
-      '',
-      at(0),
-    )
-    db.prepare('UPDATE merchants SET store_address = ?, business_hours = ? WHERE user_id = ?').run(
-      '川沙路5558号邻里乡店',
-      '每天 8:00-21:00',
-      market,
-    )
-    merchant.run(agent, '乡村代理', '', '北京市密云区', '110118', '110100', '北京市', '王代理', '', '', at(0))
-    merchant.run(fresh, '', '', '', '', '110100', '北京市', '', '', '', at(0))
-    merchant.run(
-      bjFarm,
-      DEMO.beijingFarm,
-      '顺丰发货，三天到',
-      '北京市平谷区',
-      '110117',
-      '110100',
-      '北京市',
-      '赵平',
-      '',
-      '平谷大桃之乡',
-      at(0),
-    )
-    merchant.run(
-      shFarm,
-      DEMO.shanghaiFarm,
-      '江浙沪包邮',
-      '上海市崇明区',
-      '310151',
-      '310100',
-      '上海市',
-      '',
-      '崇明生态农业合作社',
-      '',
-      at(0),
-    )
+    const merchant = (
+      userId: number,
+      nick: string,
+      express: string,
+      address: string,
+      district: string,
+      city: readonly [string, string],
+      realName: string,
+      company: string,
+      profile: string,
+    ) => ({
+      user_id: userId,
+      nick_name: nick,
+      express_desc: express,
+      address,
+      district_code: district,
+      city_code: city[0],
+      city_name: city[1],
+      real_name: realName,
+      company_name: company,
+      personal_profile: profile,
+      store_address: '',
+      business_hours: '',
+      update_time: at(0),
+    })
+    await trx
+      .insertInto('merchants')
+      .values([
+        merchant(
+          farm,
+          '青山农家',
+          '满99元包邮，偏远地区除外',
+          '北京市怀柔区桥梓镇',
+          '110116',
+          CITIES.beijing,
+          '张青山',
+          '',
+          '自家果园，现摘现发',
+        ),
+        {
+          ...merchant(
+            market,
+            '邻里乡店',
+            '到店自提或同城配送',
+            '上海市浦东新区川沙镇',
+            '310115',
+            CITIES.shanghai,
+            '李邻',
+            '上海邻里商贸有限公司',
+            '',
+          ),
+          store_address: '川沙路5558号邻里乡店',
+          business_hours: '每天 8:00-21:00',
+        },
+        merchant(agent, '乡村代理', '', '北京市密云区', '110118', CITIES.beijing, '王代理', '', ''),
+        merchant(fresh, '', '', '', '', CITIES.beijing, '', '', ''),
+        merchant(
+          bjFarm,
+          DEMO.beijingFarm,
+          '顺丰发货，三天到',
+          '北京市平谷区',
+          '110117',
+          CITIES.beijing,
+          '赵平',
+          '',
+          '平谷大桃之乡',
+        ),
+        merchant(
+          shFarm,
+          DEMO.shanghaiFarm,
+          '江浙沪包邮',
+          '上海市崇明区',
+          '310151',
+          CITIES.shanghai,
+          '',
+          '崇明生态农业合作社',
+          '',
+        ),
+      ])
+      .execute()
 
-    const type = db.prepare('INSERT INTO goods_types (id, name, sort) VALUES (?, ?, ?)')
-    GOODS_TYPES.forEach((name, i) => type.run(i + 1, name, i + 1))
+    // the client's categories by their fixed ids
+    await trx
+      .insertInto('goods_types')
+      .values(GOODS_TYPES.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
+      .execute()
 
     // each produce shop files a goods under the own category its kind belongs to (the last one takes the rest)
     const shopKinds = new Map([
@@ -280,31 +306,32 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       [shFarm, OWN_KINDS.shFarm],
       [market, OWN_KINDS.market],
     ])
+    const ownTypes: Record<number, number[]> = {}
     const ownOf = (uid: number, name: string) => {
       const kinds = shopKinds.get(uid) ?? []
       const kind = kinds.findIndex((words) => words.some((w) => name.includes(w)))
       return ownTypes[uid][kind < 0 ? ownTypes[uid].length - 1 : kind]
     }
-    const own = db.prepare('INSERT INTO merchant_types (user_id, name, sort, create_time) VALUES (?, ?, ?, ?)')
-    const ownTypes: Record<number, number[]> = {}
-    for (const [uid, names] of [
+    const ownNames: [number, string[]][] = [
       [farm, ['水果', '禽蛋', '粮油']],
       [bjFarm, ['时令鲜果', '干货']],
       [shFarm, ['水产', '蔬菜']],
       [market, ['饮料', '日用', '调味']],
-    ] as [number, string[]][]) {
-      ownTypes[uid] = names.map((name, i) => Number(own.run(uid, name, i + 1, at(0)).lastInsertRowid))
-    }
+    ]
+    const madeTypes = await trx
+      .insertInto('merchant_types')
+      .values(
+        ownNames.flatMap(([uid, names]) =>
+          names.map((name, i) => ({ user_id: uid, name, sort: i + 1, create_time: at(0) })),
+        ),
+      )
+      .returning(['id', 'user_id', 'sort'])
+      .execute()
+    for (const t of madeTypes.sort((a, b) => a.sort - b.sort)) (ownTypes[t.user_id] ??= []).push(t.id)
 
-    const goods = db.prepare(
-      `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, sale, quantity, share_count, commission_cents,
-         images, first_image, specs, express_desc, description, unit, barcode, type_id, sub_type_id, city_code, city_name,
-         displayed, sell_status, create_time, update_time)
-       VALUES (@user, @name, @price, @old, @stock, @sale, @quantity, @share, @commission, @images, @first, @specs, @express,
-         @description, @unit, @barcode, @type, @sub, @cityCode, @cityName, 1, 1, @time, @time)`,
-    )
-    const goodsIds: number[] = []
+    type NewGoods = Insertable<GoodsTable>
     let minute = 0
+    const produceRows: NewGoods[] = []
     const shops: [number, readonly [string, string], string][] = [
       [farm, CITIES.beijing, '满99元包邮'],
       [bjFarm, CITIES.beijing, '顺丰发货'],
@@ -333,132 +360,162 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
               },
             ])
           : '[]'
-        goodsIds.push(
-          Number(
-            goods.run({
-              user: uid,
-              name: s === 0 ? name : `${city[1].slice(0, 2)}${name}`,
-              price: p,
-              old: Math.round(p * 1.2),
-              stock: 50 + ((k * 37) % 200),
-              sale: (k * 53) % 500,
-              quantity: (k * 7) % 40,
-              share: (k * 11) % 90,
-              commission: i % 4 === 1 ? Math.round(p * 0.08) : 0,
-              images: pictures[i].join(','),
-              first: pictures[i][0],
-              specs,
-              express,
-              description: `<p>${name}，产地直发，新鲜看得见。</p><p><img src="/oss/${pictures[i][1]}"></p>`,
-              unit,
-              barcode: '',
-              type: typeId,
-              sub: ownOf(uid, name),
-              cityCode: city[0],
-              cityName: city[1],
-              time: at(minute++),
-            }).lastInsertRowid,
-          ),
-        )
+        const time = at(minute++)
+        produceRows.push({
+          user_id: uid,
+          name: s === 0 ? name : `${city[1].slice(0, 2)}${name}`,
+          price_cents: p,
+          old_price_cents: Math.round(p * 1.2),
+          stock: 50 + ((k * 37) % 200),
+          sale: (k * 53) % 500,
+          quantity: (k * 7) % 40,
+          share_count: (k * 11) % 90,
+          commission_cents: i % 4 === 1 ? Math.round(p * 0.08) : 0,
+          images: pictures[i].join(','),
+          first_image: pictures[i][0],
+          specs,
+          express_desc: express,
+          description: `<p>${name}，产地直发，新鲜看得见。</p><p><img src="/oss/${pictures[i][1]}"></p>`,
+          unit,
+          barcode: '',
+          type_id: typeId,
+          sub_type_id: ownOf(uid, name),
+          city_code: city[0],
+          city_name: city[1],
+          displayed: 1,
+          sell_status: 1,
+          create_time: time,
+          update_time: time,
+        })
       }
     }
-    const barcode = db.prepare(
-      'INSERT INTO barcode_goods (barcode, name, price_cents, unit, image, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [i, [code, name, , price]] of SUPERMARKET.entries()) {
-      barcode.run(code, name, cents(price), '件', marketPics[i], at(0))
-      goods.run({
-        user: market,
+    const marketRows: NewGoods[] = SUPERMARKET.map(([code, name, , price], i) => {
+      const time = at(minute++)
+      return {
+        user_id: market,
         name,
-        price: cents(price),
-        old: cents(price),
+        price_cents: cents(price),
+        old_price_cents: cents(price),
         stock: 100,
         sale: i * 13,
         quantity: 0,
-        share: 0,
-        commission: 0,
+        share_count: 0,
+        commission_cents: 0,
         images: marketPics[i],
-        first: marketPics[i],
+        first_image: marketPics[i],
         specs: '[]',
-        express: '到店自提',
+        express_desc: '到店自提',
         description: `<p>${name}</p>`,
         unit: '件',
         barcode: code,
-        type: null,
-        sub: ownOf(market, name),
-        cityCode: CITIES.shanghai[0],
-        cityName: CITIES.shanghai[1],
-        time: at(minute++),
-      })
-    }
+        type_id: null,
+        sub_type_id: ownOf(market, name),
+        city_code: CITIES.shanghai[0],
+        city_name: CITIES.shanghai[1],
+        displayed: 1,
+        sell_status: 1,
+        create_time: time,
+        update_time: time,
+      }
+    })
+    // one statement's rows take their ids in the order given
+    const made = await trx
+      .insertInto('goods')
+      .values([...produceRows, ...marketRows])
+      .returning(['id', 'price_cents'])
+      .execute()
+    made.sort((a, b) => a.id - b.id)
+    const goodsIds = made.map((g) => g.id)
+    await trx
+      .insertInto('barcode_goods')
+      .values(
+        SUPERMARKET.map(([code, name, , price], i) => ({
+          barcode: code,
+          name,
+          price_cents: cents(price),
+          unit: '件',
+          image: marketPics[i],
+          update_time: at(0),
+        })),
+      )
+      .execute()
 
-    const sk = db.prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-    for (const [i, gid] of [goodsIds[0], goodsIds[4], goodsIds[21], goodsIds[45]].entries()) {
-      const g = db.prepare('SELECT price_cents FROM goods WHERE id = ?').get(gid) as { price_cents: number }
-      sk.run(gid, Math.round(g.price_cents * 0.7), now - 3600_000, now + (2 + i * 3) * 3600_000)
-    }
+    await trx
+      .insertInto('seckills')
+      .values(
+        [0, 4, 21, 45].map((k, i) => ({
+          goods_id: made[k].id,
+          price_cents: Math.round(made[k].price_cents * 0.7),
+          start_time: now - 3600_000,
+          end_time: now + (2 + i * 3) * 3600_000,
+        })),
+      )
+      .execute()
 
-    const banner = db.prepare('INSERT INTO banners (code, image, type, value, sort) VALUES (?, ?, ?, ?, ?)')
-    banner.run('HOME', banners[0], 0, String(goodsIds[0]), 1)
-    banner.run('HOME', banners[1], 1, ARTICLE_IDS.help, 2)
-    banner.run('HOME', banners[2], 2, String(farm), 3)
-    banner.run('MIDDLE', banners[3], null, '', 1)
-    banner.run('MIDDLE', banners[4], null, '', 2)
+    await trx
+      .insertInto('banners')
+      .values([
+        { code: 'HOME', image: banners[0], type: 0, value: String(goodsIds[0]), sort: 1 },
+        { code: 'HOME', image: banners[1], type: 1, value: ARTICLE_IDS.help, sort: 2 },
+        { code: 'HOME', image: banners[2], type: 2, value: String(farm), sort: 3 },
+        { code: 'MIDDLE', image: banners[3], type: null, value: '', sort: 1 },
+        { code: 'MIDDLE', image: banners[4], type: null, value: '', sort: 2 },
+      ])
+      .execute()
 
-    const article = db.prepare(
-      'INSERT INTO articles (id, type, title, description, image, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    article.run(
-      ARTICLE_IDS.help,
-      0,
-      '帮助中心',
-      '常见问题',
-      articlePic,
-      '<h3>如何下单？</h3><p>选好乡品后加入购物车或立即购买，商家确认运费后即可付款。</p><h3>如何开店？</h3><p>把"我的"页面上的乡号告诉平台客服，申请开通乡铺（卖自家乡品）或乡店（超市）。开通后"我的"页面会出现"去认证"，点击后按提示提交资料，审核通过后即可发布乡品。</p>',
-      at(3000),
-    )
-    article.run(
-      ARTICLE_IDS.agreement,
-      0,
-      '谷雀集用户协议',
-      '用户协议',
-      articlePic,
-      '<p>欢迎使用谷雀集。您在注册、登录和使用本平台服务前，应仔细阅读本协议。</p><p>一、账号：您应使用本人手机号注册，并妥善保管登录密码和支付密码。</p><p>二、交易：买卖双方应诚信交易，商家应如实描述商品。</p>',
-      at(3001),
-    )
-    article.run(
-      ARTICLE_IDS.privacy,
-      0,
-      '隐私政策',
-      '隐私政策',
-      articlePic,
-      '<p>我们仅为提供服务而收集必要的信息（手机号、昵称、头像、收货信息），不会向第三方出售您的个人信息。</p>',
-      at(3002),
-    )
     const titles: Record<number, string[]> = {
       1: ['返乡青年的果园创业路', '一个村的电商故事', '从卖菜到开店'],
       2: ['如何拍出好看的乡品照片', '分享赚佣金的三个技巧', '定价与运费怎么算'],
       3: ['乡品市集周末开市', '秋收采摘节报名中', '合作社交流会'],
       4: ['平台运费规则调整公告', '春节期间发货安排', '新版本上线说明'],
     }
-    for (const t of [1, 2, 3, 4]) {
-      titles[t].forEach((title, i) =>
-        article.run(
-          `12525${String(t * 100 + i).padStart(14, '0')}`,
-          t,
-          title,
-          `${title}——谷雀集头条`,
-          typePics[t],
-          articleContent(title, typePics[t], articlePic),
-          at(t * 10 + i),
+    await trx
+      .insertInto('articles')
+      .values([
+        {
+          id: ARTICLE_IDS.help,
+          type: 0,
+          title: '帮助中心',
+          description: '常见问题',
+          image: articlePic,
+          content:
+            '<h3>如何下单？</h3><p>选好乡品后加入购物车或立即购买，商家确认运费后即可付款。</p><h3>如何开店？</h3><p>把"我的"页面上的乡号告诉平台客服，申请开通乡铺（卖自家乡品）或乡店（超市）。开通后"我的"页面会出现"去认证"，点击后按提示提交资料，审核通过后即可发布乡品。</p>',
+          create_time: at(3000),
+        },
+        {
+          id: ARTICLE_IDS.agreement,
+          type: 0,
+          title: '谷雀集用户协议',
+          description: '用户协议',
+          image: articlePic,
+          content:
+            '<p>欢迎使用谷雀集。您在注册、登录和使用本平台服务前，应仔细阅读本协议。</p><p>一、账号：您应使用本人手机号注册，并妥善保管登录密码和支付密码。</p><p>二、交易：买卖双方应诚信交易，商家应如实描述商品。</p>',
+          create_time: at(3001),
+        },
+        {
+          id: ARTICLE_IDS.privacy,
+          type: 0,
+          title: '隐私政策',
+          description: '隐私政策',
+          image: articlePic,
+          content:
+            '<p>我们仅为提供服务而收集必要的信息（手机号、昵称、头像、收货信息），不会向第三方出售您的个人信息。</p>',
+          create_time: at(3002),
+        },
+        ...[1, 2, 3, 4].flatMap((t) =>
+          titles[t].map((title, i) => ({
+            id: `12525${String(t * 100 + i).padStart(14, '0')}`,
+            type: t,
+            title,
+            description: `${title}——谷雀集头条`,
+            image: typePics[t],
+            content: articleContent(title, typePics[t], articlePic),
+            create_time: at(t * 10 + i),
+          })),
         ),
-      )
-    }
+      ])
+      .execute()
 
-    const video = db.prepare(
-      `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const vids: [number, number, string, readonly [string, string]][] = [
       [farm, goodsIds[0], '果园现摘红富士', CITIES.beijing],
       [farm, 0, '清晨的农家小院', CITIES.beijing],
@@ -467,55 +524,107 @@ export async function seedIfEmpty(db: DB, dataDir: string): Promise<boolean> {
       [market, 0, '邻里乡店新品到货', CITIES.shanghai],
       [shFarm, 0, '江南水乡的早市', CITIES.shanghai],
     ]
-    vids.forEach(([uid, gid, title, city], i) => {
+    for (const [i, [uid, gid, title, city]] of vids.entries()) {
       const film = clips[i % clips.length]
-      const vid = Number(
-        video.run(uid, gid, title, film, covers[i], 20 + i * 9, city[0], city[1], at(i)).lastInsertRowid,
-      )
+      const { id: vid } = await trx
+        .insertInto('videos')
+        .values({
+          user_id: uid,
+          goods_id: gid,
+          title,
+          video: film,
+          image: covers[i],
+          visit_count: 20 + i * 9,
+          city_code: city[0],
+          city_name: city[1],
+          create_time: at(i),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (gid)
-        db.prepare('UPDATE goods SET video_id = ?, video = ?, video_image = ? WHERE id = ?').run(
-          vid,
-          film,
-          covers[i],
-          gid,
-        )
-    })
+        await trx
+          .updateTable('goods')
+          .set({ video_id: vid, video: film, video_image: covers[i] })
+          .where('id', '=', gid)
+          .execute()
+    }
 
-    const focus = db.prepare('INSERT INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)')
-    focus.run(buyer, farm, at(100))
-    focus.run(buyer, market, at(99))
-    focus.run(agent, farm, at(98))
+    await trx
+      .insertInto('focus')
+      .values([
+        { user_id: buyer, target_id: farm, create_time: at(100) },
+        { user_id: buyer, target_id: market, create_time: at(99) },
+        { user_id: agent, target_id: farm, create_time: at(98) },
+      ])
+      .execute()
 
-    const coupon = db.prepare(
-      'INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, ?, 0, ?, ?)',
-    )
-    for (const amount of [500, 1000, 2000]) coupon.run(buyer, amount, at(60), localTime(now + 30 * 86400_000))
+    await trx
+      .insertInto('coupons')
+      .values(
+        [500, 1000, 2000].map((amount) => ({
+          user_id: buyer,
+          amount_cents: amount,
+          status: 0,
+          create_time: at(60),
+          update_time: localTime(now + 30 * 86400_000),
+        })),
+      )
+      .execute()
 
-    db.prepare(
-      `INSERT INTO addresses (user_id, receiver_name, receiver_mobile, receiver_province, receiver_city, receiver_district,
-         receiver_region_code, receiver_detail_address, receiver_zip_code, default_status, create_time, update_time)
-       VALUES (?, '王小雀', ?, '北京市', '北京市', '朝阳区', '110105', '建国路88号院3号楼1单元101', '100022', 1, ?, ?)`,
-    ).run(buyer, DEMO.buyer, at(0), at(0))
+    await trx
+      .insertInto('addresses')
+      .values({
+        user_id: buyer,
+        receiver_name: '王小雀',
+        receiver_mobile: DEMO.buyer,
+        receiver_province: '北京市',
+        receiver_city: '北京市',
+        receiver_district: '朝阳区',
+        receiver_region_code: '110105',
+        receiver_detail_address: '建国路88号院3号楼1单元101',
+        receiver_zip_code: '100022',
+        default_status: 1,
+        create_time: at(0),
+        update_time: at(0),
+      })
+      .execute()
 
-    const wx = db.prepare('INSERT INTO wx_identities (openid, unionid, nick_name, avatar_url) VALUES (?, ?, ?, ?)')
-    wx.run('wx-openid-buyer', 'wx-union-buyer', '微信买家', '')
-    wx.run('wx-openid-new', 'wx-union-new', '微信新用户', '')
-    wx.run('wx-openid-guest', 'wx-union-guest', '微信访客', '')
-    db.prepare('UPDATE users SET openid = ?, unionid = ? WHERE id = ?').run('wx-openid-buyer', 'wx-union-buyer', buyer)
+    await trx
+      .insertInto('wx_identities')
+      .values([
+        { openid: 'wx-openid-buyer', unionid: 'wx-union-buyer', nick_name: '微信买家', avatar_url: '' },
+        { openid: 'wx-openid-new', unionid: 'wx-union-new', nick_name: '微信新用户', avatar_url: '' },
+        { openid: 'wx-openid-guest', unionid: 'wx-union-guest', nick_name: '微信访客', avatar_url: '' },
+      ])
+      .execute()
+    await trx
+      .updateTable('users')
+      .set({ openid: 'wx-openid-buyer', unionid: 'wx-union-buyer' })
+      .where('id', '=', buyer)
+      .execute()
 
-    const version = db.prepare(
-      'INSERT INTO app_versions (type, version, version_name, file_key, sha256, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const p of pkgs) version.run(p.type, 10012, '1.0.12', p.key, p.sha256, at(0))
-  })()
-  seedHome(db, pw)
-  seedOrders(db)
-  seedWallet(db, dataDir)
-  await seedShops(db, dataDir, pw)
-  seedSales(db)
-  seedMerchant(db)
-  await seedSupermarket(db, dataDir)
+    await trx
+      .insertInto('app_versions')
+      .values(
+        pkgs.map((p) => ({
+          type: p.type,
+          version: 10012,
+          version_name: '1.0.12',
+          file_key: p.key,
+          sha256: p.sha256,
+          create_time: at(0),
+        })),
+      )
+      .execute()
+  })
+  await seedHome(q, db, pw)
+  await seedOrders(q)
+  await seedWallet(q, dataDir)
+  await seedShops(q, db, dataDir, pw)
+  await seedSales(q)
+  await seedMerchant(q)
+  await seedSupermarket(q, dataDir)
   // last: the payments of every order the areas above seed as paid
-  seedPayments(db)
+  await seedPayments(q, db)
   return true
 }
