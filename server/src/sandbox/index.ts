@@ -11,33 +11,34 @@ import review from './review.ts'
 // Stand-ins for the outside providers. Registered only with SANDBOX=1.
 const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
+  const q = app.sql
   app.addHook('onSend', async (_req, reply) => {
     noStore(reply)
   })
 
   // SMS: the latest code "delivered" to a number
   app.get('/sms', { schema: { querystring: Type.Object({ account: Text(20) }) } }, async (req, reply) => {
-    // a code is read once, then gone; expired ones are gone too
+    // expired codes are gone; the number's codes are read once, then gone (taken in one statement: two
+    // readers at once do not both get it)
     clearOldOutbox(db)
-    const row = db
-      .prepare(
-        'SELECT id, account, code, action, sent_at AS sentAt FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(req.query.account) as
-      { id: number; account: string; code: string; action: string; sentAt: string } | undefined
-    if (!row) return reply.code(404).send({ code: 0, msg: '没有发送给该号码的短信', data: null })
-    db.prepare('DELETE FROM sms_outbox WHERE account = ?').run(row.account)
-    const { id: _id, ...message } = row
+    const taken = await q
+      .deleteFrom('sms_outbox')
+      .where('account', '=', req.query.account)
+      .returning(['id', 'account', 'code', 'action', 'sent_at as sentAt'])
+      .execute()
+    const latest = taken.reduce<(typeof taken)[number] | undefined>((a, b) => (a && a.id > b.id ? a : b), undefined)
+    if (!latest) return reply.code(404).send({ code: 0, msg: '没有发送给该号码的短信', data: null })
+    const { id: _id, ...message } = latest
     return message
   })
 
   // WeChat: the test identities the sheet offers, sign-in and user information
   app.get('/wx/identities', async () =>
-    db
-      .prepare(
-        'SELECT openid, unionid, nick_name AS nickName, avatar_url AS avatarUrl FROM wx_identities ORDER BY openid',
-      )
-      .all(),
+    q
+      .selectFrom('wx_identities')
+      .select(['openid', 'unionid', 'nick_name as nickName', 'avatar_url as avatarUrl'])
+      .orderBy('openid')
+      .execute(),
   )
 
   app.post('/wx/authorize', { schema: { body: Type.Object({ openid: Text(64) }) } }, async (req) => {

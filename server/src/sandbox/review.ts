@@ -1,20 +1,24 @@
 // The reviewer of verification files: a page listing the files waiting for review with their pictures,
 // and POST /sandbox/review { account, status: 1 | -2 } for scripts (the page's buttons post the same).
 import type { FastifyInstance } from 'fastify'
-import { openedFile, reviewFile, waitingChanges } from '../domain/merchant.ts'
+import { fileList } from '../domain/console.ts'
+import { reviewFile, waitingChanges } from '../domain/merchant.ts'
 import { MERCHANT_STATUS } from '../domain/accounts.ts'
+import type { MerchantsTable } from '../db/tables.ts'
 import { storageBase } from '../http.ts'
 
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const PICTURES: Array<[string, string]> = [
+// a file's column and its caption
+type Shown = Array<[keyof MerchantsTable, string]>
+const PICTURES: Shown = [
   ['idcard_front_url', '身份证正面'],
   ['idcard_back_url', '身份证反面'],
   ['idcard_hold_url', '手持身份证'],
   ['business_license_url', '营业执照'],
   ['licence_url', '许可证'],
 ]
-const TEXTS: Array<[string, string]> = [
+const TEXTS: Shown = [
   ['real_name', '姓名'],
   ['idcard', '身份证号'],
   ['personal_profile', '个人简历'],
@@ -33,13 +37,7 @@ export default async function review(app: FastifyInstance) {
   const db = app.db
 
   app.get('/review', async (req, reply) => {
-    const files = db
-      .prepare(
-        `SELECT u.account, u.merchant_type, m.* FROM users u JOIN merchants m ON m.user_id = u.id
-        WHERE u.type > 0 AND u.merchant_status = ? ORDER BY m.update_time, u.id`,
-      )
-      .all(MERCHANT_STATUS.inReview)
-      .map((f) => openedFile(db, f as Record<string, string | number>))
+    const files = await fileList(app.sql, db, MERCHANT_STATUS.inReview)
     const base = storageBase(req)
     const picture = (key: unknown, label: string) =>
       key ? `<figure><img src="${esc(base + String(key))}" alt=""><figcaption>${esc(label)}</figcaption></figure>` : ''
@@ -62,7 +60,7 @@ export default async function review(app: FastifyInstance) {
       })
       .join('')
     // a verified shop's change: what the file says now beside what it asks for
-    const label = new Map([...PICTURES, ...TEXTS, ['licences', '其他证件']])
+    const label = new Map<string, string>([...PICTURES, ...TEXTS, ['licences', '其他证件']])
     const shown = (col: string, v: string) =>
       PICTURES.some(([c]) => c === col) || col === 'licences'
         ? v
