@@ -3,11 +3,13 @@
 // wrong tries may move). A route added later is fuzzed by declaring its schema.
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { SqliteAdapter } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed-values.ts'
 import type { Access } from './domain/accounts.ts'
 import { fillParams, hostileArbitrary, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
+import { rows, run } from './test-sql.ts'
 import { appForFile, basicHeader, signIn, signInOperator } from './test-utils.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
@@ -35,28 +37,53 @@ appForFile(async (t) => {
   heads.set(null, basicHeader())
   for (const account of new Set(Object.values(callerOf)))
     if (account) heads.set(account, account === OPERATOR ? await signInOperator(app) : await signIn(app, account))
-  // every write lands in a list this connection reads after each call
-  const db = app.db
-  db.exec('CREATE TEMP TABLE written (tbl TEXT)')
-  // a virtual table (the names' search index) and the tables that hold its rows take no trigger
-  const all = db
-    .prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string; sql: string }[]
-  const virtual = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
-  const tables = all.filter((t) => !virtual.some((v) => t.name === v || t.name.startsWith(v + '_')))
-  for (const { name } of tables) {
-    for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`,
-      )
-    }
-  }
+  await watchWrites()
 })
 
-function writtenSince(): string[] {
-  const rows = app.db.prepare('SELECT DISTINCT tbl FROM written').all() as { tbl: string }[]
-  app.db.exec('DELETE FROM written')
-  return rows.map((r) => r.tbl)
+/**
+ * Every write lands in the table `written`, read after each call: on SQLite through temporary triggers of the
+ * app's connection, on PostgreSQL through triggers of the test's own throwaway database.
+ */
+async function watchWrites() {
+  if (app.sql.getExecutor().adapter instanceof SqliteAdapter) {
+    await run(app, 'CREATE TEMP TABLE written (tbl TEXT)')
+    // a virtual table (the names' search index) and the tables that hold its rows take no trigger
+    const all = await rows<{ name: string; sql: string }>(
+      app,
+      "SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    const virtual = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
+    const tables = all.filter((t) => !virtual.some((v) => t.name === v || t.name.startsWith(v + '_')))
+    for (const { name } of tables)
+      for (const ev of ['INSERT', 'UPDATE', 'DELETE'])
+        await run(
+          app,
+          `CREATE TEMP TRIGGER "w_${name}_${ev}" AFTER ${ev} ON main."${name}" BEGIN INSERT INTO written VALUES ('${name}'); END`,
+        )
+    return
+  }
+  await run(app, 'CREATE TABLE written (tbl TEXT)')
+  await run(
+    app,
+    `CREATE FUNCTION note_write() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN INSERT INTO written VALUES (TG_TABLE_NAME); RETURN NULL; END $$`,
+  )
+  const tables = await rows<{ name: string }>(
+    app,
+    `SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'written'`,
+  )
+  for (const { name } of tables)
+    await run(
+      app,
+      `CREATE TRIGGER "w_${name}" AFTER INSERT OR UPDATE OR DELETE ON "${name}" FOR EACH ROW EXECUTE FUNCTION note_write()`,
+    )
+}
+
+async function writtenSince(): Promise<string[]> {
+  const written = await rows<{ tbl: string }>(app, 'SELECT DISTINCT tbl FROM written')
+  await run(app, 'DELETE FROM written')
+  return written.map((r) => r.tbl)
 }
 
 type Parts = { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema }
@@ -81,6 +108,9 @@ function casesOf(r: RouteAccess, salt: number) {
 
 describe('schema fuzzing', () => {
   it('answers every hostile call of every route without a 5xx and refuses without writing', async () => {
+    // the watch sees a write at all (else "refuses without writing" would hold for nothing)
+    await run(app, 'UPDATE goods SET sale = sale WHERE id = (SELECT MIN(id) FROM goods)')
+    expect(await writtenSince()).toContain('goods')
     const failures: string[] = []
     let cases = 0,
       fivexx = 0
@@ -89,7 +119,7 @@ describe('schema fuzzing', () => {
       const who = callerOf[r.access]
       for (const c of casesOf(r, (salt += 10))) {
         cases++
-        writtenSince()
+        await writtenSince()
         const res = await app.inject({
           method: r.method as 'POST',
           url: fillParams(r.url, c.params) + queryText(c.query),
@@ -98,7 +128,7 @@ describe('schema fuzzing', () => {
           // an address per call: the per-address sign-in limit is not what is fuzzed here
           remoteAddress: `10.${(cases >> 16) & 255}.${(cases >> 8) & 255}.${cases & 255}`,
         })
-        const written = writtenSince().filter((x) => !MAY_COUNT.test(x))
+        const written = (await writtenSince()).filter((x) => !MAY_COUNT.test(x))
         const what = `${r.method} ${r.url} ${JSON.stringify(c).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 100)}`
         if (res.statusCode >= 500) {
           fivexx++
