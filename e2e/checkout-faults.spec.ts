@@ -40,7 +40,7 @@ test.afterAll(async () => {
   try {
     await service?.stop()
     // the books of the folder after every fault and retry
-    expect(checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir)).toEqual([])
   } finally {
     if (work) rmSync(work, { recursive: true, force: true })
   }
