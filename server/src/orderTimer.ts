@@ -10,19 +10,19 @@ declare module 'fastify' {
     /** The time the deadlines are measured at (tests move it). */
     clock: () => number
     /** One sweep of the order deadlines now; answers what it moved. */
-    sweepOrders: () => { refunded: number[]; confirmed: number[] }
+    sweepOrders: () => Promise<{ refunded: number[]; confirmed: number[] }>
   }
 }
 
 export function orderTimer(app: FastifyInstance, clock: () => number) {
   app.decorate('clock', clock)
   app.decorate('sweepOrders', () =>
-    sweepOrders(app.db, { shipDays: app.config.shipDays, confirmDays: app.config.confirmDays }, app.clock()),
+    sweepOrders(app.sql, app.db, { shipDays: app.config.shipDays, confirmDays: app.config.confirmDays }, app.clock()),
   )
   let timer: NodeJS.Timeout | undefined
-  const run = () => {
+  const run = async () => {
     try {
-      app.sweepOrders()
+      await app.sweepOrders()
     } catch (err) {
       // the next sweep tries again; a failure never stops the service
       app.log.error({ err }, 'order sweep failed')
@@ -30,10 +30,16 @@ export function orderTimer(app: FastifyInstance, clock: () => number) {
     // the refunds just made, and any a provider has not answered yet (unreachable, a kill -9 in between)
     app.sendRefunds().catch((err: unknown) => app.log.error({ err }, 'provider refunds failed'))
   }
+  // one sweep at a time; closing waits for the one under way, which still uses the database
+  let sweeping: Promise<void> | undefined
+  const tick = () => (sweeping ??= run().finally(() => (sweeping = undefined)))
   app.addHook('onReady', async () => {
-    run()
-    timer = setInterval(run, SWEEP_MS)
+    await tick()
+    timer = setInterval(tick, SWEEP_MS)
     timer.unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await sweeping
+  })
 }

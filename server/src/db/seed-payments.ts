@@ -62,6 +62,6 @@ export async function seedPayments(q: Sql, db: DB) {
       )
       .orderBy('o.id')
       .execute()
-    for (const o of received) settleReceivedOrder(db, o)
+    for (const o of received) await settleReceivedOrder(trx, o)
   })
 }

@@ -1,6 +1,7 @@
 // Starting payments: the orders asked (by the wallet, confirmed with the payment password, or through a
 // provider, settled by its notification) and the wallet's top-ups.
 import type { DB } from '../db/index.ts'
+import { queryBuilder } from '../db/query.ts'
 import { checkSecurePassword, type UserRow } from './accounts.ts'
 import { priceOrders, saveRemarks, type PayRequest } from './orders.ts'
 import { createPayment, PAYMENT_STATUS, settlePayment, type PaymentRow, type PayProvider } from './payments.ts'
@@ -8,9 +9,10 @@ import { refuse } from './refusal.ts'
 import { MAX_TOP_UP_CENTS, positiveCents } from './wallet.ts'
 
 /** Prices the buyer's orders (coupon included), keeps their remarks and opens the pending payment. */
-export function startGoodsPayment(db: DB, userId: number, body: PayRequest, provider: PayProvider) {
-  const priced = priceOrders(db, userId, body)
-  saveRemarks(db, userId, body)
+export async function startGoodsPayment(db: DB, userId: number, body: PayRequest, provider: PayProvider) {
+  const q = queryBuilder(db)
+  const priced = await priceOrders(q, userId, body)
+  await saveRemarks(q, userId, body)
   const payment = createPayment(db, { userId, kind: 'goods', provider, ...priced })
   return { payment, orderIds: priced.orderIds, couponIds: priced.couponIds }
 }

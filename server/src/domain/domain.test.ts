@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
+import { row } from '../test-sql.ts'
 import { queryBuilder } from '../db/query.ts'
 import { CART_REFUSALS, priceLine } from './goods.ts'
 import { moveOrder, ORDER_STATUS, receiverOf } from './orders.ts'
@@ -64,13 +65,15 @@ describe('wallet', () => {
 })
 
 describe('order moves', () => {
-  const pendingOrder = () =>
-    db()
-      .prepare('SELECT id, user_id, merchant_uid FROM orders WHERE status = -1 AND cancelled = 0 ORDER BY id LIMIT 1')
-      .get() as { id: number; user_id: number; merchant_uid: number }
+  const pendingOrder = async () =>
+    (await row<{ id: number; user_id: number; merchant_uid: number }>(
+      t.app,
+      'SELECT id, user_id, merchant_uid FROM orders WHERE status = -1 AND cancelled = 0 ORDER BY id LIMIT 1',
+    ))!
 
-  it("moves only an order of the caller's side in one of the starting statuses, once", () => {
-    const o = pendingOrder()
+  it("moves only an order of the caller's side in one of the starting statuses, once", async () => {
+    const q = t.app.sql
+    const o = await pendingOrder()
     const freight = {
       orderId: o.id,
       side: 'merchant' as const,
@@ -79,25 +82,31 @@ describe('order moves', () => {
       set: { freight_amount_cents: 800 },
       wrongStatus: '运费已确认',
     }
-    expect(() => moveOrder(db(), { ...freight, userId: o.user_id })).toThrow('订单不存在')
-    expect(() => moveOrder(db(), { ...freight, userId: o.merchant_uid, side: 'buyer' })).toThrow('订单不存在')
-    const moved = moveOrder(db(), { ...freight, userId: o.merchant_uid })
+    await expect(moveOrder(q, { ...freight, userId: o.user_id })).rejects.toThrow('订单不存在')
+    await expect(moveOrder(q, { ...freight, userId: o.merchant_uid, side: 'buyer' })).rejects.toThrow('订单不存在')
+    const moved = await moveOrder(q, { ...freight, userId: o.merchant_uid })
     expect(moved).toMatchObject({ id: o.id, status: 0, freight_amount_cents: 800 })
-    expect(() => moveOrder(db(), { ...freight, userId: o.merchant_uid })).toThrow('运费已确认')
+    await expect(moveOrder(q, { ...freight, userId: o.merchant_uid })).rejects.toThrow('运费已确认')
   })
 
-  it('refuses a column name that is not one', () => {
-    const o = pendingOrder()
-    expect(() =>
-      moveOrder(db(), {
+  it('lets one of many moves at once through', async () => {
+    const o = await pendingOrder()
+    const tries = Array.from({ length: 5 }, () =>
+      moveOrder(t.app.sql, {
         orderId: o.id,
-        userId: o.user_id,
-        side: 'buyer',
+        userId: o.merchant_uid,
+        side: 'merchant',
         from: ORDER_STATUS.freightPending,
-        set: { 'remark = 1, status': 3 },
+        to: ORDER_STATUS.unpaid,
+        set: { freight_amount_cents: 800 },
       }),
-    ).toThrow(/not an order column/)
-    expect((db().prepare('SELECT status FROM orders WHERE id = ?').get(o.id) as { status: number }).status).toBe(-1)
+    )
+    const settled = await Promise.allSettled(tries)
+    expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await row(t.app, 'SELECT status, freight_amount_cents FROM orders WHERE id = ?', o.id)).toEqual({
+      status: 0,
+      freight_amount_cents: 800,
+    })
   })
 })
 

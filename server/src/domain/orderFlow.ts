@@ -1,22 +1,23 @@
 // What happens to an order after checkout: the buyer cancels, confirms receipt and reviews; the shop sets
-// the freight and ships. Every move goes through `moveOrder` (owner and status checked in one transaction),
-// and the confirmation pays the shop and the sharers in that same transaction, so exactly once.
-import type { DB } from '../db/index.ts'
+// the freight and ships. Every move goes through `moveOrder` (owner and status checked in one conditional
+// update), and the confirmation pays the shop and the sharers in that same transaction, so exactly once.
+import type { Updateable } from 'kysely'
+import { compiledOnce, inIds, transact, type Sql } from '../db/query.ts'
+import type { OrdersTable } from '../db/tables.ts'
 import { refuse } from './refusal.ts'
 import { Type, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
-import { userExists } from './accounts.ts'
+import { isUser } from './accounts.ts'
 import {
   moveOrder,
   ORDER_STATUS,
   OrderRecord,
-  orderRecord,
+  orderRecords,
   type OrderRow,
   type OrderSide,
   type OrderStatus,
 } from './orders.ts'
-import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
-import { creditWalletSync } from './walletSync.ts'
+import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 interface MoveRule {
   side: OrderSide
@@ -53,15 +54,9 @@ export const ORDER_MOVES = {
 
 export type MoveName = keyof typeof ORDER_MOVES
 
-function run(
-  db: DB,
-  name: MoveName,
-  orderId: number,
-  userId: number,
-  set: Record<string, string | number | null> = {},
-) {
+function run(q: Sql, name: MoveName, orderId: number, userId: number, set: Updateable<OrdersTable> = {}) {
   const rule: MoveRule = ORDER_MOVES[name]
-  return moveOrder(db, {
+  return moveOrder(q, {
     orderId,
     userId,
     side: rule.side,
@@ -73,35 +68,41 @@ function run(
 }
 
 /** The buyer cancels an order not yet paid; it leaves every list. */
-export const cancelOrder = (db: DB, orderId: number, buyer: number) =>
-  run(db, 'cancel', orderId, buyer, { cancelled: 1 })
+export const cancelOrder = (q: Sql, orderId: number, buyer: number) =>
+  run(q, 'cancel', orderId, buyer, { cancelled: 1 })
 
-/** The buyer confirms receipt: the order is done and its money paid out, all in one transaction. */
-export function confirmReceipt(db: DB, orderId: number, buyer: number) {
-  return db.transaction(() => {
-    const row = run(db, 'confirm', orderId, buyer, { receive_time: localTime() })
-    settleReceivedOrder(db, row)
+/**
+ * The buyer confirms receipt: the order is done and its money paid out, all in one transaction. The
+ * status flips in a conditional update first, so of confirmations at once only one settles.
+ */
+export function confirmReceipt(q: Sql, orderId: number, buyer: number) {
+  return transact(q, async (trx) => {
+    const row = await run(trx, 'confirm', orderId, buyer, { receive_time: localTime() })
+    await settleReceivedOrder(trx, row)
     return row
-  })()
+  })
 }
 
 /**
  * The timer confirms a shipped order the buyer left unconfirmed since `shippedBefore`, with the same
  * settlement as the buyer's own confirmation; false when the buyer (or another run) was first.
  */
-export function confirmOverdue(db: DB, orderId: number, shippedBefore: string): boolean {
-  return db.transaction(() => {
+export function confirmOverdue(q: Sql, orderId: number, shippedBefore: string): Promise<boolean> {
+  return transact(q, async (trx) => {
     const now = localTime()
-    const moved = db
-      .prepare(
-        `UPDATE orders SET status = ?, receive_time = ?, update_time = ?
-          WHERE id = ? AND status = ? AND cancelled = 0 AND delivery_time <= ?`,
-      )
-      .run(S.done, now, now, orderId, S.shipped, shippedBefore).changes
-    if (!moved) return false
-    settleReceivedOrder(db, db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow)
+    const row = await trx
+      .updateTable('orders')
+      .set({ status: S.done, receive_time: now, update_time: now })
+      .where('id', '=', orderId)
+      .where('status', '=', S.shipped)
+      .where('cancelled', '=', 0)
+      .where('delivery_time', '<=', shippedBefore)
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) return false
+    await settleReceivedOrder(trx, row)
     return true
-  })()
+  })
 }
 
 const FREIGHT = /^(\d{1,6})(?:\.(\d{1,2}))?$/
@@ -117,45 +118,67 @@ export function freightCents(typed: string): number {
 }
 
 /** The shop prices a new order with its freight; the buyer can pay it then. */
-export const setFreight = (db: DB, orderId: number, shop: number, cents: number) =>
-  run(db, 'setFreight', orderId, shop, { freight_amount_cents: cents })
+export const setFreight = (q: Sql, orderId: number, shop: number, cents: number) =>
+  run(q, 'setFreight', orderId, shop, { freight_amount_cents: cents })
 
 const MAX_COURIER = 50
 
 /** The shop ships a paid order: by express with courier and number, or as a store collection without. */
-export function shipOrder(db: DB, orderId: number, shop: number, courier: { company: string; sn: string }) {
-  return db.transaction(() => {
-    const found = db
-      .prepare('SELECT receiver_delivery_mode AS mode FROM orders WHERE id = ? AND merchant_uid = ? AND cancelled = 0')
-      .get(orderId, shop) as { mode: number } | undefined
-    const pickUp = found?.mode === 1
-    const company = courier.company.trim()
-    const sn = courier.sn.trim()
-    if (found && !pickUp) {
-      if (!company) refuse('请填写快递类型')
-      if (!sn) refuse('请填写快递单号')
-      if (company.length > MAX_COURIER || sn.length > MAX_COURIER) refuse(`快递信息不能超过${MAX_COURIER}字`)
-    }
-    return run(db, 'ship', orderId, shop, {
-      delivery_company: pickUp ? null : company,
-      delivery_sn: pickUp ? null : sn,
-      delivery_time: localTime(),
-    })
-  })()
+export async function shipOrder(q: Sql, orderId: number, shop: number, courier: { company: string; sn: string }) {
+  // the delivery mode never changes after checkout: the move itself checks owner and status
+  const found = await q
+    .selectFrom('orders')
+    .select('receiver_delivery_mode as mode')
+    .where('id', '=', orderId)
+    .where('merchant_uid', '=', shop)
+    .where('cancelled', '=', 0)
+    .executeTakeFirst()
+  const pickUp = found?.mode === 1
+  const company = courier.company.trim()
+  const sn = courier.sn.trim()
+  if (found && !pickUp) {
+    if (!company) refuse('请填写快递类型')
+    if (!sn) refuse('请填写快递单号')
+    if (company.length > MAX_COURIER || sn.length > MAX_COURIER) refuse(`快递信息不能超过${MAX_COURIER}字`)
+  }
+  return run(q, 'ship', orderId, shop, {
+    delivery_company: pickUp ? null : company,
+    delivery_sn: pickUp ? null : sn,
+    delivery_time: localTime(),
+  })
 }
 
 /** The shop's view of an order: the buyer where the buyer's view has the shop. */
 const { merchant: _shopField, ...orderFields } = OrderRecord.properties
 export const SaleRecord = Type.Object({ ...orderFields, userAvatarUrl: Type.String(), userNickName: Type.String() })
 
-export function saleRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof SaleRecord> {
-  const { merchant: _shop, ...order } = orderRecord(db, media, row)
-  const buyer = db.prepare('SELECT avatar, nick_name FROM users WHERE id = ?').get(row.user_id) as {
-    avatar: string
-    nick_name: string
-  }
-  return { ...order, userAvatarUrl: media(buyer.avatar), userNickName: buyer.nick_name }
+const buyersOf = compiledOnce<{ ids: number[] }, { id: number; avatar: string; nick_name: string }>((q, slot) =>
+  q
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nick_name'])
+    .where(inIds(q, 'id', slot('ids'))),
+)
+
+/** The shop's records of a page of its orders. */
+export async function saleRecords(
+  q: Sql,
+  media: (key: string) => string,
+  rows: OrderRow[],
+): Promise<Array<Static<typeof SaleRecord>>> {
+  if (!rows.length) return []
+  const [orders, buyers] = await Promise.all([
+    orderRecords(q, media, rows),
+    buyersOf(q, { ids: [...new Set(rows.map((r) => r.user_id))] }),
+  ])
+  const buyerById = new Map(buyers.map((b) => [b.id, b]))
+  return orders.map(({ merchant: _shop, ...order }, i) => {
+    const buyer = buyerById.get(rows[i]!.user_id)
+    return { ...order, userAvatarUrl: media(buyer?.avatar ?? ''), userNickName: buyer?.nick_name ?? '' }
+  })
 }
+
+export const saleRecord = async (q: Sql, media: (key: string) => string, row: OrderRow) =>
+  (await saleRecords(q, media, [row]))[0]!
 
 // ---- settlement -------------------------------------------------------------------------
 
@@ -167,17 +190,18 @@ interface LineRow {
 }
 
 /** What a received order pays out: each line's sharer its commission, the shop goods plus freight less those. */
-export function settlementOf(db: DB, order: OrderRow) {
-  const lines = db
-    .prepare(
-      'SELECT goods_price_cents, goods_quantity, commission_cents, goods_sharer_id FROM order_items WHERE order_id = ? ORDER BY id',
-    )
-    .all(order.id) as LineRow[]
+export async function settlementOf(q: Sql, order: OrderRow) {
+  const lines = await q
+    .selectFrom('order_items')
+    .select(['goods_price_cents', 'goods_quantity', 'commission_cents', 'goods_sharer_id'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
   const sharers: Array<{ userId: number; cents: number }> = []
   for (const l of lines) {
     const sharer = l.goods_sharer_id
     // only an existing user other than the buyer earns
-    if (!sharer || sharer === order.user_id || l.commission_cents <= 0 || !userExists(db, sharer)) continue
+    if (!sharer || sharer === order.user_id || l.commission_cents <= 0 || !(await isUser(q, sharer))) continue
     // a commission never takes more than its own line brought in
     sharers.push({ userId: sharer, cents: Math.min(l.commission_cents, l.goods_price_cents * l.goods_quantity) })
   }
@@ -186,11 +210,11 @@ export function settlementOf(db: DB, order: OrderRow) {
 }
 
 /** Pays the shop (statement "销售金额") and the sharers ("佣金"); inside the confirmation's transaction. */
-export function settleReceivedOrder(db: DB, order: OrderRow) {
-  const { shopCents, sharers } = settlementOf(db, order)
+export async function settleReceivedOrder(q: Sql, order: OrderRow) {
+  const { shopCents, sharers } = await settlementOf(q, order)
   const line = { platform: PAY_PLATFORM.earnings, orderId: order.id }
-  for (const s of sharers) creditWalletSync(db, s.userId, s.cents, { ...line, type: STATEMENT_TYPE.commission })
-  if (shopCents > 0) creditWalletSync(db, order.merchant_uid, shopCents, { ...line, type: STATEMENT_TYPE.sales })
+  for (const s of sharers) await creditWallet(q, s.userId, s.cents, { ...line, type: STATEMENT_TYPE.commission })
+  if (shopCents > 0) await creditWallet(q, order.merchant_uid, shopCents, { ...line, type: STATEMENT_TYPE.sales })
 }
 
 // ---- reviews ------------------------------------------------------------------------------
@@ -198,22 +222,42 @@ export function settleReceivedOrder(db: DB, order: OrderRow) {
 export const MAX_REVIEW = 500
 
 /** One review of the buyer's own completed order: 1 to 5 stars and a text. */
-export function saveReview(db: DB, buyer: number, orderId: number, score: number, content: string) {
+export async function saveReview(q: Sql, buyer: number, orderId: number, score: number, content: string) {
   const text = content.trim()
   if (!text) refuse('请填写评价的内容')
   if (text.length > MAX_REVIEW) refuse(`评价内容不能超过${MAX_REVIEW}字`)
   if (!Number.isInteger(score) || score < 1 || score > 5) refuse('评分须为1到5星')
-  db.transaction(() => {
-    const order = db
-      .prepare('SELECT status FROM orders WHERE id = ? AND user_id = ? AND cancelled = 0')
-      .get(orderId, buyer) as { status: number } | undefined
+  await transact(q, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .where('user_id', '=', buyer)
+      .where('cancelled', '=', 0)
+      .executeTakeFirst()
     if (!order) refuse('订单不存在')
     if (order.status !== S.done) refuse('订单完成后才能评价')
-    if (db.prepare('SELECT 1 FROM comments WHERE order_id = ?').get(orderId)) refuse('该订单已评价，不能重复评价')
-    const first = db.prepare('SELECT goods_id FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as
-      { goods_id: number } | undefined
-    db.prepare(
-      'INSERT INTO comments (order_id, goods_id, user_id, score, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(orderId, first?.goods_id ?? null, buyer, score, text, localTime())
-  })()
+    const first = await trx
+      .selectFrom('order_items')
+      .select('goods_id')
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    // one review an order: the unique order_id turns a second one, even at the same moment, into nothing
+    const saved = await trx
+      .insertInto('comments')
+      .values({
+        order_id: orderId,
+        goods_id: first?.goods_id ?? null,
+        user_id: buyer,
+        score,
+        content: text,
+        create_time: localTime(),
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!saved) refuse('该订单已评价，不能重复评价')
+  })
 }

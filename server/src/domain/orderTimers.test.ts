@@ -5,6 +5,7 @@ import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
+import { row, rows } from '../test-sql.ts'
 
 const DAY = 86_400_000
 let app: FastifyInstance
@@ -21,27 +22,29 @@ appForFile(
     dataDir = t.dataDir
     buyer = await signIn(app, DEMO.buyer)
     seller = await signIn(app, DEMO.produceShop)
-    const id = (account: string) =>
-      (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-    ids = { buyer: id(DEMO.buyer), seller: id(DEMO.produceShop) }
+    const id = async (account: string) =>
+      (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+    ids = { buyer: await id(DEMO.buyer), seller: await id(DEMO.produceShop) }
     // the seeded orders run out first, so that each test sees its own order's money alone
     now = Date.now() + 60 * DAY
-    app.sweepOrders()
+    await app.sweepOrders()
   },
   { clock: () => now },
 )
 
-const db = () => app.db
 const post = (url: string, payload: object, headers: Headers) =>
   app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
-const balance = (userId: number) =>
-  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
-const goods = (id: number) =>
-  db().prepare('SELECT stock, sale FROM goods WHERE id = ?').get(id) as { stock: number; sale: number }
+const balance = async (userId: number) =>
+  (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+const goods = (id: number) => row(app, 'SELECT stock, sale FROM goods WHERE id = ?', id)
 const statement = (userId: number, orderId: number) =>
-  db()
-    .prepare('SELECT type, balance_cents AS cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id')
-    .all(userId, orderId)
+  rows(
+    app,
+    'SELECT type, balance_cents AS cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id',
+    userId,
+    orderId,
+  )
+const sweep = () => app.sweepOrders()
 const listed = async (url: string, headers: Headers, id: number) =>
   ((await app.inject({ url, headers })).json().data as Array<{ id: number }>).some((o) => o.id === id)
 
@@ -79,31 +82,30 @@ const later = (days: number) => {
 describe('a paid order its shop never ships', () => {
   it('is refunded once after the deadline: wallet, stock, sales, coupon and both lists', async () => {
     now = Date.now()
-    const coupon = db()
-      .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY id')
-      .get(ids.buyer) as {
-      id: number
-      amount_cents: number
-    }
-    const wallet = balance(ids.buyer)
-    const stock = goods(GOODS)
+    const coupon = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM coupons WHERE user_id = ? AND status = 0 ORDER BY id',
+      ids.buyer,
+    ))!
+    const wallet = await balance(ids.buyer)
+    const stock = await goods(GOODS)
     const id = await paidOrder(coupon.id)
-    const paid = wallet - balance(ids.buyer)
+    const paid = wallet - (await balance(ids.buyer))
     expect(paid).toBeGreaterThan(0)
 
     later(6.9)
-    expect(app.sweepOrders().refunded).not.toContain(id)
+    expect((await sweep()).refunded).not.toContain(id)
     later(7.1)
-    expect(app.sweepOrders().refunded).toContain(id)
-    expect(app.sweepOrders().refunded).not.toContain(id)
+    expect((await sweep()).refunded).toContain(id)
+    expect((await sweep()).refunded).not.toContain(id)
 
-    expect(balance(ids.buyer)).toBe(wallet)
-    expect(statement(ids.buyer, id)).toEqual([
+    expect(await balance(ids.buyer)).toBe(wallet)
+    expect(await statement(ids.buyer, id)).toEqual([
       { type: 1, cents: paid },
       { type: 4, cents: paid },
     ])
-    expect(goods(GOODS)).toEqual(stock)
-    expect(db().prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon.id)).toEqual({
+    expect(await goods(GOODS)).toEqual(stock)
+    expect(await row(app, 'SELECT status, order_id FROM coupons WHERE id = ?', coupon.id)).toEqual({
       status: 0,
       order_id: null,
     })
@@ -111,7 +113,7 @@ describe('a paid order its shop never ships', () => {
     expect(await listed('/api/merchant/order/list?status=1', seller, id)).toBe(false)
     // the shop can no longer ship it, and nobody is paid for it
     expect((await ship(id)).json().msg).toBe('订单不存在')
-    expect(statement(ids.seller, id)).toEqual([])
+    expect(await statement(ids.seller, id)).toEqual([])
     expect(await checkBooks(dataDir)).toEqual([])
   })
 
@@ -120,8 +122,8 @@ describe('a paid order its shop never ships', () => {
     const id = await paidOrder()
     later(8)
     expect((await ship(id)).statusCode).toBe(200)
-    expect(app.sweepOrders().refunded).not.toContain(id)
-    expect(db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id)).toEqual({
+    expect((await sweep()).refunded).not.toContain(id)
+    expect(await row(app, 'SELECT status, cancelled FROM orders WHERE id = ?', id)).toEqual({
       status: 2,
       cancelled: 0,
     })
@@ -133,17 +135,17 @@ describe('a shipped order its buyer never confirms', () => {
     now = Date.now()
     const id = await paidOrder()
     await ship(id)
-    const due = (
-      db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(id) as {
-        d: number
-      }
-    ).d
+    const due = (await row<{ d: number }>(
+      app,
+      'SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?',
+      id,
+    ))!.d
     later(9.9)
-    expect(app.sweepOrders().confirmed).not.toContain(id)
+    expect((await sweep()).confirmed).not.toContain(id)
     later(10.1)
-    expect(app.sweepOrders().confirmed).toContain(id)
-    expect(app.sweepOrders().confirmed).not.toContain(id)
-    expect(statement(ids.seller, id)).toEqual([{ type: 5, cents: due }])
+    expect((await sweep()).confirmed).toContain(id)
+    expect((await sweep()).confirmed).not.toContain(id)
+    expect(await statement(ids.seller, id)).toEqual([{ type: 5, cents: due }])
     expect((await post('/api/user/order/confirm', { id }, buyer)).json().msg).toBe('订单已确认收货')
     expect(await listed('/api/user/order/list?status=3', buyer, id)).toBe(true)
     expect(await listed('/api/merchant/order/list?status=3', seller, id)).toBe(true)
@@ -161,12 +163,12 @@ describe('a shipped order its buyer never confirms', () => {
     const confirm = () => post('/api/user/order/confirm', { id }, buyer)
     if (buyerFirst) {
       expect((await confirm()).statusCode).toBe(200)
-      expect(app.sweepOrders().confirmed).not.toContain(id)
+      expect((await sweep()).confirmed).not.toContain(id)
     } else {
-      expect(app.sweepOrders().confirmed).toContain(id)
+      expect((await sweep()).confirmed).toContain(id)
       expect((await confirm()).json().msg).toBe('订单已确认收货')
     }
-    expect(statement(ids.seller, id)).toHaveLength(1)
+    expect(await statement(ids.seller, id)).toHaveLength(1)
     expect(await checkBooks(dataDir)).toEqual([])
   })
 })
@@ -181,12 +183,12 @@ describe('two services on one data folder', () => {
       const shipped = await paidOrder()
       await ship(shipped)
       later(11)
-      const first = other.sweepOrders()
-      const second = app.sweepOrders()
+      const first = await other.sweepOrders()
+      const second = await app.sweepOrders()
       expect([...first.refunded, ...second.refunded].filter((id) => id === unshipped)).toEqual([unshipped])
       expect([...first.confirmed, ...second.confirmed].filter((id) => id === shipped)).toEqual([shipped])
-      expect(statement(ids.buyer, unshipped)).toHaveLength(2)
-      expect(statement(ids.seller, shipped)).toHaveLength(1)
+      expect(await statement(ids.buyer, unshipped)).toHaveLength(2)
+      expect(await statement(ids.seller, shipped)).toHaveLength(1)
       expect(await checkBooks(dataDir)).toEqual([])
     } finally {
       await other.close()

@@ -3,6 +3,7 @@
 // its own transaction, which checks the status again, so the buyer's, the shop's and another run's moves
 // racing the sweep win or lose whole.
 import type { DB } from '../db/index.ts'
+import type { Sql } from '../db/query.ts'
 import { Refusal } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { confirmOverdue } from './orderFlow.ts'
@@ -16,19 +17,27 @@ export interface OrderDeadlines {
   confirmDays: number
 }
 
-/** One sweep at `now` (ms); answers the orders it refunded and confirmed. */
-export function sweepOrders(db: DB, deadlines: OrderDeadlines, now: number) {
+/**
+ * One sweep at `now` (ms); answers the orders it refunded and confirmed. `db` is the same connection's
+ * synchronous handle, which the refund still runs on.
+ */
+export async function sweepOrders(q: Sql, db: DB, deadlines: OrderDeadlines, now: number) {
   const paidBefore = localTime(now - deadlines.shipDays * DAY_MS)
   const shippedBefore = localTime(now - deadlines.confirmDays * DAY_MS)
-  const due = (status: number, column: string, before: string) =>
+  const due = async (status: number, column: 'payment_time' | 'delivery_time', before: string) =>
     (
-      db
-        .prepare(`SELECT id FROM orders WHERE status = ? AND cancelled = 0 AND ${column} <= ? ORDER BY id`)
-        .all(status, before) as Array<{ id: number }>
+      await q
+        .selectFrom('orders')
+        .select('id')
+        .where('status', '=', status)
+        .where('cancelled', '=', 0)
+        .where(column, '<=', before)
+        .orderBy('id')
+        .execute()
     ).map((r) => r.id)
 
   const refunded: number[] = []
-  for (const orderId of due(ORDER_STATUS.paid, 'payment_time', paidBefore)) {
+  for (const orderId of await due(ORDER_STATUS.paid, 'payment_time', paidBefore)) {
     try {
       refundOrder(db, { orderId, reason: REFUND_REASON.unshipped, paidBefore })
       refunded.push(orderId)
@@ -38,7 +47,7 @@ export function sweepOrders(db: DB, deadlines: OrderDeadlines, now: number) {
     }
   }
   const confirmed: number[] = []
-  for (const orderId of due(ORDER_STATUS.shipped, 'delivery_time', shippedBefore))
-    if (confirmOverdue(db, orderId, shippedBefore)) confirmed.push(orderId)
+  for (const orderId of await due(ORDER_STATUS.shipped, 'delivery_time', shippedBefore))
+    if (await confirmOverdue(q, orderId, shippedBefore)) confirmed.push(orderId)
   return { refunded, confirmed }
 }

@@ -1,41 +1,56 @@
 // Orders: creation from the service's own prices (one order per shop), status moves, the order record
 // both sides read, and what a paid goods payment does.
-import type { DB } from '../db/index.ts'
-import { transact, type Sql } from '../db/query.ts'
+import type { Selectable, Updateable } from 'kysely'
+import { compiledOnce, inIds, transact, type Sql } from '../db/query.ts'
+import type { OrdersTable } from '../db/tables.ts'
 import { refuse } from './refusal.ts'
 import { camel } from './sql.ts'
 import { Id, Optional, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { isUser } from './accounts.ts'
 import { MAX_QUANTITY, priceLine, type PricedLine } from './goods.ts'
-import { shopJoin, shopNameSql } from './shops.ts'
+import { shopNameOf } from './shops.ts'
 import { checkStock, stockShortage, takeStock } from './stock.ts'
-import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
-import { creditWalletSync, debitWalletSync } from './walletSync.ts'
+import { creditWallet, debitWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 import { ORDER_STATUS, type OrderStatus } from '../../../contract/enums.ts'
 
 export { ORDER_STATUS, type OrderStatus }
 
-export interface OrderRow extends Record<string, unknown> {
-  id: number
-  user_id: number
-  merchant_uid: number
-  status: number
-  cancelled: number
-  total_amount_cents: number
-  freight_amount_cents: number
-}
+export type OrderRow = Selectable<OrdersTable>
 
 /** Which side of an order a caller stands on: the buyer (`user_id`) or the seller (`merchant_uid`). */
 export type OrderSide = 'buyer' | 'merchant'
-const OWNER_COLUMN: Record<OrderSide, string> = { buyer: 'user_id', merchant: 'merchant_uid' }
+const OWNER_COLUMN = { buyer: 'user_id', merchant: 'merchant_uid' } as const
+
+// one order is read on every order screen: compiled once per side
+const ownOrderOf = {
+  buyer: compiledOnce<{ id: number; owner: number }, OrderRow>((q, slot) =>
+    q
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', slot('id'))
+      .where('user_id', '=', slot('owner'))
+      .where('cancelled', '=', 0),
+  ),
+  merchant: compiledOnce<{ id: number; owner: number }, OrderRow>((q, slot) =>
+    q
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', slot('id'))
+      .where('merchant_uid', '=', slot('owner'))
+      .where('cancelled', '=', 0),
+  ),
+}
 
 /** A live (not cancelled) order of the caller's side, or undefined. */
-export function ownOrder(db: DB, orderId: number, userId: number, side: OrderSide): OrderRow | undefined {
-  return db
-    .prepare(`SELECT * FROM orders WHERE id = ? AND ${OWNER_COLUMN[side]} = ? AND cancelled = 0`)
-    .get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(
+  q: Sql,
+  orderId: number,
+  userId: number,
+  side: OrderSide,
+): Promise<OrderRow | undefined> {
+  return (await ownOrderOf[side](q, { id: orderId, owner: userId }))[0]
 }
 
 export interface OrderMove {
@@ -46,40 +61,34 @@ export interface OrderMove {
   from: OrderStatus | readonly OrderStatus[]
   /** The status it ends in; absent = the status stays (a change of fields only). */
   to?: OrderStatus
-  /** Further columns to set, snake_case (`freight_amount_cents`, `delivery_sn`, …); update_time is set anyway. */
-  set?: Record<string, string | number | null>
+  /** Further columns to set (`freight_amount_cents`, `delivery_sn`, …); update_time is set anyway. */
+  set?: Updateable<OrdersTable>
   /** The refusal when the order is in another status (or one chosen by the status found). */
   wrongStatus?: string | ((status: number) => string)
 }
 
 /**
- * Moves one order from one status to the next: the owner and the current status are checked and the row
- * written inside one transaction, so two moves at once cannot both pass. Returns the row as written;
+ * Moves one order from one status to the next in one conditional update (owner, status and not cancelled in
+ * its WHERE), so of two moves at once only one passes, on either engine. Returns the row as written;
  * refuses "订单不存在" for an order not of the caller's side, `wrongStatus` for another status.
  */
-export function moveOrder(db: DB, m: OrderMove): OrderRow {
-  return db.transaction(() => {
-    const row = ownOrder(db, m.orderId, m.userId, m.side)
-    if (!row) refuse('订单不存在')
-    const from: readonly number[] = Array.isArray(m.from) ? m.from : [m.from]
-    if (!from.includes(row.status)) {
-      refuse(
-        (typeof m.wrongStatus === 'function' ? m.wrongStatus(row.status) : m.wrongStatus) ??
-          '订单状态已变化，请刷新后重试',
-      )
-    }
-    const set = { ...m.set, status: m.to ?? row.status, update_time: localTime() }
-    const cols = Object.keys(set)
-    for (const c of cols) if (!/^[a-z_]+$/.test(c)) throw new Error(`not an order column: ${c}`)
-    // the status read above must still hold when written: another connection may have moved it
-    const moved = db
-      .prepare(
-        `UPDATE orders SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND status = ? AND cancelled = 0`,
-      )
-      .run(...Object.values(set), row.id, row.status).changes
-    if (!moved) refuse('订单状态已变化，请刷新后重试')
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
-  })()
+export async function moveOrder(q: Sql, m: OrderMove): Promise<OrderRow> {
+  const from: readonly number[] = Array.isArray(m.from) ? m.from : [m.from]
+  const moved = await q
+    .updateTable('orders')
+    .set({ ...m.set, ...(m.to === undefined ? {} : { status: m.to }), update_time: localTime() })
+    .where('id', '=', m.orderId)
+    .where(OWNER_COLUMN[m.side], '=', m.userId)
+    .where('cancelled', '=', 0)
+    .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst()
+  if (moved) return moved
+  const row = await ownOrder(q, m.orderId, m.userId, m.side)
+  if (!row) refuse('订单不存在')
+  refuse(
+    (typeof m.wrongStatus === 'function' ? m.wrongStatus(row.status) : m.wrongStatus) ?? '订单状态已变化，请刷新后重试',
+  )
 }
 
 // ---- creation ---------------------------------------------------------------------------
@@ -256,51 +265,125 @@ export const OrderRecord = Type.Object({
   ),
 })
 
-/** The order record of the order screens (buyer and seller alike); `media` turns a storage key into an address. */
-export function orderRecord(db: DB, media: (key: string) => string, row: OrderRow): Static<typeof OrderRecord> {
-  const m = db
-    .prepare(
-      `SELECT u.id, u.type, u.avatar, ${shopNameSql()} AS nickName FROM users u ${shopJoin('u.id')} WHERE u.id = ?`,
-    )
-    .get(row.merchant_uid) as { id: number; type: number; avatar: string; nickName: string }
-  const items = db
-    .prepare(
-      `SELECT goods_id, goods_name, goods_image, spec_id, spec_name, goods_price_cents, goods_quantity
-       FROM order_items WHERE order_id = ? ORDER BY id`,
-    )
-    .all(row.id) as Record<string, unknown>[]
-  const {
-    userId: _buyer,
-    merchantUid: _seller,
-    cancelled: _c,
-    couponAmount: _ca,
-    paymentPlatform: _pp,
-    ...rest
-  } = camel(row)
-  // times and courier fields are absent until they happened
-  for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
-  const merchant: Static<typeof OrderRecord>['merchant'] = {
-    id: m.id,
-    type: m.type,
-    avatarUrl: media(m.avatar),
-    nickName: m.nickName,
+// what an order record reads beside its row, for a whole page of orders at once
+const sellersOf = compiledOnce<
+  { ids: number[] },
+  {
+    id: number
+    type: number
+    avatar: string
+    nick_name: string
+    address: string | null
+    store_address: string | null
+    business_hours: string | null
   }
-  if (Number(row.receiver_delivery_mode) === 1) {
-    const store = db
-      .prepare('SELECT address, store_address, business_hours FROM merchants WHERE user_id = ?')
-      .get(row.merchant_uid) as { address: string; store_address: string; business_hours: string } | undefined
-    // the region as the profile's picker labels it, then the street
-    merchant.storeAddress = store ? store.address + store.store_address : ''
-    merchant.businessHours = store?.business_hours ?? ''
+>((q, slot) =>
+  q
+    .selectFrom('users as u')
+    .leftJoin('merchants as m', 'm.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.type',
+      'u.avatar',
+      shopNameOf().as('nick_name'),
+      'm.address',
+      'm.store_address',
+      'm.business_hours',
+    ])
+    .where(inIds(q, 'u.id', slot('ids'))),
+)
+const linesOf = compiledOnce<
+  { ids: number[] },
+  {
+    order_id: number
+    goods_id: number
+    goods_name: string
+    goods_image: string
+    spec_id: string
+    spec_name: string
+    goods_price_cents: number
+    goods_quantity: number
   }
-  // the columns map one to one (camel); the reply schema drops any the record does not name
-  return {
-    ...rest,
-    reviewed: db.prepare('SELECT 1 FROM comments WHERE order_id = ?').get(row.id) !== undefined,
-    merchant,
-    orderItemList: items.map(camel),
-  } as Static<typeof OrderRecord>
+>((q, slot) =>
+  q
+    .selectFrom('order_items')
+    .select([
+      'order_id',
+      'goods_id',
+      'goods_name',
+      'goods_image',
+      'spec_id',
+      'spec_name',
+      'goods_price_cents',
+      'goods_quantity',
+    ])
+    .where(inIds(q, 'order_id', slot('ids')))
+    .orderBy('id'),
+)
+const reviewedOf = compiledOnce<{ ids: number[] }, { order_id: number }>((q, slot) =>
+  q
+    .selectFrom('comments')
+    .select('order_id')
+    .where(inIds(q, 'order_id', slot('ids'))),
+)
+
+/** The order records of the order screens (buyer and seller alike); `media` turns a storage key into an address. */
+export async function orderRecords(
+  q: Sql,
+  media: (key: string) => string,
+  rows: OrderRow[],
+): Promise<Array<Static<typeof OrderRecord>>> {
+  if (!rows.length) return []
+  const orderIds = rows.map((r) => r.id)
+  const [sellers, lines, reviewed] = await Promise.all([
+    sellersOf(q, { ids: [...new Set(rows.map((r) => r.merchant_uid))] }),
+    linesOf(q, { ids: orderIds }),
+    reviewedOf(q, { ids: orderIds }),
+  ])
+  const sellerById = new Map(sellers.map((m) => [m.id, m]))
+  const linesById = new Map<number, Array<Record<string, unknown>>>()
+  for (const { order_id, ...line } of lines) {
+    const list = linesById.get(order_id) ?? []
+    list.push(camel(line))
+    linesById.set(order_id, list)
+  }
+  const reviewedIds = new Set(reviewed.map((r) => r.order_id))
+  return rows.map((row) => {
+    const m = sellerById.get(row.merchant_uid)
+    const {
+      userId: _buyer,
+      merchantUid: _seller,
+      cancelled: _c,
+      couponAmount: _ca,
+      paymentPlatform: _pp,
+      ...rest
+    } = camel(row)
+    // times and courier fields are absent until they happened
+    for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
+    const merchant: Static<typeof OrderRecord>['merchant'] = {
+      id: row.merchant_uid,
+      type: m?.type ?? 0,
+      avatarUrl: media(m?.avatar ?? ''),
+      nickName: m?.nick_name ?? '',
+    }
+    if (row.receiver_delivery_mode === 1) {
+      // the region as the profile's picker labels it, then the street
+      merchant.storeAddress = (m?.address ?? '') + (m?.store_address ?? '')
+      merchant.businessHours = m?.business_hours ?? ''
+    }
+    // the columns map one to one (camel); the reply schema drops any the record does not name
+    return {
+      ...rest,
+      reviewed: reviewedIds.has(row.id),
+      merchant,
+      orderItemList: linesById.get(row.id) ?? [],
+    } as Static<typeof OrderRecord>
+  })
 }
+
+/** One order's record (`orderRecords` of one). */
+export const orderRecord = async (q: Sql, media: (key: string) => string, row: OrderRow) =>
+  (await orderRecords(q, media, [row]))[0]!
 
 // ---- paying ------------------------------------------------------------------------------
 
@@ -310,11 +393,11 @@ export interface PayRequest {
 }
 
 /** What a payment of these orders costs, checked against the caller's own unpaid orders and coupon. */
-export function priceOrders(db: DB, userId: number, body: PayRequest) {
+export async function priceOrders(q: Sql, userId: number, body: PayRequest) {
   const orderIds = [...new Set(body.orderList.map((o) => Number(o.id)))]
   let sum = 0
   for (const id of orderIds) {
-    const o = ownOrder(db, id, userId, 'buyer')
+    const o = await ownOrder(q, id, userId, 'buyer')
     if (!o) refuse('订单不存在')
     if (o.status !== ORDER_STATUS.unpaid)
       refuse(o.status === ORDER_STATUS.freightPending ? '卖家尚未确认运费，暂不能支付' : '订单已支付')
@@ -322,28 +405,37 @@ export function priceOrders(db: DB, userId: number, body: PayRequest) {
   }
   const couponIds = (body.couponIdList ?? []).map(Number)
   let couponCents = 0
+  const now = localTime()
   for (const id of couponIds) {
-    const c = db
-      .prepare('SELECT amount_cents, status, create_time, update_time FROM coupons WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { amount_cents: number; status: number; create_time: string; update_time: string } | undefined
+    const c = await q
+      .selectFrom('coupons')
+      .select(['amount_cents', 'status', 'create_time', 'update_time'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!c) refuse('优惠卷不存在')
     if (c.status !== 0) refuse('优惠卷已使用')
     // usable from its start (create_time) to its end (update_time)
-    if (c.create_time > localTime()) refuse('优惠卷尚未生效')
-    if (c.update_time < localTime()) refuse('优惠卷已过期')
+    if (c.create_time > now) refuse('优惠卷尚未生效')
+    if (c.update_time < now) refuse('优惠卷已过期')
     couponCents += c.amount_cents
   }
   if (couponCents > sum) refuse('优惠卷价值超过商品价格')
-  checkStock(db, orderIds)
+  await checkStock(q, orderIds)
   return { orderIds, couponIds, amountCents: sum - couponCents }
 }
 
 /** Keeps the notes the buyer edited on the confirmation. */
-export function saveRemarks(db: DB, userId: number, body: PayRequest) {
-  const upd = db.prepare('UPDATE orders SET remark = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = ?')
+export async function saveRemarks(q: Sql, userId: number, body: PayRequest) {
   for (const o of body.orderList) {
-    if (typeof o.remark === 'string')
-      upd.run(o.remark.slice(0, 200), localTime(), Number(o.id), userId, ORDER_STATUS.unpaid)
+    if (typeof o.remark !== 'string') continue
+    await q
+      .updateTable('orders')
+      .set({ remark: o.remark.slice(0, 200), update_time: localTime() })
+      .where('id', '=', Number(o.id))
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .execute()
   }
 }
 
@@ -358,78 +450,96 @@ export interface GoodsPayment {
 const idList = (text: string) => (text ? text.split(',').map(Number) : [])
 const PLATFORM = { balance: PAY_PLATFORM.wallet, alipay: PAY_PLATFORM.alipay, wxpay: PAY_PLATFORM.wechat } as const
 
-/** A paid goods payment (inside its settlement's transaction): the wallet debited, the coupon used, the orders paid. */
-export function settleGoodsPayment(db: DB, p: GoodsPayment) {
+/** Marks the buyer's coupon used by this payment; false when it was used (or is not the buyer's). */
+async function useCoupon(q: Sql, couponId: number, buyer: number, orderId: number | undefined) {
+  const r = await q
+    .updateTable('coupons')
+    .set({ status: 1, order_id: orderId ?? null })
+    .where('id', '=', couponId)
+    .where('user_id', '=', buyer)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * A paid goods payment: the wallet debited, the coupon used, the stock taken, the orders paid, all in one
+ * transaction (its settlement's, when called inside it).
+ */
+export function settleGoodsPayment(q: Sql, p: GoodsPayment): Promise<void> {
   const orderIds = idList(p.order_ids)
-  const open = orderIds.filter((id) => ownOrder(db, id, p.user_id, 'buyer')?.status === ORDER_STATUS.unpaid)
   const couponIds = idList(p.coupon_ids)
   const platform = PLATFORM[p.provider]
-  if (p.provider === 'balance') {
-    // nothing may have changed since the payment was prepared; otherwise nothing is taken
-    if (open.length !== orderIds.length) refuse('订单状态已变化，请重新支付')
-    checkStock(db, orderIds)
-    for (const c of couponIds) {
-      if (
-        !db
-          .prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ? AND status = 0')
-          .run(orderIds[0], c, p.user_id).changes
-      ) {
-        refuse('优惠卷已使用')
-      }
-    }
-    debitWalletSync(db, p.user_id, p.amount_cents, {
-      type: STATEMENT_TYPE.purchase,
-      platform,
-      orderId: orderIds[0] ?? null,
-    })
-  } else {
-    // the provider has taken the money; if an order, the coupon or the stock changed since (paid by another
-    // payment, coupon used elsewhere, goods sold out), it goes back to the wallet and pays nothing
-    const couponsFree = couponIds.every((c) =>
-      db.prepare('SELECT 1 FROM coupons WHERE id = ? AND user_id = ? AND status = 0').get(c, p.user_id),
-    )
-    if (open.length !== orderIds.length || !couponsFree || stockShortage(db, orderIds)) {
-      creditWalletSync(db, p.user_id, p.amount_cents, {
-        type: STATEMENT_TYPE.refund,
+  const firstOrder = orderIds[0]
+  return transact(q, async (trx) => {
+    const live = await trx
+      .selectFrom('orders')
+      .select(['id', 'status', 'total_amount_cents', 'freight_amount_cents'])
+      .where(inIds(trx, 'id', orderIds))
+      .where('user_id', '=', p.user_id)
+      .where('cancelled', '=', 0)
+      .execute()
+    const unpaid = new Map(live.filter((o) => o.status === ORDER_STATUS.unpaid).map((o) => [o.id, o]))
+    // in the payment's own order: the last one takes the rounding
+    const open = orderIds.flatMap((id) => unpaid.get(id) ?? [])
+    if (p.provider === 'balance') {
+      // nothing may have changed since the payment was prepared; otherwise nothing is taken
+      if (open.length !== orderIds.length) refuse('订单状态已变化，请重新支付')
+      await checkStock(trx, orderIds)
+      for (const c of couponIds) if (!(await useCoupon(trx, c, p.user_id, firstOrder))) refuse('优惠卷已使用')
+      await debitWallet(trx, p.user_id, p.amount_cents, {
+        type: STATEMENT_TYPE.purchase,
         platform,
-        orderId: orderIds[0] ?? null,
+        orderId: firstOrder ?? null,
       })
-      return
+    } else {
+      // the provider has taken the money; if an order, the coupon or the stock changed since (paid by another
+      // payment, coupon used elsewhere, goods sold out), it goes back to the wallet and pays nothing
+      const free = couponIds.length
+        ? await trx
+            .selectFrom('coupons')
+            .select('id')
+            .where(inIds(trx, 'id', couponIds))
+            .where('user_id', '=', p.user_id)
+            .where('status', '=', 0)
+            .execute()
+        : []
+      const couponsFree = couponIds.every((c) => free.some((f) => f.id === c))
+      if (open.length !== orderIds.length || !couponsFree || (await stockShortage(trx, orderIds))) {
+        await creditWallet(trx, p.user_id, p.amount_cents, {
+          type: STATEMENT_TYPE.refund,
+          platform,
+          orderId: firstOrder ?? null,
+        })
+        return
+      }
+      for (const c of couponIds) await useCoupon(trx, c, p.user_id, firstOrder)
     }
-    for (const c of couponIds)
-      db.prepare('UPDATE coupons SET status = 1, order_id = ? WHERE id = ? AND user_id = ?').run(
-        orderIds[0],
-        c,
-        p.user_id,
-      )
-  }
-  takeStock(db, open)
-  // the coupon's share is spread over the orders in proportion, the last one taking the rounding
-  const rows = open.map(
-    (id) =>
-      db.prepare('SELECT id, total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?').get(id) as {
-        id: number
-        due: number
-      },
-  )
-  const due = rows.reduce((s, r) => s + r.due, 0)
-  let left = Math.min(p.amount_cents, due)
-  const now = localTime()
-  rows.forEach((r, i) => {
-    const paid = i === rows.length - 1 ? left : Math.round((p.amount_cents * r.due) / (due || 1))
-    left -= paid
-    moveOrder(db, {
-      orderId: r.id,
-      userId: p.user_id,
-      side: 'buyer',
-      from: ORDER_STATUS.unpaid,
-      to: ORDER_STATUS.paid,
-      set: {
-        payment_amount_cents: paid,
-        coupon_amount_cents: r.due - paid,
-        payment_platform: platform,
-        payment_time: now,
-      },
-    })
+    await takeStock(
+      trx,
+      open.map((o) => o.id),
+    )
+    // the coupon's share is spread over the orders in proportion, the last one taking the rounding
+    const due = open.reduce((s, o) => s + o.total_amount_cents + o.freight_amount_cents, 0)
+    let left = Math.min(p.amount_cents, due)
+    const now = localTime()
+    for (const [i, o] of open.entries()) {
+      const owed = o.total_amount_cents + o.freight_amount_cents
+      const paid = i === open.length - 1 ? left : Math.round((p.amount_cents * owed) / (due || 1))
+      left -= paid
+      await moveOrder(trx, {
+        orderId: o.id,
+        userId: p.user_id,
+        side: 'buyer',
+        from: ORDER_STATUS.unpaid,
+        to: ORDER_STATUS.paid,
+        set: {
+          payment_amount_cents: paid,
+          coupon_amount_cents: owed - paid,
+          payment_platform: platform,
+          payment_time: now,
+        },
+      })
+    }
   })
 }

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { ProviderError, type PaymentGateway } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
-import { settleGoodsPayment } from './orders.ts'
+import { settleGoodsPaymentSync } from './ordersSync.ts'
 import { closeProviderRefund } from './providerRefunds.ts'
 import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 import { creditWalletSync } from './walletSync.ts'
@@ -72,7 +72,7 @@ export const paymentByNo = (db: DB, outTradeNo: string) =>
 
 /** What a confirmed payment of each kind does; a new kind adds its line here. */
 const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
-  goods: settleGoodsPayment,
+  goods: settleGoodsPaymentSync,
   recharge: (db, p) => {
     creditWalletSync(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] })
   },

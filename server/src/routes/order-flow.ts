@@ -5,16 +5,15 @@ import { ok } from '../http.ts'
 import { Id, Optional, Text, Type } from '../schemas.ts'
 
 const orderFlow: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const byId = { body: Type.Object({ id: Id }) }
 
   app.post('/user/order/cancel', { access: 'user', schema: byId }, async (req) => {
-    cancelOrder(db, req.body.id, req.user!.id)
+    await cancelOrder(app.sql, req.body.id, req.user!.id)
     return ok(null, '取消成功')
   })
 
   app.post('/user/order/confirm', { access: 'user', schema: byId }, async (req) => {
-    confirmReceipt(db, req.body.id, req.user!.id)
+    await confirmReceipt(app.sql, req.body.id, req.user!.id)
     return ok(null, '确认收货成功')
   })
 
@@ -27,7 +26,7 @@ const orderFlow: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { orderId, score, content } = req.body
-      saveReview(db, req.user!.id, orderId, score ?? 1, content)
+      await saveReview(app.sql, req.user!.id, orderId, score ?? 1, content)
       return ok(null, '谢谢你的评价')
     },
   )

@@ -2,7 +2,7 @@
 // paged list by status, and the buyer's coupons.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { buyerOrders, couponList, orderOf } from '../domain/orderLists.ts'
-import { createOrders, orderRecord, OrderRecord } from '../domain/orders.ts'
+import { createOrders, orderRecord, OrderRecord, orderRecords } from '../domain/orders.ts'
 import { onceByKey, requestKeyOf } from '../domain/requestKeys.ts'
 import { mediaUrl, ok, paging, yuan } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
@@ -25,8 +25,6 @@ const OrderBody = Type.Object({
 })
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.post('/user/order/save', { access: 'user', schema: { body: OrderBody } }, async (req) => {
     const b = req.body
     const made = await onceByKey(app.sql, req.user!.id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
@@ -42,8 +40,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(OrderRecord) },
     },
     async (req) => {
-      const row = orderOf(db, req.query.id, req.user!.id, 'buyer')
-      return ok(orderRecord(db, (k) => mediaUrl(req, k), row))
+      const row = await orderOf(app.sql, req.query.id, req.user!.id, 'buyer')
+      return ok(await orderRecord(app.sql, (k) => mediaUrl(req, k), row))
     },
   )
 
@@ -59,7 +57,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const q = req.query
       const rows = await buyerOrders(app.sql, req.user!.id, q.status, paging(q))
-      return ok(rows.map((r) => orderRecord(db, (k) => mediaUrl(req, k), r)))
+      return ok(await orderRecords(app.sql, (k) => mediaUrl(req, k), rows))
     },
   )
 

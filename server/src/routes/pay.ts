@@ -16,7 +16,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   app.post('/user/balance/pay', { access: 'user', schema: { body: PayBody } }, async (req) => {
-    const { payment: p, orderIds, couponIds } = startGoodsPayment(db, req.user!.id, req.body, 'balance')
+    const { payment: p, orderIds, couponIds } = await startGoodsPayment(db, req.user!.id, req.body, 'balance')
     // the client hands this back unchanged with the password; only `outTradeNo` is read then
     return ok({ outTradeNo: p.out_trade_no, orderIds, couponIds, amount: yuan(p.amount_cents) })
   })
@@ -38,7 +38,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/wxPay/goods/appPay', 'wxpay'],
   ] as const) {
     app.post(path, { access: 'user', schema: { body: PayBody } }, async (req) => {
-      const { payment } = startGoodsPayment(db, req.user!.id, req.body, provider)
+      const { payment } = await startGoodsPayment(db, req.user!.id, req.body, provider)
       return ok(await providerOrder(app.providers[provider], payment))
     })
   }

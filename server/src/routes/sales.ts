@@ -1,13 +1,11 @@
 // The shop's sales orders: its list by status, one order, setting the freight and shipping.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { freightCents, SaleRecord, saleRecord, setFreight, shipOrder } from '../domain/orderFlow.ts'
+import { freightCents, SaleRecord, saleRecord, saleRecords, setFreight, shipOrder } from '../domain/orderFlow.ts'
 import { orderOf, salesOrders } from '../domain/orderLists.ts'
 import { mediaUrl, ok, paging } from '../http.ts'
 import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 
 const sales: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.get(
     '/merchant/order/list',
     {
@@ -19,7 +17,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const rows = await salesOrders(app.sql, req.user!.id, req.query.status, paging(req.query))
-      return ok(rows.map((r) => saleRecord(db, (k) => mediaUrl(req, k), r)))
+      return ok(await saleRecords(app.sql, (k) => mediaUrl(req, k), rows))
     },
   )
 
@@ -30,7 +28,8 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
     },
     async (req) => {
-      return ok(saleRecord(db, (k) => mediaUrl(req, k), orderOf(db, req.query.id, req.user!.id, 'merchant')))
+      const row = await orderOf(app.sql, req.query.id, req.user!.id, 'merchant')
+      return ok(await saleRecord(app.sql, (k) => mediaUrl(req, k), row))
     },
   )
 
@@ -42,7 +41,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id, freightAmount: Text(20) }) },
     },
     async (req) => {
-      setFreight(db, req.body.id, req.user!.id, freightCents(req.body.freightAmount))
+      await setFreight(app.sql, req.body.id, req.user!.id, freightCents(req.body.freightAmount))
       return ok(null, '运费设置成功')
     },
   )
@@ -55,7 +54,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
-      shipOrder(db, b.id, req.user!.id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
+      await shipOrder(app.sql, b.id, req.user!.id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
       return ok(null, '发货成功')
     },
   )
