@@ -92,8 +92,7 @@ export function findByAccount(db: DB, account: string) {
     { id: number; openid: string | null } | undefined
 }
 
-export const userExists = (db: DB, id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
-/** `userExists` for the functions already on the query builder (the settlement still reads synchronously). */
+/** Whether an account of this id exists. */
 export const isUser = async (q: Sql, id: number) =>
   !!(await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
 

@@ -172,22 +172,15 @@ export async function saleRecords(
   ])
   const buyerById = new Map(buyers.map((b) => [b.id, b]))
   return orders.map(({ merchant: _shop, ...order }, i) => {
-    const buyer = buyerById.get(rows[i]!.user_id)
+    const buyer = buyerById.get(rows[i].user_id)
     return { ...order, userAvatarUrl: media(buyer?.avatar ?? ''), userNickName: buyer?.nick_name ?? '' }
   })
 }
 
 export const saleRecord = async (q: Sql, media: (key: string) => string, row: OrderRow) =>
-  (await saleRecords(q, media, [row]))[0]!
+  (await saleRecords(q, media, [row]))[0]
 
 // ---- settlement -------------------------------------------------------------------------
-
-interface LineRow {
-  goods_price_cents: number
-  goods_quantity: number
-  commission_cents: number
-  goods_sharer_id: number | null
-}
 
 /** What a received order pays out: each line's sharer its commission, the shop goods plus freight less those. */
 export async function settlementOf(q: Sql, order: OrderRow) {

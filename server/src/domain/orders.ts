@@ -383,7 +383,7 @@ export async function orderRecords(
 
 /** One order's record (`orderRecords` of one). */
 export const orderRecord = async (q: Sql, media: (key: string) => string, row: OrderRow) =>
-  (await orderRecords(q, media, [row]))[0]!
+  (await orderRecords(q, media, [row]))[0]
 
 // ---- paying ------------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, BUYER_SHIPPING, signIn } from '../test-utils.ts'
+import { row, rows, run } from '../test-sql.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { createPayment, settlePayment } from '../domain/payments.ts'
 
@@ -15,12 +16,11 @@ appForFile(async (t) => {
   buyer = await signIn(app, DEMO.buyer)
   seller = await signIn(app, DEMO.produceShop)
   agent = await signIn(app, DEMO.agent)
-  const id = (account: string) =>
-    (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-  ids = { buyer: id(DEMO.buyer), seller: id(DEMO.produceShop), agent: id(DEMO.agent) }
+  const id = async (account: string) =>
+    (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+  ids = { buyer: await id(DEMO.buyer), seller: await id(DEMO.produceShop), agent: await id(DEMO.agent) }
 })
 
-const db = () => app.db
 const get = (url: string, headers: Headers) => app.inject({ url, headers })
 const post = (url: string, payload: unknown, headers: Headers) =>
   app.inject({
@@ -29,10 +29,10 @@ const post = (url: string, payload: unknown, headers: Headers) =>
     payload: payload as object,
     headers: { ...headers, 'content-type': 'application/json' },
   })
-const balance = (userId: number) =>
-  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
-const statusOf = (id: number) =>
-  db().prepare('SELECT status, cancelled FROM orders WHERE id = ?').get(id) as { status: number; cancelled: number }
+const balance = async (userId: number) =>
+  (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+const statusOf = async (id: number) =>
+  (await row<{ status: number; cancelled: number }>(app, 'SELECT status, cancelled FROM orders WHERE id = ?', id))!
 
 // farm goods 2 (49.00, commission 3.92 a unit) and 1 (with specifications) are the shop's
 const PLAIN_WITH_COMMISSION = 2
@@ -64,7 +64,7 @@ async function placeOrder(
 /** A fresh order forced into a status (the moves are tested below, not used to set up). */
 async function orderAt(status: number) {
   const id = await placeOrder()
-  db().prepare('UPDATE orders SET status = ?, freight_amount_cents = 500 WHERE id = ?').run(status, id)
+  await run(app, 'UPDATE orders SET status = ?, freight_amount_cents = 500 WHERE id = ?', status, id)
   return id
 }
 async function payByWallet(orderId: number) {
@@ -107,7 +107,7 @@ describe('order moves: who may move an order from which status', () => {
     const res = await post(url, { id, ...body }, headers)
     const allowed = caller === 'owner' && (from as readonly number[]).includes(status)
     expect(res.statusCode, res.body).toBe(allowed ? 200 : 400)
-    const after = statusOf(id)
+    const after = await statusOf(id)
     if (!allowed) {
       expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
       expect(after).toEqual({ status, cancelled: 0 })
@@ -129,17 +129,19 @@ describe('order moves: who may move an order from which status', () => {
 
   it('of two racing moves exactly one applies, and the money moves once', async () => {
     const id = await orderAt(2)
-    const before = balance(ids.seller)
+    const before = await balance(ids.seller)
     const replies = await Promise.all([1, 2, 3].map(() => post('/api/user/order/confirm', { id }, buyer)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
-    const lines = db().prepare('SELECT COUNT(*) AS n FROM capital_details WHERE order_id = ? AND type = 5').get(id) as {
+    const lines = (await row<{
       n: number
-    }
+    }>(app, 'SELECT COUNT(*) AS n FROM capital_details WHERE order_id = ? AND type = 5', id))!
     expect(lines.n).toBe(1)
-    const o = db()
-      .prepare('SELECT total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?')
-      .get(id) as { due: number }
-    expect(balance(ids.seller) - before).toBe(o.due)
+    const o = (await row<{ due: number }>(
+      app,
+      'SELECT total_amount_cents + freight_amount_cents AS due FROM orders WHERE id = ?',
+      id,
+    ))!
+    expect((await balance(ids.seller)) - before).toBe(o.due)
 
     const fresh = await orderAt(-1)
     const fees = await Promise.all(
@@ -148,7 +150,7 @@ describe('order moves: who may move an order from which status', () => {
       ),
     )
     expect(fees.map((r) => r.statusCode).sort()).toEqual([200, 400])
-    expect(statusOf(fresh).status).toBe(0)
+    expect((await statusOf(fresh)).status).toBe(0)
   })
 
   it('a buyer cannot reach the shop side, and a buyer-only account has no sales orders', async () => {
@@ -171,7 +173,7 @@ describe('the freight and the shipment', () => {
   ])('freight %j is kept as %i cents', async (freightAmount, cents) => {
     const id = await orderAt(-1)
     expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount }, seller)).statusCode).toBe(200)
-    expect(db().prepare('SELECT freight_amount_cents AS f FROM orders WHERE id = ?').get(id)).toEqual({ f: cents })
+    expect(await row(app, 'SELECT freight_amount_cents AS f FROM orders WHERE id = ?', id)).toEqual({ f: cents })
   })
 
   it.each(['', '-1', '1.234', 'abc', '1e3', '9999999'])(
@@ -180,7 +182,7 @@ describe('the freight and the shipment', () => {
       const id = await orderAt(-1)
       const res = await post('/api/merchant/order/setFreightAmount', { id, freightAmount }, seller)
       expect(res.statusCode).toBe(400)
-      expect(statusOf(id).status).toBe(-1)
+      expect((await statusOf(id)).status).toBe(-1)
     },
   )
 
@@ -209,7 +211,7 @@ describe('the freight and the shipment', () => {
       receiverMobile: '13800000001',
       receiverDeliveryMode: 1,
     })
-    db().prepare('UPDATE orders SET status = 1 WHERE id = ?').run(pickUp)
+    await run(app, 'UPDATE orders SET status = 1 WHERE id = ?', pickUp)
     expect(
       (await post('/api/merchant/order/deliver', { id: pickUp, deliveryCompany: '', deliverySn: '' }, seller))
         .statusCode,
@@ -247,7 +249,7 @@ describe('the freight and the shipment', () => {
     const mine = list.find((o) => o.id === id)!
     expect(mine).toMatchObject({
       status: -1,
-      userNickName: (db().prepare('SELECT nick_name AS n FROM users WHERE id = ?').get(ids.buyer) as { n: string }).n,
+      userNickName: (await row<{ n: string }>(app, 'SELECT nick_name AS n FROM users WHERE id = ?', ids.buyer))!.n,
       userAvatarUrl: expect.stringMatching(/^https?:\/\//),
     })
     expect(mine).not.toHaveProperty('merchant')
@@ -261,54 +263,54 @@ describe('the freight and the shipment', () => {
 })
 
 describe('stock on payment', () => {
-  const stock = (goodsId: number) =>
-    db().prepare('SELECT stock, sale FROM goods WHERE id = ?').get(goodsId) as { stock: number; sale: number }
+  const stock = async (goodsId: number) =>
+    (await row<{ stock: number; sale: number }>(app, 'SELECT stock, sale FROM goods WHERE id = ?', goodsId))!
 
   it('a paid order takes its quantities off the stock and adds them to the sales', async () => {
     const id = await placeOrder([{ goodsId: 5, goodsQuantity: 3 }])
-    db().prepare('UPDATE orders SET status = 0 WHERE id = ?').run(id)
-    const before = stock(5)
+    await run(app, 'UPDATE orders SET status = 0 WHERE id = ?', id)
+    const before = await stock(5)
     expect((await payByWallet(id)).statusCode).toBe(200)
-    expect(stock(5)).toEqual({ stock: before.stock - 3, sale: before.sale + 3 })
+    expect(await stock(5)).toEqual({ stock: before.stock - 3, sale: before.sale + 3 })
   })
 
   it('refuses a payment the stock cannot serve before any money moves, at the start and at the confirmation', async () => {
     const id = await placeOrder([{ goodsId: 9, goodsQuantity: 2 }])
-    db().prepare('UPDATE orders SET status = 0 WHERE id = ?').run(id)
-    const wallet = balance(ids.buyer)
-    db().prepare('UPDATE goods SET stock = 1 WHERE id = 9').run()
+    await run(app, 'UPDATE orders SET status = 0 WHERE id = ?', id)
+    const wallet = await balance(ids.buyer)
+    await run(app, 'UPDATE goods SET stock = 1 WHERE id = 9')
     const start = await post('/api/user/balance/pay', { orderList: [{ id: String(id) }], couponIdList: [] }, buyer)
     expect([start.statusCode, start.json().msg]).toEqual([400, expect.stringContaining('库存不足')])
 
     // stock there when the payment was prepared, gone when the password arrives
-    db().prepare('UPDATE goods SET stock = 5 WHERE id = 9').run()
+    await run(app, 'UPDATE goods SET stock = 5 WHERE id = 9')
     const pending = (
       await post('/api/user/balance/pay', { orderList: [{ id: String(id) }], couponIdList: [] }, buyer)
     ).json().data
-    db().prepare('UPDATE goods SET stock = 1 WHERE id = 9').run()
+    await run(app, 'UPDATE goods SET stock = 1 WHERE id = 9')
     const confirm = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, buyer)
     expect([confirm.statusCode, confirm.json().msg]).toEqual([400, expect.stringContaining('库存不足')])
-    expect(balance(ids.buyer)).toBe(wallet)
-    expect(statusOf(id).status).toBe(0)
-    expect(stock(9).stock).toBe(1)
+    expect(await balance(ids.buyer)).toBe(wallet)
+    expect((await statusOf(id)).status).toBe(0)
+    expect((await stock(9)).stock).toBe(1)
   })
 
   it('a provider payment that arrives after the goods sold out goes back to the wallet', async () => {
     const id = await placeOrder([{ goodsId: 8, goodsQuantity: 2 }])
-    db().prepare('UPDATE orders SET status = 0, freight_amount_cents = 0 WHERE id = ?').run(id)
-    const due = (db().prepare('SELECT total_amount_cents AS t FROM orders WHERE id = ?').get(id) as { t: number }).t
-    const p = createPayment(db(), {
+    await run(app, 'UPDATE orders SET status = 0, freight_amount_cents = 0 WHERE id = ?', id)
+    const due = (await row<{ t: number }>(app, 'SELECT total_amount_cents AS t FROM orders WHERE id = ?', id))!.t
+    const p = createPayment(app.db, {
       userId: ids.buyer,
       kind: 'goods',
       provider: 'alipay',
       amountCents: due,
       orderIds: [id],
     })
-    db().prepare('UPDATE goods SET stock = 0 WHERE id = 8').run()
-    const wallet = balance(ids.buyer)
-    expect(settlePayment(db(), p.out_trade_no, true)).toBe(true)
-    expect(statusOf(id).status).toBe(0)
-    expect(balance(ids.buyer) - wallet).toBe(due)
+    await run(app, 'UPDATE goods SET stock = 0 WHERE id = 8')
+    const wallet = await balance(ids.buyer)
+    expect(settlePayment(app.db, p.out_trade_no, true)).toBe(true)
+    expect((await statusOf(id)).status).toBe(0)
+    expect((await balance(ids.buyer)) - wallet).toBe(due)
   })
 })
 
@@ -321,11 +323,12 @@ describe('settlement on the confirmation of receipt', () => {
     after_balance_cents: number
   }
   const statements = (userId: number, orderId: number) =>
-    db()
-      .prepare(
-        'SELECT type, payment_platform, balance_cents, before_balance_cents, after_balance_cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id',
-      )
-      .all(userId, orderId) as Statement[]
+    rows<Statement>(
+      app,
+      'SELECT type, payment_platform, balance_cents, before_balance_cents, after_balance_cents FROM capital_details WHERE user_id = ? AND order_id = ? ORDER BY id',
+      userId,
+      orderId,
+    )
 
   it('pays the shop goods plus freight less the commission, and the sharer the commission, to the cent', async () => {
     const id = await placeOrder([
@@ -335,28 +338,33 @@ describe('settlement on the confirmation of receipt', () => {
     expect((await post('/api/merchant/order/setFreightAmount', { id, freightAmount: '8.88' }, seller)).statusCode).toBe(
       200,
     )
-    const goods = db().prepare('SELECT price_cents, commission_cents FROM goods WHERE id = ?')
-    const g2 = goods.get(PLAIN_WITH_COMMISSION) as { price_cents: number; commission_cents: number }
-    const g3 = goods.get(3) as { price_cents: number }
+    const goods = async (id: number) =>
+      (await row<{ price_cents: number; commission_cents: number }>(
+        app,
+        'SELECT price_cents, commission_cents FROM goods WHERE id = ?',
+        id,
+      ))!
+    const g2 = await goods(PLAIN_WITH_COMMISSION)
+    const g3 = await goods(3)
     expect(g2.commission_cents).toBeGreaterThan(0)
     const total = g2.price_cents * 3 + g3.price_cents
     const commission = g2.commission_cents * 3
 
-    const buyerStart = balance(ids.buyer)
+    const buyerStart = await balance(ids.buyer)
     expect((await payByWallet(id)).statusCode).toBe(200)
-    expect(buyerStart - balance(ids.buyer)).toBe(total + 888)
+    expect(buyerStart - (await balance(ids.buyer))).toBe(total + 888)
     expect(
       (await post('/api/merchant/order/deliver', { id, deliveryCompany: '中通', deliverySn: 'ZT9' }, seller))
         .statusCode,
     ).toBe(200)
 
-    const sellerStart = balance(ids.seller)
-    const agentStart = balance(ids.agent)
+    const sellerStart = await balance(ids.seller)
+    const agentStart = await balance(ids.agent)
     expect((await post('/api/user/order/confirm', { id }, buyer)).statusCode).toBe(200)
     const shopGets = total + 888 - commission
-    expect(balance(ids.seller) - sellerStart).toBe(shopGets)
-    expect(balance(ids.agent) - agentStart).toBe(commission)
-    expect(statements(ids.seller, id)).toEqual([
+    expect((await balance(ids.seller)) - sellerStart).toBe(shopGets)
+    expect((await balance(ids.agent)) - agentStart).toBe(commission)
+    expect(await statements(ids.seller, id)).toEqual([
       {
         type: 5,
         payment_platform: 0,
@@ -365,7 +373,7 @@ describe('settlement on the confirmation of receipt', () => {
         after_balance_cents: sellerStart + shopGets,
       },
     ])
-    expect(statements(ids.agent, id)).toEqual([
+    expect(await statements(ids.agent, id)).toEqual([
       {
         type: 0,
         payment_platform: 0,
@@ -380,29 +388,25 @@ describe('settlement on the confirmation of receipt', () => {
 
   it('pays no commission to a sharer who is the buyer or no longer exists; the shop keeps it', async () => {
     const id = await placeOrder([{ goodsId: PLAIN_WITH_COMMISSION, goodsQuantity: 1, goodsSharerId: ids.agent }])
-    db().prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
-    db().prepare('UPDATE order_items SET goods_sharer_id = ? WHERE order_id = ?').run(ids.buyer, id)
-    const due = (
-      db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(id) as {
-        d: number
-      }
-    ).d
-    const start = balance(ids.seller)
+    await run(app, 'UPDATE orders SET status = 2 WHERE id = ?', id)
+    await run(app, 'UPDATE order_items SET goods_sharer_id = ? WHERE order_id = ?', ids.buyer, id)
+    const due = (await row<{
+      d: number
+    }>(app, 'SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?', id))!.d
+    const start = await balance(ids.seller)
     expect((await post('/api/user/order/confirm', { id }, buyer)).statusCode).toBe(200)
-    expect(balance(ids.seller) - start).toBe(due)
-    expect(statements(ids.buyer, id).filter((s) => s.type === 0)).toEqual([])
+    expect((await balance(ids.seller)) - start).toBe(due)
+    expect((await statements(ids.buyer, id)).filter((s) => s.type === 0)).toEqual([])
 
     const gone = await placeOrder([{ goodsId: PLAIN_WITH_COMMISSION, goodsQuantity: 1, goodsSharerId: ids.agent }])
-    db().prepare('UPDATE orders SET status = 2 WHERE id = ?').run(gone)
-    db().prepare('UPDATE order_items SET goods_sharer_id = 999999 WHERE order_id = ?').run(gone)
-    const before = balance(ids.seller)
+    await run(app, 'UPDATE orders SET status = 2 WHERE id = ?', gone)
+    await run(app, 'UPDATE order_items SET goods_sharer_id = 999999 WHERE order_id = ?', gone)
+    const before = await balance(ids.seller)
     expect((await post('/api/user/order/confirm', { id: gone }, buyer)).statusCode).toBe(200)
-    expect(balance(ids.seller) - before).toBe(
-      (
-        db().prepare('SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?').get(gone) as {
-          d: number
-        }
-      ).d,
+    expect((await balance(ids.seller)) - before).toBe(
+      (await row<{
+        d: number
+      }>(app, 'SELECT total_amount_cents + freight_amount_cents AS d FROM orders WHERE id = ?', gone))!.d,
     )
   })
 
@@ -439,7 +443,7 @@ describe('reviews', () => {
     expect((await review({ score: 5, content: '很新鲜' })).statusCode).toBe(200)
     const again = await review({ score: 1, content: '再评一次' })
     expect([again.statusCode, again.json().msg]).toEqual([400, '该订单已评价，不能重复评价'])
-    expect(db().prepare('SELECT score, content FROM comments WHERE order_id = ?').all(id)).toEqual([
+    expect(await rows(app, 'SELECT score, content FROM comments WHERE order_id = ?', id)).toEqual([
       { score: 5, content: '很新鲜' },
     ])
     // the records say so, for the buyer's list to stop offering a second review

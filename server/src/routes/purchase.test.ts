@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { appForFile, BUYER_SHIPPING, openOnSheet, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { createPayment } from '../domain/payments.ts'
+import { row, rows, run } from '../test-sql.ts'
 
 let app: FastifyInstance
 let buyer: Record<string, string>
@@ -25,7 +26,6 @@ const post = (url: string, payload: unknown, headers = buyer) =>
     headers: { ...headers, 'content-type': 'application/json' },
   })
 const data = async (url: string, headers = buyer) => (await get(url, headers)).json().data
-const db = () => app.db
 
 describe('cart lines', () => {
   it("lists the caller's produce lines priced by the service, basket lines apart without a specification", async () => {
@@ -42,7 +42,7 @@ describe('cart lines', () => {
       expect(l.merchantAvatarUrl).toMatch(/^https?:\/\//)
     }
     const specced = lines.find((l: { specId: string }) => l.specId)
-    const goods = db().prepare('SELECT specs FROM goods WHERE id = ?').get(specced.goodsId) as { specs: string }
+    const goods = (await row<{ specs: string }>(app, 'SELECT specs FROM goods WHERE id = ?', specced.goodsId))!
     const spec = JSON.parse(goods.specs).find((s: { specId: string }) => s.specId === specced.specId)
     expect(specced.goodsPrice).toBe(Number(spec.specPrice))
 
@@ -61,26 +61,23 @@ describe('cart lines', () => {
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: '1.5' })).json().msg).toBe(
       '数量最少为1',
     )
-    const qty = () =>
-      (
-        db().prepare('SELECT goods_quantity AS q FROM cart_items WHERE id = ?').get(line.id) as
-          { q: number } | undefined
-      )?.q
+    const qty = async () =>
+      (await row<{ q: number }>(app, 'SELECT goods_quantity AS q FROM cart_items WHERE id = ?', line.id))?.q
     // no more than an order line may hold
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 9999 })).statusCode).toBe(200)
-    expect(qty()).toBe(9999)
+    expect(await qty()).toBe(9999)
     for (const goodsQuantity of [10000, 100000]) {
       const res = await post('/api/user/cartItem/update', { id: line.id, goodsQuantity })
       expect([res.statusCode, res.json().msg]).toEqual([400, '数量超出上限'])
     }
-    expect(qty()).toBe(9999)
+    expect(await qty()).toBe(9999)
     expect((await post('/api/user/cartItem/update', { id: line.id, goodsQuantity: 4 })).statusCode).toBe(200)
-    expect(qty()).toBe(4)
+    expect(await qty()).toBe(4)
 
     expect((await post('/api/user/cartItem/deleteBatch', [line.id], other)).json().data.deleted).toBe(0)
-    expect(qty()).toBe(4)
+    expect(await qty()).toBe(4)
     expect((await post('/api/user/cartItem/deleteBatch', [line.id])).json().data.deleted).toBe(1)
-    expect(qty()).toBeUndefined()
+    expect(await qty()).toBeUndefined()
   })
 })
 
@@ -143,18 +140,18 @@ describe('shipping addresses', () => {
 
 describe('order creation', () => {
   // goods without a flash sale (a running sale changes the price; that has its own test below)
-  const goodsOf = (shop: string, specced: boolean) =>
-    db()
-      .prepare(
-        `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"}
+  const goodsOf = async (shop: string, specced: boolean) =>
+    (await row<{ id: number; price_cents: number; specs: string }>(
+      app,
+      `SELECT g.id, g.price_cents, g.specs FROM goods g JOIN users u ON u.id = g.user_id WHERE u.account = ? AND g.specs ${specced ? "<> '[]'" : "= '[]'"}
        AND g.id NOT IN (SELECT goods_id FROM seckills) ORDER BY g.id LIMIT 1`,
-      )
-      .get(shop) as { id: number; price_cents: number; specs: string }
+      shop,
+    ))!
 
   it('makes the orders of a submission sent again under its key once, and answers the same orders', async () => {
-    const a = goodsOf(DEMO.produceShop, false)
-    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const before = count()
+    const a = await goodsOf(DEMO.produceShop, false)
+    const count = async () => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orders'))!.n
+    const before = await count()
     const send = () =>
       post('/api/user/order/save', {
         orderItemList: [{ goodsId: a.id, goodsQuantity: 1, goodsSharerId: '' }],
@@ -166,21 +163,21 @@ describe('order creation', () => {
     const again = await send()
     expect(first.statusCode).toBe(200)
     expect(again.json().data).toEqual(first.json().data)
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
   })
 
   it("makes one order per shop in status -1 from the service's prices, with the notes, receiver and sharer", async () => {
-    const a = goodsOf(DEMO.produceShop, true)
+    const a = await goodsOf(DEMO.produceShop, true)
     const spec = JSON.parse(a.specs)[1]
-    const b = goodsOf(DEMO.beijingFarm, false)
-    const sharerId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
+    const b = await goodsOf(DEMO.beijingFarm, false)
+    const sharerId = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.agent))!.id
     const res = await post('/api/user/order/save', {
       orderItemList: [
         { goodsId: a.id, specId: spec.specId, goodsQuantity: 2, goodsSharerId: sharerId, goodsPrice: 0.01 },
         { goodsId: b.id, goodsQuantity: 3, goodsSharerId: '', goodsPrice: 0.01 },
       ],
       remarkMap: {
-        [String((db().prepare('SELECT user_id FROM goods WHERE id = ?').get(a.id) as { user_id: number }).user_id)]:
+        [String((await row<{ user_id: number }>(app, 'SELECT user_id FROM goods WHERE id = ?', a.id))!.user_id)]:
           '轻放',
       },
       shipping: { ...shipping, totalAmount: 1 },
@@ -209,9 +206,11 @@ describe('order creation', () => {
     ])
     expect(first).not.toHaveProperty('paymentTime')
     expect(second).toMatchObject({ status: -1, remark: '', totalAmount: (b.price_cents * 3) / 100 })
-    const sharers = db()
-      .prepare('SELECT goods_sharer_id AS s FROM order_items WHERE order_id IN (?, ?) ORDER BY id')
-      .all(...ids) as { s: number | null }[]
+    const sharers = await rows<{ s: number | null }>(
+      app,
+      'SELECT goods_sharer_id AS s FROM order_items WHERE order_id IN (?, ?) ORDER BY id',
+      ...ids,
+    )
     expect(sharers.map((r) => r.s)).toEqual([sharerId, null])
   })
 
@@ -225,15 +224,15 @@ describe('order creation', () => {
     ],
     ['no receiver', { orderItemList: [{ goodsId: 'B', goodsQuantity: 1 }], shipping: {} }, '请填写地址'],
   ])('refuses %s and creates nothing', async (_name, change, msg) => {
-    const ids = { A: goodsOf(DEMO.produceShop, true).id, B: goodsOf(DEMO.beijingFarm, false).id }
+    const ids = { A: (await goodsOf(DEMO.produceShop, true)).id, B: (await goodsOf(DEMO.beijingFarm, false)).id }
     const body = { shipping, remarkMap: {}, ...change } as unknown as { orderItemList: Array<{ goodsId: string }> }
     body.orderItemList = body.orderItemList.map((i) => ({ ...i, goodsId: String(ids[i.goodsId as 'A' | 'B']) }))
-    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const n = count()
+    const count = async () => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orders'))!.n
+    const n = await count()
     const res = await post('/api/user/order/save', body)
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it("lists the buyer's orders by status, ten a page, and hides them from others", async () => {
@@ -252,14 +251,14 @@ describe('order creation', () => {
 })
 
 describe('payment', () => {
-  const balance = () =>
-    (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(DEMO.buyer) as { b: number }).b
+  const balance = async () =>
+    (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE account = ?', DEMO.buyer))!.b
   const unpaid = async () =>
     (await data('/api/user/order/list?status=0')) as Array<{ id: number; totalAmount: number; freightAmount: number }>
   const coupons = async (headers = buyer) =>
     (await data('/api/coupon/list?status=0', headers)) as Array<{ id: number; amount: number }>
-  const statusOf = (id: number) =>
-    (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+  const statusOf = async (id: number) =>
+    (await row<{ status: number }>(app, 'SELECT status FROM orders WHERE id = ?', id))!.status
 
   it('pays an unpaid order by wallet once: wrong password first, then the right one, then a second confirmation', async () => {
     const [order] = await unpaid()
@@ -273,18 +272,18 @@ describe('payment', () => {
     expect(start.statusCode).toBe(200)
     const pending = start.json().data
     expect(pending.amount * 100).toBeCloseTo(due)
-    const before = balance()
+    const before = await balance()
 
     const wrong = await post('/api/user/balance/notify', { ...pending, securePassword: '000000' })
     expect(wrong.statusCode).toBe(400)
     expect(wrong.json().msg).toMatch(/支付密码错误/)
-    expect(balance()).toBe(before)
-    expect(statusOf(order.id)).toBe(0)
+    expect(await balance()).toBe(before)
+    expect(await statusOf(order.id)).toBe(0)
 
     // the client's copy of amount or ids does not count: only the pending payment does
     const right = await post('/api/user/balance/notify', { ...pending, amount: 0.01, securePassword: DEMO_PASSWORD })
     expect(right.statusCode).toBe(200)
-    expect(balance()).toBe(before - due)
+    expect(await balance()).toBe(before - due)
     const paid = await data(`/api/user/order/info?id=${order.id}`)
     expect(paid).toMatchObject({
       status: 1,
@@ -292,11 +291,11 @@ describe('payment', () => {
       paymentTime: expect.any(String),
       remark: '放门口',
     })
-    const line = db()
-      .prepare(
-        'SELECT * FROM capital_details WHERE user_id = (SELECT id FROM users WHERE account = ?) ORDER BY id DESC LIMIT 1',
-      )
-      .get(DEMO.buyer) as Record<string, number>
+    const line = await row<Record<string, number>>(
+      app,
+      'SELECT * FROM capital_details WHERE user_id = (SELECT id FROM users WHERE account = ?) ORDER BY id DESC LIMIT 1',
+      DEMO.buyer,
+    )
     expect(line).toMatchObject({
       type: 1,
       payment_platform: 1,
@@ -308,7 +307,7 @@ describe('payment', () => {
 
     const twice = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
     expect(twice.statusCode).toBe(400)
-    expect(balance()).toBe(before - due)
+    expect(await balance()).toBe(before - due)
   })
 
   it("refuses someone else's order or coupon, an unpriced order, a used coupon and one worth more than the order", async () => {
@@ -319,31 +318,25 @@ describe('payment', () => {
     const [waiting] = await data('/api/user/order/list?status=-1')
     expect((await startAs({ orderList: [{ id: waiting.id }] })).json().msg).toBe('卖家尚未确认运费，暂不能支付')
 
-    const otherId = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
-    const foreign = Number(
-      db()
-        .prepare(
-          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
-        )
-        .run(otherId).lastInsertRowid,
-    )
+    const otherId = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.agent))!.id
+    const foreign = (await row<{ id: number }>(
+      app,
+      "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00') RETURNING id",
+      otherId,
+    ))!.id
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [foreign] })).json().msg).toBe('优惠卷不存在')
-    const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
-    const used = Number(
-      db()
-        .prepare(
-          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 1, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
-        )
-        .run(mine).lastInsertRowid,
-    )
+    const mine = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.buyer))!.id
+    const used = (await row<{ id: number }>(
+      app,
+      "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 1, '2020-01-01 00:00:00', '2099-01-01 00:00:00') RETURNING id",
+      mine,
+    ))!.id
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [used] })).json().msg).toBe('优惠卷已使用')
-    const big = Number(
-      db()
-        .prepare(
-          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
-        )
-        .run(mine).lastInsertRowid,
-    )
+    const big = (await row<{ id: number }>(
+      app,
+      "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 99999, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00') RETURNING id",
+      mine,
+    ))!.id
     expect((await startAs({ orderList: [{ id: order.id }], couponIdList: [big] })).json().msg).toBe(
       '优惠卷价值超过商品价格',
     )
@@ -352,7 +345,7 @@ describe('payment', () => {
     expect(
       (await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD }, other)).statusCode,
     ).toBe(400)
-    expect(statusOf(order.id)).toBe(0)
+    expect(await statusOf(order.id)).toBe(0)
   })
 
   it('pays an order once even through two pending payments of it', async () => {
@@ -360,12 +353,12 @@ describe('payment', () => {
     const body = { orderList: [{ id: order.id }], shipping: {}, couponIdList: [] }
     const first = (await post('/api/user/balance/pay', body)).json().data
     const second = (await post('/api/user/balance/pay', body)).json().data
-    const before = balance()
+    const before = await balance()
     expect((await post('/api/user/balance/notify', { ...first, securePassword: DEMO_PASSWORD })).statusCode).toBe(200)
     const again = await post('/api/user/balance/notify', { ...second, securePassword: DEMO_PASSWORD })
     expect(again.statusCode).toBe(400)
     expect(again.json().msg).toBe('订单状态已变化，请重新支付')
-    expect(balance()).toBe(before - Math.round((order.totalAmount + order.freightAmount) * 100))
+    expect(await balance()).toBe(before - Math.round((order.totalAmount + order.freightAmount) * 100))
   })
 
   it('locks wallet confirmation after five wrong passwords', async () => {
@@ -380,15 +373,18 @@ describe('payment', () => {
     expect(msgs[4]).toBe('支付密码错误次数过多，请15分钟后再试')
     const locked = await post('/api/user/balance/notify', { ...pending, securePassword: DEMO_PASSWORD })
     expect(locked.json().msg).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect(statusOf(order.id)).toBe(0)
+    expect(await statusOf(order.id)).toBe(0)
   })
 
   it('counts wrong payment passwords sent at once, so a burst cannot get past the lock', async () => {
-    const agent = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.agent) as { id: number }).id
-    db()
-      .prepare('UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?) WHERE id = ?')
-      .run(DEMO.buyer, agent)
-    const p = createPayment(db(), { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
+    const agent = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.agent))!.id
+    await run(
+      app,
+      'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?) WHERE id = ?',
+      DEMO.buyer,
+      agent,
+    )
+    const p = createPayment(app.db, { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
     const confirm = (securePassword: string) =>
       post('/api/user/balance/notify', { outTradeNo: p.out_trade_no, securePassword }, other)
     const burst = await Promise.all(Array.from({ length: 10 }, () => confirm('111111')))
@@ -405,27 +401,27 @@ describe('payment', () => {
     const res = await post(url, { orderList: [{ id: order.id, remark: '' }], shipping: {}, couponIdList: [] })
     expect(res.json().code).toBe(1)
     const { ticket } = await openOnSheet(app, url.includes('ali') ? 'alipay' : 'wxpay', res.json().data)
-    expect(statusOf(order.id)).toBe(0)
+    expect(await statusOf(order.id)).toBe(0)
     const sheet = await app.inject({ method: 'POST', url: `/sandbox/pay/${ticket}`, payload: { outcome } })
     expect(sheet.statusCode).toBe(200)
-    expect(statusOf(order.id)).toBe(status)
+    expect(await statusOf(order.id)).toBe(status)
   })
 
   it('gives a provider payment back to the wallet when its coupon was used meanwhile, and pays no order with it', async () => {
-    const mine = (db().prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+    const mine = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.buyer))!.id
     const [a, b] = (
-      db()
-        .prepare('SELECT id FROM orders WHERE user_id = ? AND status = -1 AND cancelled = 0 ORDER BY id LIMIT 2')
-        .all(mine) as { id: number }[]
+      await rows<{ id: number }>(
+        app,
+        'SELECT id FROM orders WHERE user_id = ? AND status = -1 AND cancelled = 0 ORDER BY id LIMIT 2',
+        mine,
+      )
     ).map((r) => r.id)
-    db().prepare('UPDATE orders SET status = 0 WHERE id IN (?, ?)').run(a, b)
-    const coupon = Number(
-      db()
-        .prepare(
-          "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00')",
-        )
-        .run(mine).lastInsertRowid,
-    )
+    await run(app, 'UPDATE orders SET status = 0 WHERE id IN (?, ?)', a, b)
+    const coupon = (await row<{ id: number }>(
+      app,
+      "INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 100, 0, '2020-01-01 00:00:00', '2099-01-01 00:00:00') RETURNING id",
+      mine,
+    ))!.id
     const start = async (id: number) =>
       (
         await openOnSheet(
@@ -438,40 +434,46 @@ describe('payment', () => {
       ).outTradeNo
     const first = await start(a)
     const second = await start(b)
-    const before = balance()
+    const before = await balance()
     for (const no of [first, second]) {
       expect(
         (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
       ).toBe(200)
     }
-    expect([statusOf(a), statusOf(b)]).toEqual([1, 0])
-    const taken = (
-      db().prepare('SELECT amount_cents AS c FROM payments WHERE out_trade_no = ?').get(second) as { c: number }
-    ).c
-    expect(balance()).toBe(before + taken)
-    const line = db()
-      .prepare(
-        'SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(mine)
+    expect([await statusOf(a), await statusOf(b)]).toEqual([1, 0])
+    const taken = (await row<{ c: number }>(
+      app,
+      'SELECT amount_cents AS c FROM payments WHERE out_trade_no = ?',
+      second,
+    ))!.c
+    expect(await balance()).toBe(before + taken)
+    const line = await row(
+      app,
+      'SELECT type, payment_platform AS p, balance_cents AS b FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      mine,
+    )
     expect(line).toEqual({ type: 4, p: 3, b: taken })
-    expect(db().prepare('SELECT order_id AS o FROM coupons WHERE id = ?').get(coupon)).toEqual({ o: a })
+    expect(await row(app, 'SELECT order_id AS o FROM coupons WHERE id = ?', coupon)).toEqual({ o: a })
   })
 })
 
 describe('flash sales', () => {
   it('sells at the sale price while it runs: detail, specifications, cart and order; the regular prices return when it ends', async () => {
     // a sale on a goods item with specifications
-    const g = db()
-      .prepare(
-        `SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`,
-      )
-      .get() as { id: number; price_cents: number; specs: string }
-    db().prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const g = (await row<{ id: number; price_cents: number; specs: string }>(
+      app,
+      `SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`,
+    ))!
+    await run(app, 'DELETE FROM seckills WHERE goods_id = ?', g.id)
     const sale = Math.round(g.price_cents * 0.7)
-    db()
-      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    await run(
+      app,
+      'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
+      g.id,
+      sale,
+      Date.now() - 60_000,
+      Date.now() + 3600_000,
+    )
     const specs = JSON.parse(g.specs) as Array<{ specId: string; specPrice: string }>
     const cut = (yuan: string) => Math.round((Math.round(Number(yuan) * 100) * sale) / g.price_cents) / 100
 
@@ -512,9 +514,7 @@ describe('flash sales', () => {
     expect(order.totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
 
     // the sale ends: the regular prices are back; the order keeps the price its line was made with
-    db()
-      .prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?')
-      .run(Date.now() - 1, g.id)
+    await run(app, 'UPDATE seckills SET end_time = ? WHERE goods_id = ?', Date.now() - 1, g.id)
     expect((await data(`/api/goods/info?id=${g.id}`)).price).toBe(g.price_cents / 100)
     const after = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { id: number }) => l.id === line.id)
     expect(after.goodsPrice).toBe(Number(spec.specPrice))
