@@ -13,6 +13,7 @@ import {
   ORDER_STATUS,
   OrderRecord,
   orderRecords,
+  ownOrder,
   type OrderRow,
   type OrderSide,
   type OrderStatus,
@@ -126,14 +127,8 @@ const MAX_COURIER = 50
 /** The shop ships a paid order: by express with courier and number, or as a store collection without. */
 export async function shipOrder(q: Sql, orderId: number, shop: number, courier: { company: string; sn: string }) {
   // the delivery mode never changes after checkout: the move itself checks owner and status
-  const found = await q
-    .selectFrom('orders')
-    .select('receiver_delivery_mode as mode')
-    .where('id', '=', orderId)
-    .where('merchant_uid', '=', shop)
-    .where('cancelled', '=', 0)
-    .executeTakeFirst()
-  const pickUp = found?.mode === 1
+  const found = await ownOrder(q, orderId, shop, 'merchant')
+  const pickUp = found?.receiver_delivery_mode === 1
   const company = courier.company.trim()
   const sn = courier.sn.trim()
   if (found && !pickUp) {
@@ -221,13 +216,7 @@ export async function saveReview(q: Sql, buyer: number, orderId: number, score: 
   if (text.length > MAX_REVIEW) refuse(`评价内容不能超过${MAX_REVIEW}字`)
   if (!Number.isInteger(score) || score < 1 || score > 5) refuse('评分须为1到5星')
   await transact(q, async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select('status')
-      .where('id', '=', orderId)
-      .where('user_id', '=', buyer)
-      .where('cancelled', '=', 0)
-      .executeTakeFirst()
+    const order = await ownOrder(trx, orderId, buyer, 'buyer')
     if (!order) refuse('订单不存在')
     if (order.status !== S.done) refuse('订单完成后才能评价')
     const first = await trx

@@ -24,24 +24,16 @@ export type OrderSide = 'buyer' | 'merchant'
 const OWNER_COLUMN = { buyer: 'user_id', merchant: 'merchant_uid' } as const
 
 // one order is read on every order screen: compiled once per side
-const ownOrderOf = {
-  buyer: compiledOnce<{ id: number; owner: number }, OrderRow>((q, slot) =>
+const ownOrderBy = (side: OrderSide) =>
+  compiledOnce<{ id: number; owner: number }, OrderRow>((q, slot) =>
     q
       .selectFrom('orders')
       .selectAll()
       .where('id', '=', slot('id'))
-      .where('user_id', '=', slot('owner'))
+      .where(OWNER_COLUMN[side], '=', slot('owner'))
       .where('cancelled', '=', 0),
-  ),
-  merchant: compiledOnce<{ id: number; owner: number }, OrderRow>((q, slot) =>
-    q
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', slot('id'))
-      .where('merchant_uid', '=', slot('owner'))
-      .where('cancelled', '=', 0),
-  ),
-}
+  )
+const ownOrderOf = { buyer: ownOrderBy('buyer'), merchant: ownOrderBy('merchant') }
 
 /** A live (not cancelled) order of the caller's side, or undefined. */
 export async function ownOrder(
