@@ -92,16 +92,29 @@ export function queryBuilder(db: DB): Sql {
   return q
 }
 
+// a connection that cannot be made in this time fails (a start says so, a request answers 503) instead of hanging
+export const CONNECT_TIMEOUT_MS = 3000
+
 /**
- * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts, sums)
- * come back as numbers: every amount and id of ours is a safe integer.
+ * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts) and
+ * NUMERICs (a SUM of bigints) come back as numbers: every amount and id of ours is a safe integer.
  */
 export function postgresBuilder(connectionString: string, maxConnections = 10): Sql {
+  const asNumber = new Set([Number(pg.types.builtins.INT8), Number(pg.types.builtins.NUMERIC)])
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === Number(pg.types.builtins.INT8) ? Number : pg.types.getTypeParser(oid, format),
+      asNumber.has(oid) ? Number : pg.types.getTypeParser(oid, format),
   }
-  const pool = new pg.Pool({ connectionString, max: maxConnections, types: types })
+  const pool = new pg.Pool({
+    connectionString,
+    max: maxConnections,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  })
+  // an idle connection the server dropped (a restart) is an 'error' event, which unhandled ends the process;
+  // the pool has already let it go and makes a new one when asked
+  pool.on('error', () => undefined)
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -135,7 +148,7 @@ export async function transact<T>(q: Sql, work: (trx: Sql) => Promise<T>): Promi
 }
 
 const SLOT = '\u0000slot:'
-const onSqlite = (q: Sql) => q.getExecutor().adapter instanceof SqliteAdapter
+export const onSqlite = (q: Sql) => q.getExecutor().adapter instanceof SqliteAdapter
 
 /** `ref IN (the ids)` as one statement whatever their number: a JSON list on SQLite, an array on PostgreSQL. */
 export const inIds = (q: Sql, ref: string, ids: readonly number[]) =>

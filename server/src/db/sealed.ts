@@ -49,7 +49,7 @@ export function dataKeyOf(dataDir: string, setting = ''): Buffer {
 let opened: Buffer | undefined
 
 /** Hands the database its key; every seal and unseal on it uses that key. */
-export function useDataKey(db: DB, key: Buffer) {
+export function useDataKey(db: Holder, key: Buffer) {
   keys.set(db, key)
   opened = key
 }

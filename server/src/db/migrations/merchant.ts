@@ -30,19 +30,23 @@ CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE st
   {
     id: 'merchant-3',
     sql: '-- seal merchants.idcard and merchant_changes.fields with the data key (db/sealed.ts), rows written before',
-    run(db) {
-      const ids = db.prepare("SELECT user_id, idcard FROM merchants WHERE idcard <> ''").all() as Array<{
-        user_id: number
-        idcard: string
-      }>
-      const writeId = db.prepare('UPDATE merchants SET idcard = ? WHERE user_id = ?')
-      for (const r of ids) if (!isSealed(r.idcard)) writeId.run(seal(db, SEALED.idcard, r.idcard), r.user_id)
-      const changes = db.prepare('SELECT id, fields FROM merchant_changes').all() as Array<{
-        id: number
-        fields: string
-      }>
-      const writeChange = db.prepare('UPDATE merchant_changes SET fields = ? WHERE id = ?')
-      for (const c of changes) if (!isSealed(c.fields)) writeChange.run(seal(db, SEALED.changeFields, c.fields), c.id)
+    async run(trx) {
+      const ids = await trx.selectFrom('merchants').select(['user_id', 'idcard']).where('idcard', '<>', '').execute()
+      for (const r of ids)
+        if (!isSealed(r.idcard))
+          await trx
+            .updateTable('merchants')
+            .set({ idcard: seal(trx, SEALED.idcard, r.idcard) })
+            .where('user_id', '=', r.user_id)
+            .execute()
+      const changes = await trx.selectFrom('merchant_changes').select(['id', 'fields']).execute()
+      for (const c of changes)
+        if (!isSealed(c.fields))
+          await trx
+            .updateTable('merchant_changes')
+            .set({ fields: seal(trx, SEALED.changeFields, c.fields) })
+            .where('id', '=', c.id)
+            .execute()
     },
   },
   {

@@ -11,13 +11,19 @@ export const wallet: Step[] = [
   {
     id: 'wallet-2',
     sql: '-- seal bank_cards.card_number with the data key (db/sealed.ts), rows written before it was sealed',
-    run(db) {
-      const rows = db.prepare("SELECT id, card_number FROM bank_cards WHERE card_number <> ''").all() as Array<{
-        id: number
-        card_number: string
-      }>
-      const write = db.prepare('UPDATE bank_cards SET card_number = ? WHERE id = ?')
-      for (const r of rows) if (!isSealed(r.card_number)) write.run(seal(db, SEALED.cardNumber, r.card_number), r.id)
+    async run(trx) {
+      const rows = await trx
+        .selectFrom('bank_cards')
+        .select(['id', 'card_number'])
+        .where('card_number', '<>', '')
+        .execute()
+      for (const r of rows)
+        if (!isSealed(r.card_number))
+          await trx
+            .updateTable('bank_cards')
+            .set({ card_number: seal(trx, SEALED.cardNumber, r.card_number) })
+            .where('id', '=', r.id)
+            .execute()
     },
   },
 ]
