@@ -23,7 +23,8 @@ async function openData() {
   } catch (e) {
     // one line that names the database and the cause, not a stack (nor the database's password)
     const err = e as NodeJS.ErrnoException
-    const cause = `${err.code ? `${err.code} ` : ''}${causeOf(err).replace(/^\w+: /, '')}`
+    const message = causeOf(err).replace(/^\w+: /, '')
+    const cause = err.code && !message.includes(err.code) ? `${err.code} ${message}` : message
     console.error(
       config.databaseUrl
         ? `谷雀集 cannot start: the database ${shownDatabaseUrl(config.databaseUrl)} cannot be used: ${cause}`

@@ -112,10 +112,38 @@ export function postgresBuilder(connectionString: string, maxConnections = 10): 
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
   })
-  // an idle connection the server dropped (a restart) is an 'error' event, which unhandled ends the process;
-  // the pool has already let it go and makes a new one when asked
+  // a connection the server dropped (a restart) is an 'error' event, which unhandled ends the process: the
+  // statement under way fails by itself, and the pool lets the connection go and makes a new one when asked
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// the database cannot be reached, or went away under a statement: the sockets' errors, PostgreSQL's connection
+// exceptions (class 08), its shutdowns and refusals (57P0x, too many connections), and pg's own words for them
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
+const UNREACHABLE_WORDS =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/
+
+/** Whether an error says the database is out of reach (answered 503 and tried again later), not that a statement failed. */
+export function isDatabaseUnreachable(e: unknown): boolean {
+  if (e instanceof AggregateError) return e.errors.some(isDatabaseUnreachable)
+  if (!(e instanceof Error)) return false
+  const code = 'code' in e ? String(e.code) : ''
+  return UNREACHABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_WORDS.test(e.message)
 }
 
 // PostgreSQL's answers to two transactions that cannot both stand: the loser is tried again from its start
