@@ -183,12 +183,8 @@ describe('npm start settings', () => {
   }, 60_000)
 
   it('stops with one line naming a database it cannot reach, its password left out', async () => {
-    // a port nothing listens on
-    const free = createServer().listen(0, '127.0.0.1')
-    await new Promise((r) => free.once('listening', r))
-    const address = free.address()
-    const closedPort = typeof address === 'object' && address ? address.port : 1
-    await new Promise((r) => free.close(r))
+    // nothing listens on port 1
+    const closedPort = 1
     const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
     dirs.push(dataDir)
     const child = spawn(process.execPath, ['scripts/start.mjs'], {

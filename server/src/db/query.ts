@@ -99,7 +99,11 @@ export const CONNECT_TIMEOUT_MS = 3000
  * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts) and
  * NUMERICs (a SUM of bigints) come back as numbers: every amount and id of ours is a safe integer.
  */
-export function postgresBuilder(connectionString: string, maxConnections = 10): Sql {
+export function postgresBuilder(
+  connectionString: string,
+  maxConnections = 10,
+  more: Pick<pg.PoolConfig, 'stream'> = {},
+): Sql {
   const asNumber = new Set([Number(pg.types.builtins.INT8), Number(pg.types.builtins.NUMERIC)])
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -111,6 +115,7 @@ export function postgresBuilder(connectionString: string, maxConnections = 10): 
     types,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
+    ...more,
   })
   // a connection the server dropped (a restart) is an 'error' event, which unhandled ends the process: the
   // statement under way fails by itself, and the pool lets the connection go and makes a new one when asked

@@ -1,61 +1,40 @@
 // A database lost while the service runs: requests answer 503 at once, never hang, and the service recovers by
-// itself when the database is back. The database is reached through a proxy the test cuts and restores, so
-// the shared test cluster keeps running for the other files.
+// itself when the database is back. The test cuts and restores the connections to the database, so the shared
+// test cluster keeps running for the other files.
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { createServer, connect, type Server, type Socket } from 'node:net'
+import { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONNECT_TIMEOUT_MS, postgresBuilder, type Sql } from '../db/query.ts'
 import errors from './errors.ts'
 
 const url = process.env.TEST_DATABASE_URL
 
-/** A TCP proxy to the cluster: `cut` drops every connection and refuses new ones, `mute` takes them and says nothing. */
-function proxyTo(host: string, port: number) {
-  const sockets = new Set<Socket>()
-  let mode: 'pass' | 'mute' = 'pass'
-  let server: Server | null = null
-  let at = 0
-  const listen = () =>
-    new Promise<number>((resolve) => {
-      server = createServer((client) => {
-        sockets.add(client)
-        client.on('close', () => sockets.delete(client))
-        client.on('error', () => undefined)
-        if (mode === 'mute') return
-        const upstream = connect(port, host)
-        sockets.add(upstream)
-        upstream.on('close', () => sockets.delete(upstream))
-        upstream.on('error', () => client.destroy())
-        client.on('error', () => upstream.destroy())
-        client.pipe(upstream).pipe(client)
-      })
-      server.listen(at, '127.0.0.1', () => {
-        const address = server!.address()
-        at = typeof address === 'object' && address ? address.port : 0
-        resolve(at)
-      })
+/**
+ * The connections to the cluster, switched by the test: `cut` drops every one and refuses new ones (a server
+ * gone), `mute` leaves new ones waiting for an answer that never comes (a host gone from the network).
+ */
+function switchedConnections() {
+  const live = new Set<Socket>()
+  let mode: 'pass' | 'cut' | 'mute' = 'pass'
+  const socket = () => {
+    const s = new Socket()
+    const connect = s.connect.bind(s)
+    return Object.assign(s, {
+      connect: (port: number, host: string) => {
+        if (mode === 'mute') return s
+        live.add(s)
+        s.once('close', () => live.delete(s))
+        // nothing listens on port 1
+        return mode === 'cut' ? connect(1, '127.0.0.1') : connect(port, host)
+      },
     })
-  const dropAll = () => {
-    for (const s of sockets) s.destroy()
   }
   return {
-    listen,
-    async cut() {
-      dropAll()
-      await new Promise((r) => server?.close(r))
-      server = null
-    },
-    mute() {
-      mode = 'mute'
-      dropAll()
-    },
-    pass() {
-      mode = 'pass'
-    },
-    async close() {
-      dropAll()
-      await new Promise((r) => (server ? server.close(r) : r(null)))
+    socket,
+    set(to: typeof mode) {
+      mode = to
+      if (to !== 'pass') for (const s of live) s.destroy()
     },
   }
 }
@@ -63,13 +42,9 @@ function proxyTo(host: string, port: number) {
 describe.skipIf(!url)('a database lost while running', () => {
   let app: FastifyInstance
   let q: Sql
-  let proxy: ReturnType<typeof proxyTo>
+  const network = switchedConnections()
   beforeAll(async () => {
-    const target = new URL(url!)
-    proxy = proxyTo(target.hostname, Number(target.port))
-    const through = new URL(url!)
-    through.port = String(await proxy.listen())
-    q = postgresBuilder(through.toString(), 2)
+    q = postgresBuilder(url!, 2, { stream: network.socket })
     app = Fastify()
     await app.register(errors)
     app.get('/n', async () => (await sql<{ n: number }>`SELECT 1 AS n`.execute(q)).rows[0])
@@ -77,7 +52,6 @@ describe.skipIf(!url)('a database lost while running', () => {
   afterAll(async () => {
     await app?.close()
     await q?.destroy()
-    await proxy?.close()
   })
 
   const timed = async () => {
@@ -91,23 +65,23 @@ describe.skipIf(!url)('a database lost while running', () => {
     const unavailable = { status: 503, body: { code: 0, msg: '服务暂时不可用，请稍后重试', data: null } }
 
     // the server went away: the pooled connection is dropped, a new one refused
-    await proxy.cut()
+    network.set('cut')
     for (let i = 0; i < 2; i++) {
       const lost = await timed()
       expect(lost).toMatchObject(unavailable)
       expect(lost.ms).toBeLessThan(1000)
     }
-    await proxy.listen()
+    network.set('pass')
     expect(await timed()).toMatchObject({ status: 200, body: { n: 1 } })
 
     // a connection is taken but never answered (a host gone from the network): the connect times out
-    proxy.mute()
+    network.set('mute')
     for (let i = 0; i < 2; i++) {
       const silent = await timed()
       expect(silent).toMatchObject(unavailable)
       expect(silent.ms).toBeLessThan(CONNECT_TIMEOUT_MS + 2000)
     }
-    proxy.pass()
+    network.set('pass')
     expect(await timed()).toMatchObject({ status: 200, body: { n: 1 } })
   }, 20_000)
 })
