@@ -6,10 +6,10 @@ import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, syncIdentities, type OpenDatabase } from './index.ts'
 import { postgresBuilder, transact, type Sql } from './query.ts'
+import { freshDatabase } from './testDatabase.ts'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -70,28 +70,6 @@ async function postgresSchema(q: Sql) {
 }
 
 const byName = (a: Column, b: Column) => `${a.table}.${a.column}`.localeCompare(`${b.table}.${b.column}`)
-
-/** A new, empty database on the test cluster, dropped when the file ends. */
-const made: string[] = []
-async function freshDatabase(): Promise<string> {
-  const name = `guque_engines_${process.pid}_${made.length}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  made.push(name)
-  const u = new URL(url!)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-afterAll(async () => {
-  if (!made.length) return
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin.end()
-})
 
 describe.skipIf(!url)('the PostgreSQL schema', () => {
   let dir: string
