@@ -78,7 +78,7 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
   let q: Sql
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'guque-engines-'))
-    at = await freshDatabase()
+    at = await freshDatabase(url!)
     opened = await openDatabase({ dataDir: dir, databaseUrl: at, databasePool: 4 })
     q = opened.sql
   })
@@ -216,7 +216,7 @@ describe.skipIf(!url)('PostgreSQL schema steps', () => {
   ]
 
   it('are applied once when two processes start at once, and refused once edited', async () => {
-    const at = await freshDatabase()
+    const at = await freshDatabase(url!)
     const [one, two] = [postgresBuilder(at, 2), postgresBuilder(at, 2)]
     try {
       await Promise.all([migrate(one, steps), migrate(two, steps)])
@@ -232,7 +232,7 @@ describe.skipIf(!url)('PostgreSQL schema steps', () => {
   })
 
   it('undo the whole of a step that fails', async () => {
-    const at = await freshDatabase()
+    const at = await freshDatabase(url!)
     const q = postgresBuilder(at, 1)
     try {
       await expect(

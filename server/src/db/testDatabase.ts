@@ -6,20 +6,18 @@ import { afterAll } from 'vitest'
 import { syncIdentities, type DB } from './index.ts'
 import type { Sql } from './query.ts'
 
-const made: string[] = []
+const made: Array<{ url: string; name: string }> = []
 afterAll(async () => {
-  const url = process.env.TEST_DATABASE_URL
-  if (!made.length || !url) return
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  for (const name of made.splice(0)) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin.end()
+  for (const { url, name } of made.splice(0)) {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+  }
 })
 
-/** The address of a new, empty database on the cluster of TEST_DATABASE_URL, dropped when the test file ends. */
-export async function freshDatabase(): Promise<string> {
-  const url = process.env.TEST_DATABASE_URL
-  if (!url) throw new Error('TEST_DATABASE_URL is not set')
+/** The address of a new, empty database on the cluster of `url` (TEST_DATABASE_URL), dropped when the test file ends. */
+export async function freshDatabase(url: string): Promise<string> {
   const name = `guque_engine_${process.pid}_${made.length}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -29,7 +27,7 @@ export async function freshDatabase(): Promise<string> {
   } finally {
     await admin.end()
   }
-  made.push(name)
+  made.push({ url, name })
   const u = new URL(url)
   u.pathname = `/${name}`
   return u.toString()

@@ -36,7 +36,7 @@ describe.skipIf(!url)('the goods search on both engines', () => {
         id,
         name,
       )
-    postgres = await openDatabase({ dataDir: dir, databaseUrl: await freshDatabase(), databasePool: 2 })
+    postgres = await openDatabase({ dataDir: dir, databaseUrl: await freshDatabase(url!), databasePool: 2 })
     await copyRows(app.db, postgres.sql)
   })
   afterAll(async () => {
