@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, syncIdentities, type OpenDatabase } from './index.ts'
 import { postgresBuilder, transact, type Sql } from './query.ts'
-import { freshDatabase } from './testDatabase.ts'
+import { createDatabase, dropDatabase } from '../test-pg.ts'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -68,6 +68,14 @@ async function postgresSchema(q: Sql) {
   ).rows.map((i) => i.name)
   return { columns, indexes }
 }
+
+// new, empty databases on the test cluster, dropped when the file ends
+let databases = 0
+const nameOf = (i: number) => `guque_engines_${process.pid}_${i}`
+const freshDatabase = (on: string) => createDatabase(on, nameOf(databases++))
+afterAll(async () => {
+  for (let i = 0; i < databases; i++) await dropDatabase(url!, nameOf(i))
+})
 
 const byName = (a: Column, b: Column) => `${a.table}.${a.column}`.localeCompare(`${b.table}.${b.column}`)
 

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type OpenDatabase } from '../db/index.ts'
-import { copyRows, freshDatabase } from '../db/testDatabase.ts'
+import { openDatabase, syncIdentities, type OpenDatabase } from '../db/index.ts'
+import { copyRows, createDatabase, dropDatabase } from '../test-pg.ts'
 import { run } from '../test-sql.ts'
 import { appForFile } from '../test-utils.ts'
 import { searchGoods, type GoodsQuery } from './catalogue.ts'
@@ -14,6 +14,7 @@ import { searchGoods, type GoodsQuery } from './catalogue.ts'
 const url = process.env.TEST_DATABASE_URL
 
 describe.skipIf(!url)('the goods search on both engines', () => {
+  const name = `guque_search_${process.pid}`
   let app: FastifyInstance
   let postgres: OpenDatabase
   let dir: string
@@ -36,11 +37,14 @@ describe.skipIf(!url)('the goods search on both engines', () => {
         id,
         name,
       )
-    postgres = await openDatabase({ dataDir: dir, databaseUrl: await freshDatabase(url!), databasePool: 2 })
+    const at = await createDatabase(url!, name)
+    postgres = await openDatabase({ dataDir: dir, databaseUrl: at, databasePool: 2 })
     await copyRows(app.db, postgres.sql)
+    await syncIdentities(postgres.sql)
   })
   afterAll(async () => {
     await postgres?.close()
+    await dropDatabase(url!, name)
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
