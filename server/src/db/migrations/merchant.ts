@@ -1,4 +1,4 @@
-import { isSealed, seal, SEALED } from '../sealed.ts'
+import { sealColumn, SEALED } from '../sealed.ts'
 import type { Step } from './index.ts'
 
 // The merchant workspace: verification, shop profile, own goods and sales.
@@ -31,22 +31,8 @@ CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE st
     id: 'merchant-3',
     sql: '-- seal merchants.idcard and merchant_changes.fields with the data key (db/sealed.ts), rows written before',
     async run(trx) {
-      const ids = await trx.selectFrom('merchants').select(['user_id', 'idcard']).where('idcard', '<>', '').execute()
-      for (const r of ids)
-        if (!isSealed(r.idcard))
-          await trx
-            .updateTable('merchants')
-            .set({ idcard: seal(trx, SEALED.idcard, r.idcard) })
-            .where('user_id', '=', r.user_id)
-            .execute()
-      const changes = await trx.selectFrom('merchant_changes').select(['id', 'fields']).execute()
-      for (const c of changes)
-        if (!isSealed(c.fields))
-          await trx
-            .updateTable('merchant_changes')
-            .set({ fields: seal(trx, SEALED.changeFields, c.fields) })
-            .where('id', '=', c.id)
-            .execute()
+      await sealColumn(trx, SEALED.idcard, 'user_id')
+      await sealColumn(trx, SEALED.changeFields, 'id')
     },
   },
   {

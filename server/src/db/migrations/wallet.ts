@@ -1,4 +1,4 @@
-import { isSealed, seal, SEALED } from '../sealed.ts'
+import { sealColumn, SEALED } from '../sealed.ts'
 import type { Step } from './index.ts'
 
 // The wallet, its statement, withdrawals and bank cards.
@@ -12,18 +12,7 @@ export const wallet: Step[] = [
     id: 'wallet-2',
     sql: '-- seal bank_cards.card_number with the data key (db/sealed.ts), rows written before it was sealed',
     async run(trx) {
-      const rows = await trx
-        .selectFrom('bank_cards')
-        .select(['id', 'card_number'])
-        .where('card_number', '<>', '')
-        .execute()
-      for (const r of rows)
-        if (!isSealed(r.card_number))
-          await trx
-            .updateTable('bank_cards')
-            .set({ card_number: seal(trx, SEALED.cardNumber, r.card_number) })
-            .where('id', '=', r.id)
-            .execute()
+      await sealColumn(trx, SEALED.cardNumber, 'id')
     },
   },
 ]
