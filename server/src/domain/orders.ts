@@ -4,7 +4,7 @@ import type { Selectable, Updateable } from 'kysely'
 import { compiledOnce, inIds, transact, type Sql } from '../db/query.ts'
 import type { OrdersTable } from '../db/tables.ts'
 import { refuse } from './refusal.ts'
-import { camel } from './sql.ts'
+import { yuan } from './money.ts'
 import { Id, Optional, Text, Time, Type, Yuan, type Static } from '../schemas.ts'
 import { localTime } from '../time.ts'
 import { isUser } from './accounts.ts'
@@ -333,25 +333,23 @@ export async function orderRecords(
     reviewedOf(q, { ids: orderIds }),
   ])
   const sellerById = new Map(sellers.map((m) => [m.id, m]))
-  const linesById = new Map<number, Array<Record<string, unknown>>>()
-  for (const { order_id, ...line } of lines) {
-    const list = linesById.get(order_id) ?? []
-    list.push(camel(line))
-    linesById.set(order_id, list)
+  const linesById = new Map<number, Static<typeof OrderRecord>['orderItemList']>()
+  for (const l of lines) {
+    const list = linesById.get(l.order_id) ?? []
+    list.push({
+      goodsId: l.goods_id,
+      goodsName: l.goods_name,
+      goodsImage: l.goods_image,
+      specId: l.spec_id,
+      specName: l.spec_name,
+      goodsPrice: yuan(l.goods_price_cents),
+      goodsQuantity: l.goods_quantity,
+    })
+    linesById.set(l.order_id, list)
   }
   const reviewedIds = new Set(reviewed.map((r) => r.order_id))
   return rows.map((row) => {
     const m = sellerById.get(row.merchant_uid)
-    const {
-      userId: _buyer,
-      merchantUid: _seller,
-      cancelled: _c,
-      couponAmount: _ca,
-      paymentPlatform: _pp,
-      ...rest
-    } = camel(row)
-    // times and courier fields are absent until they happened
-    for (const k of Object.keys(rest)) if (rest[k] == null) delete rest[k]
     const merchant: Static<typeof OrderRecord>['merchant'] = {
       id: row.merchant_uid,
       type: m?.type ?? 0,
@@ -363,13 +361,33 @@ export async function orderRecords(
       merchant.storeAddress = (m?.address ?? '') + (m?.store_address ?? '')
       merchant.businessHours = m?.business_hours ?? ''
     }
-    // the columns map one to one (camel); the reply schema drops any the record does not name
     return {
-      ...rest,
+      id: row.id,
+      status: row.status,
+      totalAmount: yuan(row.total_amount_cents),
+      freightAmount: yuan(row.freight_amount_cents),
+      paymentAmount: yuan(row.payment_amount_cents),
+      remark: row.remark,
+      receiverDeliveryMode: row.receiver_delivery_mode,
+      receiverName: row.receiver_name,
+      receiverMobile: row.receiver_mobile,
+      receiverProvince: row.receiver_province,
+      receiverCity: row.receiver_city,
+      receiverDistrict: row.receiver_district,
+      receiverDetailAddress: row.receiver_detail_address,
+      receiverZipCode: row.receiver_zip_code,
+      // times and courier fields are absent until they happened
+      deliveryCompany: row.delivery_company ?? undefined,
+      deliverySn: row.delivery_sn ?? undefined,
+      createTime: row.create_time,
+      paymentTime: row.payment_time ?? undefined,
+      deliveryTime: row.delivery_time ?? undefined,
+      receiveTime: row.receive_time ?? undefined,
+      updateTime: row.update_time,
       reviewed: reviewedIds.has(row.id),
       merchant,
       orderItemList: linesById.get(row.id) ?? [],
-    } as Static<typeof OrderRecord>
+    }
   })
 }
 
