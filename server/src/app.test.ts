@@ -103,10 +103,10 @@ describe('envelope and errors', () => {
 })
 
 describe('database', () => {
-  it('migrates once: a second run changes nothing', async () => {
-    const db = await openDb(t.dataDir)
+  it('migrates once: a second run changes nothing', () => {
+    const db = openDb(t.dataDir)
     const before = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()
-    await migrate(db)
+    migrate(db)
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual(before)
     db.close()
   })
@@ -201,13 +201,13 @@ describe('payments through the sandbox provider', () => {
 
   it('believes no tampered, foreign, stale or replayed notification of either provider', async () => {
     const before = await balance()
-    const wx = createPayment(app.db, {
+    const wx = await createPayment(app.sql, {
       userId: await buyerId(),
       kind: 'recharge',
       provider: 'wxpay',
       amountCents: 1000,
     })
-    const ali = createPayment(app.db, {
+    const ali = await createPayment(app.sql, {
       userId: await buyerId(),
       kind: 'recharge',
       provider: 'alipay',
@@ -360,7 +360,7 @@ describe('the served client and the sandbox switch', () => {
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js'), 'plain')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.br'), 'brotli')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
-    const db = await openDb(join(dir, 'data'))
+    const db = openDb(join(dir, 'data'))
     await seedIfEmpty(queryBuilder(db), join(dir, 'data'), db)
     served = await buildApp({
       dataDir: join(dir, 'data'),

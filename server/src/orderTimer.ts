@@ -17,7 +17,7 @@ declare module 'fastify' {
 export function orderTimer(app: FastifyInstance, clock: () => number) {
   app.decorate('clock', clock)
   app.decorate('sweepOrders', () =>
-    sweepOrders(app.sql, app.db, { shipDays: app.config.shipDays, confirmDays: app.config.confirmDays }, app.clock()),
+    sweepOrders(app.sql, { shipDays: app.config.shipDays, confirmDays: app.config.confirmDays }, app.clock()),
   )
   let timer: NodeJS.Timeout | undefined
   const run = async () => {

@@ -18,8 +18,7 @@ export const AREAS = {
 } as const satisfies Record<string, Record<string, readonly string[] | null>>
 export type Area = keyof typeof AREAS
 
-/** Bookkeeping no kept reply shows: writes to these move no counter. */
-export const UNWATCHED = new Set([
+const UNWATCHED = new Set([
   'data_changes',
   'area_changes',
   'schema_steps',

@@ -1,14 +1,13 @@
 // The settled payment of every order the seed shows as paid, and the settlement of every order it shows as
 // received, so the seeded books hold like any others (`npm run check:books`).
 import { sql, type SqlBool } from 'kysely'
-import type { DB } from './index.ts'
 import { transact, type Sql } from './query.ts'
 import { settleReceivedOrder } from '../domain/orderFlow.ts'
 import { createPayment, PAYMENT_STATUS, type PayProvider } from '../domain/payments.ts'
 
 const PROVIDER_OF: Record<number, PayProvider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' }
 
-export async function seedPayments(q: Sql, db: DB) {
+export async function seedPayments(q: Sql) {
   await transact(q, async (trx) => {
     const paid = await trx
       .selectFrom('orders as o')
@@ -33,7 +32,7 @@ export async function seedPayments(q: Sql, db: DB) {
       .orderBy('o.id')
       .execute()
     for (const o of paid) {
-      const p = createPayment(db, {
+      const p = await createPayment(trx, {
         userId: o.user_id,
         kind: 'goods',
         provider: PROVIDER_OF[o.payment_platform ?? 3] ?? 'wxpay',

@@ -625,6 +625,6 @@ export async function seedIfEmpty(q: Sql, dataDir: string, db: DB): Promise<bool
   await seedMerchant(q)
   await seedSupermarket(q, dataDir)
   // last: the payments of every order the areas above seed as paid
-  await seedPayments(q, db)
+  await seedPayments(q)
   return true
 }

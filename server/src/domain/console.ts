@@ -496,14 +496,14 @@ export async function orderDetail(q: Sql, id: number) {
 }
 
 /** The operator's refund of a paid order not yet shipped, as the timer does it. */
-export function operatorRefund(q: Sql, db: DB, who: Operator, orderId: number) {
+export function operatorRefund(q: Sql, who: Operator, orderId: number) {
   return audited(q, who, 'order.refund', `order:${orderId}`, async (trx) => {
     const before = await trx
       .selectFrom('orders')
       .select(['status', 'cancelled', 'payment_amount_cents'])
       .where('id', '=', orderId)
       .executeTakeFirst()
-    const row = refundOrder(db, { orderId, reason: REFUND_REASON.operator, operator: who.account })
+    const row = await refundOrder(trx, { orderId, reason: REFUND_REASON.operator, operator: who.account })
     return { before, after: { status: row.status, cancelled: row.cancelled }, result: row }
   })
 }

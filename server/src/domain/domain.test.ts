@@ -148,7 +148,7 @@ describe('the payment password lock', () => {
           payload: { outTradeNo, securePassword },
         })
       ).json().msg
-    const p = createPayment(db(), { userId: buyer, kind: 'goods', provider: 'balance', amountCents: 100 })
+    const p = await createPayment(t.app.sql, { userId: buyer, kind: 'goods', provider: 'balance', amountCents: 100 })
     for (let i = 0; i < 5; i++) await notify(t.app, p.out_trade_no, '111111')
     await t.app.close()
     const again = await buildApp({ dataDir: t.dataDir, sandbox: true, distDir: t.dataDir })

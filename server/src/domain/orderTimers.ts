@@ -2,7 +2,6 @@
 // `shipDays`, a shipped order its buyer never confirms is confirmed after `confirmDays`. Each order moves in
 // its own transaction, which checks the status again, so the buyer's, the shop's and another run's moves
 // racing the sweep win or lose whole.
-import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
 import { Refusal } from './refusal.ts'
 import { localTime } from '../time.ts'
@@ -17,11 +16,8 @@ export interface OrderDeadlines {
   confirmDays: number
 }
 
-/**
- * One sweep at `now` (ms); answers the orders it refunded and confirmed. `db` is the same connection's
- * synchronous handle, which the refund still runs on.
- */
-export async function sweepOrders(q: Sql, db: DB, deadlines: OrderDeadlines, now: number) {
+/** One sweep at `now` (ms); answers the orders it refunded and confirmed. */
+export async function sweepOrders(q: Sql, deadlines: OrderDeadlines, now: number) {
   const paidBefore = localTime(now - deadlines.shipDays * DAY_MS)
   const shippedBefore = localTime(now - deadlines.confirmDays * DAY_MS)
   const due = async (status: number, column: 'payment_time' | 'delivery_time', before: string) =>
@@ -39,7 +35,7 @@ export async function sweepOrders(q: Sql, db: DB, deadlines: OrderDeadlines, now
   const refunded: number[] = []
   for (const orderId of await due(ORDER_STATUS.paid, 'payment_time', paidBefore)) {
     try {
-      refundOrder(db, { orderId, reason: REFUND_REASON.unshipped, paidBefore })
+      await refundOrder(q, { orderId, reason: REFUND_REASON.unshipped, paidBefore })
       refunded.push(orderId)
     } catch (e) {
       // shipped or refunded since it was listed: nothing to do

@@ -1,33 +1,23 @@
 // Provider and wallet payments: a pending row per payment, settled once by a signed notification (or the
 // wallet's password), its effects applied in the same transaction.
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import { transact, type Sql } from '../db/query.ts'
+import type { PaymentsTable } from '../db/tables.ts'
 import { refuse } from './refusal.ts'
 import { ProviderError, type PaymentGateway } from '../providers/gateways.ts'
 import { localTime } from '../time.ts'
-import { settleGoodsPaymentSync } from './ordersSync.ts'
+import { settleGoodsPayment } from './orders.ts'
 import { closeProviderRefund } from './providerRefunds.ts'
-import { PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
-import { creditWalletSync } from './walletSync.ts'
+import { creditWallet, PAY_PLATFORM, STATEMENT_TYPE } from './wallet.ts'
 
 export type PayProvider = 'alipay' | 'wxpay' | 'balance'
 export type PayKind = 'goods' | 'recharge'
 
-/** `payments.status` */
 /** `payments.status`; refunded: the provider took the money but it went back to the wallet (its orders were paid meanwhile) */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, failed: -1, refunded: 2 } as const
 
-export interface PaymentRow {
-  id: number
-  out_trade_no: string
-  user_id: number
-  kind: PayKind
-  provider: PayProvider
-  amount_cents: number
-  order_ids: string
-  coupon_ids: string
-  status: number
-}
+export type PaymentRow = Omit<Selectable<PaymentsTable>, 'kind' | 'provider'> & { kind: PayKind; provider: PayProvider }
 
 /** Statement `paymentPlatform` of each provider. */
 export const PLATFORM_OF = {
@@ -38,7 +28,7 @@ export const PLATFORM_OF = {
 
 /** A provider order waiting for the payer; pay endpoints answer its `outTradeNo` to the client. */
 export function createPayment(
-  db: DB,
+  q: Sql,
   p: {
     userId: number
     kind: PayKind
@@ -47,56 +37,64 @@ export function createPayment(
     orderIds?: number[]
     couponIds?: number[]
   },
-): PaymentRow {
+): Promise<PaymentRow> {
   const outTradeNo = `${Date.now()}${randomBytes(4).readUInt32BE() % 1_000_000}`.padEnd(19, '0')
-  db.prepare(
-    `INSERT INTO payments (out_trade_no, user_id, kind, provider, amount_cents, order_ids, coupon_ids, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    outTradeNo,
-    p.userId,
-    p.kind,
-    p.provider,
-    p.amountCents,
-    (p.orderIds ?? []).join(','),
-    (p.couponIds ?? []).join(','),
-    localTime(),
-  )
-  const made = paymentByNo(db, outTradeNo)
-  if (!made) throw new Error(`payment ${outTradeNo} not found after writing it`)
-  return made
+  return q
+    .insertInto('payments')
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: p.userId,
+      kind: p.kind,
+      provider: p.provider,
+      amount_cents: p.amountCents,
+      order_ids: (p.orderIds ?? []).join(','),
+      coupon_ids: (p.couponIds ?? []).join(','),
+      create_time: localTime(),
+    })
+    .returningAll()
+    .$narrowType<{ kind: PayKind; provider: PayProvider }>()
+    .executeTakeFirstOrThrow()
 }
 
-export const paymentByNo = (db: DB, outTradeNo: string) =>
-  db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+export const paymentByNo = (q: Sql, outTradeNo: string): Promise<PaymentRow | undefined> =>
+  q
+    .selectFrom('payments')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .$narrowType<{ kind: PayKind; provider: PayProvider }>()
+    .executeTakeFirst()
 
-/** What a confirmed payment of each kind does; a new kind adds its line here. */
-const SETTLE: Record<PayKind, (db: DB, p: PaymentRow) => void> = {
-  goods: settleGoodsPaymentSync,
-  recharge: (db, p) => {
-    creditWalletSync(db, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] })
-  },
+/** What a confirmed payment of each kind does (inside its settlement's transaction); a new kind adds its line here. */
+const SETTLE: Record<PayKind, (trx: Sql, p: PaymentRow) => Promise<unknown>> = {
+  goods: settleGoodsPayment,
+  recharge: (trx, p) =>
+    creditWallet(trx, p.user_id, p.amount_cents, { type: STATEMENT_TYPE.topUp, platform: PLATFORM_OF[p.provider] }),
 }
 
 /**
- * Applies a provider's verdict once: the pending row flips inside the same transaction as its effects,
- * so repeated notifications change nothing. A provider's success after its failure still counts (the payer
- * retried on the provider's sheet; the money was taken): it settles the payment as a first success would,
- * which pays orders still unpaid or else returns the money to the wallet. Returns false when nothing changed.
+ * Applies a provider's verdict once: the pending row flips (one conditional update on its status) inside the
+ * same transaction as its effects, so repeated notifications change nothing, also when they come at once. A
+ * provider's success after its failure still counts (the payer retried on the provider's sheet; the money was
+ * taken): it settles the payment as a first success would, which pays orders still unpaid or else returns
+ * the money to the wallet. Returns false when nothing changed.
  */
-export function settlePayment(db: DB, outTradeNo: string, success: boolean): boolean {
-  return db.transaction(() => {
-    const p = paymentByNo(db, outTradeNo)
+export function settlePayment(q: Sql, outTradeNo: string, success: boolean): Promise<boolean> {
+  return transact(q, async (trx) => {
+    const p = await paymentByNo(trx, outTradeNo)
     if (!p) return false
-    const from =
+    const from: number[] =
       success && p.provider !== 'balance' ? [PAYMENT_STATUS.pending, PAYMENT_STATUS.failed] : [PAYMENT_STATUS.pending]
-    const flipped = db
-      .prepare(`UPDATE payments SET status = ?, notify_time = ? WHERE id = ? AND status IN (${from.join(',')})`)
-      .run(success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, localTime(), p.id).changes
+    const flipped = await trx
+      .updateTable('payments')
+      .set({ status: success ? PAYMENT_STATUS.paid : PAYMENT_STATUS.failed, notify_time: localTime() })
+      .where('id', '=', p.id)
+      .where('status', 'in', from)
+      .returning('id')
+      .executeTakeFirst()
     if (!flipped) return false
-    if (success) SETTLE[p.kind](db, { ...p, status: PAYMENT_STATUS.paid })
+    if (success) await SETTLE[p.kind](trx, { ...p, status: PAYMENT_STATUS.paid })
     return true
-  })()
+  })
 }
 
 export interface Notice {
@@ -109,31 +107,54 @@ export interface Notice {
 }
 
 /** Keeps what a provider's notification did, or why it did nothing. */
-export function recordNotice(db: DB, n: Notice, outcome: string) {
-  db.prepare(
-    'INSERT INTO payment_notices (out_trade_no, provider, status, amount_cents, outcome, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(n.outTradeNo, n.provider, n.status, n.amountCents, outcome, localTime())
+export async function recordNotice(q: Sql, n: Notice, outcome: string) {
+  await q
+    .insertInto('payment_notices')
+    .values({
+      out_trade_no: n.outTradeNo,
+      provider: n.provider,
+      status: n.status,
+      amount_cents: n.amountCents,
+      outcome,
+      create_time: localTime(),
+    })
+    .execute()
 }
+
+// the payer's newest statement row: what a settlement wrote comes after it
+const lastStatementRow = async (q: Sql, userId: number) =>
+  (
+    await q
+      .selectFrom('capital_details')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.val(0)).as('id'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).id
 
 /**
  * A signed, matching notification: applied, and its outcome recorded in the same transaction, so it is
  * never acknowledged without an effect or a recorded reason.
  */
-export function applyNotice(db: DB, n: Notice): string {
-  return db.transaction(() => {
-    const before = paymentByNo(db, n.outTradeNo)
+export function applyNotice(q: Sql, n: Notice): Promise<string> {
+  return transact(q, async (trx) => {
+    const before = await paymentByNo(trx, n.outTradeNo)
     if (!before) throw new Error(`no payment ${n.outTradeNo}`)
     const success = n.success
-    const lastRow = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM capital_details').get() as { id: number }).id
+    const lastRow = await lastStatementRow(trx, before.user_id)
     let outcome: string
-    if (settlePayment(db, n.outTradeNo, success)) {
+    if (await settlePayment(trx, n.outTradeNo, success)) {
       const refunded =
         success &&
-        db
-          .prepare('SELECT 1 FROM capital_details WHERE id > ? AND user_id = ? AND type = ?')
-          .get(lastRow, before.user_id, STATEMENT_TYPE.refund)
+        (await trx
+          .selectFrom('capital_details')
+          .select('id')
+          .where('user_id', '=', before.user_id)
+          .where('id', '>', lastRow)
+          .where('type', '=', STATEMENT_TYPE.refund)
+          .executeTakeFirst())
       // a payment whose money went back is not the settled payment of its orders
-      if (refunded) db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(PAYMENT_STATUS.refunded, before.id)
+      if (refunded)
+        await trx.updateTable('payments').set({ status: PAYMENT_STATUS.refunded }).where('id', '=', before.id).execute()
       outcome = !success
         ? 'failed'
         : refunded
@@ -147,9 +168,9 @@ export function applyNotice(db: DB, n: Notice): string {
           ? 'duplicate: already paid'
           : 'ignored: already failed'
     }
-    recordNotice(db, n, outcome)
+    await recordNotice(trx, n, outcome)
     return outcome
-  })()
+  })
 }
 
 /** What the provider's SDK takes, from the provider: Alipay an order string, WeChat Pay its payment parameters. */
@@ -168,13 +189,17 @@ export async function providerOrder(gateway: PaymentGateway | null, p: PaymentRo
 const NONCE_KEEP_MS = 10 * 60_000
 
 /** True the first time a provider's nonce is seen; the ones older than the window are forgotten. */
-export function firstSeen(db: DB, provider: string, nonce: string, nowMs = Date.now()): boolean {
-  db.prepare('DELETE FROM provider_nonces WHERE seen_ms < ?').run(nowMs - NONCE_KEEP_MS)
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO provider_nonces (provider, nonce, seen_ms) VALUES (?, ?, ?)')
-      .run(provider, nonce, nowMs).changes === 1
-  )
+export async function firstSeen(q: Sql, provider: string, nonce: string, nowMs = Date.now()): Promise<boolean> {
+  await q
+    .deleteFrom('provider_nonces')
+    .where('seen_ms', '<', nowMs - NONCE_KEEP_MS)
+    .execute()
+  const r = await q
+    .insertInto('provider_nonces')
+    .values({ provider, nonce, seen_ms: nowMs })
+    .onConflict((oc) => oc.columns(['provider', 'nonce']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 export type NoticeAnswer = { ok: true } | { ok: false; why: string }
@@ -184,24 +209,28 @@ export type NoticeAnswer = { ok: true } | { ok: false; why: string }
  * app and merchant ids, the decrypted resource), its nonce is new, and the payment it names has this
  * provider and amount. A refused one that is not the provider's leaves no trace; a mismatching one is recorded.
  */
-export function takeNotice(
-  db: DB,
+export async function takeNotice(
+  q: Sql,
   provider: 'alipay' | 'wxpay',
   gateway: PaymentGateway | null,
   headers: Record<string, string | string[] | undefined>,
   body: string,
   nowMs = Date.now(),
-): NoticeAnswer {
+): Promise<NoticeAnswer> {
   if (!gateway) return { ok: false, why: 'not configured' }
   const n = gateway.readNotice(headers, body, nowMs)
   if ('refused' in n) return { ok: false, why: n.refused }
-  return db.transaction((): NoticeAnswer => {
-    if (n.nonce && !firstSeen(db, provider, n.nonce, nowMs)) return { ok: false, why: 'replayed nonce' }
+  return transact(q, async (trx): Promise<NoticeAnswer> => {
+    if (n.nonce && !(await firstSeen(trx, provider, n.nonce, nowMs))) return { ok: false, why: 'replayed nonce' }
     if (n.kind === 'refund') {
       // a refund the provider had under way; a repeated word on one already closed changes nothing
-      if (!db.prepare('SELECT 1 FROM provider_refunds WHERE out_refund_no = ?').get(n.outRefundNo))
-        return { ok: false, why: 'no such refund' }
-      closeProviderRefund(db, n.outRefundNo, n.success)
+      const known = await trx
+        .selectFrom('provider_refunds')
+        .select('out_refund_no')
+        .where('out_refund_no', '=', n.outRefundNo)
+        .executeTakeFirst()
+      if (!known) return { ok: false, why: 'no such refund' }
+      await closeProviderRefund(trx, n.outRefundNo, n.success)
       return { ok: true }
     }
     const notice = {
@@ -211,12 +240,12 @@ export function takeNotice(
       success: n.success,
       amountCents: n.amountCents,
     }
-    const p = paymentByNo(db, n.outTradeNo)
+    const p = await paymentByNo(trx, n.outTradeNo)
     if (!p || p.provider !== provider || p.amount_cents !== n.amountCents) {
-      recordNotice(db, notice, !p ? 'refused: no such payment' : 'refused: provider or amount differs')
+      await recordNotice(trx, notice, !p ? 'refused: no such payment' : 'refused: provider or amount differs')
       return { ok: false, why: 'payment does not match' }
     }
-    applyNotice(db, notice)
+    await applyNotice(trx, notice)
     return { ok: true }
-  })()
+  })
 }

@@ -21,7 +21,9 @@ export async function payOutWithdrawal<T>(
   // the key of the first try stays: two payouts at once both send the same one
   const keyed = await q
     .updateTable('withdrawals')
-    .set((eb) => ({ payout_no: eb.fn.coalesce('payout_no', eb.val(`WD${w.id}${randomBytes(6).toString('hex').toUpperCase()}`)) }))
+    .set((eb) => ({
+      payout_no: eb.fn.coalesce('payout_no', eb.val(`WD${w.id}${randomBytes(6).toString('hex').toUpperCase()}`)),
+    }))
     .where('id', '=', id)
     .where('status', '=', WITHDRAWAL_STATUS.requested)
     .returning('payout_no')

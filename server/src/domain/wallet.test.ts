@@ -5,7 +5,14 @@ import { appForFile } from '../test-utils.ts'
 import { row, rows, run } from '../test-sql.ts'
 import { Refusal } from './refusal.ts'
 import { createPayment, settlePayment } from './payments.ts'
-import { createWithdrawal, creditWallet, PAY_PLATFORM, settleWithdrawal, STATEMENT_TYPE, WITHDRAWAL_STATUS } from './wallet.ts'
+import {
+  createWithdrawal,
+  creditWallet,
+  PAY_PLATFORM,
+  settleWithdrawal,
+  STATEMENT_TYPE,
+  WITHDRAWAL_STATUS,
+} from './wallet.ts'
 
 let app: FastifyInstance
 let users: number[]
@@ -69,7 +76,6 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 )
 
 async function apply(o: Op) {
-  const db = app.db
   const q = app.sql
   if (o.kind === 'payout') {
     const open = await rows<{ id: number }>(
@@ -83,14 +89,14 @@ async function apply(o: Op) {
   const userId = users[o.user]
   switch (o.kind) {
     case 'topUp': {
-      const p = createPayment(db, { userId, kind: 'recharge', provider: o.provider, amountCents: o.cents })
+      const p = await createPayment(q, { userId, kind: 'recharge', provider: o.provider, amountCents: o.cents })
       // the provider may confirm more than once
-      for (let i = 0; i < o.repeats; i++) settlePayment(db, p.out_trade_no, true)
+      for (let i = 0; i < o.repeats; i++) await settlePayment(q, p.out_trade_no, true)
       return
     }
     case 'pay': {
-      const p = createPayment(db, { userId, kind: 'goods', provider: 'balance', amountCents: o.cents })
-      return allowRefusal(async () => settlePayment(db, p.out_trade_no, true))
+      const p = await createPayment(q, { userId, kind: 'goods', provider: 'balance', amountCents: o.cents })
+      return allowRefusal(() => settlePayment(q, p.out_trade_no, true))
     }
     case 'withdraw':
       return allowRefusal(() => createWithdrawal(q, userId, o.cents, 'x@example.com'))
@@ -123,11 +129,12 @@ describe('the books', () => {
 
   it('credit a top-up once however often the provider confirms it', async () => {
     const userId = users[1]
-    const balance = async () => (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))?.b
+    const balance = async () =>
+      (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))?.b
     const before = await balance()
-    const p = createPayment(app.db, { userId, kind: 'recharge', provider: 'wxpay', amountCents: 5000 })
+    const p = await createPayment(app.sql, { userId, kind: 'recharge', provider: 'wxpay', amountCents: 5000 })
     const told = []
-    for (let i = 0; i < 3; i++) told.push(settlePayment(app.db, p.out_trade_no, true))
+    for (let i = 0; i < 3; i++) told.push(await settlePayment(app.sql, p.out_trade_no, true))
     expect(told).toEqual([true, false, false])
     expect(await balance()).toBe(before! + 5000)
   })

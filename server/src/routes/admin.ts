@@ -250,7 +250,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
   app.post('/admin/orders/:id/refund', { access: 'admin', schema: byId }, async (req) => {
-    await operatorRefund(q, db, req.operator!, req.params.id)
+    await operatorRefund(q, req.operator!, req.params.id)
     // a provider-paid order's money goes back through the provider now; one out of reach is asked again by the sweeps
     await app.sendRefunds()
     return ok(null, '已退款')

@@ -299,7 +299,7 @@ describe('stock on payment', () => {
     const id = await placeOrder([{ goodsId: 8, goodsQuantity: 2 }])
     await run(app, 'UPDATE orders SET status = 0, freight_amount_cents = 0 WHERE id = ?', id)
     const due = (await row<{ t: number }>(app, 'SELECT total_amount_cents AS t FROM orders WHERE id = ?', id))!.t
-    const p = createPayment(app.db, {
+    const p = await createPayment(app.sql, {
       userId: ids.buyer,
       kind: 'goods',
       provider: 'alipay',
@@ -308,7 +308,7 @@ describe('stock on payment', () => {
     })
     await run(app, 'UPDATE goods SET stock = 0 WHERE id = 8')
     const wallet = await balance(ids.buyer)
-    expect(settlePayment(app.db, p.out_trade_no, true)).toBe(true)
+    expect(await settlePayment(app.sql, p.out_trade_no, true)).toBe(true)
     expect((await statusOf(id)).status).toBe(0)
     expect((await balance(ids.buyer)) - wallet).toBe(due)
   })

@@ -16,7 +16,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   app.post('/user/balance/pay', { access: 'user', schema: { body: PayBody } }, async (req) => {
-    const { payment: p, orderIds, couponIds } = await startGoodsPayment(db, req.user!.id, req.body, 'balance')
+    const { payment: p, orderIds, couponIds } = await startGoodsPayment(app.sql, req.user!.id, req.body, 'balance')
     // the client hands this back unchanged with the password; only `outTradeNo` is read then
     return ok({ outTradeNo: p.out_trade_no, orderIds, couponIds, amount: yuan(p.amount_cents) })
   })
@@ -28,7 +28,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ outTradeNo: Text(40), securePassword: Optional(Text(20)) }) },
     },
     async (req) => {
-      await confirmWalletPayment(db, req.user!, req.body.outTradeNo, req.body.securePassword)
+      await confirmWalletPayment(app.sql, db, req.user!, req.body.outTradeNo, req.body.securePassword)
       return ok(null, '支付成功')
     },
   )
@@ -38,7 +38,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/wxPay/goods/appPay', 'wxpay'],
   ] as const) {
     app.post(path, { access: 'user', schema: { body: PayBody } }, async (req) => {
-      const { payment } = await startGoodsPayment(db, req.user!.id, req.body, provider)
+      const { payment } = await startGoodsPayment(app.sql, req.user!.id, req.body, provider)
       return ok(await providerOrder(app.providers[provider], payment))
     })
   }

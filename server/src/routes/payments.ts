@@ -12,14 +12,14 @@ const paymentNotify: FastifyPluginAsync = async (app) => {
 
   // the providers call here: the signature is the check
   app.post('/pay/notify/wxpay', { access: 'public' }, async (req, reply) => {
-    const answer = takeNotice(app.db, 'wxpay', app.providers.wxpay, req.headers, text(req.body))
+    const answer = await takeNotice(app.sql, 'wxpay', app.providers.wxpay, req.headers, text(req.body))
     if (answer.ok) return reply.code(204).send()
     req.log.warn({ why: answer.why }, 'WeChat Pay notification refused')
     return reply.code(400).send({ code: 'FAIL', message: '失败' })
   })
 
   app.post('/pay/notify/alipay', { access: 'public' }, async (req, reply) => {
-    const answer = takeNotice(app.db, 'alipay', app.providers.alipay, req.headers, text(req.body))
+    const answer = await takeNotice(app.sql, 'alipay', app.providers.alipay, req.headers, text(req.body))
     if (!answer.ok) req.log.warn({ why: answer.why }, 'Alipay notification refused')
     // Alipay reads only this text: anything but "success" makes it notify again later
     return reply.type('text/plain; charset=utf-8').send(answer.ok ? 'success' : 'fail')

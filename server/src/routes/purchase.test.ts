@@ -384,7 +384,7 @@ describe('payment', () => {
       DEMO.buyer,
       agent,
     )
-    const p = createPayment(app.db, { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
+    const p = await createPayment(app.sql, { userId: agent, kind: 'goods', provider: 'balance', amountCents: 100 })
     const confirm = (securePassword: string) =>
       post('/api/user/balance/notify', { outTradeNo: p.out_trade_no, securePassword }, other)
     const burst = await Promise.all(Array.from({ length: 10 }, () => confirm('111111')))

@@ -5,6 +5,7 @@ import { appForFile, makeTestApp, openOnSheet, signIn } from '../test-utils.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { seedBankCard } from '../db/seed-media.ts'
 import { sendSmsCode } from '../sms.ts'
+import { row, rows, run } from '../test-sql.ts'
 
 let app: FastifyInstance
 let buyer: Record<string, string>
@@ -30,26 +31,27 @@ const post = (url: string, payload: unknown, headers = buyer) =>
     payload: payload as object,
     headers: { ...headers, 'content-type': 'application/json' },
   })
-const db = () => app.db
-const userId = (account: string) =>
-  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const balance = (account: string) =>
-  (db().prepare('SELECT balance_cents AS b FROM users WHERE account = ?').get(account) as { b: number }).b
-const rowsOf = (account: string) =>
-  db().prepare('SELECT * FROM capital_details WHERE user_id = ? ORDER BY id').all(userId(account)) as Array<
-    Record<string, number>
-  >
+const userId = async (account: string) =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+const balance = async (account: string) =>
+  (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE account = ?', account))!.b
+const rowsOf = async (account: string) =>
+  rows<Record<string, number>>(
+    app,
+    'SELECT * FROM capital_details WHERE user_id = ? ORDER BY id',
+    await userId(account),
+  )
 
 // codes are one a minute per number: each test code is "sent" a minute after the last
 let clock = Date.now()
-function code(account: string, action: 'secure' | 'updateCard'): string {
+async function code(account: string, action: 'secure' | 'updateCard'): Promise<string> {
   clock += 61_000
-  sendSmsCode(db(), account, action, true, clock)
-  return (
-    db().prepare('SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1').get(account) as {
-      code: string
-    }
-  ).code
+  sendSmsCode(app.db, account, action, true, clock)
+  return (await row<{ code: string }>(
+    app,
+    'SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1',
+    account,
+  ))!.code
 }
 
 function multipart(field: string, file: Buffer) {
@@ -103,15 +105,15 @@ describe('statement', () => {
 
 describe('top-up', () => {
   it('credits the wallet only when the provider confirms, and a second confirmation credits nothing', async () => {
-    const before = balance(DEMO.agent)
-    const rows = rowsOf(DEMO.agent).length
+    const before = await balance(DEMO.agent)
+    const rows = (await rowsOf(DEMO.agent)).length
     const no = await topUp('50', 'wxpay', agent)
-    expect(balance(DEMO.agent)).toBe(before)
+    expect(await balance(DEMO.agent)).toBe(before)
     expect(
       (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
     ).toBe(200)
-    expect(balance(DEMO.agent)).toBe(before + 5000)
-    const line = rowsOf(DEMO.agent).at(-1)!
+    expect(await balance(DEMO.agent)).toBe(before + 5000)
+    const line = (await rowsOf(DEMO.agent)).at(-1)!
     expect(line).toMatchObject({
       type: 2,
       payment_platform: 3,
@@ -123,12 +125,12 @@ describe('top-up', () => {
     expect(
       (await app.inject({ method: 'POST', url: `/sandbox/pay/${no}`, payload: { outcome: 'success' } })).statusCode,
     ).toBe(200)
-    expect(balance(DEMO.agent)).toBe(before + 5000)
-    expect(rowsOf(DEMO.agent)).toHaveLength(rows + 1)
+    expect(await balance(DEMO.agent)).toBe(before + 5000)
+    expect(await rowsOf(DEMO.agent)).toHaveLength(rows + 1)
   })
 
   it('credits nothing for a failed or cancelled payment, nor for an unsigned notification', async () => {
-    const before = balance(DEMO.agent)
+    const before = await balance(DEMO.agent)
     const failed = await topUp('10.5', 'alipay', agent)
     await app.inject({ method: 'POST', url: `/sandbox/pay/${failed}`, payload: { outcome: 'fail' } })
     const cancelled = await topUp('10.5', 'alipay', agent)
@@ -140,7 +142,7 @@ describe('top-up', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(forged.body).toBe('fail')
-    expect(balance(DEMO.agent)).toBe(before)
+    expect(await balance(DEMO.agent)).toBe(before)
   })
 
   it.each([
@@ -165,7 +167,7 @@ describe('payout account', () => {
       cardNumber: '',
       userAccount: DEMO.agent,
     })
-    const smsCode = code(DEMO.agent, 'updateCard')
+    const smsCode = await code(DEMO.agent, 'updateCard')
     const saved = await post(
       '/api/bankcard/save',
       {
@@ -200,10 +202,14 @@ describe('payout account', () => {
     const theirs = await post('/api/bankcard/update', {
       ...update,
       account: DEMO.buyer,
-      smsCode: code(DEMO.buyer, 'updateCard'),
+      smsCode: await code(DEMO.buyer, 'updateCard'),
     })
     expect([theirs.statusCode, theirs.json().msg]).toEqual([400, '账户不存在'])
-    const updated = await post('/api/bankcard/update', { ...update, smsCode: code(DEMO.agent, 'updateCard') }, agent)
+    const updated = await post(
+      '/api/bankcard/update',
+      { ...update, smsCode: await code(DEMO.agent, 'updateCard') },
+      agent,
+    )
     expect([updated.statusCode, updated.json().msg]).toEqual([200, '更新成功'])
     expect((await get('/api/bankcard/info', agent)).json().data).toMatchObject({
       alipay: '13800000004',
@@ -219,7 +225,7 @@ describe('payout account', () => {
     [{ account: DEMO.agent }, '验证码只能发送至本账号的手机号'],
   ])('refuses %j with %s and keeps the record', async (change, msg) => {
     const before = (await get('/api/bankcard/info')).json().data
-    const good = code(DEMO.buyer, 'updateCard')
+    const good = await code(DEMO.buyer, 'updateCard')
     const body = {
       id: before.id,
       bankName: '',
@@ -346,7 +352,12 @@ describe('payment password', () => {
     expect((await get('/api/user/me', fresh)).json().data.hasSecure).toBe(false)
     const short = await post(
       '/api/user/secure/update',
-      { account: DEMO.unverified, smsCode: code(DEMO.unverified, 'secure'), securePassword: '12345', action: 'secure' },
+      {
+        account: DEMO.unverified,
+        smsCode: await code(DEMO.unverified, 'secure'),
+        securePassword: '12345',
+        action: 'secure',
+      },
       fresh,
     )
     expect([short.statusCode, short.json().msg]).toEqual([400, '提现密码为6位数字'])
@@ -361,7 +372,7 @@ describe('payment password', () => {
       '/api/user/secure/update',
       {
         account: DEMO.unverified,
-        smsCode: code(DEMO.unverified, 'updateCard'),
+        smsCode: await code(DEMO.unverified, 'updateCard'),
         securePassword: '246810',
         action: 'secure',
       },
@@ -372,7 +383,7 @@ describe('payment password', () => {
       '/api/user/secure/update',
       {
         account: DEMO.unverified,
-        smsCode: code(DEMO.unverified, 'secure'),
+        smsCode: await code(DEMO.unverified, 'secure'),
         securePassword: '246810',
         action: 'secure',
       },
@@ -380,9 +391,11 @@ describe('payment password', () => {
     )
     expect([ok.statusCode, ok.json().msg]).toEqual([200, '设置成功'])
     expect((await get('/api/user/me', fresh)).json().data.hasSecure).toBe(true)
-    const stored = (
-      db().prepare('SELECT secure_hash FROM users WHERE account = ?').get(DEMO.unverified) as { secure_hash: string }
-    ).secure_hash
+    const stored = (await row<{ secure_hash: string }>(
+      app,
+      'SELECT secure_hash FROM users WHERE account = ?',
+      DEMO.unverified,
+    ))!.secure_hash
     expect(stored).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(stored).not.toContain('246810')
   })
@@ -393,11 +406,11 @@ describe('withdrawal', () => {
     post('/api/withdrawal/save', { amount, type: '1', securePassword }, headers)
 
   it('takes the amount with its fee row and a withdrawal record in one go; the payout settles once', async () => {
-    const before = balance(DEMO.buyer)
+    const before = await balance(DEMO.buyer)
     const res = await withdraw('20')
     expect([res.statusCode, res.json().msg]).toEqual([200, '提现申请成功'])
-    expect(balance(DEMO.buyer)).toBe(before - 2000)
-    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({
+    expect(await balance(DEMO.buyer)).toBe(before - 2000)
+    expect((await rowsOf(DEMO.buyer)).at(-1)).toMatchObject({
       type: 3,
       payment_platform: 2,
       balance_cents: 2000,
@@ -423,29 +436,29 @@ describe('withdrawal', () => {
       (await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${open[0].id}`, payload: { outcome: 'refused' } }))
         .statusCode,
     ).toBe(400)
-    expect(balance(DEMO.buyer)).toBe(before - 2000)
+    expect(await balance(DEMO.buyer)).toBe(before - 2000)
   })
 
   it('takes a withdrawal sent again under its request key once, and answers the first one', async () => {
-    const before = balance(DEMO.buyer)
+    const before = await balance(DEMO.buyer)
     const send = (requestKey: string) =>
       post('/api/withdrawal/save', { amount: '12', type: '1', securePassword: DEMO_PASSWORD, requestKey })
     const first = await send('k'.repeat(32))
     const again = await send('k'.repeat(32))
     expect(again.json()).toEqual(first.json())
-    expect(balance(DEMO.buyer)).toBe(before - 1200)
+    expect(await balance(DEMO.buyer)).toBe(before - 1200)
     // another key is another withdrawal; a malformed key is refused
     expect((await send('j'.repeat(32))).statusCode).toBe(200)
-    expect(balance(DEMO.buyer)).toBe(before - 2400)
+    expect(await balance(DEMO.buyer)).toBe(before - 2400)
     expect((await send('bad key')).json().msg).toBe('请求标识无效')
   })
 
   it('gives a refused payout back as a refund row', async () => {
-    const before = balance(DEMO.buyer)
+    const before = await balance(DEMO.buyer)
     const id = (await withdraw('30.55')).json().data.id
     await app.inject({ method: 'POST', url: `/sandbox/withdrawal/${id}`, payload: { outcome: 'refused' } })
-    expect(balance(DEMO.buyer)).toBe(before)
-    expect(rowsOf(DEMO.buyer).at(-1)).toMatchObject({
+    expect(await balance(DEMO.buyer)).toBe(before)
+    expect((await rowsOf(DEMO.buyer)).at(-1)).toMatchObject({
       type: 4,
       payment_platform: 2,
       balance_cents: 3055,
@@ -461,20 +474,21 @@ describe('withdrawal', () => {
     ['999999', '单笔提现金额不能超过50000元'],
     ['40000', '余额不足'],
   ])('refuses the amount %j with %s and takes nothing', async (amount, msg) => {
-    const before = balance(DEMO.buyer)
+    const before = await balance(DEMO.buyer)
     const res = await withdraw(amount)
     expect([res.statusCode, res.json().msg]).toEqual([400, msg])
-    expect(balance(DEMO.buyer)).toBe(before)
+    expect(await balance(DEMO.buyer)).toBe(before)
   })
 
   it('refuses without a password, without an Alipay account, or another method', async () => {
     const noPassword = await signIn(app, DEMO.supermarket)
     expect((await withdraw('5', DEMO_PASSWORD, noPassword)).json().msg).toBe('请先设置提现密码')
-    db()
-      .prepare(
-        'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE account = ?',
-      )
-      .run(DEMO.buyer, DEMO.supermarket)
+    await run(
+      app,
+      'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE account = ?',
+      DEMO.buyer,
+      DEMO.supermarket,
+    )
     expect((await withdraw('5', DEMO_PASSWORD, noPassword)).json().msg).toBe('请先添加支付宝账号')
     expect(
       (await post('/api/withdrawal/save', { amount: '5', type: '2', securePassword: DEMO_PASSWORD })).json().msg,
@@ -482,10 +496,10 @@ describe('withdrawal', () => {
   })
 
   it("counts wrong passwords with the wallet payments' limit", async () => {
-    const before = balance(DEMO.buyer)
+    const before = await balance(DEMO.buyer)
     const res = await withdraw('5', '000000')
     expect([res.statusCode, res.json().msg]).toEqual([400, '支付密码错误，还可输入4次'])
-    expect(balance(DEMO.buyer)).toBe(before)
+    expect(await balance(DEMO.buyer)).toBe(before)
     // the right password clears the count
     expect((await withdraw('5')).statusCode).toBe(200)
     expect((await withdraw('5', '000000')).json().msg).toBe('支付密码错误，还可输入4次')
@@ -493,21 +507,22 @@ describe('withdrawal', () => {
   })
 
   it('cannot overdraw with withdrawals sent at once', async () => {
-    const id = userId(DEMO.produceShop)
-    db()
-      .prepare(
-        'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE id = ?',
-      )
-      .run(DEMO.buyer, id)
-    db()
-      .prepare(
-        "INSERT INTO bank_cards (user_id, alipay, update_time) VALUES (?, 'shop@example.com', '2026-01-01 00:00:00')",
-      )
-      .run(id)
+    const id = await userId(DEMO.produceShop)
+    await run(
+      app,
+      'UPDATE users SET secure_hash = (SELECT secure_hash FROM users WHERE account = ?), balance_cents = 10000 WHERE id = ?',
+      DEMO.buyer,
+      id,
+    )
+    await run(
+      app,
+      "INSERT INTO bank_cards (user_id, alipay, update_time) VALUES (?, 'shop@example.com', '2026-01-01 00:00:00')",
+      id,
+    )
     const shop = await signIn(app, DEMO.produceShop)
     const replies = await Promise.all(Array.from({ length: 4 }, () => withdraw('40', DEMO_PASSWORD, shop)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 400, 400])
     expect(replies.filter((r) => r.statusCode === 400).map((r) => r.json().msg)).toEqual(['余额不足', '余额不足'])
-    expect(balance(DEMO.produceShop)).toBe(2000)
+    expect(await balance(DEMO.produceShop)).toBe(2000)
   })
 })

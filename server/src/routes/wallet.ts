@@ -71,7 +71,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/wxPay/recharge/appPay', 'wxpay'],
   ] as const) {
     app.post(path, { access: 'user', schema: { body: Type.Object({ amount: Amount }) } }, async (req) => {
-      const p = startTopUp(db, req.user!.id, req.body.amount, provider)
+      const p = await startTopUp(app.sql, req.user!.id, req.body.amount, provider)
       return ok(await providerOrder(app.providers[provider], p, '谷雀集充值'))
     })
   }

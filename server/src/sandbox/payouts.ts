@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { yuan } from '../domain/money.ts'
 import { refuse } from '../domain/refusal.ts'
 import { payOutWithdrawal } from '../domain/payouts.ts'
-import { settleWithdrawal, WITHDRAWAL_STATUS, type WithdrawalRow } from '../domain/wallet.ts'
+import { settleWithdrawal, WITHDRAWAL_STATUS } from '../domain/wallet.ts'
 
 // The payout desk of the sandbox: withdrawals wait here until they are paid out (through the Alipay
 // transfer, answered by the sandbox's Alipay) or refused (by a developer or a test); a refused payout gives
 // the money back to the wallet.
 export default async function payouts(app: FastifyInstance) {
-  const db = app.db
-
   app.get(
     '/withdrawals',
     {
@@ -17,14 +15,15 @@ export default async function payouts(app: FastifyInstance) {
     },
     async (req) => {
       const { account } = req.query as { account?: string }
-      const rows = db
-        .prepare(
-          `SELECT w.*, u.account FROM withdrawals w JOIN users u ON u.id = w.user_id
-        WHERE w.status = ? AND (? IS NULL OR u.account = ?) ORDER BY w.id`,
-        )
-        .all(WITHDRAWAL_STATUS.requested, account ?? null, account ?? null) as Array<
-        WithdrawalRow & { account: string }
-      >
+      const rows = await app.sql
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .selectAll('w')
+        .select('u.account')
+        .where('w.status', '=', WITHDRAWAL_STATUS.requested)
+        .$if(account !== undefined, (w) => w.where('u.account', '=', account ?? ''))
+        .orderBy('w.id')
+        .execute()
       return rows.map((w) => ({
         id: w.id,
         account: w.account,
