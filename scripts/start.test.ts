@@ -181,4 +181,32 @@ describe('npm start settings', () => {
     ])
     expect(out).not.toMatch(/at .*\.ts:\d+/)
   }, 60_000)
+
+  it('stops with one line naming a database it cannot reach, its password left out', async () => {
+    // nothing listens on port 1
+    const closedPort = 1
+    const dataDir = mkdtempSync(join(tmpdir(), 'guque-start-'))
+    dirs.push(dataDir)
+    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(PORTS.sandbox),
+        DATA_DIR: dataDir,
+        NO_BUILD: '1',
+        DATABASE_URL: `postgres://guque:s3cret-pw@127.0.0.1:${closedPort}/guque`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let out = ''
+    child.stdout!.on('data', (d) => (out += d))
+    child.stderr!.on('data', (d) => (out += d))
+    expect(await new Promise((r) => child.once('exit', r))).toBe(1)
+    expect(out.split('\n').filter((l) => l.includes('cannot start'))).toEqual([
+      `谷雀集 cannot start: the database postgres://guque:***@127.0.0.1:${closedPort}/guque cannot be used: connect ECONNREFUSED 127.0.0.1:${closedPort}`,
+    ])
+    expect(out).not.toContain('s3cret-pw')
+    expect(out).not.toMatch(/at .*\.ts:\d+/)
+  }, 60_000)
 })

@@ -103,10 +103,10 @@ describe('envelope and errors', () => {
 })
 
 describe('database', () => {
-  it('migrates once: a second run changes nothing', () => {
-    const db = openDb(t.dataDir)
+  it('migrates once: a second run changes nothing', async () => {
+    const db = await openDb(t.dataDir)
     const before = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()
-    migrate(db)
+    await migrate(db)
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual(before)
     db.close()
   })
@@ -360,7 +360,7 @@ describe('the served client and the sandbox switch', () => {
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js'), 'plain')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.br'), 'brotli')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
-    const db = openDb(join(dir, 'data'))
+    const db = await openDb(join(dir, 'data'))
     await seedIfEmpty(queryBuilder(db), join(dir, 'data'), db)
     served = await buildApp({
       dataDir: join(dir, 'data'),

@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import { resolve } from 'node:path'
-import { openDb, type DB } from './db/index.ts'
+import { openDatabase, type DB, type OpenDatabase } from './db/index.ts'
 import { queryBuilder } from './db/query.ts'
 import auth from './auth.ts'
 import { withDefaults, type AppConfig } from './config.ts'
@@ -26,8 +26,10 @@ import client from './plugins/client.ts'
 /** The settings (unset ones take their defaults; index.ts passes the whole parsed config). */
 export interface BuildOptions extends Partial<AppConfig> {
   dataDir: string
-  /** An already opened database (index.ts and the tests open it to seed first). */
+  /** An already opened SQLite database (the tests open it to seed first). */
   db?: DB
+  /** An already opened database of either engine (index.ts opens it to seed first); closed by whoever opened it. */
+  database?: OpenDatabase
   logger?: FastifyServerOptions['logger']
   /** Folder of the built client; default ./dist. */
   distDir?: string
@@ -83,12 +85,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
   })
-  const { db: given, logger: _logger, distDir, clock, ...settings } = opts
+  const { db: givenDb, database: given, logger: _logger, distDir, clock, ...settings } = opts
   const config = withDefaults({ ...settings, distDir: resolve(distDir ?? 'dist') })
-  const db = given ?? openDb(opts.dataDir, opts.dataKey)
-  app.decorate('db', db)
-  app.decorate('sql', queryBuilder(db))
+  const database =
+    given ??
+    (givenDb
+      ? { sql: queryBuilder(givenDb), sqlite: givenDb, close: async () => undefined }
+      : await openDatabase(config))
+  const sqlite = database.sqlite
+  if (sqlite) app.decorate('db', sqlite)
+  else
+    app.decorate('db', {
+      getter(): DB {
+        throw new Error('app.db is the SQLite connection, and this service runs on PostgreSQL: use app.sql')
+      },
+    })
+  app.decorate('sql', database.sql)
   app.decorate('config', config)
+  const db = app.db
   setUpProviders(app)
   useSmsKey(db, config.smsCodeKey)
   await app.register(auth)
@@ -104,10 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   orderTimer(app, clock ?? Date.now)
   // the console's seeded operator takes its password from the setting
   app.addHook('onReady', () => ensureAdmin(db, config.adminPassword))
-  if (!opts.db)
-    app.addHook('onClose', async () => {
-      db.close()
-    })
+  if (!given && !givenDb) app.addHook('onClose', () => database.close())
 
   await app.register(bodies)
   // kept replies are compressed once for many sends: at a high level (a route's own options go before the

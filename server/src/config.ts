@@ -64,6 +64,10 @@ export interface AppConfig {
   workers: number
   /** An S3-compatible object store for the stored files; empty endpoint = the local folder DATA_DIR/oss. */
   s3: S3Settings
+  /** DATABASE_URL: `postgres://…` runs on that PostgreSQL database; empty = SQLite in DATA_DIR. */
+  databaseUrl: string
+  /** Connections to PostgreSQL each process may hold at once (DATABASE_POOL). */
+  databasePool: number
 }
 
 export interface S3Settings {
@@ -152,6 +156,10 @@ export const DEFAULT_CONFIG = {
   smsCodeKey: '',
   workers: 1,
   s3: { endpoint: '', bucket: '', accessKeyId: '', secretAccessKey: '', region: 'us-east-1' },
+  databaseUrl: '',
+  // pg's own default: four workers then hold 40 of PostgreSQL's default 100 connections, and a statement of
+  // ours takes a millisecond or two, so ten keep one process's requests from queueing for a connection
+  databasePool: 10,
 } as const
 
 const MB = 1024 * 1024
@@ -217,6 +225,34 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     smsCodeKey: env.SMS_CODE_KEY ?? '',
     workers: count(env, 'WORKERS', DEFAULT_CONFIG.workers),
     s3: s3Of(env),
+    databaseUrl: databaseUrlOf(env),
+    databasePool: count(env, 'DATABASE_POOL', DEFAULT_CONFIG.databasePool),
+  }
+}
+
+/** A postgres:// address or nothing; a message about it never shows the password. */
+function databaseUrlOf(env: Record<string, string | undefined>): string {
+  const text = (env.DATABASE_URL ?? '').trim()
+  if (!text) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Error('DATABASE_URL is not a postgres:// address')
+  return text
+}
+
+/** A database address fit for a log line: its password left out. */
+export function shownDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'DATABASE_URL'
   }
 }
 

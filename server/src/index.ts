@@ -1,8 +1,7 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
-import { DEFAULT_CONFIG, parseConfig } from './config.ts'
-import { openDb } from './db/index.ts'
-import { queryBuilder } from './db/query.ts'
+import { DEFAULT_CONFIG, parseConfig, shownDatabaseUrl } from './config.ts'
+import { alone, openDatabase, syncIdentities, type OpenDatabase } from './db/index.ts'
 import { ensureDefaultKeys, KeyFileError } from './providers/keys.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { copyFolderInto, s3Store } from './storage/objects.ts'
@@ -18,17 +17,34 @@ if (!sandbox && config.adminPassword === DEFAULT_CONFIG.adminPassword)
     '谷雀集: ADMIN_PASSWORD is not set: the console operator admin has the built-in local password; set your own',
   )
 
-function openData() {
+async function openData() {
   try {
-    return openDb(config.dataDir, config.dataKey)
+    return await openDatabase(config)
   } catch (e) {
-    // one line that names the folder and the cause, not a stack
+    // one line that names the database and the cause, not a stack (nor the database's password)
     const err = e as NodeJS.ErrnoException
+    const message = causeOf(err).replace(/^\w+: /, '')
+    const cause = err.code && !message.includes(err.code) ? `${err.code} ${message}` : message
     console.error(
-      `谷雀集 cannot start: the data folder ${config.dataDir} cannot be opened: ${err.code ? `${err.code} ` : ''}${err.message.replace(/^\w+: /, '')}`,
+      config.databaseUrl
+        ? `谷雀集 cannot start: the database ${shownDatabaseUrl(config.databaseUrl)} cannot be used: ${cause}`
+        : `谷雀集 cannot start: the data folder ${config.dataDir} cannot be opened: ${cause}`,
     )
     process.exit(1)
   }
+}
+// node answers a refused connection to a name with several addresses as an AggregateError without a message
+const causeOf = (e: Error): string =>
+  e.message || (e instanceof AggregateError && e.errors[0] instanceof Error ? causeOf(e.errors[0]) : String(e))
+
+/** The seed of an empty database; on PostgreSQL the identities then go on past the seed's own ids. */
+async function seed(database: OpenDatabase) {
+  const sqlite = database.sqlite
+  if (!sqlite) throw new Error('the seed does not run on PostgreSQL yet')
+  // machines starting at once on one PostgreSQL database: one seeds, the others then find it seeded
+  await alone(database.sql, async () => {
+    if (await seedIfEmpty(database.sql, config.dataDir, sqlite)) await syncIdentities(database.sql)
+  })
 }
 /** With an S3 store: what the local folder holds (the seed's files, a folder used before) and the store lacks. */
 async function fillObjectStore() {
@@ -49,33 +65,31 @@ async function fillObjectStore() {
 // WORKERS=N: this process prepares the data once (schema, seed, key files) and runs N service processes on
 // the port, replacing any that dies; one worker (the default) is this process itself
 if (config.workers > 1 && cluster.isPrimary) {
-  const db = openData()
+  const database = await openData()
   sweepPartialFiles(config.dataDir)
-  await seedIfEmpty(queryBuilder(db), config.dataDir, db)
+  await seed(database)
   await fillObjectStore()
   ensureDefaultKeys(config.dataDir, sandbox)
-  db.close()
+  await database.close()
   runWorkers(config)
 } else await serve()
 
 async function serve() {
-  const db = openData()
+  const database = await openData()
   if (cluster.isPrimary) {
     // a file a killed run was writing is of no use (the crop cache sweeps its own folder)
     sweepPartialFiles(config.dataDir)
-    await seedIfEmpty(queryBuilder(db), config.dataDir, db)
+    await seed(database)
     await fillObjectStore()
   }
   // warnings and failures only by default; LOG_LEVEL=info adds a line per request
-  const app = await buildApp({ ...config, db, logger: { level: config.logLevel } }).catch((e: unknown) => {
+  const app = await buildApp({ ...config, database, logger: { level: config.logLevel } }).catch((e: unknown) => {
     // a payment provider's key file named by a setting: one line naming the file, never a stack or the key
     if (!(e instanceof KeyFileError)) throw e
     console.error(`谷雀集 cannot start: ${e.message}`)
     process.exit(1)
   })
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  app.addHook('onClose', () => database.close())
 
   let closing: Promise<void> | undefined
   function stop(code: number) {

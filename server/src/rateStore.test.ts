@@ -5,9 +5,9 @@ import { migrate, type DB } from './db/index.ts'
 import { databaseRateStore } from './rateStore.ts'
 
 let db: DB
-beforeEach(() => {
+beforeEach(async () => {
   db = new Database(':memory:')
-  migrate(db)
+  await migrate(db)
   vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] })
 })
 afterEach(() => {

@@ -18,7 +18,7 @@ declare module 'vitest' {
 /** A seeded data folder, checkpointed so the copy is the one file. */
 export async function makeSeedTemplate(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
-  const db = openDb(dir)
+  const db = await openDb(dir)
   await seedIfEmpty(queryBuilder(db), dir, db)
   // every test app copies the keys too: an RSA key takes a while to make
   ensureDefaultKeys(dir, true)

@@ -30,7 +30,7 @@ describe('a test app leaves no folder in the temp dir', () => {
   })
 
   it('removes its folder when the app cannot be built', async () => {
-    const gone = openDb(join(tmp, 'closed'))
+    const gone = await openDb(join(tmp, 'closed'))
     gone.close()
     rmSync(join(tmp, 'closed'), { recursive: true })
     await expect(makeTestApp({ db: gone })).rejects.toThrow()

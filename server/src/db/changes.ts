@@ -18,7 +18,8 @@ export const AREAS = {
 } as const satisfies Record<string, Record<string, readonly string[] | null>>
 export type Area = keyof typeof AREAS
 
-const UNWATCHED = new Set([
+/** Bookkeeping no kept reply shows: writes to these move no counter. */
+export const UNWATCHED = new Set([
   'data_changes',
   'area_changes',
   'schema_steps',

@@ -12,46 +12,46 @@ const tables = () =>
   )
 
 describe('schema steps', () => {
-  it('applies each step once and keeps its checksum', () => {
+  it('applies each step once and keeps its checksum', async () => {
     db = new Database(':memory:')
-    migrate(db)
+    await migrate(db)
     const before = tables()
-    migrate(db)
+    await migrate(db)
     expect(tables()).toEqual(before)
     const kept = db.prepare('SELECT id, checksum FROM schema_steps ORDER BY rowid').all()
     expect(kept).toEqual(migrations.map((s) => ({ id: s.id, checksum: stepChecksum(s.sql) })))
   })
 
-  it('refuses to start on a database whose applied step was edited since, and changes nothing', () => {
+  it('refuses to start on a database whose applied step was edited since, and changes nothing', async () => {
     db = new Database(':memory:')
     const steps = [{ id: 'x-1', sql: 'CREATE TABLE a (id INTEGER)' }]
-    migrate(db, steps)
+    await migrate(db, steps)
     const edited = [
       { id: 'x-1', sql: 'CREATE TABLE a (id INTEGER, more TEXT)' },
       { id: 'x-2', sql: 'CREATE TABLE b (id INTEGER)' },
     ]
-    expect(() => migrate(db, edited)).toThrow(/x-1 was edited/)
+    await expect(migrate(db, edited)).rejects.toThrow(/x-1 was edited/)
     expect(tables()).not.toContain('b')
     // a new step after the applied ones runs; line endings are no edit
-    migrate(db, [{ id: 'x-1', sql: 'CREATE TABLE a (id INTEGER)'.replace(/\n/g, '\r\n') }, edited[1]])
+    await migrate(db, [{ id: 'x-1', sql: 'CREATE TABLE a (id INTEGER)'.replace(/\n/g, '\r\n') }, edited[1]])
     expect(tables()).toContain('b')
   })
 
-  it('refuses two steps of one id', () => {
+  it('refuses two steps of one id', async () => {
     db = new Database(':memory:')
-    expect(() =>
+    await expect(
       migrate(db, [
         { id: 'y-1', sql: 'SELECT 1' },
         { id: 'y-1', sql: 'SELECT 2' },
       ]),
-    ).toThrow(/two schema steps/)
+    ).rejects.toThrow(/two schema steps/)
   })
 
-  it('takes over a database that counted its steps by number, running only the steps it lacks', () => {
+  it('takes over a database that counted its steps by number, running only the steps it lacks', async () => {
     db = new Database(':memory:')
     db.exec(migrations[0].sql)
     db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)')
-    migrate(db)
+    await migrate(db)
     expect(tables()).not.toContain('schema_version')
     expect(tables()).toContain('secure_tries')
     expect((db.prepare('SELECT COUNT(*) AS n FROM schema_steps').get() as { n: number }).n).toBe(migrations.length)

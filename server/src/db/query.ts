@@ -92,17 +92,63 @@ export function queryBuilder(db: DB): Sql {
   return q
 }
 
+// a connection that cannot be made in this time fails (a start says so, a request answers 503) instead of hanging
+export const CONNECT_TIMEOUT_MS = 3000
+
 /**
- * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts, sums)
- * come back as numbers: every amount and id of ours is a safe integer.
+ * The query builder over a PostgreSQL database (`postgres://…`). Its 64-bit integers (ids, counts) and
+ * NUMERICs (a SUM of bigints) come back as numbers: every amount and id of ours is a safe integer.
  */
-export function postgresBuilder(connectionString: string, maxConnections = 10): Sql {
+export function postgresBuilder(
+  connectionString: string,
+  maxConnections = 10,
+  more: Pick<pg.PoolConfig, 'stream'> = {},
+): Sql {
+  const asNumber = new Set([Number(pg.types.builtins.INT8), Number(pg.types.builtins.NUMERIC)])
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === Number(pg.types.builtins.INT8) ? Number : pg.types.getTypeParser(oid, format),
+      asNumber.has(oid) ? Number : pg.types.getTypeParser(oid, format),
   }
-  const pool = new pg.Pool({ connectionString, max: maxConnections, types: types })
+  const pool = new pg.Pool({
+    connectionString,
+    max: maxConnections,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    ...more,
+  })
+  // a connection the server dropped (a restart) is an 'error' event, which unhandled ends the process: the
+  // statement under way fails by itself, and the pool lets the connection go and makes a new one when asked
+  pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// the database cannot be reached, or went away under a statement: the sockets' errors, PostgreSQL's connection
+// exceptions (class 08), its shutdowns and refusals (57P0x, too many connections), and pg's own words for them
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
+const UNREACHABLE_WORDS =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/
+
+/** Whether an error says the database is out of reach (answered 503 and tried again later), not that a statement failed. */
+export function isDatabaseUnreachable(e: unknown): boolean {
+  if (e instanceof AggregateError) return e.errors.some(isDatabaseUnreachable)
+  if (!(e instanceof Error)) return false
+  const code = 'code' in e ? String(e.code) : ''
+  return UNREACHABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_WORDS.test(e.message)
 }
 
 // PostgreSQL's answers to two transactions that cannot both stand: the loser is tried again from its start
@@ -135,7 +181,7 @@ export async function transact<T>(q: Sql, work: (trx: Sql) => Promise<T>): Promi
 }
 
 const SLOT = '\u0000slot:'
-const onSqlite = (q: Sql) => q.getExecutor().adapter instanceof SqliteAdapter
+export const onSqlite = (q: Sql) => q.getExecutor().adapter instanceof SqliteAdapter
 
 /** `ref IN (the ids)` as one statement whatever their number: a JSON list on SQLite, an array on PostgreSQL. */
 export const inIds = (q: Sql, ref: string, ids: readonly number[]) =>

@@ -46,13 +46,13 @@ describe('personal numbers at rest', () => {
     }
   })
 
-  it('seals the rows an older database kept in clear, in a schema step, under a DATA_KEY setting', () => {
+  it('seals the rows an older database kept in clear, in a schema step, under a DATA_KEY setting', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'guque-sealed-'))
     try {
       const setting = randomBytes(32).toString('hex')
       const old = new Database(join(dir, 'guque.sqlite'))
       useDataKey(old, parseDataKey(setting))
-      migrate(
+      await migrate(
         old,
         migrations.filter((s) => !s.run),
       )
@@ -65,7 +65,7 @@ describe('personal numbers at rest', () => {
       old.prepare("INSERT INTO merchants (user_id, idcard, update_time) VALUES (?, ?, '')").run(user, ID)
       old.close()
 
-      const db = openDb(dir, setting)
+      const db = await openDb(dir, setting)
       const card = (db.prepare('SELECT card_number AS v FROM bank_cards').get() as { v: string }).v
       const id = (db.prepare('SELECT idcard AS v FROM merchants').get() as { v: string }).v
       expect([unseal(db, 'bank_cards.card_number', card), unseal(db, 'merchants.idcard', id)]).toEqual([CARD, ID])
@@ -74,7 +74,7 @@ describe('personal numbers at rest', () => {
       expect(() => unseal(db, 'merchants.idcard', card)).toThrow(/does not open/)
       db.close()
       expect(existsSync(join(dir, KEY_FILE))).toBe(false)
-      const other = openDb(dir, randomBytes(32).toString('base64'))
+      const other = await openDb(dir, randomBytes(32).toString('base64'))
       expect(() => unseal(other, 'bank_cards.card_number', card)).toThrow(/does not open with this data key/)
       other.close()
     } finally {

@@ -4,6 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { DB } from './index.ts'
 import type { Sql } from './query.ts'
 
@@ -49,7 +50,7 @@ export function dataKeyOf(dataDir: string, setting = ''): Buffer {
 let opened: Buffer | undefined
 
 /** Hands the database its key; every seal and unseal on it uses that key. */
-export function useDataKey(db: DB, key: Buffer) {
+export function useDataKey(db: Holder, key: Buffer) {
   keys.set(db, key)
   opened = key
 }
@@ -90,4 +91,18 @@ export function unseal(db: Holder, purpose: string, stored: string): string {
   } catch {
     throw new Error(`a sealed ${purpose} does not open with this data key (was DATA_KEY or ${KEY_FILE} changed?)`)
   }
+}
+
+/** Seals what a column (`purpose`, "table.column") still holds in clear, each row found by its `key` column. */
+export async function sealColumn(trx: Sql, purpose: (typeof SEALED)[keyof typeof SEALED], key: string) {
+  const [table, column] = purpose.split('.')
+  const rows = await sql<{
+    key: string | number
+    value: string
+  }>`SELECT ${sql.ref(key)} AS key, ${sql.ref(column)} AS value
+    FROM ${sql.table(table)} WHERE ${sql.ref(column)} <> ''`.execute(trx)
+  for (const r of rows.rows)
+    if (!isSealed(r.value))
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${seal(trx, purpose, r.value)}
+        WHERE ${sql.ref(key)} = ${r.key}`.execute(trx)
 }

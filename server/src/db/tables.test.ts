@@ -5,9 +5,9 @@ import { migrate } from './index.ts'
 import { renderTableTypes } from './tableTypes.ts'
 
 describe('the query builder table types', () => {
-  it('are the schema the steps build (run `npm run db:tables` after a new step)', () => {
+  it('are the schema the steps build (run `npm run db:tables` after a new step)', async () => {
     const db = new Database(':memory:')
-    migrate(db)
+    await migrate(db)
     const want = renderTableTypes(db)
     db.close()
     expect(readFileSync(new URL('./tables.ts', import.meta.url), 'utf8')).toBe(want)

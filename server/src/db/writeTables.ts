@@ -6,6 +6,6 @@ import { migrate } from './index.ts'
 import { renderTableTypes } from './tableTypes.ts'
 
 const db = new Database(':memory:')
-migrate(db)
+await migrate(db)
 writeFileSync(fileURLToPath(new URL('./tables.ts', import.meta.url)), renderTableTypes(db))
 db.close()

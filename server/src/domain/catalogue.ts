@@ -1,7 +1,7 @@
 // What a buyer browses: banners, categories, goods lists and detail, flash sales, videos, shops,
 // vouching and visits. Lists return rows as stored (owner's `avatar` a storage key), priced as they sell now.
 import { sql } from 'kysely'
-import { compiledOnce, inIds, transact, type Sql } from '../db/query.ts'
+import { compiledOnce, inIds, onSqlite, transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { atSalePrice, runningSales, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
@@ -129,17 +129,22 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
     goodsPages.set(
       key,
       (page = compiledOnce<GoodsSlots, { id: number }>((q, slot) => {
-        // the matches first (`c` below; CROSS JOIN keeps SQLite to that order), each looked up and sorted
-        let p =
-          shape.name === 'candidates'
-            ? (q
-                .selectFrom(sql<{ id: number }>`c`.as('c'))
-                .crossJoin(goodsListing)
-                .whereRef('g.id', '=', 'c.id')
-                .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
-            : goodsOnly(q)
+        const sqlite = onSqlite(q)
+        // SQLite: the matches first (`c` below; CROSS JOIN keeps SQLite to that order), each looked up and sorted
+        const candidates = sqlite && shape.name === 'candidates'
+        let p = candidates
+          ? (q
+              .selectFrom(sql<{ id: number }>`c`.as('c'))
+              .crossJoin(goodsListing)
+              .whereRef('g.id', '=', 'c.id')
+              .select('g.id') as unknown as ReturnType<typeof goodsOnly>)
+          : goodsOnly(q)
+        // PostgreSQL: the names' trigram index (migrations/postgres.ts) serves ILIKE, whatever the word's length
+        if (!sqlite) {
+          if (shape.name) p = p.where(sql<boolean>`g.name ILIKE ${slot('name')} ESCAPE '\\'`)
+        }
         // a phrase, so nothing in the word acts as query syntax
-        if (shape.name === 'index')
+        else if (shape.name === 'index')
           p = p.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ${slot('name')})`)
         else if (shape.name === 'like') p = p.where(sql<boolean>`g.name LIKE ${slot('name')} ESCAPE '\\'`)
         if (shape.typeId) p = p.where('g.type_id', '=', slot('typeId'))
@@ -158,7 +163,7 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
           .orderBy('g.id', 'desc')
           .limit(slot('limit'))
           .offset(slot('offset'))
-        if (shape.name !== 'candidates') return page
+        if (!candidates) return page
         // the full-text match, run once for at most one more than the bound; past the bound the page is not
         // the whole answer, and a row of id 0 says so
         return q
@@ -191,7 +196,7 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   const shape = goodsPageShape(f)
   const slots = {
     viewer,
-    name: shape.name === 'like' ? likeLiteral(name) : phrase,
+    name: shape.name === 'like' || !onSqlite(q) ? likeLiteral(name) : phrase,
     typeId: f.typeId ?? 0,
     userId: f.userId ?? 0,
     subTypeId: f.subTypeId ?? 0,
@@ -202,7 +207,7 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   }
   const pageOf = async (s: typeof shape) => (await goodsPage(s)(q, slots)).map((r) => r.id)
   // a search is tried from its matches first; a common word is listed in the list's order instead
-  let ids = await pageOf(shape.name === 'index' ? { ...shape, name: 'candidates' } : shape)
+  let ids = await pageOf(shape.name === 'index' && onSqlite(q) ? { ...shape, name: 'candidates' } : shape)
   if (ids.includes(0)) ids = await pageOf(shape)
   if (!ids.length) return []
   // the page first, from the goods table alone; the shop, its name and the follow state for its rows only

@@ -2,6 +2,9 @@
 // the checksum of each applied step is kept, and a start refuses a database whose applied step was edited
 // since. Never edit a step that has shipped: append a new one to your area's list.
 //
+// These are SQLite's steps. PostgreSQL's are in postgres.ts: a new step here gets its PostgreSQL form there, under
+// the same id (db/engines.test.ts fails while the two schemas differ).
+//
 // A step may use the base tables and the earlier steps of its own area only (an existing database meets
 // a new step after every step it already has, whatever list that is in).
 //
@@ -9,7 +12,7 @@
 // are 19-digit texts that JS numbers cannot hold), money in integer cents (`*_cents`) so wallet arithmetic
 // is exact, times as local "YYYY-MM-DD HH:mm:ss" texts (epoch ms where a column says so), media as
 // object-storage keys.
-import type Database from 'better-sqlite3'
+import type { Sql } from '../query.ts'
 import { accounts } from './accounts.ts'
 import { admin } from './admin.ts'
 import { base } from './base.ts'
@@ -31,7 +34,7 @@ export interface Step {
   /** the step's SQL; a step that is code says what it does here, in a comment (the checksum is of this text) */
   sql: string
   /** work SQL cannot do (sealing rows with the data key), run after `sql` in the same transaction */
-  run?: (db: Database.Database) => void
+  run?: (trx: Sql) => Promise<void>
 }
 
 export const migrations: Step[] = [

@@ -1,4 +1,4 @@
-import { isSealed, seal, SEALED } from '../sealed.ts'
+import { sealColumn, SEALED } from '../sealed.ts'
 import type { Step } from './index.ts'
 
 // The merchant workspace: verification, shop profile, own goods and sales.
@@ -30,19 +30,9 @@ CREATE UNIQUE INDEX merchant_changes_open ON merchant_changes (user_id) WHERE st
   {
     id: 'merchant-3',
     sql: '-- seal merchants.idcard and merchant_changes.fields with the data key (db/sealed.ts), rows written before',
-    run(db) {
-      const ids = db.prepare("SELECT user_id, idcard FROM merchants WHERE idcard <> ''").all() as Array<{
-        user_id: number
-        idcard: string
-      }>
-      const writeId = db.prepare('UPDATE merchants SET idcard = ? WHERE user_id = ?')
-      for (const r of ids) if (!isSealed(r.idcard)) writeId.run(seal(db, SEALED.idcard, r.idcard), r.user_id)
-      const changes = db.prepare('SELECT id, fields FROM merchant_changes').all() as Array<{
-        id: number
-        fields: string
-      }>
-      const writeChange = db.prepare('UPDATE merchant_changes SET fields = ? WHERE id = ?')
-      for (const c of changes) if (!isSealed(c.fields)) writeChange.run(seal(db, SEALED.changeFields, c.fields), c.id)
+    async run(trx) {
+      await sealColumn(trx, SEALED.idcard, 'user_id')
+      await sealColumn(trx, SEALED.changeFields, 'id')
     },
   },
   {
