@@ -11,7 +11,7 @@ import type { DB } from './db/index.ts'
 
 export interface ReplyCacheRoute {
   /** The first moment (epoch ms) after `now` at which the reply may change with the data unchanged. */
-  until: (now: number) => number
+  until: (now: number) => number | Promise<number>
   /** The tables its replies show (db/changes.ts); without one, a write anywhere drops them. */
   area?: Area
   /** Kept for signed-out callers only (a signed-in one's reply is theirs alone: not worth the room). */
@@ -136,7 +136,7 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
       return reply.send(hit.body)
     }
     // the state and the clock's limit as they were before the handler read anything
-    req[PENDING] = { key, version, from: now, until: route.until(now) }
+    req[PENDING] = { key, version, from: now, until: await route.until(now) }
   }
 
   async function keep(req: Tracked, reply: FastifyReply, payload: unknown) {

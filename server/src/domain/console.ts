@@ -167,7 +167,7 @@ export function unlockSecure(q: Sql, who: Operator, userId: number) {
 export const MAX_REASON = 200
 
 /** The files in one review state (waiting by default), oldest first, with the whole file. */
-export async function fileList(q: Sql, db: DB, status: number = MERCHANT_STATUS.inReview) {
+export async function fileList(q: Sql, status: number = MERCHANT_STATUS.inReview) {
   const rows = await q
     .selectFrom('users as u')
     .innerJoin('merchants as m', 'm.user_id', 'u.id')
@@ -179,7 +179,7 @@ export async function fileList(q: Sql, db: DB, status: number = MERCHANT_STATUS.
     .orderBy('u.id')
     .limit(200)
     .execute()
-  return rows.map((r) => openedFile(db, r))
+  return rows.map((r) => openedFile(q, r))
 }
 
 const reasonOf = (approve: boolean, reason: string) => {
@@ -190,7 +190,7 @@ const reasonOf = (approve: boolean, reason: string) => {
 }
 
 /** Approves a waiting file, or refuses it with the reason kept with the file. */
-export function decideFile(q: Sql, db: DB, who: Operator, userId: number, approve: boolean, reason: string) {
+export function decideFile(q: Sql, who: Operator, userId: number, approve: boolean, reason: string) {
   const why = reasonOf(approve, reason)
   return audited(q, who, approve ? 'file.approve' : 'file.refuse', `user:${userId}`, async (trx) => {
     const user = await trx
@@ -201,7 +201,7 @@ export function decideFile(q: Sql, db: DB, who: Operator, userId: number, approv
     if (!user) refuse('账号不存在')
     // a verified shop's change has its own decision (decideIdentityChange), with its reason kept there
     if (user.merchant_status === MERCHANT_STATUS.verified) refuse('该账号没有待审核的资料')
-    const r = reviewFile(db, user.account, approve ? MERCHANT_STATUS.verified : MERCHANT_STATUS.refused)
+    const r = await reviewFile(trx, user.account, approve ? MERCHANT_STATUS.verified : MERCHANT_STATUS.refused)
     await trx
       .updateTable('merchants')
       .set({ review_reason: why, review_time: localTime() })
@@ -223,14 +223,7 @@ const masked = (values: Record<string, string>) =>
  * Approves a verified shop's identity change waiting for review, or refuses it with the reason kept with
  * the change. The file on record changes only on approval; the shop stays verified either way.
  */
-export function decideIdentityChange(
-  q: Sql,
-  db: DB,
-  who: Operator,
-  changeId: number,
-  approve: boolean,
-  reason: string,
-) {
+export function decideIdentityChange(q: Sql, who: Operator, changeId: number, approve: boolean, reason: string) {
   const why = reasonOf(approve, reason)
   return audited(q, who, approve ? 'change.approve' : 'change.refuse', `change:${changeId}`, async (trx) => {
     const change = await trx
@@ -241,7 +234,7 @@ export function decideIdentityChange(
     if (!change) refuse('资料修改不存在')
     if (change.status !== CHANGE_STATUS.waiting) refuse('该资料修改已处理')
     const userId = change.user_id
-    const r = decideChange(db, userId, approve, why)
+    const r = await decideChange(trx, userId, approve, why)
     return {
       before: { userId, file: masked(r.before) },
       after: approve ? { file: masked(r.asked) } : { refused: masked(r.asked), reason: why },

@@ -1,5 +1,4 @@
 // Goods and their specifications: what a line costs, and how much one line may hold.
-import type { DB } from '../db/index.ts'
 import { compiledOnce, inIds, type Sql } from '../db/query.ts'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
@@ -175,17 +174,26 @@ const salesOf = compiledOnce<{ now: number; ids: readonly number[] }, { goods_id
   (q, slot) => running(q, slot('now')).where(inIds(q, 'goods_id', slot('ids'))),
 )
 
+const nextChanges = compiledOnce<{ now: number }, { start: number | null; end: number | null }>((q, slot) =>
+  q.selectNoFrom((eb) => [
+    eb
+      .selectFrom('seckills')
+      .select((s) => s.fn.min('start_time').as('t'))
+      .where('start_time', '>', slot('now'))
+      .as('start'),
+    eb
+      .selectFrom('seckills')
+      .select((s) => s.fn.min('end_time').as('t'))
+      .where('end_time', '>', slot('now'))
+      .as('end'),
+  ]),
+)
+
 /** The next start or end of any flash sale after `now` (epoch ms), Infinity when none is ahead: until then
  * no price shown in a list changes with the clock alone. */
-export function nextSaleChange(db: DB, now = Date.now()): number {
-  const at = db
-    .prepare(
-      `SELECT MIN(t) FROM (SELECT MIN(start_time) AS t FROM seckills WHERE start_time > @now
-        UNION ALL SELECT MIN(end_time) FROM seckills WHERE end_time > @now)`,
-    )
-    .pluck()
-    .get({ now }) as number | null
-  return at ?? Infinity
+export async function nextSaleChange(q: Sql, now = Date.now()): Promise<number> {
+  const [r] = await nextChanges(q, { now })
+  return Math.min(...[r?.start, r?.end].filter((t) => t != null).map(Number), Infinity)
 }
 
 /** `priceCents` under the cut that takes `regularCents` to `saleCents`; unchanged without a real cut. */
@@ -223,7 +231,11 @@ export function atSalePrice<T extends { id: number; price_cents: number; specs: 
 }
 
 /** Counts a sent share of a goods item. */
-export function countShare(db: DB, goodsId: number): void {
-  const res = db.prepare('UPDATE goods SET share_count = share_count + 1 WHERE id = ?').run(goodsId)
-  if (res.changes === 0) refuse('商品不存在')
+export async function countShare(q: Sql, goodsId: number): Promise<void> {
+  const r = await q
+    .updateTable('goods')
+    .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) refuse('商品不存在')
 }

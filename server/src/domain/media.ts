@@ -1,5 +1,4 @@
 // Articles, questions and short videos: what may be sent and what a merchant may publish.
-import type { DB } from '../db/index.ts'
 import { sql } from 'kysely'
 import type { Sql } from '../db/query.ts'
 import { countFirstView } from './visits.ts'
@@ -18,23 +17,20 @@ export const VIDEO_TITLE_MAX = 30
 const length = (text: string) => [...text].length
 
 /** A question of the 头条 tab; its pictures must be the asker's own uploads. */
-export function saveQuestion(db: DB, userId: number, q: { title: string; content: string; images?: string }) {
-  const title = q.title.trim()
-  const content = q.content.trim()
+export async function saveQuestion(q: Sql, userId: number, f: { title: string; content: string; images?: string }) {
+  const title = f.title.trim()
+  const content = f.content.trim()
   if (!title) refuse('请填写标题')
   if (!content) refuse('请填写提问的内容')
   if (length(title) > QUESTION_TITLE_MAX) refuse(`标题不能超过${QUESTION_TITLE_MAX}个字`)
   if (length(content) > QUESTION_CONTENT_MAX) refuse(`内容不能超过${QUESTION_CONTENT_MAX}个字`)
-  const images = ownUploadList(db, userId, q.images ?? '', 'picture')
+  const images = await ownUploadList(q, userId, f.images ?? '', 'picture')
   if (!images) refuse('图片无效，请重新上传')
   if (images.length > QUESTION_IMAGES_MAX) refuse(`最多上传${QUESTION_IMAGES_MAX}张图片`)
-  db.prepare('INSERT INTO feedback (user_id, title, content, images, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    title,
-    content,
-    images.join(','),
-    localTime(),
-  )
+  await q
+    .insertInto('feedback')
+    .values({ user_id: userId, title, content, images: images.join(','), create_time: localTime() })
+    .execute()
 }
 
 /** One view of a video per viewer a day (signed-out viewers count too, by their address). */
@@ -57,55 +53,70 @@ export async function visitVideo(q: Sql, videoId: number, viewer: string, userId
 /**
  * Makes the film of a goods publication one of the shop's videos, linked to the goods, and names it on the
  * goods record: the picture viewer's "视频" and the product screen play it, and the player offers the goods.
+ * Runs inside the publication's transaction.
  */
-export function linkGoodsVideo(
-  db: DB,
+export async function linkGoodsVideo(
+  trx: Sql,
   userId: number,
   goodsId: number,
   v: { title: string; video: string; image: string; cityCode: string; cityName: string },
 ) {
   if (!v.video) return
-  const res = db
-    .prepare(
-      `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, 1, ?)`,
-    )
-    .run(
-      userId,
-      goodsId,
-      [...v.title].slice(0, VIDEO_TITLE_MAX).join(''),
-      v.video,
-      v.image,
-      v.cityCode,
-      v.cityName,
-      localTime(),
-    )
-  db.prepare('UPDATE goods SET video_id = ? WHERE id = ?').run(Number(res.lastInsertRowid), goodsId)
+  const made = await trx
+    .insertInto('videos')
+    .values({
+      user_id: userId,
+      goods_id: goodsId,
+      title: [...v.title].slice(0, VIDEO_TITLE_MAX).join(''),
+      video: v.video,
+      image: v.image,
+      visit_count: 0,
+      city_code: v.cityCode,
+      city_name: v.cityName,
+      status: 1,
+      create_time: localTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx.updateTable('goods').set({ video_id: made.id }).where('id', '=', goodsId).execute()
 }
 
 /**
  * A verified merchant's new video (the access word has checked the role): cover and film must be the
  * merchant's own uploads of the right kind; the shop's city puts it on that city's 同城 list.
  */
-export function publishVideo(db: DB, me: UserRow, v: { title: string; image: string; video: string }): number {
+export async function publishVideo(q: Sql, me: UserRow, v: { title: string; image: string; video: string }) {
   const title = v.title.trim()
   if (!title) refuse('请填写视频标题')
   if (length(title) > VIDEO_TITLE_MAX) refuse(`视频标题不能超过${VIDEO_TITLE_MAX}个字`)
-  const image = ownUpload(db, me.id, v.image, 'picture') ?? refuse('请上传视频首图')
-  const video = ownUpload(db, me.id, v.video, 'video') ?? refuse('请上传视频')
-  const city = db
-    .prepare(
-      `SELECT COALESCE(NULLIF(m.city_code, ''), u.city_code) AS code, COALESCE(NULLIF(m.city_name, ''), u.city_name) AS name
-       FROM users u LEFT JOIN merchants m ON m.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(me.id) as { code: string; name: string }
-  const res = db
-    .prepare(
-      `INSERT INTO videos (user_id, goods_id, title, video, image, visit_count, city_code, city_name, status, create_time)
-     VALUES (?, 0, ?, ?, ?, 0, ?, ?, 1, ?)`,
-    )
-    .run(me.id, title, video, image, city.code, city.name, localTime())
-  return Number(res.lastInsertRowid)
+  const image = (await ownUpload(q, me.id, v.image, 'picture')) ?? refuse('请上传视频首图')
+  const video = (await ownUpload(q, me.id, v.video, 'video')) ?? refuse('请上传视频')
+  const city = await q
+    .selectFrom('users as u')
+    .leftJoin('merchants as m', 'm.user_id', 'u.id')
+    .select([
+      sql<string>`COALESCE(NULLIF(m.city_code, ''), u.city_code)`.as('code'),
+      sql<string>`COALESCE(NULLIF(m.city_name, ''), u.city_name)`.as('name'),
+    ])
+    .where('u.id', '=', me.id)
+    .executeTakeFirstOrThrow()
+  const made = await q
+    .insertInto('videos')
+    .values({
+      user_id: me.id,
+      goods_id: 0,
+      title,
+      video,
+      image,
+      visit_count: 0,
+      city_code: city.code,
+      city_name: city.name,
+      status: 1,
+      create_time: localTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return made.id
 }
 
 /** Published videos with their shop, newest first. */

@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
 import { sql } from 'kysely'
-import type { DB } from '../db/index.ts'
-import type { Sql } from '../db/query.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'
 import { USER_TYPE } from './accounts.ts'
@@ -34,7 +33,11 @@ const newSpecId = () => randomBytes(6).toString('hex')
  * positive amount with at most two decimals, every commission a non-negative amount not above its price.
  * `isOwnPicture` says whether a picture key may be named (the caller's own upload, or already on the goods).
  */
-export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: string) => boolean): CheckedSpecs {
+export async function checkSpecs(
+  text: unknown,
+  existing: Spec[],
+  isOwnPicture: (key: string) => Promise<boolean>,
+): Promise<CheckedSpecs> {
   let raw: unknown
   try {
     raw = JSON.parse(String(text ?? ''))
@@ -46,7 +49,8 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
   const known = new Set(existing.map((s) => String(s.specId ?? '')).filter(Boolean))
   const seen = new Set<string>()
   let lowest: { price: number; commission: number } | null = null
-  const list = raw.map((e: unknown) => {
+  const list = []
+  for (const e of raw) {
     if (!e || typeof e !== 'object') refuse('规格格式错误')
     const s = e as Record<string, unknown>
     const name = String(s.specName ?? '').trim()
@@ -60,7 +64,7 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
     const commission = PRICE_RE.test(commissionText) ? cents(commissionText) : NaN
     if (!Number.isFinite(commission) || commission > price) refuse(`规格“${name}”的佣金不能为负数或高于售价`)
     const image = String(s.specImage ?? '').trim()
-    if (image && !isOwnPicture(image)) refuse('规格图片无效，请重新上传')
+    if (image && !(await isOwnPicture(image))) refuse('规格图片无效，请重新上传')
     let id = s.specId === undefined || s.specId === null || s.specId === '' ? '' : String(s.specId)
     if (id && !known.has(id)) refuse('规格不存在，请刷新后重试')
     if (id && seen.has(id)) refuse('规格重复，请刷新后重试')
@@ -70,10 +74,19 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
     seen.add(id)
     if (!lowest || price < lowest.price) lowest = { price, commission }
     // the key order of the list text: specId first, then picture, name, price, commission as sent
-    return { specId: id, specImage: image, specName: name, specPrice: priceText, specCommission: s.specCommission ?? 0 }
-  })
-  const low = lowest as { price: number; commission: number } | null
-  return { text: JSON.stringify(list), priceCents: low ? low.price : null, commissionCents: low ? low.commission : 0 }
+    list.push({
+      specId: id,
+      specImage: image,
+      specName: name,
+      specPrice: priceText,
+      specCommission: s.specCommission ?? 0,
+    })
+  }
+  return {
+    text: JSON.stringify(list),
+    priceCents: lowest ? lowest.price : null,
+    commissionCents: lowest ? lowest.commission : 0,
+  }
 }
 
 // ---- the goods record -------------------------------------------------------------------
@@ -82,7 +95,7 @@ export function checkSpecs(text: unknown, existing: Spec[], isOwnPicture: (key: 
 export const GOODS_MOVE = { takeDown: 1, putOnSale: 2 } as const
 
 /** Whose uploads a record may name: the key and its kind. */
-export type OwnUpload = (key: string, kind: 'picture' | 'video') => boolean
+export type OwnUpload = (key: string, kind: 'picture' | 'video') => Promise<boolean>
 
 const STOCK_RE = /^\d{1,7}$/
 
@@ -99,10 +112,12 @@ export function goodsName(text: unknown): string {
   return name
 }
 
-export function platformType(db: DB, id: unknown): number {
+export async function platformType(q: Sql, id: unknown): Promise<number> {
   const t = String(id ?? '').trim()
-  if (!/^\d{1,12}$/.test(t) || !db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(Number(t)))
-    refuse('选择乡品类目')
+  const known =
+    /^\d{1,12}$/.test(t) &&
+    (await q.selectFrom('goods_types').select('id').where('id', '=', Number(t)).executeTakeFirst())
+  if (!known) refuse('选择乡品类目')
   return Number(t)
 }
 
@@ -110,7 +125,7 @@ export function platformType(db: DB, id: unknown): number {
  * The pictures (at least one, at most 30) and the optional film with its cover of a publication: all the
  * caller's own uploads; cover and film come together or not at all. `noun` names the goods in the refusals.
  */
-export function checkMedia(
+export async function checkMedia(
   p: { images: string; videoImage: string; video: string },
   own: OwnUpload,
   noun: string,
@@ -122,14 +137,18 @@ export function checkMedia(
     .filter(Boolean)
   if (!images.length) refuse(none)
   if (images.length > 30) refuse(`${noun}图片最多30张`)
-  if (images.some((k) => !own(k, 'picture'))) refuse(`${noun}图片无效，请重新上传`)
+  if (!(await allOwn(images, own))) refuse(`${noun}图片无效，请重新上传`)
   const video = p.video.trim(),
     cover = p.videoImage.trim()
   if (!video !== !cover) refuse('视频和视频首图都要上传')
-  if (video && !own(video, 'video')) refuse('视频无效，请重新上传')
-  if (cover && !own(cover, 'picture')) refuse('视频首图无效，请重新上传')
+  if (video && !(await own(video, 'video'))) refuse('视频无效，请重新上传')
+  if (cover && !(await own(cover, 'picture'))) refuse('视频首图无效，请重新上传')
   return { images, video, cover }
 }
+
+/** Whether every picture key is one `own` allows (asked all at once). */
+export const allOwn = async (keys: string[], own: OwnUpload) =>
+  (await Promise.all(keys.map((k) => own(k, 'picture')))).every(Boolean)
 
 export interface ProducePublication {
   districtCode: unknown
@@ -151,46 +170,47 @@ export interface ProducePublication {
  * lowest specification. Pictures and the video must be the merchant's own uploads; cover and video come
  * together or not at all.
  */
-export function publishProduce(db: DB, userId: number, p: ProducePublication, own: OwnUpload): number {
+export async function publishProduce(q: Sql, userId: number, p: ProducePublication, own: OwnUpload): Promise<number> {
   const place = districtOf(p.districtCode, '选择乡品区域')
-  const typeId = platformType(db, p.typeId)
-  const subTypeId = ownTypeId(db, userId, p.subTypeId)
+  const typeId = await platformType(q, p.typeId)
+  const subTypeId = await ownTypeId(q, userId, p.subTypeId)
   const name = goodsName(p.name)
-  const specs = checkSpecs(p.specs, [], (k) => own(k, 'picture'))
+  const specs = await checkSpecs(p.specs, [], (k) => own(k, 'picture'))
   if (specs.priceCents === null) refuse('请选择乡品规格')
+  const price = specs.priceCents
   const stock = stockOf(p.stock)
   // the first picture is the first of the list, whatever else was sent
-  const { images, video, cover } = checkMedia(p, own, '乡品', '请上传乡品图片')
+  const { images, video, cover } = await checkMedia(p, own, '乡品', '请上传乡品图片')
   const now = localTime()
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, commission_cents, images, first_image, video, video_image,
-       specs, express_desc, description, type_id, sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
-     VALUES (@userId, @name, @price, @price, @stock, @commission, @images, @first, @video, @cover, @specs, @express, @description,
-       @typeId, @subTypeId, @cityCode, @cityName, 1, @onSale, @now, @now)`,
-  )
-  const row = {
-    userId,
-    name,
-    price: specs.priceCents,
-    stock,
-    commission: specs.commissionCents,
-    images: images.join(','),
-    first: images[0],
-    video,
-    cover,
-    specs: specs.text,
-    express: p.expressDesc.slice(0, 200),
-    description: p.description.slice(0, 20000),
-    typeId,
-    subTypeId,
-    cityCode: place.cityCode,
-    cityName: place.cityName,
-    onSale: SELL_STATUS.onSale,
-    now,
-  }
-  return db.transaction(() => {
-    const id = Number(insert.run(row).lastInsertRowid)
-    linkGoodsVideo(db, userId, id, {
+  return transact(q, async (trx) => {
+    const { id } = await trx
+      .insertInto('goods')
+      .values({
+        user_id: userId,
+        name,
+        price_cents: price,
+        old_price_cents: price,
+        stock,
+        commission_cents: specs.commissionCents,
+        images: images.join(','),
+        first_image: images[0],
+        video,
+        video_image: cover,
+        specs: specs.text,
+        express_desc: p.expressDesc.slice(0, 200),
+        description: p.description.slice(0, 20000),
+        type_id: typeId,
+        sub_type_id: subTypeId,
+        city_code: place.cityCode,
+        city_name: place.cityName,
+        displayed: 1,
+        sell_status: SELL_STATUS.onSale,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await linkGoodsVideo(trx, userId, id, {
       title: name,
       video,
       image: cover,
@@ -198,7 +218,7 @@ export function publishProduce(db: DB, userId: number, p: ProducePublication, ow
       cityName: place.cityName,
     })
     return id
-  })()
+  })
 }
 
 interface OwnGoods {
@@ -212,43 +232,36 @@ interface OwnGoods {
 }
 
 /** One of the merchant's own goods; anyone else's is "not there". */
-export function ownGoods(db: DB, userId: number, id: unknown): OwnGoods {
+export async function ownGoods(q: Sql, userId: number, id: unknown): Promise<OwnGoods> {
   const t = String(id ?? '').trim()
   const row = /^\d{1,12}$/.test(t)
-    ? (db
-        .prepare(
-          'SELECT id, specs, stock, price_cents, images, first_image, sell_status FROM goods WHERE id = ? AND user_id = ?',
-        )
-        .get(Number(t), userId) as OwnGoods | undefined)
+    ? await q
+        .selectFrom('goods')
+        .select(['id', 'specs', 'stock', 'price_cents', 'images', 'first_image', 'sell_status'])
+        .where('id', '=', Number(t))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
     : undefined
   if (!row) refuse('乡品不存在')
   return row
 }
 
 /** The whole new specification list; ids carried over, new ones assigned, the price following the lowest. */
-export function updateSpecs(db: DB, userId: number, id: unknown, text: unknown, own: OwnUpload) {
-  const g = ownGoods(db, userId, id)
+export async function updateSpecs(q: Sql, userId: number, id: unknown, text: unknown, own: OwnUpload) {
+  const g = await ownGoods(q, userId, id)
   const before = specList(g.specs)
   const stored = new Set(before.map((s) => String(s.specImage ?? '')).filter(Boolean))
-  const specs = checkSpecs(text, before, (k) => stored.has(k) || own(k, 'picture'))
+  const specs = await checkSpecs(text, before, async (k) => stored.has(k) || (await own(k, 'picture')))
   // produce sells by its specifications: without any it leaves the shelf (its last price stays for the record)
-  if (specs.priceCents === null) {
-    const sell = isSupermarketGoods(db, userId) ? g.sell_status : SELL_STATUS.off
-    db.prepare('UPDATE goods SET specs = ?, sell_status = ?, update_time = ? WHERE id = ?').run(
-      specs.text,
-      sell,
-      localTime(),
-      g.id,
-    )
-  } else {
-    db.prepare('UPDATE goods SET specs = ?, price_cents = ?, commission_cents = ?, update_time = ? WHERE id = ?').run(
-      specs.text,
-      specs.priceCents,
-      specs.commissionCents,
-      localTime(),
-      g.id,
-    )
-  }
+  const change =
+    specs.priceCents === null
+      ? { sell_status: (await isSupermarketGoods(q, userId)) ? g.sell_status : SELL_STATUS.off }
+      : { price_cents: specs.priceCents, commission_cents: specs.commissionCents }
+  await q
+    .updateTable('goods')
+    .set({ specs: specs.text, ...change, update_time: localTime() })
+    .where('id', '=', g.id)
+    .execute()
 }
 
 export interface BasicData {
@@ -259,30 +272,39 @@ export interface BasicData {
   expressDesc: unknown
 }
 
-export function updateBasics(db: DB, userId: number, id: unknown, b: BasicData) {
-  const g = ownGoods(db, userId, id)
-  const typeId = platformType(db, b.typeId)
-  const subTypeId = ownTypeId(db, userId, b.subTypeId)
+export async function updateBasics(q: Sql, userId: number, id: unknown, b: BasicData) {
+  const g = await ownGoods(q, userId, id)
+  const typeId = await platformType(q, b.typeId)
+  const subTypeId = await ownTypeId(q, userId, b.subTypeId)
   const name = goodsName(b.name)
   const express = String(b.expressDesc ?? '').trim()
   if (!express) refuse('请填写运费说明')
-  db.prepare(
-    'UPDATE goods SET type_id = ?, sub_type_id = ?, name = ?, stock = ?, express_desc = ?, update_time = ? WHERE id = ?',
-  ).run(typeId, subTypeId, name, stockOf(b.stock), express.slice(0, 200), localTime(), g.id)
+  await q
+    .updateTable('goods')
+    .set({
+      type_id: typeId,
+      sub_type_id: subTypeId,
+      name,
+      stock: stockOf(b.stock),
+      express_desc: express.slice(0, 200),
+      update_time: localTime(),
+    })
+    .where('id', '=', g.id)
+    .execute()
 }
 
 /**
  * Takes a product down (1) or puts it on sale (2); on sale only with stock and a price, and produce only with
  * a specification to choose (a supermarket's goods have one price and none).
  */
-export function moveGoods(db: DB, userId: number, id: unknown, status: number) {
-  const g = ownGoods(db, userId, id)
+export async function moveGoods(q: Sql, userId: number, id: unknown, status: number) {
+  const g = await ownGoods(q, userId, id)
   if (status === GOODS_MOVE.putOnSale) {
     if (g.stock <= 0 || g.price_cents <= 0) refuse('请确认您的乡品价格或者库存')
-    if (!specList(g.specs).length && !isSupermarketGoods(db, userId)) refuse('请先添加乡品规格')
+    if (!specList(g.specs).length && !(await isSupermarketGoods(q, userId))) refuse('请先添加乡品规格')
   }
   const sell = status === GOODS_MOVE.putOnSale ? SELL_STATUS.onSale : SELL_STATUS.off
-  db.prepare('UPDATE goods SET sell_status = ?, update_time = ? WHERE id = ?').run(sell, localTime(), g.id)
+  await q.updateTable('goods').set({ sell_status: sell, update_time: localTime() }).where('id', '=', g.id).execute()
 }
 
 /** A merchant's own goods in one sale state and own category (empty or 0 = all), newest first. */
@@ -323,6 +345,6 @@ export function ownCatalogue(
   return list.orderBy('update_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
-const isSupermarketGoods = (db: DB, ownerId: number) =>
-  (db.prepare('SELECT type FROM users WHERE id = ?').get(ownerId) as { type: number } | undefined)?.type ===
+const isSupermarketGoods = async (q: Sql, ownerId: number) =>
+  (await q.selectFrom('users').select('type').where('id', '=', ownerId).executeTakeFirst())?.type ===
   USER_TYPE.supermarket

@@ -1,7 +1,6 @@
 // Shops: a shop is a user with type > 0; its merchants row may carry a shop name of its own.
-import type { DB } from '../db/index.ts'
 import { sql } from 'kysely'
-import type { Sql } from '../db/query.ts'
+import { inIds, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import type { Person } from '../../../contract/replies.ts'
 import { localTime } from '../time.ts'
@@ -83,18 +82,31 @@ export const follows = (viewer: number, target: string) =>
 export const shopNameOf = () => sql<string>`${sql.raw(shopNameSql())}`
 
 /** `focusStatus` as the screens read it: 0 when the viewer follows the user, 1 otherwise (also signed out). */
-export function focusStatus(db: DB, viewerId: number | null | undefined, targetId: number): 0 | 1 {
+export async function focusStatus(q: Sql, viewerId: number | null | undefined, targetId: number): Promise<0 | 1> {
   if (!viewerId) return 1
-  return db.prepare('SELECT 1 FROM focus WHERE user_id = ? AND target_id = ?').get(viewerId, targetId) ? 0 : 1
+  const r = await q
+    .selectFrom('focus')
+    .select('target_id')
+    .where('user_id', '=', viewerId)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst()
+  return r ? 0 : 1
 }
 
 /** The ids among `targetIds` that the viewer follows (one query for a whole list). */
-export function followedAmong(db: DB, viewerId: number | null | undefined, targetIds: number[]): Set<number> {
+export async function followedAmong(
+  q: Sql,
+  viewerId: number | null | undefined,
+  targetIds: number[],
+): Promise<Set<number>> {
   const ids = [...new Set(targetIds.filter((n) => Number.isInteger(n)))]
   if (!viewerId || ids.length === 0) return new Set()
-  const rows = db
-    .prepare(`SELECT target_id FROM focus WHERE user_id = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
-    .all(viewerId, ...ids) as { target_id: number }[]
+  const rows = await q
+    .selectFrom('focus')
+    .select('target_id')
+    .where('user_id', '=', viewerId)
+    .where(inIds(q, 'target_id', ids))
+    .execute()
   return new Set(rows.map((r) => r.target_id))
 }
 

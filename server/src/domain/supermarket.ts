@@ -1,13 +1,13 @@
 // Supermarket goods: the shared barcode registry, the scanned batch stocked all at once, the goods
 // photographed without a code, and the one-price edits of a supermarket's own goods.
-import type { DB } from '../db/index.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { cents, yuan } from './money.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS } from './goods.ts'
 import { linkGoodsVideo } from './media.ts'
 import { ownTypeId } from './merchant.ts'
-import { checkMedia, ownGoods, stockOf, type OwnUpload } from './publishing.ts'
+import { allOwn, checkMedia, ownGoods, stockOf, type OwnUpload } from './publishing.ts'
 
 /** The most lines one batch may stock (the scan screen stops at this many). */
 export const MAX_BATCH = 50
@@ -27,39 +27,23 @@ function barcodeOf(text: unknown): string {
   return code
 }
 
-interface RegistryRow {
-  id: number
-  barcode: string
-  name: string
-  price_cents: number
-  unit: string
-  image: string
-  create_time: string
-  update_time: string
-}
-interface StockedRow {
-  id: number
-  name: string
-  price_cents: number
-  stock: number
-  first_image: string
-  images: string
-}
-
-const registryRow = (db: DB, code: string) =>
-  db
-    .prepare(
-      'SELECT id, barcode, name, price_cents, unit, image, create_time, update_time FROM barcode_goods WHERE barcode = ?',
-    )
-    .get(code) as RegistryRow | undefined
+const registryRow = (q: Sql, code: string) =>
+  q
+    .selectFrom('barcode_goods')
+    .select(['id', 'barcode', 'name', 'price_cents', 'unit', 'image', 'create_time', 'update_time'])
+    .where('barcode', '=', code)
+    .executeTakeFirst()
 
 /** The caller's own goods stocked under a code (the newest when a code was stocked twice before batches merged them). */
-const stockedRow = (db: DB, userId: number, code: string) =>
-  db
-    .prepare(
-      'SELECT id, name, price_cents, stock, first_image, images FROM goods WHERE user_id = ? AND barcode = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId, code) as StockedRow | undefined
+const stockedRow = (q: Sql, userId: number, code: string) =>
+  q
+    .selectFrom('goods')
+    .select(['id', 'name', 'price_cents', 'stock', 'first_image', 'images'])
+    .where('user_id', '=', userId)
+    .where('barcode', '=', code)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 
 export interface BarcodeRecord {
   id: number
@@ -77,11 +61,11 @@ export interface BarcodeRecord {
  * already stocks comes with its own name, price, picture and stock (the scan adds to that stock); any other
  * with the registry's suggestion and a stock of 0.
  */
-export function lookupBarcode(db: DB, userId: number, text: unknown): BarcodeRecord | null {
+export async function lookupBarcode(q: Sql, userId: number, text: unknown): Promise<BarcodeRecord | null> {
   const code = barcodeOf(text)
-  const r = registryRow(db, code)
+  const r = await registryRow(q, code)
   if (!r) return null
-  const own = stockedRow(db, userId, code)
+  const own = await stockedRow(q, userId, code)
   return {
     id: r.id,
     goodsName: own?.name || r.name,
@@ -95,12 +79,14 @@ export function lookupBarcode(db: DB, userId: number, text: unknown): BarcodeRec
 }
 
 /** Registers a code the registry does not know yet, without a name (the platform names it later); a known code stays as it is. */
-export function registerBarcode(db: DB, userId: number, text: unknown): void {
+export async function registerBarcode(q: Sql, userId: number, text: unknown): Promise<void> {
   const code = barcodeOf(text)
   const now = localTime()
-  db.prepare(
-    'INSERT OR IGNORE INTO barcode_goods (barcode, created_by, create_time, update_time) VALUES (?, ?, ?, ?)',
-  ).run(code, userId, now, now)
+  await q
+    .insertInto('barcode_goods')
+    .values({ barcode: code, created_by: userId, create_time: now, update_time: now })
+    .onConflict((oc) => oc.column('barcode').doNothing())
+    .execute()
 }
 
 export interface BatchLine {
@@ -113,9 +99,22 @@ export interface BatchLine {
   barcode?: unknown
 }
 
-const shopCity = (db: DB, userId: number) =>
-  (db.prepare('SELECT city_code, city_name FROM merchants WHERE user_id = ?').get(userId) as
-    { city_code: string; city_name: string } | undefined) ?? { city_code: '', city_name: '' }
+const shopCity = async (q: Sql, userId: number) =>
+  (await q
+    .selectFrom('merchants')
+    .select(['city_code', 'city_name'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()) ?? { city_code: '', city_name: '' }
+
+interface CheckedLine {
+  code: string
+  name: string
+  price: number
+  stock: number
+  unit: string
+  pictures: string[]
+  stocked: Awaited<ReturnType<typeof stockedRow>>
+}
 
 /**
  * Stocks a scanned batch in one transaction: every line or none. A code the caller already stocks updates
@@ -123,18 +122,19 @@ const shopCity = (db: DB, userId: number) =>
  * the registry has not named yet) waits off sale until the merchant names it. Pictures may only be the
  * registry's picture of the code, the goods' own, or the caller's uploads.
  */
-export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnUpload): number {
+export async function stockBatch(q: Sql, userId: number, lines: BatchLine[], own: OwnUpload): Promise<number> {
   if (lines.length > MAX_BATCH) refuse(`一次最多可以上传${MAX_BATCH}个`)
-  const city = shopCity(db, userId)
+  const city = await shopCity(q, userId)
   const now = localTime()
   const seen = new Set<string>()
-  const checked = lines.map((l, i) => {
+  const checked: CheckedLine[] = []
+  for (const [i, l] of lines.entries()) {
     const n = i + 1
     const code = String(l.barcode ?? '').trim()
     if (!isAcceptedBarcode(code)) refuse(`第${n}个商品条码不正确`)
     if (seen.has(code)) refuse(`第${n}个商品条码重复`)
     seen.add(code)
-    const registry = registryRow(db, code)
+    const registry = await registryRow(q, code)
     if (!registry) refuse(`第${n}个商品条码未登记`)
     const priceText = String(l.price ?? '').trim()
     const price = PRICE_RE.test(priceText) ? cents(priceText) : NaN
@@ -143,7 +143,7 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
     if (!/^\d{1,7}$/.test(stockText)) refuse(`第${n}个商品库存不正确`)
     const name = String(l.name ?? '').trim()
     if (name.length > 100) refuse(`第${n}个商品名称不能超过100个字`)
-    const stocked = stockedRow(db, userId, code)
+    const stocked = await stockedRow(q, userId, code)
     const known = new Set(
       [registry.image, stocked?.first_image ?? '', ...(stocked?.images ?? '').split(',')].filter(Boolean),
     )
@@ -152,9 +152,10 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
       .map((k) => k.trim())
       .filter(Boolean)
     const first = String(l.firstImage ?? '').trim()
-    for (const k of [first, ...images]) if (k && !known.has(k) && !own(k, 'picture')) refuse(`第${n}个商品图片无效`)
+    const unknown = [first, ...images].filter((k) => k && !known.has(k))
+    if (!(await allOwn(unknown, own))) refuse(`第${n}个商品图片无效`)
     const pictures = images.length ? images : first ? [first] : []
-    return {
+    checked.push({
       code,
       name,
       price,
@@ -165,39 +166,41 @@ export function stockBatch(db: DB, userId: number, lines: BatchLine[], own: OwnU
           .slice(0, 10) || registry.unit,
       pictures,
       stocked,
-    }
-  })
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, specs, express_desc, unit, barcode,
-       city_code, city_name, displayed, sell_status, create_time, update_time)
-     VALUES (@userId, @name, @price, @price, @stock, @images, @first, '[]', '', @unit, @code, @cityCode, @cityName, 1, @sell, @now, @now)`,
-  )
-  const update = db.prepare(
-    `UPDATE goods SET name = @name, price_cents = @price, stock = @stock, images = @images, first_image = @first, unit = @unit,
-       sell_status = @sell, update_time = @now WHERE id = @id`,
-  )
-  db.transaction(() => {
+    })
+  }
+  await transact(q, async (trx) => {
     for (const c of checked) {
       const name = c.name || c.stocked?.name || ''
       const pictures = c.pictures.length ? c.pictures : (c.stocked?.images ?? '').split(',').filter(Boolean)
       const row = {
-        userId,
         name,
-        price: c.price,
+        price_cents: c.price,
         stock: c.stock,
         images: pictures.join(','),
-        first: pictures[0] ?? '',
+        first_image: pictures[0] ?? '',
         unit: c.unit,
-        code: c.code,
-        cityCode: city.city_code,
-        cityName: city.city_name,
-        sell: name ? SELL_STATUS.onSale : SELL_STATUS.off,
-        now,
+        sell_status: name ? SELL_STATUS.onSale : SELL_STATUS.off,
+        update_time: now,
       }
-      if (c.stocked) update.run({ ...row, id: c.stocked.id })
-      else insert.run(row)
+      if (c.stocked) await trx.updateTable('goods').set(row).where('id', '=', c.stocked.id).execute()
+      else
+        await trx
+          .insertInto('goods')
+          .values({
+            ...row,
+            user_id: userId,
+            old_price_cents: c.price,
+            specs: '[]',
+            express_desc: '',
+            barcode: c.code,
+            city_code: city.city_code,
+            city_name: city.city_name,
+            displayed: 1,
+            create_time: now,
+          })
+          .execute()
     }
-  })()
+  })
   return checked.length
 }
 
@@ -227,40 +230,41 @@ function marketPrice(text: unknown): number {
 }
 
 /** Publishes one photographed goods without a barcode, on sale at once; stock may be left empty (0). */
-export function publishShot(db: DB, userId: number, p: ShotPublication, own: OwnUpload): number {
-  const subTypeId = ownTypeId(db, userId, p.subTypeId)
+export async function publishShot(q: Sql, userId: number, p: ShotPublication, own: OwnUpload): Promise<number> {
+  const subTypeId = await ownTypeId(q, userId, p.subTypeId)
   if (subTypeId === null) refuse('请选择手工分类')
   const name = marketName(p.name)
   const price = marketPrice(p.price)
   const stock = String(p.stock ?? '').trim() === '' ? 0 : stockOf(p.stock)
-  const { images, video, cover } = checkMedia(p, own, '商品', '请上传商品图片组')
-  const city = shopCity(db, userId)
+  const { images, video, cover } = await checkMedia(p, own, '商品', '请上传商品图片组')
+  const city = await shopCity(q, userId)
   const now = localTime()
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, name, price_cents, old_price_cents, stock, images, first_image, video, video_image, specs, express_desc,
-       sub_type_id, city_code, city_name, displayed, sell_status, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', '', ?, ?, ?, 1, ?, ?, ?)`,
-  )
-  return db.transaction(() => {
-    const r = insert.run(
-      userId,
-      name,
-      price,
-      price,
-      stock,
-      images.join(','),
-      images[0],
-      video,
-      cover,
-      subTypeId,
-      city.city_code,
-      city.city_name,
-      SELL_STATUS.onSale,
-      now,
-      now,
-    )
-    const id = Number(r.lastInsertRowid)
-    linkGoodsVideo(db, userId, id, {
+  return transact(q, async (trx) => {
+    const { id } = await trx
+      .insertInto('goods')
+      .values({
+        user_id: userId,
+        name,
+        price_cents: price,
+        old_price_cents: price,
+        stock,
+        images: images.join(','),
+        first_image: images[0],
+        video,
+        video_image: cover,
+        specs: '[]',
+        express_desc: '',
+        sub_type_id: subTypeId,
+        city_code: city.city_code,
+        city_name: city.city_name,
+        displayed: 1,
+        sell_status: SELL_STATUS.onSale,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await linkGoodsVideo(trx, userId, id, {
       title: name,
       video,
       image: cover,
@@ -268,7 +272,7 @@ export function publishShot(db: DB, userId: number, p: ShotPublication, own: Own
       cityName: city.city_name,
     })
     return id
-  })()
+  })
 }
 
 export interface MarketBasics {
@@ -285,9 +289,9 @@ export interface MarketBasics {
  * The supermarket edit: own category (required), name, price, stock and freight note of one of the caller's
  * goods, and its pictures when sent (each already on the goods or the caller's own upload; the first leads).
  */
-export function updateMarketBasics(db: DB, userId: number, id: unknown, b: MarketBasics, own: OwnUpload) {
-  const g = ownGoods(db, userId, id)
-  const subTypeId = ownTypeId(db, userId, b.subTypeId)
+export async function updateMarketBasics(q: Sql, userId: number, id: unknown, b: MarketBasics, own: OwnUpload) {
+  const g = await ownGoods(q, userId, id)
+  const subTypeId = await ownTypeId(q, userId, b.subTypeId)
   if (subTypeId === null) refuse('请选择手工分类')
   const name = marketName(b.name)
   const express = String(b.expressDesc ?? '').trim()
@@ -302,12 +306,28 @@ export function updateMarketBasics(db: DB, userId: number, id: unknown, b: Marke
       .map((k) => k.trim())
       .filter(Boolean)
     if (keys.length > 30) refuse('商品图片最多30张')
-    if (keys.some((k) => !kept.has(k) && !own(k, 'picture'))) refuse('商品图片无效，请重新上传')
+    if (
+      !(await allOwn(
+        keys.filter((k) => !kept.has(k)),
+        own,
+      ))
+    )
+      refuse('商品图片无效，请重新上传')
     images = keys.join(',')
   }
   const first = b.images === undefined ? g.first_image : (images.split(',')[0] ?? '')
-  db.prepare(
-    `UPDATE goods SET sub_type_id = ?, name = ?, price_cents = ?, stock = ?, express_desc = ?, images = ?, first_image = ?,
-       update_time = ? WHERE id = ?`,
-  ).run(subTypeId, name, price, stock, express.slice(0, 200), images, first, localTime(), g.id)
+  await q
+    .updateTable('goods')
+    .set({
+      sub_type_id: subTypeId,
+      name,
+      price_cents: price,
+      stock,
+      express_desc: express.slice(0, 200),
+      images,
+      first_image: first,
+      update_time: localTime(),
+    })
+    .where('id', '=', g.id)
+    .execute()
 }

@@ -1,5 +1,6 @@
 // The author of every uploaded file: records may name only their author's own uploads.
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import sharp from 'sharp'
 import { statSync } from 'node:fs'
@@ -12,42 +13,76 @@ import { refuse } from './refusal.ts'
 
 export type UploadKind = 'picture' | 'video'
 
-export function recordUpload(db: DB, key: string, userId: number, kind: UploadKind, size: number) {
-  db.prepare('INSERT INTO uploads (key, user_id, kind, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    key,
-    userId,
-    kind,
-    size,
-    localTime(Date.now()),
-  )
+/**
+ * Records the author of a stored file, while the author's quota still holds it: two uploads at once each
+ * saw the room before either was kept, and the later one to get here loses. Answers whether it was recorded.
+ */
+export async function recordUpload(
+  q: Sql,
+  key: string,
+  userId: number,
+  kind: UploadKind,
+  size: number,
+  quota = Infinity,
+) {
+  const values = { key, user_id: userId, kind, size, create_time: localTime(Date.now()) }
+  if (quota === Infinity) {
+    await q.insertInto('uploads').values(values).execute()
+    return true
+  }
+  const r = await sql`INSERT INTO uploads (key, user_id, kind, size, create_time)
+    SELECT ${values.key}, ${userId}, ${kind}, ${size}, ${values.create_time}
+    WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ${userId}) + ${size} <= ${quota}`.execute(q)
+  return Number(r.numAffectedRows ?? 0) === 1
 }
 
 /** The normalised `key` when it is a file of that kind which this user uploaded, else null. */
-export function ownUpload(db: DB, userId: number, key: unknown, kind: UploadKind): string | null {
+export async function ownUpload(q: Sql, userId: number, key: unknown, kind: UploadKind): Promise<string | null> {
   const k = typeof key === 'string' ? normaliseKey(key) : null
-  return k && db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = ?').get(k, userId, kind)
-    ? k
-    : null
+  if (!k) return null
+  const r = await q
+    .selectFrom('uploads')
+    .select('key')
+    .where('key', '=', k)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return r ? k : null
 }
 
 /** Whether `key` is a file of that kind which this user uploaded. */
-export const isOwnUpload = (db: DB, userId: number, key: unknown, kind: UploadKind) =>
-  ownUpload(db, userId, key, kind) !== null
+export const isOwnUpload = async (q: Sql, userId: number, key: unknown, kind: UploadKind) =>
+  (await ownUpload(q, userId, key, kind)) !== null
 
 /** Normalised keys of a comma-separated list (empty entries dropped), or null when one is not the user's own. */
-export function ownUploadList(db: DB, userId: number, list: string, kind: UploadKind): string[] | null {
+export async function ownUploadList(q: Sql, userId: number, list: string, kind: UploadKind): Promise<string[] | null> {
   const keys = list
     .split(',')
     .map((k) => k.trim())
     .filter(Boolean)
-  const own = keys.map((k) => ownUpload(db, userId, k, kind))
-  return own.every((k): k is string => k !== null) ? own : null
+    .map(normaliseKey)
+  if (!keys.every((k): k is string => k !== null)) return null
+  const wanted = [...new Set(keys)]
+  if (!wanted.length) return []
+  // one statement for the whole list
+  const found = await q
+    .selectFrom('uploads')
+    .select('key')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('key', 'in', wanted)
+    .execute()
+  return found.length === wanted.length ? keys : null
 }
 
 /** Bytes this user has uploaded in all (the per-user quota). */
-export function uploadedBytes(db: DB, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number })
-    .n
+export async function uploadedBytes(q: Sql, userId: number): Promise<number> {
+  const r = await q
+    .selectFrom('uploads')
+    .select(sql<number>`COALESCE(SUM(size), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /**
@@ -58,7 +93,7 @@ export function uploadedBytes(db: DB, userId: number): number {
  * the write throws its `StoreError` with nothing recorded.
  */
 export async function keepUpload(
-  db: DB,
+  q: Sql,
   objects: ObjectStore,
   pictures: WorkQueue,
   userId: number,
@@ -69,16 +104,22 @@ export async function keepUpload(
   const key = newKey(folder, got.ext)
   // beside the received file, under a name a sweep of half-written files knows
   const written = got.path.replace(/\.tmp$/, '.out.tmp')
-  const fits = (size: number) => {
-    if (uploadedBytes(db, userId) + size > quota) refuse(quotaRefusal(quota))
+  const fits = async (size: number) => {
+    if ((await uploadedBytes(q, userId)) + size > quota) refuse(quotaRefusal(quota))
+  }
+  // the file is stored first and recorded after (no statement waits on a file); an upload that lost the
+  // last of the room to another meanwhile takes its file away again
+  const keep = async (file: string, kind: UploadKind, size: number) => {
+    await objects.put(key, { file })
+    if (await recordUpload(q, key, userId, kind, size, quota)) return key
+    await objects.delete(key).catch(() => undefined)
+    return refuse(quotaRefusal(quota))
   }
   try {
     if (got.kind === 'video') {
-      fits(got.size)
+      await fits(got.size)
       if (!wellFormedVideo((at, n) => readAt(got.path, at, n), got.size)) refuse('视频已损坏，请重新选择')
-      await objects.put(key, { file: got.path })
-      recordUpload(db, key, userId, 'video', got.size)
-      return key
+      return await keep(got.path, 'video', got.size)
     }
     // the size from the header alone, before anything is decoded: a picture bomb is never opened
     const meta = await sharp(got.path)
@@ -94,10 +135,8 @@ export async function keepUpload(
     )
     if (!ok) refuse('图片已损坏，请重新选择')
     const size = statSync(written).size
-    fits(size)
-    await objects.put(key, { file: written })
-    recordUpload(db, key, userId, 'picture', size)
-    return key
+    await fits(size)
+    return await keep(written, 'picture', size)
   } finally {
     discard(got.path)
     discard(written)

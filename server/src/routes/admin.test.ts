@@ -166,15 +166,15 @@ describe("a verified shop's file change", () => {
       personalProfile: '种苹果的',
     }
     await run(app, 'UPDATE users SET merchant_type = 1, merchant_status = -1 WHERE id = ?', shop)
-    saveVerification(db(), shop, { status: 0, merchantType: 1, fields }, () => true)
+    await saveVerification(app.sql, shop, { status: 0, merchantType: 1, fields }, async () => true)
     await run(app, 'UPDATE users SET merchant_status = 1 WHERE id = ?', shop)
     const file = await record()
     expect(
-      saveVerification(
-        db(),
+      await saveVerification(
+        app.sql,
         shop,
         { status: 0, merchantType: 1, fields: { ...fields, realName: '王新名' } },
-        () => true,
+        async () => true,
       ),
     ).toBe('change-waiting')
     const changes = (await get('/api/admin/changes')).json().data as Array<{

@@ -124,7 +124,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'admin', schema: { querystring: Type.Object({ status: Optional(IntOf(-2, 0, 1)) }) } },
     async (req) =>
       ok(
-        (await fileList(q, db, req.query.status ?? 0)).map((f) => {
+        (await fileList(q, req.query.status ?? 0)).map((f) => {
           const out = camel(f)
           for (const col of FILE_PICTURES)
             out[col.replace(/_(\w)/g, (_, c: string) => c.toUpperCase())] = mediaUrl(req, String(f[col] ?? ''))
@@ -137,12 +137,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/files/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(await decideFile(q, db, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideFile(q, req.operator!, req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/files/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) => ok(await decideFile(q, db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) => ok(await decideFile(q, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- changes of verified files
@@ -151,7 +151,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'admin', schema: { querystring: Type.Object({ status: Optional(IntOf(-2, 0, 1)) }) } },
     async (req) =>
       ok(
-        waitingChanges(db, req.query.status ?? 0).map((c) => ({
+        (await waitingChanges(q, req.query.status ?? 0)).map((c) => ({
           ...c,
           // pictures as addresses the console can show, on record and asked for
           fields: Object.fromEntries(
@@ -174,13 +174,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/changes/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(await decideIdentityChange(q, db, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideIdentityChange(q, req.operator!, req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/changes/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) =>
-      ok(await decideIdentityChange(q, db, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) => ok(await decideIdentityChange(q, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- withdrawals

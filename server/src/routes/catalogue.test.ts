@@ -1,16 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
+import { row, rows, run } from '../test-sql.ts'
 import { CITIES, DEMO } from '../db/seed-values.ts'
 import { localTime } from '../time.ts'
 
 let app: FastifyInstance
 let buyer: Record<string, string>
+// the seeded accounts' ids by account
+let ids = new Map<string, number>()
 const basic = basicHeader()
 appForFile(
   async (t) => {
     app = t.app
     buyer = await signIn(app, DEMO.buyer)
+    ids = new Map(
+      (await rows<{ account: string; id: number }>(app, 'SELECT account, id FROM users')).map((u) => [u.account, u.id]),
+    )
   },
   { rollBack: true },
 )
@@ -24,8 +30,7 @@ const data = async (url: string, headers: Record<string, string> = basic) => {
 }
 const post = (url: string, payload: object, headers: Record<string, string> = buyer) =>
   app.inject({ method: 'POST', url, payload, headers })
-const userId = (account: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const userId = (account: string) => ids.get(account)!
 
 /** Every page of a list until the empty one. */
 async function allPages(url: string, headers: Record<string, string> = basic): Promise<Goods[]> {
@@ -39,22 +44,31 @@ async function allPages(url: string, headers: Record<string, string> = basic): P
   throw new Error('list never ended')
 }
 
-function addGoods(name: string, over: Partial<Record<string, unknown>> = {}) {
-  const now = localTime()
-  const r = app.db
-    .prepare(
-      `INSERT INTO goods (user_id, name, price_cents, stock, specs, city_code, city_name, type_id, displayed, sell_status, create_time, update_time)
-     VALUES (@user, @name, 1000, 5, '[]', @city, '北京市', 1, @displayed, @sell, @now, @now)`,
-    )
-    .run({ user: userId(DEMO.produceShop), name, city: CITIES.beijing[0], displayed: 1, sell: 1, now, ...over })
-  return Number(r.lastInsertRowid)
+async function addGoods(
+  name: string,
+  over: Partial<{ user: number; displayed: number; sell: number; now: string }> = {},
+) {
+  const v = { user: userId(DEMO.produceShop), displayed: 1, sell: 1, now: localTime(), ...over }
+  const made = await row<{ id: number }>(
+    app,
+    `INSERT INTO goods (user_id, name, price_cents, stock, specs, city_code, city_name, type_id, displayed, sell_status, create_time, update_time)
+     VALUES (?, ?, 1000, 5, '[]', ?, '北京市', 1, ?, ?, ?, ?) RETURNING id`,
+    v.user,
+    name,
+    CITIES.beijing[0],
+    v.displayed,
+    v.sell,
+    v.now,
+    v.now,
+  )
+  return made!.id
 }
 
 describe('goods lists', () => {
   it('pages the whole catalogue ten at a time, newest update first, on-sale goods only', async () => {
-    const hidden = addGoods('下架的乡品', { sell: 0 })
+    const hidden = await addGoods('下架的乡品', { sell: 0 })
     const all = await allPages('/api/goods/search?orderBy=update_time&name=')
-    const onSale = (app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE sell_status = 1').get() as { n: number }).n
+    const onSale = Number((await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM goods WHERE sell_status = 1'))!.n)
     expect(all.length).toBe(onSale)
     expect(all.length).toBeGreaterThan(30)
     expect(all.map((g) => g.id)).not.toContain(hidden)
@@ -92,11 +106,11 @@ describe('goods lists', () => {
 
   it('filters by a shop and its own category', async () => {
     const farm = userId(DEMO.produceShop)
-    const sub = (
-      app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(farm) as {
-        id: number
-      }
-    ).id
+    const sub = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1',
+      farm,
+    ))!.id
     const items = await allPages(`/api/goods/search?userId=${farm}&subTypeId=${sub}&searchStatus=0&sellStatus=0`)
     expect(items.length).toBeGreaterThan(0)
     expect(items.every((g) => g.userId === farm && g.subTypeId === sub)).toBe(true)
@@ -105,7 +119,7 @@ describe('goods lists', () => {
   })
 
   it('takes the search word literally: %, _ and \\ match only themselves', async () => {
-    const odd = addGoods('100%纯_果汁\\特供')
+    const odd = await addGoods('100%纯_果汁\\特供')
     for (const word of ['%', '_', '\\', '100%纯_']) {
       const items = await allPages(`/api/goods/search?name=${encodeURIComponent(word)}`)
       expect(items.map((g) => g.id)).toEqual([odd])
@@ -116,15 +130,15 @@ describe('goods lists', () => {
   it('finds a word anywhere in a name, short or long, and follows every insert, rename and delete', async () => {
     const search = async (word: string) =>
       (await allPages(`/api/goods/search?name=${encodeURIComponent(word)}`)).map((g) => g.id)
-    const id = addGoods('东北五常稻花香大米')
+    const id = await addGoods('东北五常稻花香大米')
     for (const word of ['稻花香', '五常稻花', '花香大米', '稻花', '米']) expect(await search(word), word).toContain(id)
-    app.db.prepare("UPDATE goods SET name = '云南普洱熟茶' WHERE id = ?").run(id)
+    await run(app, "UPDATE goods SET name = '云南普洱熟茶' WHERE id = ?", id)
     expect(await search('稻花香')).not.toContain(id)
     expect(await search('普洱熟')).toEqual([id])
-    app.db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    await run(app, 'DELETE FROM goods WHERE id = ?', id)
     expect(await search('普洱熟')).toEqual([])
     // case as the row-by-row lookup has it, and a quote is only a quote
-    const latin = addGoods('Apple "Fuji" 苹果')
+    const latin = await addGoods('Apple "Fuji" 苹果')
     expect(await search('apple')).toEqual([latin])
     expect(await search('"Fuji"')).toEqual([latin])
   })
@@ -132,20 +146,25 @@ describe('goods lists', () => {
   it("pages first and then names the shops of that page, in the list's order", async () => {
     const farm = userId(DEMO.produceShop)
     const newest = [
-      addGoods('页首甲', { now: '2099-01-01 00:00:03' }),
-      addGoods('页首乙', { now: '2099-01-01 00:00:02' }),
-      addGoods('页首丙', { now: '2099-01-01 00:00:01' }),
+      await addGoods('页首甲', { now: '2099-01-01 00:00:03' }),
+      await addGoods('页首乙', { now: '2099-01-01 00:00:02' }),
+      await addGoods('页首丙', { now: '2099-01-01 00:00:01' }),
     ]
     const page = await data('/api/goods/search?page=1')
     expect(page.slice(0, 3).map((g: Goods) => [g.id, g.userId])).toEqual(newest.map((id) => [id, farm]))
     expect(page.slice(0, 3).every((g: Goods) => g.nickName && g.avatarUrl)).toBe(true)
-    const plan = app.db
-      .prepare(
+  })
+
+  it.skipIf(process.env.TEST_ENGINE === 'postgres')(
+    "reads the newest page from SQLite's listing index, unsorted",
+    async () => {
+      const plan = await rows<{ detail: string }>(
+        app,
         'EXPLAIN QUERY PLAN SELECT g.id FROM goods g WHERE g.sell_status = 1 AND g.displayed = 1 ORDER BY g.update_time DESC, g.id DESC LIMIT 10',
       )
-      .all() as Array<{ detail: string }>
-    expect(plan.map((r) => r.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
-  })
+      expect(plan.map((r) => r.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+    },
+  )
 
   it('sorts by the two counts, and refuses any other order', async () => {
     for (const [order, field] of [
@@ -162,7 +181,7 @@ describe('goods lists', () => {
   })
 
   it('lists only displayed goods for the home feed', async () => {
-    const off = addGoods('不在首页的乡品', { displayed: 0 })
+    const off = await addGoods('不在首页的乡品', { displayed: 0 })
     const feed = await allPages('/api/goods/search?displayed=1')
     expect(feed.map((g) => g.id)).not.toContain(off)
     expect((await allPages('/api/goods/search?name=不在首页')).map((g) => g.id)).toEqual([off])
@@ -244,11 +263,11 @@ describe('flash sales', () => {
 
 describe('product detail', () => {
   it("answers the product with its shop, the merchant number and the viewer's follow state", async () => {
-    const id = (
-      app.db
-        .prepare(`SELECT id FROM goods WHERE specs <> '[]' AND user_id = ? LIMIT 1`)
-        .get(userId(DEMO.produceShop)) as { id: number }
-    ).id
+    const id = (await row<{ id: number }>(
+      app,
+      `SELECT id FROM goods WHERE specs <> '[]' AND user_id = ? ORDER BY id LIMIT 1`,
+      userId(DEMO.produceShop),
+    ))!.id
     const g = await data(`/api/goods/info?id=${id}`, buyer)
     expect(g).toMatchObject({
       id,
@@ -267,7 +286,7 @@ describe('product detail', () => {
   })
 
   it('takes one vouch per user and goods', async () => {
-    const id = addGoods('待推荐的乡品')
+    const id = await addGoods('待推荐的乡品')
     const first = await post('/api/verification/verify', { goodsId: String(id) })
     expect(first.statusCode).toBe(200)
     const again = await post('/api/verification/verify', { goodsId: String(id) })
@@ -282,11 +301,12 @@ describe('product detail', () => {
   })
 
   it("records a visit against the goods' shop, signed in or not", async () => {
-    const id = addGoods('被访问的乡品')
+    const id = await addGoods('被访问的乡品')
     expect((await post('/api/goods/visit/save', { goodsId: String(id) }, basic)).statusCode).toBe(200)
     expect((await post('/api/goods/visit/save', { goodsId: String(id) })).statusCode).toBe(200)
-    const rows = app.db.prepare('SELECT merchant_uid, user_id FROM goods_visits WHERE goods_id = ? ORDER BY id').all(id)
-    expect(rows).toEqual([
+    expect(
+      await rows(app, 'SELECT merchant_uid, user_id FROM goods_visits WHERE goods_id = ? ORDER BY id', id),
+    ).toEqual([
       { merchant_uid: userId(DEMO.produceShop), user_id: null },
       { merchant_uid: userId(DEMO.produceShop), user_id: userId(DEMO.buyer) },
     ])
@@ -319,21 +339,22 @@ describe('shop search', () => {
 
 describe('adding to the cart', () => {
   const lines = (goodsId: number) =>
-    app.db
-      .prepare(
-        'SELECT spec_id, spec_name, goods_quantity, goods_sharer_id, basket_status FROM cart_items WHERE user_id = ? AND goods_id = ? ORDER BY id',
-      )
-      .all(userId(DEMO.buyer), goodsId)
-  const specGoods = () => {
-    const g = app.db.prepare(`SELECT id, specs FROM goods WHERE specs <> '[]' LIMIT 1`).get() as {
-      id: number
-      specs: string
-    }
+    rows(
+      app,
+      'SELECT spec_id, spec_name, goods_quantity, goods_sharer_id, basket_status FROM cart_items WHERE user_id = ? AND goods_id = ? ORDER BY id',
+      userId(DEMO.buyer),
+      goodsId,
+    )
+  const specGoods = async () => {
+    const g = (await row<{ id: number; specs: string }>(
+      app,
+      `SELECT id, specs FROM goods WHERE specs <> '[]' ORDER BY id LIMIT 1`,
+    ))!
     return { id: g.id, specs: JSON.parse(g.specs) as Array<{ specId: string; specName: string }> }
   }
 
   it('adds to the line of the same goods, spec and basket; another spec opens a line', async () => {
-    const { id, specs } = specGoods()
+    const { id, specs } = await specGoods()
     const add = (specId: string, goodsQuantity: string, shareId = '') =>
       post('/api/user/cartItem/saveOrUpdate', {
         goodsId: String(id),
@@ -345,7 +366,7 @@ describe('adding to the cart', () => {
     expect((await add(specs[0].specId, '2')).statusCode).toBe(200)
     expect((await add(specs[0].specId, '3', String(userId(DEMO.agent)))).statusCode).toBe(200)
     expect((await add(specs[1].specId, '1', '99999')).statusCode).toBe(200)
-    expect(lines(id)).toEqual([
+    expect(await lines(id)).toEqual([
       {
         spec_id: specs[0].specId,
         spec_name: specs[0].specName,
@@ -372,7 +393,7 @@ describe('adding to the cart', () => {
     ['text', 'abc', '数量最少为1'],
     ['too large', '10000', '数量超出上限'],
   ])('refuses a %s quantity', async (_n, goodsQuantity, msg) => {
-    const { id, specs } = specGoods()
+    const { id, specs } = await specGoods()
     const res = await post('/api/user/cartItem/saveOrUpdate', {
       goodsId: String(id),
       specId: specs[0].specId,
@@ -384,18 +405,18 @@ describe('adding to the cart', () => {
   })
 
   it('refuses to add past what one order line may hold, keeping the line', async () => {
-    const plain = addGoods('限量的乡品')
+    const plain = await addGoods('限量的乡品')
     const add = (goodsQuantity: string) =>
       post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity, basketStatus: '0' })
     expect((await add('9998')).statusCode).toBe(200)
     const res = await add('2')
     expect([res.statusCode, res.json().msg]).toEqual([400, '数量超出上限'])
     expect((await add('1')).statusCode).toBe(200)
-    expect(lines(plain)).toEqual([expect.objectContaining({ goods_quantity: 9999 })])
+    expect(await lines(plain)).toEqual([expect.objectContaining({ goods_quantity: 9999 })])
   })
 
   it("needs one of the goods' specs when it has any, and a signed-in user", async () => {
-    const { id } = specGoods()
+    const { id } = await specGoods()
     for (const specId of ['', 'not-a-spec']) {
       const res = await post('/api/user/cartItem/saveOrUpdate', {
         goodsId: String(id),
@@ -405,7 +426,7 @@ describe('adding to the cart', () => {
       })
       expect(res.json().msg).toBe('请选择乡品规格')
     }
-    const plain = addGoods('无规格的乡品', { user: userId(DEMO.supermarket) })
+    const plain = await addGoods('无规格的乡品', { user: userId(DEMO.supermarket) })
     expect(
       (
         await post('/api/user/cartItem/saveOrUpdate', {
@@ -416,7 +437,7 @@ describe('adding to the cart', () => {
         })
       ).statusCode,
     ).toBe(200)
-    expect(lines(plain)).toEqual([expect.objectContaining({ spec_id: '', goods_quantity: 1, basket_status: 1 })])
+    expect(await lines(plain)).toEqual([expect.objectContaining({ spec_id: '', goods_quantity: 1, basket_status: 1 })])
     expect(
       (await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, basic)).statusCode,
     ).toBe(403)

@@ -52,7 +52,6 @@ function goodsRecord<T extends typeof GoodsRecord | typeof GoodsDetail>(
 }
 
 const catalogue: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   app.get(
     '/slides',
     {
@@ -80,7 +79,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'client',
       // the busiest read: its replies are kept while the data stays the same and no flash sale starts or ends
-      config: { replyCache: { until: (now: number) => nextSaleChange(db, now), area: 'catalogue' } },
+      config: { replyCache: { until: (now: number) => nextSaleChange(app.sql, now), area: 'catalogue' } },
       schema: {
         querystring: Type.Object({
           orderBy: Optional(OneOf('share_count', 'quantity', 'update_time', '')),
@@ -124,7 +123,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'client',
       // a product opened from a list or a share, signed out: kept as the lists are
-      config: { replyCache: { until: (now: number) => nextSaleChange(db, now), area: 'catalogue', signedOut: true } },
+      config: { replyCache: { until: (now: number) => nextSaleChange(app.sql, now), area: 'catalogue', signedOut: true } },
       schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
     },
     async (req) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { appForFile, basicHeader, signIn, uploadKey } from '../test-utils.ts'
+import { rows, run } from '../test-sql.ts'
 import { ARTICLE_IDS, DEMO } from '../db/seed-values.ts'
 
 let app: FastifyInstance
@@ -35,12 +36,11 @@ describe('article search', () => {
   })
 
   it('pages ten at a time and ends with an empty page', async () => {
-    app.db
-      .prepare(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
+    await run(
+      app,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
       INSERT INTO articles (id, type, title, image, create_time) SELECT '99' || i, 2, '分页文章' || i, 'seed/article/cover.jpg', '2020-01-01 00:00:00' FROM n`,
-      )
-      .run()
+    )
     const pages = await Promise.all([1, 2, 3].map((p) => search(`?type=2&page=${p}`)))
     expect(pages.map((p) => p.data.length)).toEqual([10, 5, 0])
     const ids = pages.flatMap((p) => p.data.map((a: { id: string }) => a.id))
@@ -96,8 +96,7 @@ describe('questions', () => {
       (await ask(me, { title: '运费怎么算', content: '偏远地区运费多少？', images: keys.join(',') })).statusCode,
     ).toBe(200)
     expect((await ask(me, { title: '无图', content: '内容', images: '' })).statusCode).toBe(200)
-    const rows = app.db.prepare('SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2').all()
-    expect(rows).toEqual([
+    expect(await rows(app, 'SELECT title, images FROM feedback ORDER BY id DESC LIMIT 2')).toEqual([
       { title: '无图', images: '' },
       { title: '运费怎么算', images: keys.join(',') },
     ])

@@ -5,7 +5,6 @@ import { Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 import { Article, ArticleInfo } from '../../../contract/replies.ts'
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
 
   // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
   app.get(
@@ -72,7 +71,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
     },
     async (req) => {
-      saveQuestion(db, req.user!.id, req.body)
+      await saveQuestion(app.sql, req.user!.id, req.body)
       return ok(null, '提交成功')
     },
   )

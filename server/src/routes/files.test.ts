@@ -159,7 +159,11 @@ describe('uploads at once', () => {
         pass.write(body.payload.subarray(0, body.payload.length - 40))
         const reply = send(who, pass)
         await vi.waitFor(() => expect(receiving()).toBe(before + 1))
-        return { reply, finish: () => pass.end(body.payload.subarray(-40)), drop: () => pass.destroy(new Error('the phone went away')) }
+        return {
+          reply,
+          finish: () => pass.end(body.payload.subarray(-40)),
+          drop: () => pass.destroy(new Error('the phone went away')),
+        }
       }
       const first = await slow(a)
       expect((await send(a)).json()).toMatchObject({ code: 0, msg: '上传的文件过多，请等当前文件上传完成后再试' })

@@ -45,7 +45,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
             got = await receive(
               part.file,
               app.config.dataDir,
-              quota - uploadedBytes(app.db, userId),
+              quota - (await uploadedBytes(app.sql, userId)),
               quotaRefusal(quota),
             )
           } else if (part.fieldname === 'showDomain') {
@@ -62,7 +62,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       got = null
       let key: string
       try {
-        key = await keepUpload(app.db, app.objects, app.pictureQueue, userId, received, quota)
+        key = await keepUpload(app.sql, app.objects, app.pictureQueue, userId, received, quota)
       } catch (e) {
         // the store refused it (full, out of reach): nothing of it was kept, and the caller may try again
         if (!(e instanceof StoreError)) throw e

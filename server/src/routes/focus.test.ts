@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
+import { row } from '../test-sql.ts'
 import { DEMO } from '../db/seed-values.ts'
 import { focusStatus, followedAmong } from '../domain/shops.ts'
 
@@ -12,8 +13,8 @@ appForFile(
   { rollBack: true },
 )
 
-const idOf = (account: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const idOf = async (account: string) =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
 const list = async (h: Record<string, string>, query = '') =>
   (await app.inject({ url: '/api/focus/list' + query, headers: h })).json().data
 const follow = (h: Record<string, string>, targetId: unknown, status: unknown) =>
@@ -22,7 +23,7 @@ const follow = (h: Record<string, string>, targetId: unknown, status: unknown) =
 describe('followed shops', () => {
   it("lists the buyer's shops newest first with their picture address and shop name", async () => {
     const shops = await list(await signIn(app, DEMO.buyer))
-    expect(shops.map((s: { id: number }) => s.id)).toEqual([idOf(DEMO.supermarket), idOf(DEMO.produceShop)])
+    expect(shops.map((s: { id: number }) => s.id)).toEqual([await idOf(DEMO.supermarket), await idOf(DEMO.produceShop)])
     expect(shops[0]).toMatchObject({ type: 3, nickName: '邻里乡店', focusStatus: 0, number: expect.any(String) })
     expect(shops[0].avatarUrl).toMatch(/^http:\/\/[^/]+\/oss\/seed\/avatar\//)
   })
@@ -39,33 +40,33 @@ describe('followed shops', () => {
 describe('follow and unfollow', () => {
   it('is idempotent both ways and shows in the list and in focusStatus', async () => {
     const h = await signIn(app, DEMO.buyer)
-    const buyer = idOf(DEMO.buyer)
-    const shop = idOf(DEMO.shanghaiFarm)
-    expect(focusStatus(app.db, buyer, shop)).toBe(1)
+    const buyer = await idOf(DEMO.buyer)
+    const shop = await idOf(DEMO.shanghaiFarm)
+    expect(await focusStatus(app.sql, buyer, shop)).toBe(1)
     for (let i = 0; i < 2; i++) expect((await follow(h, shop, 0)).json()).toMatchObject({ code: 1, msg: '关注成功' })
     expect((await list(h)).filter((s: { id: number }) => s.id === shop)).toHaveLength(1)
-    expect(focusStatus(app.db, buyer, shop)).toBe(0)
-    expect(followedAmong(app.db, buyer, [shop, idOf(DEMO.beijingFarm), idOf(DEMO.produceShop)])).toEqual(
-      new Set([shop, idOf(DEMO.produceShop)]),
-    )
+    expect(await focusStatus(app.sql, buyer, shop)).toBe(0)
+    expect(
+      await followedAmong(app.sql, buyer, [shop, await idOf(DEMO.beijingFarm), await idOf(DEMO.produceShop)]),
+    ).toEqual(new Set([shop, await idOf(DEMO.produceShop)]))
     for (let i = 0; i < 2; i++)
       expect((await follow(h, shop, 1)).json()).toMatchObject({ code: 1, msg: '取消关注成功' })
     expect((await list(h)).some((s: { id: number }) => s.id === shop)).toBe(false)
-    expect(focusStatus(app.db, buyer, shop)).toBe(1)
-    expect(focusStatus(app.db, null, shop)).toBe(1)
+    expect(await focusStatus(app.sql, buyer, shop)).toBe(1)
+    expect(await focusStatus(app.sql, null, shop)).toBe(1)
   })
 
   it.each([
-    ['oneself', () => idOf(DEMO.buyer), 0, 400],
-    ['an unknown user', () => 999999, 0, 400],
-    ['a status other than 0 and 1', () => idOf(DEMO.beijingFarm), 2, 400],
-    ['a target that is not a number', () => 'abc', 0, 400],
+    ['oneself', async () => await idOf(DEMO.buyer), 0, 400],
+    ['an unknown user', async () => 999999, 0, 400],
+    ['a status other than 0 and 1', async () => await idOf(DEMO.beijingFarm), 2, 400],
+    ['a target that is not a number', async () => 'abc', 0, 400],
   ])('refuses to follow %s', async (_name, target, status, code) => {
-    expect((await follow(await signIn(app, DEMO.buyer), target(), status)).statusCode).toBe(code)
+    expect((await follow(await signIn(app, DEMO.buyer), await target(), status)).statusCode).toBe(code)
   })
 
   it('needs a signed-in user', async () => {
-    expect((await follow(basicHeader(), idOf(DEMO.produceShop), 0)).statusCode).toBe(403)
+    expect((await follow(basicHeader(), await idOf(DEMO.produceShop), 0)).statusCode).toBe(403)
     expect((await app.inject({ url: '/api/focus/list', headers: basicHeader() })).statusCode).toBe(403)
   })
 })

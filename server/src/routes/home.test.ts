@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn, signInToken } from '../test-utils.ts'
+import { row, run } from '../test-sql.ts'
 import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { localTime } from '../time.ts'
 
@@ -36,13 +37,19 @@ describe('purchase counts', () => {
     const h = await signIn(app, DEMO.buyer)
     const [buyer, agent, shop] = await ids(DEMO.buyer, DEMO.agent, DEMO.produceShop)
     const before = (await get('/api/user/statsData', h)).body.data
-    const add = app.db.prepare(
-      `INSERT INTO orders (user_id, merchant_uid, status, cancelled, total_amount_cents, create_time, update_time)
-       VALUES (?, ?, ?, ?, 100, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-    )
-    for (const status of [-1, 0, 0, 1, 2, 3]) add.run(buyer, shop, status, 0)
-    add.run(buyer, shop, -1, 1)
-    add.run(agent, shop, 0, 0)
+    const add = (userId: number, status: number, cancelled: number) =>
+      run(
+        app,
+        `INSERT INTO orders (user_id, merchant_uid, status, cancelled, total_amount_cents, create_time, update_time)
+         VALUES (?, ?, ?, ?, 100, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+        userId,
+        shop,
+        status,
+        cancelled,
+      )
+    for (const status of [-1, 0, 0, 1, 2, 3]) await add(buyer, status, 0)
+    await add(buyer, -1, 1)
+    await add(agent, 0, 0)
     const after = (await get('/api/user/statsData', h)).body.data
     const delta = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - before[k]]))
     expect(delta).toEqual({ freightCount: 1, unpaidCount: 2, paidCount: 1, deliveredCount: 1 })
@@ -62,20 +69,28 @@ describe("a merchant's figures of today", () => {
   it('counts only what happened today: visitors once each, new followers, live videos', async () => {
     const h = await signIn(app, DEMO.produceShop)
     const [shop, buyer, agent] = await ids(DEMO.produceShop, DEMO.buyer, DEMO.agent)
-    app.db.prepare('DELETE FROM focus WHERE user_id IN (?, ?) AND target_id = ?').run(buyer, agent, shop)
+    await run(app, 'DELETE FROM focus WHERE user_id IN (?, ?) AND target_id = ?', buyer, agent, shop)
     const before = (await get('/api/merchant/statsData', h)).body.data
-    const goods = (app.db.prepare('SELECT id FROM goods WHERE user_id = ? LIMIT 1').get(shop) as { id: number }).id
+    const goods = (await row<{ id: number }>(app, 'SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1', shop))!
+      .id
     const yesterday = localTime(Date.now() - 36 * 3600_000)
-    const visit = app.db.prepare(
-      'INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)',
-    )
-    visit.run(goods, shop, 424242, localTime())
-    visit.run(goods, shop, 424242, localTime())
-    visit.run(goods, shop, null, localTime())
-    visit.run(goods, shop, 434343, yesterday)
-    const follow = app.db.prepare('INSERT INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)')
-    follow.run(buyer, shop, localTime())
-    follow.run(agent, shop, yesterday)
+    const visit = (userId: number | null, at: string) =>
+      run(
+        app,
+        'INSERT INTO goods_visits (goods_id, merchant_uid, user_id, create_time) VALUES (?, ?, ?, ?)',
+        goods,
+        shop,
+        userId,
+        at,
+      )
+    await visit(424242, localTime())
+    await visit(424242, localTime())
+    await visit(null, localTime())
+    await visit(434343, yesterday)
+    const follow = (userId: number, at: string) =>
+      run(app, 'INSERT INTO focus (user_id, target_id, create_time) VALUES (?, ?, ?)', userId, shop, at)
+    await follow(buyer, localTime())
+    await follow(agent, yesterday)
     const after = (await get('/api/merchant/statsData', h)).body.data
     expect(after.visitCount - before.visitCount).toBe(2)
     expect(after.friendCount - before.friendCount).toBe(1)
@@ -87,12 +102,16 @@ describe("a merchant's figures of today", () => {
     const before = (await get('/api/merchant/statsData', h)).body.data
     const [shop, buyer] = await ids(DEMO.supermarket, DEMO.buyer)
     const now = localTime()
-    app.db
-      .prepare(
-        `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, payment_amount_cents, create_time, payment_time, update_time)
+    await run(
+      app,
+      `INSERT INTO orders (user_id, merchant_uid, status, total_amount_cents, payment_amount_cents, create_time, payment_time, update_time)
        VALUES (?, ?, 1, 1234, 1234, ?, ?, ?)`,
-      )
-      .run(buyer, shop, now, now, now)
+      buyer,
+      shop,
+      now,
+      now,
+      now,
+    )
     const after = (await get('/api/merchant/statsData', h)).body.data
     expect(after.paymentAmount).toBeCloseTo(before.paymentAmount + 12.34, 2)
     expect(after.orderCount).toBe(before.orderCount + 1)

@@ -6,8 +6,6 @@ import { replies } from '../schemas.ts'
 import { BuyStats, MerchantDayFigures, MerchantRecord } from '../../../contract/replies.ts'
 
 const home: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.get('/user/statsData', { access: 'user', schema: { response: replies(BuyStats) } }, async (req) => {
     return ok(await buyerOrderCounts(app.sql, req.user!.id))
   })
@@ -27,7 +25,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
 
   // the signed-in merchant's own shop record (keys as stored); an empty record when there is none yet
   app.get('/merchant/me', { access: 'user', schema: { response: replies(MerchantRecord) } }, async (req) => {
-    const row = storedMerchantRow(db, req.user!.id)
+    const row = await storedMerchantRow(app.sql, req.user!.id)
     if (!row) return ok({})
     const { userId: _owner, ...rest } = camel(row)
     return ok(rest)

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
+import { row, run } from '../test-sql.ts'
 import { DEMO } from '../db/seed-values.ts'
 import { TAKEN_DOWN } from '../db/seed-merchant.ts'
 
@@ -36,12 +37,16 @@ const review = (account: string, status: number) =>
 let n = 0
 async function newMerchant(): Promise<H> {
   const account = `1370000${String(1000 + ++n).slice(-4)}`
-  app.db
-    .prepare(
-      `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number, invitation_code, create_time, update_time)
+  await run(
+    app,
+    `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number, invitation_code, create_time, update_time)
     SELECT ?, password_hash, 1, -1, 0, ?, '', ?, ?, create_time, update_time FROM users WHERE account = ?`,
-    )
-    .run(account, account, 'n' + account, 'I' + account, DEMO.unverified)
+    account,
+    account,
+    'n' + account,
+    'I' + account,
+    DEMO.unverified,
+  )
   return { ...(await signIn(app, account)), account }
 }
 
@@ -74,7 +79,7 @@ describe('the verification file: who may write which state', () => {
     ['−1 from a verified merchant: stays verified', 1, -1, 200, 1],
   ])('%s', async (_name, before, asked, code, after) => {
     const h = await newMerchant()
-    app.db.prepare('UPDATE users SET merchant_status = ? WHERE account = ?').run(before, h.account)
+    await run(app, 'UPDATE users SET merchant_status = ? WHERE account = ?', before, h.account)
     const res = await post('/api/merchant/update', h, { ...(await personalFile(h)), status: asked, merchantType: 1 })
     expect(res.statusCode).toBe(code)
     if (code === 400) expect(res.json().msg).toBe('认证状态无效')
@@ -500,8 +505,8 @@ describe('own categories', () => {
     ).toBe('手工分类不存在')
     expect((await post('/api/goodsType/delete', farm, { id: a.id })).json().msg).toBe('手工分类不存在')
 
-    const filed = app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE sub_type_id = ?').get(a.id) as { n: number }
-    expect(filed.n).toBeGreaterThan(0)
+    const filed = await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM goods WHERE sub_type_id = ?', a.id)
+    expect(Number(filed!.n)).toBeGreaterThan(0)
     expect((await post('/api/goodsType/delete', h, { id: a.id })).statusCode).toBe(200)
     expect((await list()).map((t) => t.id)).not.toContain(a.id)
     const all = (await get('/api/merchant/goods/list', h, { subTypeId: 0 })).json().data as Array<{ subTypeId: number }>

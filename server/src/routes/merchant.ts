@@ -32,7 +32,7 @@ import { publishShot, updateMarketBasics } from '../domain/supermarket.ts'
 const ownUpload =
   (req: FastifyRequest): OwnUpload =>
   (key, kind) =>
-    isOwnUpload(req.server.db, req.user!.id, key, kind)
+    isOwnUpload(req.server.sql, req.user!.id, key, kind)
 
 const FileBody = Type.Object({
   status: Type.Integer(),
@@ -57,8 +57,6 @@ const GOODS_FIELDS = {
 const OwnTypeRecord = Type.Object({ id: Id, name: Type.String(), userId: Id, sort: Type.Integer() })
 
 const merchant: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.post(
     '/merchant/updateInfo',
     {
@@ -77,8 +75,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
-      saveShopProfile(
-        db,
+      await saveShopProfile(
+        app.sql,
         req.user!.id,
         {
           districtCode: b.districtCode,
@@ -99,8 +97,11 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body as Record<string, unknown> & { status: number; merchantType: number }
     const fields: Partial<Record<FileField, string>> = {}
     for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f]
-    const saved = saveVerification(db, req.user!.id, { status: b.status, merchantType: b.merchantType, fields }, (k) =>
-      ownUpload(req)(k, 'picture'),
+    const saved = await saveVerification(
+      app.sql,
+      req.user!.id,
+      { status: b.status, merchantType: b.merchantType, fields },
+      (k) => ownUpload(req)(k, 'picture'),
     )
     return ok(null, saved === 'change-waiting' ? '资料修改已提交审核，通过后生效' : '保存成功')
   })
@@ -168,13 +169,13 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body
       const me = req.user!.id
-      if (b.status !== undefined) moveGoods(db, me, b.id, b.status)
-      else if (b.specs !== undefined) updateSpecs(db, me, b.id, b.specs, ownUpload(req))
+      if (b.status !== undefined) await moveGoods(app.sql, me, b.id, b.status)
+      else if (b.specs !== undefined) await updateSpecs(app.sql, me, b.id, b.specs, ownUpload(req))
       // the supermarket form: one price, no platform category
       else if (b.name !== undefined && b.price !== undefined) {
         checkRole(req.user!, 'supermarket')
-        updateMarketBasics(
-          db,
+        await updateMarketBasics(
+          app.sql,
           me,
           b.id,
           {
@@ -188,7 +189,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
           ownUpload(req),
         )
       } else if (b.name !== undefined)
-        updateBasics(db, me, b.id, {
+        await updateBasics(app.sql, me, b.id, {
           typeId: b.typeId,
           subTypeId: b.subTypeId,
           name: b.name,
@@ -231,8 +232,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
       if (b.searchStatus === 1) {
         checkRole(req.user!, 'supermarket')
-        const id = publishShot(
-          db,
+        const id = await publishShot(
+          app.sql,
           req.user!.id,
           {
             subTypeId: b.subTypeId,
@@ -245,8 +246,8 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
         )
         return ok({ id }, '发布成功')
       }
-      const id = publishProduce(
-        db,
+      const id = await publishProduce(
+        app.sql,
         req.user!.id,
         {
           districtCode: b.districtCode,
@@ -283,7 +284,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      saveOwnTypes(db, req.user!.id, req.body)
+      await saveOwnTypes(app.sql, req.user!.id, req.body)
       return ok(null, '保存成功')
     },
   )
@@ -292,7 +293,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     '/goodsType/delete',
     { access: 'verifiedMerchant', schema: { body: Type.Object({ id: IdText }) } },
     async (req) => {
-      deleteOwnType(db, req.user!.id, req.body.id)
+      await deleteOwnType(app.sql, req.user!.id, req.body.id)
       return ok(null, '删除成功')
     },
   )

@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { DEMO } from '../db/seed-values.ts'
 import { appForFile, makeTestApp, multipart, signIn, type TestApp } from '../test-utils.ts'
+import { row, run } from '../test-sql.ts'
+import { recordUpload } from '../domain/uploads.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -252,6 +254,31 @@ describe('upload quota', () => {
     }
   })
 
+  it('records a stored file only while its author still has the room (the last check, after the store)', async () => {
+    const user = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.agent))!.id
+    const used = async () =>
+      Number(
+        (await row<{ n: number }>(app, 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', user))!.n,
+      )
+    const quota = (await used()) + 1000
+    try {
+      for (const [key, size, kept] of [
+        ['images/quota-a.jpg', 600, true],
+        ['images/quota-b.jpg', 600, false],
+        ['images/quota-c.jpg', 400, true],
+        ['images/quota-d.jpg', 1, false],
+      ] as const) {
+        expect(await recordUpload(app.sql, key, user, 'picture', size, quota), key).toBe(kept)
+        expect(await row(app, 'SELECT 1 FROM uploads WHERE key = ?', key), key).toEqual(
+          kept ? expect.anything() : undefined,
+        )
+      }
+      expect(await used()).toBe(quota)
+    } finally {
+      await run(app, "DELETE FROM uploads WHERE key LIKE 'images/quota-%'")
+    }
+  })
+
   it('keeps uploads sent at once within the quota', async () => {
     const q = await makeTestApp({ uploadQuotaBytes: 3000, uploadsPerUser: 100 })
     try {
@@ -260,8 +287,11 @@ describe('upload quota', () => {
         .jpeg()
         .toBuffer()
       const fit = Math.floor(3000 / pic.length)
+      const before = (await q.app.objects.list('images/')).length
       const replies = await Promise.all(Array.from({ length: fit + 4 }, () => upload(q.app, pic, who)))
       expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(fit)
+      // a refused one leaves no file behind in the store
+      expect((await q.app.objects.list('images/')).length - before).toBe(fit)
     } finally {
       await q.cleanup()
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
+import { row } from '../test-sql.ts'
 import { DEMO } from '../db/seed-values.ts'
 
 let app: FastifyInstance
@@ -11,14 +12,14 @@ appForFile(
   { rollBack: true },
 )
 
-const shares = (id: number) =>
-  (app.db.prepare('SELECT share_count FROM goods WHERE id = ?').get(id) as { share_count: number }).share_count
+const shares = async (id: number) =>
+  (await row<{ share_count: number }>(app, 'SELECT share_count FROM goods WHERE id = ?', id))!.share_count
 
 describe('POST /api/goods/share', () => {
   it('adds one to the goods item for each reported share of a signed-in user', async () => {
     const auth = await signIn(app, DEMO.buyer)
-    const id = (app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }).id
-    const before = shares(id)
+    const id = (await row<{ id: number }>(app, 'SELECT id FROM goods ORDER BY id LIMIT 1'))!.id
+    const before = await shares(id)
     for (let i = 0; i < 2; i++) {
       const res = await app.inject({
         method: 'POST',
@@ -29,7 +30,7 @@ describe('POST /api/goods/share', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json().code).toBe(1)
     }
-    expect(shares(id)).toBe(before + 2)
+    expect(await shares(id)).toBe(before + 2)
   })
 
   it.each([
@@ -38,10 +39,10 @@ describe('POST /api/goods/share', () => {
     ['no goods id', () => signIn(app, DEMO.buyer), {}, 400],
     ['a goods id that is not a number', () => signIn(app, DEMO.buyer), { goodsId: '1 OR 1=1' }, 400],
   ])('refuses %s', async (_, headers, payload, status) => {
-    const total = () => (app.db.prepare('SELECT SUM(share_count) AS n FROM goods').get() as { n: number }).n
-    const before = total()
+    const total = async () => Number((await row<{ n: number }>(app, 'SELECT SUM(share_count) AS n FROM goods'))!.n)
+    const before = await total()
     const res = await app.inject({ method: 'POST', url: '/api/goods/share', headers: await headers(), payload })
     expect(res.statusCode).toBe(status)
-    expect(total()).toBe(before)
+    expect(await total()).toBe(before)
   })
 })

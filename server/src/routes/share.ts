@@ -12,7 +12,7 @@ const share: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }) },
     },
     async (req) => {
-      countShare(app.db, req.body.goodsId)
+      await countShare(app.sql, req.body.goodsId)
       return ok(null)
     },
   )

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appForFile, basicHeader, signIn } from '../test-utils.ts'
+import { row, run } from '../test-sql.ts'
 import { DEMO, UNDER_REVIEW } from '../db/seed-values.ts'
 import { NO_VIDEO_SHOP, REFUSED } from '../db/seed-shops.ts'
 import { createUser } from '../domain/accounts.ts'
@@ -11,8 +12,8 @@ appForFile((t) => {
   app = t.app
 })
 
-const idOf = (account: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const idOf = async (account: string) =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
 async function get(url: string, headers: Record<string, string> = basicHeader()) {
   const res = await app.inject({ url, headers })
   return { status: res.statusCode, body: res.json() }
@@ -22,7 +23,7 @@ const post = (url: string, headers: Record<string, string>, payload: unknown) =>
 
 describe('a storefront', () => {
   it("answers the shop record with its description, the owner's number and the viewer's follow state", async () => {
-    const market = idOf(DEMO.supermarket)
+    const market = await idOf(DEMO.supermarket)
     const signedOut = (await get(`/api/merchant/info?id=${market}`)).body.data
     expect(signedOut).toMatchObject({
       userId: market,
@@ -39,20 +40,20 @@ describe('a storefront', () => {
 
   it.each([
     ['a buyer', () => idOf(DEMO.buyer)],
-    ['nobody', () => 999999],
+    ['nobody', async () => 999999],
   ])('refuses the storefront of %s', async (_who, id) => {
-    expect((await get(`/api/merchant/info?id=${id()}`)).body).toMatchObject({ code: 0, msg: '店铺不存在' })
+    expect((await get(`/api/merchant/info?id=${await id()}`)).body).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 
   it("lists the shop's own categories in its order", async () => {
-    const names = (await get(`/api/goodsType/search?userId=${idOf(DEMO.supermarket)}`)).body.data.map(
+    const names = (await get(`/api/goodsType/search?userId=${await idOf(DEMO.supermarket)}`)).body.data.map(
       (c: { name: string }) => c.name,
     )
     expect(names).toEqual(['饮料', '日用', '调味', '零食'])
   })
 
   it("lists a supermarket tab by its category and search word, and a produce shop's goods apart", async () => {
-    const market = idOf(DEMO.supermarket)
+    const market = await idOf(DEMO.supermarket)
     const [drinks] = (await get(`/api/goodsType/search?userId=${market}`)).body.data as Array<{ id: number }>
     const tab = (q: string) => get(`/api/goods/search?userId=${market}&searchStatus=1&sellStatus=0&page=1&${q}`)
     const milk = (await tab(`subTypeId=${drinks.id}&name=${encodeURIComponent('奶')}`)).body.data as Array<{
@@ -75,11 +76,11 @@ describe('a storefront', () => {
 
   it('seeds shops with and without videos', async () => {
     const videos = async (account: string) =>
-      (await get(`/api/video/search?userId=${idOf(account)}&page=1`)).body.data.length
+      (await get(`/api/video/search?userId=${await idOf(account)}&page=1`)).body.data.length
     expect(await videos(DEMO.produceShop)).toBeGreaterThan(0)
     expect(await videos(NO_VIDEO_SHOP)).toBe(0)
     const goods = (
-      await get(`/api/goods/search?userId=${idOf(NO_VIDEO_SHOP)}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)
+      await get(`/api/goods/search?userId=${await idOf(NO_VIDEO_SHOP)}&subTypeId=0&searchStatus=0&sellStatus=0&page=1`)
     ).body.data
     expect(goods.length).toBeGreaterThan(0)
   })
@@ -88,15 +89,15 @@ describe('a storefront', () => {
     const shop = await signIn(app, NO_VIDEO_SHOP)
     const visitors = async () => (await get('/api/merchant/statsData', shop)).body.data.visitCount
     const before = await visitors()
-    const visit = (h: Record<string, string>) =>
-      post('/api/goods/visit/save', h, { merchantUid: String(idOf(NO_VIDEO_SHOP)) })
+    const visit = async (h: Record<string, string>) =>
+      post('/api/goods/visit/save', h, { merchantUid: String(await idOf(NO_VIDEO_SHOP)) })
     const buyer = await signIn(app, DEMO.buyer)
     expect((await visit(buyer)).statusCode).toBe(200)
     await visit(buyer)
     await visit(basicHeader())
     expect(await visitors()).toBe(before + 2)
     expect(
-      (await post('/api/goods/visit/save', basicHeader(), { merchantUid: String(idOf(DEMO.buyer)) })).json().msg,
+      (await post('/api/goods/visit/save', basicHeader(), { merchantUid: String(await idOf(DEMO.buyer)) })).json().msg,
     ).toBe('店铺不存在')
   })
 })
@@ -104,24 +105,27 @@ describe('a storefront', () => {
 describe("a supermarket's basket", () => {
   it("takes only supermarket goods and keeps each supermarket's lines and the produce cart apart", async () => {
     const h = await signIn(app, DEMO.buyer)
-    const market = idOf(DEMO.supermarket)
+    const market = await idOf(DEMO.supermarket)
     const other = createUser(app.db, { account: '13700000077', nickName: '另一家乡店', type: 3, merchantStatus: 1 })
     const now = localTime()
-    const otherGoods = Number(
-      app.db
-        .prepare(
-          `INSERT INTO goods (user_id, name, price_cents, stock, specs, create_time, update_time) VALUES (?, '别家的水', 100, 5, '[]', ?, ?)`,
-        )
-        .run(other, now, now).lastInsertRowid,
-    )
-    const marketGoods = (
-      app.db.prepare('SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1').get(market) as { id: number }
-    ).id
-    const produce = (
-      app.db.prepare("SELECT id FROM goods WHERE user_id = ? AND specs = '[]' LIMIT 1").get(idOf(DEMO.produceShop)) as {
-        id: number
-      }
-    ).id
+    const otherGoods = (await row<{ id: number }>(
+      app,
+      `INSERT INTO goods (user_id, name, price_cents, stock, specs, create_time, update_time) VALUES (?, '别家的水', 100, 5, '[]', ?, ?)
+       RETURNING id`,
+      other,
+      now,
+      now,
+    ))!.id
+    const marketGoods = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1',
+      market,
+    ))!.id
+    const produce = (await row<{ id: number }>(
+      app,
+      "SELECT id FROM goods WHERE user_id = ? AND specs = '[]' ORDER BY id LIMIT 1",
+      await idOf(DEMO.produceShop),
+    ))!.id
     const add = (goodsId: number) =>
       post('/api/user/cartItem/saveOrUpdate', h, { goodsId: String(goodsId), goodsQuantity: '1', basketStatus: '1' })
 
@@ -150,22 +154,25 @@ describe("a supermarket's basket", () => {
 describe('following', () => {
   it('keeps one pair however often a shop is followed, and nobody follows themself', async () => {
     const h = await signIn(app, DEMO.buyer)
-    const target = idOf(NO_VIDEO_SHOP)
-    const pairs = () =>
-      (
-        app.db
-          .prepare('SELECT COUNT(*) AS n FROM focus WHERE user_id = ? AND target_id = ?')
-          .get(idOf(DEMO.buyer), target) as { n: number }
-      ).n
+    const target = await idOf(NO_VIDEO_SHOP)
+    const pairs = async () =>
+      Number(
+        (await row<{ n: number }>(
+          app,
+          'SELECT COUNT(*) AS n FROM focus WHERE user_id = ? AND target_id = ?',
+          await idOf(DEMO.buyer),
+          target,
+        ))!.n,
+      )
     for (let i = 0; i < 3; i++)
       expect((await post('/api/focus', h, { targetId: target, status: 0 })).statusCode).toBe(200)
-    expect(pairs()).toBe(1)
-    expect((await post('/api/focus', h, { targetId: idOf(DEMO.buyer), status: 0 })).json()).toMatchObject({
+    expect(await pairs()).toBe(1)
+    expect((await post('/api/focus', h, { targetId: await idOf(DEMO.buyer), status: 0 })).json()).toMatchObject({
       code: 0,
       msg: '不能关注自己',
     })
     await post('/api/focus', h, { targetId: target, status: 1 })
-    expect(pairs()).toBe(0)
+    expect(await pairs()).toBe(0)
   })
 
   it('lists my followers with whether I follow them back', async () => {
@@ -176,11 +183,12 @@ describe('following', () => {
     }>
     const state = Object.fromEntries(followers.map((f) => [f.id, f.focusStatus]))
     expect(state).toMatchObject({
-      [idOf(DEMO.produceShop)]: 0,
-      [idOf(DEMO.supermarket)]: 0,
-      [idOf(DEMO.beijingFarm)]: 1,
+      [await idOf(DEMO.produceShop)]: 0,
+      [await idOf(DEMO.supermarket)]: 0,
+      [await idOf(DEMO.beijingFarm)]: 1,
     })
-    expect(followers.find((f) => f.id === idOf(DEMO.supermarket))).toMatchObject({
+    const market = await idOf(DEMO.supermarket)
+    expect(followers.find((f) => f.id === market)).toMatchObject({
       type: 3,
       nickName: '邻里乡店',
       number: expect.any(String),
@@ -190,7 +198,7 @@ describe('following', () => {
 
   it('lists the goods and videos of the followed shops only, and only to a signed-in user', async () => {
     const h = await signIn(app, DEMO.buyer)
-    const followed = new Set([idOf(DEMO.produceShop), idOf(DEMO.supermarket)])
+    const followed = new Set([await idOf(DEMO.produceShop), await idOf(DEMO.supermarket)])
     const goods = (await get('/api/focus/goods/list?page=1', h)).body.data
     expect(goods).toHaveLength(10)
     for (const g of goods) {
@@ -211,19 +219,24 @@ describe('following', () => {
   it("lists a followed shop's goods at the flash-sale price while the sale runs", async () => {
     const h = await signIn(app, DEMO.buyer)
     const g = (await get('/api/focus/goods/list?page=1', h)).body.data[0] as { id: number; price: number }
-    const regular = (app.db.prepare('SELECT price_cents AS p FROM goods WHERE id = ?').get(g.id) as { p: number }).p
-    app.db.prepare('DELETE FROM seckills WHERE goods_id = ?').run(g.id)
+    const regular = (await row<{ p: number }>(app, 'SELECT price_cents AS p FROM goods WHERE id = ?', g.id))!.p
+    await run(app, 'DELETE FROM seckills WHERE goods_id = ?', g.id)
     const sale = Math.round(regular * 0.7)
-    app.db
-      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-      .run(g.id, sale, Date.now() - 60_000, Date.now() + 3600_000)
+    await run(
+      app,
+      'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
+      g.id,
+      sale,
+      Date.now() - 60_000,
+      Date.now() + 3600_000,
+    )
     const listed = async () =>
       ((await get('/api/focus/goods/list?page=1', h)).body.data as Array<{ id: number; price: number }>).find(
         (x) => x.id === g.id,
       )?.price
     expect(await listed()).toBe(sale / 100)
     expect((await get('/api/goods/info?id=' + g.id, h)).body.data.price).toBe(sale / 100)
-    app.db.prepare('UPDATE seckills SET end_time = ? WHERE goods_id = ?').run(Date.now() - 1, g.id)
+    await run(app, 'UPDATE seckills SET end_time = ? WHERE goods_id = ?', Date.now() - 1, g.id)
     expect(await listed()).toBe(regular / 100)
   })
 })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
+import { row, rows } from '../test-sql.ts'
 import { DEMO } from '../db/seed-values.ts'
 import { isAcceptedBarcode } from '../domain/supermarket.ts'
 
@@ -22,30 +23,25 @@ const lookup = (h: H, barcode: string) =>
 const post = (url: string, h: H, payload: unknown) =>
   app.inject({ method: 'POST', url, headers: h, payload: payload as object })
 const batch = (lines: unknown[]) => post('/api/merchant/goods/publishBatch', market, lines)
-const marketId = () =>
-  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.supermarket) as { id: number }).id
-const ownGoods = (code: string) =>
-  app.db
-    .prepare('SELECT name, price_cents, stock, sell_status, first_image FROM goods WHERE user_id = ? AND barcode = ?')
-    .all(marketId(), code) as {
-    name: string
-    price_cents: number
-    stock: number
-    sell_status: number
-    first_image: string
-  }[]
-const goodsCount = () =>
-  (app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = ?').get(marketId()) as { n: number }).n
+const marketId = async () =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.supermarket))!.id
+const ownGoods = async (code: string) =>
+  rows(
+    app,
+    'SELECT name, price_cents, stock, sell_status, first_image FROM goods WHERE user_id = ? AND barcode = ?',
+    await marketId(),
+    code,
+  )
+const goodsCount = async () =>
+  Number((await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM goods WHERE user_id = ?', await marketId()))!.n)
 
 // a code of the registry no shop stocks, and one the demo supermarket stocks (100 in stock at 2.00)
 const FREE = '6901028075831'
 const STOCKED = '6901234567892'
 
 describe('the barcode registry', () => {
-  it('holds at least 50 goods with valid codes, the two named ones among them', () => {
-    const codes = (app.db.prepare('SELECT barcode FROM barcode_goods').all() as { barcode: string }[]).map(
-      (r) => r.barcode,
-    )
+  it('holds at least 50 goods with valid codes, the two named ones among them', async () => {
+    const codes = (await rows<{ barcode: string }>(app, 'SELECT barcode FROM barcode_goods')).map((r) => r.barcode)
     expect(codes.length).toBeGreaterThanOrEqual(50)
     expect(codes.filter((c) => !isAcceptedBarcode(c))).toEqual([])
     expect(codes).toEqual(expect.arrayContaining(['6901028075831', '6920000000012']))
@@ -94,7 +90,7 @@ describe('the barcode registry', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json().msg).toBe('条码格式错误')
     }
-    expect(app.db.prepare('SELECT 1 FROM barcode_goods WHERE barcode = ?').get(code)).toBeUndefined()
+    expect(await row(app, 'SELECT 1 FROM barcode_goods WHERE barcode = ?', code)).toBeUndefined()
   })
 
   it('is for supermarkets only', async () => {
@@ -133,12 +129,12 @@ describe('stocking a scanned batch', () => {
       '第2个商品图片无效',
     ],
   ])('refuses the whole batch for %s in one line', async (_n, bad, msg) => {
-    const before = { count: goodsCount(), stocked: ownGoods(STOCKED) }
+    const before = { count: await goodsCount(), stocked: await ownGoods(STOCKED) }
     const res = await batch([line(STOCKED, '2.5', 150, { name: '矿泉水 550ml' }), bad])
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
-    expect(goodsCount()).toBe(before.count)
-    expect(ownGoods(STOCKED)).toEqual(before.stocked)
+    expect(await goodsCount()).toBe(before.count)
+    expect(await ownGoods(STOCKED)).toEqual(before.stocked)
   })
 
   it('refuses more than 50 lines and accepts an empty list', async () => {
@@ -151,7 +147,7 @@ describe('stocking a scanned batch', () => {
     const nameless = '6930000000035'
     await post('/api/barcodeGoods/save', market, { barcode: nameless })
     const rec = (await lookup(market, FREE)).json().data
-    const count = goodsCount()
+    const count = await goodsCount()
     const res = await batch([
       line(FREE, '10.5', rec.goodsStock + 2, {
         id: rec.id,
@@ -165,12 +161,12 @@ describe('stocking a scanned batch', () => {
       line(nameless, '4', 1),
     ])
     expect(res.statusCode).toBe(200)
-    expect(goodsCount()).toBe(count + 2)
-    expect(ownGoods(FREE)).toEqual([
+    expect(await goodsCount()).toBe(count + 2)
+    expect(await ownGoods(FREE)).toEqual([
       { name: '苏打饼干 400g', price_cents: 1050, stock: 2, sell_status: 1, first_image: rec.goodsImage },
     ])
-    expect(ownGoods(STOCKED)).toMatchObject([{ price_cents: 220, stock: 101, sell_status: 1 }])
-    expect(ownGoods(nameless)).toMatchObject([{ name: '', price_cents: 400, stock: 1, sell_status: 0 }])
+    expect(await ownGoods(STOCKED)).toMatchObject([{ price_cents: 220, stock: 101, sell_status: 1 }])
+    expect(await ownGoods(nameless)).toMatchObject([{ name: '', price_cents: 400, stock: 1, sell_status: 0 }])
     // the next scan of the code starts from what is now in stock
     expect((await lookup(market, FREE)).json().data).toMatchObject({ goodsStock: 2, goodsPrice: 10.5 })
   })
@@ -181,18 +177,25 @@ describe('the supermarket forms of the goods calls', () => {
     sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a3' } })
       .jpeg()
       .toBuffer()
-  const typeOf = () =>
-    (
-      app.db.prepare('SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1').get(marketId()) as {
-        id: number
-      }
-    ).id
+  const typeOf = async () =>
+    (await row<{ id: number }>(
+      app,
+      'SELECT id FROM merchant_types WHERE user_id = ? ORDER BY sort LIMIT 1',
+      await marketId(),
+    ))!.id
   const shoot = (h: H, body: Record<string, unknown>) =>
     post('/api/merchant/goods/publish', h, { searchStatus: 1, status: 2, videoImage: '', video: '', ...body })
 
   it('publishes a photographed goods on sale with price 0 allowed, after the checks in order', async () => {
     const key = await uploadKey(app, market, await jpeg())
-    const good = { subTypeId: String(typeOf()), name: '自制豆腐', price: '0', stock: '', firstImage: key, images: key }
+    const good = {
+      subTypeId: String(await typeOf()),
+      name: '自制豆腐',
+      price: '0',
+      stock: '',
+      firstImage: key,
+      images: key,
+    }
     for (const [body, msg] of [
       [{ ...good, subTypeId: '0' }, '请选择手工分类'],
       [{ ...good, name: ' ' }, '请填写商品名称'],
@@ -203,15 +206,17 @@ describe('the supermarket forms of the goods calls', () => {
       expect((await shoot(market, body)).json().msg).toBe(msg)
     const res = await shoot(market, good)
     expect(res.statusCode).toBe(200)
-    const row = app.db
-      .prepare('SELECT name, price_cents, stock, sell_status, sub_type_id, first_image, specs FROM goods WHERE id = ?')
-      .get(res.json().data.id)
-    expect(row).toEqual({
+    const made = await row(
+      app,
+      'SELECT name, price_cents, stock, sell_status, sub_type_id, first_image, specs FROM goods WHERE id = ?',
+      res.json().data.id,
+    )
+    expect(made).toEqual({
       name: '自制豆腐',
       price_cents: 0,
       stock: 0,
       sell_status: 1,
-      sub_type_id: typeOf(),
+      sub_type_id: await typeOf(),
       first_image: key,
       specs: '[]',
     })
@@ -223,9 +228,8 @@ describe('the supermarket forms of the goods calls', () => {
       video: await uploadKey(app, market, clip, 'v.mp4'),
     }
     const filmed = (await shoot(market, { ...good, ...film })).json().data.id
-    const videoId = (app.db.prepare('SELECT video_id FROM goods WHERE id = ?').get(filmed) as { video_id: number })
-      .video_id
-    expect(app.db.prepare('SELECT goods_id, video, image FROM videos WHERE id = ?').get(videoId)).toEqual({
+    const videoId = (await row<{ video_id: number }>(app, 'SELECT video_id FROM goods WHERE id = ?', filmed))!.video_id
+    expect(await row(app, 'SELECT goods_id, video, image FROM videos WHERE id = ?', videoId)).toEqual({
       goods_id: filmed,
       video: film.video,
       image: film.videoImage,
@@ -237,11 +241,12 @@ describe('the supermarket forms of the goods calls', () => {
       method: 'GET',
       url: '/api/merchant/goods/list',
       headers: market,
-      query: { sellStatus: '0', searchStatus: '1', subTypeId: String(typeOf()), page: '1' },
+      query: { sellStatus: '0', searchStatus: '1', subTypeId: String(await typeOf()), page: '1' },
     })
     const goods = list.json().data as { id: number; subTypeId: number; price: number }[]
     expect(goods.length).toBeGreaterThan(0)
-    expect(goods.every((g) => g.subTypeId === typeOf())).toBe(true)
+    const type = await typeOf()
+    expect(goods.every((g) => g.subTypeId === type)).toBe(true)
     const refused = await app.inject({
       method: 'GET',
       url: '/api/merchant/goods/list',
@@ -252,7 +257,7 @@ describe('the supermarket forms of the goods calls', () => {
 
     const edit = {
       id: goods[0].id,
-      subTypeId: String(typeOf()),
+      subTypeId: String(await typeOf()),
       name: '改名的货',
       price: '6.6',
       stock: '9',
@@ -265,43 +270,45 @@ describe('the supermarket forms of the goods calls', () => {
       '请填写快递说明',
     )
     expect((await post('/api/merchant/goods/update', market, edit)).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT name, price_cents, stock FROM goods WHERE id = ?').get(goods[0].id)).toEqual({
+    expect(await row(app, 'SELECT name, price_cents, stock FROM goods WHERE id = ?', goods[0].id)).toEqual({
       name: '改名的货',
       price_cents: 660,
       stock: 9,
     })
     // another shop's goods is not there
-    const other = (app.db.prepare('SELECT id FROM goods WHERE user_id <> ? LIMIT 1').get(marketId()) as { id: number })
+    const other = (await row<{ id: number }>(app, 'SELECT id FROM goods WHERE user_id <> ? LIMIT 1', await marketId()))!
       .id
     expect((await post('/api/merchant/goods/update', market, { ...edit, id: other })).json().msg).toBe('乡品不存在')
   })
 
   it("gives goods without a picture one in the edit, keeps the pictures it had, and refuses anyone else's", async () => {
     await batch([{ barcode: '6920000000210', name: '无图商品', price: '3', stock: '4', firstImage: '', images: '' }])
-    const g = app.db
-      .prepare("SELECT id FROM goods WHERE user_id = ? AND barcode = '6920000000210'")
-      .get(marketId()) as { id: number }
+    const g = (await row<{ id: number }>(
+      app,
+      "SELECT id FROM goods WHERE user_id = ? AND barcode = '6920000000210'",
+      await marketId(),
+    ))!
     const edit = {
       id: g.id,
-      subTypeId: String(typeOf()),
+      subTypeId: String(await typeOf()),
       name: '无图商品',
       price: '3',
       stock: '4',
       expressDesc: '自提',
     }
-    const pictures = () => app.db.prepare('SELECT first_image, images FROM goods WHERE id = ?').get(g.id)
-    expect(pictures()).toEqual({ first_image: '', images: '' })
+    const pictures = () => row(app, 'SELECT first_image, images FROM goods WHERE id = ?', g.id)
+    expect(await pictures()).toEqual({ first_image: '', images: '' })
     const [a, b] = [await uploadKey(app, market, await jpeg()), await uploadKey(app, market, await jpeg())]
     expect((await post('/api/merchant/goods/update', market, { ...edit, images: `${a},${b}` })).statusCode).toBe(200)
-    expect(pictures()).toEqual({ first_image: a, images: `${a},${b}` })
+    expect(await pictures()).toEqual({ first_image: a, images: `${a},${b}` })
     // an edit without pictures leaves them; the ones it had may stay beside a new one
     await post('/api/merchant/goods/update', market, edit)
-    expect(pictures()).toEqual({ first_image: a, images: `${a},${b}` })
+    expect(await pictures()).toEqual({ first_image: a, images: `${a},${b}` })
     const theirs = await uploadKey(app, farm, await jpeg())
     expect((await post('/api/merchant/goods/update', market, { ...edit, images: `${b},${theirs}` })).json().msg).toBe(
       '商品图片无效，请重新上传',
     )
     expect((await post('/api/merchant/goods/update', market, { ...edit, images: b })).statusCode).toBe(200)
-    expect(pictures()).toEqual({ first_image: b, images: b })
+    expect(await pictures()).toEqual({ first_image: b, images: b })
   })
 })

@@ -35,7 +35,6 @@ const Line = Type.Object({
 })
 
 const supermarket: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
 
   app.get(
     '/barcodeGoods/info',
@@ -43,14 +42,14 @@ const supermarket: FastifyPluginAsyncTypebox = async (app) => {
       access: 'supermarket',
       schema: { querystring: Type.Object({ barcode: Code }), response: replies(Nullable(BarcodeRecord)) },
     },
-    async (req) => ok(lookupBarcode(db, req.user!.id, req.query.barcode)),
+    async (req) => ok(await lookupBarcode(app.sql, req.user!.id, req.query.barcode)),
   )
 
   app.post(
     '/barcodeGoods/save',
     { access: 'supermarket', schema: { body: Type.Object({ barcode: Code }) } },
     async (req) => {
-      registerBarcode(db, req.user!.id, req.body.barcode)
+      await registerBarcode(app.sql, req.user!.id, req.body.barcode)
       return ok(null, '保存成功')
     },
   )
@@ -64,7 +63,7 @@ const supermarket: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = req.user!.id
-      stockBatch(db, me, req.body, (key, kind) => isOwnUpload(db, me, key, kind))
+      await stockBatch(app.sql, me, req.body, (key, kind) => isOwnUpload(app.sql, me, key, kind))
       return ok(null, '发布成功')
     },
   )

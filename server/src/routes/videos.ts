@@ -7,7 +7,6 @@ import { OwnVideo, VideoInfo } from '../../../contract/replies.ts'
 
 
 const videos: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
 
   app.get(
     '/video/info',
@@ -79,7 +78,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Object({ id: Id })),
       },
     },
-    async (req) => ok({ id: publishVideo(db, req.user!, req.body) }, '发布成功'),
+    async (req) => ok({ id: await publishVideo(app.sql, req.user!, req.body) }, '发布成功'),
   )
 }
 export default videos

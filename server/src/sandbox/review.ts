@@ -69,7 +69,7 @@ export default async function review(app: FastifyInstance) {
             .map((k) => picture(k, label.get(col) ?? col))
             .join('') || '（空）'
         : esc(v || '（空）')
-    const changes = waitingChanges(db)
+    const changes = (await waitingChanges(app.sql))
       .map((c) => {
         const rows = Object.entries(c.fields)
           .map(
@@ -104,7 +104,7 @@ button{font-size:15px;padding:6px 18px}</style></head><body><h1>认证审核</h1
     },
     async (req, reply) => {
       const { account, status } = req.body as { account: string; status: number }
-      const done = reviewFile(db, account.trim(), status)
+      const done = await reviewFile(app.sql, account.trim(), status)
       // the page's form comes back to the page; a script gets the result
       if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
         return reply.redirect('review', 303)

@@ -9,6 +9,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CONFIG, type S3Settings } from '../config.ts'
 import { makeTestApp, multipart, signIn } from '../test-utils.ts'
+import { row } from '../test-sql.ts'
 import { folderStore, readObject, s3Store, StoreError, type ObjectStore } from './objects.ts'
 
 const BUCKET = 'guque-test'
@@ -137,11 +138,12 @@ describe('an S3 store that refuses writes', () => {
       // the store goes away: the upload fails whole and says so; nothing is recorded
       await s3rver.close()
       const port = Number(new URL(s3.endpoint).port)
-      const uploadsBefore = app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+      const uploads = async () => Number((await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM uploads'))!.n)
+      const uploadsBefore = await uploads()
       const refused = await up()
       expect(refused.statusCode).toBe(503)
       expect(refused.json().msg).toBe('文件保存失败，请稍后重试')
-      expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(uploadsBefore)
+      expect(await uploads()).toBe(uploadsBefore)
       await expect(store.put('images/202701/x.jpg', jpeg)).rejects.toBeInstanceOf(StoreError)
 
       // back again, with everything it had
