@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { cents } from './money.ts'
 import { refuse } from './refusal.ts'
 import { sql } from 'kysely'
+import type { Insertable } from 'kysely'
 import { transact, type Sql } from '../db/query.ts'
+import type { GoodsTable } from '../db/tables.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS, specList, type Spec } from './goods.ts'
 import { USER_TYPE } from './accounts.ts'
@@ -181,41 +183,64 @@ export async function publishProduce(q: Sql, userId: number, p: ProducePublicati
   const stock = stockOf(p.stock)
   // the first picture is the first of the list, whatever else was sent
   const { images, video, cover } = await checkMedia(p, own, '乡品', '请上传乡品图片')
+  return publishGoods(
+    q,
+    {
+      user_id: userId,
+      name,
+      price_cents: price,
+      stock,
+      commission_cents: specs.commissionCents,
+      specs: specs.text,
+      express_desc: p.expressDesc.slice(0, 200),
+      description: p.description.slice(0, 20000),
+      type_id: typeId,
+      sub_type_id: subTypeId,
+      city_code: place.cityCode,
+      city_name: place.cityName,
+    },
+    { images, video, cover },
+  )
+}
+
+type Published = Omit<
+  Insertable<GoodsTable>,
+  'create_time' | 'update_time' | 'old_price_cents' | 'images' | 'first_image' | 'video' | 'video_image'
+> & { user_id: number; name: string; price_cents: number; city_code: string; city_name: string }
+
+/**
+ * A new goods record, on sale at once at its price, with its checked pictures (the first leads) and film;
+ * the film is made one of the shop's videos in the same transaction.
+ */
+export function publishGoods(
+  q: Sql,
+  values: Published,
+  media: Awaited<ReturnType<typeof checkMedia>>,
+): Promise<number> {
   const now = localTime()
   return transact(q, async (trx) => {
     const { id } = await trx
       .insertInto('goods')
       .values({
-        user_id: userId,
-        name,
-        price_cents: price,
-        old_price_cents: price,
-        stock,
-        commission_cents: specs.commissionCents,
-        images: images.join(','),
-        first_image: images[0],
-        video,
-        video_image: cover,
-        specs: specs.text,
-        express_desc: p.expressDesc.slice(0, 200),
-        description: p.description.slice(0, 20000),
-        type_id: typeId,
-        sub_type_id: subTypeId,
-        city_code: place.cityCode,
-        city_name: place.cityName,
         displayed: 1,
         sell_status: SELL_STATUS.onSale,
+        ...values,
+        old_price_cents: values.price_cents,
+        images: media.images.join(','),
+        first_image: media.images[0],
+        video: media.video,
+        video_image: media.cover,
         create_time: now,
         update_time: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await linkGoodsVideo(trx, userId, id, {
-      title: name,
-      video,
-      image: cover,
-      cityCode: place.cityCode,
-      cityName: place.cityName,
+    await linkGoodsVideo(trx, values.user_id, id, {
+      title: values.name,
+      video: media.video,
+      image: media.cover,
+      cityCode: values.city_code,
+      cityName: values.city_name,
     })
     return id
   })

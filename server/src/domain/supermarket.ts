@@ -5,9 +5,8 @@ import { cents, yuan } from './money.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { SELL_STATUS } from './goods.ts'
-import { linkGoodsVideo } from './media.ts'
 import { ownTypeId } from './merchant.ts'
-import { allOwn, checkMedia, ownGoods, stockOf, type OwnUpload } from './publishing.ts'
+import { allOwn, checkMedia, ownGoods, publishGoods, stockOf, type OwnUpload } from './publishing.ts'
 
 /** The most lines one batch may stock (the scan screen stops at this many). */
 export const MAX_BATCH = 50
@@ -238,41 +237,21 @@ export async function publishShot(q: Sql, userId: number, p: ShotPublication, ow
   const stock = String(p.stock ?? '').trim() === '' ? 0 : stockOf(p.stock)
   const { images, video, cover } = await checkMedia(p, own, '商品', '请上传商品图片组')
   const city = await shopCity(q, userId)
-  const now = localTime()
-  return transact(q, async (trx) => {
-    const { id } = await trx
-      .insertInto('goods')
-      .values({
-        user_id: userId,
-        name,
-        price_cents: price,
-        old_price_cents: price,
-        stock,
-        images: images.join(','),
-        first_image: images[0],
-        video,
-        video_image: cover,
-        specs: '[]',
-        express_desc: '',
-        sub_type_id: subTypeId,
-        city_code: city.city_code,
-        city_name: city.city_name,
-        displayed: 1,
-        sell_status: SELL_STATUS.onSale,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await linkGoodsVideo(trx, userId, id, {
-      title: name,
-      video,
-      image: cover,
-      cityCode: city.city_code,
-      cityName: city.city_name,
-    })
-    return id
-  })
+  return publishGoods(
+    q,
+    {
+      user_id: userId,
+      name,
+      price_cents: price,
+      stock,
+      specs: '[]',
+      express_desc: '',
+      sub_type_id: subTypeId,
+      city_code: city.city_code,
+      city_name: city.city_name,
+    },
+    { images, video, cover },
+  )
 }
 
 export interface MarketBasics {

@@ -38,16 +38,9 @@ export async function recordUpload(
 
 /** The normalised `key` when it is a file of that kind which this user uploaded, else null. */
 export async function ownUpload(q: Sql, userId: number, key: unknown, kind: UploadKind): Promise<string | null> {
+  // a well-formed key holds no comma: it is a list of one
   const k = typeof key === 'string' ? normaliseKey(key) : null
-  if (!k) return null
-  const r = await q
-    .selectFrom('uploads')
-    .select('key')
-    .where('key', '=', k)
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst()
-  return r ? k : null
+  return k ? ((await ownUploadList(q, userId, k, kind))?.[0] ?? null) : null
 }
 
 /** Whether `key` is a file of that kind which this user uploaded. */
