@@ -125,11 +125,17 @@ export function s3Store(s: S3Settings): ObjectStore {
     async put(key, data) {
       const Key = checked(key)
       const ext = Key.slice(Key.lastIndexOf('.') + 1).toLowerCase()
+      // a refused PUT may leave its file stream unread, and the caller then takes the file away: the stream's
+      // own failure (it opens lazily) is the PUT's, already answered, never the process's
+      let stream: ReturnType<typeof createReadStream> | null = null
       try {
         // one PUT: the store keeps the whole object or, refused, the one it had
         const body = Buffer.isBuffer(data)
           ? { Body: data }
-          : { Body: createReadStream(data.file), ContentLength: statSync(data.file).size }
+          : {
+              Body: (stream = createReadStream(data.file).on('error', () => undefined)),
+              ContentLength: statSync(data.file).size,
+            }
         await client.send(
           new PutObjectCommand({
             Bucket,
@@ -139,6 +145,7 @@ export function s3Store(s: S3Settings): ObjectStore {
           }),
         )
       } catch (e) {
+        stream?.destroy()
         throw new StoreError(`the object store refused ${Key}: ${(e as Error).name ?? e}`)
       }
     },
