@@ -1,7 +1,6 @@
 // What the console's operators see and decide: accounts, verification files, withdrawals, orders and the
 // overview figures. Every decision runs with its audit line in one transaction (operators.ts: `audited`).
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'

@@ -34,10 +34,9 @@ const TEXTS: Shown = [
 ]
 
 export default async function review(app: FastifyInstance) {
-  const db = app.db
 
   app.get('/review', async (req, reply) => {
-    const files = await fileList(app.sql, db, MERCHANT_STATUS.inReview)
+    const files = await fileList(app.sql, MERCHANT_STATUS.inReview)
     const base = storageBase(req)
     const picture = (key: unknown, label: string) =>
       key ? `<figure><img src="${esc(base + String(key))}" alt=""><figcaption>${esc(label)}</figcaption></figure>` : ''
