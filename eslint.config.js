@@ -134,6 +134,22 @@ export default tseslint.config(
       ),
     },
   },
+  // on the client and the contract their findings are worked through: these hold from here on (the service's
+  // come once its move to the query builder settles). require-await stays off on purpose: an interface's
+  // promise method with a synchronous body (a fake, a stand-in) is written async so that a throw rejects
+  {
+    files: ['src/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test-utils.ts'],
+    rules: Object.fromEntries(
+      [
+        'no-floating-promises',
+        'no-misused-promises',
+        'no-base-to-string',
+        'restrict-template-expressions',
+        'unbound-method',
+      ].map((rule) => [`@typescript-eslint/${rule}`, 'error']),
+    ),
+  },
   // where the casts are already gone they stay gone (`as const` only); the rest of the tree is on its way
   {
     files: ['contract/**/*.ts', 'server/src/plugins/**/*.ts', 'src/utils/shape.ts'],

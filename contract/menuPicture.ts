@@ -3,4 +3,7 @@
 
 // pictures exist for the categories 1 to 10; any other id shows the general one
 export const MENU_FALLBACK = '/static/images/menu-default.png'
-export const menuPicture = (id: unknown) => (/^\d+$/.test(String(id)) ? `/static/images/menu-${id}.png` : MENU_FALLBACK)
+export function menuPicture(id: unknown): string {
+  const text = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+  return /^\d+$/.test(text) ? `/static/images/menu-${text}.png` : MENU_FALLBACK
+}

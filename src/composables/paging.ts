@@ -21,7 +21,7 @@ export interface Pager {
     transform?: (raw: R) => T,
   ): Promise<PageReply<T>>
   /** makes every reply still under way stale */
-  reset(): void
+  reset: () => void
 }
 
 export function createPager(): Pager {

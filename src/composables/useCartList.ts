@@ -19,7 +19,7 @@ export interface CartList {
   offline?: boolean
 }
 
-type Chooser = { show: (msg: string, yes: () => void, no: () => void) => void }
+type Chooser = { show: (msg: string, yes: () => unknown, no: () => unknown) => void }
 
 export interface CartListOptions {
   /** the list call's filters (`basketStatus`, the supermarket's `merchantUid`) */
@@ -90,7 +90,7 @@ export function useCartList(options: CartListOptions) {
     const next = stepQuantity(entry.goodsQuantity, -1)
     if (next === null) return showPoint(QUANTITY_TOAST)
     entry.goodsQuantity = next
-    sendQuantity(entry.id, next)
+    void sendQuantity(entry.id, next)
   }
 
   function handleNumberAdd(entry: CartEntry) {
@@ -98,14 +98,14 @@ export function useCartList(options: CartListOptions) {
     // the service refuses a line past the limit
     if (next === null) return showPoint(QUANTITY_MAX_TOAST)
     entry.goodsQuantity = next
-    sendQuantity(entry.id, next)
+    void sendQuantity(entry.id, next)
   }
 
   function handleNumberAll(entry: CartEntry) {
     const typed = parseQuantity(entry.goodsQuantity)
     if (typed === null) showPoint(typedQuantityToast(entry.goodsQuantity))
     entry.goodsQuantity = typed ?? 1
-    sendQuantity(entry.id, entry.goodsQuantity)
+    void sendQuantity(entry.id, entry.goodsQuantity)
   }
 
   function delProduct(groupIndex: number, entryIndex: number) {

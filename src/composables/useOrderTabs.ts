@@ -59,8 +59,8 @@ export function useOrderTabs(options: {
   /** The slider settled on tab `i` (a tap on its text or a swipe). */
   function changeTab(i: number) {
     tabCurrentIndex.value = i
-    if (options.onLand === 'keep') paging.loadList(navList[i], 'tabChange')
-    else paging.resetList(navList[i])
+    if (options.onLand === 'keep') void paging.loadList(navList[i], 'tabChange')
+    else void paging.resetList(navList[i])
   }
 
   /** Loads the current tab: no mode for its next page, "refresh" from page 1, "tabChange" only if never loaded. */

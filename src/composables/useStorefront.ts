@@ -69,10 +69,9 @@ export function useStorefront(options: StorefrontOptions) {
     transform: (raw, tab) => (isVideoTab(tab) ? listVideo(raw as VideoItem) : listGoods(raw as GoodsItem)),
   })
 
-  onLoad((query) => {
+  onLoad(async (query) => {
     userId.value = query.id ?? ''
-    getShop()
-    buildTabs()
+    await Promise.all([getShop(), buildTabs()])
   })
 
   async function getShop() {
@@ -112,7 +111,7 @@ export function useStorefront(options: StorefrontOptions) {
     navList.splice(0, navList.length, ...heads.map((h) => createPagedList<GoodsItem | VideoItem, ShopTabHead>(h)))
     videoShow.value = withVideos
     typeActive.value = first
-    if (current.value) paging.loadList(current.value, 'tabChange')
+    if (current.value) void paging.loadList(current.value, 'tabChange')
   }
 
   /** The tab row or the page area landed on tab `i` (a tap or a swipe). */
@@ -122,21 +121,21 @@ export function useStorefront(options: StorefrontOptions) {
     typeActive.value = i
     scrollInto.value = tab.id
     if (options.switchRule === 'keep') {
-      paging.loadList(tab, 'tabChange')
+      void paging.loadList(tab, 'tabChange')
       return
     }
     options.onReset?.()
-    paging.resetList(tab)
+    void paging.resetList(tab)
   }
 
   function onRefresh(tab: ShopTab) {
     options.onReset?.()
-    paging.refreshList(tab)
+    void paging.refreshList(tab)
   }
 
   /** Reloads the active tab from its first page with the current filters (the supermarket's search). */
   function reloadCurrent() {
-    if (current.value) paging.resetList(current.value)
+    if (current.value) void paging.resetList(current.value)
   }
 
   let following = false

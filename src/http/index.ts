@@ -63,7 +63,9 @@ export function queryOf(params: Record<string, unknown>): URLSearchParams {
   const q = new URLSearchParams()
   const add = (key: string, v: unknown) => {
     if (v === undefined || v === null) return
-    q.append(key, v instanceof Date ? v.toISOString() : typeof v === 'object' ? JSON.stringify(v) : String(v))
+    if (v instanceof Date) q.append(key, v.toISOString())
+    else if (typeof v === 'object') q.append(key, JSON.stringify(v))
+    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') q.append(key, String(v))
   }
   for (const [key, v] of Object.entries(params)) {
     if (Array.isArray(v)) for (const item of v) add(key + '[]', item)

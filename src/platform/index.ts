@@ -37,15 +37,18 @@ function hook<A>(name: HookName, fn: (arg: A) => unknown) {
     })
 }
 
+// a page's hooks may be async: what they let through is reported by the stack (createPageStack's onError)
+type Hook<A extends unknown[] = []> = (...arg: A) => void | Promise<void>
+
 /** Once, when the page opens, with its decoded query. */
-export const onLoad = (fn: (query: Query) => void) => hook('load', fn)
+export const onLoad = (fn: Hook<[query: Query]>) => hook('load', fn)
 /** After onLoad and every time the page is the top page again. */
-export const onShow = (fn: () => void) => hook('show', fn)
+export const onShow = (fn: Hook) => hook('show', fn)
 /** When the page is covered or left. */
-export const onHide = (fn: () => void) => hook('hide', fn)
+export const onHide = (fn: Hook) => hook('hide', fn)
 /** When the page leaves the stack (tab pages never unload). */
-export const onUnload = (fn: () => void) => hook('unload', fn)
+export const onUnload = (fn: Hook) => hook('unload', fn)
 /** The back key; return true to cancel the step back (the handler did its own navigation). */
 export const onBackPress = (fn: () => boolean | void) => hook('backPress', fn)
 /** The page's own scroller came near its end. */
-export const onReachBottom = (fn: () => void) => hook('reachBottom', fn)
+export const onReachBottom = (fn: Hook) => hook('reachBottom', fn)

@@ -18,7 +18,7 @@ export interface ScanLoopOptions extends ScanOptions {
    * Gets each code read, one at a time (no other is read meanwhile); resolve true to read the next one
    * with the scanner still open, false to close it. The same code held in view counts once.
    */
-  onCode(code: ScanResult): Promise<boolean> | boolean
+  onCode: (code: ScanResult) => Promise<boolean> | boolean
 }
 
 export interface ScannerService {

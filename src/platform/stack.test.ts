@@ -99,6 +99,22 @@ describe('page stack', () => {
     expect(errors).toEqual(['no page pages/nowhere'])
   })
 
+  it('reports an async hook that fails instead of leaving its rejection unhandled', async () => {
+    const errors: string[] = []
+    const stack = createPageStack(pageMeta, (m) => errors.push(m))
+    stack.onChange(() => {
+      for (const e of stack.state.stack)
+        if (!e.mounted) {
+          e.hooks.load.push(() => Promise.reject(new Error('the page could not read its record')))
+          stack.mounted(e)
+        }
+    })
+    stack.navigateTo('/pages/detail?id=1')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(errors).toEqual(['load of pages/detail: the page could not read its record'])
+  })
+
   it('back key: cancelled by the page, back on a plain page, quit on a quit page', () => {
     const { stack, paths } = setup()
     stack.switchTab('/pages/index')

@@ -36,11 +36,11 @@ export type StackChange = 'push' | 'replace' | 'back' | 'quit'
 
 export interface PageStack extends Omit<RouterService, 'launchUrl'> {
   state: StackState
-  top(): PageEntry | undefined
+  top: () => PageEntry | undefined
   /** the page's view is mounted: run load, then show when it is on top */
-  mounted(entry: PageEntry): void
+  mounted: (entry: PageEntry) => void
   /** the page's code failed to load: a waiting back press goes ahead without it */
-  viewFailed(entry: PageEntry): void
+  viewFailed: (entry: PageEntry) => void
   onChange(fn: (how: StackChange, top: PageEntry | undefined) => void): void
 }
 
@@ -99,7 +99,13 @@ export function createPageStack(meta: PageLookup, onError: (msg: string) => void
   const top = () => state.stack[state.stack.length - 1]
 
   function run(entry: PageEntry, name: HookName, arg?: unknown): unknown[] {
-    return [...entry.hooks[name]].map((fn) => fn(arg))
+    return [...entry.hooks[name]].map((fn) => {
+      const r = fn(arg)
+      // an async hook answers its own failures; one it lets through is reported rather than left unhandled
+      if (r instanceof Promise)
+        r.catch((e: unknown) => onError(`${name} of ${entry.path}: ${e instanceof Error ? e.message : String(e)}`))
+      return r
+    })
   }
 
   function hide(entry: PageEntry) {

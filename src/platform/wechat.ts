@@ -22,9 +22,9 @@ export interface WechatUserInfo {
 
 export interface WechatService {
   /** Rejects when the user refuses or the provider fails. */
-  login(options: WechatLoginOptions): Promise<WechatAuthResult>
+  login: (options: WechatLoginOptions) => Promise<WechatAuthResult>
   /** The user information of the session that `accessToken` belongs to; rejects when it cannot be had. */
-  userInfo(options: { provider: 'weixin'; accessToken: string }): Promise<WechatUserInfo>
+  userInfo: (options: { provider: 'weixin'; accessToken: string }) => Promise<WechatUserInfo>
 }
 
 declare module '@/platform/types' {

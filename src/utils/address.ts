@@ -1,4 +1,5 @@
 // Shipping-address rules of the address form and the confirmation screens.
+import { textOf, type Typed } from './shape'
 
 export interface AddressForm {
   receiverName: string
@@ -15,7 +16,7 @@ export interface AddressForm {
 const MOBILE = /^1[345678]\d{9}$/
 
 /** A mobile number as the address form takes it (the pick-up number of a basket is held to the same rule). */
-export const isMobile = (text: unknown) => MOBILE.test(String(text ?? ''))
+export const isMobile = (text: Typed) => MOBILE.test(String(text ?? ''))
 
 /** The form's checks in order; the first failing one's toast, or null when the form may be saved. */
 export function addressError(f: Partial<AddressForm>): string | null {
@@ -33,7 +34,7 @@ export function joinAddress(a: object | null | undefined, withDetail = true): st
   const r = a as Record<string, unknown>
   const parts = [r.receiverProvince, r.receiverCity, r.receiverDistrict]
   if (withDetail) parts.push(r.receiverDetailAddress)
-  return parts.map((p) => (p == null ? '' : String(p))).join('')
+  return parts.map(textOf).join('')
 }
 
 /** The picker's choice split into the three place fields. */

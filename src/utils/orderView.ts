@@ -3,6 +3,7 @@
 import { joinAddress } from './address'
 import { maskMobile } from './mask'
 import { numFilter } from './money'
+import type { Typed } from './shape'
 
 export interface OrderItem {
   goodsId: number | string
@@ -95,12 +96,12 @@ export function orderSum(total: unknown, freight: unknown): string {
 }
 
 /** Buyer list footer note: the freight is not known on the first tab. */
-export const freightNote = (tab: number, freight: unknown) =>
+export const freightNote = (tab: number, freight: Typed) =>
   tab === 0 ? '(运费未修改)' : `(含运费${String(freight ?? '')})`
 
 /** Shop or buyer names that are mobile numbers: the lists mask 13 to 18, the detail screens 13, 14, 15, 17, 18. */
-export const listName = (name: unknown) => maskMobile(name, '345678')
-export const detailName = (name: unknown) => maskMobile(name, '34578')
+export const listName = (name: Typed) => maskMobile(name, '345678')
+export const detailName = (name: Typed) => maskMobile(name, '34578')
 
 /** Pick-up orders (any mode but 0) show the store line in place of the address. */
 export function receiverPlace(order: Partial<OrderRecord>): string {
@@ -152,7 +153,7 @@ export function removeById<T extends { id: unknown }>(list: T[], id: unknown): v
 }
 
 /** The freight a seller typed: a number of at least 0 with at most two decimals. */
-export function freightError(value: unknown): string | undefined {
+export function freightError(value: Typed): string | undefined {
   const text = value == null ? '' : String(value).trim()
   if (text === '') return '请填写运费金额'
   if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) return '运费须为不小于0的金额，最多两位小数'

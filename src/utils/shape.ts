@@ -23,3 +23,8 @@ export const shape =
   <T>(fields: Fields<T>): Check<T> =>
   (v): v is T =>
     isRecord(v) && Object.entries<Check<unknown>>(fields).every(([k, check]) => check(v[k]))
+
+/** What a form field or a reply field holds before it is read as text: a text, a number, or nothing. */
+export type Typed = string | number | null | undefined
+/** A loose field read as text: a text as it is, a number written out, anything else empty. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -1,4 +1,5 @@
 // The wallet statement's texts and signs, and the amount rule of top-ups and withdrawals.
+import type { Typed } from './shape'
 
 /** `paymentPlatform`: where the money came from or went. */
 export const PLATFORM_TEXT: Record<number, string> = { 0: '经营所得', 1: '谷雀集余额', 2: '支付宝', 3: '微信' }
@@ -42,7 +43,7 @@ export const hasFee = (e: Pick<StatementEntry, 'serviceFee'>) =>
  * An amount as the user typed it, in whole cents: digits with at most two decimals ("50", "0.5", "12.30").
  * Anything else (signs, exponents, three decimals, letters) is null, so "1e3" cannot pass as 1000.
  */
-export function amountCents(text: unknown): number | null {
+export function amountCents(text: Typed): number | null {
   const t = String(text ?? '').trim()
   if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(t)) return null
   const [whole, frac = ''] = t.split('.')
@@ -50,4 +51,4 @@ export function amountCents(text: unknown): number | null {
 }
 
 /** A card number as printed or typed in groups: the spaces and hyphens between the digits go. */
-export const cardDigits = (text: unknown) => String(text ?? '').replace(/[\s-]+/g, '')
+export const cardDigits = (text: Typed) => String(text ?? '').replace(/[\s-]+/g, '')

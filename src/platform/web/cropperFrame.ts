@@ -77,7 +77,7 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
       close()
       reject(new Error('cancel'))
     })
-    ok.addEventListener('click', async () => {
+    const take = async () => {
       ok.disabled = true
       try {
         const selection = cropper.getCropperSelection()
@@ -90,6 +90,7 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
         close()
         reject(e)
       }
-    })
+    }
+    ok.addEventListener('click', () => void take())
   })
 }

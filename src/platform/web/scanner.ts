@@ -161,7 +161,8 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
 
     cancel.addEventListener('click', () => finish(false))
     album.addEventListener('click', () => file.click())
-    file.addEventListener('change', async () => {
+    // a picture of a code, read once it is picked; what fails is told in the hint
+    const readPicked = async () => {
       const picked = file.files?.[0]
       file.value = ''
       if (!picked) return
@@ -191,7 +192,8 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
       } finally {
         URL.revokeObjectURL(url)
       }
-    })
+    }
+    file.addEventListener('change', () => void readPicked())
 
     loadZxing()
       .then(async (z) => {
@@ -207,7 +209,7 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
           ? setInterval(() => {
               readQrFallback(video).then(
                 (text) => {
-                  if (text) foundQr(text)
+                  if (text) void foundQr(text)
                 },
                 () => {},
               )
