@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO, DEMO_PASSWORD } from '../db/seed-values.ts'
 import { makeTestApp, signIn, type TestApp } from '../test-utils.ts'
-import { row } from '../test-sql.ts'
-import { queryBuilder } from '../db/query.ts'
+import { row, run } from '../test-sql.ts'
 import { CART_REFUSALS, priceLine } from './goods.ts'
 import { moveOrder, ORDER_STATUS, receiverOf } from './orders.ts'
 import { createPayment } from './payments.ts'
@@ -15,25 +14,26 @@ beforeEach(async () => {
 })
 afterEach(() => t.cleanup())
 
-const db = () => t.app.db
-const idOf = (account: string) =>
-  (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-const balance = (id: number) =>
-  (db().prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(id) as { b: number }).b
+const idOf = async (account: string) =>
+  (await row<{ id: number }>(t.app, 'SELECT id FROM users WHERE account = ?', account))!.id
+const balance = async (id: number) =>
+  (await row<{ b: number }>(t.app, 'SELECT balance_cents AS b FROM users WHERE id = ?', id))!.b
+// quoted aliases: PostgreSQL folds unquoted ones to lower case
 const lastLine = (id: number) =>
-  db()
-    .prepare(
-      'SELECT type, payment_platform AS platform, balance_cents AS amount, before_balance_cents AS before, after_balance_cents AS after, order_id AS orderId FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(id)
+  row(
+    t.app,
+    'SELECT type, payment_platform AS platform, balance_cents AS amount, before_balance_cents AS before, after_balance_cents AS after, order_id AS "orderId" FROM capital_details WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    id,
+  )
+const statementRows = async () => (await row<{ n: number }>(t.app, 'SELECT COUNT(*) AS n FROM capital_details'))!.n
 
 describe('wallet', () => {
   it('moves whole cents with a statement row each way, and takes nothing from a short wallet', async () => {
     const q = t.app.sql
-    const buyer = idOf(DEMO.buyer)
-    const start = balance(buyer)
+    const buyer = await idOf(DEMO.buyer)
+    const start = await balance(buyer)
     await debitWallet(q, buyer, 1999, { type: STATEMENT_TYPE.purchase, platform: PAY_PLATFORM.wallet, orderId: 7 })
-    expect(lastLine(buyer)).toEqual({
+    expect(await lastLine(buyer)).toEqual({
       type: 1,
       platform: 1,
       amount: 1999,
@@ -42,7 +42,7 @@ describe('wallet', () => {
       orderId: 7,
     })
     await creditWallet(q, buyer, 1, { type: STATEMENT_TYPE.refund, platform: PAY_PLATFORM.wechat })
-    expect(lastLine(buyer)).toEqual({
+    expect(await lastLine(buyer)).toEqual({
       type: 4,
       platform: 3,
       amount: 1,
@@ -50,12 +50,12 @@ describe('wallet', () => {
       after: start - 1998,
       orderId: null,
     })
-    const rows = (db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n
+    const rows = await statementRows()
     await expect(
       debitWallet(q, buyer, start, { type: STATEMENT_TYPE.withdrawal, platform: PAY_PLATFORM.alipay }),
     ).rejects.toThrow('余额不足')
-    expect(balance(buyer)).toBe(start - 1998)
-    expect((db().prepare('SELECT COUNT(*) AS n FROM capital_details').get() as { n: number }).n).toBe(rows)
+    expect(await balance(buyer)).toBe(start - 1998)
+    expect(await statementRows()).toBe(rows)
     for (const bad of [0.5, -1, Number.NaN]) {
       expect(() => creditWallet(q, buyer, bad, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })).toThrow(
         /cents/,
@@ -113,15 +113,14 @@ describe('order moves', () => {
 describe('the specification price', () => {
   it('refuses a specification without a usable price in the cart and at the order alike', async () => {
     // a goods item without a flash sale: the regular price is the one sold at
-    const g = db()
-      .prepare(
-        "SELECT id, specs FROM goods WHERE specs <> '[]' AND id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1",
-      )
-      .get() as { id: number; specs: string }
+    const g = (await row<{ id: number; specs: string }>(
+      t.app,
+      "SELECT id, specs FROM goods WHERE specs <> '[]' AND id NOT IN (SELECT goods_id FROM seckills) ORDER BY id LIMIT 1",
+    ))!
     const specs = JSON.parse(g.specs)
     specs[0].specPrice = ''
-    db().prepare('UPDATE goods SET specs = ? WHERE id = ?').run(JSON.stringify(specs), g.id)
-    const q = queryBuilder(db())
+    await run(t.app, 'UPDATE goods SET specs = ? WHERE id = ?', JSON.stringify(specs), g.id)
+    const q = t.app.sql
     await expect(priceLine(q, g.id, specs[0].specId)).rejects.toThrow('商品规格不存在')
     await expect(priceLine(q, g.id, specs[0].specId, CART_REFUSALS)).rejects.toThrow('请选择乡品规格')
     const h = await signIn(t.app, DEMO.buyer)
@@ -138,7 +137,7 @@ describe('the specification price', () => {
 
 describe('the payment password lock', () => {
   it('outlives a restart of the service', async () => {
-    const buyer = idOf(DEMO.buyer)
+    const buyer = await idOf(DEMO.buyer)
     const notify = async (app: typeof t.app, outTradeNo: string, securePassword: string) =>
       (
         await app.inject({
