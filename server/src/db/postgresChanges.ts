@@ -18,7 +18,21 @@ export async function watchChangesPostgres(q: Sql) {
     await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
       WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(q)
   ).rows.map((r) => r.name)
-  const statements: string[] = []
+  // one static statement (prepared once per connection), not a dynamic one per counter: a fifth of the cost
+  const counters = ['data', ...Object.keys(AREAS)].map(quoted)
+  const moved = counters.map((c) => `${c} = ${c} + (TG_ARGV[0] = '${c.slice(1, -1)}')::int`).join(', ')
+  const statements = [
+    `CREATE OR REPLACE FUNCTION count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       UPDATE change_slots SET ${moved} WHERE slot = pg_backend_pid();
+       IF NOT FOUND THEN
+         INSERT INTO change_slots (slot) VALUES (pg_backend_pid()) ON CONFLICT (slot) DO NOTHING;
+         UPDATE change_slots SET ${moved} WHERE slot = pg_backend_pid();
+       END IF;
+       RETURN NULL;
+     END
+     $$`,
+  ]
   for (const name of tables) {
     if (UNWATCHED.has(name) || name === 'change_slots' || !/^\w+$/.test(name)) continue
     statements.push(
@@ -37,12 +51,11 @@ export async function watchChangesPostgres(q: Sql) {
       )
     }
   // the slots of connections that have ended go into slot 0: the sums stay, the table stays small
-  const areaColumns = ['data', ...Object.keys(AREAS)].map(quoted)
   statements.push(
     `WITH gone AS (
        DELETE FROM change_slots WHERE slot <> 0 AND slot NOT IN (SELECT pid FROM pg_stat_activity)
-       RETURNING ${areaColumns.join(', ')})
-     UPDATE change_slots SET ${areaColumns.map((c) => `${c} = ${c} + (SELECT COALESCE(SUM(${c}), 0) FROM gone)`).join(', ')}
+       RETURNING ${counters.join(', ')})
+     UPDATE change_slots SET ${counters.map((c) => `${c} = ${c} + (SELECT COALESCE(SUM(${c}), 0) FROM gone)`).join(', ')}
      WHERE slot = 0`,
   )
   // one at a time with the migrations' lock: two processes opening at once would replace each other's triggers

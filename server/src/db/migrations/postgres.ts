@@ -574,7 +574,8 @@ CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW 
 CREATE TRIGGER audit_log_whole BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_kept();
 -- The counters of writes (db/changes.ts) as SQLite has them, read the same way; the triggers move one row per
 -- connection (slot: its server process id), so that concurrent transactions never wait on, or collide over, one
--- counter row. Slot 0 holds what the slots of connections gone before added up to.
+-- counter row. Slot 0 holds what the slots of connections gone before added up to. The triggers and their
+-- function are made at each open (db/postgresChanges.ts).
 CREATE TABLE change_slots (
   slot BIGINT PRIMARY KEY,
   data BIGINT NOT NULL DEFAULT 0,          -- every watched table
@@ -583,19 +584,6 @@ CREATE TABLE change_slots (
 INSERT INTO change_slots (slot) VALUES (0);
 CREATE VIEW data_changes AS SELECT 1::BIGINT AS id, SUM(data)::BIGINT AS n FROM change_slots;
 CREATE VIEW area_changes AS SELECT 'catalogue'::TEXT AS area, SUM(catalogue)::BIGINT AS n FROM change_slots;
-CREATE FUNCTION count_change() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  moved BIGINT;
-BEGIN
-  EXECUTE format('UPDATE change_slots SET %1$I = %1$I + 1 WHERE slot = pg_backend_pid()', TG_ARGV[0]);
-  GET DIAGNOSTICS moved = ROW_COUNT;
-  IF moved = 0 THEN
-    INSERT INTO change_slots (slot) VALUES (pg_backend_pid()) ON CONFLICT (slot) DO NOTHING;
-    EXECUTE format('UPDATE change_slots SET %1$I = %1$I + 1 WHERE slot = pg_backend_pid()', TG_ARGV[0]);
-  END IF;
-  RETURN NULL;
-END
-$$;
 `,
   },
 ]
