@@ -150,7 +150,7 @@ describe('the payment password lock', () => {
     const p = await createPayment(t.app.sql, { userId: buyer, kind: 'goods', provider: 'balance', amountCents: 100 })
     for (let i = 0; i < 5; i++) await notify(t.app, p.out_trade_no, '111111')
     await t.app.close()
-    const again = await buildApp({ dataDir: t.dataDir, sandbox: true, distDir: t.dataDir })
+    const again = await buildApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, sandbox: true, distDir: t.dataDir })
     try {
       expect(await notify(again, p.out_trade_no, DEMO_PASSWORD)).toBe('支付密码错误次数过多，请15分钟后再试')
     } finally {

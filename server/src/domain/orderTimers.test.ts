@@ -10,6 +10,7 @@ import { row, rows } from '../test-sql.ts'
 const DAY = 86_400_000
 let app: FastifyInstance
 let dataDir: string
+let databaseUrl: string | undefined
 let now = Date.now()
 type Headers = Record<string, string>
 let buyer: Headers
@@ -20,6 +21,7 @@ appForFile(
   async (t) => {
     app = t.app
     dataDir = t.dataDir
+    databaseUrl = t.databaseUrl
     buyer = await signIn(app, DEMO.buyer)
     seller = await signIn(app, DEMO.produceShop)
     const id = async (account: string) =>
@@ -114,7 +116,7 @@ describe('a paid order its shop never ships', () => {
     // the shop can no longer ship it, and nobody is paid for it
     expect((await ship(id)).json().msg).toBe('订单不存在')
     expect(await statement(ids.seller, id)).toEqual([])
-    expect(await checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir, { databaseUrl })).toEqual([])
   })
 
   it('is left alone once shipped, even when the shipment comes just before the sweep', async () => {
@@ -149,7 +151,7 @@ describe('a shipped order its buyer never confirms', () => {
     expect((await post('/api/user/order/confirm', { id }, buyer)).json().msg).toBe('订单已确认收货')
     expect(await listed('/api/user/order/list?status=3', buyer, id)).toBe(true)
     expect(await listed('/api/merchant/order/list?status=3', seller, id)).toBe(true)
-    expect(await checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir, { databaseUrl })).toEqual([])
   })
 
   it.each([
@@ -169,14 +171,21 @@ describe('a shipped order its buyer never confirms', () => {
       expect((await confirm()).json().msg).toBe('订单已确认收货')
     }
     expect(await statement(ids.seller, id)).toHaveLength(1)
-    expect(await checkBooks(dataDir)).toEqual([])
+    expect(await checkBooks(dataDir, { databaseUrl })).toEqual([])
   })
 })
 
 describe('two services on one data folder', () => {
   it('refund and confirm each order once, whichever sweeps first', async () => {
     now = Date.now()
-    const other = await buildApp({ dataDir, sandbox: true, distDir: join(dataDir, 'no-dist'), clock: () => now })
+    // the same database: the same folder on SQLite, the same PostgreSQL database otherwise
+    const other = await buildApp({
+      dataDir,
+      databaseUrl,
+      sandbox: true,
+      distDir: join(dataDir, 'no-dist'),
+      clock: () => now,
+    })
     try {
       await other.ready()
       const unshipped = await paidOrder()
@@ -189,7 +198,7 @@ describe('two services on one data folder', () => {
       expect([...first.confirmed, ...second.confirmed].filter((id) => id === shipped)).toEqual([shipped])
       expect(await statement(ids.buyer, unshipped)).toHaveLength(2)
       expect(await statement(ids.seller, shipped)).toHaveLength(1)
-      expect(await checkBooks(dataDir)).toEqual([])
+      expect(await checkBooks(dataDir, { databaseUrl })).toEqual([])
     } finally {
       await other.close()
     }
