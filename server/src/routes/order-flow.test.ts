@@ -459,4 +459,17 @@ describe('reviews', () => {
       '订单完成后才能评价',
     )
   })
+
+  it('keeps one review of reviews sent at once', async () => {
+    const id = await orderAt(3)
+    const replies = await Promise.all(
+      [1, 2, 3].map((score) => post('/api/user/comment/save', { orderId: id, score, content: '好' }, buyer)),
+    )
+    expect(replies.map((r) => r.json().msg).sort()).toEqual([
+      '该订单已评价，不能重复评价',
+      '该订单已评价，不能重复评价',
+      '谢谢你的评价',
+    ])
+    expect(await rows(app, 'SELECT order_id FROM comments WHERE order_id = ?', id)).toHaveLength(1)
+  })
 })
