@@ -9,6 +9,7 @@ import { issueToken, type Access } from './domain/accounts.ts'
 import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
 import { appForFile, basicHeader, signIn, signInOperator, signInToken } from './test-utils.ts'
 import { payoutAccount } from './domain/payout.ts'
+import { row, rows, run } from './test-sql.ts'
 
 let app: FastifyInstance
 type Caller =
@@ -29,7 +30,7 @@ appForFile(async (t) => {
   const revoked = await signIn(app, DEMO.agent)
   await app.inject({ method: 'POST', url: '/api/oauth/logout', headers: revoked })
   const agentId = (await signInToken(app, DEMO.agent)).userId
-  const expired = issueToken(app.db, agentId, -60).access_token
+  const expired = (await issueToken(app.sql, agentId, -60)).access_token
   heads = {
     bare: {},
     client: basicHeader(),
@@ -123,16 +124,15 @@ describe('access matrix', () => {
 
 // Rows a user owns, without the counters other people move (sales, stock, shares, visits).
 const COUNTERS = /^(sale|stock|quantity|share_count|visit\w*|\w+_count|update_time|hot)$/
-function ownedRows(db: FastifyInstance['db'], ids: number[]): string {
+// every table with its columns, on either engine
+async function tables() {
+  return (await app.sql.introspection.getTables()).map((t) => ({ name: t.name, cols: t.columns.map((c) => c.name) }))
+}
+
+async function ownedRows(ids: number[]): Promise<string> {
   const list = ids.join(',')
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-      name: string
-    }[]
-  ).map((x) => x.name)
   const out: string[] = []
-  for (const name of tables) {
-    const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
+  for (const { name, cols } of await tables()) {
     const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
     const where = name === 'users' ? `id IN (${list})` : owners.map((c) => `${c} IN (${list})`).join(' OR ')
     if (!where || name === 'tokens' || name.endsWith('_visits')) continue
@@ -140,28 +140,26 @@ function ownedRows(db: FastifyInstance['db'], ids: number[]): string {
       .filter((c) => !COUNTERS.test(c))
       .map((c) => `"${c}"`)
       .join(', ')
-    const rows = db.prepare(`SELECT ${keep} FROM "${name}" WHERE ${where} ORDER BY rowid`).all()
-    out.push(`${name}:${JSON.stringify(rows)}`)
+    const found = await rows(app, `SELECT ${keep} FROM "${name}" WHERE ${where} ORDER BY ${keep}`)
+    out.push(`${name}:${JSON.stringify(found)}`)
   }
   return out.join('\n')
 }
 
 // ids of the victims' own rows, three per table
-function victimIds(db: FastifyInstance['db'], ids: number[]): number[] {
+async function victimIds(ids: number[]): Promise<number[]> {
   const list = ids.join(',')
   const found = new Set<number>(ids)
-  for (const { name } of db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]) {
-    const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
+  for (const { name, cols } of await tables()) {
     if (!cols.includes('id')) continue
     const owners = cols.filter((c) => c === 'user_id' || c === 'merchant_uid')
     if (!owners.length) continue
-    const rows = db
-      .prepare(`SELECT id FROM "${name}" WHERE ${owners.map((c) => `${c} IN (${list})`).join(' OR ')} ORDER BY id`)
-      .all() as { id: unknown }[]
+    const owned = await rows<{ id: unknown }>(
+      app,
+      `SELECT id FROM "${name}" WHERE ${owners.map((c) => `${c} IN (${list})`).join(' OR ')} ORDER BY id`,
+    )
     // the first, the middle and the last of each table
-    for (const r of [rows[0], rows[rows.length >> 1], rows[rows.length - 1]])
+    for (const r of [owned[0], owned[owned.length >> 1], owned[owned.length - 1]])
       if (typeof r?.id === 'number') found.add(r.id)
   }
   return [...found]
@@ -183,16 +181,15 @@ function withIds(schema: JsonSchema | undefined, id: number): Record<string, unk
 
 describe('another user’s ids', () => {
   it('changes nothing of the buyer, a shop or the supermarket when another shop names their ids', async () => {
-    const db = app.db
-    const userId = (account: string) =>
-      (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-    const victims = [userId(DEMO.buyer), userId(DEMO.produceShop), userId(DEMO.supermarket)]
+    const userId = async (account: string) =>
+      (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+    const victims = [await userId(DEMO.buyer), await userId(DEMO.produceShop), await userId(DEMO.supermarket)]
     // the intruder passes every role word: a verified supermarket of its own
-    db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
+    await run(app, 'UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?', DEMO.shanghaiFarm)
     const intruder = await signIn(app, DEMO.shanghaiFarm)
-    const ids = victimIds(db, victims)
+    const ids = await victimIds(victims)
     const failures: string[] = []
-    let before = ownedRows(db, victims)
+    let before = await ownedRows(victims)
     let cases = 0
     for (const r of app.routeAccess.filter(
       (x) => x.method !== 'GET' && x.access !== 'public' && !/logout/.test(x.url),
@@ -209,7 +206,7 @@ describe('another user’s ids', () => {
         })
         if (res.statusCode >= 500) failures.push(`${r.method} ${r.url} id ${id} → ${res.statusCode}`)
       }
-      const after = ownedRows(db, victims)
+      const after = await ownedRows(victims)
       if (after !== before) failures.push(`${r.method} ${r.url} changed another user's rows`)
       before = after
     }
@@ -243,23 +240,25 @@ describe('reply schemas', () => {
 
 describe('another user’s private data', () => {
   it('shows no shop the buyer’s number, addresses, payout account or orders, whatever ids it names', async () => {
-    const db = app.db
-    const buyer = db.prepare('SELECT id, account FROM users WHERE account = ?').get(DEMO.buyer) as {
-      id: number
-      account: string
-    }
+    const buyer = (await row<{ id: number; account: string }>(
+      app,
+      'SELECT id, account FROM users WHERE account = ?',
+      DEMO.buyer,
+    ))!
     const secrets = new Set<string>([buyer.account])
-    for (const r of db
-      .prepare('SELECT receiver_mobile AS m, receiver_detail_address AS d FROM addresses WHERE user_id = ?')
-      .all(buyer.id) as { m: string; d: string }[]) {
+    for (const r of await rows<{ m: string; d: string }>(
+      app,
+      'SELECT receiver_mobile AS m, receiver_detail_address AS d FROM addresses WHERE user_id = ?',
+      buyer.id,
+    )) {
       secrets.add(r.m)
       if (r.d) secrets.add(r.d)
     }
     const card = await payoutAccount(app.sql, buyer.id)
     if (card?.card_number) secrets.add(card.card_number)
-    db.prepare('UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?').run(DEMO.shanghaiFarm)
+    await run(app, 'UPDATE users SET type = 3, merchant_status = 1 WHERE account = ?', DEMO.shanghaiFarm)
     const intruder = await signIn(app, DEMO.shanghaiFarm)
-    const ids = victimIds(db, [buyer.id])
+    const ids = await victimIds([buyer.id])
     const leaks = new Set<string>()
     let cases = 0
     for (const r of app.routeAccess.filter((x) => x.method === 'GET' && x.url.startsWith('/api/'))) {

@@ -102,22 +102,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   app.decorate('sql', database.sql)
   app.decorate('config', config)
-  const db = app.db
   setUpProviders(app)
-  useSmsKey(db, config.smsCodeKey)
+  await useSmsKey(app.sql, config.smsCodeKey)
   await app.register(auth)
   decoratePictures(app)
   // per-address limits of the routes that name one (`config.rateLimit`); the reply says how long to wait.
   // The counts are in the database, so a restart does not reset them.
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateStore(db),
+    store: databaseRateStore(app.sql),
     errorResponseBuilder: (_req, ctx) =>
       new Refusal(`操作太频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
   })
   orderTimer(app, clock ?? Date.now)
   // the console's seeded operator takes its password from the setting
-  app.addHook('onReady', () => ensureAdmin(db, config.adminPassword))
+  app.addHook('onReady', () => ensureAdmin(app.sql, config.adminPassword))
   if (!given && !givenDb) app.addHook('onClose', () => database.close())
 
   await app.register(bodies)

@@ -115,7 +115,7 @@ export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
 /** A live console session is required; a user's token (or none) is 401, which sends the console to its sign-in. */
 export async function requireOperator(req: FastifyRequest, reply: FastifyReply) {
   const token = bearerOf(req)
-  const operator = token ? operatorByToken(req.server.db, token, Date.now()) : null
+  const operator = token ? await operatorByToken(req.server.sql, token, Date.now()) : null
   if (!operator) return reply.code(401).send({ code: 0, msg: '请先登录管理后台', data: null })
   req.operator = operator
   noStore(reply)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from './db/seed-values.ts'
 import { createUser } from './domain/accounts.ts'
+import { row, rows, run } from './test-sql.ts'
 import { appForFile, basicHeader, BUYER_SHIPPING, makeTestApp, signIn } from './test-utils.ts'
 
 let app: FastifyInstance
@@ -79,13 +80,13 @@ describe('sign-in guessing', () => {
   it('locks a number after five wrong SMS codes over its codes', async () => {
     const account = '13700000555'
     for (let i = 0; i < 5; i++) {
-      app.db.prepare('DELETE FROM sms_codes WHERE account = ?').run(account)
+      await run(app, 'DELETE FROM sms_codes WHERE account = ?', account)
       await post('/api/captcha/sms', { account, action: 'login' })
       expect(
         (await post('/api/mobile/login', { account, smsCode: 'abcd' }, basicHeader(), `10.0.2.${i}`)).json().msg,
       ).toBe('验证码错误')
     }
-    app.db.prepare('DELETE FROM sms_codes WHERE account = ?').run(account)
+    await run(app, 'DELETE FROM sms_codes WHERE account = ?', account)
     await post('/api/captcha/sms', { account, action: 'login' })
     const { code } = (await app.inject({ url: `/sandbox/sms?account=${account}` })).json()
     const res = await post('/api/mobile/login', { account, smsCode: code }, basicHeader(), '10.0.2.9')
@@ -118,13 +119,13 @@ describe('sign-in guessing', () => {
   it('lets exactly the per-address limit through when wrong tries arrive all at once', async () => {
     const from = '10.0.3.7'
     // real accounts, so that each wrong password waits on its hash like a guesser's would
-    const hash = (
-      app.db.prepare('SELECT password_hash FROM users WHERE account = ?').get(DEMO.buyer) as {
-        password_hash: string
-      }
-    ).password_hash
+    const hash = (await row<{ password_hash: string }>(
+      app,
+      'SELECT password_hash FROM users WHERE account = ?',
+      DEMO.buyer,
+    ))!.password_hash
     const accounts = Array.from({ length: 36 }, (_, i) => `1340000${String(i).padStart(4, '0')}`)
-    for (const account of accounts) createUser(app.db, { account, passwordHash: hash })
+    for (const account of accounts) await createUser(app.sql, { account, passwordHash: hash })
     // passwords and SMS codes share the address's count; each account stays below its own lock
     const codes = (
       await Promise.all(
@@ -149,7 +150,7 @@ describe('sign-in guessing', () => {
       Array.from({ length: 10 }, () => post('/api/captcha/sms', { account, action: 'login' })),
     )
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE account = ?').get(account)).toEqual({ n: 1 })
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM sms_codes WHERE account = ?', account)).toEqual({ n: 1 })
   })
 
   it('gives back the slot of a right sign-in and of a locked account, also when they arrive at once', async () => {
@@ -209,11 +210,10 @@ describe('sign-in guessing', () => {
       const limited = await posterFrom(own.app, from)
       expect(limited.statusCode).toBe(429)
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
-      own.app.db
-        .prepare(
-          "INSERT INTO rate_limits (scope, key, count, until) VALUES ('GET /api/file/share.png', 'ended', 30, 1)",
-        )
-        .run()
+      await run(
+        own.app,
+        "INSERT INTO rate_limits (scope, key, count, until) VALUES ('GET /api/file/share.png', 'ended', 30, 1)",
+      )
       await own.app.close()
 
       const { buildApp } = await import('./app.ts')
@@ -225,7 +225,7 @@ describe('sign-in guessing', () => {
         const posterAgain = await posterFrom(again, from)
         expect(posterAgain.statusCode).toBe(429)
         expect(Number(posterAgain.headers['retry-after'])).toBeGreaterThan(0)
-        expect(again.db.prepare("SELECT 1 FROM rate_limits WHERE key = 'ended'").get()).toBeUndefined()
+        expect(await row(again, "SELECT 1 FROM rate_limits WHERE key = 'ended'")).toBeUndefined()
         // another address starts clean
         expect((await signInFrom(again, '10.0.4.2')).statusCode).toBe(200)
         expect((await posterFrom(again, '10.0.4.2')).statusCode).toBe(400)
@@ -275,12 +275,9 @@ describe('SMS codes at rest', () => {
         payload: { account, action: 'login' },
         headers: basicHeader(),
       })
-      expect(off.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
-      const row = off.app.db.prepare('SELECT * FROM sms_codes WHERE account = ?').get(account) as Record<
-        string,
-        unknown
-      >
-      expect(Object.values(row).some((v) => /^\d{4}$/.test(String(v)))).toBe(false)
+      expect(await row(off.app, 'SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 })
+      const kept = (await row(off.app, 'SELECT * FROM sms_codes WHERE account = ?', account))!
+      expect(Object.values(kept).some((v) => /^\d{4}$/.test(String(v)))).toBe(false)
       expect((await off.app.inject({ url: `/sandbox/sms?account=${account}` })).statusCode).toBe(404)
     } finally {
       await off.cleanup()
@@ -289,37 +286,32 @@ describe('SMS codes at rest', () => {
     await post('/api/captcha/sms', { account, action: 'login' })
     expect((await app.inject({ url: `/sandbox/sms?account=${account}` })).statusCode).toBe(200)
     expect((await app.inject({ url: `/sandbox/sms?account=${account}` })).statusCode).toBe(404)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE account = ?').get(account)).toEqual({ n: 0 })
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE account = ?', account)).toEqual({ n: 0 })
   })
 })
 
 describe('乡号', () => {
   it('is unique in the database itself', async () => {
-    const [x, y] = app.db.prepare('SELECT id, number FROM users ORDER BY id LIMIT 2').all() as {
-      id: number
-      number: string
-    }[]
-    expect(() => app.db.prepare('UPDATE users SET number = ? WHERE id = ?').run(x.number, y.id)).toThrow(/UNIQUE/)
+    const [x, y] = await rows<{ id: number; number: string }>(app, 'SELECT id, number FROM users ORDER BY id LIMIT 2')
+    await expect(run(app, 'UPDATE users SET number = ? WHERE id = ?', x.number, y.id)).rejects.toThrow(/unique/i)
   })
 })
 
 describe('data rules', () => {
-  const buyerId = () => (app.db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO.buyer) as { id: number }).id
+  const buyerId = async () => (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.buyer))!.id
 
   it('counts one visit per viewer per target per day', async () => {
-    const g = app.db.prepare('SELECT id, user_id FROM goods WHERE sell_status = 1 LIMIT 1').get() as {
-      id: number
-      user_id: number
-    }
-    const v = app.db.prepare('SELECT id, visit_count FROM videos WHERE status = 1 LIMIT 1').get() as {
-      id: number
-      visit_count: number
-    }
-    const count = (sql: string, id: number) => (app.db.prepare(sql).get(id) as { n: number }).n
+    const g = (await row<{ id: number; user_id: number }>(
+      app,
+      'SELECT id, user_id FROM goods WHERE sell_status = 1 ORDER BY id LIMIT 1',
+    ))!
+    const v = (await row<{ id: number }>(app, 'SELECT id FROM videos WHERE status = 1 ORDER BY id LIMIT 1'))!
+    const count = async (text: string, id: number) => Number((await row<{ n: number }>(app, text, id))!.n)
     const goodsVisits = () => count('SELECT COUNT(*) AS n FROM goods_visits WHERE goods_id = ?', g.id)
     const shopVisits = () => count('SELECT COUNT(*) AS n FROM shop_visits WHERE merchant_uid = ?', g.user_id)
     const videoVisits = () => count('SELECT visit_count AS n FROM videos WHERE id = ?', v.id)
-    const before = [goodsVisits(), shopVisits(), videoVisits()]
+    const visits = async () => [await goodsVisits(), await shopVisits(), await videoVisits()]
+    const before = await visits()
     const buyer = await signIn(app, DEMO.buyer)
     for (const [headers, remoteAddress] of [
       [buyer, '10.9.0.1'],
@@ -333,17 +325,17 @@ describe('data rules', () => {
       await post('/api/video/visit/save', { videoId: v.id }, headers, remoteAddress)
     }
     // the buyer once (from two addresses), 10.9.0.3 once, 10.9.0.4 once
-    expect([goodsVisits(), shopVisits(), videoVisits()]).toEqual(before.map((n) => n + 3))
+    expect(await visits()).toEqual(before.map((n) => n + 3))
   })
 
   it('shows goods taken down to their owner only, and orders none of them', async () => {
     const farm = await signIn(app, DEMO.produceShop)
-    const g = app.db
-      .prepare(
-        "SELECT id FROM goods WHERE user_id = (SELECT id FROM users WHERE account = ?) AND sell_status = 1 AND specs = '[]' LIMIT 1",
-      )
-      .get(DEMO.produceShop) as { id: number }
-    app.db.prepare('UPDATE goods SET sell_status = 0 WHERE id = ?').run(g.id)
+    const g = (await row<{ id: number }>(
+      app,
+      "SELECT id FROM goods WHERE user_id = (SELECT id FROM users WHERE account = ?) AND sell_status = 1 AND specs = '[]' ORDER BY id LIMIT 1",
+      DEMO.produceShop,
+    ))!
+    await run(app, 'UPDATE goods SET sell_status = 0 WHERE id = ?', g.id)
     const info = (headers: Record<string, string>) => app.inject({ url: `/api/goods/info?id=${g.id}`, headers })
     for (const headers of [basicHeader(), await signIn(app, DEMO.buyer)]) {
       const res = await info(headers)
@@ -365,24 +357,26 @@ describe('data rules', () => {
 
   it('takes a coupon only between its start and its end', async () => {
     const buyer = await signIn(app, DEMO.buyer)
-    const order = app.db
-      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 LIMIT 1')
-      .get(buyerId()) as { id: number }
-    const coupon = (from: string, until: string) =>
-      Number(
-        app.db
-          .prepare(
-            'INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 1, 0, ?, ?)',
-          )
-          .run(buyerId(), from, until).lastInsertRowid,
-      )
+    const order = (await row<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE user_id = ? AND status = 0 AND cancelled = 0 ORDER BY id LIMIT 1',
+      await buyerId(),
+    ))!
+    const coupon = async (from: string, until: string) =>
+      (await row<{ id: number }>(
+        app,
+        'INSERT INTO coupons (user_id, amount_cents, status, create_time, update_time) VALUES (?, 1, 0, ?, ?) RETURNING id',
+        await buyerId(),
+        from,
+        until,
+      ))!.id
     const pay = (id: number) =>
       post('/api/user/balance/pay', { orderList: [{ id: order.id }], shipping: {}, couponIdList: [id] }, buyer).then(
         (r) => r.json().msg,
       )
-    expect(await pay(coupon('2099-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('优惠卷尚未生效')
-    expect(await pay(coupon('2020-01-01 00:00:00', '2020-12-31 00:00:00'))).toBe('优惠卷已过期')
-    expect(await pay(coupon('2020-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('操作成功')
+    expect(await pay(await coupon('2099-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('优惠卷尚未生效')
+    expect(await pay(await coupon('2020-01-01 00:00:00', '2020-12-31 00:00:00'))).toBe('优惠卷已过期')
+    expect(await pay(await coupon('2020-01-01 00:00:00', '2099-12-31 00:00:00'))).toBe('操作成功')
   })
 
   it.each([
@@ -396,9 +390,10 @@ describe('data rules', () => {
     ['5', '下单成功'],
     [5, '下单成功'],
   ])('answers the order quantity %j with %s', async (goodsQuantity, msg) => {
-    const g = app.db.prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' LIMIT 1").get() as {
-      id: number
-    }
+    const g = (await row<{ id: number }>(
+      app,
+      "SELECT id FROM goods WHERE sell_status = 1 AND specs = '[]' ORDER BY id LIMIT 1",
+    ))!
     const res = await post(
       '/api/user/order/save',
       {
@@ -413,9 +408,7 @@ describe('data rules', () => {
   })
 
   it('refuses a 乡号 another user holds', async () => {
-    const other = app.db.prepare('SELECT number FROM users WHERE account = ?').get(DEMO.produceShop) as {
-      number: string
-    }
+    const other = (await row<{ number: string }>(app, 'SELECT number FROM users WHERE account = ?', DEMO.produceShop))!
     const res = await post(
       '/api/user/update',
       { nickName: '买家', number: other.number },

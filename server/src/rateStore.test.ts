@@ -1,18 +1,24 @@
 // The rate-limit counters in the database: windows, peeks, refunds, separate limits, and the sweep.
-import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { migrate, type DB } from './db/index.ts'
 import { databaseRateStore } from './rateStore.ts'
+import { rows, run } from './test-sql.ts'
+import { appForFile } from './test-utils.ts'
 
-let db: DB
+let app: FastifyInstance
+appForFile(
+  (t) => {
+    app = t.app
+  },
+  { rollBack: true },
+)
 beforeEach(async () => {
-  db = new Database(':memory:')
-  await migrate(db)
+  // the app's own limits have counted nothing these tests look at; start from no rows at all
+  await run(app, 'DELETE FROM rate_limits')
   vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] })
 })
 afterEach(() => {
   vi.useRealTimers()
-  db.close()
 })
 
 type Store = InstanceType<ReturnType<typeof databaseRateStore>>
@@ -22,7 +28,7 @@ const call = (store: Store, method: 'incr' | 'read' | 'decr', key: string, timeW
     if (method === 'incr') store.incr(key, done, timeWindow)
     else store[method](key, done)
   })
-const routeStore = (url: string) => new (databaseRateStore(db))({}).child({ routeInfo: { method: 'GET', url } })
+const routeStore = (url: string) => new (databaseRateStore(app.sql))({}).child({ routeInfo: { method: 'GET', url } })
 
 describe('database rate-limit store', () => {
   it('counts hits within a window and starts over once it ends', async () => {
@@ -61,16 +67,29 @@ describe('database rate-limit store', () => {
     await call(store, 'incr', 'kept', 120_000)
     vi.setSystemTime(1_030_000)
     await call(store, 'incr', 'other')
-    const keys = () =>
-      (db.prepare('SELECT key FROM rate_limits ORDER BY key').all() as { key: string }[]).map((r) => r.key)
-    expect(keys()).toEqual(['gone', 'kept', 'other'])
+    const keys = async () =>
+      (await rows<{ key: string }>(app, 'SELECT key FROM rate_limits ORDER BY key')).map((r) => r.key)
+    expect(await keys()).toEqual(['gone', 'kept', 'other'])
     vi.setSystemTime(1_061_000)
     await call(store, 'incr', 'other')
-    expect(keys()).toEqual(['kept', 'other'])
+    expect(await keys()).toEqual(['kept', 'other'])
+  })
+
+  it('counts every one of many hits sent at once', async () => {
+    const store = routeStore('/a')
+    const counts = await Promise.all(Array.from({ length: 20 }, () => call(store, 'incr', 'k')))
+    expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect((await call(store, 'read', 'k')).current).toBe(20)
+  })
+
+  it('hands a failed statement to the plugin as an error', async () => {
+    const store = routeStore('/a')
+    await run(app, 'ALTER TABLE rate_limits RENAME TO rate_limits_gone')
+    await expect(call(store, 'incr', 'k')).rejects.toThrow(/rate_limits/)
   })
 
   it('refuses the window-stretching modes it does not keep', () => {
-    const Store = databaseRateStore(db)
+    const Store = databaseRateStore(app.sql)
     expect(() => new Store({ continueExceeding: true })).toThrow(/does not stretch windows/)
   })
 })

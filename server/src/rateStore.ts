@@ -1,8 +1,11 @@
 // The rate-limit plugin's counters, kept in the service's database (table `rate_limits`) instead of the
-// plugin's memory, so a restart does not hand a guesser a fresh set of tries. Each counter is one row: a
-// window starts with its first hit and ends at `until`; ended windows are swept now and then.
+// plugin's memory, so a restart does not hand a guesser a fresh set of tries and every process counts into
+// the same rows. Each counter is one row: a window starts with its first hit and ends at `until`; each hit is
+// one statement that moves the row on (hits at once on several processes are each counted); ended windows
+// are swept now and then.
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { Sql } from './db/query.ts'
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
 
@@ -15,38 +18,51 @@ interface LimitSettings {
 
 const SWEEP_EVERY_MS = 60_000
 
-/** A store class for the plugin's `store` option, writing to `db`. */
-export function databaseRateStore(db: DB) {
-  const hit = db.prepare<
-    [{ scope: string; key: string; now: number; window: number }],
-    { count: number; until: number }
-  >(
-    `INSERT INTO rate_limits (scope, key, count, until) VALUES (@scope, @key, 1, @now + @window)
-     ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN until <= @now THEN 1 ELSE count + 1 END,
-       until = CASE WHEN until <= @now THEN @now + @window ELSE until END
-     RETURNING count, until`,
-  )
-  const live = db.prepare<[string, string, number], { count: number; until: number }>(
-    'SELECT count, until FROM rate_limits WHERE scope = ? AND key = ? AND until > ?',
-  )
-  const giveBack = db.prepare<[string, string, number], { count: number; until: number }>(
-    'UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE scope = ? AND key = ? AND until > ? RETURNING count, until',
-  )
-  const sweep = db.prepare<[number]>('DELETE FROM rate_limits WHERE until <= ?')
+type Row = { count: number; until: number } | undefined
+
+/** A store class for the plugin's `store` option, writing through `q`. */
+export function databaseRateStore(q: Sql) {
+  const hit = async (scope: string, key: string, now: number, window: number): Promise<Row> => {
+    const ended = sql<boolean>`rate_limits.until <= ${now}`
+    return q
+      .insertInto('rate_limits')
+      .values({ scope, key, count: 1, until: now + window })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet({
+          count: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.count + 1 END`,
+          until: sql<number>`CASE WHEN ${ended} THEN ${now + window} ELSE rate_limits.until END`,
+        }),
+      )
+      .returning(['count', 'until'])
+      .executeTakeFirst()
+  }
+  const live = (scope: string, key: string, now: number): Promise<Row> =>
+    q
+      .selectFrom('rate_limits')
+      .select(['count', 'until'])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('until', '>', now)
+      .executeTakeFirst()
+  const giveBack = (scope: string, key: string, now: number): Promise<Row> =>
+    q
+      .updateTable('rate_limits')
+      .set({ count: sql<number>`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('until', '>', now)
+      .returning(['count', 'until'])
+      .executeTakeFirst()
   let swept = 0
 
-  type Row = { count: number; until: number } | undefined
-  // the store's answer: the count and the time left of a live window, or a clean state
-  function answer(done: Done, work: (now: number) => Row) {
+  // the store's answer, once the statement is done: the count and the time left of a live window, or a
+  // clean state
+  function answer(done: Done, work: (now: number) => Promise<Row>) {
     const now = Date.now()
-    let row: Row
-    try {
-      row = work(now)
-    } catch (e) {
-      return done(e as Error)
-    }
-    done(null, row ? { current: row.count, ttl: row.until - now } : { current: 0, ttl: 0 })
+    work(now).then(
+      (row) => done(null, row ? { current: row.count, ttl: row.until - now } : { current: 0, ttl: 0 }),
+      (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+    )
   }
 
   class DatabaseRateStore implements FastifyRateLimitStore {
@@ -65,21 +81,21 @@ export function databaseRateStore(db: DB) {
     }
 
     incr(key: string, done: Done, timeWindow: number) {
-      answer(done, (now) => {
+      answer(done, async (now) => {
         if (now - swept >= SWEEP_EVERY_MS) {
           swept = now
-          sweep.run(now)
+          await q.deleteFrom('rate_limits').where('until', '<=', now).execute()
         }
-        return hit.get({ scope: this.scope, key, now, window: timeWindow })
+        return hit(this.scope, key, now, timeWindow)
       })
     }
 
     read(key: string, done: Done) {
-      answer(done, (now) => live.get(this.scope, key, now))
+      answer(done, (now) => live(this.scope, key, now))
     }
 
     decr(key: string, done: Done) {
-      answer(done, (now) => giveBack.get(this.scope, key, now))
+      answer(done, (now) => giveBack(this.scope, key, now))
     }
 
     // typed by the plugin as the route's options; what it hands over is the merged settings above

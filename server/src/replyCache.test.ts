@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from './db/seed-values.ts'
+import { queryBuilder } from './db/query.ts'
 import { replyStore } from './replyCache.ts'
+import { row, run } from './test-sql.ts'
 import { appForFile, basicHeader, signIn } from './test-utils.ts'
 
 // no rollBack: a test's savepoint would keep the cache out of the way (nothing is kept inside a transaction)
@@ -22,8 +24,14 @@ const read = async (url: string, headers: Record<string, string> = basicHeader()
   expect(res.statusCode).toBe(200)
   return res.json().data as Goods[]
 }
-const idOf = (account: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const idOf = async (account: string) =>
+  (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', account))!.id
+// a statement of the test's own is another writer's to the service (it answered no write): its commit is
+// seen from the next turn of the event loop on
+const written = async (text: string, ...params: unknown[]) => {
+  await run(app, text, ...params)
+  await new Promise(setImmediate)
+}
 const hits = () => app.replyCache!.hits
 
 /** Reads `url` twice (the second from the cache), applies `write`, and returns the read that follows it. */
@@ -43,10 +51,9 @@ afterEach(() => {
 describe('kept list replies', () => {
   it('sees a new goods item written by another connection at the very next read', async () => {
     const [top] = await read(FEED)
-    const { before, after } = await acrossWrite(FEED, () => {
+    const { before, after } = await acrossWrite(FEED, async () => {
       const other = new Database(join(dataDir, 'guque.sqlite'))
-      const g = app.db.prepare('SELECT * FROM goods WHERE id = ?').get(top.id) as Record<string, unknown>
-      const { id: _id, ...cols } = g
+      const { id: _id, ...cols } = (await row(app, 'SELECT * FROM goods WHERE id = ?', top.id))!
       const names = Object.keys(cols)
       other
         .prepare(`INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
@@ -62,14 +69,13 @@ describe('kept list replies', () => {
   it.each([
     [
       'a rename',
-      (g: Goods) => app.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('改了名的土鸡蛋', g.id),
+      (g: Goods) => written('UPDATE goods SET name = ? WHERE id = ?', '改了名的土鸡蛋', g.id),
       (after: Goods[], g: Goods) => expect(after.find((x) => x.id === g.id)?.name).toBe('改了名的土鸡蛋'),
     ],
     [
       'taking goods off sale',
       async (g: Goods) => {
-        const shop = (app.db.prepare('SELECT account FROM users WHERE id = ?').get(g.userId) as { account: string })
-          .account
+        const shop = (await row<{ account: string }>(app, 'SELECT account FROM users WHERE id = ?', g.userId))!.account
         const res = await app.inject({
           method: 'POST',
           url: '/api/merchant/goods/update',
@@ -81,7 +87,7 @@ describe('kept list replies', () => {
       (after: Goods[], g: Goods) => expect(after.map((x) => x.id)).not.toContain(g.id),
     ],
   ])('sees %s at the very next read', async (_what, write, check) => {
-    const shop = idOf(DEMO.produceShop)
+    const shop = await idOf(DEMO.produceShop)
     const url = `/api/goods/search?userId=${shop}&page=1`
     const [first] = await read(url)
     const { after } = await acrossWrite(url, () => write(first))
@@ -97,10 +103,10 @@ describe('kept list replies', () => {
       expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(200)
     await post('/api/goods/visit/save', { goodsId: String(first.id) }, buyer)
     await signIn(app, DEMO.unverified)
-    const plain = app.db
-      .prepare("SELECT id FROM goods WHERE sell_status = 1 AND specs IN ('', '[]') LIMIT 1")
-      .pluck()
-      .get() as number
+    const plain = (await row<{ id: number }>(
+      app,
+      "SELECT id FROM goods WHERE sell_status = 1 AND specs IN ('', '[]') ORDER BY id LIMIT 1",
+    ))!.id
     await post('/api/user/cartItem/saveOrUpdate', { goodsId: String(plain), goodsQuantity: '1' }, buyer)
     // another process's visit too
     const other = new Database(join(dataDir, 'guque.sqlite'))
@@ -116,7 +122,7 @@ describe('kept list replies', () => {
     expect(hits()).toBe(kept + 2)
     // while a shop's new name is seen at once
     const { after } = await acrossWrite(FEED, () =>
-      app.db.prepare('UPDATE merchants SET nick_name = ? WHERE user_id = ?').run('新店名', first.userId),
+      written('UPDATE merchants SET nick_name = ? WHERE user_id = ?', '新店名', first.userId),
     )
     expect(after.find((g) => g.id === first.id)?.nickName).toBe('新店名')
   })
@@ -143,7 +149,7 @@ describe('kept list replies', () => {
     })
     await detail()
     expect(hits()).toBe(kept + 1)
-    app.db.prepare("UPDATE goods SET name = '新名字' WHERE id = ?").run(first.id)
+    await written("UPDATE goods SET name = '新名字' WHERE id = ?", first.id)
     kept = hits()
     expect((await detail()).name).toBe('新名字')
     expect(hits()).toBe(kept)
@@ -178,15 +184,18 @@ describe('kept list replies', () => {
     // a month ahead: past the seed's own sales
     const start = Date.now() + 30 * 86_400_000
     const [first] = await read(FEED)
-    app.db
-      .prepare('INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)')
-      .run(first.id, 1, start, start + 3_600_000)
+    await written(
+      'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
+      first.id,
+      1,
+      start,
+      start + 3_600_000,
+    )
     const { before, after } = await acrossWrite(FEED, () => vi.setSystemTime(start))
     expect(before[0].price).not.toBe(0.01)
     expect(after[0]).toMatchObject({ id: first.id, price: 0.01 })
-    const regular = (
-      app.db.prepare('SELECT price_cents FROM goods WHERE id = ?').get(first.id) as { price_cents: number }
-    ).price_cents
+    const regular = (await row<{ price_cents: number }>(app, 'SELECT price_cents FROM goods WHERE id = ?', first.id))!
+      .price_cents
     await read(FEED)
     vi.setSystemTime(start + 3_600_000)
     expect((await read(FEED))[0]).toMatchObject({ id: first.id, price: regular / 100 })
@@ -203,6 +212,7 @@ describe('kept list replies', () => {
     expect(JSON.parse(brotliDecompressSync(again.rawPayload).toString())).toEqual(plain.json())
   })
 
+  // SQLite's handle: a synchronous read sees what its open transaction wrote
   it('keeps nothing inside a transaction, whose writes may be rolled back', async () => {
     const [first] = await read(FEED)
     app.db.exec('SAVEPOINT t')
@@ -220,19 +230,29 @@ describe('kept list replies', () => {
 })
 
 describe('the store', () => {
-  it('drops the least recently used entries beyond its bound', () => {
+  it('drops the least recently used entries beyond its bound, and nothing older than a counter it read', async () => {
     const db = new Database(':memory:')
-    db.exec('CREATE TABLE data_changes (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO data_changes VALUES (1, 0)')
-    const store = replyStore(db, 8 * 1000)
-    const version = store.version()
+    db.exec(`CREATE TABLE data_changes (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO data_changes VALUES (1, 0);
+      CREATE TABLE area_changes (area TEXT PRIMARY KEY, n INTEGER); INSERT INTO area_changes VALUES ('catalogue', 0)`)
+    const store = replyStore(queryBuilder(db), 8 * 1000)
+    const version = await store.version()
     const entry = { body: Buffer.alloc(500), type: 'application/json', encoding: undefined, vary: undefined }
     for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'])
       store.set(k, { ...entry, version, from: 0, until: Infinity })
     expect(store.get('a', 0, version)).toBeUndefined()
     expect(store.get('l', 0, version)).toBeDefined()
-    // once the counter moves (a watched table's trigger) nothing is handed out, in the same turn too
+    // another writer moved the counter: seen from the next turn on
     db.exec('UPDATE data_changes SET n = n + 1')
-    expect(store.get('l', 0, store.version())).toBeUndefined()
+    expect(await store.version()).toBe(version)
+    await new Promise(setImmediate)
+    expect(store.get('l', 0, await store.version())).toBeUndefined()
+    // a write this process answered: at once, for that counter only
+    store.set('l', { ...entry, version: await store.version(), from: 0, until: Infinity })
+    const area = await store.version('catalogue')
+    db.exec("UPDATE area_changes SET n = n + 1 WHERE area = 'catalogue'")
+    store.stale()
+    expect(await store.version('catalogue')).toBe(area + 1)
+    expect(store.get('l', 0, await store.version())).toBeDefined()
     db.close()
   })
 })

@@ -1,13 +1,14 @@
 // Finished replies of the busiest public reads (a route names `config.replyCache`), kept as they were sent
 // (compressed, headers and all) and handed out again while nothing they show has changed: not our
-// connection's own writes, not another process's commits (the counter of the route's area, else of the
-// whole database, read at most once per event-loop turn: db/changes.ts),
+// process's own writes (each write it answers makes the next lookup read the counters again), not another
+// process's commits (the counter of the route's area, else of the whole database, read through the query
+// builder at most once per event-loop turn: db/changes.ts),
 // and not the clock (the route says until when a reply can stay the same with the data unchanged). The
 // key is the caller (replies name the viewer's follow state and own goods), the Accept-Encoding and the
 // whole address. Nothing is kept or handed out while a transaction is open: what it wrote may be rolled back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { changeCounter, type Area } from './db/changes.ts'
-import type { DB } from './db/index.ts'
+import { changeCounters, type Area } from './db/changes.ts'
+import { onSqlite, type Sql } from './db/query.ts'
 
 export interface ReplyCacheRoute {
   /** The first moment (epoch ms) after `now` at which the reply may change with the data unchanged. */
@@ -57,8 +58,8 @@ type Tracked = FastifyRequest & { [PENDING]?: Pending }
 const ENTRY_OVERHEAD = 200
 
 /** The cache of one database; `maxBytes` bounds the bodies and keys kept (least recently used go first). */
-export function replyStore(db: DB, maxBytes: number) {
-  const counters = new Map<Area | undefined, () => number>()
+export function replyStore(q: Sql, maxBytes: number) {
+  const counters = changeCounters(q)
   const entries = new Map<string, Entry>()
   let bytes = 0
   let hits = 0
@@ -70,11 +71,9 @@ export function replyStore(db: DB, maxBytes: number) {
 
   return {
     /** The area's (or the database's) counter now; two equal values mean nothing it shows was written in between. */
-    version(area?: Area) {
-      let counter = counters.get(area)
-      if (!counter) counters.set(area, (counter = changeCounter(db, area)))
-      return counter()
-    },
+    version: (area?: Area): Promise<number> => counters.read(area),
+    /** This process has written: the next `version` reads the counters again. */
+    stale: () => counters.stale(),
     get(key: string, now: number, version: number): Entry | undefined {
       const e = entries.get(key)
       if (!e) return undefined
@@ -114,19 +113,29 @@ export type ReplyStore = ReturnType<typeof replyStore>
 /** Registered after the compression plugin, so that what is kept is the reply as it was sent. */
 export function replyCache(app: FastifyInstance, maxBytes: number) {
   if (maxBytes <= 0) return
-  const db = app.db
-  const store = replyStore(db, maxBytes)
+  const store = replyStore(app.sql, maxBytes)
   app.decorate('replyCache', store)
+  // SQLite's handle: a synchronous read of an area not on the query builder yet would see what an open
+  // transaction wrote and may roll back (on PostgreSQL a transaction has a connection of its own)
+  const sqlite = onSqlite(app.sql) ? app.db : undefined
+  const inTransaction = () => sqlite?.inTransaction === true
 
   async function lookUp(req: Tracked, reply: FastifyReply) {
     // refused by the access guard, or answered already
-    if (reply.sent || db.inTransaction) return
+    if (reply.sent || inTransaction()) return
     const route = req.routeOptions.config.replyCache
     // a caller that asks the compression to stay out gets the reply made for it
     if (!route || req.headers['x-no-compression'] !== undefined) return
     if (route.signedOut && req.user) return
     const now = Date.now()
-    const version = store.version(route.area)
+    let version: number
+    try {
+      version = await store.version(route.area)
+    } catch {
+      // the counters cannot be read: the handler answers (or reports the fault) by itself, nothing is kept
+      return
+    }
+    if (reply.sent || inTransaction()) return
     const key = `${req.user?.id ?? 0}\n${req.headers['accept-encoding'] ?? ''}\n${req.url}`
     const hit = store.get(key, now, version)
     if (hit) {
@@ -141,7 +150,7 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
 
   async function keep(req: Tracked, reply: FastifyReply, payload: unknown) {
     const p = req[PENDING]
-    if (!p || reply.statusCode !== 200 || db.inTransaction) return payload
+    if (!p || reply.statusCode !== 200 || inTransaction()) return payload
     // a streamed (large) reply is not kept
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
@@ -160,6 +169,12 @@ export function replyCache(app: FastifyInstance, maxBytes: number) {
     })
     return body
   }
+
+  // before a write's reply goes out: whoever it reaches next is not handed a reply older than the write
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') store.stale()
+    done(null, payload)
+  })
 
   app.addHook('onRoute', (route) => {
     if (!route.config?.replyCache) return

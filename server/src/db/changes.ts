@@ -3,7 +3,9 @@
 // open for every table there is (a later step's new table gets its own), except the bookkeeping below,
 // which no kept reply shows. An area's counter (`area_changes`) moves on only for writes to the tables its
 // replies show, so that a visit row, a sign-in or a cart line leaves the goods lists kept.
+import { sql } from 'kysely'
 import type { DB } from './index.ts'
+import { compiledOnce, type Sql } from './query.ts'
 
 /** Per area, the tables its kept replies show; a list of columns watches only updates of those. */
 export const AREAS = {
@@ -71,33 +73,40 @@ export function watchChanges(db: DB) {
   })()
 }
 
+// every kept reply's lookup needs them: compiled once, both kinds of counter in one statement
+const counterRows = compiledOnce<Record<string, never>, { area: string; n: number }>((q) =>
+  q
+    .selectFrom('data_changes')
+    .select([sql<string>`''`.as('area'), 'n'])
+    .where('id', '=', 1)
+    .unionAll(q.selectFrom('area_changes').select(['area', 'n'])),
+)
+
 /**
- * The counter (of the whole database, or of one area) as this process last read it, read again at most
- * once per turn of the event loop: every reply of one turn shares one read, and the next turn sees what
- * any process committed before it. A write of this connection's own makes the next call read it again at
- * once (`total_changes()` moved), so it is never answered with what it has just changed.
+ * The counters (of the whole database, and of each area) as this process last read them, read again at most
+ * once per turn of the event loop: every lookup of one turn shares one read, and the next turn sees what any
+ * process committed before it. `stale()` makes the next lookup read them again at once: this process has
+ * just answered a write, and a reply it hands out next must not be older than that write.
  */
-export function changeCounter(db: DB, area?: Area) {
-  const read = area
-    ? db.prepare('SELECT n FROM area_changes WHERE area = ?').pluck().bind(area)
-    : db.prepare('SELECT n FROM data_changes WHERE id = 1').pluck()
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
-  let seen: number | undefined
-  let atChanges = -1
-  let turnEnds = false
-  return () => {
-    const changes = totalChanges.get() as number
-    if (seen === undefined || changes !== atChanges) {
-      seen = read.get() as number
-      atChanges = changes
-      if (!turnEnds) {
-        turnEnds = true
-        setImmediate(() => {
-          seen = undefined
-          turnEnds = false
-        })
+export function changeCounters(q: Sql) {
+  let kept: Promise<Map<string, number>> | undefined
+  const readNow = async () => new Map((await counterRows(q, {})).map((r) => [r.area, Number(r.n)]))
+  return {
+    /** The area's (or, without one, the database's) counter. */
+    async read(area?: Area): Promise<number> {
+      if (!kept) {
+        const mine = (kept = readNow())
+        const forget = () => {
+          if (kept === mine) kept = undefined
+        }
+        // a failed read is not kept
+        mine.catch(forget)
+        setImmediate(forget)
       }
-    }
-    return seen
+      return (await kept).get(area ?? '') ?? 0
+    },
+    stale() {
+      kept = undefined
+    },
   }
 }

@@ -9,6 +9,7 @@ import { DEMO } from './seed-values.ts'
 import { makeTestApp, signIn } from '../test-utils.ts'
 import { migrate, openDb } from './index.ts'
 import { migrations } from './migrations/index.ts'
+import { queryBuilder } from './query.ts'
 import { KEY_FILE, parseDataKey, unseal, useDataKey } from './sealed.ts'
 
 const CARD = '6222021234567890128'
@@ -56,7 +57,7 @@ describe('personal numbers at rest', () => {
         old,
         migrations.filter((s) => !s.run),
       )
-      const user = createUser(old, { account: '13600000001', passwordHash: 'x' })
+      const user = await createUser(queryBuilder(old), { account: '13600000001', passwordHash: 'x' })
       old
         .prepare(
           "INSERT INTO bank_cards (user_id, alipay, bank_name, card_number, update_time) VALUES (?, 'a@b.cn', '', ?, '')",

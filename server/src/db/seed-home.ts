@@ -15,7 +15,7 @@ export async function seedHome(q: Sql, db: DB, passwordHash: string): Promise<vo
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
   await transact(q, async (trx) => {
-    const reviewed = createUser(db, {
+    const reviewed = await createUser(trx, {
       account: UNDER_REVIEW,
       passwordHash,
       nickName: '山里人家',

@@ -134,7 +134,7 @@ export async function seedShops(q: Sql, db: DB, dataDir: string, passwordHash: s
       .execute()
 
     // a verified produce shop with goods and no videos
-    const plain = createUser(db, {
+    const plain = await createUser(trx, {
       account: NO_VIDEO_SHOP,
       passwordHash,
       nickName: '溪边果园',
@@ -212,7 +212,7 @@ export async function seedShops(q: Sql, db: DB, dataDir: string, passwordHash: s
       .execute()
 
     // the agent's brought-in merchants, one in each state of verification
-    const refused = createUser(db, {
+    const refused = await createUser(trx, {
       account: REFUSED,
       passwordHash,
       nickName: '河畔人家',

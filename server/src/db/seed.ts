@@ -140,7 +140,7 @@ export async function seedIfEmpty(q: Sql, dataDir: string, db: DB): Promise<bool
       account: string,
       o: { nick: string; avatar: string; type: number; ms: number; mt: number; city: readonly [string, string] },
     ) => {
-      const id = createUser(db, {
+      const id = await createUser(trx, {
         account,
         passwordHash: pw,
         nickName: o.nick,

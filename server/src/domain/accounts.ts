@@ -1,9 +1,9 @@
 // Accounts and roles: who a user is, what a role may call, tokens, and the payment password.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
 import { sql } from 'kysely'
-import { compiledOnce, type Sql } from '../db/query.ts'
+import { compiledOnce, transact, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
+import { isUniqueViolation } from './sql.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import type { WxIdentity } from '../sandbox/wechat.ts'
 import { trySmsCode } from '../sms.ts'
@@ -87,10 +87,8 @@ export function mobileOf(account: unknown): string {
   return a
 }
 
-export function findByAccount(db: DB, account: string) {
-  return db.prepare('SELECT id, openid FROM users WHERE account = ?').get(account) as
-    { id: number; openid: string | null } | undefined
-}
+export const findByAccount = (q: Sql, account: string) =>
+  q.selectFrom('users').select(['id', 'openid']).where('account', '=', account).executeTakeFirst()
 
 /** Whether an account of this id exists. */
 export const isUser = async (q: Sql, id: number) =>
@@ -113,10 +111,10 @@ export async function contactCounts(q: Sql, userId: number) {
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function unique(db: DB, column: 'invitation_code' | 'number', make: () => string): string {
+async function unique(q: Sql, column: 'invitation_code' | 'number', make: () => string): Promise<string> {
   for (;;) {
     const v = make()
-    if (!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(v)) return v
+    if (!(await q.selectFrom('users').select('id').where(column, '=', v).executeTakeFirst())) return v
   }
 }
 
@@ -135,79 +133,101 @@ export interface NewUser {
   invitedBy?: number | null
 }
 
-/** Creates an account; the nickname defaults to the number (screens mask it). */
-export function createUser(db: DB, u: NewUser): number {
+const invitationCode = () => Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+const userNumber = () => String(randomInt(10_000_000, 99_999_999))
+
+const newUserRow = (q: Sql, u: NewUser, number: string, invitation: string) => {
   const now = localTime()
-  const invitation = unique(db, 'invitation_code', () =>
-    Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join(''),
-  )
-  const number = unique(db, 'number', () => String(randomInt(10_000_000, 99_999_999)))
-  const r = db
-    .prepare(
-      `INSERT INTO users (account, password_hash, type, merchant_status, merchant_type, nick_name, avatar, number,
-       invitation_code, invited_by, openid, unionid, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.account,
-      u.passwordHash ?? null,
-      u.type ?? USER_TYPE.buyer,
-      u.merchantStatus ?? MERCHANT_STATUS.unverified,
-      u.merchantType ?? 0,
-      u.nickName ?? u.account,
-      u.avatar ?? DEFAULT_AVATAR,
+  return q
+    .insertInto('users')
+    .values({
+      account: u.account,
+      password_hash: u.passwordHash ?? null,
+      type: u.type ?? USER_TYPE.buyer,
+      merchant_status: u.merchantStatus ?? MERCHANT_STATUS.unverified,
+      merchant_type: u.merchantType ?? 0,
+      nick_name: u.nickName ?? u.account,
+      avatar: u.avatar ?? DEFAULT_AVATAR,
       number,
-      invitation,
-      u.invitedBy ?? null,
-      u.openid ?? null,
-      u.unionid ?? null,
-      now,
-      now,
-    )
-  return Number(r.lastInsertRowid)
+      invitation_code: invitation,
+      invited_by: u.invitedBy ?? null,
+      openid: u.openid ?? null,
+      unionid: u.unionid ?? null,
+      create_time: now,
+      update_time: now,
+    })
+    .returning('id')
+}
+
+/** Creates an account; the nickname defaults to the number (screens mask it). */
+export async function createUser(q: Sql, u: NewUser): Promise<number> {
+  const invitation = await unique(q, 'invitation_code', invitationCode)
+  const number = await unique(q, 'number', userNumber)
+  return (await newUserRow(q, u, number, invitation).executeTakeFirstOrThrow()).id
+}
+
+/**
+ * The account of a verified number, opened on its first sign-in. Two first sign-ins at once (on any process)
+ * open one account: the second finds the account the first made.
+ */
+async function accountOfNumber(q: Sql, u: NewUser): Promise<number> {
+  const known = await findByAccount(q, u.account)
+  if (known) return known.id
+  try {
+    return await createUser(q, u)
+  } catch (e) {
+    const made = isUniqueViolation(e) ? await findByAccount(q, u.account) : undefined
+    if (!made) throw e
+    return made.id
+  }
 }
 
 // ---- signing in ------------------------------------------------------------------------
 
 /** The account a password opens; the same refusal for an unknown number and a wrong password. */
-export async function passwordSignIn(db: DB, account: string, password: string): Promise<number> {
-  const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(account.trim()) as
-    { id: number; password_hash: string | null } | undefined
+export async function passwordSignIn(q: Sql, account: string, password: string): Promise<number> {
+  const row = await q
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('account', '=', account.trim())
+    .executeTakeFirst()
   // the same answer for an unknown number and a wrong password, and the same count of wrong tries
-  const right = await guardedTry(db, 'password', account.trim(), () => verifyPassword(password, row?.password_hash))
+  const right = await guardedTry(q, 'password', account.trim(), () => verifyPassword(password, row?.password_hash))
   if (!right || !row) refuse('账号或密码错误')
   return row.id
 }
 
 /** The account an SMS code opens; the first verified sign-in of an unknown number opens its account. */
-export async function smsSignIn(db: DB, account: unknown, code: string): Promise<number> {
+export async function smsSignIn(q: Sql, account: unknown, code: string): Promise<number> {
   const number = mobileOf(account)
-  await trySmsCode(db, number, 'login', code.trim())
-  return findByAccount(db, number)?.id ?? createUser(db, { account: number })
+  await trySmsCode(q, number, 'login', code.trim())
+  return accountOfNumber(q, { account: number })
 }
 
 /** The account bound to a WeChat identity (from the provider, never from the request), if any. */
-export const wechatUser = (db: DB, openid: string) =>
-  (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id
+export const wechatUser = async (q: Sql, openid: string) =>
+  (await q.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst())?.id
 
 /** Binds a WeChat identity to a mobile number confirmed by SMS: an existing account, or a new one. */
-export async function bindWechat(db: DB, wx: WxIdentity, account: unknown, code: string): Promise<number> {
+export async function bindWechat(q: Sql, wx: WxIdentity, account: unknown, code: string): Promise<number> {
   const number = mobileOf(account)
-  const owner = wechatUser(db, wx.openid)
-  const existing = findByAccount(db, number)
+  const owner = await wechatUser(q, wx.openid)
+  const existing = await findByAccount(q, number)
   if (owner && owner !== existing?.id) refuse('该微信已绑定其他手机号')
   if (existing?.openid && existing.openid !== wx.openid) refuse('该手机号已绑定其他微信')
-  await trySmsCode(db, number, 'register', code.trim())
+  await trySmsCode(q, number, 'register', code.trim())
   if (existing) {
-    db.prepare('UPDATE users SET openid = ?, unionid = ?, update_time = ? WHERE id = ?').run(
-      wx.openid,
-      wx.unionid,
-      localTime(),
-      existing.id,
-    )
+    // bound only while the account has no other identity (another binding may have come in meanwhile)
+    const bound = await q
+      .updateTable('users')
+      .set({ openid: wx.openid, unionid: wx.unionid, update_time: localTime() })
+      .where('id', '=', existing.id)
+      .where((eb) => eb.or([eb('openid', 'is', null), eb('openid', '=', wx.openid)]))
+      .executeTakeFirst()
+    if (!Number(bound.numUpdatedRows)) refuse('该手机号已绑定其他微信')
     return existing.id
   }
-  return createUser(db, {
+  return accountOfNumber(q, {
     account: number,
     openid: wx.openid,
     unionid: wx.unionid,
@@ -221,7 +241,7 @@ export async function bindWechat(db: DB, wx: WxIdentity, account: unknown, code:
  * gives the checked storage key; it is asked after the other fields, so their refusals come first.
  */
 export async function updateProfile(
-  db: DB,
+  q: Sql,
   user: UserRow,
   f: {
     nickName?: string
@@ -238,7 +258,13 @@ export async function updateProfile(
   if (!number) refuse('乡号不能为空')
   if (nickName.length > 20) refuse('昵称不能超过20个字')
   if (!/^[A-Za-z0-9_-]{1,20}$/.test(number)) refuse('乡号只能由字母、数字组成')
-  if (db.prepare('SELECT 1 FROM users WHERE number = ? AND id <> ?').get(number, user.id)) refuse('乡号已被使用')
+  const taken = await q
+    .selectFrom('users')
+    .select('id')
+    .where('number', '=', number)
+    .where('id', '<>', user.id)
+    .executeTakeFirst()
+  if (taken) refuse('乡号已被使用')
   const avatar = f.avatar()
   let hash: string | null = null
   if (f.password) {
@@ -246,17 +272,24 @@ export async function updateProfile(
     hash = await hashPassword(f.password)
   }
   try {
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE users SET nick_name = ?, number = ?, avatar = ?, password_hash = COALESCE(?, password_hash), update_time = ?
-          WHERE id = ?`,
-      ).run(nickName, number, avatar, hash, localTime(), user.id)
+    await transact(q, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          nick_name: nickName,
+          number,
+          avatar,
+          password_hash: hash ?? eb.ref('password_hash'),
+          update_time: localTime(),
+        }))
+        .where('id', '=', user.id)
+        .execute()
       // a new password signs out every other device; this one stays signed in
-      if (hash) revokeOtherTokens(db, user.id, f.session)
-    })()
+      if (hash) await revokeOtherTokens(trx, user.id, f.session)
+    })
   } catch (e) {
     // taken between the check above and the write (two saves at once)
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('乡号已被使用')
+    if (isUniqueViolation(e)) refuse('乡号已被使用')
     throw e
   }
 }
@@ -283,78 +316,98 @@ export async function userByToken(q: Sql, token: string): Promise<UserRow | null
 }
 
 /** Issues a bearer token: the sign-in reply record. */
-export function issueToken(db: DB, userId: number, ttlSeconds: number) {
-  // every way of signing in ends here: a frozen account gets no session
-  if (db.prepare('SELECT 1 FROM users WHERE id = ? AND frozen = 1').get(userId)) refuse('账号已被冻结，请联系平台客服')
+export async function issueToken(q: Sql, userId: number, ttlSeconds: number) {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now + ttlSeconds * 1000,
-    now,
-  )
+  // every way of signing in ends here: a frozen account gets no session (in one transaction with the
+  // write: a freeze that comes in between is not passed)
+  await transact(q, async (trx) => {
+    const frozen = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .where('frozen', '=', 1)
+      .executeTakeFirst()
+    if (frozen) refuse('账号已被冻结，请联系平台客服')
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), user_id: userId, expires_at: now + ttlSeconds * 1000, created_at: now })
+      .execute()
+  })
   return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds, userId }
 }
 
-export function revokeToken(db: DB, token: string) {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+export async function revokeToken(q: Sql, token: string) {
+  await q.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', sha256(token)).execute()
 }
 
 /** Ends every session of the user but the one of `keep` (a password change). */
-export function revokeOtherTokens(db: DB, userId: number, keep: string | null) {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(
-    userId,
-    keep ? sha256(keep) : '',
-  )
+export async function revokeOtherTokens(q: Sql, userId: number, keep: string | null) {
+  await q
+    .updateTable('tokens')
+    .set({ revoked: 1 })
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keep ? sha256(keep) : '')
+    .execute()
 }
 
 // ---- the payment password ------------------------------------------------------------
 
 // Wrong payment passwords: five in a row lock wallet payments for a quarter of an hour. The count lives in
-// the database, so a restart does not lift a lock.
+// the database, so a restart does not lift a lock, and every process counts into the same row.
 export const SECURE_MAX_TRIES = 5
 export const SECURE_LOCK_MS = 15 * 60_000
+
+const LOCKED = '支付密码错误次数过多，请15分钟后再试'
 
 /**
  * Refuses a missing, wrong or locked payment password with the reason; every wallet payment uses it. Only
  * wrong passwords count, and one user's tries are checked one at a time: tries sent at once are counted
  * exactly, and right ones sent together never lock anything.
  */
-export function checkSecurePassword(db: DB, user: UserRow, password: string | undefined): Promise<void> {
+export function checkSecurePassword(q: Sql, user: UserRow, password: string | undefined): Promise<void> {
   if (!user.secure_hash) refuse('请先设置支付密码')
   return oneAtATime(`secure:${user.id}`, async () => {
-    const tries = () =>
-      db.prepare('SELECT count, until FROM secure_tries WHERE user_id = ?').get(user.id) as
-        { count: number; until: number } | undefined
-    const last = tries()
-    if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES)
-      refuse('支付密码错误次数过多，请15分钟后再试')
+    const last = await q
+      .selectFrom('secure_tries')
+      .select(['count', 'until'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    if (last && last.until > Date.now() && last.count >= SECURE_MAX_TRIES) refuse(LOCKED)
     const pin = password ?? ''
     if (/^\d{6}$/.test(pin) && (await verifyPassword(pin, user.secure_hash))) {
-      db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(user.id)
+      await q.deleteFrom('secure_tries').where('user_id', '=', user.id).execute()
       return
     }
-    const count = db.transaction(() => {
-      const now = Date.now()
-      const row = tries()
-      const next = row && row.until > now ? row.count + 1 : 1
-      db.prepare(
-        `INSERT INTO secure_tries (user_id, count, until) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET count = excluded.count, until = excluded.until`,
-      ).run(user.id, next, now + SECURE_LOCK_MS)
-      return next
-    })()
-    if (count >= SECURE_MAX_TRIES) refuse('支付密码错误次数过多，请15分钟后再试')
+    const now = Date.now()
+    // one statement that moves the count on: wrong tries on several processes at once are each counted;
+    // every wrong one starts the quarter of an hour again
+    const live = sql<boolean>`secure_tries.until > ${now}`
+    const { count } = await q
+      .insertInto('secure_tries')
+      .values({ user_id: user.id, count: 1, until: now + SECURE_LOCK_MS })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          count: sql<number>`CASE WHEN ${live} THEN secure_tries.count + 1 ELSE 1 END`,
+          until: now + SECURE_LOCK_MS,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    if (count >= SECURE_MAX_TRIES) refuse(LOCKED)
     refuse(`支付密码错误，还可输入${SECURE_MAX_TRIES - count}次`)
   })
 }
 
 /** Sets (or changes) the payment password: a slow salted hash, and the count of wrong tries starts afresh. */
-export async function setSecurePassword(db: DB, userId: number, password: string): Promise<void> {
+export async function setSecurePassword(q: Sql, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
-  db.transaction(() => {
-    db.prepare('UPDATE users SET secure_hash = ?, update_time = ? WHERE id = ?').run(hash, localTime(), userId)
-    db.prepare('DELETE FROM secure_tries WHERE user_id = ?').run(userId)
-  })()
+  await transact(q, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ secure_hash: hash, update_time: localTime() })
+      .where('id', '=', userId)
+      .execute()
+    await trx.deleteFrom('secure_tries').where('user_id', '=', userId).execute()
+  })
 }

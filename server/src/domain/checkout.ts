@@ -1,6 +1,5 @@
 // Starting payments: the orders asked (by the wallet, confirmed with the payment password, or through a
 // provider, settled by its notification) and the wallet's top-ups.
-import type { DB } from '../db/index.ts'
 import { transact, type Sql } from '../db/query.ts'
 import { checkSecurePassword, type UserRow } from './accounts.ts'
 import { priceOrders, saveRemarks, type PayRequest } from './orders.ts'
@@ -21,7 +20,6 @@ export function startGoodsPayment(q: Sql, userId: number, body: PayRequest, prov
 /** The buyer's own pending wallet payment, confirmed with the payment password: the money moves once. */
 export async function confirmWalletPayment(
   q: Sql,
-  db: DB,
   user: UserRow,
   outTradeNo: string,
   securePassword: string | undefined,
@@ -36,7 +34,7 @@ export async function confirmWalletPayment(
     .executeTakeFirst()
   if (!p) refuse('支付订单不存在')
   if (p.status !== PAYMENT_STATUS.pending) refuse('该笔支付已完成，请勿重复支付')
-  await checkSecurePassword(db, user, securePassword)
+  await checkSecurePassword(q, user, securePassword)
   // flips the pending row and moves the money in one transaction; a second confirmation finds it paid
   if (!(await settlePayment(q, outTradeNo, true))) refuse('该笔支付已完成，请勿重复支付')
 }

@@ -2,7 +2,7 @@
 // of the app's sign-in, and the audit log every operator action writes in its own transaction.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { transact, type Sql } from '../db/query.ts'
+import { compiledOnce, transact, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { localTime } from '../time.ts'
@@ -21,51 +21,58 @@ export interface Operator {
  * The seeded operator `admin` takes its password from the setting at every start, so the setting is the
  * one place it is kept (and a forgotten one is reset by a restart).
  */
-export async function ensureAdmin(db: DB, password: string) {
-  const row = db.prepare('SELECT id, password_hash FROM operators WHERE account = ?').get(ADMIN_ACCOUNT) as
-    { id: number; password_hash: string } | undefined
+export async function ensureAdmin(q: Sql, password: string) {
+  const row = await q
+    .selectFrom('operators')
+    .select(['id', 'password_hash'])
+    .where('account', '=', ADMIN_ACCOUNT)
+    .executeTakeFirst()
   if (row && (await verifyPassword(password, row.password_hash))) return
   const hash = await hashPassword(password)
-  if (row) db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, row.id)
   // every worker of a first start makes it at once: the one that comes second writes the same password
-  else
-    db.prepare(
-      `INSERT INTO operators (account, name, password_hash, create_time) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash`,
-    ).run(ADMIN_ACCOUNT, '管理员', hash, localTime())
+  await q
+    .insertInto('operators')
+    .values({ account: ADMIN_ACCOUNT, name: '管理员', password_hash: hash, create_time: localTime() })
+    .onConflict((oc) => oc.column('account').doUpdateSet({ password_hash: hash }))
+    .execute()
 }
 
 /** A session for a right password; the same refusal for an unknown account, and wrong tries counted. */
-export async function operatorSignIn(db: DB, account: string, password: string, ttlSeconds: number, now: number) {
+export async function operatorSignIn(q: Sql, account: string, password: string, ttlSeconds: number, now: number) {
   const name = account.trim()
-  const row = db.prepare('SELECT id, account, name, password_hash FROM operators WHERE account = ?').get(name) as
-    (Operator & { password_hash: string }) | undefined
-  const right = await guardedTry(db, 'operator', name, () => verifyPassword(password, row?.password_hash))
+  const row = await q
+    .selectFrom('operators')
+    .select(['id', 'account', 'name', 'password_hash'])
+    .where('account', '=', name)
+    .executeTakeFirst()
+  const right = await guardedTry(q, 'operator', name, () => verifyPassword(password, row?.password_hash))
   if (!right || !row) refuse('账号或密码错误')
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    row.id,
-    now + ttlSeconds * 1000,
-    now,
-  )
+  await q
+    .insertInto('operator_sessions')
+    .values({ token_hash: sha256(token), operator_id: row.id, expires_at: now + ttlSeconds * 1000, created_at: now })
+    .execute()
   return { token, expiresIn: ttlSeconds, operator: { id: row.id, account: row.account, name: row.name } }
 }
 
+// every console request asks it: compiled once
+const sessionOperator = compiledOnce<{ hash: string; now: number }, Operator>((q, slot) =>
+  q
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.account', 'o.name'])
+    .where('s.token_hash', '=', slot('hash'))
+    .where('s.revoked', '=', 0)
+    .where('s.expires_at', '>', slot('now')),
+)
+
 /** The operator of a live console session, or null (a user's token is never one). */
-export function operatorByToken(db: DB, token: string, now: number): Operator | null {
-  return (
-    (db
-      .prepare(
-        `SELECT o.id, o.account, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-          WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`,
-      )
-      .get(sha256(token), now) as Operator | undefined) ?? null
-  )
+export async function operatorByToken(q: Sql, token: string, now: number): Promise<Operator | null> {
+  return (await sessionOperator(q, { hash: sha256(token), now }))[0] ?? null
 }
 
-export function endOperatorSession(db: DB, token: string) {
-  db.prepare('UPDATE operator_sessions SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+export async function endOperatorSession(q: Sql, token: string) {
+  await q.updateTable('operator_sessions').set({ revoked: 1 }).where('token_hash', '=', sha256(token)).execute()
 }
 
 // ---- the audit log ------------------------------------------------------------------------

@@ -1,6 +1,5 @@
 // Where a user's withdrawals go: the payout account (an Alipay account, optionally a bank card), the
 // payment password, and the withdrawal request itself. Every function acts for the given user only.
-import type { DB } from '../db/index.ts'
 import type { Sql } from '../db/query.ts'
 import { seal, SEALED, unseal } from '../db/sealed.ts'
 import { bankOf, CardReaderBusy, groupDigits, luhnOk, UnreadablePicture, type CardReader } from '../ocr/bankcard.ts'
@@ -51,13 +50,13 @@ function cardFields(body: CardInput) {
 
 /** The SMS code of an account change: sent to and checked against the user's own number only. */
 async function ownCode(
-  db: DB,
+  q: Sql,
   own: string,
   body: { account?: string; smsCode?: string },
   action: 'secure' | 'updateCard',
 ) {
   if (body.account && body.account.trim() !== own) refuse('验证码只能发送至本账号的手机号')
-  await trySmsCode(db, own, action, String(body.smsCode ?? '').trim())
+  await trySmsCode(q, own, action, String(body.smsCode ?? '').trim())
 }
 
 /** The user's payout account, its card number unsealed. */
@@ -71,9 +70,9 @@ export async function payoutAccount(q: Sql, userId: number) {
 }
 
 /** One account record per user: a second save changes the first. */
-export async function savePayoutAccount(q: Sql, db: DB, user: UserRow, body: CardInput): Promise<void> {
+export async function savePayoutAccount(q: Sql, user: UserRow, body: CardInput): Promise<void> {
   const f = cardFields(body)
-  await ownCode(db, user.account, body, 'updateCard')
+  await ownCode(q, user.account, body, 'updateCard')
   const fields = {
     alipay: f.alipay,
     bank_name: f.bankName,
@@ -87,7 +86,7 @@ export async function savePayoutAccount(q: Sql, db: DB, user: UserRow, body: Car
     .execute()
 }
 
-export async function updatePayoutAccount(q: Sql, db: DB, user: UserRow, id: number, body: CardInput): Promise<void> {
+export async function updatePayoutAccount(q: Sql, user: UserRow, id: number, body: CardInput): Promise<void> {
   const own = await q
     .selectFrom('bank_cards')
     .select('id')
@@ -96,7 +95,7 @@ export async function updatePayoutAccount(q: Sql, db: DB, user: UserRow, id: num
     .executeTakeFirst()
   if (!own) refuse('账户不存在')
   const f = cardFields(body)
-  await ownCode(db, user.account, body, 'updateCard')
+  await ownCode(q, user.account, body, 'updateCard')
   await q
     .updateTable('bank_cards')
     .set({
@@ -112,21 +111,20 @@ export async function updatePayoutAccount(q: Sql, db: DB, user: UserRow, id: num
 
 /** A new payment password, six digits, confirmed by an SMS code to the user's own number. */
 export async function changeSecurePassword(
-  db: DB,
+  q: Sql,
   user: UserRow,
   body: { account?: string; smsCode?: string; securePassword?: string },
 ): Promise<void> {
   const password = body.securePassword ?? ''
   // the code is used up only by a request that could succeed
   if (!/^\d{6}$/.test(password)) refuse('提现密码为6位数字')
-  await ownCode(db, user.account, body, 'secure')
-  await setSecurePassword(db, user.id, password)
+  await ownCode(q, user.account, body, 'secure')
+  await setSecurePassword(q, user.id, password)
 }
 
 /** A withdrawal to the user's Alipay account, confirmed with the payment password. */
 export async function requestWithdrawal(
   q: Sql,
-  db: DB,
   user: UserRow,
   w: { amount: string | number; type?: string | number; securePassword?: string; requestKey?: string },
 ): Promise<WithdrawalRow> {
@@ -141,7 +139,7 @@ export async function requestWithdrawal(
   const amountCents = positiveCents(w.amount, '提现', MAX_WITHDRAWAL_CENTS)
   if (amountCents < MIN_WITHDRAWAL_CENTS) refuse(`单笔提现金额不能低于${MIN_WITHDRAWAL_CENTS / 100}元`)
   if (amountCents > user.balance_cents) refuse('余额不足')
-  await checkSecurePassword(db, user, w.securePassword)
+  await checkSecurePassword(q, user, w.securePassword)
   // the debit is conditional on the balance again: another withdrawal may have gone through meanwhile
   return onceByKey(q, user.id, 'withdrawal', key, (trx) => createWithdrawal(trx, user.id, amountCents, card.alipay))
 }

@@ -41,3 +41,11 @@ export function camel<T extends Record<string, unknown>>(row: T): Record<string,
   return out
 }
 export const camelRows = <T extends Record<string, unknown>>(rows: T[]) => rows.map(camel)
+
+// ---- errors ------------------------------------------------------------------
+
+/** A write refused by a unique index, on either engine (two writes at once that both checked first). */
+export const isUniqueViolation = (e: unknown) => {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

@@ -1,7 +1,9 @@
-// Wrong passwords and codes, counted per account in the database (a restart does not forget them). Only
-// wrong tries count; tries for one account are checked one at a time, so tries sent at once are counted
-// exactly and a right one sent among them is never refused for the others.
-import type { DB } from '../db/index.ts'
+// Wrong passwords and codes, counted per account in the database (a restart does not forget them, and every
+// process counts into the same row). Only wrong tries count; tries for one account are checked one at a time
+// within a process, and every count is one statement that moves the row on, so tries sent at once (to one
+// process or to several) are counted exactly and a right one sent among them is never refused for the others.
+import { sql } from 'kysely'
+import type { Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 
 export const SIGN_IN_MAX_TRIES = 5
@@ -14,7 +16,7 @@ export type TryScope = 'password' | 'sms' | 'operator'
 
 const chains = new Map<string, Promise<unknown>>()
 
-/** Runs `job` after every earlier job of the same key has finished. */
+/** Runs `job` after every earlier job of the same key (in this process) has finished. */
 export function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   const before = chains.get(key) ?? Promise.resolve()
   const mine = before.then(job, job)
@@ -33,33 +35,38 @@ export function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
 const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 /** Refuses while the account is locked for this kind of try, saying how long to wait. */
-export function checkNotLocked(db: DB, scope: TryScope, subject: string, now = Date.now()) {
-  const row = db
-    .prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?')
-    .get(scope, subject) as { count: number; until: number } | undefined
+export async function checkNotLocked(q: Sql, scope: TryScope, subject: string, now = Date.now()) {
+  const row = await q
+    .selectFrom('sign_in_tries')
+    .select(['count', 'until'])
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .executeTakeFirst()
   if (row && row.until > now && row.count >= SIGN_IN_MAX_TRIES) {
     refuse(`${scope === 'sms' ? '验证码' : '密码'}错误次数过多，请${minutesLeft(row.until - now)}分钟后再试`, 429)
   }
 }
 
 /** Counts a wrong try; the window starts with the first wrong try after the last one was forgotten. */
-export function countWrongTry(db: DB, scope: TryScope, subject: string, now = Date.now()): number {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT count, until FROM sign_in_tries WHERE scope = ? AND subject = ?')
-      .get(scope, subject) as { count: number; until: number } | undefined
-    const live = row && row.until > now
-    const count = live ? row.count + 1 : 1
-    db.prepare(
-      `INSERT INTO sign_in_tries (scope, subject, count, until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (scope, subject) DO UPDATE SET count = excluded.count, until = excluded.until`,
-    ).run(scope, subject, count, live ? row.until : now + SIGN_IN_WINDOW_MS)
-    return count
-  })()
+export async function countWrongTry(q: Sql, scope: TryScope, subject: string, now = Date.now()): Promise<number> {
+  // one statement: tries counted at once by several processes each move the row on
+  const ended = sql<boolean>`sign_in_tries.until <= ${now}`
+  const row = await q
+    .insertInto('sign_in_tries')
+    .values({ scope, subject, count: 1, until: now + SIGN_IN_WINDOW_MS })
+    .onConflict((oc) =>
+      oc.columns(['scope', 'subject']).doUpdateSet({
+        count: sql<number>`CASE WHEN ${ended} THEN 1 ELSE sign_in_tries.count + 1 END`,
+        until: sql<number>`CASE WHEN ${ended} THEN ${now + SIGN_IN_WINDOW_MS} ELSE sign_in_tries.until END`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  return row.count
 }
 
-export function clearTries(db: DB, scope: TryScope, subject: string) {
-  db.prepare('DELETE FROM sign_in_tries WHERE scope = ? AND subject = ?').run(scope, subject)
+export async function clearTries(q: Sql, scope: TryScope, subject: string) {
+  await q.deleteFrom('sign_in_tries').where('scope', '=', scope).where('subject', '=', subject).execute()
 }
 
 /**
@@ -67,22 +74,22 @@ export function clearTries(db: DB, scope: TryScope, subject: string) {
  * itself, which counts as wrong); a right one clears the count.
  */
 export function guardedTry(
-  db: DB,
+  q: Sql,
   scope: TryScope,
   subject: string,
   check: () => Promise<boolean> | boolean,
 ): Promise<boolean> {
   return oneAtATime(`${scope}:${subject}`, async () => {
-    checkNotLocked(db, scope, subject)
+    await checkNotLocked(q, scope, subject)
     let right: boolean
     try {
       right = await check()
     } catch (e) {
-      countWrongTry(db, scope, subject)
+      await countWrongTry(q, scope, subject)
       throw e
     }
-    if (right) clearTries(db, scope, subject)
-    else countWrongTry(db, scope, subject)
+    if (right) await clearTries(q, scope, subject)
+    else await countWrongTry(q, scope, subject)
     return right
   })
 }

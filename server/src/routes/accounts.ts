@@ -28,10 +28,12 @@ const signInReply = { 200: SignInReply }
 /** Sign-in replies are the bare token record. */
 function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
   noStore(reply)
-  return issueToken(app.db, userId, app.config.tokenTtlSeconds)
+  return issueToken(app.sql, userId, app.config.tokenTtlSeconds)
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  const q = app.sql
+  // the sandbox's WeChat identities still read the SQLite handle
   const db = app.db
 
   // Wrong passwords and codes per address (the per-account count is in the database). Each try takes a
@@ -69,7 +71,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
     },
     async (req, reply) => {
-      return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(db, req.body.account, req.body.password)))
+      return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(q, req.body.account, req.body.password)))
     },
   )
 
@@ -96,7 +98,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         account = mobile(body.account)
       }
       noStore(reply)
-      return ok(sendSmsCode(db, account, body.action, app.config.sandbox), '验证码已发送')
+      return ok(await sendSmsCode(q, account, body.action, app.config.sandbox), '验证码已发送')
     },
   )
 
@@ -108,7 +110,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
     },
     async (req, reply) => {
-      return signedIn(app, reply, await wrongTries(req, () => smsSignIn(db, req.body.account, req.body.smsCode)))
+      return signedIn(app, reply, await wrongTries(req, () => smsSignIn(q, req.body.account, req.body.smsCode)))
     },
   )
 
@@ -128,7 +130,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       // who the user is comes from the provider, never from the request's openid
       const wx = await wxIdentityOf(app.sql, String(accessToken ?? ''))
       if (!wx) refuse('微信授权失败，请重试')
-      const id = wechatUser(db, wx.openid)
+      const id = await wechatUser(q, wx.openid)
       if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
       return signedIn(app, reply, id)
     },
@@ -158,13 +160,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const body = req.body
       const wx = await wxIdentityOf(app.sql, String(body.accessToken))
       if (!wx) refuse('微信授权失败，请重试')
-      return signedIn(app, reply, await wrongTries(req, () => bindWechat(db, wx, body.account, body.smsCode)))
+      return signedIn(app, reply, await wrongTries(req, () => bindWechat(q, wx, body.account, body.smsCode)))
     },
   )
 
   app.post('/oauth/logout', { access: 'user' }, async (req) => {
     const token = tokenOf(req)
-    if (token) revokeToken(db, token)
+    if (token) await revokeToken(q, token)
     return ok(null, '注销成功')
   })
 
@@ -180,7 +182,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { nickName, number, password } = req.body
-      await updateProfile(db, req.user!, {
+      await updateProfile(q, req.user!, {
         nickName,
         number,
         password,

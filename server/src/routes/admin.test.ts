@@ -78,7 +78,7 @@ describe('console sign-in', () => {
     for (const h of [
       buyer,
       basicHeader(),
-      { authorization: `Bearer ${issueToken(db(), await idOf(DEMO.buyer), 60).access_token}` },
+      { authorization: `Bearer ${(await issueToken(app.sql, await idOf(DEMO.buyer), 60)).access_token}` },
     ])
       expect((await get('/api/admin/overview', h)).json().msg).toBe('请先登录管理后台')
   })
@@ -86,7 +86,7 @@ describe('console sign-in', () => {
 
 describe('accounts', () => {
   it('makes a new account a produce shop brought in by an agent, audited, and refuses what cannot be', async () => {
-    const id = createUser(db(), { account: '13712345678' })
+    const id = await createUser(app.sql, { account: '13712345678' })
     const before = await snapshot()
     for (const [body, msg] of [
       [{ type: 1, agent: '13799999999' }, '推荐代理的账号不存在'],
@@ -98,7 +98,9 @@ describe('accounts', () => {
 
     const made = await post(`/api/admin/accounts/${id}/kind`, { type: 1, agent: DEMO.agent })
     expect(made.json().data).toMatchObject({ type: 1, merchantStatus: -1, agent: DEMO.agent })
-    const me = await get('/api/user/me', { authorization: `Bearer ${issueToken(db(), id, 60).access_token}` })
+    const me = await get('/api/user/me', {
+      authorization: `Bearer ${(await issueToken(app.sql, id, 60)).access_token}`,
+    })
     expect(me.json().data).toMatchObject({ type: 1, merchantStatus: -1 })
     expect((await auditLines()).at(-1)).toMatchObject({
       operator: 'admin',
@@ -351,7 +353,7 @@ describe('overview', () => {
     const before = await figures()
     expect(before.days).toHaveLength(30)
     expect(before.days.at(-1)).toBe(new Date().toLocaleDateString('sv'))
-    createUser(db(), { account: '13712340099' })
+    await createUser(app.sql, { account: '13712340099' })
     await createWithdrawal(app.sql, await idOf(DEMO.buyer), 1000, DEMO.buyer)
     const after = await figures()
     expect(after.users.at(-1)).toBe(before.users.at(-1) + 1)

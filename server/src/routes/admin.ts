@@ -65,7 +65,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       }
       try {
         const { account, password } = req.body
-        const s = await operatorSignIn(db, account, password, app.config.adminSessionSeconds, Date.now())
+        const s = await operatorSignIn(app.sql, account, password, app.config.adminSessionSeconds, Date.now())
         await perAddress(req, { refund: true })
         return ok(s, '登录成功')
       } catch (e) {
@@ -76,7 +76,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
   app.post('/admin/logout', { access: 'admin' }, async (req) => {
-    endOperatorSession(db, tokenOf(req)!)
+    await endOperatorSession(app.sql, tokenOf(req)!)
     return ok(null, '已退出')
   })
   app.get('/admin/me', { access: 'admin' }, async (req) => ok(req.operator))

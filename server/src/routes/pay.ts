@@ -13,8 +13,6 @@ const PayBody = Type.Object({
 })
 
 const pay: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.post('/user/balance/pay', { access: 'user', schema: { body: PayBody } }, async (req) => {
     const { payment: p, orderIds, couponIds } = await startGoodsPayment(app.sql, req.user!.id, req.body, 'balance')
     // the client hands this back unchanged with the password; only `outTradeNo` is read then
@@ -28,7 +26,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ outTradeNo: Text(40), securePassword: Optional(Text(20)) }) },
     },
     async (req) => {
-      await confirmWalletPayment(app.sql, db, req.user!, req.body.outTradeNo, req.body.securePassword)
+      await confirmWalletPayment(app.sql, req.user!, req.body.outTradeNo, req.body.securePassword)
       return ok(null, '支付成功')
     },
   )

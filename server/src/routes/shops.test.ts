@@ -106,7 +106,12 @@ describe("a supermarket's basket", () => {
   it("takes only supermarket goods and keeps each supermarket's lines and the produce cart apart", async () => {
     const h = await signIn(app, DEMO.buyer)
     const market = await idOf(DEMO.supermarket)
-    const other = createUser(app.db, { account: '13700000077', nickName: '另一家乡店', type: 3, merchantStatus: 1 })
+    const other = await createUser(app.sql, {
+      account: '13700000077',
+      nickName: '另一家乡店',
+      type: 3,
+      merchantStatus: 1,
+    })
     const now = localTime()
     const otherGoods = (await row<{ id: number }>(
       app,

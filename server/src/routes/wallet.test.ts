@@ -46,7 +46,7 @@ const rowsOf = async (account: string) =>
 let clock = Date.now()
 async function code(account: string, action: 'secure' | 'updateCard'): Promise<string> {
   clock += 61_000
-  sendSmsCode(app.db, account, action, true, clock)
+  await sendSmsCode(app.sql, account, action, true, clock)
   return (await row<{ code: string }>(
     app,
     'SELECT code FROM sms_outbox WHERE account = ? ORDER BY id DESC LIMIT 1',

@@ -40,7 +40,6 @@ const cardFieldsSchema = {
 const CardBody = Type.Object(cardFieldsSchema)
 
 const wallet: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const cardReader = createCardReader({ waiting: app.config.cardWaiting, limitMs: app.config.cardReadMs })
   app.addHook('onClose', cardReader.stop)
 
@@ -92,7 +91,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   // one account record per user: a second save changes the first
   app.post('/bankcard/save', { access: 'user', schema: { body: CardBody } }, async (req) => {
-    await savePayoutAccount(app.sql, db, req.user!, req.body)
+    await savePayoutAccount(app.sql, req.user!, req.body)
     return ok(null, '保存成功')
   })
 
@@ -100,7 +99,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     '/bankcard/update',
     { access: 'user', schema: { body: Type.Object({ ...cardFieldsSchema, id: IdText }) } },
     async (req) => {
-      await updatePayoutAccount(app.sql, db, req.user!, Number(req.body.id), req.body)
+      await updatePayoutAccount(app.sql, req.user!, Number(req.body.id), req.body)
       return ok(null, '更新成功')
     },
   )
@@ -140,7 +139,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await changeSecurePassword(db, req.user!, req.body)
+      await changeSecurePassword(app.sql, req.user!, req.body)
       return ok(null, '设置成功')
     },
   )
@@ -161,7 +160,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const w = await requestWithdrawal(app.sql, db, req.user!, req.body)
+      const w = await requestWithdrawal(app.sql, req.user!, req.body)
       return ok(
         { id: w.id, amount: yuan(w.amount_cents), serviceFee: yuan(w.service_fee_cents), status: w.status },
         '提现申请成功',

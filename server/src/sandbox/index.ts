@@ -10,7 +10,6 @@ import review from './review.ts'
 
 // Stand-ins for the outside providers. Registered only with SANDBOX=1.
 const sandbox: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const q = app.sql
   app.addHook('onSend', async (_req, reply) => {
     noStore(reply)
@@ -20,7 +19,7 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sms', { schema: { querystring: Type.Object({ account: Text(20) }) } }, async (req, reply) => {
     // expired codes are gone; the number's codes are read once, then gone (taken in one statement: two
     // readers at once do not both get it)
-    clearOldOutbox(db)
+    await clearOldOutbox(q)
     const taken = await q
       .deleteFrom('sms_outbox')
       .where('account', '=', req.query.account)
