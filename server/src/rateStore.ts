@@ -1,11 +1,11 @@
 // The rate-limit plugin's counters, kept in the service's database (table `rate_limits`) instead of the
 // plugin's memory, so a restart does not hand a guesser a fresh set of tries and every process counts into
-// the same rows. Each counter is one row: a window starts with its first hit and ends at `until`; each hit is
-// one statement that moves the row on (hits at once on several processes are each counted); ended windows
-// are swept now and then.
+// the same rows. Each counter is one row: a window starts with its first hit and ends at `until`
+// (`countInWindow`, which the per-account tries share); ended windows are swept now and then.
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { sql } from 'kysely'
 import type { Sql } from './db/query.ts'
+import { countInWindow } from './domain/tries.ts'
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
 
@@ -22,20 +22,6 @@ type Row = { count: number; until: number } | undefined
 
 /** A store class for the plugin's `store` option, writing through `q`. */
 export function databaseRateStore(q: Sql) {
-  const hit = async (scope: string, key: string, now: number, window: number): Promise<Row> => {
-    const ended = sql<boolean>`rate_limits.until <= ${now}`
-    return q
-      .insertInto('rate_limits')
-      .values({ scope, key, count: 1, until: now + window })
-      .onConflict((oc) =>
-        oc.columns(['scope', 'key']).doUpdateSet({
-          count: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.count + 1 END`,
-          until: sql<number>`CASE WHEN ${ended} THEN ${now + window} ELSE rate_limits.until END`,
-        }),
-      )
-      .returning(['count', 'until'])
-      .executeTakeFirst()
-  }
   const live = (scope: string, key: string, now: number): Promise<Row> =>
     q
       .selectFrom('rate_limits')
@@ -86,7 +72,7 @@ export function databaseRateStore(q: Sql) {
           swept = now
           await q.deleteFrom('rate_limits').where('until', '<=', now).execute()
         }
-        return hit(this.scope, key, now, timeWindow)
+        return countInWindow(q, 'rate_limits', this.scope, key, now, timeWindow)
       })
     }
 

@@ -47,22 +47,34 @@ export async function checkNotLocked(q: Sql, scope: TryScope, subject: string, n
   }
 }
 
+/**
+ * One hit of a counter row that counts within a window (it starts with the first hit after the last window
+ * ended): one statement, so hits at once on several processes are each counted. Answers the count and the
+ * window's end.
+ */
+export async function countInWindow(
+  q: Sql,
+  table: 'sign_in_tries' | 'rate_limits',
+  scope: string,
+  subject: string,
+  now: number,
+  windowMs: number,
+) {
+  const t = sql.table(table)
+  const key = sql.ref(table === 'sign_in_tries' ? 'subject' : 'key')
+  const ended = sql`${t}.until <= ${now}`
+  const { rows } = await sql<{ count: number; until: number }>`
+    INSERT INTO ${t} (scope, ${key}, count, until) VALUES (${scope}, ${subject}, 1, ${now + windowMs})
+    ON CONFLICT (scope, ${key}) DO UPDATE SET
+      count = CASE WHEN ${ended} THEN 1 ELSE ${t}.count + 1 END,
+      until = CASE WHEN ${ended} THEN ${now + windowMs} ELSE ${t}.until END
+    RETURNING count, until`.execute(q)
+  return rows[0]
+}
+
 /** Counts a wrong try; the window starts with the first wrong try after the last one was forgotten. */
 export async function countWrongTry(q: Sql, scope: TryScope, subject: string, now = Date.now()): Promise<number> {
-  // one statement: tries counted at once by several processes each move the row on
-  const ended = sql<boolean>`sign_in_tries.until <= ${now}`
-  const row = await q
-    .insertInto('sign_in_tries')
-    .values({ scope, subject, count: 1, until: now + SIGN_IN_WINDOW_MS })
-    .onConflict((oc) =>
-      oc.columns(['scope', 'subject']).doUpdateSet({
-        count: sql<number>`CASE WHEN ${ended} THEN 1 ELSE sign_in_tries.count + 1 END`,
-        until: sql<number>`CASE WHEN ${ended} THEN ${now + SIGN_IN_WINDOW_MS} ELSE sign_in_tries.until END`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return row.count
+  return (await countInWindow(q, 'sign_in_tries', scope, subject, now, SIGN_IN_WINDOW_MS)).count
 }
 
 export async function clearTries(q: Sql, scope: TryScope, subject: string) {
