@@ -1,7 +1,6 @@
 // The console's operators: their own accounts and sessions (never a user token), the wrong-password limit
 // of the app's sign-in, and the audit log every operator action writes in its own transaction.
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.ts'
 import { compiledOnce, transact, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'

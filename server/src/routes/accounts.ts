@@ -33,8 +33,6 @@ function signedIn(app: FastifyInstance, reply: FastifyReply, userId: number) {
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.sql
-  // the sandbox's WeChat identities still read the SQLite handle
-  const db = app.db
 
   // Wrong passwords and codes per address (the per-account count is in the database). Each try takes a
   // slot in one store step before it is checked, so tries sent at once cannot all pass; a right one and
@@ -128,7 +126,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { accessToken } = req.body
       // who the user is comes from the provider, never from the request's openid
-      const wx = await wxIdentityOf(app.sql, String(accessToken ?? ''))
+      const wx = await wxIdentityOf(q, String(accessToken ?? ''))
       if (!wx) refuse('微信授权失败，请重试')
       const id = await wechatUser(q, wx.openid)
       if (!id) return reply.code(301).send({ code: 0, msg: '微信账号未绑定手机号', data: null })
@@ -158,7 +156,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const body = req.body
-      const wx = await wxIdentityOf(app.sql, String(body.accessToken))
+      const wx = await wxIdentityOf(q, String(body.accessToken))
       if (!wx) refuse('微信授权失败，请重试')
       return signedIn(app, reply, await wrongTries(req, () => bindWechat(q, wx, body.account, body.smsCode)))
     },
