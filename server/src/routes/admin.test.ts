@@ -24,7 +24,6 @@ appForFile(
   { rollBack: true },
 )
 
-const db = () => app.db
 const get = (url: string, headers: Headers = op) => app.inject({ url, headers })
 const post = (url: string, payload: object = {}, headers: Headers = op) =>
   app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })

@@ -43,8 +43,6 @@ const isPictureColumn = (col: string) => (FILE_PICTURES as readonly string[]).in
 
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.sql
-  // the SQLite handle, for the rules the console's decisions call that are not on the query builder yet
-  const db = app.db
 
   // wrong passwords per account are counted in the database (operatorSignIn); this counts one address's
   // wrong passwords over all accounts, as the app's sign-in does: a right one gives its slot back
