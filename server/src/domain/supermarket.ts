@@ -112,7 +112,6 @@ interface CheckedLine {
   stock: number
   unit: string
   pictures: string[]
-  stocked: Awaited<ReturnType<typeof stockedRow>>
 }
 
 /**
@@ -164,13 +163,14 @@ export async function stockBatch(q: Sql, userId: number, lines: BatchLine[], own
           .trim()
           .slice(0, 10) || registry.unit,
       pictures,
-      stocked,
     })
   }
   await transact(q, async (trx) => {
     for (const c of checked) {
-      const name = c.name || c.stocked?.name || ''
-      const pictures = c.pictures.length ? c.pictures : (c.stocked?.images ?? '').split(',').filter(Boolean)
+      // read again in the transaction: two batches of a new code at once stock it once
+      const stocked = await stockedRow(trx, userId, c.code)
+      const name = c.name || stocked?.name || ''
+      const pictures = c.pictures.length ? c.pictures : (stocked?.images ?? '').split(',').filter(Boolean)
       const row = {
         name,
         price_cents: c.price,
@@ -181,7 +181,7 @@ export async function stockBatch(q: Sql, userId: number, lines: BatchLine[], own
         sell_status: name ? SELL_STATUS.onSale : SELL_STATUS.off,
         update_time: now,
       }
-      if (c.stocked) await trx.updateTable('goods').set(row).where('id', '=', c.stocked.id).execute()
+      if (stocked) await trx.updateTable('goods').set(row).where('id', '=', stocked.id).execute()
       else
         await trx
           .insertInto('goods')

@@ -170,6 +170,21 @@ describe('stocking a scanned batch', () => {
     // the next scan of the code starts from what is now in stock
     expect((await lookup(market, FREE)).json().data).toMatchObject({ goodsStock: 2, goodsPrice: 10.5 })
   })
+
+  it('stocks a new code once when two batches of it arrive at once', async () => {
+    const code = '6930000000042'
+    await post('/api/barcodeGoods/save', market, { barcode: code })
+    const replies = await Promise.all([
+      batch([line(code, '3', 5, { name: '同时到的货' })]),
+      batch([line(code, '4', 7, { name: '同时到的货' })]),
+    ])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+    const stocked = await ownGoods(code)
+    expect(stocked).toHaveLength(1)
+    // the later batch's price and stock, whichever it was
+    expect([300, 400]).toContain(stocked[0].price_cents)
+    expect(stocked[0].stock).toBe(stocked[0].price_cents === 300 ? 5 : 7)
+  })
 })
 
 describe('the supermarket forms of the goods calls', () => {
