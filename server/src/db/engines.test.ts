@@ -204,6 +204,44 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     }
   })
 
+  it('makes the counting triggers once: an open that finds them in place waits for no writer', async () => {
+    const names = async () =>
+      (
+        await sql<{ name: string }>`SELECT tgname AS name FROM pg_trigger
+          WHERE NOT tgisinternal AND tgname LIKE 'changes%' ORDER BY tgname`.execute(q)
+      ).rows.map((t) => t.name)
+    const before = await names()
+    expect(before).not.toContainEqual(expect.stringMatching(/^changes_sign_in_tries/))
+    const goods = before.find((t) => t.startsWith('changes_goods_'))!
+    await sql.raw(`DROP TRIGGER ${goods} ON goods`).execute(q)
+    // the one missing is made again
+    await (await openDatabase({ dataDir: dir, databaseUrl: at, databasePool: 1 })).close()
+    expect(await names()).toEqual(before)
+    // a worker starting beside a transaction that writes the goods (making a trigger would wait for it)
+    const busy = postgresBuilder(at, 1)
+    let wrote!: () => void
+    let end!: () => void
+    const written = new Promise<void>((r) => (wrote = r))
+    const ends = new Promise<void>((r) => (end = r))
+    const writing = busy.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ sale: 0 }).where('id', '=', -1).execute()
+      wrote()
+      await ends
+    })
+    await written
+    try {
+      const again = openDatabase({ dataDir: dir, databaseUrl: at, databasePool: 1 })
+      expect(await Promise.race([again.then(() => 'open'), new Promise((r) => setTimeout(r, 3000, 'waited'))])).toBe(
+        'open',
+      )
+      await (await again).close()
+    } finally {
+      end()
+      await writing
+      await busy.destroy()
+    }
+  }, 20_000)
+
   it('goes on past ids written by hand once the identities are set', async () => {
     await q.insertInto('goods_types').values({ id: 99, name: 'x' }).execute()
     await q.insertInto('banners').values({ id: 500, code: 'MIDDLE', image: 'b.jpg' }).execute()
