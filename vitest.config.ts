@@ -19,6 +19,8 @@ const postgres: TestProjectInlineConfiguration = {
     include: ON_POSTGRES,
     exclude: Object.keys(SQLITE_ONLY),
     env: { TEST_ENGINE: 'postgres' },
+    // the seeded folder and its PostgreSQL template database, made once per run
+    globalSetup: ['server/src/test-pg-template.ts'],
   },
 }
 

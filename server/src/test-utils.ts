@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
+import type { OpenDatabase } from './db/index.ts'
+import { onSqlite } from './db/query.ts'
 import { DEMO_PASSWORD } from './db/seed-values.ts'
 import { alipaySignContent, alipaySignText, encodeParams } from './providers/alipay.ts'
 import { keyFiles } from './providers/index.ts'
 import { keySerial, readApiV3Key, readPrivateKey } from './providers/keys.ts'
 import { wxEncryptResource, wxSignedHeaders } from './providers/wxpay.ts'
+import { createDatabase, dropDatabase, rollbackConnection, rollbackConnectionOf } from './test-pg.ts'
 import { makeSeedTemplate } from './test-template.ts'
 
 export interface TestApp {
@@ -41,27 +44,70 @@ afterAll(async () => {
   }
 })
 
-/** A fresh app on its own temporary folder with the seed (a real SQLite file), sandbox on. */
-export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
+// The node-pg project runs the service's tests on PostgreSQL: each test app on its own database, a copy of
+// the run's seeded template (test-pg-template.ts)
+const onPostgres = process.env.TEST_ENGINE === 'postgres'
+let databases = 0
+
+/** A database of its own for one test app, copied from the seeded template; `drop` removes it. */
+async function postgresDatabase() {
+  const server = process.env.TEST_DATABASE_URL
+  const template = inject('pgTemplate')
+  if (!server || !template) throw new Error('the PostgreSQL tests need TEST_DATABASE_URL and the seeded template')
+  // worker threads share a pid: the counter and a random part keep names apart
+  const name = `guque_t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
+  const url = await createDatabase(server, name, template)
+  return { url, drop: () => dropDatabase(server, name) }
+}
+
+/**
+ * A fresh app on its own temporary folder with the seed, sandbox on: on a real SQLite file in the folder, or
+ * in the node-pg project on a PostgreSQL database of its own. `rollBack`: on PostgreSQL the app runs on one
+ * connection whose tests rollBackEachTest rolls back.
+ */
+export async function makeTestApp(opts: Partial<BuildOptions> & { rollBack?: boolean } = {}): Promise<TestApp> {
+  const { rollBack = false, ...options } = opts
   const dataDir = mkdtempSync(join(tmpdir(), 'guque-test-'))
-  const remove = () => rmSync(dataDir, { recursive: true, force: true })
+  let own: { url: string; drop: () => Promise<void> } | null = null
+  let database: OpenDatabase | undefined
+  const remove = async () => {
+    try {
+      await database?.close()
+      await own?.drop()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
   let app: FastifyInstance
   try {
     cpSync(await seededTemplate(), dataDir, { recursive: true })
-    app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...opts, dataDir })
+    const engine: Partial<BuildOptions> = {}
+    if (onPostgres) {
+      own = await postgresDatabase()
+      if (rollBack) {
+        const q = rollbackConnection(own.url).sql
+        engine.database = database = { sql: q, sqlite: null, close: () => q.destroy() }
+      } else engine.databaseUrl = own.url
+    }
+    app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...options, ...engine, dataDir })
+    if (onPostgres && onSqlite(app.sql)) {
+      await app.close()
+      throw new Error('the app was built on SQLite where PostgreSQL was asked for')
+    }
   } catch (e) {
-    remove()
+    await remove().catch(() => undefined)
     throw e
   }
   const t: TestApp = {
     app,
     dataDir,
+    databaseUrl: own?.url,
     cleanup: async () => {
       live.delete(t)
       try {
         await app.close()
       } finally {
-        remove()
+        await remove()
       }
     },
   }
@@ -80,10 +126,14 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
  * test runs inside a savepoint; the service's own transactions nest in it). Cheaper than an app per test.
  */
 export function rollBackEachTest(app: () => FastifyInstance) {
-  beforeEach(() => {
-    app().db.exec('SAVEPOINT each_test')
+  beforeEach(async () => {
+    if (!onPostgres) return void app().db.exec('SAVEPOINT each_test')
+    const c = rollbackConnectionOf(app().sql)
+    if (!c) throw new Error('a test app rolled back on PostgreSQL is made with makeTestApp({ rollBack: true })')
+    await c.begin()
   })
-  afterEach(() => {
+  afterEach(async () => {
+    if (onPostgres) return rollbackConnectionOf(app().sql)?.rollBack()
     const db = app().db
     if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
   })
@@ -99,7 +149,7 @@ export function appForFile(
 ) {
   let t: TestApp | undefined
   beforeAll(async () => {
-    t = await makeTestApp(opts)
+    t = await makeTestApp({ ...opts, rollBack })
     await ready(t)
   })
   afterAll(() => t?.cleanup())
