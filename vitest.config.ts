@@ -18,7 +18,8 @@ const postgres: TestProjectInlineConfiguration = {
     environment: 'node',
     include: ON_POSTGRES,
     exclude: Object.keys(SQLITE_ONLY),
-    env: { TEST_ENGINE: 'postgres' },
+    // the test apps' engine (test-utils.ts)
+    provide: { pgServer: process.env.TEST_DATABASE_URL ?? '' },
     // the seeded folder and its PostgreSQL template database, made once per run
     globalSetup: ['server/src/test-pg-template.ts'],
   },

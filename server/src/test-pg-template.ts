@@ -8,14 +8,8 @@ import { openDatabase, syncIdentities } from './db/index.ts'
 import { copyRows, createDatabase, dropDatabase } from './test-pg.ts'
 import { makeSeedTemplate } from './test-template.ts'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgTemplate: string
-  }
-}
-
 export default async function setup(project: TestProject) {
-  const server = process.env.TEST_DATABASE_URL
+  const server = project.getProvidedContext().pgServer
   if (!server) throw new Error('the node-pg project needs TEST_DATABASE_URL')
   const dir = await makeSeedTemplate()
   const name = `guque_seed_${process.pid}`

@@ -15,6 +15,15 @@ import type { DB } from './db/index.ts'
 import type { Sql } from './db/query.ts'
 import type { Tables } from './db/tables.ts'
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL server of the node-pg project (vitest.config.ts: TEST_DATABASE_URL); unset = SQLite. */
+    pgServer: string
+    /** The seeded template database there (test-pg-template.ts). */
+    pgTemplate: string
+  }
+}
+
 /** The same server, another database. */
 export function databaseUrl(url: string, name: string): string {
   const u = new URL(url)

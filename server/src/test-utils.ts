@@ -46,14 +46,14 @@ afterAll(async () => {
 
 // The node-pg project runs the service's tests on PostgreSQL: each test app on its own database, a copy of
 // the run's seeded template (test-pg-template.ts)
-const onPostgres = process.env.TEST_ENGINE === 'postgres'
+const onPostgres = () => Boolean(inject('pgServer'))
 let databases = 0
 
 /** A database of its own for one test app, copied from the seeded template; `drop` removes it. */
 async function postgresDatabase() {
-  const server = process.env.TEST_DATABASE_URL
+  const server = inject('pgServer')
   const template = inject('pgTemplate')
-  if (!server || !template) throw new Error('the PostgreSQL tests need TEST_DATABASE_URL and the seeded template')
+  if (!template) throw new Error('the PostgreSQL tests need the seeded template of test-pg-template.ts')
   // worker threads share a pid: the counter and a random part keep names apart
   const name = `guque_t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
   const url = await createDatabase(server, name, template)
@@ -82,7 +82,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> & { rollBack?: boo
   try {
     cpSync(await seededTemplate(), dataDir, { recursive: true })
     const engine: Partial<BuildOptions> = {}
-    if (onPostgres) {
+    if (onPostgres()) {
       own = await postgresDatabase()
       if (rollBack) {
         const q = rollbackConnection(own.url).sql
@@ -90,7 +90,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> & { rollBack?: boo
       } else engine.databaseUrl = own.url
     }
     app = await buildApp({ sandbox: true, distDir: join(dataDir, 'no-dist'), ...options, ...engine, dataDir })
-    if (onPostgres && onSqlite(app.sql)) {
+    if (onPostgres() && onSqlite(app.sql)) {
       await app.close()
       throw new Error('the app was built on SQLite where PostgreSQL was asked for')
     }
@@ -127,13 +127,13 @@ export async function makeTestApp(opts: Partial<BuildOptions> & { rollBack?: boo
  */
 export function rollBackEachTest(app: () => FastifyInstance) {
   beforeEach(async () => {
-    if (!onPostgres) return void app().db.exec('SAVEPOINT each_test')
+    if (!onPostgres()) return void app().db.exec('SAVEPOINT each_test')
     const c = rollbackConnectionOf(app().sql)
     if (!c) throw new Error('a test app rolled back on PostgreSQL is made with makeTestApp({ rollBack: true })')
     await c.begin()
   })
   afterEach(async () => {
-    if (onPostgres) return rollbackConnectionOf(app().sql)?.rollBack()
+    if (onPostgres()) return rollbackConnectionOf(app().sql)?.rollBack()
     const db = app().db
     if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
   })
