@@ -1,6 +1,6 @@
 // The author of every uploaded file: records may name only their author's own uploads.
 import { sql } from 'kysely'
-import type { Sql } from '../db/query.ts'
+import { transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
 import sharp from 'sharp'
 import { statSync } from 'node:fs'
@@ -30,9 +30,13 @@ export async function recordUpload(
     await q.insertInto('uploads').values(values).execute()
     return true
   }
-  const r = await sql`INSERT INTO uploads (key, user_id, kind, size, create_time)
-    SELECT ${values.key}, ${userId}, ${kind}, ${size}, ${values.create_time}
-    WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ${userId}) + ${size} <= ${quota}`.execute(q)
+  // one statement, in a transaction of its own: on PostgreSQL two of them at once are serialized, the later
+  // one tried again against the other's row
+  const r = await transact(q, (trx) =>
+    sql`INSERT INTO uploads (key, user_id, kind, size, create_time)
+      SELECT ${values.key}, ${userId}, ${kind}, ${size}, ${values.create_time}
+      WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ${userId}) + ${size} <= ${quota}`.execute(trx),
+  )
   return Number(r.numAffectedRows ?? 0) === 1
 }
 
