@@ -3,7 +3,7 @@ import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
 import { DEMO, UNDER_REVIEW } from './seed-values.ts'
-import { idOf } from './seed-ids.ts'
+import { idOf, placeOrder } from './seed-rows.ts'
 
 // A produce shop whose verification waits for review (My page's "待审核").
 
@@ -69,9 +69,9 @@ export async function seedHome(q: Sql, db: DB, passwordHash: string): Promise<vo
       const qty = 1 + (i % 2)
       const total = g.price_cents * qty
       const freight = status === -1 ? 0 : 1000
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
+      await placeOrder(
+        trx,
+        {
           user_id: buyer,
           merchant_uid: shop,
           status,
@@ -94,20 +94,17 @@ export async function seedHome(q: Sql, db: DB, passwordHash: string): Promise<vo
           delivery_time: status >= 2 ? at(ago - 60) : null,
           receive_time: status >= 3 ? at(ago - 2000) : null,
           update_time: at(ago),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_items')
-        .values({
-          order_id: id,
-          goods_id: g.id,
-          goods_name: g.name,
-          goods_image: g.first_image,
-          goods_price_cents: g.price_cents,
-          goods_quantity: qty,
-        })
-        .execute()
+        },
+        [
+          {
+            goods_id: g.id,
+            goods_name: g.name,
+            goods_image: g.first_image,
+            goods_price_cents: g.price_cents,
+            goods_quantity: qty,
+          },
+        ],
+      )
     }
 
     // today's visitors (two signed-in, one anonymous) and new followers of the verified shops

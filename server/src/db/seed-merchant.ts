@@ -1,7 +1,7 @@
 import type { Sql } from './query.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
 import { localTime } from '../time.ts'
-import { idOf } from './seed-ids.ts'
+import { idOf } from './seed-rows.ts'
 import { DEMO } from './seed-values.ts'
 
 // Products of the demo produce shop that are taken down (its catalogue's "下架乡品").

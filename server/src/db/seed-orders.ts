@@ -1,6 +1,6 @@
 import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
-import { idOf } from './seed-ids.ts'
+import { idOf, placeOrder } from './seed-rows.ts'
 import { DEMO } from './seed-values.ts'
 
 // The demo buyer's purchase road: lines in the cart, an order waiting for the seller's freight and
@@ -77,9 +77,9 @@ export async function seedOrders(q: Sql): Promise<void> {
       remark: string,
       minutesAgo: number,
     ) => {
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
+      await placeOrder(
+        trx,
+        {
           user_id: buyer,
           merchant_uid: shop,
           status,
@@ -96,24 +96,17 @@ export async function seedOrders(q: Sql): Promise<void> {
           receiver_zip_code: address.receiver_zip_code,
           create_time: at(minutesAgo),
           update_time: at(minutesAgo),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_items')
-        .values(
-          lines.map(([g, n]) => ({
-            order_id: id,
-            goods_id: g.id,
-            goods_name: g.name,
-            goods_image: g.first_image,
-            spec_id: '',
-            spec_name: '',
-            goods_price_cents: g.price_cents,
-            goods_quantity: n,
-          })),
-        )
-        .execute()
+        },
+        lines.map(([g, n]) => ({
+          goods_id: g.id,
+          goods_name: g.name,
+          goods_image: g.first_image,
+          spec_id: '',
+          spec_name: '',
+          goods_price_cents: g.price_cents,
+          goods_quantity: n,
+        })),
+      )
     }
     await place(shFarm, -1, [[shGoods[0], 1]], 0, '', 20)
     await place(farm, 0, [[farmGoods[0], 1]], 800, '请尽快发货', 50)

@@ -1,5 +1,6 @@
 import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
+import { placeOrder } from './seed-rows.ts'
 import { DEMO } from './seed-values.ts'
 
 // Orders of the demo produce shop from other buyers, so its sales tabs show more than the demo buyer's:
@@ -39,9 +40,9 @@ export async function seedSales(q: Sql): Promise<void> {
       const line = goods[g]
       const total = line.price_cents * qty
       const freight = status === -1 ? 0 : 600
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
+      await placeOrder(
+        trx,
+        {
           user_id: who,
           merchant_uid: farm,
           status,
@@ -64,22 +65,19 @@ export async function seedSales(q: Sql): Promise<void> {
           delivery_time: status >= 2 ? at(ago - 120) : null,
           receive_time: status >= 3 ? at(ago - 3000) : null,
           update_time: at(ago),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_items')
-        .values({
-          order_id: id,
-          goods_id: line.id,
-          goods_name: line.name,
-          goods_image: line.first_image,
-          goods_price_cents: line.price_cents,
-          goods_quantity: qty,
-          commission_cents: sharer ? line.commission_cents * qty : 0,
-          goods_sharer_id: sharer,
-        })
-        .execute()
+        },
+        [
+          {
+            goods_id: line.id,
+            goods_name: line.name,
+            goods_image: line.first_image,
+            goods_price_cents: line.price_cents,
+            goods_quantity: qty,
+            commission_cents: sharer ? line.commission_cents * qty : 0,
+            goods_sharer_id: sharer,
+          },
+        ],
+      )
     }
   })
 }

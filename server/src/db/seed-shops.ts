@@ -1,6 +1,6 @@
 import type { DB } from './index.ts'
 import { transact, type Sql } from './query.ts'
-import { idOf } from './seed-ids.ts'
+import { idOf } from './seed-rows.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
 import { putObject } from '../storage/store.ts'

@@ -8,7 +8,7 @@ import {
   STATEMENT_TYPE,
   type StatementLine,
 } from '../domain/wallet.ts'
-import { idOf } from './seed-ids.ts'
+import { idOf, placeOrder } from './seed-rows.ts'
 import { putObject } from '../storage/store.ts'
 import { seal, SEALED } from './sealed.ts'
 import { localTime } from '../time.ts'
@@ -93,9 +93,9 @@ export async function seedWallet(q: Sql, dataDir: string) {
       .orderBy('id')
       .limit(1)
       .executeTakeFirstOrThrow()
-    const { id: order } = await trx
-      .insertInto('orders')
-      .values({
+    await placeOrder(
+      trx,
+      {
         user_id: payer,
         merchant_uid: shop,
         status: 0,
@@ -112,21 +112,18 @@ export async function seedWallet(q: Sql, dataDir: string) {
         receiver_zip_code: '100080',
         create_time: at(60),
         update_time: at(60),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('order_items')
-      .values({
-        order_id: order,
-        goods_id: g.id,
-        goods_name: g.name,
-        goods_image: g.first_image,
-        spec_id: '',
-        spec_name: '',
-        goods_price_cents: g.price_cents,
-        goods_quantity: 1,
-      })
-      .execute()
+      },
+      [
+        {
+          goods_id: g.id,
+          goods_name: g.name,
+          goods_image: g.first_image,
+          spec_id: '',
+          spec_name: '',
+          goods_price_cents: g.price_cents,
+          goods_quantity: 1,
+        },
+      ],
+    )
   })
 }
