@@ -104,11 +104,25 @@ describe('envelope and errors', () => {
 
 describe('database', () => {
   it('migrates once: a second run changes nothing', async () => {
-    const db = await openDb(t.dataDir)
-    const before = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()
-    await migrate(db)
-    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual(before)
-    db.close()
+    // SQLite's steps run on a connection of their own to the file, PostgreSQL's on the app's builder
+    const db = t.databaseUrl ? null : await openDb(t.dataDir)
+    const q = db ? queryBuilder(db) : app.sql
+    const schema = async () => ({
+      tables: await rows(
+        q,
+        db
+          ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+          : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1',
+      ),
+      steps: await rows(q, 'SELECT id FROM schema_steps ORDER BY id'),
+    })
+    try {
+      const before = await schema()
+      await migrate(db ?? app.sql)
+      expect(await schema()).toEqual(before)
+    } finally {
+      db?.close()
+    }
   })
 
   it('seeds a marketplace that fills more than six pages in two cities, and seeds only an empty database', async () => {
@@ -148,7 +162,7 @@ describe('database', () => {
       'SELECT first_image AS k FROM goods UNION SELECT image FROM banners UNION SELECT video FROM videos UNION SELECT image FROM videos',
     )
     for (const { k } of keys) expect((await app.inject({ url: `/oss/${k}` })).statusCode, k).toBe(200)
-    expect(await seedIfEmpty(app.sql, t.dataDir, app.db)).toBe(false)
+    expect(await seedIfEmpty(app.sql, t.dataDir)).toBe(false)
   })
 
   it('gives the demo accounts their roles', async () => {
@@ -361,7 +375,7 @@ describe('the served client and the sandbox switch', () => {
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.br'), 'brotli')
     writeFileSync(join(dir, 'dist/assets/index-AbCd12_-.js.gz'), 'gzip')
     const db = await openDb(join(dir, 'data'))
-    await seedIfEmpty(queryBuilder(db), join(dir, 'data'), db)
+    await seedIfEmpty(queryBuilder(db), join(dir, 'data'))
     served = await buildApp({
       dataDir: join(dir, 'data'),
       db,

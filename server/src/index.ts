@@ -39,11 +39,9 @@ const causeOf = (e: Error): string =>
 
 /** The seed of an empty database; on PostgreSQL the identities then go on past the seed's own ids. */
 async function seed(database: OpenDatabase) {
-  const sqlite = database.sqlite
-  if (!sqlite) throw new Error('the seed does not run on PostgreSQL yet')
   // machines starting at once on one PostgreSQL database: one seeds, the others then find it seeded
   await alone(database.sql, async () => {
-    if (await seedIfEmpty(database.sql, config.dataDir, sqlite)) await syncIdentities(database.sql)
+    if (await seedIfEmpty(database.sql, config.dataDir)) await syncIdentities(database.sql)
   })
 }
 /** With an S3 store: what the local folder holds (the seed's files, a folder used before) and the store lacks. */

@@ -19,7 +19,7 @@ declare module 'vitest' {
 export async function makeSeedTemplate(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'guque-seed-'))
   const db = await openDb(dir)
-  await seedIfEmpty(queryBuilder(db), dir, db)
+  await seedIfEmpty(queryBuilder(db), dir)
   // every test app copies the keys too: an RSA key takes a while to make
   ensureDefaultKeys(dir, true)
   db.pragma('wal_checkpoint(TRUNCATE)')

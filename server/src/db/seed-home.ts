@@ -1,4 +1,3 @@
-import type { DB } from './index.ts'
 import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
 import { createUser } from '../domain/accounts.ts'
@@ -11,7 +10,7 @@ import { idOf, placeOrder } from './seed-rows.ts'
  * Rows behind My page: the buyer's orders in every state, today's orders, visits and followers of the two
  * verified shops, and a merchant under review. Runs once, right after the main seed.
  */
-export async function seedHome(q: Sql, db: DB, passwordHash: string): Promise<void> {
+export async function seedHome(q: Sql, passwordHash: string): Promise<void> {
   const now = Date.now()
   const at = (minutesAgo: number) => localTime(now - minutesAgo * 60_000)
   await transact(q, async (trx) => {

@@ -1,4 +1,3 @@
-import type { DB } from './index.ts'
 import { transact, type Sql } from './query.ts'
 import { idOf } from './seed-rows.ts'
 import { localTime } from '../time.ts'
@@ -43,7 +42,7 @@ const MORE_GOODS: [string, string, number, number, number][] = [
 ]
 
 /** Draws the pictures first, then fills one transaction; runs once, after the main seed. */
-export async function seedShops(q: Sql, db: DB, dataDir: string, passwordHash: string): Promise<void> {
+export async function seedShops(q: Sql, dataDir: string, passwordHash: string): Promise<void> {
   const pictures: string[][] = []
   for (const [i, [, name, hue]] of MORE_GOODS.entries()) {
     pictures.push([

@@ -1,5 +1,4 @@
 import type { Insertable } from 'kysely'
-import type { DB } from './index.ts'
 import { transact, type Sql } from './query.ts'
 import type { GoodsTable } from './tables.ts'
 import { hashPassword } from '../passwords.ts'
@@ -73,12 +72,8 @@ const SUPERMARKET: [string, string, number, number][] = [
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
-/**
- * Fills an empty database (and its storage) with a small marketplace; does nothing otherwise. `db` is the
- * SQLite handle the account and payment rules still write through (on the same connection, so inside the
- * seed's transactions).
- */
-export async function seedIfEmpty(q: Sql, dataDir: string, db: DB): Promise<boolean> {
+/** Fills an empty database (and its storage) with a small marketplace; does nothing otherwise. */
+export async function seedIfEmpty(q: Sql, dataDir: string): Promise<boolean> {
   if (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
 
   // media first (async), then every row in one transaction
@@ -617,10 +612,10 @@ export async function seedIfEmpty(q: Sql, dataDir: string, db: DB): Promise<bool
       )
       .execute()
   })
-  await seedHome(q, db, pw)
+  await seedHome(q, pw)
   await seedOrders(q)
   await seedWallet(q, dataDir)
-  await seedShops(q, db, dataDir, pw)
+  await seedShops(q, dataDir, pw)
   await seedSales(q)
   await seedMerchant(q)
   await seedSupermarket(q, dataDir)
