@@ -1,6 +1,6 @@
 import { transact, type Sql } from './query.ts'
 import { localTime } from '../time.ts'
-import { idOf, placeOrder } from './seed-rows.ts'
+import { idOf, placeOrder, plainLine } from './seed-rows.ts'
 import { DEMO } from './seed-values.ts'
 
 // The demo buyer's purchase road: lines in the cart, an order waiting for the seller's freight and
@@ -97,15 +97,7 @@ export async function seedOrders(q: Sql): Promise<void> {
           create_time: at(minutesAgo),
           update_time: at(minutesAgo),
         },
-        lines.map(([g, n]) => ({
-          goods_id: g.id,
-          goods_name: g.name,
-          goods_image: g.first_image,
-          spec_id: '',
-          spec_name: '',
-          goods_price_cents: g.price_cents,
-          goods_quantity: n,
-        })),
+        lines.map(([g, n]) => plainLine(g, n)),
       )
     }
     await place(shFarm, -1, [[shGoods[0], 1]], 0, '', 20)

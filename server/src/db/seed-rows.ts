@@ -10,6 +10,17 @@ export async function idOf(q: Sql, account: string): Promise<number> {
   return row.id
 }
 
+/** An order's line of a goods sold as it is (no specification), at its price. */
+export const plainLine = (g: { id: number; name: string; first_image: string; price_cents: number }, n: number) => ({
+  goods_id: g.id,
+  goods_name: g.name,
+  goods_image: g.first_image,
+  spec_id: '',
+  spec_name: '',
+  goods_price_cents: g.price_cents,
+  goods_quantity: n,
+})
+
 /** An order as it stands and its lines; answers its id. */
 export async function placeOrder(
   q: Sql,

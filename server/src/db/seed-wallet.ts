@@ -8,7 +8,7 @@ import {
   STATEMENT_TYPE,
   type StatementLine,
 } from '../domain/wallet.ts'
-import { idOf, placeOrder } from './seed-rows.ts'
+import { idOf, placeOrder, plainLine } from './seed-rows.ts'
 import { putObject } from '../storage/store.ts'
 import { seal, SEALED } from './sealed.ts'
 import { localTime } from '../time.ts'
@@ -113,17 +113,7 @@ export async function seedWallet(q: Sql, dataDir: string) {
         create_time: at(60),
         update_time: at(60),
       },
-      [
-        {
-          goods_id: g.id,
-          goods_name: g.name,
-          goods_image: g.first_image,
-          spec_id: '',
-          spec_name: '',
-          goods_price_cents: g.price_cents,
-          goods_quantity: 1,
-        },
-      ],
+      [plainLine(g, 1)],
     )
   })
 }
