@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import auth, { type RouteAccess } from './auth.ts'
 import { DEMO } from './db/seed-values.ts'
 import { issueToken, type Access } from './domain/accounts.ts'
+import { userOf } from './http.ts'
+import errors from './plugins/errors.ts'
 import { fillParams, queryText, validArbitrary, type JsonSchema } from './schema-arbitrary.ts'
 import { appForFile, basicHeader, signIn, signInOperator, signInToken } from './test-utils.ts'
 import { payoutAccount } from './domain/payout.ts'
@@ -93,6 +95,16 @@ describe('access matrix', () => {
         { prefix: '/api' },
       ),
     ).rejects.toThrow(/GET \/api\/open names no access/)
+    await bare.close()
+  })
+
+  it('answers a handler that reads the user of a signed-out call as the guard does, not with a crash', async () => {
+    const bare = Fastify()
+    await bare.register(auth)
+    await bare.register(errors)
+    bare.get('/api/mine', { access: 'public' }, async (req) => userOf(req).id)
+    const res = await bare.inject({ method: 'GET', url: '/api/mine' })
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '登录已失效，请重新登录', data: null }])
     await bare.close()
   })
 

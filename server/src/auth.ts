@@ -19,6 +19,7 @@ import type {
 } from 'fastify'
 import { ACCESS, checkRole, userByToken, type Access, type UserRow } from './domain/accounts.ts'
 import { operatorByToken, type Operator } from './domain/operators.ts'
+import { SIGNED_OUT, userOf } from './http.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -86,7 +87,7 @@ export function noStore(reply: FastifyReply) {
   reply.header('Cache-Control', 'no-store')
 }
 
-const signedOut = (reply: FastifyReply) => reply.code(403).send({ code: 0, msg: '登录已失效，请重新登录', data: null })
+const signedOut = (reply: FastifyReply) => reply.code(403).send({ code: 0, msg: SIGNED_OUT, data: null })
 
 /** A valid bearer token is required; anything else is 403 (the client signs out). */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
@@ -130,7 +131,7 @@ export function guardOf(access: Access): onRequestHookHandler | null {
   return async function role(req, reply) {
     await requireUser(req, reply)
     if (reply.sent) return reply
-    checkRole(req.user!, access, req.method === 'GET')
+    checkRole(userOf(req), access, req.method === 'GET')
   }
 }
 

@@ -112,6 +112,15 @@ export async function userRecord(req: FastifyRequest, u: UserRow) {
 /** Who views something, for counting one visit per viewer a day: the signed-in user, else the address. */
 export const viewerOf = (req: FastifyRequest) => (req.user ? `u${req.user.id}` : `a${req.ip}`)
 
+/** What a signed-out caller reads: the client signs out on it. */
+export const SIGNED_OUT = '登录已失效，请重新登录'
+
+/** The signed-in user of a route whose access asks for one; without one, the signed-out refusal (403). */
+export function userOf(req: FastifyRequest): UserRow {
+  if (!req.user) refuse(SIGNED_OUT, 403)
+  return req.user
+}
+
 export interface OneFile {
   data: Buffer
   filename: string

@@ -13,7 +13,7 @@ import {
   wechatUser,
   type UserRow,
 } from '../domain/accounts.ts'
-import { ok, ownKey, Refusal, refuse, userRecord, UserRecord } from '../http.ts'
+import { ok, ownKey, Refusal, refuse, userRecord, UserRecord, userOf } from '../http.ts'
 import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
 import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
 import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
@@ -88,7 +88,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         // the guard answers by itself; awaiting a reply resolves to nothing, so ask whether it was sent
         await requireUser(req, reply)
         if (reply.sent) return reply
-        account = req.user!.account
+        account = userOf(req).account
         if (body.account && String(body.account).trim() !== account) refuse('只能向本账号绑定的手机号发送验证码')
       } else {
         await allowClient(req, reply)
@@ -169,7 +169,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/user/me', { access: 'user', schema: { response: replies(UserRecord) } }, async (req) =>
-    ok(await userRecord(req, req.user!)),
+    ok(await userRecord(req, userOf(req))),
   )
 
   app.post(
@@ -180,11 +180,11 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { nickName, number, password } = req.body
-      await updateProfile(q, req.user!, {
+      await updateProfile(q, userOf(req), {
         nickName,
         number,
         password,
-        avatar: () => avatarKey(req, req.user!, req.body.avatarUrl),
+        avatar: () => avatarKey(req, userOf(req), req.body.avatarUrl),
         session: tokenOf(req),
       })
       return ok(null, '更新成功')

@@ -8,7 +8,7 @@ import {
   updateAddress,
   type AddressRow,
 } from '../domain/addresses.ts'
-import { camel, ok } from '../http.ts'
+import { camel, ok, userOf } from '../http.ts'
 import { Id, IdText, Nullable, Optional, replies, Text, Time, Type, type Static } from '../schemas.ts'
 
 // The buyer's shipping addresses; every call reads and writes the caller's own rows only.
@@ -54,7 +54,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/shipping/list',
     { access: 'user', schema: { response: replies(Type.Array(AddressRecord)) } },
-    async (req) => ok((await addressList(q, req.user!.id)).map(addressRecord)),
+    async (req) => ok((await addressList(q, userOf(req).id)).map(addressRecord)),
   )
 
   app.get(
@@ -64,7 +64,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(AddressRecord) },
     },
     async (req) => {
-      return ok(addressRecord(await ownAddress(q, req.user!.id, req.query.id)))
+      return ok(addressRecord(await ownAddress(q, userOf(req).id, req.query.id)))
     },
   )
 
@@ -72,7 +72,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/default',
     { access: 'user', schema: { response: replies(Nullable(AddressRecord)) } },
     async (req) => {
-      const row = await defaultAddress(q, req.user!.id)
+      const row = await defaultAddress(q, userOf(req).id)
       return ok(row ? addressRecord(row) : null)
     },
   )
@@ -81,7 +81,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/add',
     { access: 'user', schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }) } },
     async (req) => {
-      const id = await addAddress(q, req.user!.id, req.body)
+      const id = await addAddress(q, userOf(req).id, req.body)
       return ok({ id }, '保存成功')
     },
   )
@@ -91,7 +91,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/update',
     { access: 'user', schema: { body: Type.Object({ id: IdText, ...AddressFields }) } },
     async (req) => {
-      await updateAddress(q, req.user!.id, req.body.id, req.body)
+      await updateAddress(q, userOf(req).id, req.body.id, req.body)
       return ok(null, '更新成功')
     },
   )
@@ -103,7 +103,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id }) },
     },
     async (req) => {
-      await deleteAddress(q, req.user!.id, req.body.id)
+      await deleteAddress(q, userOf(req).id, req.body.id)
       return ok(null, '删除成功')
     },
   )

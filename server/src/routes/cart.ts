@@ -1,7 +1,7 @@
 // The produce cart and the supermarket baskets: lines of the signed-in user only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { addToCart, cartLines, deleteLines, setLineQuantity } from '../domain/cart.ts'
-import { mediaUrl, ok, yuan } from '../http.ts'
+import { mediaUrl, ok, yuan, userOf } from '../http.ts'
 import { Id, IntOf, Optional, replies, Text, Type } from '../schemas.ts'
 
 import { CartLine } from '../../../contract/replies.ts'
@@ -18,7 +18,7 @@ const AddLine = Type.Object({
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   // Adds to the line of the same goods, spec and basket, or opens one.
   app.post('/user/cartItem/saveOrUpdate', { access: 'user', schema: { body: AddLine } }, async (req) => {
-    await addToCart(app.sql, req.user!.id, req.body)
+    await addToCart(app.sql, userOf(req).id, req.body)
     return ok(null, '加入购物车成功')
   })
 
@@ -34,7 +34,13 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const lines = await cartLines(app.sql, (k) => mediaUrl(req, k), req.user!.id, q.basketStatus ?? 0, q.merchantUid)
+      const lines = await cartLines(
+        app.sql,
+        (k) => mediaUrl(req, k),
+        userOf(req).id,
+        q.basketStatus ?? 0,
+        q.merchantUid,
+      )
       return ok(lines.map(({ priceCents, ...line }) => ({ ...line, goodsPrice: yuan(priceCents) })))
     },
   )
@@ -46,7 +52,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id, goodsQuantity: Text(100) }) },
     },
     async (req) => {
-      await setLineQuantity(app.sql, req.user!.id, req.body.id, req.body.goodsQuantity)
+      await setLineQuantity(app.sql, userOf(req).id, req.body.id, req.body.goodsQuantity)
       return ok(null, '修改成功')
     },
   )
@@ -60,7 +66,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const ids = req.body.map(Number).filter(Number.isSafeInteger)
-      const gone = await deleteLines(app.sql, req.user!.id, ids)
+      const gone = await deleteLines(app.sql, userOf(req).id, ids)
       return ok({ deleted: gone }, '删除成功')
     },
   )

@@ -26,7 +26,7 @@ import {
   VideoRecord,
   Voucher,
 } from '../../../contract/replies.ts'
-import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan } from '../http.ts'
+import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan, userOf } from '../http.ts'
 import { Id, OneOf, Optional, Page, replies, Text, Type, Yuan, type Static } from '../schemas.ts'
 
 const text = Optional(Text(100))
@@ -35,7 +35,6 @@ const viewerId = (req: FastifyRequest) => req.user?.id ?? 0
 
 const str = Type.String()
 const int = Type.Integer()
-
 
 /** Rows with the owner's `avatar` key as a full address under `as`, keys in camelCase. */
 function withAvatar<T>(req: FastifyRequest, rows: Record<string, unknown>[], as = 'avatarUrl'): T[] {
@@ -123,7 +122,9 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'client',
       // a product opened from a list or a share, signed out: kept as the lists are
-      config: { replyCache: { until: (now: number) => nextSaleChange(app.sql, now), area: 'catalogue', signedOut: true } },
+      config: {
+        replyCache: { until: (now: number) => nextSaleChange(app.sql, now), area: 'catalogue', signedOut: true },
+      },
       schema: { querystring: Type.Object({ id: Text(100) }), response: replies(GoodsDetail) },
     },
     async (req) => {
@@ -216,7 +217,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/verification/verify',
     { access: 'user', schema: { body: Type.Object({ goodsId: Text(100) }) } },
     async (req) => {
-      await vouch(app.sql, optionalId(req.body.goodsId), req.user!.id)
+      await vouch(app.sql, optionalId(req.body.goodsId), userOf(req).id)
       return ok(null, '推荐成功')
     },
   )

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { article, saveQuestion, searchArticles } from '../domain/media.ts'
-import { mediaUrl, ok, paging } from '../http.ts'
+import { mediaUrl, ok, paging, userOf } from '../http.ts'
 import { Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 import { Article, ArticleInfo } from '../../../contract/replies.ts'
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
-
   // article lists (news tabs 1-4, My page's headlines with type 4); fixed pages (type 0) are read by id only
   app.get(
     '/article/search',
@@ -71,7 +70,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
     },
     async (req) => {
-      await saveQuestion(app.sql, req.user!.id, req.body)
+      await saveQuestion(app.sql, userOf(req).id, req.body)
       return ok(null, '提交成功')
     },
   )

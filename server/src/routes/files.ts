@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { publicOrigin } from '../config.ts'
 import { sha256 } from '../domain/accounts.ts'
 import { latestAppVersion } from '../domain/appVersions.ts'
-import { mediaUrl, ok, ownKey, Refusal, refuse } from '../http.ts'
+import { mediaUrl, ok, ownKey, Refusal, refuse, userOf } from '../http.ts'
 import { circlePicture, sharePoster } from '../storage/pictures.ts'
 import { servedWebBuild } from '../webBuild.ts'
 import { keepUpload, quotaRefusal, uploadedBytes } from '../domain/uploads.ts'
@@ -27,7 +27,7 @@ async function ownPicture(req: FastifyRequest, address: string | undefined) {
 const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/file/upload', { access: 'user' }, async (req, reply) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
-    const userId = req.user!.id
+    const userId = userOf(req).id
     // refused before a byte of the body is read (the rest of a refused body is read and dropped, so that the
     // phone still gets the answer)
     const leave = app.uploadGate.enter(userId)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { personOf, setFollow } from '../domain/shops.ts'
 import { followedShops } from '../domain/storefronts.ts'
-import { mediaUrl, ok, paging } from '../http.ts'
+import { mediaUrl, ok, paging, userOf } from '../http.ts'
 import { IntOf, Optional, replies, Type } from '../schemas.ts'
 import { Person } from '../../../contract/replies.ts'
 
@@ -18,7 +18,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { page } = req.query
-      const rows = await followedShops(app.sql, req.user!.id, page ? paging({ page }) : undefined)
+      const rows = await followedShops(app.sql, userOf(req).id, page ? paging({ page }) : undefined)
       return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), 0)))
     },
   )
@@ -32,7 +32,7 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { targetId, status } = req.body
-      const now = await setFollow(app.sql, req.user!.id, targetId, status)
+      const now = await setFollow(app.sql, userOf(req).id, targetId, status)
       return ok({ focusStatus: now }, now === 0 ? '关注成功' : '取消关注成功')
     },
   )

@@ -21,7 +21,7 @@ import {
   type OwnUpload,
 } from '../domain/publishing.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
-import { ok, paging, refuse, yuan } from '../http.ts'
+import { ok, paging, refuse, yuan, userOf } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 import { OwnGoods } from '../../../contract/replies.ts'
 import { isOwnUpload } from '../domain/uploads.ts'
@@ -32,7 +32,7 @@ import { publishShot, updateMarketBasics } from '../domain/supermarket.ts'
 const ownUpload =
   (req: FastifyRequest): OwnUpload =>
   (key, kind) =>
-    isOwnUpload(req.server.sql, req.user!.id, key, kind)
+    isOwnUpload(req.server.sql, userOf(req).id, key, kind)
 
 const FileBody = Type.Object({
   status: Type.Integer(),
@@ -41,7 +41,6 @@ const FileBody = Type.Object({
     FILE_FIELDS.map((f) => [f, Optional(Text(f === 'licences' ? 2000 : f.endsWith('Profile') ? 2000 : 200))]),
   ),
 })
-
 
 /** The goods fields that publishing and the basic-data update both take, with one set of limits. */
 const GOODS_FIELDS = {
@@ -77,7 +76,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body
       await saveShopProfile(
         app.sql,
-        req.user!.id,
+        userOf(req).id,
         {
           districtCode: b.districtCode,
           address: b.address ?? '',
@@ -99,7 +98,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f]
     const saved = await saveVerification(
       app.sql,
-      req.user!.id,
+      userOf(req).id,
       { status: b.status, merchantType: b.merchantType, fields },
       (k) => ownUpload(req)(k, 'picture'),
     )
@@ -123,10 +122,10 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const q = req.query
       // searchStatus 1 asks for a supermarket's goods
-      if (q.searchStatus === 1) checkRole(req.user!, 'supermarket', true)
+      if (q.searchStatus === 1) checkRole(userOf(req), 'supermarket', true)
       // the request's 0 is "on sale"
       const sell = q.sellStatus === 1 ? SELL_STATUS.off : SELL_STATUS.onSale
-      const rows = await ownCatalogue(app.sql, req.user!.id, { sellStatus: sell, subTypeId: q.subTypeId }, paging(q))
+      const rows = await ownCatalogue(app.sql, userOf(req).id, { sellStatus: sell, subTypeId: q.subTypeId }, paging(q))
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -168,12 +167,12 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
-      const me = req.user!.id
+      const me = userOf(req).id
       if (b.status !== undefined) await moveGoods(app.sql, me, b.id, b.status)
       else if (b.specs !== undefined) await updateSpecs(app.sql, me, b.id, b.specs, ownUpload(req))
       // the supermarket form: one price, no platform category
       else if (b.name !== undefined && b.price !== undefined) {
-        checkRole(req.user!, 'supermarket')
+        checkRole(userOf(req), 'supermarket')
         await updateMarketBasics(
           app.sql,
           me,
@@ -231,10 +230,10 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       }
       // the photographed supermarket goods (searchStatus 1): one price, an own category, on sale at once
       if (b.searchStatus === 1) {
-        checkRole(req.user!, 'supermarket')
+        checkRole(userOf(req), 'supermarket')
         const id = await publishShot(
           app.sql,
-          req.user!.id,
+          userOf(req).id,
           {
             subTypeId: b.subTypeId,
             name: b.name,
@@ -248,7 +247,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       }
       const id = await publishProduce(
         app.sql,
-        req.user!.id,
+        userOf(req).id,
         {
           districtCode: b.districtCode,
           typeId: b.typeId,
@@ -269,7 +268,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/goodsType/list',
     { access: 'verifiedMerchant', schema: { response: replies(Type.Array(OwnTypeRecord)) } },
-    async (req) => ok(await ownTypes(app.sql, req.user!.id)),
+    async (req) => ok(await ownTypes(app.sql, userOf(req).id)),
   )
 
   app.post(
@@ -284,7 +283,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await saveOwnTypes(app.sql, req.user!.id, req.body)
+      await saveOwnTypes(app.sql, userOf(req).id, req.body)
       return ok(null, '保存成功')
     },
   )
@@ -293,7 +292,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     '/goodsType/delete',
     { access: 'verifiedMerchant', schema: { body: Type.Object({ id: IdText }) } },
     async (req) => {
-      await deleteOwnType(app.sql, req.user!.id, req.body.id)
+      await deleteOwnType(app.sql, userOf(req).id, req.body.id)
       return ok(null, '删除成功')
     },
   )

@@ -1,19 +1,19 @@
 // The buyer's moves after checkout: cancel, confirm receipt, review.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cancelOrder, confirmReceipt, saveReview } from '../domain/orderFlow.ts'
-import { ok } from '../http.ts'
+import { ok, userOf } from '../http.ts'
 import { Id, Optional, Text, Type } from '../schemas.ts'
 
 const orderFlow: FastifyPluginAsyncTypebox = async (app) => {
   const byId = { body: Type.Object({ id: Id }) }
 
   app.post('/user/order/cancel', { access: 'user', schema: byId }, async (req) => {
-    await cancelOrder(app.sql, req.body.id, req.user!.id)
+    await cancelOrder(app.sql, req.body.id, userOf(req).id)
     return ok(null, '取消成功')
   })
 
   app.post('/user/order/confirm', { access: 'user', schema: byId }, async (req) => {
-    await confirmReceipt(app.sql, req.body.id, req.user!.id)
+    await confirmReceipt(app.sql, req.body.id, userOf(req).id)
     return ok(null, '确认收货成功')
   })
 
@@ -26,7 +26,7 @@ const orderFlow: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { orderId, score, content } = req.body
-      await saveReview(app.sql, req.user!.id, orderId, score ?? 1, content)
+      await saveReview(app.sql, userOf(req).id, orderId, score ?? 1, content)
       return ok(null, '谢谢你的评价')
     },
   )

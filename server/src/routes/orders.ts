@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { buyerOrders, couponList, orderOf } from '../domain/orderLists.ts'
 import { createOrders, orderRecord, OrderRecord, orderRecords } from '../domain/orders.ts'
 import { onceByKey, requestKeyOf } from '../domain/requestKeys.ts'
-import { mediaUrl, ok, paging, yuan } from '../http.ts'
+import { mediaUrl, ok, paging, yuan, userOf } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
 
 // the lines as the buyer chose them (no price is read from here), a note per shop id, the receiver
@@ -27,8 +27,8 @@ const OrderBody = Type.Object({
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/order/save', { access: 'user', schema: { body: OrderBody } }, async (req) => {
     const b = req.body
-    const made = await onceByKey(app.sql, req.user!.id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
-      createOrders(trx, req.user!.id, b.orderItemList, b.shipping, b.remarkMap),
+    const made = await onceByKey(app.sql, userOf(req).id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
+      createOrders(trx, userOf(req).id, b.orderItemList, b.shipping, b.remarkMap),
     )
     return ok(made, '下单成功')
   })
@@ -40,7 +40,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Type.Integer() }), response: replies(OrderRecord) },
     },
     async (req) => {
-      const row = await orderOf(app.sql, req.query.id, req.user!.id, 'buyer')
+      const row = await orderOf(app.sql, req.query.id, userOf(req).id, 'buyer')
       return ok(await orderRecord(app.sql, (k) => mediaUrl(req, k), row))
     },
   )
@@ -56,7 +56,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      const rows = await buyerOrders(app.sql, req.user!.id, q.status, paging(q))
+      const rows = await buyerOrders(app.sql, userOf(req).id, q.status, paging(q))
       return ok(await orderRecords(app.sql, (k) => mediaUrl(req, k), rows))
     },
   )
@@ -73,7 +73,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const status = req.query.status ?? 0
-      const rows = await couponList(app.sql, req.user!.id, status)
+      const rows = await couponList(app.sql, userOf(req).id, status)
       return ok(
         rows.map((r) => ({
           id: r.id,

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { confirmWalletPayment, startGoodsPayment } from '../domain/checkout.ts'
 import { providerOrder } from '../domain/payments.ts'
-import { ok, yuan } from '../http.ts'
+import { ok, yuan, userOf } from '../http.ts'
 import { Id, Optional, Text, Type } from '../schemas.ts'
 
 const PayBody = Type.Object({
@@ -14,7 +14,7 @@ const PayBody = Type.Object({
 
 const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/balance/pay', { access: 'user', schema: { body: PayBody } }, async (req) => {
-    const { payment: p, orderIds, couponIds } = await startGoodsPayment(app.sql, req.user!.id, req.body, 'balance')
+    const { payment: p, orderIds, couponIds } = await startGoodsPayment(app.sql, userOf(req).id, req.body, 'balance')
     // the client hands this back unchanged with the password; only `outTradeNo` is read then
     return ok({ outTradeNo: p.out_trade_no, orderIds, couponIds, amount: yuan(p.amount_cents) })
   })
@@ -26,7 +26,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ outTradeNo: Text(40), securePassword: Optional(Text(20)) }) },
     },
     async (req) => {
-      await confirmWalletPayment(app.sql, req.user!, req.body.outTradeNo, req.body.securePassword)
+      await confirmWalletPayment(app.sql, userOf(req), req.body.outTradeNo, req.body.securePassword)
       return ok(null, '支付成功')
     },
   )
@@ -36,7 +36,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/wxPay/goods/appPay', 'wxpay'],
   ] as const) {
     app.post(path, { access: 'user', schema: { body: PayBody } }, async (req) => {
-      const { payment } = await startGoodsPayment(app.sql, req.user!.id, req.body, provider)
+      const { payment } = await startGoodsPayment(app.sql, userOf(req).id, req.body, provider)
       return ok(await providerOrder(app.providers[provider], payment))
     })
   }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { freightCents, SaleRecord, saleRecord, saleRecords, setFreight, shipOrder } from '../domain/orderFlow.ts'
 import { orderOf, salesOrders } from '../domain/orderLists.ts'
-import { mediaUrl, ok, paging } from '../http.ts'
+import { mediaUrl, ok, paging, userOf } from '../http.ts'
 import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
 
 const sales: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,7 +16,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const rows = await salesOrders(app.sql, req.user!.id, req.query.status, paging(req.query))
+      const rows = await salesOrders(app.sql, userOf(req).id, req.query.status, paging(req.query))
       return ok(await saleRecords(app.sql, (k) => mediaUrl(req, k), rows))
     },
   )
@@ -28,7 +28,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ id: Id }), response: replies(SaleRecord) },
     },
     async (req) => {
-      const row = await orderOf(app.sql, req.query.id, req.user!.id, 'merchant')
+      const row = await orderOf(app.sql, req.query.id, userOf(req).id, 'merchant')
       return ok(await saleRecord(app.sql, (k) => mediaUrl(req, k), row))
     },
   )
@@ -41,7 +41,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ id: Id, freightAmount: Text(20) }) },
     },
     async (req) => {
-      await setFreight(app.sql, req.body.id, req.user!.id, freightCents(req.body.freightAmount))
+      await setFreight(app.sql, req.body.id, userOf(req).id, freightCents(req.body.freightAmount))
       return ok(null, '运费设置成功')
     },
   )
@@ -54,7 +54,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
-      await shipOrder(app.sql, b.id, req.user!.id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
+      await shipOrder(app.sql, b.id, userOf(req).id, { company: b.deliveryCompany ?? '', sn: b.deliverySn ?? '' })
       return ok(null, '发货成功')
     },
   )

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownTypes } from '../domain/merchant.ts'
 import { personOf } from '../domain/shops.ts'
 import { broughtIn, followedGoods, followedVideos, followers, shopRecord } from '../domain/storefronts.ts'
-import { mediaUrl, ok, paging, yuan } from '../http.ts'
+import { mediaUrl, ok, paging, yuan, userOf } from '../http.ts'
 import { Id, PagedQuery, replies, Type } from '../schemas.ts'
 import {
   BroughtIn,
@@ -14,10 +14,6 @@ import {
   Person,
   Storefront,
 } from '../../../contract/replies.ts'
-
-
-
-
 
 const shops: FastifyPluginAsyncTypebox = async (app) => {
   // A shop's public record; `user.account` is the number the supermarket's phone icon calls.
@@ -61,7 +57,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(FollowedGoods)) },
     },
     async (req) => {
-      const rows = await followedGoods(app.sql, req.user!.id, paging(req.query))
+      const rows = await followedGoods(app.sql, userOf(req).id, paging(req.query))
       return ok(
         rows.map((g) => ({
           id: g.id,
@@ -92,7 +88,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(FollowedVideo)) },
     },
     async (req) => {
-      const rows = await followedVideos(app.sql, req.user!.id, paging(req.query))
+      const rows = await followedVideos(app.sql, userOf(req).id, paging(req.query))
       return ok(
         rows.map((v) => ({
           id: v.id,
@@ -119,7 +115,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(Person)) },
     },
     async (req) => {
-      const rows = await followers(app.sql, req.user!.id, paging(req.query))
+      const rows = await followers(app.sql, userOf(req).id, paging(req.query))
       return ok(rows.map((r) => personOf(r, (k) => mediaUrl(req, k), r.focus_status)))
     },
   )
@@ -132,7 +128,7 @@ const shops: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(BroughtIn)) },
     },
     async (req) => {
-      const rows = await broughtIn(app.sql, req.user!.id, paging(req.query))
+      const rows = await broughtIn(app.sql, userOf(req).id, paging(req.query))
       return ok(
         rows.map((r) => ({
           id: r.id,

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isOwnUpload } from '../domain/uploads.ts'
 import { lookupBarcode, MAX_BATCH, registerBarcode, stockBatch } from '../domain/supermarket.ts'
-import { ok } from '../http.ts'
+import { ok, userOf } from '../http.ts'
 import { Id, Nullable, Optional, replies, Text, Type, Yuan } from '../schemas.ts'
 
 const Code = Text(20)
@@ -35,21 +35,20 @@ const Line = Type.Object({
 })
 
 const supermarket: FastifyPluginAsyncTypebox = async (app) => {
-
   app.get(
     '/barcodeGoods/info',
     {
       access: 'supermarket',
       schema: { querystring: Type.Object({ barcode: Code }), response: replies(Nullable(BarcodeRecord)) },
     },
-    async (req) => ok(await lookupBarcode(app.sql, req.user!.id, req.query.barcode)),
+    async (req) => ok(await lookupBarcode(app.sql, userOf(req).id, req.query.barcode)),
   )
 
   app.post(
     '/barcodeGoods/save',
     { access: 'supermarket', schema: { body: Type.Object({ barcode: Code }) } },
     async (req) => {
-      await registerBarcode(app.sql, req.user!.id, req.body.barcode)
+      await registerBarcode(app.sql, userOf(req).id, req.body.barcode)
       return ok(null, '保存成功')
     },
   )
@@ -62,7 +61,7 @@ const supermarket: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Array(Line, { maxItems: MAX_BATCH + 1 }) },
     },
     async (req) => {
-      const me = req.user!.id
+      const me = userOf(req).id
       await stockBatch(app.sql, me, req.body, (key, kind) => isOwnUpload(app.sql, me, key, kind))
       return ok(null, '发布成功')
     },

@@ -1,13 +1,11 @@
 // Short videos: the player's record and its view count, and a merchant's own videos and publishing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
-import { mediaUrl, ok, paging, viewerOf } from '../http.ts'
+import { mediaUrl, ok, paging, viewerOf, userOf } from '../http.ts'
 import { Id, PagedQuery, replies, Text, Type } from '../schemas.ts'
 import { OwnVideo, VideoInfo } from '../../../contract/replies.ts'
 
-
 const videos: FastifyPluginAsyncTypebox = async (app) => {
-
   app.get(
     '/video/info',
     {
@@ -54,7 +52,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagedQuery(), response: replies(Type.Array(OwnVideo)) },
     },
     async (req) => {
-      const rows = await ownVideos(app.sql, req.user!.id, paging(req.query))
+      const rows = await ownVideos(app.sql, userOf(req).id, paging(req.query))
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -78,7 +76,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Object({ id: Id })),
       },
     },
-    async (req) => ok({ id: await publishVideo(app.sql, req.user!, req.body) }, '发布成功'),
+    async (req) => ok({ id: await publishVideo(app.sql, userOf(req), req.body) }, '发布成功'),
   )
 }
 export default videos

@@ -12,7 +12,7 @@ import {
   updatePayoutAccount,
 } from '../domain/payout.ts'
 import { statementPage } from '../domain/wallet.ts'
-import { ok, paging, refuse, yuan } from '../http.ts'
+import { ok, paging, refuse, yuan, userOf } from '../http.ts'
 import { createCardReader } from '../ocr/bankcard.ts'
 import { Id, IdText, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
 import { StatementLine } from '../../../contract/replies.ts'
@@ -48,7 +48,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     { access: 'user', schema: { querystring: PagedQuery(), response: replies(Type.Array(StatementLine)) } },
     async (req) => {
       const { limit, offset } = paging(req.query)
-      const rows = await statementPage(app.sql, req.user!.id, { limit, offset })
+      const rows = await statementPage(app.sql, userOf(req).id, { limit, offset })
       // the screen shows the amounts as they come: texts with two decimals, from the exact cents
       return ok(
         rows.map((r) => ({
@@ -70,13 +70,13 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/wxPay/recharge/appPay', 'wxpay'],
   ] as const) {
     app.post(path, { access: 'user', schema: { body: Type.Object({ amount: Amount }) } }, async (req) => {
-      const p = await startTopUp(app.sql, req.user!.id, req.body.amount, provider)
+      const p = await startTopUp(app.sql, userOf(req).id, req.body.amount, provider)
       return ok(await providerOrder(app.providers[provider], p, '谷雀集充值'))
     })
   }
 
   app.get('/bankcard/info', { access: 'user', schema: { response: replies(PayoutAccount) } }, async (req) => {
-    const user = req.user!
+    const user = userOf(req)
     const row = await payoutAccount(app.sql, user.id)
     // before the first save the record still names the number the SMS code goes to
     if (!row) return ok({ id: '' as const, alipay: '', bankName: '', cardNumber: '', userAccount: user.account })
@@ -91,7 +91,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   // one account record per user: a second save changes the first
   app.post('/bankcard/save', { access: 'user', schema: { body: CardBody } }, async (req) => {
-    await savePayoutAccount(app.sql, req.user!, req.body)
+    await savePayoutAccount(app.sql, userOf(req), req.body)
     return ok(null, '保存成功')
   })
 
@@ -99,7 +99,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     '/bankcard/update',
     { access: 'user', schema: { body: Type.Object({ ...cardFieldsSchema, id: IdText }) } },
     async (req) => {
-      await updatePayoutAccount(app.sql, req.user!, Number(req.body.id), req.body)
+      await updatePayoutAccount(app.sql, userOf(req), Number(req.body.id), req.body)
       return ok(null, '更新成功')
     },
   )
@@ -113,7 +113,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       if (part.file.truncated) refuse('图片不能超过10MB')
       if (part.fieldname === 'image' && !data) data = buf
     }
-    const card = await readBankCard(req.user!.id, data, cardReader.read, (err) =>
+    const card = await readBankCard(userOf(req).id, data, cardReader.read, (err) =>
       req.log.error({ err }, 'bank card reading failed'),
     )
     reply.header('Cache-Control', 'no-store')
@@ -139,7 +139,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await changeSecurePassword(app.sql, req.user!, req.body)
+      await changeSecurePassword(app.sql, userOf(req), req.body)
       return ok(null, '设置成功')
     },
   )
@@ -160,7 +160,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const w = await requestWithdrawal(app.sql, req.user!, req.body)
+      const w = await requestWithdrawal(app.sql, userOf(req), req.body)
       return ok(
         { id: w.id, amount: yuan(w.amount_cents), serviceFee: yuan(w.service_fee_cents), status: w.status },
         '提现申请成功',
