@@ -94,6 +94,29 @@ describe('kept list replies', () => {
     check(after, first)
   })
 
+  it('reads the counters again after every write it answers', async () => {
+    // within one turn of the event loop the counters are read once; a write's reply must not let the next
+    // lookup of that turn use the count from before it
+    const stale = vi.spyOn(app.replyCache!, 'stale')
+    const buyer = await signIn(app, DEMO.unverified)
+    stale.mockClear()
+    await read(FEED)
+    expect(stale).not.toHaveBeenCalled()
+    const [first] = await read(FEED)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/goods/visit/save',
+      headers: buyer,
+      payload: { goodsId: String(first.id) },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(stale).toHaveBeenCalledTimes(1)
+    const refused = await app.inject({ method: 'POST', url: '/api/focus', headers: buyer, payload: {} })
+    expect(refused.statusCode).toBe(400)
+    // a refused write too: it may have written before it was refused
+    expect(stale).toHaveBeenCalledTimes(2)
+  })
+
   it('keeps the lists through writes to what they do not show: a visit, a sign-in, a cart line', async () => {
     const buyer = await signIn(app, DEMO.unverified)
     const [first] = await read(FEED)
