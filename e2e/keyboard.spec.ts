@@ -160,18 +160,116 @@ test('the windowed feed keeps its items in the page in the order they are shown,
   }
 })
 
-test('a platform picker takes the keyboard from the row that opened it, and Escape gives it back', async ({
-  page,
-  request,
-}) => {
-  await openSignedIn(page, await signInRecord(request, '13900000012'), '/#/pages/shop_company_edit')
-  const row = topPage(page).locator('[data-test="companySize"]')
-  await tabTo(page, row)
-  await page.keyboard.press('Enter')
-  const sheet = page.locator('[data-platform="list-picker"] .van-popup')
-  await expect(sheet).toBeVisible()
-  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+// Each overlay the platform draws: what opens it, the overlay, and what has the focus once Escape closed it.
+const overlays: {
+  name: string
+  account: string
+  url: string
+  opener: (top: Locator) => Locator
+  open?: (page: Page, top: Locator) => Promise<void>
+  overlay: (page: Page) => Locator
+  back?: (top: Locator) => Locator
+}[] = [
+  {
+    name: 'the list picker',
+    account: '13900000012',
+    url: '/#/pages/shop_company_edit',
+    opener: (top) => top.locator('[data-test="companySize"]'),
+    overlay: (page) => page.locator('[data-platform="list-picker"] .van-popup'),
+  },
+  {
+    name: 'the place picker',
+    account: '13900000012',
+    url: '/#/pages/shop_company_edit',
+    opener: (top) => top.locator('[data-test="businessPlace"]'),
+    overlay: (page) => topPage(page).getByRole('dialog', { name: '请选择省、市、县' }),
+  },
+  {
+    name: 'the cropper',
+    account: '13800000005',
+    url: '/#/pages/home_edit',
+    opener: (top) => top.locator('[data-test="avatar"]'),
+    async open(page) {
+      const chooser = page.waitForEvent('filechooser')
+      await page.keyboard.press('Enter')
+      const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
+      await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
+      const frame = page.locator('cropper-selection')
+      await expect(frame).toBeVisible()
+      // the arrow keys move the frame
+      const x0 = await frame.evaluate((el) => (el as unknown as { x: number }).x)
+      await page.keyboard.press('ArrowRight')
+      await page.keyboard.press('-')
+      await expect.poll(() => frame.evaluate((el) => (el as unknown as { x: number }).x)).not.toBe(x0)
+    },
+    overlay: (page) => page.locator('[data-platform="cropper"]'),
+  },
+  {
+    name: "a provider's sandbox sheet",
+    account: BUYER,
+    url: '/#/pages/detail?id=1',
+    opener: (top) => top.locator('.detail-bar-share'),
+    async open(page, top) {
+      await page.keyboard.press('Enter')
+      await tabTo(page, top.locator('.share-target', { hasText: '微信好友' }))
+      await page.keyboard.press('Enter')
+    },
+    overlay: (page) => page.locator('[data-sandbox="wechat"]'),
+    // Escape cancels the share; the closed share sheet hands the focus back to its button
+    back: (top) => top.locator('.detail-bar-share'),
+  },
+]
+
+for (const o of overlays)
+  test(`${o.name} takes the keyboard from what opened it, keeps it, and Escape is the way back`, async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, await signInRecord(request, o.account), o.url)
+    const top = topPage(page)
+    const opener = o.opener(top)
+    await tabTo(page, opener)
+    if (o.open) await o.open(page, top)
+    else await page.keyboard.press('Enter')
+    const overlay = o.overlay(page)
+    await expect(overlay).toBeVisible()
+    const inside = () => overlay.evaluate((el) => el.contains(document.activeElement))
+    await expect.poll(inside).toBe(true)
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await inside(), await focused(page)).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(overlay).toHaveCount(0)
+    await expect(o.back?.(top) ?? opener).toBeFocused()
+  })
+
+test('the video player plays, pauses, seeks and closes from the keyboard', async ({ page, request }) => {
+  await openSignedIn(page, await signInRecord(request, BUYER), '/#/pages/index')
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-page', 'pages/index')
+  await page.evaluate(() => (location.hash = '#/pages/video_show?videoId=1'))
+  await expect(top).toHaveAttribute('data-page', 'pages/video_show')
+  const player = top.locator('[data-video-state]')
+  const seek = top.getByRole('slider', { name: '播放进度' })
+  await expect(seek).not.toHaveAttribute('aria-valuemax', '0')
+  // the middle button, whether the browser let the film start on its own or not
+  const toggle = top.getByRole('button', { name: /^(播放|暂停)$/ })
+  await tabTo(page, toggle)
+  for (const want of ['playing', 'paused']) {
+    if ((await player.getAttribute('data-video-state')) !== want) await page.keyboard.press('Enter')
+    await expect(player).toHaveAttribute('data-video-state', want)
+  }
+  await expect(toggle).toHaveAccessibleName('播放')
+  await tabTo(page, seek)
+  const end = Number(await seek.getAttribute('aria-valuemax'))
+  await page.keyboard.press('End')
+  await expect(seek).toHaveAttribute('aria-valuenow', String(end))
+  await page.keyboard.press('Home')
+  await expect(seek).toHaveAttribute('aria-valuenow', '0')
+  // five seconds on, or the end of a shorter film
+  await page.keyboard.press('ArrowRight')
+  await expect(seek).toHaveAttribute('aria-valuenow', String(Math.min(5, end)))
   await page.keyboard.press('Escape')
-  await expect(sheet).toHaveCount(0)
-  await expect(row).toBeFocused()
+  await expect(top).toHaveAttribute('data-page', 'pages/index')
 })

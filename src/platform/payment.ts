@@ -55,6 +55,7 @@ export function createSandboxPayment(sheet: () => SandboxSheetService, provider:
           { key: 'cancel', label: '取消' },
           { key: 'fail', label: '付款失败', tone: 'danger' },
         ],
+        back: 'cancel',
       })) as PayOutcome
       await provider.report(trade.ticket, outcome)
       if (outcome !== 'success') throw new Error(outcome)

@@ -14,6 +14,8 @@ export interface SandboxRequest {
   title: string
   detail?: string
   outcomes: SandboxOutcome[]
+  /** the outcome the way back gives (Escape on the sheet); without it the sheet must be answered */
+  back?: string
 }
 
 export interface SandboxSheetService {

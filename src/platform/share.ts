@@ -68,6 +68,7 @@ export function createSandboxShare(sheet: () => SandboxSheetService): ShareServi
           { key: 'allow', label: '授权', tone: 'primary' },
           { key: 'refuse', label: '拒绝' },
         ],
+        back: 'refuse',
       })
       if (key !== 'allow') throw new Error('refused')
       qqAuthorised = true
@@ -79,6 +80,7 @@ export function createSandboxShare(sheet: () => SandboxSheetService): ShareServi
           title: '分享给QQ好友：' + m.title,
           detail: `${m.content}\n${m.href}`,
           outcomes: SENT,
+          back: 'cancel',
         }),
       )
     },
@@ -92,6 +94,7 @@ export function createSandboxShare(sheet: () => SandboxSheetService): ShareServi
           title: where + m.title,
           detail: `${m.summary}\n${m.href}`,
           outcomes: SENT,
+          back: 'cancel',
         }),
       )
     },

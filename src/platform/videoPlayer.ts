@@ -28,7 +28,7 @@ export interface VideoContext extends VideoControls {
 }
 
 export interface VideoPlayerService {
-  /** the player view; overlays go in its default slot, drawn above the film */
+  /** the player view; overlays go in its default slot, drawn above the film; it emits `close` on Escape */
   view: Component
   createContext(): VideoContext
 }

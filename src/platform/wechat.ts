@@ -68,6 +68,7 @@ export function createSandboxWechat(sheet: () => SandboxSheetService, backend: W
           ...(list.length ? [{ key: NO_UNIONID, label: '授权（结果不含 unionid）' }] : []),
           { key: REFUSE, label: '拒绝', tone: 'danger' as const },
         ],
+        back: REFUSE,
       })
       if (key === REFUSE) throw new Error('refused')
       if (key === NO_UNIONID) {

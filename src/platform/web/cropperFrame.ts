@@ -1,5 +1,6 @@
 // The cropper's frame over the picture, with the library; fetched once a picture is there to crop.
 import Cropper from 'cropperjs'
+import { trapFocus } from '../focusTrap'
 import type { CropOptions } from '../cropper'
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
@@ -15,8 +16,9 @@ function template(o: CropOptions) {
     '<cropper-canvas background>' +
     image +
     '<cropper-shade theme-color="rgba(0,0,0,0.55)"></cropper-shade><cropper-handle action="move" plain></cropper-handle>' +
-    // the frame opens on the largest area of its shape the picture holds: a photo the subject fills is kept whole
-    `<cropper-selection initial-coverage="1" aspect-ratio="${o.width / o.height}" movable resizable outlined>` +
+    // the frame opens on the largest area of its shape the picture holds: a photo the subject fills is kept whole;
+    // with the keyboard the arrow keys move it and + / - resize it
+    `<cropper-selection initial-coverage="1" aspect-ratio="${o.width / o.height}" movable resizable outlined keyboard>` +
     '<cropper-grid role="grid" bordered covered></cropper-grid><cropper-handle action="move" theme-color="rgba(255,255,255,0.2)"></cropper-handle>' +
     '<cropper-handle action="ne-resize"></cropper-handle><cropper-handle action="nw-resize"></cropper-handle>' +
     '<cropper-handle action="se-resize"></cropper-handle><cropper-handle action="sw-resize"></cropper-handle>' +
@@ -34,8 +36,15 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const veil = el('div', 'position:fixed;inset:0;z-index:9500;background:#000;display:flex;flex-direction:column;')
     veil.setAttribute('data-platform', 'cropper')
+    veil.setAttribute('role', 'dialog')
+    veil.setAttribute('aria-modal', 'true')
+    veil.setAttribute('aria-label', '裁剪图片')
     veil.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
     const stage = el('div', 'flex:1;position:relative;overflow:hidden;')
+    // the frame itself takes the keys (cropperjs listens on the document); the stage says so and holds the focus
+    stage.tabIndex = 0
+    stage.setAttribute('role', 'group')
+    stage.setAttribute('aria-label', '裁剪框：方向键移动，加减键缩放')
     const img = el('img', 'max-width:100%;')
     img.alt = ''
     img.src = src
@@ -69,7 +78,13 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
       canvasEl.style.width = '100%'
       canvasEl.style.height = stage.clientHeight + 'px'
     }
+    // a frame taken away by Delete would leave nothing to cut
+    veil.addEventListener('keydown', (e) => {
+      if (e.key === 'Delete' || e.key === 'Backspace') e.preventDefault()
+    })
+    const release = trapFocus(veil, () => cancel.click())
     const close = () => {
+      release()
       cropper.destroy()
       veil.remove()
     }

@@ -1,3 +1,4 @@
+import { trapFocus } from '../focusTrap'
 import type { SandboxProvider, SandboxRequest, SandboxSheetService } from '../sandboxSheet'
 
 const LOOK: Record<SandboxProvider, { name: string; color: string }> = {
@@ -35,6 +36,10 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
     const tag = el('span', 'float:right;font-size:11px;font-weight:normal;opacity:.8;line-height:22px;', '沙箱')
     head.appendChild(tag)
     const title = el('div', 'padding:16px 16px 4px;font-size:16px;color:#222;', req.title)
+    title.id = 'sandbox-title'
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-labelledby', title.id)
     sheet.append(head, title)
     if (req.detail)
       sheet.appendChild(
@@ -44,6 +49,12 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
           req.detail,
         ),
       )
+    let release = () => {}
+    const answer = (key: string) => {
+      release()
+      veil.remove()
+      resolve(key)
+    }
     const buttons = el('div', 'padding:8px 16px 20px;display:flex;flex-direction:column;gap:10px;')
     for (const o of req.outcomes) {
       const bg = o.tone === 'primary' ? look.color : o.tone === 'danger' ? '#e64340' : '#fff'
@@ -55,15 +66,16 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
       )
       b.type = 'button'
       b.setAttribute('data-outcome', o.key)
-      b.addEventListener('click', () => {
-        veil.remove()
-        resolve(o.key)
-      })
+      b.addEventListener('click', () => answer(o.key))
       buttons.appendChild(b)
     }
     sheet.appendChild(buttons)
     veil.appendChild(sheet)
     document.body.appendChild(veil)
+    // the keyboard stays on the sheet; Escape is the way back the provider's screen offers
+    release = trapFocus(sheet, () => {
+      if (req.back) answer(req.back)
+    })
   })
 }
 
