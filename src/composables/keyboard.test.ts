@@ -5,6 +5,7 @@ import { vRoving, vTap } from './keyboard'
 import { useFocusTrap } from './useFocusTrap'
 import PasswordKeypad from '@/components/PasswordKeypad/index.vue'
 import Banner from '@/components/Banner/index.vue'
+import tabLists from '@/components/tabLists/index.vue'
 import { setupTestApp } from '@/test-utils'
 
 const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
@@ -148,4 +149,47 @@ describe('Banner and less motion', () => {
       vi.useRealTimers()
     },
   )
+})
+
+describe('Banner dots', () => {
+  it('are buttons named by their place that move the slider, the focus staying on the dots under the arrows', async () => {
+    setupTestApp()
+    const list = [{ url: 'a.png' }, { url: 'b.png' }, { url: 'c.png' }]
+    const w = mount(Banner, { props: { list }, attachTo: document.body })
+    const dots = w.findAll('button.banner-dot')
+    expect(dots.map((d) => d.attributes('aria-label'))).toEqual(['第1张，共3张', '第2张，共3张', '第3张，共3张'])
+    await dots[2]!.trigger('click')
+    expect(dots.map((d) => d.attributes('aria-current') ?? '')).toEqual(['', '', 'true'])
+    ;(dots[2]!.element as HTMLElement).focus()
+    key(dots[2]!.element, 'ArrowRight')
+    await nextTick()
+    expect(document.activeElement).toBe(dots[0]!.element)
+    expect(w.findAll('.banner-slide')[0]!.attributes('tabindex')).toBe('0')
+    w.unmount()
+  })
+})
+
+describe('tab rows over their panes', () => {
+  it("link each tab to its pane, and only the pane shown is in the keyboard's way", async () => {
+    setupTestApp()
+    const tabs = ['全部', '待付款', '待收货'].map((text) => ({ text, list: [], loaded: true, loadingType: 'noMore' }))
+    const w = mount(tabLists, {
+      props: { tabs, current: 0, 'onUpdate:current': (i: number) => w.setProps({ current: i }) },
+    })
+    const heads = w.findAll('[role=tab]')
+    const panes = w.findAll('[role=tabpanel]')
+    expect(panes).toHaveLength(3)
+    heads.forEach((h, i) => {
+      expect(h.attributes('aria-controls')).toBe(panes[i]!.attributes('id'))
+      expect(panes[i]!.attributes('aria-labelledby')).toBe(h.attributes('id'))
+    })
+    const inert = () => panes.map((p) => p.attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true, true])
+    await heads[2]!.trigger('click')
+    await nextTick()
+    expect(inert()).toEqual([true, true, false])
+    // a second row on the screen gets ids of its own
+    const other = mount(tabLists, { props: { tabs, current: 0 } })
+    expect(other.find('[role=tab]').attributes('id')).not.toBe(heads[0]!.attributes('id'))
+  })
 })

@@ -49,7 +49,7 @@ export function useOrderTabs(options: {
     transform: orderPictures,
   })
 
-  const { swipe, setRefresh, tapTab } = useTabSlider({
+  const { swipe, setRefresh, tapTab, tabAttrs, paneAttrs } = useTabSlider({
     count: () => navList.length,
     current: tabCurrentIndex,
     duration: 300,
@@ -71,7 +71,20 @@ export function useOrderTabs(options: {
   /** The order left the tab's status at the service; the other tabs keep what they loaded. */
   const removeOrder = (entry: OrderTab, id: unknown) => removeById(entry.list, id)
 
-  return { tabCurrentIndex, navList, swipe, setRefresh, tapTab, loadData, refreshList, nextPage, resetTab, removeOrder }
+  return {
+    tabCurrentIndex,
+    navList,
+    swipe,
+    setRefresh,
+    tapTab,
+    tabAttrs,
+    paneAttrs,
+    loadData,
+    refreshList,
+    nextPage,
+    resetTab,
+    removeOrder,
+  }
 }
 
 /**

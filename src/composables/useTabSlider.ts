@@ -1,6 +1,9 @@
 import { ref, watch, type Ref } from 'vue'
 import { useSwipe } from './useSwipe'
 
+// tells the tab rows of the live screens apart in their ids
+let made = 0
+
 /**
  * Swipeable tab lists: the slider, tab taps, and no pull-down on the current list while the
  * slider moves sideways. `land(i)` runs whenever the slider lands on another tab.
@@ -29,5 +32,15 @@ export function useTabSlider(options: {
   function tapTab(i: number) {
     if (i !== options.current.value) swipe.go(i)
   }
-  return { swipe, setRefresh, tapTab }
+  // each tab names the pane it shows and each pane its tab; the panes beside the shown one are out of
+  // the keyboard's and the reader's way (they only slide in view)
+  const base = 'tabs' + ++made
+  const tabAttrs = (i: number) => ({ id: `${base}-t${i}`, 'aria-controls': `${base}-p${i}` })
+  const paneAttrs = (i: number) => ({
+    id: `${base}-p${i}`,
+    role: 'tabpanel',
+    'aria-labelledby': `${base}-t${i}`,
+    inert: i !== options.current.value || undefined,
+  })
+  return { swipe, setRefresh, tapTab, tabAttrs, paneAttrs }
 }
