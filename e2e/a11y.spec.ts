@@ -7,6 +7,8 @@ import { pastFirstRun, signInRecord, topPage } from './fixtures'
 const BUYER = '13800000001'
 const FARM = '13800000002'
 const MARKET = '13800000003'
+// a company shop still filling in its file
+const COMPANY = '13900000012'
 
 type Screen = [url: string, wait?: string]
 const screens: Record<string, Screen[]> = {
@@ -44,6 +46,9 @@ const screens: Record<string, Screen[]> = {
     ['pages/goods?id=1'],
     ['pages/index_citylist'],
     ['pages/video_show?videoId=1'],
+    ['pages/pay_cart'],
+    ['pages/pay_buy'],
+    ['pages/pay_success'],
   ],
   [FARM]: [
     ['pages/order_sale'],
@@ -65,6 +70,63 @@ const screens: Record<string, Screen[]> = {
     ['pages/add_product_other'],
     ['pages/add_product_scan'],
     ['pages/add_product_shoot'],
+  ],
+  [COMPANY]: [],
+}
+
+// The overlays, each scanned open over its screen: the screen, what opens the overlay, the scan's name and the
+// overlay (or the screen it leads to), which must be shown. Escape closes each again (every overlay takes it), so
+// the next one starts from a plain screen.
+type Overlay = [url: string, open: (page: Page) => Promise<unknown>, label: string, shown: string]
+const click = (selector: string) => (page: Page) => topPage(page).locator(selector).first().click()
+// a cart or a basket with every line ticked, on to its confirmation
+const checkout = async (page: Page) => {
+  const all = topPage(page).locator('[data-test=check-all]')
+  await expect(topPage(page).locator('[data-test=cart-line]').first()).toBeVisible()
+  if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
+  await topPage(page).locator('[data-test=settlement]').click()
+}
+const chooseFile = async (page: Page) => {
+  const chooser = page.waitForEvent('filechooser')
+  await click('[data-test="avatar"]')(page)
+  const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
+  await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
+  await expect(page.locator('cropper-selection')).toBeVisible()
+}
+const overlays: Record<string, Overlay[]> = {
+  [BUYER]: [
+    ['pages/detail?id=1', click('.detail-bar-share'), 'share sheet', '.share'],
+    [
+      'pages/detail?id=1',
+      async (page) => {
+        await click('.detail-bar-share')(page)
+        await topPage(page).locator('.share-target', { hasText: '微信好友' }).click()
+        await expect(page.locator('[data-sandbox]')).toBeVisible()
+      },
+      "provider's sandbox sheet",
+      '[data-sandbox]',
+    ],
+    ['pages/detail?id=1', click('.detail-slider'), 'picture viewer', '.pic-show'],
+    ['pages/shop?id=2', click('img[alt="菜单"]'), 'quick menu', '.fast-menu'],
+    ['pages/shop?id=2', click('[data-test=shop-qr]'), "shop's QR code", '[data-test=qr-panel]'],
+    ['pages/sure_order?id=$unpaid', click('[data-test=coupon-row]'), 'coupon sheet', '[data-test=coupon-sheet]'],
+    ['pages/address_edit', click('[data-test=place]'), 'place picker', '[aria-label="请选择省、市、县"]'],
+    ['pages/cart', click('[data-test=line-clear]'), 'confirmation dialog', '.choose-box'],
+    ['pages/home_edit', chooseFile, 'cropper', '[data-platform=cropper]'],
+    ['pages/cart', checkout, 'pages/sure_cart', '[data-page="pages/sure_cart"]'],
+    ['pages/cart_other?id=3', checkout, 'pages/sure_basket', '[data-page="pages/sure_basket"]'],
+  ],
+  [FARM]: [
+    ['pages/my_product_type', click('[data-test=add]'), 'dialog (SameBox)', '.same-box'],
+    ['pages/add_product', click('[data-test=type]'), 'list picker', '[data-platform=list-picker] .van-popup'],
+  ],
+  [COMPANY]: [
+    [
+      'pages/shop_company_edit',
+      click('[data-test=businessLicenseStartTime]'),
+      'date picker',
+      '[data-platform=date-picker] .van-popup',
+    ],
   ],
 }
 
@@ -131,10 +193,26 @@ for (const contrast of ['no-preference', 'more'] as const) {
       }
       if (account === FARM) ids.sale = await first('/merchant/order/list?status=-1&page=1')
       if (!account) {
+        // the start screen sends everyone on before it is ever painted: a copy of the page taken as it is drawn
+        await page.addInitScript(() => {
+          const insert = Node.prototype.insertBefore
+          Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+            const done = insert.call(this, node, child) as T
+            if (!sessionStorage.getItem('start') && document.querySelector('main[data-page="pages/start"] .start'))
+              sessionStorage.setItem('start', document.documentElement.outerHTML)
+            return done
+          }
+        })
         // the first run: the guide before anything else
         await page.goto('/')
         await settle(page, 'pages/tips')
         await scan(page, `${contrast}|pages/tips`)
+        const start = await page.evaluate(() => sessionStorage.getItem('start'))
+        expect(start).toContain('data-page="pages/start"')
+        await page.setContent(start!.replace(/<script\b[\s\S]*?<\/script>/g, ''))
+        await scan(page, `${contrast}|pages/start`)
+        // the copy is not the app: the next address loads it afresh
+        await page.goto('about:blank')
       }
       await pastFirstRun(page, { token })
       await page.goto('/#/pages/index')
@@ -144,6 +222,16 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await page.evaluate((p) => (location.hash = '#/' + p), path)
         await settle(page, path)
         await scan(page, `${contrast}|${path.split('?')[0]}`)
+      }
+      for (const [url, open, label, shown] of overlays[account] ?? []) {
+        const path = url.replace(/\$(\w+)/g, (_, k: string) => String(ids[k]))
+        await page.evaluate((p) => (location.hash = '#/' + p), path)
+        await settle(page, path)
+        await open(page)
+        await expect(page.locator(shown).last()).toBeVisible()
+        await page.waitForTimeout(400)
+        await scan(page, `${contrast}|${label}`)
+        await page.keyboard.press('Escape')
       }
       if (account === BUYER) {
         // the screens a purchase passes through, and the buy panel over the product

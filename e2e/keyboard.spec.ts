@@ -189,7 +189,9 @@ const overlays: {
     account: '13800000005',
     url: '/#/pages/home_edit',
     opener: (top) => top.locator('[data-test="avatar"]'),
-    async open(page) {
+    async open(page, top) {
+      // the screen's record is in (it redraws the form when it comes)
+      await expect(top.locator('input[name=nickName]')).not.toHaveValue('')
       const chooser = page.waitForEvent('filechooser')
       await page.keyboard.press('Enter')
       const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()

@@ -160,6 +160,12 @@ describe('Banner dots', () => {
     expect(dots.map((d) => d.attributes('aria-label'))).toEqual(['第1张，共3张', '第2张，共3张', '第3张，共3张'])
     await dots[2]!.trigger('click')
     expect(dots.map((d) => d.attributes('aria-current') ?? '')).toEqual(['', '', 'true'])
+    // out of the tab order until the keyboard is on the banner, then one stop: the dot shown
+    const stops = () => dots.map((d) => d.attributes('tabindex'))
+    expect(stops()).toEqual(['-1', '-1', '-1'])
+    ;(w.findAll('.banner-slide')[2]!.element as HTMLElement).focus()
+    await nextTick()
+    expect(stops()).toEqual(['-1', '-1', '0'])
     ;(dots[2]!.element as HTMLElement).focus()
     key(dots[2]!.element, 'ArrowRight')
     await nextTick()

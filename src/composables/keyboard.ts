@@ -8,9 +8,11 @@ function onKey(ev: KeyboardEvent) {
   ;(ev.currentTarget as HTMLElement).click()
 }
 
-/** `v-tap` (a button) or `v-tap.link` (opens a screen); a role already written on the element stays. */
-export const vTap: ObjectDirective<HTMLElement> = {
-  mounted(el, { modifiers }) {
+/** `v-tap` (a button) or `v-tap.link` (opens a screen); a role already written on the element stays; `v-tap="false"`
+ * leaves an element that only forwards taps as it is. */
+export const vTap: ObjectDirective<HTMLElement, boolean | undefined> = {
+  mounted(el, { modifiers, value }) {
+    if (value === false) return
     if (!el.hasAttribute('role')) el.setAttribute('role', modifiers.link ? 'link' : 'button')
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0
     el.addEventListener('keydown', onKey)

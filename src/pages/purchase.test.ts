@@ -130,7 +130,12 @@ describe("a basket's confirmation", () => {
     app.platform.server.on('POST', '/user/order/save', ok([31]))
     app.platform.server.on('POST', '/user/cartItem/deleteBatch', ok())
     const { wrapper } = await mountPage(SureBasket, '/pages/sure_basket', app)
-    const on = (test: string) => wrapper.find(`[data-test=${test}]`).classes('on')
+    // the choice as drawn and as a screen reader is told it
+    const on = (test: string) => {
+      const radio = wrapper.find(`[data-test=${test}]`)
+      expect(radio.attributes('aria-checked')).toBe(String(radio.classes('on')))
+      return radio.classes('on')
+    }
     expect([on('post-1'), on('post-2')]).toEqual([true, false])
     const mobile = wrapper.find('[data-test=pickup-mobile]')
     await mobile.trigger('click')

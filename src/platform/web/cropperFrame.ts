@@ -56,7 +56,7 @@ export function cropIn(src: string, o: CropOptions): Promise<string> {
     const cancel = el('button', 'background:none;border:0;color:#fff;font-size:16px;padding:10px;', '取消')
     const ok = el(
       'button',
-      'background:#07c160;border:0;color:#fff;font-size:16px;padding:8px 20px;border-radius:4px;',
+      'background:#06823f;border:0;color:#fff;font-size:16px;padding:8px 20px;border-radius:4px;',
       '确定',
     )
     cancel.type = ok.type = 'button'

@@ -46,7 +46,7 @@ const dialog: DialogService = {
       card.setAttribute('role', 'alertdialog')
       card.setAttribute('aria-modal', 'true')
       text.id = 'native-alert-text'
-      card.setAttribute('aria-describedby', text.id)
+      card.setAttribute('aria-labelledby', text.id)
       card.append(text, ok)
       veil.appendChild(card)
       document.body.appendChild(veil)

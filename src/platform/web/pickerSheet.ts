@@ -1,6 +1,7 @@
 // The wheels of the date and list pickers (vant), loaded when a picker first opens.
 import { createApp, h, nextTick, ref } from 'vue'
 import { trapFocus } from '../focusTrap'
+import { cancelOverlay, plainWheels } from '../wheels'
 import Popup from 'vant/es/popup'
 import Picker from 'vant/es/picker'
 import DatePicker from 'vant/es/date-picker'
@@ -9,10 +10,16 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/picker/index.css'
 
+// the actions in our link blue and grey, not vant's paler ones
+const PALETTE = {
+  '--van-picker-confirm-action-color': 'var(--link)',
+  '--van-picker-cancel-action-color': 'var(--text-2)',
+}
+
 type Wheel = (done: (value: unknown) => void, cancel: () => void) => ReturnType<typeof h>
 
 // One sheet at a time, mounted on its own node and removed when it closes.
-function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
+function sheet<T>(kind: string, title: string, wheel: Wheel): Promise<T> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     host.setAttribute('data-platform', kind)
@@ -35,6 +42,10 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
             onClickOverlay: () => close({ ok: false }),
             role: 'dialog',
             'aria-modal': 'true',
+            // a list without a title is still a choice to name
+            'aria-label': title || '请选择',
+            overlayProps: cancelOverlay,
+            style: PALETTE,
             onClosed: () => {
               release()
               app.unmount()
@@ -54,14 +65,16 @@ function sheet<T>(kind: string, wheel: Wheel): Promise<T> {
     // the keyboard goes to the wheels; Escape cancels like a tap beside the sheet
     void nextTick(() => {
       const panel = host.querySelector<HTMLElement>('.van-popup')
-      if (panel) release = trapFocus(panel, () => close({ ok: false }))
+      if (!panel) return
+      plainWheels(panel)
+      release = trapFocus(panel, () => close({ ok: false }))
     })
   })
 }
 
 export function dateSheet(value: string[], min: Date, max: Date, title: string): Promise<string> {
   const v = ref(value)
-  return sheet('date-picker', (done, cancel) =>
+  return sheet('date-picker', title, (done, cancel) =>
     h(DatePicker, {
       modelValue: v.value,
       'onUpdate:modelValue': (x: string[]) => {
@@ -79,7 +92,7 @@ export function dateSheet(value: string[], min: Date, max: Date, title: string):
 export function listSheet(items: string[], index: number, title: string): Promise<number> {
   const columns = items.map((text, i) => ({ text, value: i }))
   const v = ref([index])
-  return sheet('list-picker', (done, cancel) =>
+  return sheet('list-picker', title, (done, cancel) =>
     h(Picker, {
       modelValue: v.value,
       'onUpdate:modelValue': (x: number[]) => {

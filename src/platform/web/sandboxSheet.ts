@@ -1,11 +1,12 @@
 import { trapFocus } from '../focusTrap'
 import type { SandboxProvider, SandboxRequest, SandboxSheetService } from '../sandboxSheet'
 
+// each provider's colour, deep enough for white text on it (4.5:1)
 const LOOK: Record<SandboxProvider, { name: string; color: string }> = {
-  wechat: { name: '微信', color: '#07c160' },
-  wxpay: { name: '微信支付', color: '#07c160' },
-  qq: { name: 'QQ', color: '#12b7f5' },
-  alipay: { name: '支付宝', color: '#1677ff' },
+  wechat: { name: '微信', color: '#06823f' },
+  wxpay: { name: '微信支付', color: '#06823f' },
+  qq: { name: 'QQ', color: '#0a72a8' },
+  alipay: { name: '支付宝', color: '#1463e0' },
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
@@ -33,7 +34,7 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
       `background:${look.color};color:#fff;padding:14px 16px;font-size:16px;font-weight:bold;`,
       look.name,
     )
-    const tag = el('span', 'float:right;font-size:11px;font-weight:normal;opacity:.8;line-height:22px;', '沙箱')
+    const tag = el('span', 'float:right;font-size:11px;font-weight:normal;line-height:22px;', '沙箱')
     head.appendChild(tag)
     const title = el('div', 'padding:16px 16px 4px;font-size:16px;color:#222;', req.title)
     title.id = 'sandbox-title'
@@ -57,7 +58,7 @@ export function chooseOutcome(req: SandboxRequest): Promise<string> {
     }
     const buttons = el('div', 'padding:8px 16px 20px;display:flex;flex-direction:column;gap:10px;')
     for (const o of req.outcomes) {
-      const bg = o.tone === 'primary' ? look.color : o.tone === 'danger' ? '#e64340' : '#fff'
+      const bg = o.tone === 'primary' ? look.color : o.tone === 'danger' ? '#c8302c' : '#fff'
       const fg = o.tone === 'primary' || o.tone === 'danger' ? '#fff' : '#333'
       const b = el(
         'button',
