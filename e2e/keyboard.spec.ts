@@ -190,9 +190,11 @@ const overlays: {
     url: '/#/pages/home_edit',
     opener: (top) => top.locator('[data-test="avatar"]'),
     async open(page, top) {
-      // the screen's record is in (it redraws the form when it comes)
       await expect(top.locator('input[name=nickName]')).not.toHaveValue('')
       const chooser = page.waitForEvent('filechooser')
+      // Playwright turns the chooser's interception on without waiting: a round trip to the page lets it take
+      // hold before a key opens the chooser at once (a tap waits for its own checks first)
+      await page.evaluate(() => new Promise(requestAnimationFrame))
       await page.keyboard.press('Enter')
       const picture = await (await page.request.get('/oss/seed/goods/1-b.jpg')).body()
       await (await chooser).setFiles({ name: 'farm.jpg', mimeType: 'image/jpeg', buffer: picture })
