@@ -4,7 +4,6 @@ export const tabBarStyle = {
   selectedColor: '#FE0000',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
-  height: 50,
 }
 
 export const tabList = [
