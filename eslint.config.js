@@ -270,11 +270,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    // the service says what a missing row, user or setting means instead of asserting it away
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
     rules: {
-      // the rules say what a missing row means instead of asserting it away
-      '@typescript-eslint/no-non-null-assertion': 'error',
       'no-restricted-imports': [
         'error',
         {

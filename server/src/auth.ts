@@ -19,7 +19,7 @@ import type {
 } from 'fastify'
 import { ACCESS, checkRole, userByToken, type Access, type UserRow } from './domain/accounts.ts'
 import { operatorByToken, type Operator } from './domain/operators.ts'
-import { SIGNED_OUT, userOf } from './http.ts'
+import { OPERATOR_SIGNED_OUT, SIGNED_OUT, userOf } from './http.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -117,7 +117,7 @@ export async function allowClient(req: FastifyRequest, reply: FastifyReply) {
 export async function requireOperator(req: FastifyRequest, reply: FastifyReply) {
   const token = bearerOf(req)
   const operator = token ? await operatorByToken(req.server.sql, token, Date.now()) : null
-  if (!operator) return reply.code(401).send({ code: 0, msg: '请先登录管理后台', data: null })
+  if (!operator) return reply.code(401).send({ code: 0, msg: OPERATOR_SIGNED_OUT, data: null })
   req.operator = operator
   noStore(reply)
 }

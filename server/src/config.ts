@@ -266,9 +266,9 @@ function s3Of(env: Record<string, string | undefined>): S3Settings {
     throw new Error(`${names.filter((n) => !env[n]).join(', ')} not set: an S3 store needs all of ${names.join(', ')}`)
   return {
     endpoint: baseOf(env, 'S3_ENDPOINT'),
-    bucket: env.S3_BUCKET!,
-    accessKeyId: env.S3_ACCESS_KEY_ID!,
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    bucket: env.S3_BUCKET ?? '',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
     region,
   }
 }

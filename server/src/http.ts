@@ -4,6 +4,7 @@ import type { DB } from './db/index.ts'
 import type { Sql } from './db/query.ts'
 import { contactCounts, type UserRow } from './domain/accounts.ts'
 import { yuan } from './domain/money.ts'
+import type { Operator } from './domain/operators.ts'
 import { Refusal, refuse } from './domain/refusal.ts'
 import { normaliseKey } from './storage/store.ts'
 
@@ -119,6 +120,15 @@ export const SIGNED_OUT = '登录已失效，请重新登录'
 export function userOf(req: FastifyRequest): UserRow {
   if (!req.user) refuse(SIGNED_OUT, 403)
   return req.user
+}
+
+/** What a caller without a console session reads: the console goes to its sign-in on it. */
+export const OPERATOR_SIGNED_OUT = '请先登录管理后台'
+
+/** The console's operator of an `admin` route; without one, the console's sign-in refusal (401). */
+export function operatorOf(req: FastifyRequest): Operator {
+  if (!req.operator) refuse(OPERATOR_SIGNED_OUT, 401)
+  return req.operator
 }
 
 export interface OneFile {

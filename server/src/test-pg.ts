@@ -243,8 +243,8 @@ export async function copyRows(from: DB, to: Sql): Promise<number> {
     JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
    WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'`.execute(to)
   for (const c of cols.rows) {
-    if (!theirs.has(c.table_name)) theirs.set(c.table_name, new Set())
-    theirs.get(c.table_name)!.add(c.column_name)
+    const names = theirs.get(c.table_name) ?? new Set<string>()
+    theirs.set(c.table_name, names.add(c.column_name))
   }
   const tables = from
     .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -264,9 +264,10 @@ export async function copyRows(from: DB, to: Sql): Promise<number> {
   )
   const ordered: string[] = []
   const visit = (t: string, path: Set<string>) => {
-    if (ordered.includes(t) || path.has(t) || !refs.has(t)) return
+    const named = refs.get(t)
+    if (ordered.includes(t) || path.has(t) || !named) return
     path.add(t)
-    for (const r of refs.get(t)!) visit(r, path)
+    for (const r of named) visit(r, path)
     ordered.push(t)
   }
   for (const t of tables) visit(t, new Set())
@@ -277,7 +278,7 @@ export async function copyRows(from: DB, to: Sql): Promise<number> {
         .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
         .all()
         .map((c) => c.name)
-      const shared = mine.filter((c) => theirs.get(table)!.has(c))
+      const shared = mine.filter((c) => theirs.get(table)?.has(c))
       const order = mine.includes('id') ? ' ORDER BY id' : ''
       const all = from
         .prepare<[], unknown[]>(`SELECT ${shared.map((c) => `"${c}"`).join(', ')} FROM "${table}"${order}`)

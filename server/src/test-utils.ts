@@ -153,7 +153,11 @@ export function appForFile(
     await ready(t)
   })
   afterAll(() => t?.cleanup())
-  if (rollBack) rollBackEachTest(() => t!.app)
+  if (rollBack)
+    rollBackEachTest(() => {
+      if (!t) throw new Error('the test app failed to build')
+      return t.app
+    })
 }
 
 export function basicHeader(id = 'guque-app', secret = 'guque-local-secret') {

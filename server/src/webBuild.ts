@@ -27,12 +27,15 @@ export function servedWebBuild(distDir: string): WebBuild | null {
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<WebBuild>
     if (
+      typeof v.version === 'number' &&
       Number.isInteger(v.version) &&
       typeof v.versionName === 'string' &&
-      /^\/[\w./-]+$/.test(String(v.url)) &&
-      /^[0-9a-f]{64}$/.test(String(v.sha256))
+      typeof v.url === 'string' &&
+      /^\/[\w./-]+$/.test(v.url) &&
+      typeof v.sha256 === 'string' &&
+      /^[0-9a-f]{64}$/.test(v.sha256)
     ) {
-      build = { version: v.version!, versionName: v.versionName, url: v.url!, sha256: v.sha256! }
+      build = { version: v.version, versionName: v.versionName, url: v.url, sha256: v.sha256 }
     }
   } catch {
     /* a half-written file reads as no build */

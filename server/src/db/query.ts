@@ -68,7 +68,8 @@ function preparedOnce(db: DB) {
     prepare(sql: string) {
       let st = kept.get(sql)
       if (!st) {
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        const oldest = kept.keys().next()
+        if (kept.size >= STATEMENTS_KEPT && !oldest.done) kept.delete(oldest.value)
         kept.set(sql, (st = db.prepare(sql)))
       }
       return st

@@ -48,10 +48,7 @@ export async function seedHome(q: Sql, passwordHash: string): Promise<void> {
         .orderBy('id')
         .limit(3)
         .execute()
-    const goods = new Map([
-      [farm, await goodsOf(farm)],
-      [market, await goodsOf(market)],
-    ])
+    const goods = { [farm]: await goodsOf(farm), [market]: await goodsOf(market) }
 
     // [shop, status, minutes ago]: one order in each state (two freight-pending), two of them placed today
     const plan: [number, number, number][] = [
@@ -64,7 +61,7 @@ export async function seedHome(q: Sql, passwordHash: string): Promise<void> {
       [farm, 3, 9000],
     ]
     for (const [i, [shop, status, ago]] of plan.entries()) {
-      const g = goods.get(shop)![i % 3]
+      const g = goods[shop][i % 3]
       const qty = 1 + (i % 2)
       const total = g.price_cents * qty
       const freight = status === -1 ? 0 : 1000
@@ -111,7 +108,7 @@ export async function seedHome(q: Sql, passwordHash: string): Promise<void> {
       .insertInto('goods_visits')
       .values(
         [farm, market].flatMap((shop) => {
-          const g = goods.get(shop)![0]
+          const g = goods[shop][0]
           return [
             [buyer, 10],
             [buyer, 8],

@@ -14,7 +14,11 @@ export async function seedSales(q: Sql): Promise<void> {
       .select(['id', 'account'])
       .where('account', 'in', [DEMO.produceShop, DEMO.beijingFarm, DEMO.shanghaiFarm, DEMO.agent])
       .execute()
-    const idOf = (account: string) => accounts.find((a) => a.account === account)!.id
+    const idOf = (account: string) => {
+      const a = accounts.find((x) => x.account === account)
+      if (!a) throw new Error(`the seed's account ${account} is missing`)
+      return a.id
+    }
     const farm = idOf(DEMO.produceShop)
     const neighbour = idOf(DEMO.beijingFarm)
     const coast = idOf(DEMO.shanghaiFarm)

@@ -31,7 +31,7 @@ export function renderTableTypes(db: DB): string {
   ]
   for (const table of tables) {
     const cols = db.prepare(`PRAGMA table_info("${table}")`).all() as Column[]
-    const rowid = cols.filter((c) => c.pk).length === 1 && cols.find((c) => c.pk)!.type === 'INTEGER'
+    const rowid = cols.filter((c) => c.pk).length === 1 && cols.find((c) => c.pk)?.type === 'INTEGER'
     out.push(`export interface ${pascal(table)}Table {`)
     for (const c of cols) {
       const base = TS_TYPE[c.type.toUpperCase()] ?? 'unknown'

@@ -157,9 +157,10 @@ async function readCard(picture: Buffer, getWorker: () => Promise<Worker>, deadl
     const { data } = await w.recognize(png)
     const digits = data.text.replace(/\D/g, '')
     if (digits.length < 16 || !luhnOk(digits)) continue
-    seen.set(digits, (seen.get(digits) ?? 0) + 1)
+    const times = (seen.get(digits) ?? 0) + 1
+    seen.set(digits, times)
     // two strips agreeing settle it
-    if (seen.get(digits)! >= 2) return digits
+    if (times >= 2) return digits
   }
   // otherwise the reading of the most strips, a known bank first
   const best = [...seen.entries()].sort((a, b) => b[1] - a[1] || Number(!!bankOf(b[0])) - Number(!!bankOf(a[0])))[0]

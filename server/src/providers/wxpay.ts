@@ -196,10 +196,11 @@ export function wxAppParams(
 }
 
 export function wxVerifyAppParams(p: Partial<WxAppParams>, merchantPublicKey: KeyObject): boolean {
-  if (![p.appid, p.partnerid, p.prepayid, p.noncestr, p.timestamp, p.sign].every((v) => typeof v === 'string'))
-    return false
+  const { appid, partnerid, prepayid, noncestr, timestamp, sign } = p
+  if (typeof appid !== 'string' || typeof partnerid !== 'string' || typeof prepayid !== 'string') return false
+  if (typeof noncestr !== 'string' || typeof timestamp !== 'string' || typeof sign !== 'string') return false
   if (p.package !== 'Sign=WXPay') return false
-  return wxVerifySignature(wxAppMessage(p.appid!, p.timestamp!, p.noncestr!, p.prepayid!), p.sign!, merchantPublicKey)
+  return wxVerifySignature(wxAppMessage(appid, timestamp, noncestr, prepayid), sign, merchantPublicKey)
 }
 
 /** A notification's outer record; its `resource` decrypts to a transaction or a refund. */

@@ -18,7 +18,7 @@ import {
   versionList,
 } from '../domain/consoleContent.ts'
 import { audit } from '../domain/operators.ts'
-import { camel, mediaUrl, ok, readOneFile, refuse } from '../http.ts'
+import { camel, mediaUrl, ok, readOneFile, refuse, operatorOf } from '../http.ts'
 import { Id, IntOf, Optional, Text, Type } from '../schemas.ts'
 import { readObject, StoreError } from '../storage/objects.ts'
 import { MAX_PICTURE_BYTES, MAX_UPLOAD_BYTES, newKey, normaliseKey, sniff } from '../storage/store.ts'
@@ -71,7 +71,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       req.log.error(e.message)
       refuse('文件保存失败，请稍后重试', 503)
     }
-    await audit(q, req.operator!, 'upload', key)
+    await audit(q, operatorOf(req), 'upload', key)
     return ok({ key, url: mediaUrl(req, key) })
   })
 
@@ -92,10 +92,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => ok(await saveBanner(q, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
+    async (req) => ok(await saveBanner(q, operatorOf(req), req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post('/admin/banners/:id/delete', { access: 'admin', schema: byId }, async (req) =>
-    ok(await deleteRow(q, req.operator!, 'banners', req.params.id), '已删除'),
+    ok(await deleteRow(q, operatorOf(req), 'banners', req.params.id), '已删除'),
   )
 
   // ---- articles
@@ -129,12 +129,12 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
       bodyLimit: 512 * 1024,
     },
-    async (req) => ok(await saveArticle(q, req.operator!, req.body, await pictureCheck(req.body.image)), '已保存'),
+    async (req) => ok(await saveArticle(q, operatorOf(req), req.body, await pictureCheck(req.body.image)), '已保存'),
   )
   app.post(
     '/admin/articles/:id/delete',
     { access: 'admin', schema: { params: Type.Object({ id: Text(20) }) } },
-    async (req) => ok(await deleteRow(q, req.operator!, 'articles', req.params.id), '已删除'),
+    async (req) => ok(await deleteRow(q, operatorOf(req), 'articles', req.params.id), '已删除'),
   )
 
   // ---- flash sales
@@ -145,10 +145,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       access: 'admin',
       schema: { body: Type.Object({ goodsId: Id, price: Text(20), start: Text(20), end: Text(20) }) },
     },
-    async (req) => ok(camel(await saveSeckill(q, req.operator!, req.body)), '已保存'),
+    async (req) => ok(camel(await saveSeckill(q, operatorOf(req), req.body)), '已保存'),
   )
   app.post('/admin/seckills/:id/delete', { access: 'admin', schema: byId }, async (req) =>
-    ok(await deleteRow(q, req.operator!, 'seckills', req.params.id), '已删除'),
+    ok(await deleteRow(q, operatorOf(req), 'seckills', req.params.id), '已删除'),
   )
 
   // ---- coupons
@@ -162,7 +162,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ accounts: Text(20_000), amount: Text(20), from: Text(20), until: Text(20) }) },
     },
     async (req) => {
-      const r = await issueCoupons(q, req.operator!, req.body)
+      const r = await issueCoupons(q, operatorOf(req), req.body)
       return ok(r, `已发放${r.issued}张`)
     },
   )
@@ -183,7 +183,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      ok(camel(await saveVersion(q, req.operator!, req.body, await fileHashOf(req.body.fileKey))), '已发布'),
+      ok(camel(await saveVersion(q, operatorOf(req), req.body, await fileHashOf(req.body.fileKey))), '已发布'),
   )
 }
 export default content

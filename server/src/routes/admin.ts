@@ -23,7 +23,7 @@ import { waitingChanges } from '../domain/merchant.ts'
 import { payOutWithdrawal } from '../domain/payouts.ts'
 import { endOperatorSession, operatorSignIn } from '../domain/operators.ts'
 import { normalizeIP } from '@fastify/rate-limit'
-import { camel, mediaUrl, ok, Refusal, refuse } from '../http.ts'
+import { camel, mediaUrl, ok, Refusal, refuse, operatorOf } from '../http.ts'
 import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
 import { Id, IntOf, Optional, Text, Type } from '../schemas.ts'
 
@@ -74,7 +74,8 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
   app.post('/admin/logout', { access: 'admin' }, async (req) => {
-    await endOperatorSession(app.sql, tokenOf(req)!)
+    const token = tokenOf(req)
+    if (token) await endOperatorSession(app.sql, token)
     return ok(null, '已退出')
   })
   app.get('/admin/me', { access: 'admin' }, async (req) => ok(req.operator))
@@ -100,19 +101,19 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/accounts/:id/kind',
     { access: 'admin', schema: { ...byId, body: Type.Object({ type: IntOf(1, 2, 3), agent: Optional(Text(20)) }) } },
     async (req) =>
-      ok(camel(await setAccountKind(q, req.operator!, req.params.id, req.body.type, req.body.agent ?? '')), '已修改'),
+      ok(camel(await setAccountKind(q, operatorOf(req), req.params.id, req.body.type, req.body.agent ?? '')), '已修改'),
   )
   app.post(
     '/admin/accounts/:id/freeze',
     { access: 'admin', schema: { ...byId, body: Type.Object({ frozen: Type.Boolean() }) } },
     async (req) =>
       ok(
-        camel(await setFrozen(q, req.operator!, req.params.id, req.body.frozen)),
+        camel(await setFrozen(q, operatorOf(req), req.params.id, req.body.frozen)),
         req.body.frozen ? '已冻结' : '已解冻',
       ),
   )
   app.post('/admin/accounts/:id/secure-unlock', { access: 'admin', schema: byId }, async (req) => {
-    await unlockSecure(q, req.operator!, req.params.id)
+    await unlockSecure(q, operatorOf(req), req.params.id)
     return ok(null, '已解除支付密码锁定')
   })
 
@@ -135,12 +136,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/files/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(await decideFile(q, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideFile(q, operatorOf(req), req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/files/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) => ok(await decideFile(q, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) => ok(await decideFile(q, operatorOf(req), req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- changes of verified files
@@ -172,12 +173,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
   app.post('/admin/changes/:id/approve', { access: 'admin', schema: byId }, async (req) =>
-    ok(await decideIdentityChange(q, req.operator!, req.params.id, true, ''), '已通过'),
+    ok(await decideIdentityChange(q, operatorOf(req), req.params.id, true, ''), '已通过'),
   )
   app.post(
     '/admin/changes/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
-    async (req) => ok(await decideIdentityChange(q, req.operator!, req.params.id, false, req.body.reason), '已拒绝'),
+    async (req) => ok(await decideIdentityChange(q, operatorOf(req), req.params.id, false, req.body.reason), '已拒绝'),
   )
 
   // ---- withdrawals
@@ -195,7 +196,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/withdrawals/:id/paid', { access: 'admin', schema: byId }, async (req) => {
     // the money goes out through Alipay's transfer first; marked paid once Alipay confirms it
     const w = await payOutWithdrawal(q, app.providers.alipay, req.params.id, () =>
-      decideWithdrawal(q, req.operator!, req.params.id, true, ''),
+      decideWithdrawal(q, operatorOf(req), req.params.id, true, ''),
     )
     return ok(camel(w), '已标记为已打款')
   })
@@ -203,7 +204,10 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/withdrawals/:id/refuse',
     { access: 'admin', schema: { ...byId, body: Type.Object({ reason: Text(400) }) } },
     async (req) =>
-      ok(camel(await decideWithdrawal(q, req.operator!, req.params.id, false, req.body.reason)), '已拒绝，金额已退回'),
+      ok(
+        camel(await decideWithdrawal(q, operatorOf(req), req.params.id, false, req.body.reason)),
+        '已拒绝，金额已退回',
+      ),
   )
   app.get(
     '/admin/withdrawals/payouts.csv',
@@ -247,7 +251,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
   app.post('/admin/orders/:id/refund', { access: 'admin', schema: byId }, async (req) => {
-    await operatorRefund(q, req.operator!, req.params.id)
+    await operatorRefund(q, operatorOf(req), req.params.id)
     // a provider-paid order's money goes back through the provider now; one out of reach is asked again by the sweeps
     await app.sendRefunds()
     return ok(null, '已退款')

@@ -19,9 +19,9 @@ async function ownPicture(req: FastifyRequest, address: string | undefined) {
   const given = address ? ownKey(req, String(address)) : null
   const key = given ? normaliseKey(given) : null
   const stored = key && /\.(jpe?g|png|webp|gif)$/i.test(key) ? await req.server.objects.stat(key) : null
-  const data = stored && (await readObject(req.server.objects, key!))
-  if (!stored || !data) refuse('只支持本站图片地址')
-  return { key: key!, data, modified: stored.modified }
+  const data = key && stored && (await readObject(req.server.objects, key))
+  if (!key || !stored || !data) refuse('只支持本站图片地址')
+  return { key, data, modified: stored.modified }
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {

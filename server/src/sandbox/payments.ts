@@ -149,7 +149,14 @@ export default async function payments(app: FastifyInstance) {
       const total = b?.amount?.total
       if (b.appid !== keys.wx.appId || b.mchid !== keys.wx.mchId)
         return wxReply(reply, 400, { code: 'PARAM_ERROR', message: 'appid 与 mchid 不匹配' })
-      if (!b.out_trade_no || !b.notify_url || !b.description || !Number.isSafeInteger(total) || total! <= 0)
+      if (
+        !b.out_trade_no ||
+        !b.notify_url ||
+        !b.description ||
+        typeof total !== 'number' ||
+        !Number.isSafeInteger(total) ||
+        total <= 0
+      )
         return wxReply(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
       const had = await tradeByNo('wxpay', b.appid, b.out_trade_no)
       if (had && had.amount_cents !== total)
@@ -161,7 +168,7 @@ export default async function payments(app: FastifyInstance) {
           ticket: `wx${dayStamp()}${randomBytes(11).toString('hex')}`,
           app_id: b.appid,
           out_trade_no: b.out_trade_no,
-          amount_cents: total!,
+          amount_cents: total,
           subject: b.description,
           notify_url: b.notify_url,
         }))
@@ -341,7 +348,7 @@ export default async function payments(app: FastifyInstance) {
       const p = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as Partial<WxAppParams>
       if (!wxVerifyAppParams(p, keys.wx.merchantPublicKey)) refuse('支付参数签名错误')
       if (p.appid !== keys.wx.appId || p.partnerid !== keys.wx.mchId) refuse('支付参数与商户不符')
-      const t = await tradeOf(p.prepayid!)
+      const t = p.prepayid ? await tradeOf(p.prepayid) : null
       if (!t || t.provider !== 'wxpay' || t.ticket !== p.prepayid) refuse('预支付交易不存在')
       return t
     }

@@ -38,9 +38,10 @@ export function newKey(folder: string, ext: string): string {
 
 export function putObject(dataDir: string, key: string, data: Buffer): string {
   const p = keyPath(dataDir, key)
-  if (!p) throw new Error(`bad storage key ${key}`)
+  const normal = normaliseKey(key)
+  if (!p || !normal) throw new Error(`bad storage key ${key}`)
   writeWhole(p, data)
-  return normaliseKey(key)!
+  return normal
 }
 
 /**
