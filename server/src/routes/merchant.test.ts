@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { readFileSync } from 'node:fs'
 import { appForFile, signIn, uploadKey } from '../test-utils.ts'
 import { row, run } from '../test-sql.ts'
+import { saveVerification } from '../domain/merchant.ts'
 import { DEMO } from '../db/seed-values.ts'
 import { TAKEN_DOWN } from '../db/seed-merchant.ts'
 
@@ -29,7 +30,7 @@ const get = (url: string, headers: H, query: Record<string, string | number> = {
 const post = (url: string, headers: H, payload: unknown) =>
   app.inject({ method: 'POST', url, headers, payload: payload as object })
 const me = async (h: H) =>
-  (await get('/api/user/me', h)).json().data as { merchantStatus: number; merchantType: number }
+  (await get('/api/user/me', h)).json().data as { id: number; merchantStatus: number; merchantType: number }
 const review = (account: string, status: number) =>
   app.inject({ method: 'POST', url: '/sandbox/review', payload: { account, status } })
 
@@ -84,6 +85,28 @@ describe('the verification file: who may write which state', () => {
     expect(res.statusCode).toBe(code)
     if (code === 400) expect(res.json().msg).toBe('认证状态无效')
     expect((await me(h)).merchantStatus).toBe(after)
+  })
+
+  it('keeps a review decided while a submission was being checked, and none of the submission', async () => {
+    const h = await newMerchant()
+    const file = await personalFile(h)
+    await post('/api/merchant/update', h, { ...file, status: 0, merchantType: 1 })
+    const userId = (await me(h)).id
+    // the reviewer refuses the file while the merchant's next save checks its pictures
+    const refusedMeanwhile = async () => {
+      await run(app, 'UPDATE users SET merchant_status = -2 WHERE id = ?', userId)
+      return true
+    }
+    await expect(
+      saveVerification(
+        app.sql,
+        userId,
+        { status: 0, merchantType: 1, fields: { ...file, idcardFrontUrl: 'images/other.jpg', realName: '李四' } },
+        refusedMeanwhile,
+      ),
+    ).rejects.toThrow('认证状态已变化，请刷新后重试')
+    expect(await me(h)).toMatchObject({ merchantStatus: -2 })
+    expect((await get('/api/merchant/me', h)).json().data.realName).toBe('张三')
   })
 
   it('records the kind from the first save only, drops empty licence parts and refuses an incomplete submission', async () => {
