@@ -250,6 +250,7 @@ export function shownDatabaseUrl(text: string): string {
   try {
     const url = new URL(text)
     if (url.password) url.password = '***'
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
     return url.toString()
   } catch {
     return 'DATABASE_URL'
