@@ -1,7 +1,7 @@
 // The merchant's own records: the shop profile, the verification file with its states, the review, and
 // the shop's own categories. Every function acts for one merchant, named by the caller's own id.
 import type { Selectable } from 'kysely'
-import { transact, type Sql } from '../db/query.ts'
+import { inIds, transact, type Sql } from '../db/query.ts'
 import { seal, SEALED, unseal } from '../db/sealed.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
@@ -91,8 +91,12 @@ export async function merchantRow(q: Sql, userId: number): Promise<Row> {
     row = await storedMerchantRow(q, userId)
   }
   if (!row) throw new Error(`no merchant row for ${userId} after writing it`)
-  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v ?? '')]))
+  return texts(row)
 }
+
+/** A merchants row with every value as text, as the file rules compare them. */
+const texts = (row: Selectable<MerchantsTable>): Row =>
+  Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v ?? '')]))
 
 export interface ShopProfile {
   districtCode: unknown
@@ -364,10 +368,26 @@ export async function waitingChanges(q: Sql, status: number = CHANGE_STATUS.wait
       ? list.orderBy('c.update_time').orderBy('c.id')
       : list.orderBy('c.decide_time', 'desc').orderBy('c.id', 'desc').limit(200)
   ).execute()
+  // the files on record of the whole list in one statement (a verified shop has one)
+  const files = new Map(
+    (
+      await q
+        .selectFrom('merchants')
+        .selectAll()
+        .where(
+          inIds(
+            q,
+            'user_id',
+            rows.map((r) => r.user_id),
+          ),
+        )
+        .execute()
+    ).map((f) => [f.user_id, texts(openedFile(q, f))]),
+  )
   const out: WaitingChange[] = []
   for (const r of rows) {
     const change = readChange(q, r)
-    const row = await merchantRow(q, r.user_id)
+    const row = files.get(r.user_id) ?? (await merchantRow(q, r.user_id))
     out.push({
       id: r.id,
       userId: r.user_id,
