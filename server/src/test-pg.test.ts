@@ -58,6 +58,18 @@ describe.skipIf(!url)('the rolled-back connection of a test app', () => {
     expect(await codes()).toEqual(['KEPT'])
   })
 
+  it('undoes a level begun inside the test alone, then the test', async () => {
+    await conn.begin()
+    await q.insertInto('banners').values({ code: 'OUTER', image: '' }).execute()
+    await conn.begin()
+    await transact(q, (trx) => trx.insertInto('banners').values({ code: 'INNER', image: '' }).execute())
+    await conn.rollBack()
+    expect(await codes()).toEqual(['KEPT', 'OUTER'])
+    await conn.rollBack()
+    expect(await codes()).toEqual(['KEPT'])
+    expect(conn.open).toBe(false)
+  })
+
   it('queues concurrent transactions on the one connection: a read-then-write rule holds', async () => {
     await conn.begin()
     const claim = () =>

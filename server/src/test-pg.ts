@@ -102,7 +102,7 @@ export interface RollbackConnection {
   sql: Sql
   begin(): Promise<void>
   rollBack(): Promise<void>
-  /** Whether a test's transaction is open. */
+  /** Whether a test's transaction is open. `begin` inside it opens a level that `rollBack` undoes alone. */
   readonly open: boolean
 }
 
@@ -113,7 +113,8 @@ export const rollbackConnectionOf = (q: Sql) => connections.get(q)
 export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConnection {
   const turn = new OneAtATime(waitMs)
   let client: pg.Client | null = null
-  let test = false
+  // the test's transaction and the levels begun in it (each a savepoint): 0 = none open
+  let levels = 0
   // per transaction begun: whether it is a savepoint in the test's transaction
   const nested: boolean[] = []
   const types = {
@@ -167,7 +168,7 @@ export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConne
   class Alone implements DatabaseConnection {
     constructor(readonly c: DatabaseConnection) {}
     executeQuery<R>(query: CompiledQuery) {
-      return test && nested.length === 0 ? alone<R>(this.c, query) : this.c.executeQuery<R>(query)
+      return levels > 0 && nested.length === 0 ? alone<R>(this.c, query) : this.c.executeQuery<R>(query)
     }
     streamQuery<R>(query: CompiledQuery, chunk?: number) {
       return this.c.streamQuery<R>(query, chunk)
@@ -181,8 +182,8 @@ export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConne
     destroy: () => inner.destroy(),
     async beginTransaction(w, settings) {
       const c = innerOf(w)
-      nested.push(test)
-      if (test) await c.executeQuery(raw(`SAVEPOINT service_${nested.length}`))
+      nested.push(levels > 0)
+      if (levels > 0) await c.executeQuery(raw(`SAVEPOINT service_${nested.length}`))
       else await inner.beginTransaction(c, settings)
     },
     async commitTransaction(w) {
@@ -206,24 +207,29 @@ export function rollbackConnection(url: string, waitMs = WAIT_MS): RollbackConne
     })({ pool }),
   })
   // the test's own BEGIN and ROLLBACK, in their turn
-  const between = async (text: string, open: boolean) => {
+  const inTurn = async (work: (c: pg.Client) => Promise<unknown>) => {
     const release = await turn.lock()
     try {
-      const c = await connected()
-      if (open) test = true
-      else if (!test) return
-      else test = false
-      await c.query(text)
+      await work(await connected())
     } finally {
       release()
     }
   }
   const conn: RollbackConnection = {
     sql: q,
-    begin: () => between('BEGIN', true),
-    rollBack: () => between('ROLLBACK', false),
+    begin: () =>
+      inTurn(async (c) => {
+        await c.query(levels ? `SAVEPOINT test_level_${levels}` : 'BEGIN')
+        levels++
+      }),
+    rollBack: () =>
+      inTurn(async (c) => {
+        if (!levels) return
+        levels--
+        await c.query(levels ? `ROLLBACK TO test_level_${levels}; RELEASE test_level_${levels}` : 'ROLLBACK')
+      }),
     get open() {
-      return test
+      return levels > 0
     },
   }
   connections.set(q, conn)

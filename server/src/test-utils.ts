@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from './app.ts'
 import type { OpenDatabase } from './db/index.ts'
 import { onSqlite } from './db/query.ts'
 import { DEMO_PASSWORD } from './db/seed-values.ts'
+import { dataKeyOf, useDataKey } from './db/sealed.ts'
 import { alipaySignContent, alipaySignText, encodeParams } from './providers/alipay.ts'
 import { keyFiles } from './providers/index.ts'
 import { keySerial, readApiV3Key, readPrivateKey } from './providers/keys.ts'
@@ -86,6 +87,8 @@ export async function makeTestApp(opts: Partial<BuildOptions> & { rollBack?: boo
       own = await postgresDatabase()
       if (rollBack) {
         const q = rollbackConnection(own.url).sql
+        // as openDatabase hands a database its key (the template's database is migrated already)
+        useDataKey(q, dataKeyOf(dataDir, options.dataKey))
         engine.database = database = { sql: q, sqlite: null, close: () => q.destroy() }
       } else engine.databaseUrl = own.url
     }
@@ -137,6 +140,23 @@ export function rollBackEachTest(app: () => FastifyInstance) {
     const db = app().db
     if (db.open && db.inTransaction) db.exec('ROLLBACK TO each_test; RELEASE each_test')
   })
+}
+
+/**
+ * Runs `work` and undoes what it wrote: each run of a property test starts from the same rows. On PostgreSQL
+ * a level inside the test's rollback (the app made with `rollBack: true`); on SQLite a savepoint.
+ */
+export async function undoAfter<T>(app: FastifyInstance, work: () => Promise<T>): Promise<T> {
+  const c = rollbackConnectionOf(app.sql)
+  if (!c && onPostgres()) throw new Error('undoAfter on PostgreSQL needs the app made with rollBack: true')
+  if (c) await c.begin()
+  else app.db.exec('SAVEPOINT undo_after')
+  try {
+    return await work()
+  } finally {
+    if (c) await c.rollBack()
+    else app.db.exec('ROLLBACK TO undo_after; RELEASE undo_after')
+  }
 }
 
 /**

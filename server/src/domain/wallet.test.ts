@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
-import { appForFile } from '../test-utils.ts'
-import { row, rows, run } from '../test-sql.ts'
+import { appForFile, undoAfter } from '../test-utils.ts'
+import { row, rows } from '../test-sql.ts'
 import { Refusal } from './refusal.ts'
 import { createPayment, settlePayment } from './payments.ts'
 import {
@@ -16,10 +16,13 @@ import {
 
 let app: FastifyInstance
 let users: number[]
-appForFile(async (t) => {
-  app = t.app
-  users = (await rows<{ id: number }>(app, 'SELECT id FROM users ORDER BY id LIMIT 3')).map((u) => u.id)
-})
+appForFile(
+  async (t) => {
+    app = t.app
+    users = (await rows<{ id: number }>(app, 'SELECT id FROM users ORDER BY id LIMIT 3')).map((u) => u.id)
+  },
+  { rollBack: true },
+)
 
 /** Every wallet against its statement: the rows chain from 0 to the balance, each moving exactly its amount. */
 async function books() {
@@ -114,14 +117,10 @@ describe('the books', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         // each run starts from the seed, so a failure shrinks to the few moves that break the books
-        await run(app, 'SAVEPOINT run')
-        try {
+        await undoAfter(app, async () => {
           for (const o of ops) await apply(o)
           await books()
-        } finally {
-          await run(app, 'ROLLBACK TO run')
-          await run(app, 'RELEASE run')
-        }
+        })
       }),
       { numRuns: 150 },
     )
@@ -141,22 +140,16 @@ describe('the books', () => {
 
   it('let at most one of withdrawals sent at once take money the wallet holds only once', async () => {
     const userId = users[0]
-    await run(app, 'SAVEPOINT burst')
-    try {
-      await creditWallet(app.sql, userId, 10_000, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })
-      const before = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
-      const share = Math.floor(before * 0.6)
-      const outcomes = await Promise.allSettled(
-        Array.from({ length: 20 }, () => createWithdrawal(app.sql, userId, share, 'x@example.com')),
-      )
-      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
-      for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(Refusal)
-      const after = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
-      expect(after).toBe(before - share)
-      await books()
-    } finally {
-      await run(app, 'ROLLBACK TO burst')
-      await run(app, 'RELEASE burst')
-    }
+    await creditWallet(app.sql, userId, 10_000, { type: STATEMENT_TYPE.topUp, platform: PAY_PLATFORM.alipay })
+    const before = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+    const share = Math.floor(before * 0.6)
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () => createWithdrawal(app.sql, userId, share, 'x@example.com')),
+    )
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(Refusal)
+    const after = (await row<{ b: number }>(app, 'SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
+    expect(after).toBe(before - share)
+    await books()
   })
 })
