@@ -13,7 +13,7 @@ export type GoodsItem = FollowedGoods & Partial<GoodsRecord>
 import type { SharePayload } from '@/components/share/types'
 
 /** The list form of a goods record: its picture as a full, 800 x 800 cropped address (the placeholder for none). */
-export const listGoods = (raw: GoodsItem): GoodsItem => ({
+export const listGoods = <G extends { firstImage: string }>(raw: G): G => ({
   ...raw,
   firstImage: util.picture(raw.firstImage, util.zipImage),
 })

@@ -21,6 +21,13 @@ export function createPagedList<T, E extends object = object>(extra?: E): PagedL
   return reactive({ list: [], pageIndex: 1, loaded: false, loadingType: 'more', ...extra }) as PagedList<T> & E
 }
 
+/** A titled tab that names the kind of its list: a screen of several kinds narrows on `kind`, never casts. */
+export type KindTab<T, K extends string> = PagedList<T> & { text: string; kind: K }
+
+export function kindTab<T, K extends string>(text: string, kind: K): KindTab<T, K> {
+  return createPagedList<T, { text: string; kind: K }>({ text, kind })
+}
+
 export interface PagedListOptions<T, R, L extends PagedList<T>> {
   /** asks the service for one page of `entry` with the screen's filters; resolves the items (empty or absent = the end) */
   load: (entry: L, pageIndex: number) => Promise<R[] | null | undefined>

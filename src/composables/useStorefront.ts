@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import { api, http, showPoint, util } from '@/services'
 import { onLoad } from '@/platform'
-import { createPagedList, usePagedList, type PagedList } from './usePagedList'
+import { createPagedList, usePagedList, type KindTab } from './usePagedList'
 import { FOLLOW_THANKS, listGoods, sendFollow, useGoodsActions, type GoodsItem } from './useGoodsActions'
 import { shopBackground, shopTabs, VIDEO_TAB, type ShopTabHead } from '@/utils/shop'
 import type { VideoRecord as VideoItem } from '@contract/replies'
@@ -11,7 +11,7 @@ import type { VideoRecord as VideoItem } from '@contract/replies'
 /** A video tile: the cover as a full, 400 x 580 cropped address. */
 export type { VideoItem }
 
-export const listVideo = (raw: VideoItem): VideoItem => ({
+export const listVideo = <V extends { image: string }>(raw: V): V => ({
   ...raw,
   image: util.zipVideoImage(api.IMG_FONT_URL + raw.image),
 })
@@ -33,7 +33,9 @@ export interface ShopRecord {
   [field: string]: unknown
 }
 
-export type ShopTab = PagedList<GoodsItem | VideoItem> & ShopTabHead
+/** A storefront tab: its head, and the kind of its list ("乡视" shows videos, the categories goods). */
+export type GoodsTab = KindTab<GoodsItem, 'goods'> & ShopTabHead
+export type ShopTab = GoodsTab | (KindTab<VideoItem, 'videos'> & ShopTabHead)
 
 export interface StorefrontOptions {
   /** "keep": a tab loaded before keeps its list (produce); "reload": every switch starts the tab over (supermarket) */
@@ -50,23 +52,17 @@ export function useStorefront(options: StorefrontOptions) {
   const userId = ref('')
   const shopInfo = ref<ShopRecord>({ background: shopBackground('', ''), user: {} })
   const typeActive = ref(1)
-  const videoShow = ref(true)
   const scrollInto = ref('')
   const navList = reactive<ShopTab[]>([])
   const current = computed<ShopTab | undefined>(() => navList[typeActive.value])
-  const isVideoTab = (tab: ShopTab) => videoShow.value && tab.typeId === VIDEO_TAB
 
   const paging = usePagedList<GoodsItem | VideoItem, GoodsItem | VideoItem, ShopTab>({
-    load: (tab, page) =>
-      isVideoTab(tab)
-        ? http.getData(api.VIDEO_SEARCH_URL, { userId: userId.value, page })
-        : http.getData(api.GOODS_SEARCH_URL, {
-            userId: userId.value,
-            subTypeId: tab.typeId,
-            ...options.goodsParams(),
-            page,
-          }),
-    transform: (raw, tab) => (isVideoTab(tab) ? listVideo(raw as VideoItem) : listGoods(raw as GoodsItem)),
+    load: async (tab, page) => {
+      if (tab.kind === 'videos')
+        return (await http.getData(api.VIDEO_SEARCH_URL, { userId: userId.value, page }))?.map(listVideo)
+      const query = { userId: userId.value, subTypeId: tab.typeId, ...options.goodsParams(), page }
+      return (await http.getData(api.GOODS_SEARCH_URL, query)).map(listGoods)
+    },
   })
 
   onLoad(async (query) => {
@@ -108,8 +104,11 @@ export function useStorefront(options: StorefrontOptions) {
     }
     const withVideos = !!videos?.length
     const { heads, typeActive: first } = shopTabs(categories, withVideos)
-    navList.splice(0, navList.length, ...heads.map((h) => createPagedList<GoodsItem | VideoItem, ShopTabHead>(h)))
-    videoShow.value = withVideos
+    const tabOf = (h: ShopTabHead): ShopTab =>
+      withVideos && h.typeId === VIDEO_TAB
+        ? createPagedList<VideoItem, ShopTabHead & { kind: 'videos' }>({ ...h, kind: 'videos' })
+        : createPagedList<GoodsItem, ShopTabHead & { kind: 'goods' }>({ ...h, kind: 'goods' })
+    navList.splice(0, navList.length, ...heads.map(tabOf))
     typeActive.value = first
     if (current.value) void paging.loadList(current.value, 'tabChange')
   }
@@ -162,11 +161,9 @@ export function useStorefront(options: StorefrontOptions) {
     userId,
     shopInfo,
     typeActive,
-    videoShow,
     scrollInto,
     navList,
     current,
-    isVideoTab,
     loadList: paging.loadList,
     onRefresh,
     changeTab,
