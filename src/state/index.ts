@@ -5,7 +5,7 @@ import { settings } from '@/settings'
 import { isCartGroup, type CartGroup } from '@/utils/cart'
 import { isPayOrderRecord, type PayOrderRecord } from '@/utils/coupon'
 import { isBuyNowItem, type BuyNowItem } from '@/utils/order'
-import { isRecord, listOf } from '@/utils/shape'
+import { isRecord, listOf, type Check } from '@/utils/shape'
 
 export interface TokenData {
   access_token?: string
@@ -63,7 +63,17 @@ export const POINT_MS = 1500
 
 export const signedOut = (): TokenRecord => ({ status: false, data: {} })
 
-function defaults() {
+interface Persisted {
+  token: TokenRecord
+  location: CityLocation
+  indexList: BannerEntry[]
+  smsCode: SmsCodeRecord
+  buyData: BuyData
+  carData: CarData
+  payOrderData: PayOrderData
+}
+
+function defaults(): Persisted {
   const net = settings().NET_URL
   return {
     token: signedOut(),
@@ -71,25 +81,23 @@ function defaults() {
     indexList: [
       { url: '/static/images/banner.jpg', href: net },
       { url: '/static/images/banner1.png', href: net },
-    ] as BannerEntry[],
-    smsCode: {} as SmsCodeRecord,
-    buyData: [] as BuyData,
-    carData: [] as CarData,
-    payOrderData: {} as PayOrderData,
+    ],
+    smsCode: {},
+    buyData: [],
+    carData: [],
+    payOrderData: {},
   }
 }
 
-type Persisted = ReturnType<typeof defaults>
-
 /** The shape each stored value must have to be used; anything else is replaced by its default. */
-const SHAPES: Record<keyof Persisted, (v: unknown) => boolean> = {
+const SHAPES: { [K in keyof Persisted]: Check<Persisted[K]> } = {
   // a signed-in token without its record (or its access token) is as good as none
-  token: (v) =>
+  token: (v): v is TokenRecord =>
     isRecord(v) &&
     typeof v.status === 'boolean' &&
     isRecord(v.data) &&
     (!v.status || typeof v.data.access_token === 'string'),
-  location: (v) => isRecord(v) && typeof v.cityName === 'string' && typeof v.cityCode === 'string',
+  location: (v): v is CityLocation => isRecord(v) && typeof v.cityName === 'string' && typeof v.cityCode === 'string',
   indexList: listOf((e): e is BannerEntry => isRecord(e) && typeof e.url === 'string'),
   smsCode: isRecord,
   buyData: listOf(isBuyNowItem),
@@ -108,29 +116,39 @@ function persist(field: keyof Persisted, value: unknown) {
 function readPersisted(): Persisted {
   const out = defaults()
   const { storage } = usePlatform()
-  for (const field of Object.keys(PERSISTED_KEYS) as Array<keyof Persisted>) {
-    let raw: unknown
-    try {
-      raw = storage.get(PERSISTED_KEYS[field])
-    } catch {
-      continue
-    }
-    if (raw === undefined || raw === '' || typeof raw !== 'string') continue
-    let value: unknown
-    try {
-      value = JSON.parse(raw)
-    } catch {
-      value = undefined
-    }
-    // a damaged value ("null", a list for a record, a token without its data…) must not stop start-up:
-    // keep the default and replace it
-    if (SHAPES[field](value)) {
-      ;(out as Record<string, unknown>)[field] = value
-    } else {
-      persist(field, out[field])
-    }
-  }
+  for (const field of FIELDS) readField(out, field, storage)
   return out
+}
+
+const isField = (k: string): k is keyof Persisted => k in SHAPES
+const FIELDS = Object.keys(SHAPES).filter(isField)
+
+function readField<K extends keyof Persisted>(
+  out: Persisted,
+  field: K,
+  storage: ReturnType<typeof usePlatform>['storage'],
+) {
+  let raw: unknown
+  try {
+    raw = storage.get(PERSISTED_KEYS[field])
+  } catch {
+    return
+  }
+  if (raw === undefined || raw === '' || typeof raw !== 'string') return
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    value = undefined
+  }
+  // a damaged value ("null", a list for a record, a token without its data…) must not stop start-up:
+  // keep the default and replace it
+  const check: Check<Persisted[K]> = SHAPES[field]
+  if (check(value)) {
+    out[field] = value
+  } else {
+    persist(field, out[field])
+  }
 }
 
 export const useStore = defineStore('app', {
