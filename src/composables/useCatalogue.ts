@@ -4,6 +4,7 @@ import { onBackPress, onUnload } from '@/platform'
 import { splitImages } from '@/utils/goods'
 import { createPagedList, usePagedList, type PagedList } from './usePagedList'
 import type { TypeRecord } from './useGoodsTypes'
+import type { OwnGoods } from '@contract/replies'
 import { useSubmit } from './useSubmit'
 
 /** One category page: "全部" (`typeId` 0) or an own category; `id` is its label's anchor ("a0", "a1", …). */
@@ -38,7 +39,7 @@ interface Viewer {
  */
 export function useCatalogue<T extends CatalogueGoods>(options: {
   searchStatus: 0 | 1
-  transform: (raw: Record<string, unknown>) => T
+  transform: (raw: OwnGoods) => T
   /** reads the own categories into the edit dialog's picker, starting with `first` */
   loadOwnTypes: (first?: string) => Promise<TypeRecord[]>
   /** what the screen calls its goods in the put-on-sale check ("乡品", "商品") */
@@ -57,7 +58,7 @@ export function useCatalogue<T extends CatalogueGoods>(options: {
   const picShow = ref<Viewer>()
   const { submit } = useSubmit()
 
-  const paging = usePagedList<T, Record<string, unknown>, CataloguePage<T>>({
+  const paging = usePagedList<T, OwnGoods, CataloguePage<T>>({
     load: (entry, page) =>
       http.getData(api.GOODS_SHOW_URL, {
         sellStatus: menuType.value,
