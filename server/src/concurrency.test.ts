@@ -7,6 +7,7 @@ import { checkBooks } from '../../scripts/lib/books.mjs'
 import { DEMO, DEMO_PASSWORD } from './db/seed-values.ts'
 import { row, rows, run } from './test-sql.ts'
 import { BUYER_SHIPPING, makeTestApp, signIn, type TestApp } from './test-utils.ts'
+import { recordUpload } from './domain/uploads.ts'
 
 type Headers = Record<string, string>
 let t: TestApp
@@ -136,5 +137,23 @@ describe('requests that arrive together', () => {
     const paid = payments[replies.findIndex((r) => r.statusCode === 200)]
     expect(before - (await balanceOf(DEMO.buyer))).toBe(Math.round(Number(paid.amount) * 100))
     await expectBooksHold()
+  })
+
+  it('records as many uploads sent at once as the uploader has room for', async () => {
+    const user = (await row<{ id: number }>(app, 'SELECT id FROM users WHERE account = ?', DEMO.agent))!.id
+    const used = async () =>
+      Number(
+        (await row<{ n: number }>(app, 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', user))!.n,
+      )
+    for (let round = 0; round < 3; round++) {
+      const before = await used()
+      const kept = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          recordUpload(app.sql, `images/at-once-${round}-${i}.jpg`, user, 'picture', 10, before + 25),
+        ),
+      )
+      expect(kept.filter(Boolean)).toHaveLength(2)
+      expect((await used()) - before).toBe(20)
+    }
   })
 })
