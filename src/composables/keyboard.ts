@@ -5,7 +5,7 @@ import type { ObjectDirective } from 'vue'
 function onKey(ev: KeyboardEvent) {
   if (ev.target !== ev.currentTarget || (ev.key !== 'Enter' && ev.key !== ' ')) return
   ev.preventDefault()
-  ;(ev.currentTarget as HTMLElement).click()
+  if (ev.currentTarget instanceof HTMLElement) ev.currentTarget.click()
 }
 
 /** `v-tap` (a button) or `v-tap.link` (opens a screen); a role already written on the element stays; `v-tap="false"`

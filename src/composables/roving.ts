@@ -5,9 +5,10 @@ const ITEMS = '[role=radio]:not([aria-disabled=true]),[role=tab]'
 function onArrow(ev: KeyboardEvent) {
   const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[ev.key]
   if (!step) return
-  const group = ev.currentTarget as HTMLElement
+  const group = ev.currentTarget
+  if (!(group instanceof HTMLElement) || !(ev.target instanceof HTMLElement)) return
   const items = [...group.querySelectorAll<HTMLElement>(ITEMS)]
-  const at = items.indexOf(ev.target as HTMLElement)
+  const at = items.indexOf(ev.target)
   if (at < 0) return
   ev.preventDefault()
   const next = items[(at + step + items.length) % items.length]

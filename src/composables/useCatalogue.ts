@@ -79,8 +79,9 @@ export function useCatalogue<T extends CatalogueGoods>(options: {
     navList.value = [page('a0', '全部', 0), ...types.map((t, i) => page('a' + (i + 1), t.name, t.id))]
     // a position that no longer exists (a category deleted elsewhere) falls back to "全部"
     if (typeActive.value >= navList.value.length) typeActive.value = 0
-    scrollInto.value = current.value!.id
-    void paging.loadList(current.value!, 'tabChange')
+    const shown = navList.value[typeActive.value]
+    scrollInto.value = shown.id
+    void paging.loadList(shown, 'tabChange')
   }
 
   /** A category chosen by tap or swipe: its page starts over. */

@@ -7,7 +7,7 @@ export function useInView(target: Ref<HTMLElement | undefined>) {
   let io: IntersectionObserver | undefined
   onMounted(() => {
     if (typeof IntersectionObserver === 'undefined') return
-    io = new IntersectionObserver(
+    const observer = new IntersectionObserver(
       (entries) => {
         const e = entries[entries.length - 1]
         // a ratio a hair under 1 is rounding, not a part cut off
@@ -18,12 +18,13 @@ export function useInView(target: Ref<HTMLElement | undefined>) {
     watch(
       target,
       (el) => {
-        io!.disconnect()
+        observer.disconnect()
         inView.value = true
-        if (el) io!.observe(el)
+        if (el) observer.observe(el)
       },
       { immediate: true },
     )
+    io = observer
   })
   onBeforeUnmount(() => io?.disconnect())
   return inView

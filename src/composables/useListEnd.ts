@@ -40,7 +40,7 @@ export function useListEnd({ root, sentinel, content, marginPx = 50, onEnd }: Li
     )
     io.observe(s)
     if (typeof ResizeObserver === 'undefined') return
-    ro = new ResizeObserver((entries) => {
+    const resizes = new ResizeObserver((entries) => {
       // only a list that grew: a footer text swapping after a failed page must not ask again and again
       const now = entries[entries.length - 1].target.getBoundingClientRect().height
       if (now > height) recheck()
@@ -49,12 +49,13 @@ export function useListEnd({ root, sentinel, content, marginPx = 50, onEnd }: Li
     watch(
       () => content?.value ?? s.parentElement,
       (grows) => {
-        ro!.disconnect()
+        resizes.disconnect()
         height = 0
-        if (grows) ro!.observe(grows)
+        if (grows) resizes.observe(grows)
       },
       { immediate: true },
     )
+    ro = resizes
   })
   onBeforeUnmount(() => {
     io?.disconnect()

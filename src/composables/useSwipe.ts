@@ -47,7 +47,7 @@ export function useSwipe(options: SwipeOptions) {
     x0 = at(e).clientX
     y0 = at(e).clientY
     t0 = e.timeStamp
-    width = (e.currentTarget as HTMLElement | null)?.clientWidth || width
+    if (e.currentTarget instanceof HTMLElement) width = e.currentTarget.clientWidth || width
     axis.value = null
     dragged = false
     dragging.value = true
@@ -61,7 +61,7 @@ export function useSwipe(options: SwipeOptions) {
       axis.value = Math.abs(mx) > Math.abs(my) ? 'x' : 'y'
       // a mouse that leaves the slider mid-drag still moves it (captured only now, so a plain click stays a click)
       if (axis.value === 'x' && 'pointerId' in e && e.pointerType === 'mouse')
-        (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+        if (e.currentTarget instanceof Element) e.currentTarget.setPointerCapture?.(e.pointerId)
     }
     if (axis.value !== 'x') return
     dragged = true

@@ -11,8 +11,8 @@ export function createEventHub() {
     },
     /** subscribes; returns the unsubscribe (call it from onUnload) */
     on(name: HubEvent, fn: Handler): () => void {
-      if (!handlers.has(name)) handlers.set(name, new Set())
-      handlers.get(name)!.add(fn)
+      const named = handlers.get(name) ?? new Set<Handler>()
+      handlers.set(name, named.add(fn))
       return () => this.off(name, fn)
     },
     off(name: HubEvent, fn: Handler) {

@@ -1,3 +1,5 @@
+import { isRecord } from './shape'
+
 /** One specification of a goods item. */
 export interface GoodsSpec {
   specId: string | number
@@ -18,10 +20,7 @@ export function parseSpecs(text: unknown): GoodsSpec[] {
     }
   }
   if (!Array.isArray(list)) return []
-  return list.filter(
-    (s): s is GoodsSpec =>
-      !!s && typeof s === 'object' && (s as GoodsSpec).specId !== undefined && (s as GoodsSpec).specId !== '',
-  )
+  return list.filter((s): s is GoodsSpec => isRecord(s) && s.specId !== undefined && s.specId !== '')
 }
 
 /** The picture keys of `images` ("a,b,c"), empty parts dropped. */

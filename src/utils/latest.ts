@@ -4,7 +4,8 @@
  */
 export function latestSender<K, V>(send: (key: K, value: V) => Promise<unknown>) {
   const busy = new Set<K>()
-  const waiting = new Map<K, V>()
+  // boxed: a waiting value may itself be undefined
+  const waiting = new Map<K, { value: V }>()
 
   async function run(key: K, value: V) {
     busy.add(key)
@@ -14,16 +15,16 @@ export function latestSender<K, V>(send: (key: K, value: V) => Promise<unknown>)
       // the client has shown its toast; a newer value still goes out
     }
     busy.delete(key)
-    if (waiting.has(key)) {
-      const next = waiting.get(key)!
+    const next = waiting.get(key)
+    if (next) {
       waiting.delete(key)
-      await run(key, next)
+      await run(key, next.value)
     }
   }
 
   return function push(key: K, value: V): Promise<void> {
     if (busy.has(key)) {
-      waiting.set(key, value)
+      waiting.set(key, { value })
       return Promise.resolve()
     }
     return run(key, value)

@@ -10,7 +10,8 @@ export function shopPath(id: number | string, type?: unknown): string {
 }
 
 /** The account type behind a cart line: basket lines (basketStatus 1) belong to supermarkets. */
-export const basketOwnerType = (basketStatus: unknown) => (Number(basketStatus) === 1 ? SUPERMARKET_TYPE : USER_TYPE.buyer)
+export const basketOwnerType = (basketStatus: unknown) =>
+  Number(basketStatus) === 1 ? SUPERMARKET_TYPE : USER_TYPE.buyer
 
 // The storefronts' tab row: built from the shop's own categories, with a video tab first when the shop has videos.
 
@@ -31,9 +32,9 @@ export function shopTabs(
   withVideos: boolean,
 ): { heads: ShopTabHead[]; typeActive: number } {
   const texts: Array<[string, number]> = [
-    ...(withVideos ? [['乡视', VIDEO_TAB] as [string, number]] : []),
+    ...(withVideos ? [['乡视', VIDEO_TAB] satisfies [string, number]] : []),
     ['全部', ALL_TAB],
-    ...(categories ?? []).map((c) => [c.name, Number(c.id)] as [string, number]),
+    ...(categories ?? []).map((c): [string, number] => [c.name, Number(c.id)]),
   ]
   const heads = texts.map(([text, typeId], i) => ({ id: 'a' + i, text, typeId }))
   return { heads, typeActive: withVideos ? 1 : 0 }

@@ -10,8 +10,9 @@ const PASSING = new Set(['pages/start', 'pages/index'])
 const LATEST_MS = 4000
 
 export function releaseFirstScreen(stack: Pick<PageStack, 'onChange'>, doc: Document = document): void {
-  const shell = doc.getElementById(FIRST_SCREEN_ID)
-  if (!shell) return
+  const found = doc.getElementById(FIRST_SCREEN_ID)
+  if (!found) return
+  const shell: HTMLElement = found
   const root = doc.documentElement
   // hidden: the page's script found the app opening elsewhere
   if (!root.classList.contains(FIRST_SCREEN_ON)) return shell.remove()
@@ -23,7 +24,7 @@ export function releaseFirstScreen(stack: Pick<PageStack, 'onChange'>, doc: Docu
     gone = true
     clearTimeout(latest)
     doc.removeEventListener('load', onLoad, true)
-    shell!.remove()
+    shell.remove()
     root.classList.remove(FIRST_SCREEN_ON)
   }
   // the app's copy of the banner: another picture of that address has loaded

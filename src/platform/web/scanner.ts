@@ -65,7 +65,8 @@ function onWhite(img: HTMLImageElement, turn: boolean): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
   canvas.width = (turn ? h : w) + 2 * m
   canvas.height = (turn ? w : h) + 2 * m
-  const ctx = canvas.getContext('2d')!
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('no 2d context')
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, canvas.width, canvas.height)
   ctx.translate(canvas.width / 2, canvas.height / 2)
@@ -140,7 +141,8 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
     const taken = new Map<string, number>()
     const deliver = async (code: ScanResult, fromPicture = false) => {
       const now = Date.now()
-      const held = taken.has(code.result) && now - taken.get(code.result)! < HELD_MS
+      const last = taken.get(code.result)
+      const held = last !== undefined && now - last < HELD_MS
       if (held) taken.set(code.result, now)
       if (busy || done || (held && !fromPicture)) return
       busy = true
@@ -233,8 +235,8 @@ function open(kinds: ScanKind[], take: (code: ScanResult) => Promise<boolean> | 
 /** How long a code must be out of view before the same code counts again. */
 const HELD_MS = 1200
 
-const kindsOf = (options: ScanOptions) =>
-  options.scanType?.length ? options.scanType : (['qrCode', 'barCode'] as ScanKind[])
+const BOTH_KINDS: ScanKind[] = ['qrCode', 'barCode']
+const kindsOf = (options: ScanOptions) => (options.scanType?.length ? options.scanType : BOTH_KINDS)
 
 function scan(options: ScanOptions = {}): Promise<ScanResult> {
   let read: ScanResult | undefined
