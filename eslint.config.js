@@ -270,9 +270,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts'],
-    // the service says what a missing row, user or setting means instead of asserting it away
+    files: ['server/src/**/*.ts', 'src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    // the code says what a missing row, user, element or setting means instead of asserting it away
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

@@ -36,7 +36,8 @@ export async function mountPage(
   options: ComponentMountingOptions<any> = {},
 ) {
   app.platform.router.navigateTo(url)
-  const entry = app.platform.shell.top()!
+  const entry = app.platform.shell.top()
+  if (!entry) throw new Error(`${url} opened no page`)
   const wrapper = mount(component as any, {
     ...options,
     global: {

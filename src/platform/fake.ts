@@ -67,6 +67,8 @@ export interface FakeReply {
   delay?: number
 }
 
+const notFound = (): FakeReply => ({ status: 404, data: { code: 0, msg: '' } })
+
 export type FakeHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply> | undefined
 
 export interface FakeServer {
@@ -121,7 +123,7 @@ function createServer(base: () => string): { server: FakeServer; transport: Requ
     on(method, path, reply) {
       rules.unshift({ method: method.toUpperCase(), path, reply })
     },
-    fallback: () => ({ status: 404, data: { code: 0, msg: '' } }),
+    fallback: notFound,
   }
   const transport: RequestService = async (request, call) => {
     let path = request.url.split('?')[0]
@@ -150,7 +152,8 @@ function createServer(base: () => string): { server: FakeServer; transport: Requ
     const rule = rules.find((r) => r.method === req.method && r.path === req.path)
     const reply =
       (rule ? (typeof rule.reply === 'function' ? await rule.reply(req) : rule.reply) : undefined) ??
-      (await server.fallback(req))!
+      (await server.fallback(req)) ??
+      notFound()
     if (reply.delay) {
       // a reply later than the call's time-out never comes: the client gives up first
       await new Promise<void>((resolve, reject) => {
@@ -292,7 +295,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     console: consoleService,
     audio,
-    shell: { state: stack.state, tabBar: tab.state, top: stack.top, mounted: stack.mounted, viewFailed: stack.viewFailed },
+    shell: {
+      state: stack.state,
+      tabBar: tab.state,
+      top: stack.top,
+      mounted: stack.mounted,
+      viewFailed: stack.viewFailed,
+    },
     server,
     sandboxSheet: sheet,
     share: shareFake(() => sheet),
