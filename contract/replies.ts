@@ -347,3 +347,59 @@ export const OwnGoods = Type.Object({
   sellStatus: int,
 })
 export type OwnGoods = Static<typeof OwnGoods>
+
+/** An SMS code went out (`/captcha/sms`): to which number, and when the next may be asked for. */
+export const SmsSent = Type.Object({ account: Type.String(), nextSendTime: Type.String() })
+export type SmsSent = Static<typeof SmsSent>
+
+/** The follow state after a follow or unfollow (`/focus`): 0 following, 1 not. */
+export const FollowState = Type.Object({ focusStatus: Type.Integer() })
+export type FollowState = Static<typeof FollowState>
+
+/** How many cart lines a delete removed (`/user/cartItem/deleteBatch`). */
+export const CartRemoved = Type.Object({ deleted: Type.Integer() })
+export type CartRemoved = Static<typeof CartRemoved>
+
+/** The ids of the orders one checkout placed, one per shop (`/user/order/save`). */
+export const OrdersPlaced = Type.Array(Id)
+export type OrdersPlaced = Static<typeof OrdersPlaced>
+
+/** A balance payment waiting for the password (`/user/balance/pay`); the client hands it back unchanged. */
+export const BalancePayment = Type.Object({
+  outTradeNo: Type.String(),
+  orderIds: Type.Array(Id),
+  couponIds: Type.Array(Id),
+  amount: Type.Number(),
+})
+export type BalancePayment = Static<typeof BalancePayment>
+
+/** A saved address's id (`/user/shipping/add`). */
+export const AddressSaved = Type.Object({ id: Id })
+export type AddressSaved = Static<typeof AddressSaved>
+
+/** What opens a provider's app for a payment: Alipay's signed order text, or WeChat's signed parameters. */
+export const ProviderOrder = Type.Union([
+  Type.String(),
+  Type.Object({
+    appid: Type.String(),
+    partnerid: Type.String(),
+    prepayid: Type.String(),
+    package: Type.Literal('Sign=WXPay'),
+    noncestr: Type.String(),
+    timestamp: Type.String(),
+    sign: Type.String(),
+  }),
+])
+export type ProviderOrder = Static<typeof ProviderOrder>
+
+/** An uploaded file's address (or its storage key when the caller asked for no domain) (`/file/upload`). */
+export const UploadedFile = Type.String()
+export type UploadedFile = Static<typeof UploadedFile>
+
+/** A bank card read from its photo (`/baidu/ocr/bankcard`): the reading service's own form, `result` not `data`. */
+export const BankCardRead = Type.Object({
+  code: Type.Number(),
+  msg: Type.String(),
+  result: Type.Object({ bank_card_number: Type.String(), bank_name: Type.String(), bank_card_type: Type.Integer() }),
+})
+export type BankCardRead = Static<typeof BankCardRead>

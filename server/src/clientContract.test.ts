@@ -1,5 +1,5 @@
 // The client's endpoint catalogue against the service's routes: every key is a route with the method the screens
-// use, every route a screen reads through `getData` describes its reply, and no key sits unused.
+// use and describes its reply (a GET or a POST, called directly or through a composable), and no key sits unused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,6 +9,8 @@ import { makeTestApp, type TestApp } from './test-utils.ts'
 
 const root = new URL('../../', import.meta.url).pathname
 const routePath = (e: Entry) => '/api/' + e.path.split('?')[0].replace(/^\//, '')
+/** the routes that answer a picture's bytes, not the envelope */
+const PICTURES = new Set(['/api/file/share.png', '/api/test/transferImgForRound'])
 
 /** The screens' sources (no tests, not the catalogue itself). */
 function clientSources(dir = join(root, 'src')): string[] {
@@ -48,7 +50,8 @@ export function contractFaults(
     if (!route) {
       const other = routes.filter((r) => r.url === routePath(entry)).map((r) => r.method)
       faults.push(`${key}: no ${entry.method} ${routePath(entry)}${other.length ? ` (the service has ${other})` : ''}`)
-    }
+    } else if (!route.response && !PICTURES.has(route.url))
+      faults.push(`${key}: ${routePath(entry)} has no reply schema`)
     if (!used.has(key)) faults.push(`${key}: no screen uses it`)
   }
   for (const call of direct) {
@@ -56,10 +59,6 @@ export function contractFaults(
     if (!entry) faults.push(`api.${call.key}: not in the catalogue`)
     else if (entry.method !== call.method)
       faults.push(`${call.key}: called with ${call.method}, listed as ${entry.method}`)
-    else if (call.method === 'GET') {
-      const route = routes.find((r) => r.url === routePath(entry) && r.method === 'GET')
-      if (route && !route.response) faults.push(`${call.key}: ${routePath(entry)} has no reply schema`)
-    }
   }
   return [...new Set(faults)]
 }
@@ -74,30 +73,37 @@ describe('the client and the service', () => {
   })
   afterAll(() => t.cleanup())
 
-  it('agree on every catalogue key: a route of that method, a reply schema where a screen reads it, a screen using it', () => {
+  it('agree on every catalogue key: a route of that method with a reply schema, a screen using it', () => {
     expect(contractFaults(endpoints, app.routeAccess, clientSources())).toEqual([])
   })
 
-  it('catch a misspelt path, a wrong method, a key nobody uses and a read without a reply schema', () => {
+  it('catch a misspelt path, a wrong method, a key nobody uses and a route without a reply schema', () => {
     const routes = [
       { method: 'GET', url: '/api/goods/search', response: {} },
-      { method: 'POST', url: '/api/user/update' },
+      { method: 'POST', url: '/api/user/update', response: {} },
       { method: 'GET', url: '/api/merchant/me' },
+      { method: 'POST', url: '/api/user/order/save' },
+      { method: 'GET', url: '/api/file/share.png' },
     ]
     const catalogue: Record<string, Entry> = {
       GOODS_SEARCH_URL: { kind: 'rel', method: 'GET', path: '/goods/serach' },
       SAVE_INFO_URL: { kind: 'rel', method: 'GET', path: '/user/update' },
       SHOW_MATERIAL_URL: { kind: 'rel', method: 'GET', path: '/merchant/me' },
-      LONELY_URL: { kind: 'rel', method: 'GET', path: '/merchant/me' },
+      ORDER_CREATE_URL: { kind: 'rel', method: 'POST', path: '/user/order/save' },
+      SHARE_IMG_URL: { kind: 'abs', method: 'GET', path: '/file/share.png' },
+      LONELY_URL: { kind: 'rel', method: 'GET', path: '/goods/search' },
     }
+    // the order is sent through a composable (`url: api.X`), the picture only addressed
     const screen = `http.getData(api.GOODS_SEARCH_URL); http.postData(api.SAVE_INFO_URL, {})
-      const me = await http.getData<Shop>(api.SHOW_MATERIAL_URL)`
+      const me = await http.getData<Shop>(api.SHOW_MATERIAL_URL)
+      submit({ url: api.ORDER_CREATE_URL, body }); img.src = api.SHARE_IMG_URL`
     expect(contractFaults(catalogue, routes, [screen])).toEqual([
       'GOODS_SEARCH_URL: no GET /api/goods/serach',
       'SAVE_INFO_URL: no GET /api/user/update (the service has POST)',
+      'SHOW_MATERIAL_URL: /api/merchant/me has no reply schema',
+      'ORDER_CREATE_URL: /api/user/order/save has no reply schema',
       'LONELY_URL: no screen uses it',
       'SAVE_INFO_URL: called with POST, listed as GET',
-      'SHOW_MATERIAL_URL: /api/merchant/me has no reply schema',
     ])
   })
 })

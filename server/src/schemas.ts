@@ -47,3 +47,5 @@ export const Refused = Type.Object({ code: Type.Number(), msg: Type.String(), da
  * the reply, so a secret column read by accident never leaves; refusals keep their own envelope.
  */
 export const replies = <T extends TSchema>(data: T) => ({ 200: Reply(data) })
+/** `response` of a route that answers with its message only (`data` null). */
+export const noData = replies(Type.Null())

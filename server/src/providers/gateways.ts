@@ -66,8 +66,8 @@ export interface RefundCall {
 }
 
 export interface PaymentGateway {
-  /** What the app hands to the provider's SDK, unchanged. */
-  appOrder(o: { outTradeNo: string; amountCents: number; subject: string }): Promise<unknown>
+  /** What the app hands to the provider's SDK, unchanged: Alipay's signed order text, WeChat's signed parameters. */
+  appOrder(o: { outTradeNo: string; amountCents: number; subject: string }): Promise<string | WxAppParams>
   /** A notification as it came: headers and the exact body text. */
   readNotice(headers: Record<string, string | string[] | undefined>, body: string, nowMs?: number): ProviderNotice
   refund(r: RefundCall): Promise<RefundState>

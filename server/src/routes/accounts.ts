@@ -15,10 +15,10 @@ import {
 } from '../domain/accounts.ts'
 import { ok, ownKey, Refusal, refuse, userRecord, UserRecord, userOf } from '../http.ts'
 import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
-import { OneOf, Optional, Refused, replies, Text, Type } from '../schemas.ts'
+import { OneOf, Optional, Refused, replies, Text, Type, noData } from '../schemas.ts'
 import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
-import { SignInReply } from '../../../contract/replies.ts'
+import { SignInReply, SmsSent } from '../../../contract/replies.ts'
 
 const str = Text(200)
 const opt = Optional(str)
@@ -78,7 +78,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     {
       // who may ask depends on the action: the handler runs the guard itself
       access: 'public',
-      schema: { body: Type.Object({ account: opt, action: OneOf(...SMS_ACTIONS) }) },
+      schema: { body: Type.Object({ account: opt, action: OneOf(...SMS_ACTIONS) }), response: replies(SmsSent) },
     },
     async (req, reply) => {
       const body = req.body
@@ -162,7 +162,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/oauth/logout', { access: 'user' }, async (req) => {
+  app.post('/oauth/logout', { access: 'user', schema: { response: noData } }, async (req) => {
     const token = tokenOf(req)
     if (token) await revokeToken(q, token)
     return ok(null, '注销成功')
@@ -176,7 +176,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/user/update',
     {
       access: 'user',
-      schema: { body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }) },
+      schema: {
+        response: noData,
+        body: Type.Object({ nickName: opt, avatarUrl: Optional(Text(1000)), number: opt, password: opt }),
+      },
     },
     async (req) => {
       const { nickName, number, password } = req.body

@@ -9,7 +9,8 @@ import {
   type AddressRow,
 } from '../domain/addresses.ts'
 import { camel, ok, userOf } from '../http.ts'
-import { Id, IdText, Nullable, Optional, replies, Text, Time, Type, type Static } from '../schemas.ts'
+import { Id, IdText, Nullable, Optional, replies, Text, Time, Type, type Static, noData } from '../schemas.ts'
+import { AddressSaved } from '../../../contract/replies.ts'
 
 // The buyer's shipping addresses; every call reads and writes the caller's own rows only.
 
@@ -79,7 +80,10 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/shipping/add',
-    { access: 'user', schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }) } },
+    {
+      access: 'user',
+      schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }), response: replies(AddressSaved) },
+    },
     async (req) => {
       const id = await addAddress(q, userOf(req).id, req.body)
       return ok({ id }, '保存成功')
@@ -89,7 +93,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
   // A partial update changes only the fields sent ("make default" sends `id` and `defaultStatus` alone).
   app.post(
     '/user/shipping/update',
-    { access: 'user', schema: { body: Type.Object({ id: IdText, ...AddressFields }) } },
+    { access: 'user', schema: { response: noData, body: Type.Object({ id: IdText, ...AddressFields }) } },
     async (req) => {
       await updateAddress(q, userOf(req).id, req.body.id, req.body)
       return ok(null, '更新成功')
@@ -100,7 +104,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/delete',
     {
       access: 'user',
-      schema: { body: Type.Object({ id: Id }) },
+      schema: { response: noData, body: Type.Object({ id: Id }) },
     },
     async (req) => {
       await deleteAddress(q, userOf(req).id, req.body.id)

@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { addToCart, cartLines, deleteLines, setLineQuantity } from '../domain/cart.ts'
 import { mediaUrl, ok, yuan, userOf } from '../http.ts'
-import { Id, IntOf, Optional, replies, Text, Type } from '../schemas.ts'
+import { Id, IntOf, Optional, replies, Text, Type, noData } from '../schemas.ts'
 
-import { CartLine } from '../../../contract/replies.ts'
+import { CartLine, CartRemoved } from '../../../contract/replies.ts'
 
 // a line to add: 0 the produce cart, 1 a supermarket's basket
 const AddLine = Type.Object({
@@ -17,10 +17,14 @@ const AddLine = Type.Object({
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   // Adds to the line of the same goods, spec and basket, or opens one.
-  app.post('/user/cartItem/saveOrUpdate', { access: 'user', schema: { body: AddLine } }, async (req) => {
-    await addToCart(app.sql, userOf(req).id, req.body)
-    return ok(null, '加入购物车成功')
-  })
+  app.post(
+    '/user/cartItem/saveOrUpdate',
+    { access: 'user', schema: { response: noData, body: AddLine } },
+    async (req) => {
+      await addToCart(app.sql, userOf(req).id, req.body)
+      return ok(null, '加入购物车成功')
+    },
+  )
 
   // The lines of one cart or basket, priced as the shop sells them now.
   app.get(
@@ -49,7 +53,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/user/cartItem/update',
     {
       access: 'user',
-      schema: { body: Type.Object({ id: Id, goodsQuantity: Text(100) }) },
+      schema: { response: noData, body: Type.Object({ id: Id, goodsQuantity: Text(100) }) },
     },
     async (req) => {
       await setLineQuantity(app.sql, userOf(req).id, req.body.id, req.body.goodsQuantity)
@@ -62,7 +66,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/user/cartItem/deleteBatch',
     {
       access: 'user',
-      schema: { body: Type.Array(Text(20), { minItems: 1, maxItems: 200 }) },
+      schema: { body: Type.Array(Text(20), { minItems: 1, maxItems: 200 }), response: replies(CartRemoved) },
     },
     async (req) => {
       const ids = req.body.map(Number).filter(Number.isSafeInteger)

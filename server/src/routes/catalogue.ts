@@ -27,7 +27,7 @@ import {
   Voucher,
 } from '../../../contract/replies.ts'
 import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan, userOf } from '../http.ts'
-import { Id, OneOf, Optional, Page, replies, Text, Type, Yuan, type Static } from '../schemas.ts'
+import { Id, OneOf, Optional, Page, replies, Text, Type, Yuan, type Static, noData } from '../schemas.ts'
 
 const text = Optional(Text(100))
 
@@ -215,7 +215,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/verification/verify',
-    { access: 'user', schema: { body: Type.Object({ goodsId: Text(100) }) } },
+    { access: 'user', schema: { response: noData, body: Type.Object({ goodsId: Text(100) }) } },
     async (req) => {
       await vouch(app.sql, optionalId(req.body.goodsId), userOf(req).id)
       return ok(null, '推荐成功')
@@ -239,7 +239,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     '/goods/visit/save',
     {
       access: 'client',
-      schema: { body: Type.Object({ goodsId: text, merchantUid: text }) },
+      schema: { response: noData, body: Type.Object({ goodsId: text, merchantUid: text }) },
     },
     async (req) => {
       const b = req.body ?? {}

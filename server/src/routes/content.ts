@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { article, saveQuestion, searchArticles } from '../domain/media.ts'
 import { mediaUrl, ok, paging, userOf } from '../http.ts'
-import { Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { Optional, PagedQuery, replies, Text, Type, noData } from '../schemas.ts'
 import { Article, ArticleInfo } from '../../../contract/replies.ts'
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
@@ -67,7 +67,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     '/feedback/save',
     {
       access: 'user',
-      schema: { body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }) },
+      schema: {
+        response: noData,
+        body: Type.Object({ title: Text(1000), content: Text(10000), images: Optional(Text(4000)) }),
+      },
     },
     async (req) => {
       await saveQuestion(app.sql, userOf(req).id, req.body)

@@ -12,7 +12,7 @@ import { discard, receive, type Received } from '../storage/intake.ts'
 import { readObject, StoreError } from '../storage/objects.ts'
 import { normaliseKey } from '../storage/store.ts'
 import { IntOf, Optional, replies, Text, Type } from '../schemas.ts'
-import { AppVersion } from '../../../contract/replies.ts'
+import { AppVersion, UploadedFile } from '../../../contract/replies.ts'
 
 /** A picture of this service's own storage, its key and bytes; anything else is refused (no outside fetching). */
 async function ownPicture(req: FastifyRequest, address: string | undefined) {
@@ -25,7 +25,7 @@ async function ownPicture(req: FastifyRequest, address: string | undefined) {
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/file/upload', { access: 'user' }, async (req, reply) => {
+  app.post('/file/upload', { access: 'user', schema: { response: replies(UploadedFile) } }, async (req, reply) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     const userId = userOf(req).id
     // refused before a byte of the body is read (the rest of a refused body is read and dropped, so that the

@@ -3,7 +3,7 @@ import { personOf, setFollow } from '../domain/shops.ts'
 import { followedShops } from '../domain/storefronts.ts'
 import { mediaUrl, ok, paging, userOf } from '../http.ts'
 import { IntOf, Optional, replies, Type } from '../schemas.ts'
-import { Person } from '../../../contract/replies.ts'
+import { Person, FollowState } from '../../../contract/replies.ts'
 
 const focus: FastifyPluginAsyncTypebox = async (app) => {
   // the shops (users) the signed-in user follows, newest first; all of them without `page`
@@ -28,7 +28,10 @@ const focus: FastifyPluginAsyncTypebox = async (app) => {
     '/focus',
     {
       access: 'user',
-      schema: { body: Type.Object({ targetId: Type.Integer({ minimum: 1 }), status: IntOf(0, 1) }) },
+      schema: {
+        body: Type.Object({ targetId: Type.Integer({ minimum: 1 }), status: IntOf(0, 1) }),
+        response: replies(FollowState),
+      },
     },
     async (req) => {
       const { targetId, status } = req.body

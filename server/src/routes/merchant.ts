@@ -22,7 +22,7 @@ import {
 } from '../domain/publishing.ts'
 import { SELL_STATUS } from '../domain/goods.ts'
 import { ok, paging, refuse, yuan, userOf } from '../http.ts'
-import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Type, noData } from '../schemas.ts'
 import { OwnGoods } from '../../../contract/replies.ts'
 import { isOwnUpload } from '../domain/uploads.ts'
 import { checkRole } from '../domain/accounts.ts'
@@ -61,6 +61,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'merchant',
       schema: {
+        response: noData,
         body: Type.Object({
           districtCode: Text(12),
           address: Optional(Text(100)),
@@ -92,7 +93,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/merchant/update', { access: 'merchant', schema: { body: FileBody } }, async (req) => {
+  app.post('/merchant/update', { access: 'merchant', schema: { response: noData, body: FileBody } }, async (req) => {
     const b = req.body as Record<string, unknown> & { status: number; merchantType: number }
     const fields: Partial<Record<FileField, string>> = {}
     for (const f of FILE_FIELDS) if (typeof b[f] === 'string') fields[f] = b[f]
@@ -157,6 +158,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'verifiedMerchant',
       schema: {
+        response: noData,
         body: Type.Object({
           id: Id,
           status: Optional(IntOf(GOODS_MOVE.takeDown, GOODS_MOVE.putOnSale)),
@@ -276,6 +278,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'verifiedMerchant',
       schema: {
+        response: noData,
         body: Type.Array(
           Type.Object({ id: Optional(IdText), name: Optional(Text(40)), sort: Optional(Type.Integer()) }),
           { maxItems: 100 },
@@ -290,7 +293,7 @@ const merchant: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/goodsType/delete',
-    { access: 'verifiedMerchant', schema: { body: Type.Object({ id: IdText }) } },
+    { access: 'verifiedMerchant', schema: { response: noData, body: Type.Object({ id: IdText }) } },
     async (req) => {
       await deleteOwnType(app.sql, userOf(req).id, req.body.id)
       return ok(null, '删除成功')

@@ -6,6 +6,7 @@ import { createOrders, orderRecord, OrderRecord, orderRecords } from '../domain/
 import { onceByKey, requestKeyOf } from '../domain/requestKeys.ts'
 import { mediaUrl, ok, paging, yuan, userOf } from '../http.ts'
 import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
+import { OrdersPlaced } from '../../../contract/replies.ts'
 
 // the lines as the buyer chose them (no price is read from here), a note per shop id, the receiver
 const OrderBody = Type.Object({
@@ -25,13 +26,17 @@ const OrderBody = Type.Object({
 })
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/user/order/save', { access: 'user', schema: { body: OrderBody } }, async (req) => {
-    const b = req.body
-    const made = await onceByKey(app.sql, userOf(req).id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
-      createOrders(trx, userOf(req).id, b.orderItemList, b.shipping, b.remarkMap),
-    )
-    return ok(made, '下单成功')
-  })
+  app.post(
+    '/user/order/save',
+    { access: 'user', schema: { body: OrderBody, response: replies(OrdersPlaced) } },
+    async (req) => {
+      const b = req.body
+      const made = await onceByKey(app.sql, userOf(req).id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
+        createOrders(trx, userOf(req).id, b.orderItemList, b.shipping, b.remarkMap),
+      )
+      return ok(made, '下单成功')
+    },
+  )
 
   app.get(
     '/user/order/info',

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { freightCents, SaleRecord, saleRecord, saleRecords, setFreight, shipOrder } from '../domain/orderFlow.ts'
 import { orderOf, salesOrders } from '../domain/orderLists.ts'
 import { mediaUrl, ok, paging, userOf } from '../http.ts'
-import { Id, Optional, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { Id, Optional, PagedQuery, replies, Text, Type, noData } from '../schemas.ts'
 
 const sales: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -38,7 +38,7 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'merchant',
       // the amount is checked by the domain, which says what is wrong with it
-      schema: { body: Type.Object({ id: Id, freightAmount: Text(20) }) },
+      schema: { response: noData, body: Type.Object({ id: Id, freightAmount: Text(20) }) },
     },
     async (req) => {
       await setFreight(app.sql, req.body.id, userOf(req).id, freightCents(req.body.freightAmount))
@@ -50,7 +50,10 @@ const sales: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/order/deliver',
     {
       access: 'merchant',
-      schema: { body: Type.Object({ id: Id, deliveryCompany: Optional(Text(200)), deliverySn: Optional(Text(200)) }) },
+      schema: {
+        response: noData,
+        body: Type.Object({ id: Id, deliveryCompany: Optional(Text(200)), deliverySn: Optional(Text(200)) }),
+      },
     },
     async (req) => {
       const b = req.body

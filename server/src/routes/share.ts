@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { countShare } from '../domain/goods.ts'
 import { ok } from '../http.ts'
-import { Type } from '../schemas.ts'
+import { Type, noData } from '../schemas.ts'
 
 // Counts a share of a goods item after the client reports a sent WeChat or QQ share.
 const share: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,7 +9,7 @@ const share: FastifyPluginAsyncTypebox = async (app) => {
     '/goods/share',
     {
       access: 'user',
-      schema: { body: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }) },
+      schema: { response: noData, body: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }) },
     },
     async (req) => {
       await countShare(app.sql, req.body.goodsId)

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isOwnUpload } from '../domain/uploads.ts'
 import { lookupBarcode, MAX_BATCH, registerBarcode, stockBatch } from '../domain/supermarket.ts'
 import { ok, userOf } from '../http.ts'
-import { Id, Nullable, Optional, replies, Text, Type, Yuan } from '../schemas.ts'
+import { Id, Nullable, Optional, replies, Text, Type, Yuan, noData } from '../schemas.ts'
 
 const Code = Text(20)
 // a number or its text: the scan list carries both, as typed or as the registry gave them
@@ -46,7 +46,7 @@ const supermarket: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/barcodeGoods/save',
-    { access: 'supermarket', schema: { body: Type.Object({ barcode: Code }) } },
+    { access: 'supermarket', schema: { response: noData, body: Type.Object({ barcode: Code }) } },
     async (req) => {
       await registerBarcode(app.sql, userOf(req).id, req.body.barcode)
       return ok(null, '保存成功')
@@ -58,7 +58,7 @@ const supermarket: FastifyPluginAsyncTypebox = async (app) => {
     {
       access: 'supermarket',
       // one over the limit still parses, so the refusal names the limit
-      schema: { body: Type.Array(Line, { maxItems: MAX_BATCH + 1 }) },
+      schema: { response: noData, body: Type.Array(Line, { maxItems: MAX_BATCH + 1 }) },
     },
     async (req) => {
       const me = userOf(req).id

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ownVideos, publishVideo, videoInfo, visitVideo } from '../domain/media.ts'
 import { mediaUrl, ok, paging, viewerOf, userOf } from '../http.ts'
-import { Id, PagedQuery, replies, Text, Type } from '../schemas.ts'
+import { Id, PagedQuery, replies, Text, Type, noData } from '../schemas.ts'
 import { OwnVideo, VideoInfo } from '../../../contract/replies.ts'
 
 const videos: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,7 +36,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
     '/video/visit/save',
     {
       access: 'client',
-      schema: { body: Type.Object({ videoId: Id }) },
+      schema: { response: noData, body: Type.Object({ videoId: Id }) },
     },
     async (req) => {
       const { videoId } = req.body

@@ -14,8 +14,8 @@ import {
 import { statementPage } from '../domain/wallet.ts'
 import { ok, paging, refuse, yuan, userOf } from '../http.ts'
 import { createCardReader } from '../ocr/bankcard.ts'
-import { Id, IdText, Optional, PagedQuery, replies, Text, Type, Yuan } from '../schemas.ts'
-import { StatementLine } from '../../../contract/replies.ts'
+import { Id, IdText, Optional, PagedQuery, replies, Text, Type, Yuan, noData } from '../schemas.ts'
+import { StatementLine, ProviderOrder, BankCardRead } from '../../../contract/replies.ts'
 
 // amounts are checked by the domain, which says in the screen's words what is wrong with one
 const Amount = Type.Union([Text(20), Type.Number()])
@@ -69,10 +69,14 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
     ['/test/aliPay/recharge/appPay', 'alipay'],
     ['/test/wxPay/recharge/appPay', 'wxpay'],
   ] as const) {
-    app.post(path, { access: 'user', schema: { body: Type.Object({ amount: Amount }) } }, async (req) => {
-      const p = await startTopUp(app.sql, userOf(req).id, req.body.amount, provider)
-      return ok(await providerOrder(app.providers[provider], p, '谷雀集充值'))
-    })
+    app.post(
+      path,
+      { access: 'user', schema: { body: Type.Object({ amount: Amount }), response: replies(ProviderOrder) } },
+      async (req) => {
+        const p = await startTopUp(app.sql, userOf(req).id, req.body.amount, provider)
+        return ok(await providerOrder(app.providers[provider], p, '谷雀集充值'))
+      },
+    )
   }
 
   app.get('/bankcard/info', { access: 'user', schema: { response: replies(PayoutAccount) } }, async (req) => {
@@ -90,46 +94,51 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // one account record per user: a second save changes the first
-  app.post('/bankcard/save', { access: 'user', schema: { body: CardBody } }, async (req) => {
+  app.post('/bankcard/save', { access: 'user', schema: { response: noData, body: CardBody } }, async (req) => {
     await savePayoutAccount(app.sql, userOf(req), req.body)
     return ok(null, '保存成功')
   })
 
   app.post(
     '/bankcard/update',
-    { access: 'user', schema: { body: Type.Object({ ...cardFieldsSchema, id: IdText }) } },
+    { access: 'user', schema: { response: noData, body: Type.Object({ ...cardFieldsSchema, id: IdText }) } },
     async (req) => {
       await updatePayoutAccount(app.sql, userOf(req), Number(req.body.id), req.body)
       return ok(null, '更新成功')
     },
   )
 
-  app.post('/baidu/ocr/bankcard', { access: 'user' }, async (req, reply) => {
-    if (!req.isMultipart()) refuse('请选择银行卡照片')
-    let data: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      const buf = await part.toBuffer()
-      if (part.file.truncated) refuse('图片不能超过10MB')
-      if (part.fieldname === 'image' && !data) data = buf
-    }
-    const card = await readBankCard(userOf(req).id, data, cardReader.read, (err) =>
-      req.log.error({ err }, 'bank card reading failed'),
-    )
-    reply.header('Cache-Control', 'no-store')
-    // the reading service's own reply form: `result`, not `data`
-    return {
-      code: 1,
-      msg: '识别成功',
-      result: { bank_card_number: card.number, bank_name: card.bank, bank_card_type: 0 },
-    }
-  })
+  app.post(
+    '/baidu/ocr/bankcard',
+    { access: 'user', schema: { response: { 200: BankCardRead } } },
+    async (req, reply) => {
+      if (!req.isMultipart()) refuse('请选择银行卡照片')
+      let data: Buffer | null = null
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        const buf = await part.toBuffer()
+        if (part.file.truncated) refuse('图片不能超过10MB')
+        if (part.fieldname === 'image' && !data) data = buf
+      }
+      const card = await readBankCard(userOf(req).id, data, cardReader.read, (err) =>
+        req.log.error({ err }, 'bank card reading failed'),
+      )
+      reply.header('Cache-Control', 'no-store')
+      // the reading service's own reply form: `result`, not `data`
+      return {
+        code: 1,
+        msg: '识别成功',
+        result: { bank_card_number: card.number, bank_name: card.bank, bank_card_type: 0 },
+      }
+    },
+  )
 
   app.post(
     '/user/secure/update',
     {
       access: 'user',
       schema: {
+        response: noData,
         body: Type.Object({
           account: Optional(Text(20)),
           smsCode: Optional(Text(10)),
