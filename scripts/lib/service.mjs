@@ -34,11 +34,12 @@ export function onParentGone(gone, everyMs = 500) {
 }
 
 /**
- * The port `offset` after E2E_PORT (8181): the tests that start services of their own take the fourteen after the
+ * The port `offset` after E2E_PORT (8181): the tests that start services of their own take the fifteen after the
  * browser tests' service, so that one setting keeps a test run inside its ports. 1: the browser specs' own
  * service (one at a time); 2-7: scripts/start.test.ts; 8: load-check.test.ts; 9: crash-check.test.ts;
  * 10: workers.test.ts; 11: upload-check.test.ts; 12-13: backup.test.ts;
- * 14: the S3-compatible server of server/src/storage/objects.test.ts.
+ * 14: the S3-compatible server of server/src/storage/objects.test.ts; 15: the browser purchase road on PostgreSQL
+ * (playwright.config.ts).
  */
 /**
  * Runs a script of scripts/ to its end, with `env` over this process's; resolves to its exit code and what it
