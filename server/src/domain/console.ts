@@ -1,7 +1,7 @@
 // What the console's operators see and decide: accounts, verification files, withdrawals, orders and the
 // overview figures. Every decision runs with its audit line in one transaction (operators.ts: `audited`).
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Sql } from '../db/query.ts'
+import { compiledOnce, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
@@ -19,9 +19,11 @@ export function pageOf(page: number | undefined) {
   const n = page !== undefined && Number.isSafeInteger(page) && page >= 1 ? Math.min(page, 100_000) : 1
   return { limit: CONSOLE_PAGE, offset: (n - 1) * CONSOLE_PAGE }
 }
-/** `column LIKE '%text%'` matching the text literally, on either engine. */
-const holds = (column: Expression<unknown> | string, text: string) =>
-  sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} LIKE ${likeLiteral(text)} ESCAPE '\\'`
+/** `column LIKE pattern`, the pattern's `\\` escaping its `%` and `_`, on either engine. */
+const like = (column: Expression<unknown> | string, pattern: string) =>
+  sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} LIKE ${pattern} ESCAPE '\\'`
+/** `column LIKE '%text%'` matching the text literally. */
+const holds = (column: Expression<unknown> | string, text: string) => like(column, likeLiteral(text))
 // the shop's name of an order: its file's name, else the account's nickname
 const orderShopName = sql<string>`${sql.raw(shopNameSql('m', 's'))}`
 
@@ -56,32 +58,39 @@ const accountRows = (q: Sql) =>
 
 export type AccountRow = Awaited<ReturnType<ReturnType<typeof accountRows>['executeTakeFirstOrThrow']>>
 
+// the console's account search and detail, compiled once: one statement for a search and for the plain list,
+// whose empty text's pattern matches every account
+const matching = (pattern: string) =>
+  sql<SqlBool>`(${like('u.account', pattern)} OR ${like('u.nick_name', pattern)} OR ${like('u.number', pattern)})`
+const accountPage = compiledOnce<{ pattern: string; limit: number; offset: number }, AccountRow>((q, slot) =>
+  accountRows(q)
+    .where(matching(slot('pattern')))
+    .orderBy('u.id', 'desc')
+    .limit(slot('limit'))
+    .offset(slot('offset')),
+)
+const accountCount = compiledOnce<{ pattern: string }, { total: number }>((q, slot) =>
+  q
+    .selectFrom('users as u')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where(matching(slot('pattern'))),
+)
+const accountOne = compiledOnce<{ id: number }, AccountRow>((q, slot) => accountRows(q).where('u.id', '=', slot('id')))
+
 /** Accounts whose number, nickname or 乡号 holds the text (all, newest first, for an empty one). */
 export async function searchAccounts(
   q: Sql,
   text: string,
   page?: number,
 ): Promise<{ rows: AccountRow[]; total: number }> {
-  const t = text.trim()
-  const matching = (eb: { or: (e: Expression<SqlBool>[]) => Expression<SqlBool> }) =>
-    eb.or([holds('u.account', t), holds('u.nick_name', t), holds('u.number', t)])
-  const { limit, offset } = pageOf(page)
-  const rows = await accountRows(q)
-    .$if(!!t, (qb) => qb.where(matching))
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const { total } = await q
-    .selectFrom('users as u')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .$if(!!t, (qb) => qb.where(matching))
-    .executeTakeFirstOrThrow()
-  return { rows, total }
+  const pattern = likeLiteral(text.trim())
+  const rows = await accountPage(q, { pattern, ...pageOf(page) })
+  const [counted] = await accountCount(q, { pattern })
+  return { rows, total: Number(counted?.total ?? 0) }
 }
 
 export async function accountById(q: Sql, id: number): Promise<AccountRow> {
-  return (await accountRows(q).where('u.id', '=', id).executeTakeFirst()) ?? refuse('账号不存在')
+  return (await accountOne(q, { id }))[0] ?? refuse('账号不存在')
 }
 
 const kindOf = (r: AccountRow) => ({ type: r.type, merchantStatus: r.merchant_status, agent: r.agent })

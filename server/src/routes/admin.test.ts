@@ -110,6 +110,10 @@ describe('accounts', () => {
     })
     const found = await get('/api/admin/accounts?q=1371234')
     expect(found.json().data.rows.map((r: { account: string }) => r.account)).toEqual(['13712345678'])
+    // no text: every account, newest first
+    const all = (await get('/api/admin/accounts')).json().data
+    const users = await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM users')
+    expect([all.total, all.rows[0].account]).toEqual([Number(users!.n), '13712345678'])
   })
 
   it('freezes an account out of every session and sign-in, while its paid order can still be refunded', async () => {
