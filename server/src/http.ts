@@ -13,8 +13,9 @@ export type { UserRow } from './domain/accounts.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the SQLite connection under `sql`, for what only SQLite has (a backup, a checkpoint); throws on PostgreSQL */
     db: DB
-    /** the query builder over `db`: what the domain's converted functions take */
+    /** the query builder (SQLite, or PostgreSQL with DATABASE_URL): what the domain's functions take */
     sql: Sql
     config: AppConfig
   }
