@@ -45,6 +45,13 @@ describe('a storefront', () => {
     expect((await get(`/api/merchant/info?id=${await id()}`)).body).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 
+  // values the validator lets through as numbers but no database column holds: bad input on either engine
+  it.each(['Infinity', '-Infinity', '1e400'])('answers an id of %s as bad input, not a failure', async (id) => {
+    const { status, body } = await get(`/api/merchant/info?id=${id}`)
+    expect(status).toBe(400)
+    expect(body.code).toBe(0)
+  })
+
   it("lists the shop's own categories in its order", async () => {
     const names = (await get(`/api/goodsType/search?userId=${await idOf(DEMO.supermarket)}`)).body.data.map(
       (c: { name: string }) => c.name,
