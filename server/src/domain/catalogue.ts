@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { compiledOnce, inIds, onSqlite, transact, type Sql } from '../db/query.ts'
 import { localTime } from '../time.ts'
-import { atSalePrice, runningSales, SELL_STATUS } from './goods.ts'
+import { atSalePrice, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
 import { follows, recordShopVisit, shopNameOf } from './shops.ts'
@@ -41,8 +41,8 @@ export interface GoodsQuery {
   displayed?: '0' | '1'
 }
 
-/** Goods with their shop, its name and whether `viewer` follows it. */
-const goodsWithShop = (q: Sql, viewer: number) =>
+/** Goods with their shop, its name, whether `viewer` follows it and the price of the sale running at `now`. */
+const goodsWithShop = (q: Sql, viewer: number, now: number) =>
   q
     .selectFrom('goods as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
@@ -72,14 +72,24 @@ const goodsWithShop = (q: Sql, viewer: number) =>
       shopNameOf().as('nick_name'),
       follows(viewer, 'g.user_id').as('focus_status'),
     ])
+    // in the same statement: the earliest ending running sale, as `runningSales` picks
+    .select((eb) =>
+      eb
+        .selectFrom('seckills as s')
+        .select('s.price_cents')
+        .whereRef('s.goods_id', '=', 'g.id')
+        .where('s.start_time', '<=', now)
+        .where('s.end_time', '>', now)
+        .orderBy('s.end_time')
+        .orderBy('s.id')
+        .limit(1)
+        .as('sale_cents'),
+    )
 
-async function sold<T extends { id: number; price_cents: number; specs: string }>(q: Sql, rows: T[]): Promise<T[]> {
-  const sales = await runningSales(
-    q,
-    Date.now(),
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => atSalePrice(r, sales))
+/** A row of `goodsWithShop` priced as it sells now. */
+function sold<T extends { id: number; price_cents: number; specs: string; sale_cents: number | null }>(row: T) {
+  const { sale_cents: sale, ...rest } = row
+  return atSalePrice(rest, new Map(sale === null ? [] : [[rest.id, sale]]))
 }
 
 type GoodsSlots = {
@@ -184,8 +194,8 @@ function goodsPage(shape: ReturnType<typeof goodsPageShape>) {
   return page
 }
 
-const goodsByIds = compiledOnce<{ viewer: number; ids: readonly number[] }, GoodsListRow>((q, slot) =>
-  goodsWithShop(q, slot('viewer')).where(inIds(q, 'g.id', slot('ids'))),
+const goodsByIds = compiledOnce<{ viewer: number; ids: readonly number[]; now: number }, GoodsListRow>((q, slot) =>
+  goodsWithShop(q, slot('viewer'), slot('now')).where(inIds(q, 'g.id', slot('ids'))),
 )
 type GoodsListRow = Awaited<ReturnType<ReturnType<typeof goodsWithShop>['executeTakeFirstOrThrow']>>
 
@@ -212,26 +222,13 @@ export async function searchGoods(q: Sql, viewer: number, f: GoodsQuery, { limit
   if (!ids.length) return []
   // the page first, from the goods table alone; the shop, its name and the follow state for its rows only
   const at = new Map(ids.map((id, i) => [id, i]))
-  const rows = (await goodsByIds(q, { viewer, ids })).sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
-  return sold(q, rows)
+  const rows = await goodsByIds(q, { viewer, ids, now: Date.now() })
+  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0)).map(sold)
 }
 
 const detailOf = compiledOnce<{ viewer: number; id: number; now: number }, GoodsListRow & GoodsDetailExtra>((q, slot) =>
-  goodsWithShop(q, slot('viewer'))
+  goodsWithShop(q, slot('viewer'), slot('now'))
     .select(['g.description', 'g.video', 'g.video_image', 'g.unit', 'u.account', 'g.sell_status'])
-    // the running sale's price in the same statement: the earliest ending one, as `runningSales` picks
-    .select((eb) =>
-      eb
-        .selectFrom('seckills as s')
-        .select('s.price_cents')
-        .whereRef('s.goods_id', '=', 'g.id')
-        .where('s.start_time', '<=', slot('now'))
-        .where('s.end_time', '>', slot('now'))
-        .orderBy('s.end_time')
-        .orderBy('s.id')
-        .limit(1)
-        .as('sale_cents'),
-    )
     .where('g.id', '=', slot('id')),
 )
 interface GoodsDetailExtra {
@@ -241,7 +238,6 @@ interface GoodsDetailExtra {
   unit: string
   account: string
   sell_status: number
-  sale_cents: number | null
 }
 
 /** One goods item with its description, video, unit and the shop's number; taken down, its owner's only. */
@@ -250,8 +246,8 @@ export async function goodsDetail(q: Sql, id: number | undefined, viewer: number
   if (!row) refuse('乡品不存在或已下架')
   // to edit and put back on sale
   if (row.sell_status !== SELL_STATUS.onSale && (!viewer || row.user_id !== viewer)) refuse('该乡品已下架')
-  const { sell_status: _s, sale_cents: sale, ...rest } = row
-  return atSalePrice(rest, new Map(sale === null ? [] : [[rest.id, sale]]))
+  const { sell_status: _s, ...rest } = row
+  return sold(rest)
 }
 
 /** The flash sales running at `now` on goods on sale, the soonest ending first. */

@@ -460,30 +460,44 @@ describe('payment', () => {
 describe('flash sales', () => {
   it('sells at the sale price while it runs: detail, specifications, cart and order; the regular prices return when it ends', async () => {
     // a sale on a goods item with specifications
-    const g = (await row<{ id: number; price_cents: number; specs: string }>(
+    const g = (await row<{ id: number; price_cents: number; specs: string; user_id: number }>(
       app,
-      `SELECT g.id, g.price_cents, g.specs FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`,
+      `SELECT g.id, g.price_cents, g.specs, g.user_id FROM goods g WHERE g.specs <> '[]' AND g.sell_status = 1 ORDER BY g.id LIMIT 1`,
     ))!
     await run(app, 'DELETE FROM seckills WHERE goods_id = ?', g.id)
     const sale = Math.round(g.price_cents * 0.7)
-    await run(
-      app,
-      'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
-      g.id,
-      sale,
-      Date.now() - 60_000,
-      Date.now() + 3600_000,
-    )
+    const addSale = (cents: number, start: number, end: number) =>
+      run(
+        app,
+        'INSERT INTO seckills (goods_id, price_cents, start_time, end_time) VALUES (?, ?, ?, ?)',
+        g.id,
+        cents,
+        start,
+        end,
+      )
+    // two running at once: the one ending first sets the price; one not started yet sets nothing
+    await addSale(Math.round(g.price_cents * 0.9), Date.now() - 60_000, Date.now() + 7200_000)
+    await addSale(sale, Date.now() - 60_000, Date.now() + 3600_000)
+    await addSale(1, Date.now() + 600_000, Date.now() + 1800_000)
     const specs = JSON.parse(g.specs) as Array<{ specId: string; specPrice: string }>
     const cut = (yuan: string) => Math.round((Math.round(Number(yuan) * 100) * sale) / g.price_cents) / 100
+    const inShopList = async () => {
+      for (let page = 1; ; page++) {
+        const rows = await data(`/api/goods/search?userId=${g.user_id}&page=${page}`)
+        const found = rows.find((r: { id: number }) => r.id === g.id)
+        if (found || !rows.length) return found
+      }
+    }
 
     const listed = (await data('/api/seckill/list')).find((s: { goodsId: number }) => s.goodsId === g.id)
     expect(listed.goodsPrice).toBe(sale / 100)
-    const detail = await data(`/api/goods/info?id=${g.id}`)
-    expect(detail.price).toBe(sale / 100)
-    expect(JSON.parse(detail.specs).map((s: { specPrice: string }) => Number(s.specPrice))).toEqual(
-      specs.map((s) => cut(s.specPrice)),
-    )
+    // the detail and the goods lists sell at the same price
+    for (const shown of [await data(`/api/goods/info?id=${g.id}`), await inShopList()]) {
+      expect(shown.price).toBe(sale / 100)
+      expect(JSON.parse(shown.specs).map((s: { specPrice: string }) => Number(s.specPrice))).toEqual(
+        specs.map((s) => cut(s.specPrice)),
+      )
+    }
 
     const spec = specs[0]
     expect(
@@ -514,8 +528,15 @@ describe('flash sales', () => {
     expect(order.totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
 
     // the sale ends: the regular prices are back; the order keeps the price its line was made with
-    await run(app, 'UPDATE seckills SET end_time = ? WHERE goods_id = ?', Date.now() - 1, g.id)
+    await run(
+      app,
+      'UPDATE seckills SET end_time = ? WHERE goods_id = ? AND start_time <= ?',
+      Date.now() - 1,
+      g.id,
+      Date.now(),
+    )
     expect((await data(`/api/goods/info?id=${g.id}`)).price).toBe(g.price_cents / 100)
+    expect((await inShopList()).price).toBe(g.price_cents / 100)
     const after = (await data('/api/user/cartItem/list?basketStatus=0')).find((l: { id: number }) => l.id === line.id)
     expect(after.goodsPrice).toBe(Number(spec.specPrice))
     expect((await data(`/api/user/order/info?id=${orderId}`)).totalAmount).toBeCloseTo(cut(spec.specPrice) * 2, 2)
