@@ -14,6 +14,7 @@ describe('the database settings', () => {
     [{ DATABASE_URL: 'mysql://app:s3cret@db/guque' }, /DATABASE_URL is not a postgres/],
     [{ DATABASE_URL: 'not an address s3cret' }, /DATABASE_URL is not a postgres/],
     [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
+    [{ DATABASE_POOL: '1' }, /DATABASE_POOL must be at least 2/],
   ])('refuses %j without repeating it', (env, why) => {
     expect(() => parseConfig(env)).toThrow(why)
     expect(() => parseConfig(env)).not.toThrow(/s3cret/)

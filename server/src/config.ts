@@ -226,8 +226,15 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     workers: count(env, 'WORKERS', DEFAULT_CONFIG.workers),
     s3: s3Of(env),
     databaseUrl: databaseUrlOf(env),
-    databasePool: count(env, 'DATABASE_POOL', DEFAULT_CONFIG.databasePool),
+    databasePool: poolOf(env),
   }
+}
+
+// the first start's seed runs on the pool while one of its connections holds the seed's lock (db/index.ts `alone`)
+function poolOf(env: Record<string, string | undefined>): number {
+  const n = count(env, 'DATABASE_POOL', DEFAULT_CONFIG.databasePool)
+  if (n < 2) throw new Error(`DATABASE_POOL must be at least 2 (one connection holds the first start's lock): ${n}`)
+  return n
 }
 
 /** A postgres:// address or nothing; a message about it never shows the password. */
