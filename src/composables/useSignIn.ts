@@ -4,7 +4,8 @@ import { usePlatform } from '@/platform'
 import { useStore } from '@/state'
 import { eventHub, hideLoad, http, showPoint } from '@/services'
 import { refreshCartBadge } from '@/services/cartBadge'
-import { FAIL_TEXT } from '@/http'
+import { FAIL_TEXT, type RequestOf } from '@/http'
+import type { ApiKey, Endpoint } from '@/http/api'
 import { num, shape, str } from '@/utils/shape'
 import type { SignInReply } from '@contract/replies'
 
@@ -34,7 +35,7 @@ export function useSignIn() {
   }
 
   /** Posts a sign-in and answers its token record; a reply of any other shape fails as a refused one does. */
-  async function post(url: string, body: Record<string, unknown>): Promise<SignInToken> {
+  async function post<K extends ApiKey>(url: Endpoint<K>, body: RequestOf<K>): Promise<SignInToken> {
     const reply: unknown = await http.postData(url, body)
     if (isSignInToken(reply)) return reply
     showPoint(FAIL_TEXT)

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setupTestApp } from '@/test-utils'
-import { api } from './api'
+import { api, type Endpoint } from './api'
 import { http, type FailedReply } from './index'
+
+// a path outside the catalogue: the client's calls are all catalogue keys, the tests reach any path
+const path = (p: string) => p as Endpoint
 
 afterEach(() => vi.useRealTimers())
 
@@ -52,7 +55,7 @@ describe('status and toast rules', () => {
       op === 'getData'
         ? http.getData('/x')
         : op === 'postData'
-          ? http.postData('/x', {})
+          ? http.postData(path('/x'), {})
           : http.postString('/x', '[]', { header: { 'Content-type': 'application/json' } })
     const outcome = await call.then(
       (v) => v,
@@ -78,7 +81,7 @@ describe('status and toast rules', () => {
       storage: { $token: JSON.stringify({ status: true, data: { access_token: 'secret-token' } }) },
     })
     platform.server.fallback = () => ({ status: 500, data: { code: 0, msg: '错误', data: { password: 'p4ss' } } })
-    await http.postData(api.SECURE_SET_URL + '?x=1', { password: 'p4ss' }).catch(() => {})
+    await http.postData(path(api.SECURE_SET_URL + '?x=1'), { password: 'p4ss' }).catch(() => {})
     expect(platform.console.lines.map((l) => [l.unit, l.text])).toEqual([
       ['http/index', 'POST /user/secure/update 500 错误'],
     ])
@@ -93,7 +96,7 @@ describe('403', () => {
     platform.router.switchTab('/pages/index')
     platform.tabBar.setBadge(2, '5')
     platform.server.fallback = () => ({ status: 403, data: { code: 0, msg: '登录过期' } })
-    const results = await Promise.allSettled([http.getData('/a'), http.postData('/b', {}), http.postString('/c', '{}')])
+    const results = await Promise.allSettled([http.getData('/a'), http.postData(path('/b'), {}), http.postString('/c', '{}')])
     expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([undefined, undefined, undefined])
     expect(store.token).toEqual({ status: false, data: {} })
     expect(JSON.parse(platform.storage.map.get('$token') as string)).toEqual({ status: false, data: {} })
@@ -123,7 +126,7 @@ describe('time-outs', () => {
     const { platform, store } = setupTestApp()
     platform.server.fallback = () => ({ status: 200, data: { code: 1, msg: '', data: 'late' }, delay: 5000 })
     const read = http.getData('/slow').catch((e) => ({ failed: e }))
-    const write = http.postData('/slow', {})
+    const write = http.postData(path('/slow'), {})
     await vi.advanceTimersByTimeAsync(5000)
     expect(await read).toEqual({ failed: { statusCode: 0, data: undefined } })
     expect(store.requestPoint.message).toBe('请求失败，请稍后重试')

@@ -6,6 +6,8 @@ import { signedOut, useStore } from '@/state'
 import { CART_TAB } from '@/tabs'
 import type { ApiKey, Endpoint } from './api'
 import type { Replies } from '@contract/replyTypes'
+import type { Requests } from '@contract/requestTypes'
+import type { Sent } from '@contract/requests'
 
 const UNIT = 'http/index'
 export const FAIL_TEXT = '请求失败，请稍后重试'
@@ -159,6 +161,8 @@ function toast(failed: FailedReply | undefined) {
 /** GET with query params; resolves to the envelope's `data`, typed by the catalogue key (replies.ts). */
 /** What the call of a catalogue key answers; a key the contract does not list answers `unknown`. */
 export type ReplyOf<K extends ApiKey> = K extends keyof Replies ? Replies[K] : unknown
+/** What the call of a catalogue key sends; a key the contract does not list sends a plain record. */
+export type RequestOf<K extends ApiKey> = K extends keyof Requests ? Sent<Requests[K]> : Record<string, unknown>
 
 function getData<K extends ApiKey>(url: Endpoint<K>, params?: Record<string, unknown>): Promise<ReplyOf<K>>
 /** GET of a path outside the catalogue, or with the reply's type given by the caller. */
@@ -176,13 +180,13 @@ function getData(url: string, params: Record<string, unknown> = {}): Promise<unk
 export const http = {
   getData,
   /** POST a flat record; resolves to the whole reply body. A 301 fails silently. */
-  postData<T = any>(
-    url: string,
-    body: Record<string, unknown> = {},
+  postData<K extends ApiKey>(
+    url: Endpoint<K>,
+    body?: RequestOf<K>,
     options: PostOptions = {},
-  ): Promise<ServiceReply<T>> {
-    return send({ method: 'POST', url, json: body, headers: options.header, timeout: WRITE_TIMEOUT }).then(
-      (reply) => reply as ServiceReply<T>,
+  ): Promise<ServiceReply<ReplyOf<K>>> {
+    return send({ method: 'POST', url, json: body ?? {}, headers: options.header, timeout: WRITE_TIMEOUT }).then(
+      (reply) => reply as ServiceReply<ReplyOf<K>>,
       (failed: FailedReply | undefined) => {
         if (failed?.statusCode !== 301) toast(failed)
         throw failed

@@ -2,19 +2,11 @@
 import type { CartGroup } from './cart'
 import { selectedLines } from './cart'
 import { bool, numOrText, optional, shape, str } from './shape'
+import type { OrderRequest, Sent } from '@contract/requests'
 
-export interface OrderItemRequest {
-  goodsId: number | string
-  specId?: number | string
-  goodsQuantity: number | string
-  goodsSharerId?: number | string
-}
-
-export interface OrderCreateRequest {
-  orderItemList: OrderItemRequest[]
-  remarkMap: Record<string, string>
-  shipping: Record<string, unknown>
-}
+/** The checkout as the client sends it (the service's schema of it, numbers or texts where it coerces). */
+export type OrderCreateRequest = Sent<OrderRequest>
+export type OrderItemRequest = OrderCreateRequest['orderItemList'][number]
 
 /** A buy-now record as the product screen hands it on. */
 /** The line "立即购买" hands to the confirmation screen. */

@@ -16,6 +16,7 @@ import {
 import { ok, ownKey, Refusal, refuse, userRecord, UserRecord, userOf } from '../http.ts'
 import { SIGN_IN_PER_ADDRESS, SIGN_IN_WINDOW_MS } from '../domain/tries.ts'
 import { OneOf, Optional, Refused, replies, Text, Type, noData } from '../schemas.ts'
+import { PasswordSignIn, SmsSignIn, WxSignIn } from '../../../contract/requests.ts'
 import { sendSmsCode, SMS_ACTIONS } from '../sms.ts'
 import { wxIdentityOf } from '../sandbox/wechat.ts'
 import { SignInReply, SmsSent } from '../../../contract/replies.ts'
@@ -66,7 +67,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     {
       // signed-out calls still name the client: its Basic credentials
       access: 'client',
-      schema: { body: Type.Object({ account: str, password: str, action: opt }), response: signInReply },
+      schema: { body: PasswordSignIn, response: signInReply },
     },
     async (req, reply) => {
       return signedIn(app, reply, await wrongTries(req, () => passwordSignIn(q, req.body.account, req.body.password)))
@@ -105,7 +106,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     {
       // signed-out calls still name the client: its Basic credentials
       access: 'client',
-      schema: { body: Type.Object({ account: str, smsCode: str, action: opt }), response: signInReply },
+      schema: { body: SmsSignIn, response: signInReply },
     },
     async (req, reply) => {
       return signedIn(app, reply, await wrongTries(req, () => smsSignIn(q, req.body.account, req.body.smsCode)))
@@ -118,7 +119,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       // signed-out calls still name the client: its Basic credentials
       access: 'client',
       schema: {
-        body: Type.Object({ provider: opt, openid: opt, unionid: opt, accessToken: opt }),
+        body: WxSignIn,
         // 301: a WeChat identity without an account; the client then asks for the mobile number
         response: { ...signInReply, 301: Refused },
       },

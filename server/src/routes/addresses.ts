@@ -9,23 +9,11 @@ import {
   type AddressRow,
 } from '../domain/addresses.ts'
 import { camel, ok, userOf } from '../http.ts'
-import { Id, IdText, Nullable, Optional, replies, Text, Time, Type, type Static, noData } from '../schemas.ts'
+import { Id, Nullable, replies, Time, Type, type Static, noData } from '../schemas.ts'
+import { AddressAdd, AddressUpdate } from '../../../contract/requests.ts'
 import { AddressSaved } from '../../../contract/replies.ts'
 
 // The buyer's shipping addresses; every call reads and writes the caller's own rows only.
-
-const text = Optional(Text(200))
-const AddressFields = {
-  receiverName: text,
-  receiverMobile: text,
-  receiverProvince: text,
-  receiverCity: text,
-  receiverDistrict: text,
-  receiverDetailAddress: text,
-  receiverRegionCode: text,
-  receiverZipCode: text,
-  defaultStatus: Optional(Text(5)),
-}
 
 const str = Type.String()
 const AddressRecord = Type.Object({
@@ -82,7 +70,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     '/user/shipping/add',
     {
       access: 'user',
-      schema: { body: Type.Object({ id: Optional(IdText), ...AddressFields }), response: replies(AddressSaved) },
+      schema: { body: AddressAdd, response: replies(AddressSaved) },
     },
     async (req) => {
       const id = await addAddress(q, userOf(req).id, req.body)
@@ -93,7 +81,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
   // A partial update changes only the fields sent ("make default" sends `id` and `defaultStatus` alone).
   app.post(
     '/user/shipping/update',
-    { access: 'user', schema: { response: noData, body: Type.Object({ id: IdText, ...AddressFields }) } },
+    { access: 'user', schema: { response: noData, body: AddressUpdate } },
     async (req) => {
       await updateAddress(q, userOf(req).id, req.body.id, req.body)
       return ok(null, '更新成功')

@@ -2,24 +2,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { addToCart, cartLines, deleteLines, setLineQuantity } from '../domain/cart.ts'
 import { mediaUrl, ok, yuan, userOf } from '../http.ts'
-import { Id, IntOf, Optional, replies, Text, Type, noData } from '../schemas.ts'
+import { IntOf, Optional, replies, Text, Type, noData } from '../schemas.ts'
+import { CartAdd, CartQuantity } from '../../../contract/requests.ts'
 
 import { CartLine, CartRemoved } from '../../../contract/replies.ts'
-
-// a line to add: 0 the produce cart, 1 a supermarket's basket
-const AddLine = Type.Object({
-  goodsId: Id,
-  specId: Optional(Text(100)),
-  goodsQuantity: Text(100),
-  shareId: Optional(Text(100)),
-  basketStatus: Optional(IntOf(0, 1)),
-})
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   // Adds to the line of the same goods, spec and basket, or opens one.
   app.post(
     '/user/cartItem/saveOrUpdate',
-    { access: 'user', schema: { response: noData, body: AddLine } },
+    { access: 'user', schema: { response: noData, body: CartAdd } },
     async (req) => {
       await addToCart(app.sql, userOf(req).id, req.body)
       return ok(null, '加入购物车成功')
@@ -53,7 +45,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/user/cartItem/update',
     {
       access: 'user',
-      schema: { response: noData, body: Type.Object({ id: Id, goodsQuantity: Text(100) }) },
+      schema: { response: noData, body: CartQuantity },
     },
     async (req) => {
       await setLineQuantity(app.sql, userOf(req).id, req.body.id, req.body.goodsQuantity)

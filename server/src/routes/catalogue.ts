@@ -28,6 +28,7 @@ import {
 } from '../../../contract/replies.ts'
 import { camel, mediaUrl, ok, optionalId, paging, viewerOf, yuan, userOf } from '../http.ts'
 import { Id, OneOf, Optional, Page, replies, Text, Type, Yuan, type Static, noData } from '../schemas.ts'
+import { GoodsSearch } from '../../../contract/requests.ts'
 
 const text = Optional(Text(100))
 
@@ -80,18 +81,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       // the busiest read: its replies are kept while the data stays the same and no flash sale starts or ends
       config: { replyCache: { until: (now: number) => nextSaleChange(app.sql, now), area: 'catalogue' } },
       schema: {
-        querystring: Type.Object({
-          orderBy: Optional(OneOf('share_count', 'quantity', 'update_time', '')),
-          name: text,
-          typeId: text,
-          userId: text,
-          subTypeId: text,
-          cityCode: text,
-          searchStatus: Optional(OneOf('0', '1', '')),
-          sellStatus: Optional(OneOf('0', '1', '')),
-          displayed: Optional(OneOf('0', '1', '')),
-          page: Page,
-        }),
+        querystring: GoodsSearch,
         response: replies(Type.Array(GoodsRecord)),
       },
     },

@@ -5,30 +5,14 @@ import { buyerOrders, couponList, orderOf } from '../domain/orderLists.ts'
 import { createOrders, orderRecord, OrderRecord, orderRecords } from '../domain/orders.ts'
 import { onceByKey, requestKeyOf } from '../domain/requestKeys.ts'
 import { mediaUrl, ok, paging, yuan, userOf } from '../http.ts'
-import { Id, IdText, IntOf, Optional, PagedQuery, replies, Text, Time, Type, Yuan } from '../schemas.ts'
+import { Id, IntOf, Optional, PagedQuery, replies, Time, Type, Yuan } from '../schemas.ts'
+import { OrderRequest } from '../../../contract/requests.ts'
 import { OrdersPlaced } from '../../../contract/replies.ts'
-
-// the lines as the buyer chose them (no price is read from here), a note per shop id, the receiver
-const OrderBody = Type.Object({
-  orderItemList: Type.Array(
-    Type.Object({
-      goodsId: Id,
-      specId: Optional(IdText),
-      goodsQuantity: Text(20),
-      goodsSharerId: Optional(IdText),
-    }),
-    { maxItems: 100 },
-  ),
-  remarkMap: Optional(Type.Record(Type.String(), Text(200))),
-  shipping: Type.Record(Type.String(), Type.Unknown()),
-  // the phone's key of this one submission: sent again after a lost reply, it answers the orders made then
-  submitKey: Optional(Text(64)),
-})
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/order/save',
-    { access: 'user', schema: { body: OrderBody, response: replies(OrdersPlaced) } },
+    { access: 'user', schema: { body: OrderRequest, response: replies(OrdersPlaced) } },
     async (req) => {
       const b = req.body
       const made = await onceByKey(app.sql, userOf(req).id, 'order/save', requestKeyOf(b.submitKey), (trx) =>
