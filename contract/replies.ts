@@ -152,20 +152,8 @@ export const VideoRecord = Type.Object({
 })
 export type VideoRecord = Static<typeof VideoRecord>
 
-/** A film of the shops the account follows (`/focus/video/list`). */
-export const FollowedVideo = Type.Object({
-  id: Id,
-  title: str,
-  image: str,
-  video: str,
-  goodsId: int,
-  visitCount: int,
-  userId: Id,
-  userType: int,
-  userNickName: str,
-  userAvatarUrl: str,
-  createTime: Time,
-})
+/** A film of the shops the account follows (`/focus/video/list`): the list's record without its city. */
+export const FollowedVideo = Type.Omit(VideoRecord, ['cityCode', 'cityName'])
 export type FollowedVideo = Static<typeof FollowedVideo>
 
 /** A film on the player (`/video/info`), with its author and whether the viewer follows them. */
@@ -211,24 +199,24 @@ export const Storefront = Type.Object({
 })
 export type Storefront = Static<typeof Storefront>
 
-/** A goods item of the shops the account follows (`/focus/goods/list`). */
-export const FollowedGoods = Type.Object({
-  id: Id,
-  userId: Id,
-  name: str,
-  firstImage: str,
-  images: str,
-  videoId: int,
-  typeId: Type.Union([int, Type.Null()]),
-  price: Yuan,
-  commission: Yuan,
-  stock: int,
-  sale: int,
-  quantity: int,
-  avatarUrl: str,
-  nickName: str,
-  focusStatus: int,
-})
+/** A goods item of the shops the account follows (`/focus/goods/list`): what a goods card shows of it. */
+export const FollowedGoods = Type.Pick(GoodsRecord, [
+  'id',
+  'userId',
+  'name',
+  'firstImage',
+  'images',
+  'videoId',
+  'typeId',
+  'price',
+  'commission',
+  'stock',
+  'sale',
+  'quantity',
+  'avatarUrl',
+  'nickName',
+  'focusStatus',
+])
 export type FollowedGoods = Static<typeof FollowedGoods>
 
 /** A merchant the account brought in with its invitation code (`/merchant/sublist`). */

@@ -3,7 +3,7 @@ import { mountPage, setupTestApp, flushPromises, ok, type TestApp } from '@/test
 import type { FakeReply, FakeRequest } from '@/platform/fake'
 import Index from './index.vue'
 // the home tab fetches its feed's grid on its own: loaded here, so that fetch answers at once
-import '@/components/goodsCard/feedGrid.vue'
+import '@/components/goodsGrid/index.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'
