@@ -7,7 +7,7 @@ import { atSalePrice, SELL_STATUS } from './goods.ts'
 import { refuse } from './refusal.ts'
 import { MERCHANT_STATUS, USER_TYPE } from './accounts.ts'
 import { follows, recordShopVisit, shopNameOf } from './shops.ts'
-import { likeLiteral, type Paging } from './sql.ts'
+import { holdsWord, likeLiteral, type Paging } from './sql.ts'
 import { publishedVideos } from './media.ts'
 import { countFirstView } from './visits.ts'
 
@@ -308,9 +308,9 @@ export function searchShops(q: Sql, viewer: number, f: { nickName?: string; numb
     .where('u.type', '>', USER_TYPE.buyer)
     .where('u.merchant_status', '=', MERCHANT_STATUS.verified)
   const nick = (f.nickName ?? '').trim()
-  if (nick) shops = shops.where(sql<boolean>`${shopNameOf()} LIKE ${likeLiteral(nick)} ESCAPE '\\'`)
+  if (nick) shops = shops.where(holdsWord(q, shopNameOf(), nick))
   const number = (f.number ?? '').trim()
-  if (number) shops = shops.where(sql<boolean>`u.number LIKE ${likeLiteral(number)} ESCAPE '\\'`)
+  if (number) shops = shops.where(holdsWord(q, 'u.number', number))
   return shops.orderBy('u.id').limit(page.limit).offset(page.offset).execute()
 }
 

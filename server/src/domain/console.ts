@@ -1,6 +1,6 @@
 // What the console's operators see and decide: accounts, verification files, withdrawals, orders and the
 // overview figures. Every decision runs with its audit line in one transaction (operators.ts: `audited`).
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { compiledOnce, type Sql } from '../db/query.ts'
 import { refuse } from './refusal.ts'
 import { localTime } from '../time.ts'
@@ -10,7 +10,7 @@ import { audited, type Operator } from './operators.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { refundOrder, REFUND_REASON } from './refunds.ts'
 import { shopNameSql } from './shops.ts'
-import { likeLiteral } from './sql.ts'
+import { holdsWord, likeLiteral, likeOn } from './sql.ts'
 import { settleWithdrawal, WITHDRAWAL_STATUS } from './wallet.ts'
 
 export const CONSOLE_PAGE = 20
@@ -19,11 +19,6 @@ export function pageOf(page: number | undefined) {
   const n = page !== undefined && Number.isSafeInteger(page) && page >= 1 ? Math.min(page, 100_000) : 1
   return { limit: CONSOLE_PAGE, offset: (n - 1) * CONSOLE_PAGE }
 }
-/** `column LIKE pattern`, the pattern's `\\` escaping its `%` and `_`, on either engine. */
-const like = (column: Expression<unknown> | string, pattern: string) =>
-  sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} LIKE ${pattern} ESCAPE '\\'`
-/** `column LIKE '%text%'` matching the text literally. */
-const holds = (column: Expression<unknown> | string, text: string) => like(column, likeLiteral(text))
 // the shop's name of an order: its file's name, else the account's nickname
 const orderShopName = sql<string>`${sql.raw(shopNameSql('m', 's'))}`
 
@@ -60,11 +55,11 @@ export type AccountRow = Awaited<ReturnType<ReturnType<typeof accountRows>['exec
 
 // the console's account search and detail, compiled once: one statement for a search and for the plain list,
 // whose empty text's pattern matches every account
-const matching = (pattern: string) =>
-  sql<SqlBool>`(${like('u.account', pattern)} OR ${like('u.nick_name', pattern)} OR ${like('u.number', pattern)})`
+const matching = (q: Sql, pattern: string) =>
+  sql<SqlBool>`(${likeOn(q, 'u.account', pattern)} OR ${likeOn(q, 'u.nick_name', pattern)} OR ${likeOn(q, 'u.number', pattern)})`
 const accountPage = compiledOnce<{ pattern: string; limit: number; offset: number }, AccountRow>((q, slot) =>
   accountRows(q)
-    .where(matching(slot('pattern')))
+    .where(matching(q, slot('pattern')))
     .orderBy('u.id', 'desc')
     .limit(slot('limit'))
     .offset(slot('offset')),
@@ -73,7 +68,7 @@ const accountCount = compiledOnce<{ pattern: string }, { total: number }>((q, sl
   q
     .selectFrom('users as u')
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where(matching(slot('pattern'))),
+    .where(matching(q, slot('pattern'))),
 )
 const accountOne = compiledOnce<{ id: number }, AccountRow>((q, slot) => accountRows(q).where('u.id', '=', slot('id')))
 
@@ -386,7 +381,7 @@ export async function searchOrders(q: Sql, f: OrderFilter) {
     ['buyer', 'b', sql<string>`b.nick_name`],
   ] as const) {
     const text = (f[key] ?? '').trim()
-    if (text) where.push(sql<SqlBool>`(${holds(`${alias}.account`, text)} OR ${holds(name, text)})`)
+    if (text) where.push(sql<SqlBool>`(${holdsWord(q, `${alias}.account`, text)} OR ${holdsWord(q, name, text)})`)
   }
   const days: { from?: string; to?: string } = {}
   for (const key of ['from', 'to'] as const) {

@@ -7,7 +7,7 @@ import { localTime } from '../time.ts'
 import type { UserRow } from './accounts.ts'
 import { ownUpload, ownUploadList } from './uploads.ts'
 import { follows, shopNameOf } from './shops.ts'
-import { likeLiteral, type Paging } from './sql.ts'
+import { holdsWord, type Paging } from './sql.ts'
 
 export const QUESTION_TITLE_MAX = 50
 export const QUESTION_CONTENT_MAX = 500
@@ -193,7 +193,7 @@ export function searchArticles(q: Sql, f: { type?: number; title?: string }, { l
     .where('type', '>', 0)
   if (f.type !== undefined) list = list.where('type', '=', f.type)
   const title = (f.title ?? '').trim()
-  if (title) list = list.where(sql<boolean>`title LIKE ${likeLiteral(title)} ESCAPE '\\'`)
+  if (title) list = list.where(holdsWord(q, 'title', title))
   return list.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 

@@ -12,7 +12,6 @@ import { isUser, USER_TYPE } from './accounts.ts'
  */
 export const shopNameSql = (m = 'm', u = 'u') => `COALESCE(NULLIF(${m}.nick_name, ''), ${u}.nick_name)`
 
-
 /** The users columns a `Person` is made of (`nick_name` by `shopNameSql`). */
 export interface PersonRow {
   id: number
@@ -22,11 +21,7 @@ export interface PersonRow {
   number: string
 }
 
-export const personOf = (
-  row: PersonRow,
-  media: (key: string) => string,
-  focusStatus: number,
-): Person => ({
+export const personOf = (row: PersonRow, media: (key: string) => string, focusStatus: number): Person => ({
   id: row.id,
   type: row.type,
   avatarUrl: media(row.avatar),

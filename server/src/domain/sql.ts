@@ -1,3 +1,5 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { onSqlite, type Sql } from '../db/query.ts'
 import { yuan } from './money.ts'
 
 // ---- paging ------------------------------------------------------------------
@@ -14,6 +16,17 @@ export type Paging = ReturnType<typeof paging>
 
 /** `%`, `_` and `\\` match themselves: the word is a literal substring (with `ESCAPE '\\'`). */
 export const likeLiteral = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/**
+ * `column LIKE pattern` (its `\\` escaping `%` and `_`), Latin letters in either case, on either engine:
+ * SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not, and its ILIKE over the "C" collation
+ * of our texts folds just those.
+ */
+export const likeOn = (q: Sql, column: Expression<unknown> | string, pattern: string) =>
+  sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${sql.raw(onSqlite(q) ? 'LIKE' : 'ILIKE')} ${pattern} ESCAPE '\\'`
+/** `column` holds `word` literally (`likeOn`). */
+export const holdsWord = (q: Sql, column: Expression<unknown> | string, word: string) =>
+  likeOn(q, column, likeLiteral(word))
 
 // ---- mapping -----------------------------------------------------------------
 

@@ -319,6 +319,15 @@ describe('orders', () => {
       expect((await get(`/api/admin/orders?${q}`)).json().msg).toBe(msg)
   })
 
+  it('finds an account and its orders by a Latin nickname in either case', async () => {
+    await run(app, "UPDATE users SET nick_name = 'Lucky Star' WHERE account = ?", DEMO.buyer)
+    const accounts = (await get('/api/admin/accounts?q=lucky')).json().data.rows as Array<{ account: string }>
+    expect(accounts.map((r) => r.account)).toEqual([DEMO.buyer])
+    const orders = (await get('/api/admin/orders?buyer=STAR')).json().data.rows as Array<{ buyerAccount: string }>
+    expect(orders.length).toBeGreaterThan(0)
+    expect(orders.every((o) => o.buyerAccount === DEMO.buyer)).toBe(true)
+  })
+
   it('refunds a paid order once, shown with its money moves, and never a shipped one', async () => {
     const saved = await post(
       '/api/user/order/save',

@@ -335,6 +335,14 @@ describe('shop search', () => {
     const followed = await allPages('/api/merchant/search?nickName=乡店', buyer)
     expect(followed[0].focusStatus).toBe(0)
   })
+
+  it('matches Latin letters of a name in either case, on either engine', async () => {
+    await run(app, "UPDATE merchants SET nick_name = 'Green Farm' WHERE user_id = ?", userId(DEMO.supermarket))
+    for (const word of ['green', 'GREEN FARM', 'Farm'])
+      expect((await allPages(`/api/merchant/search?nickName=${encodeURIComponent(word)}`)).map((s) => s.id)).toEqual([
+        userId(DEMO.supermarket),
+      ])
+  })
 })
 
 describe('adding to the cart', () => {
