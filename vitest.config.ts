@@ -33,6 +33,7 @@ const ON_POSTGRES: string[] = [
   'server/src/routes/videos.test.ts',
   'server/src/routes/wallet.test.ts',
   'server/src/storage/objects.test.ts',
+  'server/src/routes/badValues.test.ts',
 ]
 const SQLITE_ONLY: Record<string, string> = {
   'server/src/db/migrate.test.ts': "SQLite's schema steps on a connection of its own",

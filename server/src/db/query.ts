@@ -152,6 +152,14 @@ export function isDatabaseUnreachable(e: unknown): boolean {
   return UNREACHABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_WORDS.test(e.message)
 }
 
+// PostgreSQL's refusals of a value its column's kind cannot hold: a text or NaN for a number, a number past
+// bigint, a NUL character in a text. SQLite stores or compares such values and finds nothing; here they come
+// from outside input that slipped past the schemas (AJV lets "Infinity" through as an integer), never a fault
+// of the statement itself.
+const VALUE_REFUSED = new Set(['22P02', '22003', '22021'])
+export const isValueRefused = (e: unknown) =>
+  e instanceof Error && 'code' in e && typeof e.code === 'string' && VALUE_REFUSED.has(e.code)
+
 // PostgreSQL's answers to two transactions that cannot both stand: the loser is tried again from its start
 const RETRIED = new Set(['40001', '40P01'])
 export const isSerializationFailure = (e: unknown) =>

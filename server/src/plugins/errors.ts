@@ -1,8 +1,8 @@
-// Every failure answers in the envelope: a refusal with its own message and status, bad input 400, an unknown
-// address 404, a database out of reach 503 (the client may try again; the pool reconnects by itself), and
-// anything unexpected 500 with its cause in the log only.
+// Every failure answers in the envelope: a refusal with its own message and status, bad input 400 (also a value
+// the database refuses to hold), an unknown address 404, a database out of reach 503 (the client may try again;
+// the pool reconnects by itself), and anything unexpected 500 with its cause in the log only.
 import fp from 'fastify-plugin'
-import { isDatabaseUnreachable } from '../db/query.ts'
+import { isDatabaseUnreachable, isValueRefused } from '../db/query.ts'
 import { Refusal } from '../domain/refusal.ts'
 
 type Failure = Error & { statusCode?: number; validation?: unknown; code?: string }
@@ -26,6 +26,10 @@ export default fp(async (app) => {
     if (isDatabaseUnreachable(err)) {
       req.log.warn({ err: { message: err.message, code: err.code } }, 'database out of reach')
       return reply.code(503).send({ code: 0, msg: '服务暂时不可用，请稍后重试', data: null })
+    }
+    if (isValueRefused(err)) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'a value the database cannot hold')
+      return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
