@@ -1,7 +1,14 @@
 // The end of a list, noticed the same way by every list: an IntersectionObserver on a sentinel after
 // its last row. A jump to the bottom (End key, scrollbar, a programmatic scroll), a list too short to
 // scroll and a list that grew while its end stayed in view all ask for the next page.
-import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
+
+/**
+ * Whether the endless list around a windowed grid has come to its end (its last page came back empty). The replies
+ * carry no total, so only then is the set size known: the items there are; until then a row's set size is -1,
+ * ARIA's "unknown".
+ */
+export const LIST_ENDED: InjectionKey<() => boolean> = Symbol('list ended')
 
 export interface ListEndOptions {
   /** the scroller the list lives in */

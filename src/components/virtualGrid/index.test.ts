@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, ref } from 'vue'
+import { defineComponent, h, provide, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import VirtualGrid from './index.vue'
+import { LIST_ENDED } from '@/composables/useListEnd'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -28,6 +29,29 @@ describe('virtualGrid', () => {
     expect(many.findAll('.card').length).toBeLessThan(20)
     expect((many.element as HTMLElement).style.height).toBe(2000 * 200 + 'px')
     expect(many.find('.card').text()).toBe('乡品1')
+  })
+
+  it("gives each row's set size once the list around it has ended, -1 (unknown) before, and a given one at once", async () => {
+    const ended = ref(false)
+    const Host = defineComponent({
+      props: { setSize: { type: Number, default: undefined } },
+      setup(p) {
+        provide(LIST_ENDED, () => ended.value)
+        return () => h(VirtualGrid, { items: items(5), rowHeight: 200, setSize: p.setSize }, () => h('div'))
+      },
+    })
+    const sizes = (w: ReturnType<typeof mount>) => [
+      ...new Set(w.findAll('[role=listitem]').map((c) => c.attributes('aria-setsize'))),
+    ]
+    const grid = mount(Host)
+    await flushPromises()
+    expect(sizes(grid)).toEqual(['-1'])
+    ended.value = true
+    await flushPromises()
+    expect(sizes(grid)).toEqual(['5'])
+    const given = mount(VirtualGrid, { props: { items: items(5), rowHeight: 200, setSize: 40 } })
+    await flushPromises()
+    expect(sizes(given)).toEqual(['40'])
   })
 
   it('fills rows of several columns in order', async () => {
