@@ -37,7 +37,8 @@ describe('virtualGrid', () => {
       props: { setSize: { type: Number, default: undefined } },
       setup(p) {
         provide(LIST_ENDED, () => ended.value)
-        return () => h(VirtualGrid, { items: items(5), rowHeight: 200, setSize: p.setSize }, () => h('div'))
+        return () =>
+          h(VirtualGrid, { items: items(5), rowHeight: 200, setSize: p.setSize }, { default: () => h('div') })
       },
     })
     const sizes = (w: ReturnType<typeof mount>) => [
