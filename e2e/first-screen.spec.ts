@@ -168,7 +168,8 @@ test.describe('the first screen the page paints before the app', () => {
       while (getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement!
       return { x: r.x, y: r.y, width: r.width, height: r.height, radius: getComputedStyle(clip).borderRadius }
     })
-  const shell = (page: Page) => page.locator('#first-screen img')
+  const shell = (page: Page) => page.locator('#first-screen .first-screen-frame img')
+  const shellProduct = (page: Page) => page.locator('#first-screen .first-screen-row img')
   /** The largest difference of any colour channel of two screenshots of one size (0-255). */
   async function differs(a: Buffer, b: Buffer) {
     const [x, y] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()))
@@ -179,47 +180,77 @@ test.describe('the first screen the page paints before the app', () => {
   }
   // the rounded corners' edge pixels may come out one step apart when the app draws them
   const SAME = 2
+  const loaded = (img: Locator) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)
+  const boxOf = (el: Locator) =>
+    el.evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    })
 
-  for (const [viewport, address] of [
-    [{ width: 412, height: 823 }, '/#/pages/index'],
-    [{ width: 375, height: 812 }, '/'],
+  // the browser's text size set larger: the boxes between the banner and the flash sales grow with it
+  for (const [viewport, address, textSize] of [
+    [{ width: 412, height: 823 }, '/#/pages/index', 16],
+    [{ width: 375, height: 812 }, '/', 16],
+    [{ width: 375, height: 812 }, '/#/pages/index', 22],
   ] as const)
-    test(`shows the banner where the app's lands, at ${viewport.width} x ${viewport.height} opened at ${address}`, async ({
+    test(`shows the banner and the first flash sale where the app's land, at ${viewport.width} x ${viewport.height} opened at ${address}, text at ${textSize} px`, async ({
       page,
     }) => {
       await page.setViewportSize(viewport)
+      if (textSize !== 16) {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } })
+      }
       await pastFirstRun(page)
       const asked: string[] = []
       page.on('request', (r) => {
-        if (r.url().includes('/oss/seed/banner/')) asked.push(r.url())
+        if (/\/oss\/seed\/(banner|goods)\//.test(r.url())) asked.push(r.url())
       })
       const { release, releaseStart } = await holdScripts(page)
       await page.goto(address, { waitUntil: 'commit' })
       await expect(shell(page)).toBeVisible()
-      await expect
-        .poll(() => shell(page).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
-        .toBe(true)
+      await expect(shellProduct(page)).toBeVisible()
+      await expect.poll(() => Promise.all([loaded(shell(page)), loaded(shellProduct(page))])).toEqual([true, true])
       expect(await page.locator('#app').innerHTML()).toBe('')
       const painted = await rectOf(shell(page))
+      const paintedProduct = await rectOf(shellProduct(page))
+      const boxes = await Promise.all(
+        ['.first-screen-menu', '.first-screen-seckill'].map((box) => boxOf(page.locator(`#first-screen ${box}`))),
+      )
       const src = await shell(page).evaluate((i: HTMLImageElement) => i.src)
-      // the banner's pixels (above the app's dots)
-      const clip = { x: painted.x, y: painted.y, width: painted.width, height: Math.floor(painted.height * 0.6) }
-      const shown = await page.screenshot({ clip })
+      const productSrc = await shellProduct(page).evaluate((i: HTMLImageElement) => i.src)
+      // the banner's pixels (above the app's dots) and the flash sale's picture
+      const clips = [
+        { x: painted.x, y: painted.y, width: painted.width, height: Math.floor(painted.height * 0.6) },
+        paintedProduct,
+      ].map(({ x, y, width, height }) => ({ x, y, width, height }))
+      const shots = () => Promise.all(clips.map((clip) => page.screenshot({ clip })))
+      const shown = await shots()
+      const same = async () => {
+        const now = await shots()
+        for (const [i, shot] of now.entries()) expect(await differs(shot, shown[i])).toBeLessThanOrEqual(SAME)
+      }
       release(false)
       if (address === '/') {
         // a returning user passes the start screen: while its code is on its way the app covers nothing
         await expect(page.locator('.page[data-page="pages/start"]')).toHaveCount(1)
-        expect(await differs(await page.screenshot({ clip }), shown)).toBeLessThanOrEqual(SAME)
+        await same()
       }
       releaseStart()
-      const banner = topPage(page).locator('.index-banner .banner-pic').first()
+      const home = topPage(page)
+      const banner = home.locator('.index-banner .banner-pic').first()
+      const product = home.locator('[data-seckill] img').first()
       await expect(banner).toHaveAttribute('src', /\/oss\//)
+      await expect.poll(() => Promise.all([loaded(banner), loaded(product)])).toEqual([true, true])
       expect(await banner.evaluate((i: HTMLImageElement) => i.src)).toBe(src)
+      expect(await product.evaluate((i: HTMLImageElement) => i.src)).toBe(productSrc)
       expect(await rectOf(banner)).toEqual(painted)
+      expect(await rectOf(product)).toEqual(paintedProduct)
+      expect(await Promise.all(['.index-menu', '.index-seckill'].map((box) => boxOf(home.locator(box))))).toEqual(boxes)
       await expect(page.locator('#first-screen')).toHaveCount(0)
-      expect(await differs(await page.screenshot({ clip }), shown)).toBeLessThanOrEqual(SAME)
+      await same()
       expect(await page.evaluate(() => document.documentElement.className)).toBe('')
-      askedOnce(asked, [src])
+      askedOnce(asked, [src, productSrc])
     })
 
   for (const [who, address] of [

@@ -96,6 +96,8 @@ async function newPage(browser) {
     // every picture's paint time, and the pictures inside the viewport at the first frame with a card and the
     // flash sales (the first screen a person sees; the feed's first card sits below it at this size)
     const paintedAt = new WeakMap()
+    // the pictures of the page's painted first screen by address: it is gone once the app has drawn its own
+    const shellPaintedAt = new Map()
     let onScreen = []
     // seen: some of its box inside the viewport and inside every box that clips it (the sliders, the rows)
     const inView = (el) => {
@@ -135,11 +137,14 @@ async function newPage(browser) {
       const pictures = onScreen.filter((img) => img.currentSrc && !img.currentSrc.startsWith('data:'))
       const at = (img) => paintedAt.get(img) ?? Infinity
       const product = pictures.find((img) => img.closest('[data-seckill], .index-strip-item, [data-goods-card]'))
+      // the page's painted first screen draws the first flash sale's picture at the app's place and size (the
+      // first-screen browser spec holds the two to the pixel), so its copy, painted first, counts
+      const firstAt = (img) => Math.min(at(img), shellPaintedAt.get(img.currentSrc) ?? Infinity)
       const last = pictures.reduce((a, b) => (at(b) > at(a) ? b : a), pictures[0])
       return {
         onScreen: pictures.length,
         onScreenWhat: pictures.map((img) => new URL(img.currentSrc).pathname.replace(/^.*\//, '')).join(' '),
-        firstOnScreen: product ? at(product) : Infinity,
+        firstOnScreen: product ? firstAt(product) : Infinity,
         allOnScreen: last ? at(last) : Infinity,
         lastOnScreen: last ? new URL(last.currentSrc).pathname.replace(/^.*\//, '') : '',
       }
@@ -159,6 +164,13 @@ async function newPage(browser) {
         const img = ev.target
         if (img instanceof HTMLImageElement && !paintedAt.has(img))
           requestAnimationFrame(() => requestAnimationFrame((t) => paintedAt.has(img) || paintedAt.set(img, t)))
+        // a copy in the first screen counts only if it is shown (the page's script shows it for the home tab)
+        if (img instanceof HTMLImageElement && img.closest('#first-screen') && img.getClientRects().length) {
+          const src = img.currentSrc
+          requestAnimationFrame(() =>
+            requestAnimationFrame((t) => shellPaintedAt.has(src) || shellPaintedAt.set(src, t)),
+          )
+        }
         if (!(img instanceof HTMLImageElement) || !img.currentSrc.includes('/oss/')) return
         if (img.closest('.banner, #first-screen') && !marks.banner) painted('banner')
         if (img.closest('[data-goods-card]') && img.classList.contains('gc-img') && !marks.picture) painted('picture')

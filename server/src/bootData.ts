@@ -31,10 +31,31 @@ export function leadPictures(data: Record<string, unknown>, ossBase: string): st
   return FIRST_PICTURES.flatMap((rule) => rulePictures(rule, data[rule.part], ossBase).lead)
 }
 
-/** The home tab's first top banner, whole, as the home tab asks it. */
-export function leadBanner(data: Record<string, unknown>, ossBase: string): string | undefined {
-  const rule = FIRST_PICTURES.find((r) => r.part === 'home')
-  return rule && rulePictures(rule, data.home, ossBase).lead[0]
+/** What the page's painted first screen shows of the home tab (server/src/firstScreen.ts). */
+export interface FirstScreen {
+  /** the first top banner, whole, as the home tab asks it */
+  banner: string
+  /** the category menu is shown: it sits between the banner and the flash sales */
+  menu: boolean
+  /** how many flash sales the row holds */
+  seckills: number
+  /** the first flash sale's picture, at card size, as the home tab asks it */
+  product?: string
+}
+
+/** The home tab's first screen as the app will draw it from `data`; none without a banner to lead it. */
+export function firstScreenOf(data: Record<string, unknown>, ossBase: string): FirstScreen | undefined {
+  // the part's first entry's picture (not the first that has one: the shell draws it in the first entry's place)
+  const lead = (part: string) => {
+    const rule = FIRST_PICTURES.find((r) => r.part === part)
+    const first = Array.isArray(data[part]) ? (data[part] as unknown[]).slice(0, 1) : []
+    return rule && rulePictures({ ...rule, lead: 1 }, first, ossBase).lead[0]
+  }
+  const banner = lead('home')
+  const count = (part: string) => (Array.isArray(data[part]) ? (data[part] as unknown[]).length : 0)
+  return banner
+    ? { banner, menu: count('types') > 0, seckills: count('seckills'), product: lead('seckills') }
+    : undefined
 }
 
 /**

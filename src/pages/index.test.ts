@@ -7,7 +7,7 @@ import '@/components/goodsGrid/index.vue'
 import Search from './search.vue'
 import Goods from './goods.vue'
 import refresh from '@/components/refresh/index.vue'
-import { leadPictures, screenPictures } from '../../server/src/bootData.ts'
+import { firstScreenOf, leadPictures, screenPictures } from '../../server/src/bootData.ts'
 
 const AGREED = { BOXFIRST: true as const }
 const card = (id: number, userId: number, nickName = `店${userId}`) => ({
@@ -193,6 +193,11 @@ describe('the home sections', () => {
     // the service writes them relative to the page, whose origin the fake platform's settings use
     expect(leadPictures(boot, '/oss/').map((href) => new URL(href, 'http://localhost:3000').href)).toEqual(shown)
     expect(shown[1]).toContain('?imageMogr2/crop/220x220/')
+    // the page's painted first screen draws the same pictures and the same boxes above the flash sales
+    const painted = firstScreenOf(boot, '/oss/')!
+    expect([painted.banner, painted.product].map((href) => new URL(href!, 'http://localhost:3000').href)).toEqual(shown)
+    expect(painted.menu).toBe(w.find('.index-menu').exists())
+    expect(painted.seckills).toBe(w.findAll('[data-seckill]').length)
   })
 
   it('has the rest of its first screen started from the head at addresses it shows, none twice', async () => {

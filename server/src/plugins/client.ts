@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { bootData, leadBanner, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from '../bootData.ts'
+import { bootData, firstScreenOf, withBootData, SCREEN_SCRIPT, SCREEN_SCRIPT_PATH } from '../bootData.ts'
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from '../firstScreen.ts'
 import { servedInlineScripts } from '../webBuild.ts'
 import { clientCsp } from './security.ts'
@@ -65,7 +65,7 @@ export default fp(async (app) => {
     if (!data) return reply.sendFile('index.html')
     const ossBase = config.ossBase || '/oss/'
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
-    const page = withFirstScreen(withBootData(html, data, ossBase), leadBanner(data, ossBase))
+    const page = withFirstScreen(withBootData(html, data, ossBase), firstScreenOf(data, ossBase))
     return reply
       .header('Content-Security-Policy', page.includes(FIRST_SCREEN_SCRIPT) ? shellCsp : csp)
       .header('Cache-Control', 'no-cache')

@@ -102,10 +102,12 @@ describe('releasing the first screen', () => {
 
   function setUp(shown: boolean) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
-    document.body.innerHTML = withFirstScreen('<html><head><link></head><body></body></html>', BANNER).replace(
-      /^[\s\S]*<body>|<\/body>[\s\S]*$/g,
-      '',
-    )
+    document.body.innerHTML = withFirstScreen('<html><head><link></head><body></body></html>', {
+      banner: BANNER,
+      menu: true,
+      seckills: 2,
+      product: BANNER.replace('banner/home-1', 'goods/1'),
+    }).replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
     if (shown) root.classList.add(FIRST_SCREEN_ON)
     let listener: (how: StackChange, top: PageEntry | undefined) => void = () => {}
     releaseFirstScreen({ onChange: (fn) => (listener = fn) })
@@ -124,6 +126,7 @@ describe('releasing the first screen', () => {
     open('pages/start')
     open('pages/index')
     appPicture('http://localhost:3000/static/images/banner.jpg')
+    appPicture(BANNER.replace('banner/home-1', 'goods/1'))
     vi.advanceTimersByTime(100)
     expect(present()).toBe(true)
     appPicture(BANNER)

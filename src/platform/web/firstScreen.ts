@@ -16,7 +16,7 @@ export function releaseFirstScreen(stack: Pick<PageStack, 'onChange'>, doc: Docu
   const root = doc.documentElement
   // hidden: the page's script found the app opening elsewhere
   if (!root.classList.contains(FIRST_SCREEN_ON)) return shell.remove()
-  const banner = shell.querySelector('img')
+  const banner = shell.querySelector<HTMLImageElement>('.first-screen-frame img')
   let gone = false
   const latest = setTimeout(drop, LATEST_MS)
   function drop() {
