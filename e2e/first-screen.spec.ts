@@ -178,8 +178,9 @@ test.describe('the first screen the page paints before the app', () => {
     for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]))
     return most
   }
-  // the rounded corners' edge pixels may come out one step apart when the app draws them
-  const SAME = 2
+  // the rounded corners' edge pixels and a few of a scaled picture's may come out a few steps apart when the app
+  // draws them (at a larger text size too); a picture one pixel off changes its edges by tens of steps
+  const SAME = 4
   const loaded = (img: Locator) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)
   const boxOf = (el: Locator) =>
     el.evaluate((e) => {
