@@ -280,6 +280,8 @@ export const seckillOf = (q: Sql, goodsId: number | undefined, now: number) =>
     : runningSale(q, now)
         .select(['s.id', 's.goods_id', 's.price_cents', 's.end_time'])
         .where('g.id', '=', goodsId)
+        // the same sale as the lists' price of the goods when two end together
+        .orderBy('s.id')
         .limit(1)
         .executeTakeFirst()
 

@@ -131,7 +131,9 @@ export function articleList(q: Sql, type: number | undefined, page?: number) {
     .selectFrom('articles')
     .select(['id', 'type', 'title', 'description', 'image', 'create_time'])
     .$if(type !== undefined, (qb) => qb.where('type', '=', type ?? 0))
+    // id breaks ties of one second: PostgreSQL orders equal rows differently from page to page
     .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
@@ -191,6 +193,7 @@ export const seckillList = (q: Sql) =>
       's.end_time',
     ])
     .orderBy('s.start_time', 'desc')
+    .orderBy('s.id', 'desc')
     .limit(200)
     .execute()
 

@@ -476,6 +476,20 @@ describe('content', () => {
     )
   })
 
+  it('pages the headlines written in the same second without losing or repeating one', async () => {
+    await run(
+      app,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60)
+      INSERT INTO articles (id, type, title, image, create_time) SELECT '77' || i, 1 + i % 4, '同秒' || i, '', '2099-01-01 00:00:00' FROM n`,
+    )
+    const ids: string[] = []
+    for (const page of [1, 2, 3])
+      ids.push(...(await get(`/api/admin/articles?page=${page}`)).json().data.map((a: { id: string }) => a.id))
+    expect(ids.filter((id) => id.startsWith('77')).sort()).toEqual(
+      Array.from({ length: 60 }, (_, i) => `77${i + 1}`).sort(),
+    )
+  })
+
   it('keeps the audit log as written', async () => {
     await run(app, "INSERT INTO audit_log (operator, action, target, create_time) VALUES ('admin', 'x', 'y', 'z')")
     await expect(run(app, "UPDATE audit_log SET operator = 'someone'")).rejects.toThrow(/append-only/)
