@@ -134,21 +134,24 @@ export default tseslint.config(
       ),
     },
   },
-  // on the client and the contract their findings are worked through: these hold from here on (the service's
-  // come once its move to the query builder settles). require-await stays off on purpose: an interface's
-  // promise method with a synchronous body (a fake, a stand-in) is written async so that a throw rejects
+  // their findings are worked through: these hold from here on. require-await stays off on purpose: an
+  // interface's promise method with a synchronous body (a fake, a stand-in) is written async so that a throw
+  // rejects. The service's String() of loose values (no-base-to-string, ~48) waits for its domain to read
+  // them through one helper
+  {
+    files: ['src/**/*.ts', 'contract/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test-utils.ts', 'server/src/test-utils.ts', 'server/src/test-template.ts'],
+    rules: Object.fromEntries(
+      ['no-floating-promises', 'no-misused-promises', 'restrict-template-expressions', 'unbound-method'].map((rule) => [
+        `@typescript-eslint/${rule}`,
+        'error',
+      ]),
+    ),
+  },
   {
     files: ['src/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/test-utils.ts'],
-    rules: Object.fromEntries(
-      [
-        'no-floating-promises',
-        'no-misused-promises',
-        'no-base-to-string',
-        'restrict-template-expressions',
-        'unbound-method',
-      ].map((rule) => [`@typescript-eslint/${rule}`, 'error']),
-    ),
+    rules: { '@typescript-eslint/no-base-to-string': 'error' },
   },
   // where the casts are already gone they stay gone (`as const` only); the rest of the tree is on its way
   {

@@ -10,6 +10,7 @@ import type {
   FastifySchema,
   FastifyTypeProvider,
   FastifyTypeProviderDefault,
+  onRequestAsyncHookHandler,
   onRequestHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -123,7 +124,7 @@ export async function requireOperator(req: FastifyRequest, reply: FastifyReply) 
 }
 
 /** The guard of an access word; a handler that decides its access by the request calls it itself. */
-export function guardOf(access: Access): onRequestHookHandler | null {
+export function guardOf(access: Access): onRequestAsyncHookHandler | null {
   if (access === 'public') return null
   if (access === 'admin') return requireOperator
   if (access === 'client') return allowClient
@@ -146,10 +147,12 @@ async function auth(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const access = route.access
     if (!access) {
-      if (route.url.startsWith('/api/')) throw new Error(`${route.method} ${route.url} names no access`)
+      if (route.url.startsWith('/api/'))
+        throw new Error(`${[route.method].flat().join(',')} ${route.url} names no access`)
       return
     }
-    if (!ACCESS.includes(access)) throw new Error(`${route.method} ${route.url}: unknown access ${access}`)
+    if (!ACCESS.includes(access))
+      throw new Error(`${[route.method].flat().join(',')} ${route.url}: unknown access ${access}`)
     const methods = ([] as string[]).concat(route.method)
     if (!methods.includes('HEAD'))
       for (const method of methods)
@@ -157,7 +160,7 @@ async function auth(app: FastifyInstance) {
     const guard = guardOf(access)
     if (!guard) return
     // before the body is parsed and checked: a caller without the right learns nothing about the schema
-    const own = route.onRequest ? ([] as onRequestHookHandler[]).concat(route.onRequest as onRequestHookHandler) : []
+    const own: Array<onRequestHookHandler | onRequestAsyncHookHandler> = route.onRequest ? [route.onRequest].flat() : []
     if (own.includes(guard)) return
     route.onRequest = [guard, ...own]
   })

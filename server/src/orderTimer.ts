@@ -35,7 +35,8 @@ export function orderTimer(app: FastifyInstance, clock: () => number) {
   const tick = () => (sweeping ??= run().finally(() => (sweeping = undefined)))
   app.addHook('onReady', async () => {
     await tick()
-    timer = setInterval(tick, SWEEP_MS)
+    // a failed sweep is logged by run(); the next one tries again
+    timer = setInterval(() => void tick(), SWEEP_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => {

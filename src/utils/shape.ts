@@ -26,5 +26,4 @@ export const shape =
 
 /** What a form field or a reply field holds before it is read as text: a text, a number, or nothing. */
 export type Typed = string | number | null | undefined
-/** A loose field read as text: a text as it is, a number written out, anything else empty. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+export { textOf } from '@contract/text'

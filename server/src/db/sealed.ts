@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from './index.ts'
 import type { Sql } from './query.ts'
+import { errnoOf } from '../errno.ts'
 
 /** The key file of a data folder, used when DATA_KEY is unset. */
 export const KEY_FILE = 'data.key'
@@ -38,7 +39,7 @@ export function dataKeyOf(dataDir: string, setting = ''): Buffer {
       writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
     } catch (e) {
       // another process made it first: that one is the key
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      if (errnoOf(e) !== 'EEXIST') throw e
     }
   }
   chmodSync(file, 0o600)

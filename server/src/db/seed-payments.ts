@@ -19,10 +19,11 @@ export async function seedPayments(q: Sql) {
         sql<number>`o.total_amount_cents + o.freight_amount_cents`.as('due'),
       ])
       .where('o.status', '>=', 1)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('payments as p')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('payments as p')
               .select('p.id')
               .where('p.status', '=', PAYMENT_STATUS.paid)
               .where(sql<SqlBool>`(',' || p.order_ids || ',') LIKE ('%,' || CAST(o.id AS TEXT) || ',%')`),
@@ -49,10 +50,11 @@ export async function seedPayments(q: Sql) {
       .selectFrom('orders as o')
       .selectAll('o')
       .where('o.status', '=', 3)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('capital_details as c')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('capital_details as c')
               .select('c.id')
               .whereRef('c.order_id', '=', 'o.id')
               .where('c.type', 'in', [0, 5]),

@@ -12,6 +12,7 @@ export default fp(async (app) => {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (!text.trim()) return done(null, {})
-    jsonParser(req, text, (err, value) => (err ? done(new Refusal('请求格式错误'), undefined) : done(null, value)))
+    // the default parser answers through the callback
+    void jsonParser(req, text, (err, value) => (err ? done(new Refusal('请求格式错误'), undefined) : done(null, value)))
   })
 })

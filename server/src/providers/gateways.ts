@@ -1,5 +1,6 @@
 // The service's side of the payment providers: orders for the app, notifications verified and read, refunds
 // and payouts. The same code talks to the real providers and to the sandbox; only keys and addresses differ.
+import { textOf } from '../../../contract/text.ts'
 import type { KeyObject } from 'node:crypto'
 import {
   alipayOrderString,
@@ -115,7 +116,7 @@ export function wxpayGateway(k: WxPayKeys, send: Send): PaymentGateway {
       throw new ProviderError('WeChat Pay reply is not JSON')
     }
     if (res.status >= 300)
-      throw new ProviderError(`WeChat Pay ${path}: HTTP ${res.status} ${data.code} ${data.message}`)
+      throw new ProviderError(`WeChat Pay ${path}: HTTP ${res.status} ${textOf(data.code)} ${textOf(data.message)}`)
     return data
   }
 
@@ -259,7 +260,7 @@ export function alipayGateway(k: AlipayKeys, send: Send): AlipayGateway {
       })
       if (reply.code === '10000') return reply.fund_change === 'Y' || reply.refund_fee ? 'done' : 'processing'
       // a system error may have refunded or not: asked again with the same key, it refunds once
-      if (reply.code === '20000') throw new ProviderError(`Alipay refund not answered: ${reply.sub_code}`)
+      if (reply.code === '20000') throw new ProviderError(`Alipay refund not answered: ${textOf(reply.sub_code)}`)
       return 'refused'
     },
 
@@ -273,7 +274,7 @@ export function alipayGateway(k: AlipayKeys, send: Send): AlipayGateway {
         payee_info: { identity: t.account, identity_type: 'ALIPAY_LOGON_ID' },
       })
       if (reply.code === '10000' && reply.status === 'SUCCESS') return 'done'
-      if (reply.code === '20000') throw new ProviderError(`Alipay transfer not answered: ${reply.sub_code}`)
+      if (reply.code === '20000') throw new ProviderError(`Alipay transfer not answered: ${textOf(reply.sub_code)}`)
       return 'refused'
     },
   }

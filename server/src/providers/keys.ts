@@ -12,6 +12,7 @@ import {
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { X509Certificate } from 'node:crypto'
 import { dirname, join } from 'node:path'
+import { causeOf } from '../errno.ts'
 
 export const keysDir = (dataDir: string) => join(dataDir, 'keys')
 
@@ -69,7 +70,7 @@ function readKeyFile(file: string, what: string): string {
   try {
     return readFileSync(file, 'utf8')
   } catch (e) {
-    throw new KeyFileError(`${what} cannot be read from ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`)
+    throw new KeyFileError(`${what} cannot be read from ${file}: ${causeOf(e)}`)
   }
 }
 

@@ -15,6 +15,7 @@ import { dirname, relative, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import type { S3Settings } from '../config.ts'
 import { contentTypes, keyPath, normaliseKey, storageRoot, writeWhole } from './store.ts'
+import { causeOf } from '../errno.ts'
 
 export interface ObjectInfo {
   size: number
@@ -68,7 +69,7 @@ export function folderStore(dataDir: string): ObjectStore {
           renameSync(data.file, target)
         }
       } catch (e) {
-        throw new StoreError(`the storage folder refused ${key}: ${(e as NodeJS.ErrnoException).code ?? e}`)
+        throw new StoreError(`the storage folder refused ${key}: ${causeOf(e)}`)
       }
     },
     async get(key, range) {
