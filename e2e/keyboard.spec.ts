@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openSignedIn, signInRecord, toast, topPage } from './fixtures'
+import { onPage, openSignedIn, signInRecord, toast, topPage } from './fixtures'
 
 // The purchase road with a keyboard alone, and what overlays do with the focus.
 const BUYER = '13800000001'
@@ -276,4 +276,17 @@ test('the video player plays, pauses, seeks and closes from the keyboard', async
   await expect(seek).toHaveAttribute('aria-valuenow', String(Math.min(5, end)))
   await page.keyboard.press('Escape')
   await expect(top).toHaveAttribute('data-page', 'pages/index')
+})
+
+test('a text field shows its focus ring when reached by the keyboard, and none when tapped', async ({ page }) => {
+  await page.goto('/#/pages/home')
+  await onPage(page, 'pages/login')
+  const field = topPage(page).getByPlaceholder('请输入手机号')
+  const ring = () => field.evaluate((el) => getComputedStyle(el).outlineStyle)
+  await field.tap()
+  await expect(field).toBeFocused()
+  expect(await ring()).toBe('none')
+  await page.keyboard.press('Shift+Tab')
+  await tabTo(page, field)
+  expect(await ring()).toBe('solid')
 })

@@ -23,6 +23,7 @@ import { imagePicker } from './imagePicker'
 import { videoPicker } from './videoPicker'
 import { videoPlayer } from './videoPlayer'
 import { registerShell } from './appShell'
+import { watchKeyboardUse } from './keyboardUse'
 import { releaseFirstScreen } from './firstScreen'
 import { launchUrlOf } from '@/utils/launchRoute'
 import { FIRST_CALLS_GLOBAL } from '@contract/firstCalls'
@@ -151,6 +152,7 @@ function mirrorAddress(stack: PageStack) {
 /** The browser platform over the app's page table (`pages` tells each path's tab and quit flags). */
 export function createWebPlatform(pages: PageLookup): Platform {
   registerShell()
+  watchKeyboardUse()
   const tab = createTabBar(() => stack.top()?.flags.isTabBar ?? true)
   const con = {
     log: (unit: string, ...args: unknown[]) => console.log(`[${unit}]`, ...args),
