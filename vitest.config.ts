@@ -7,6 +7,7 @@ import viteConfig from './vite.config.ts'
 // The tests of PostgreSQL itself (db/postgres.test.ts, test-pg.test.ts) run once, in the node project.
 const ON_POSTGRES: string[] = [
   'server/src/access.test.ts',
+  'server/src/app.test.ts',
   'server/src/clientContract.test.ts',
   'server/src/concurrency.test.ts',
   'server/src/rateStore.test.ts',
