@@ -4,6 +4,10 @@ export interface AccessService {
   announce(text: string): void
   /** The phone asks for less motion: nothing moves on its own, scrolls jump. */
   reducedMotion(): boolean
+  /** The phone's text size against the default 16 px (2 at 200 % text). */
+  textScale(): number
+  /** Calls `fn` with the new scale whenever the text size changes; returns the stop. */
+  onTextScale(fn: (scale: number) => void): () => void
 }
 
 declare module '@/platform/types' {

@@ -5,6 +5,9 @@ export interface AccessFake extends AccessService {
   announced: string[]
   /** what reducedMotion() answers */
   motion: 'reduce' | 'no-preference'
+  /** the text size against 16 px; `setTextScale` changes it and tells who listens */
+  scale: number
+  setTextScale(scale: number): void
 }
 
 declare module '@/platform/fake' {
@@ -14,6 +17,7 @@ declare module '@/platform/fake' {
 }
 
 export function accessFake(): AccessFake {
+  const listeners = new Set<(scale: number) => void>()
   const fake: AccessFake = {
     announced: [],
     motion: 'no-preference',
@@ -21,6 +25,16 @@ export function accessFake(): AccessFake {
       fake.announced.push(text)
     },
     reducedMotion: () => fake.motion === 'reduce',
+    scale: 1,
+    textScale: () => fake.scale,
+    onTextScale(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    setTextScale(scale) {
+      fake.scale = scale
+      listeners.forEach((fn) => fn(scale))
+    },
   }
   return fake
 }

@@ -23,4 +23,22 @@ export const access: AccessService = {
     pending = setTimeout(() => (el.textContent = text), 50)
   },
   reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
+  textScale: () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1,
+  onTextScale(fn) {
+    // no event tells a new text size: a 1rem-wide probe's resize does
+    if (typeof ResizeObserver === 'undefined') return () => {}
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:absolute;visibility:hidden;width:1rem;height:0'
+    document.body.append(probe)
+    let was = access.textScale()
+    const seen = new ResizeObserver(() => {
+      const now = access.textScale()
+      if (now !== was) fn((was = now))
+    })
+    seen.observe(probe)
+    return () => {
+      seen.disconnect()
+      probe.remove()
+    }
+  },
 }
