@@ -17,6 +17,7 @@ const ON_POSTGRES: string[] = [
   'server/src/domain/wallet.test.ts',
   'server/src/routes/accounts.test.ts',
   'server/src/routes/admin.test.ts',
+  'server/src/routes/badValues.test.ts',
   'server/src/routes/catalogue.test.ts',
   'server/src/routes/content.test.ts',
   'server/src/routes/files.test.ts',
