@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { runScript, testPort } from './lib/service.mjs'
 
+const TIMEOUT = 180_000
+
 async function expectBooksWhole(workers: string, env: Record<string, string> = {}) {
+  // stopped before the test gives up: a check still running would hold the port of the next case
   const { code, out } = await runScript(
     'crash-check.mjs',
     ['--rounds', '2', '--burst', '24', '--port', String(testPort(9)), '--workers', workers],
     env,
+    { timeoutMs: TIMEOUT - 10_000 },
   )
   expect(out, out).toMatch(/kill rounds 2, inconsistencies 0/)
   expect(code).toBe(0)
@@ -22,12 +26,12 @@ describe('crash consistency', () => {
   ])(
     'keeps the books whole through SIGKILL of %s during bursts of orders, payments and uploads',
     (_, workers) => expectBooksWhole(workers),
-    180_000,
+    TIMEOUT,
   )
 
   it.skipIf(!pgUrl)(
     'keeps the books whole on PostgreSQL through SIGKILL of one of two workers',
     () => expectBooksWhole('2', { DATABASE_URL: pgUrl! }),
-    180_000,
+    TIMEOUT,
   )
 })

@@ -47,9 +47,11 @@ export function onParentGone(gone, everyMs = 500) {
  * @param {string} name
  * @param {string[]} args
  * @param {Record<string, string>} [env]
+ * @param {{ timeoutMs?: number }} [options] past `timeoutMs` the script is stopped (SIGTERM: it stops its
+ *   services and removes its folders), so that a test that gives up leaves no service holding its port
  * @returns {Promise<{ code: number, out: string }>}
  */
-export function runScript(name, args, env = {}) {
+export function runScript(name, args, env = {}, { timeoutMs } = {}) {
   const child = spawn(process.execPath, [`scripts/${name}`, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -58,7 +60,18 @@ export function runScript(name, args, env = {}) {
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
-  return new Promise((r) => child.once('exit', (code) => r({ code: code ?? 1, out })))
+  const timer =
+    timeoutMs &&
+    setTimeout(() => {
+      out += `\n(stopped after ${timeoutMs} ms)`
+      child.kill('SIGTERM')
+    }, timeoutMs)
+  return new Promise((r) =>
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      r({ code: code ?? 1, out })
+    }),
+  )
 }
 
 export function testPort(offset) {
