@@ -119,7 +119,8 @@ describe('the home sections', () => {
     }
     expect(firstCalls).toEqual([])
     expect(w.findAll('.index-menu-item').map((m) => m.text())).toEqual(['启动类'])
-    expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7'])
+    // the feed's grid is fetched on its own: it draws a moment after the sections
+    await vi.waitFor(() => expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7']))
     expect(app.store.indexList.map((b) => b.url)).toEqual(['http://localhost:3000/oss/seed/boot.jpg'])
     w.findComponent(refresh).vm.$emit('onRefresh')
     await flushPromises()
@@ -146,7 +147,8 @@ describe('the home sections', () => {
     const w = await open()
     // the app's placeholder never paints in place of the banner on its way
     expect(w.findAll('.index-banner .banner-pic')).toHaveLength(0)
-    expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7'])
+    // the feed's grid is fetched on its own: it draws a moment after the sections
+    await vi.waitFor(() => expect(w.findAll('[data-goods-card] .gc-name').map((n) => n.text())).toEqual(['乡品7']))
     answer(BOOT.home)
     await flushPromises()
     expect(w.find('.index-banner .banner-pic').attributes('src')).toBe('http://localhost:3000/oss/seed/boot.jpg')
@@ -338,7 +340,7 @@ describe('the masks of the three screens', () => {
     serveSections({ '/goods/type/list': ok([{ id: 2, name: '尝鲜' }]) })
     const { wrapper } = await mountPage(page, url, app)
     await flushPromises()
-    expect(wrapper.findAll('.gc-nick').map((n) => n.text())).toEqual(names)
+    await vi.waitFor(() => expect(wrapper.findAll('.gc-nick').map((n) => n.text())).toEqual(names))
   })
 })
 
