@@ -1,12 +1,15 @@
 // What each call of the client's catalogue answers, by its key: `http.getData(api.KEY)` answers `Replies[KEY]`.
 // Types only (the schemas stay in replies.ts, read by the service); a key not listed answers `unknown`.
 import type {
+  AddressSaved,
   AppVersion,
   Article,
   ArticleInfo,
   BroughtIn,
   BuyStats,
   CartLine,
+  CartRemoved,
+  FollowState,
   FollowedGoods,
   FollowedVideo,
   GoodsCategory,
@@ -18,6 +21,7 @@ import type {
   Person,
   SeckillInfo,
   ShopFound,
+  SmsSent,
   Slide,
   StatementLine,
   UserRecord,
@@ -53,4 +57,8 @@ export interface Replies {
   SURE_GOODS_LIST_URL: Voucher[] | null
   DOWNLOAD_URL: AppVersion
   BANLANCE_DETAILED_URL: StatementLine[] | null
+  SMS_URL: SmsSent
+  CONCERN_SHOP_URL: FollowState
+  CAR_DELETE_URL: CartRemoved
+  ADDRESS_ADD_URL: AddressSaved
 }

@@ -14,12 +14,13 @@ export function useCountdowns() {
     timers.delete(handle)
   }
 
-  /** Counts `seconds` down into `item[field]`; the last text is "00:00:00", then the timer stops. */
-  function start<T extends Record<string, unknown>>(item: T, seconds: unknown, field: keyof T & string = 'endIn') {
+  /** Counts `seconds` down into `item.endIn` (seconds before, the text after); the last text is "00:00:00", then
+   * the timer stops. */
+  function start(item: { endIn?: number | string }, seconds: unknown) {
     let left = Math.floor(Number(seconds))
     if (!Number.isFinite(left)) left = 0
     const write = () => {
-      ;(item as Record<string, unknown>)[field] = countdownText(left)
+      item.endIn = countdownText(left)
     }
     write()
     if (left <= 0) return

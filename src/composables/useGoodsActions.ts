@@ -22,9 +22,9 @@ export const listGoods = <G extends { firstImage: string }>(raw: G): G => ({
 export function goodsShare(
   g: { id: number | string; name: string; price: number | string },
   imgUrl: string,
-  sharerId: unknown,
+  sharerId: string | number | undefined,
 ): SharePayload {
-  const url = goodsLink(g.id, sharerId as string | number)
+  const url = goodsLink(g.id, sharerId)
   return {
     url,
     title: g.name,

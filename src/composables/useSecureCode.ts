@@ -16,7 +16,7 @@ export function useSecureCode() {
     sending.value = true
     try {
       const reply = await http.postData(api.SMS_URL, { account, action: 'secure' })
-      store.changeSmsCode((reply.data ?? {}) as Record<string, unknown>)
+      store.changeSmsCode(reply.data)
       router.navigateTo('/pages/balance_password_set?account=' + encodeURIComponent(account))
     } catch {
       // the client has shown the failure; the screen stays

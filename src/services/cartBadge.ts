@@ -4,14 +4,12 @@ import { CART_TAB } from '@/tabs'
 import { api } from '@/http/api'
 import { http } from '@/http'
 import { badgeText } from '@/utils/cart'
+import { isRecord } from '@/utils/shape'
 
 /** sum of goodsQuantity over cart lines (numbers or numeric text) */
 export function cartCount(items: unknown): number {
   if (!Array.isArray(items)) return 0
-  return items.reduce(
-    (sum: number, item) => sum + (Number((item as { goodsQuantity?: unknown })?.goodsQuantity) || 0),
-    0,
-  )
+  return items.reduce((sum: number, item) => sum + (isRecord(item) ? Number(item.goodsQuantity) || 0 : 0), 0)
 }
 
 /** Shows `count` on the cart tab, or no badge for zero. */

@@ -1,5 +1,5 @@
 // Shipping-address rules of the address form and the confirmation screens.
-import { textOf, type Typed } from './shape'
+import { isRecord, textOf, type Typed } from './shape'
 
 export interface AddressForm {
   receiverName: string
@@ -30,10 +30,9 @@ export function addressError(f: Partial<AddressForm>): string | null {
 
 /** Province, city, district and detail joined without separators, as the screens show a place. */
 export function joinAddress(a: object | null | undefined, withDetail = true): string {
-  if (!a) return ''
-  const r = a as Record<string, unknown>
-  const parts = [r.receiverProvince, r.receiverCity, r.receiverDistrict]
-  if (withDetail) parts.push(r.receiverDetailAddress)
+  if (!isRecord(a)) return ''
+  const parts = [a.receiverProvince, a.receiverCity, a.receiverDistrict]
+  if (withDetail) parts.push(a.receiverDetailAddress)
   return parts.map(textOf).join('')
 }
 
