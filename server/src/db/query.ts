@@ -153,10 +153,10 @@ export function isDatabaseUnreachable(e: unknown): boolean {
 }
 
 // PostgreSQL's refusals of a value its column's kind cannot hold: a text or NaN for a number, a number past
-// bigint, a NUL character in a text. SQLite stores or compares such values and finds nothing; here they come
+// bigint, a NUL character in a text, a text longer than its column. SQLite stores or compares such values and finds nothing; here they come
 // from outside input that slipped past the schemas (AJV lets "Infinity" through as an integer), never a fault
 // of the statement itself.
-const VALUE_REFUSED = new Set(['22P02', '22003', '22021'])
+const VALUE_REFUSED = new Set(['22P02', '22003', '22021', '22001'])
 export const isValueRefused = (e: unknown) =>
   e instanceof Error && 'code' in e && typeof e.code === 'string' && VALUE_REFUSED.has(e.code)
 

@@ -7,10 +7,6 @@ import { Refusal } from '../domain/refusal.ts'
 
 type Failure = Error & { statusCode?: number; validation?: unknown; code?: string }
 
-// PostgreSQL refusing a value the request carried (a number out of range, "Infinity" or "NaN" as an id, a text
-// too long for its column): bad input, as SQLite's looser types would have answered it
-const BAD_VALUE = new Set(['22001', '22003', '22P02'])
-
 export default fp(async (app) => {
   app.setErrorHandler((err: Failure, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.statusCode).send({ code: 0, msg: err.message, data: null })
@@ -18,10 +14,6 @@ export default fp(async (app) => {
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(400).send({ code: 0, msg: '文件过大', data: null })
     if (err.statusCode && err.statusCode < 500) {
       return reply.code(400).send({ code: 0, msg: '请求错误', data: null })
-    }
-    if (err.code && BAD_VALUE.has(err.code)) {
-      req.log.warn({ err: { message: err.message, code: err.code } }, 'a value the database refused')
-      return reply.code(400).send({ code: 0, msg: '参数错误', data: null })
     }
     if (isDatabaseUnreachable(err)) {
       req.log.warn({ err: { message: err.message, code: err.code } }, 'database out of reach')
