@@ -67,6 +67,8 @@ test('with the service stopped after the first visit, every tab, a screen of eac
     await page.goto(`${base}/?used#/${url}`)
     await expect(topPage(page), url).toHaveAttribute('data-page', url.split('?')[0])
     await expect(topPage(page)).not.toBeEmpty()
+    // a loaded machine may ask for a screen's later pieces after it shows: let its requests settle first
+    await page.waitForLoadState('networkidle')
     // the worker keeps what a screen fetched a moment after it arrives: stop the service only once every
     // script and style the screen asked for is in a cache
     await expect
